@@ -16,7 +16,7 @@ const coreLayers = [
 const nodeOnlyModules = ['fs', 'fs/promises', 'path', 'os', 'child_process', 'worker_threads', 'crypto', 'fs-ext', 'better-sqlite3'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
