@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { AppDimensions } from '../constants/app_dimensions';
+import { AppTypography, copyStyle } from '../constants/app_typography';
+import { AppColors, alphaAt, colorAt, gradientCss, AppGradients } from './app_colors';
+import { GlassTheme } from './glass_theme';
+
+describe('colour at N %', () => {
+  it.each([
+    [15, 38], // 38.25 goes down
+    [30, 77], // 76.5 goes up
+    [12, 31],
+    [10, 26],
+    [54, 138],
+    [70, 179],
+    [12.5, 32],
+    [0, 0],
+    [100, 255],
+  ])('%s %% has alpha %s', (percent, alpha) => {
+    expect(alphaAt(percent)).toBe(alpha);
+  });
+
+  it('writes the alpha as the last hex pair', () => {
+    expect(colorAt(AppColors.blue, 15)).toBe('#0A84FF26');
+    expect(colorAt('#ffffff', 12)).toBe('#FFFFFF1F');
+  });
+
+  it('refuses percentages and colours it cannot represent', () => {
+    expect(() => alphaAt(101)).toThrow(RangeError);
+    expect(() => alphaAt(Number.NaN)).toThrow(RangeError);
+    expect(() => colorAt('#FFF', 10)).toThrow(RangeError);
+  });
+
+  it('draws the specular edge through its three stops', () => {
+    expect(gradientCss(AppGradients.specularEdge)).toBe('linear-gradient(to bottom right, #FFFFFF59 0%, #FFFFFF1A 50%, #FFFFFF08 100%)');
+  });
+});
+
+describe('text styles', () => {
+  it('returns a new, equal style on every read', () => {
+    const a = AppTypography.financialMetric;
+    const b = AppTypography.financialMetric;
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    a.color = AppColors.crimson;
+    expect(AppTypography.financialMetric.color).toBe(AppColors.white);
+  });
+
+  it('keeps family and unchanged settings in a derived copy', () => {
+    const derived = copyStyle(AppTypography.labelSmall, { color: AppColors.blue });
+    expect(derived).toMatchObject({ fontSize: 10, fontWeight: 700, letterSpacing: 0.5, color: AppColors.blue });
+    expect(derived.fontFamily).toBe(AppTypography.labelSmall.fontFamily);
+  });
+
+  it.each([
+    ['displayMedium', 28, 700, -0.4, AppColors.white],
+    ['titleMedium', 18, 600, -0.2, AppColors.white],
+    ['titleSmall', 15, 600, undefined, AppColors.white],
+    ['bodyMedium', 14, 400, undefined, AppColors.neutral],
+    ['bodySmall', 12, 400, undefined, AppColors.tertiaryGrey],
+    ['labelMedium', 12, 600, 0.3, AppColors.neutral],
+    ['financialMetric', 26, 700, -0.5, AppColors.white],
+  ] as const)('%s is %s px / %s', (name, size, weight, spacing, color) => {
+    const s = AppTypography[name];
+    expect([s.fontSize, s.fontWeight, s.letterSpacing, s.color]).toEqual([size, weight, spacing, color]);
+  });
+
+  it('sets money in JetBrains Mono and Bangla in Hind Siliguri', () => {
+    expect(AppTypography.financialAmount.fontFamily.startsWith("'JetBrains Mono'")).toBe(true);
+    expect(AppTypography.banglaBody.fontFamily.startsWith("'Hind Siliguri'")).toBe(true);
+  });
+});
+
+describe('radii and theme', () => {
+  it('shares each radius object between reads', () => {
+    expect(AppDimensions.borderRadiusLarge).toBe(AppDimensions.borderRadiusLarge);
+    expect([AppDimensions.borderRadiusMedium, AppDimensions.borderRadiusLarge, AppDimensions.borderRadiusExtraLarge, AppDimensions.borderRadiusPill].map((r) => r.radius)).toEqual([18, 24, 32, 999]);
+    expect(Object.isFrozen(AppDimensions.borderRadiusPill)).toBe(true);
+  });
+
+  it('builds the dark theme with its scheme and ripple', () => {
+    const theme = GlassTheme.darkTheme;
+    expect(theme).not.toBe(GlassTheme.darkTheme);
+    expect(theme.scaffoldBackgroundColor).toBe('#0B0E14');
+    expect(theme.colorScheme).toMatchObject({ primary: '#0A84FF', onPrimary: '#000000', secondary: '#5E5CE6', error: '#FF3B30', surface: '#141923', background: '#121212' });
+    expect(theme.splashColor).toBe('#0A84FF26');
+    expect(theme.highlightColor).toBe('transparent');
+  });
+
+  it('publishes the tokens as CSS custom properties', () => {
+    const vars = GlassTheme.cssVariables();
+    expect(vars['--kv-color-scaffold-background']).toBe('#0B0E14');
+    expect(vars['--kv-color-soft-green']).toBe('#34D399');
+    expect(vars['--kv-white-12']).toBe('#FFFFFF1F');
+    expect(vars['--kv-radius-extra-large']).toBe('32px');
+  });
+});
