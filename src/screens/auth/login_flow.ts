@@ -1,0 +1,241 @@
+/**
+ * What the sign-in screen's main button does (`_handleLogin`), kept free of the UI so it can
+ * run and be tested anywhere. The screen passes in its form state and three small seams:
+ * the collaborators (local credentials, the cloud's account documents, password hashing,
+ * the sign-in itself), and a view that shows notices and the busy state.
+ *
+ * The local credential is always consulted first, so every account that signed in or
+ * registered on this device signs in without a connection; the cloud is asked only about
+ * accounts the device does not know. Passwords are never logged, shown, stored or sent as
+ * typed: the local store keeps a salted hash, and the account document carries the same kind.
+ */
+import { debugPrint } from '../../core/utils/debug_print';
+import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import {
+  accountDocumentId,
+  DEFAULT_GARAGE_NAME,
+  defaultNameFor,
+  FLEET_ACCOUNTS,
+  localIsoDateTime,
+  looksLikeEmail,
+  normalizeIdentifier,
+  userIdFor,
+} from './account_keys';
+
+export type AccountRole = 'owner' | 'manager';
+
+/** The screen's form at the moment the button was tapped. */
+export interface LoginForm {
+  name: string;
+  identifier: string;
+  password: string;
+  /** The selected role tab; it decides the role only at registration. */
+  role: AccountRole;
+  registerMode: boolean;
+  /** "Remember my login": off keeps the session for this run only. */
+  rememberLogin: boolean;
+}
+
+/** The user record handed to the authentication state at the end. */
+export interface SignedInUser {
+  uid: string;
+  name: string;
+  garageName: string;
+  role: AccountRole;
+  phone: string;
+}
+
+/** The local store's account credentials. */
+export interface CredentialStore {
+  getAccountCredential(email: string): DataMap | null | undefined;
+  saveAccountCredential(email: string, password: string, name: string, role: string): Promise<void>;
+}
+
+/** The two cloud operations the sign-in needs; both may fail (offline, no project, timeout). */
+export interface AccountDocuments {
+  read(collection: string, id: string): Promise<DataMap | null>;
+  /** Writes only when the document does not exist yet, and fails when it does. */
+  create(collection: string, id: string, data: DataMap): Promise<void>;
+}
+
+export interface LoginCollaborators {
+  credentials: CredentialStore;
+  cloud: AccountDocuments;
+  hashPassword(password: string): Promise<string>;
+  verifyPassword(typed: string, stored: string): Promise<boolean>;
+  /** Signs the user in (the authentication state's `setUser`), saving the session when `remember`. */
+  signIn(user: SignedInUser, remember: boolean): void;
+  /** The pause before the sign-in completes; real time unless a test passes its own. */
+  delay?: (ms: number) => Promise<void>;
+  now?: () => Date;
+}
+
+/** The screen as the flow sees it. */
+export interface LoginView {
+  /** False once the screen has been closed; notices and busy changes are then skipped. */
+  isMounted(): boolean;
+  showError(message: string): void;
+  setBusy(busy: boolean): void;
+}
+
+export type LoginOutcome =
+  | 'missing_fields'
+  | 'invalid_email'
+  | 'password_too_short'
+  | 'already_registered'
+  | 'account_not_found'
+  | 'wrong_password'
+  | 'failed'
+  | 'signed_in';
+
+export const EXAMPLE_EMAIL = 'owner@garage.com';
+
+export const LoginMessages = {
+  missingFields: 'Please enter your email and password',
+  invalidEmail: `Please enter a valid email address (e.g. ${EXAMPLE_EMAIL})`,
+  passwordTooShort: 'Password must be at least 6 characters long.',
+  alreadyRegistered: 'An account with this email is already registered. Please sign in instead.',
+  accountNotFound: 'Account not found! Please register first or enter a registered email.',
+  wrongPassword: 'Wrong password! Please enter the correct password.',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const SIGN_IN_PAUSE_MS = 300;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function textOf(value: MapValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function mapOf(value: MapValue | undefined): DataMap | null {
+  return isDataMap(value) ? value : null;
+}
+
+/** The body of a new `fleet_accounts` document. */
+export function registrationDocument(identifier: string, passwordHash: string, name: string, role: AccountRole, now: Date): DataMap {
+  const email = identifier.toLowerCase();
+  return {
+    auth: { email, password: passwordHash },
+    userProfile: { name, garageName: `${name}'s Electric Garage`, email, role },
+    rickshaws: [],
+    drivers: [],
+    collections: [],
+    expenses: [],
+    shareholders: [],
+    updatedAt: localIsoDateTime(now),
+  };
+}
+
+interface StoredAccount {
+  passwordHash: string | null;
+  name: string | null;
+  role: string | null;
+  fromCloud: boolean;
+}
+
+async function lookUpCloudAccount(cloud: AccountDocuments, docId: string): Promise<DataMap | null> {
+  try {
+    return await cloud.read(FLEET_ACCOUNTS, docId);
+  } catch (error) {
+    debugPrint(`Firestore auth lookup note: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Runs one sign-in or registration. Resolves with what happened; the user has seen the
+ * matching notice (or the screen is about to be replaced by the signed-in home).
+ */
+export async function handleLogin(form: LoginForm, deps: LoginCollaborators, view: LoginView): Promise<LoginOutcome> {
+  const delay = deps.delay ?? sleep;
+  const now = deps.now ?? (() => new Date());
+  const notice = (message: string) => {
+    if (view.isMounted()) view.showError(message);
+  };
+  const setBusy = (busy: boolean) => {
+    if (view.isMounted()) view.setBusy(busy);
+  };
+
+  const identifier = normalizeIdentifier(form.identifier);
+  const password = form.password.trim();
+  if (identifier === '' || password === '') {
+    notice(LoginMessages.missingFields);
+    return 'missing_fields';
+  }
+  if (!looksLikeEmail(identifier)) {
+    notice(LoginMessages.invalidEmail);
+    return 'invalid_email';
+  }
+  if (form.registerMode && password.length < MIN_PASSWORD_LENGTH) {
+    notice(LoginMessages.passwordTooShort);
+    return 'password_too_short';
+  }
+
+  const docId = accountDocumentId(identifier);
+  const defaultName = defaultNameFor(identifier);
+  setBusy(true);
+  try {
+    const local = deps.credentials.getAccountCredential(identifier);
+    let role: AccountRole;
+    let name: string;
+
+    if (form.registerMode) {
+      name = form.name.trim() || defaultName;
+      const taken = (local != null) || (await lookUpCloudAccount(deps.cloud, docId)) != null;
+      if (taken) {
+        setBusy(false);
+        notice(LoginMessages.alreadyRegistered);
+        return 'already_registered';
+      }
+      role = form.role;
+      await deps.credentials.saveAccountCredential(identifier, password, name, role);
+      try {
+        // The credential just saved holds a fresh salted hash made by the store's scheme;
+        // the document carries that same text rather than a second slow hash.
+        const saved = deps.credentials.getAccountCredential(identifier);
+        const hash = textOf(saved?.password) || (await deps.hashPassword(password));
+        await deps.cloud.create(FLEET_ACCOUNTS, docId, registrationDocument(identifier, hash, name, role, now()));
+      } catch (error) {
+        debugPrint(`Firestore register note: ${String(error)}`);
+      }
+      await delay(SIGN_IN_PAUSE_MS);
+    } else {
+      let account: StoredAccount;
+      if (local != null) {
+        account = { passwordHash: textOf(local.password), name: textOf(local.name), role: textOf(local.role), fromCloud: false };
+      } else {
+        const doc = await lookUpCloudAccount(deps.cloud, docId);
+        const auth = mapOf(doc?.auth);
+        const profile = mapOf(doc?.userProfile);
+        account = { passwordHash: textOf(auth?.password), name: textOf(profile?.name), role: textOf(profile?.role), fromCloud: true };
+      }
+      if (!account.passwordHash) {
+        setBusy(false);
+        notice(LoginMessages.accountNotFound);
+        return 'account_not_found';
+      }
+      if (!(await deps.verifyPassword(password, account.passwordHash))) {
+        setBusy(false);
+        notice(LoginMessages.wrongPassword);
+        return 'wrong_password';
+      }
+      if (account.fromCloud) {
+        await deps.credentials.saveAccountCredential(identifier, password, account.name || defaultName, account.role || 'owner');
+      }
+      await delay(SIGN_IN_PAUSE_MS);
+      role = account.role === 'manager' ? 'manager' : 'owner';
+      name = account.name || defaultName;
+    }
+
+    // Busy stays on: the signed-in home replaces this screen.
+    deps.signIn({ uid: userIdFor(identifier), name, garageName: DEFAULT_GARAGE_NAME, role, phone: identifier }, form.rememberLogin);
+    return 'signed_in';
+  } catch (error) {
+    // The device's store refused a read or a write: say so instead of leaving the button spinning.
+    debugPrint(`[LoginScreen] Sign-in failed: ${String(error)}`);
+    setBusy(false);
+    notice(`Could not complete the sign-in on this device: ${error instanceof Error ? error.message : String(error)}`);
+    return 'failed';
+  }
+}
