@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../core/utils/debug_print';
+import type { DataMap } from '../../models/map_types';
+import {
+  accountEmailFor,
+  EMPTY_NAME_NOTICE,
+  managerHomeProfileVariant,
+  saveProfile,
+  shellProfileVariant,
+  type ProfileFields,
+  type ProfileUser,
+} from './profile_save';
+
+interface User extends ProfileUser {
+  readonly role: 'owner' | 'manager';
+}
+
+const signedIn: User = { uid: 'Rahim_Garage_com', name: 'Rahim', garageName: 'My Electric Garage', phone: 'Rahim@Garage.com', role: 'owner' };
+
+function rig(options: { failWrite?: boolean } = {}) {
+  const events: string[] = [];
+  const writes: { collection: string; id: string; data: DataMap }[] = [];
+  const users: User[] = [];
+  const deps = {
+    edit: (user: User, fields: ProfileFields): User => ({ ...user, ...fields }),
+    setUser: (user: User) => {
+      events.push('setUser');
+      users.push(user);
+    },
+    mergeWrite: async (collection: string, id: string, data: DataMap) => {
+      events.push('mergeWrite');
+      if (options.failWrite) throw new Error('deadline exceeded');
+      writes.push({ collection, id, data });
+    },
+    accountEmailDomain: '@korvane.app',
+    now: () => new Date(2025, 2, 5, 9, 0, 0, 5),
+  };
+  const view = {
+    showError: (message: string) => events.push(`error:${message}`),
+    showSuccess: (message: string) => events.push(`success:${message}`),
+    close: () => events.push('close'),
+  };
+  return { deps, view, events, writes, users };
+}
+
+describe('profile save', () => {
+  it('refuses an empty name and changes nothing', async () => {
+    const r = rig();
+    expect(await saveProfile(signedIn, { name: '   ', garageName: 'X', phone: '1' }, shellProfileVariant, r.deps, r.view)).toBe(false);
+    expect(r.events).toEqual([`error:${EMPTY_NAME_NOTICE}`]);
+  });
+
+  it('updates the local user at once, merge-writes the account document, then closes and confirms', async () => {
+    const r = rig();
+    await saveProfile(signedIn, { name: ' Rahim Uddin ', garageName: ' Dhaka Express ', phone: ' 01711000000 ' }, shellProfileVariant, r.deps, r.view);
+    expect(r.events).toEqual(['setUser', 'mergeWrite', 'close', 'success:Profile and Garage Name updated!']);
+    expect(r.users).toEqual([{ ...signedIn, name: 'Rahim Uddin', garageName: 'Dhaka Express', phone: '01711000000' }]);
+    expect(r.writes).toEqual([
+      {
+        collection: 'fleet_accounts',
+        id: 'rahim_garage_com',
+        data: {
+          userProfile: { name: 'Rahim Uddin', garageName: 'Dhaka Express', phone: '01711000000', email: 'Rahim@Garage.com', role: 'owner' },
+          updatedAt: '2025-03-05T09:00:00.005',
+        },
+      },
+    ]);
+  });
+
+  it('shows the default garage name locally but writes the empty one to the cloud', async () => {
+    const r = rig();
+    await saveProfile(signedIn, { name: 'Rahim', garageName: '  ', phone: 'x' }, shellProfileVariant, r.deps, r.view);
+    expect(r.users[0]!.garageName).toBe('My Electric Garage');
+    expect((r.writes[0]!.data.userProfile as DataMap).garageName).toBe('');
+  });
+
+  it('addresses the document from the user id and the domain suffix once phone holds no e-mail', async () => {
+    const r = rig();
+    const edited: User = { ...signedIn, phone: '01711000000', role: 'manager' };
+    await saveProfile(edited, { name: 'Rahim', garageName: '', phone: '01711000000' }, shellProfileVariant, r.deps, r.view);
+    expect(r.writes[0]!.id).toBe('rahim_garage_com_korvane_app');
+    expect(r.writes[0]!.data.userProfile).toMatchObject({ email: 'Rahim_Garage_com@korvane.app', role: 'manager' });
+    expect(accountEmailFor(signedIn, '@other.org')).toBe('Rahim@Garage.com');
+  });
+
+  it.each([
+    [shellProfileVariant, 'Firestore profile update: Error: deadline exceeded', 'Profile and Garage Name updated!'],
+    [managerHomeProfileVariant, 'Firestore profile update note: Error: deadline exceeded', 'Profile and Garage Name updated across app!'],
+  ])('logs a failed cloud write with the variant prefix and still keeps the local change', async (variant, line, notice) => {
+    const r = rig({ failWrite: true });
+    const { lines } = await captureDebugLines(() => saveProfile(signedIn, { name: 'N', garageName: '', phone: 'p' }, variant, r.deps, r.view));
+    expect(lines).toEqual([line]);
+    expect(r.events).toEqual(['setUser', 'mergeWrite', 'close', `success:${notice}`]);
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * What "Save Changes" of the profile dialog does, free of the UI. The shell's dialog and the
+ * manager home's dialog share it and differ only in the texts of {@link ProfileDialogVariant}.
+ *
+ * The local profile changes at once; the account document in the cloud follows with a merge
+ * write of `userProfile` and `updatedAt`. A cloud failure is logged only, so the local
+ * change stands even when the document could not be updated.
+ */
+import { debugPrint } from '../../core/utils/debug_print';
+import type { DataMap } from '../../models/map_types';
+import { accountDocumentId, DEFAULT_GARAGE_NAME, FLEET_ACCOUNTS, localIsoDateTime } from '../auth/account_keys';
+
+/** The parts of the signed-in user record the dialog reads. */
+export interface ProfileUser {
+  readonly uid: string;
+  readonly name: string;
+  readonly garageName: string;
+  readonly phone: string;
+  /** "owner" or "manager": the active role. */
+  readonly role: string;
+}
+
+export interface ProfileFields {
+  name: string;
+  garageName: string;
+  phone: string;
+}
+
+/** Texts that differ between the shell's dialog and the manager home's. */
+export interface ProfileDialogVariant {
+  nameHint: string;
+  phoneHint: string;
+  maxWidth: number;
+  /** Space kept free at the screen's sides, when the variant asks for it. */
+  sideMargin: number;
+  successNotice: string;
+  cloudLogPrefix: string;
+}
+
+export const shellProfileVariant: ProfileDialogVariant = {
+  nameHint: 'Enter your full name',
+  phoneHint: 'Enter your phone number',
+  maxWidth: 420,
+  sideMargin: 0,
+  successNotice: 'Profile and Garage Name updated!',
+  cloudLogPrefix: 'Firestore profile update: ',
+};
+
+export const managerHomeProfileVariant: ProfileDialogVariant = {
+  nameHint: 'Enter full name',
+  phoneHint: '017xxxxxxxx',
+  maxWidth: 440,
+  sideMargin: 16,
+  successNotice: 'Profile and Garage Name updated across app!',
+  cloudLogPrefix: 'Firestore profile update note: ',
+};
+
+export const EMPTY_NAME_NOTICE = 'Please enter your name';
+
+export interface ProfileSaveCollaborators<U extends ProfileUser> {
+  /** A copy of `user` with the three fields changed (the record's `copyWith`). */
+  edit(user: U, fields: ProfileFields): U;
+  /** The authentication state's `setUser`. */
+  setUser(user: U): void;
+  mergeWrite(collection: string, id: string, data: DataMap): Promise<void>;
+  /** The build's account e-mail domain suffix, beginning with "@". */
+  accountEmailDomain: string;
+  now?: () => Date;
+}
+
+export interface ProfileSaveView {
+  showError(message: string): void;
+  showSuccess(message: string): void;
+  /** Closes the dialog when it is still open. */
+  close(): void;
+}
+
+/**
+ * The account's e-mail address as the dialog finds it: the record's `phone` while it still
+ * holds the sign-in e-mail, else the user id followed by the account e-mail domain suffix.
+ */
+export function accountEmailFor(user: ProfileUser, accountEmailDomain: string): string {
+  return user.phone.includes('@') ? user.phone : `${user.uid}${accountEmailDomain}`;
+}
+
+/** Saves the profile; resolves false when the input was refused (the dialog stays open). */
+export async function saveProfile<U extends ProfileUser>(
+  openedWith: U,
+  typed: ProfileFields,
+  variant: ProfileDialogVariant,
+  deps: ProfileSaveCollaborators<U>,
+  view: ProfileSaveView,
+): Promise<boolean> {
+  const name = typed.name.trim();
+  const garageName = typed.garageName.trim();
+  const phone = typed.phone.trim();
+  if (name === '') {
+    view.showError(EMPTY_NAME_NOTICE);
+    return false;
+  }
+
+  deps.setUser(deps.edit(openedWith, { name, garageName: garageName || DEFAULT_GARAGE_NAME, phone }));
+
+  const email = accountEmailFor(openedWith, deps.accountEmailDomain);
+  const now = deps.now ?? (() => new Date());
+  try {
+    await deps.mergeWrite(FLEET_ACCOUNTS, accountDocumentId(email), {
+      userProfile: { name, garageName, phone, email, role: openedWith.role === 'manager' ? 'manager' : 'owner' },
+      updatedAt: localIsoDateTime(now()),
+    });
+  } catch (error) {
+    debugPrint(`${variant.cloudLogPrefix}${String(error)}`);
+  }
+
+  view.close();
+  view.showSuccess(variant.successNotice);
+  return true;
+}
