@@ -1,0 +1,58 @@
+import type { DataMap } from '../../models/map_types';
+
+/**
+ * The cloud document database as the app uses it: one document at a time, addressed by
+ * collection name and document id, with a plain map as its body.
+ *
+ * Every operation rejects (never hangs) when the cloud cannot be reached; callers keep
+ * their own queue and retry. Operations before a successful `initialize()` reject with
+ * {@link CloudNotInitializedError}.
+ */
+export interface CloudDocuments {
+  /** Connects to the project; rejects when it is not configured or cannot be set up. */
+  initialize(): Promise<void>;
+  /** Whether `initialize()` has succeeded. */
+  readonly isInitialized: boolean;
+  /** Writes `data` into the document with merging: fields absent from `data` stay as they are. */
+  mergeWrite(collection: string, id: string, data: DataMap): Promise<void>;
+  /** Deletes the document; deleting a missing document succeeds. */
+  delete(collection: string, id: string): Promise<void>;
+  /** The document's body, or null when there is no such document. */
+  read(collection: string, id: string): Promise<DataMap | null>;
+  /** Creates the document; rejects with {@link CloudDocumentExistsError} when it exists. */
+  create(collection: string, id: string, data: DataMap): Promise<void>;
+}
+
+export class CloudNotInitializedError extends Error {
+  override readonly name = 'CloudNotInitializedError';
+  constructor(reason = 'the cloud project is not initialised') {
+    super(reason);
+  }
+}
+
+export class CloudDocumentExistsError extends Error {
+  override readonly name = 'CloudDocumentExistsError';
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`document ${collection}/${id} already exists`);
+  }
+}
+
+export class CloudTimeoutError extends Error {
+  override readonly name = 'CloudTimeoutError';
+  constructor(
+    readonly operation: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`cloud ${operation} did not answer within ${timeoutMs} ms`);
+  }
+}
+
+export class CloudUnavailableError extends Error {
+  override readonly name = 'CloudUnavailableError';
+  constructor(message = 'the cloud cannot be reached') {
+    super(message);
+  }
+}
