@@ -11,7 +11,7 @@
 export const FLEET_ACCOUNTS = 'fleet_accounts';
 
 /** Garage name of every user record built at sign-in; the profile dialog changes it. */
-export const DEFAULT_GARAGE_NAME = 'My Electric Garage';
+export { DEFAULT_GARAGE_NAME } from '../../models/user_model';
 
 /** The identifier exactly as the sign-in uses it: the field's text without surrounding white space. */
 export function normalizeIdentifier(text: string): string {

@@ -8,8 +8,8 @@ import {
   type CredentialStore,
   type LoginCollaborators,
   type LoginForm,
-  type SignedInUser,
 } from './login_flow';
+import type { UserModel } from '../../models/user_model';
 import { createTestHasher, FakeCloud, FakeCredentials } from './login_test_support';
 
 const hasher = createTestHasher();
@@ -18,7 +18,7 @@ interface Rig {
   credentials: FakeCredentials;
   cloud: FakeCloud;
   deps: LoginCollaborators;
-  signedIn: { user: SignedInUser; remember: boolean }[];
+  signedIn: { user: UserModel; remember: boolean }[];
   notices: string[];
   busy: boolean[];
   delays: number[];
@@ -134,8 +134,8 @@ describe('registration', () => {
     });
     expect(JSON.stringify(doc)).not.toContain('secret12');
 
-    expect(r.signedIn).toEqual([
-      { user: { uid: 'Karim_Fleet_com', name: 'Karim Ali', garageName: 'My Electric Garage', role: 'manager', phone: 'Karim@Fleet.com' }, remember: false },
+    expect(r.signedIn.map((s) => [s.user.toMap(), s.remember])).toEqual([
+      [{ uid: 'Karim_Fleet_com', name: 'Karim Ali', garage_name: 'My Electric Garage', role: 'manager', phone: 'Karim@Fleet.com', avatar_url: null }, false],
     ]);
     expect(r.notices).toEqual([]);
   });
@@ -204,8 +204,8 @@ describe('sign-in', () => {
     expect(r.cloud.reads).toBe(0);
     expect(r.delays).toEqual([300]);
     expect(r.busy).toEqual([true]);
-    expect(r.signedIn).toEqual([
-      { user: { uid: 'Mgr_Garage_com', name: 'Sumon', garageName: 'My Electric Garage', role: 'manager', phone: 'Mgr@Garage.com' }, remember: true },
+    expect(r.signedIn.map((s) => [s.user.toMap(), s.remember])).toEqual([
+      [{ uid: 'Mgr_Garage_com', name: 'Sumon', garage_name: 'My Electric Garage', role: 'manager', phone: 'Mgr@Garage.com', avatar_url: null }, true],
     ]);
   });
 

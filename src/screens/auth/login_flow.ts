@@ -11,6 +11,7 @@
  */
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import { UserModel, type UserRole } from '../../models/user_model';
 import {
   accountDocumentId,
   DEFAULT_GARAGE_NAME,
@@ -22,27 +23,16 @@ import {
   userIdFor,
 } from './account_keys';
 
-export type AccountRole = 'owner' | 'manager';
-
 /** The screen's form at the moment the button was tapped. */
 export interface LoginForm {
   name: string;
   identifier: string;
   password: string;
   /** The selected role tab; it decides the role only at registration. */
-  role: AccountRole;
+  role: UserRole;
   registerMode: boolean;
   /** "Remember my login": off keeps the session for this run only. */
   rememberLogin: boolean;
-}
-
-/** The user record handed to the authentication state at the end. */
-export interface SignedInUser {
-  uid: string;
-  name: string;
-  garageName: string;
-  role: AccountRole;
-  phone: string;
 }
 
 /** The local store's account credentials. */
@@ -64,7 +54,7 @@ export interface LoginCollaborators {
   hashPassword(password: string): Promise<string>;
   verifyPassword(typed: string, stored: string): Promise<boolean>;
   /** Signs the user in (the authentication state's `setUser`), saving the session when `remember`. */
-  signIn(user: SignedInUser, remember: boolean): void;
+  signIn(user: UserModel, remember: boolean): void;
   /** The pause before the sign-in completes; real time unless a test passes its own. */
   delay?: (ms: number) => Promise<void>;
   now?: () => Date;
@@ -113,7 +103,7 @@ function mapOf(value: MapValue | undefined): DataMap | null {
 }
 
 /** The body of a new `fleet_accounts` document. */
-export function registrationDocument(identifier: string, passwordHash: string, name: string, role: AccountRole, now: Date): DataMap {
+export function registrationDocument(identifier: string, passwordHash: string, name: string, role: UserRole, now: Date): DataMap {
   const email = identifier.toLowerCase();
   return {
     auth: { email, password: passwordHash },
@@ -177,7 +167,7 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
   setBusy(true);
   try {
     const local = deps.credentials.getAccountCredential(identifier);
-    let role: AccountRole;
+    let role: UserRole;
     let name: string;
 
     if (form.registerMode) {
@@ -229,7 +219,7 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
     }
 
     // Busy stays on: the signed-in home replaces this screen.
-    deps.signIn({ uid: userIdFor(identifier), name, garageName: DEFAULT_GARAGE_NAME, role, phone: identifier }, form.rememberLogin);
+    deps.signIn(new UserModel({ uid: userIdFor(identifier), name, garageName: DEFAULT_GARAGE_NAME, role, phone: identifier }), form.rememberLogin);
     return 'signed_in';
   } catch (error) {
     // The device's store refused a read or a write: say so instead of leaving the button spinning.
