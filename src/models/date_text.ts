@@ -1,0 +1,81 @@
+/**
+ * Date-times in the map form: ISO-8601 local text without a zone designator.
+ *
+ * Written as `2025-03-05T15:07:00.000` (always with milliseconds). Read from date-only text
+ * (local midnight), date-time text with or without seconds, a fraction and a zone; a zone
+ * turns the instant into this device's local time. A JavaScript Date holds milliseconds
+ * only, so digits of a fraction beyond the third are dropped.
+ */
+
+// Year (4 digits, or signed 6-digit expanded year), month, day; then an optional time of
+// day after "T" or a space, with optional minutes, seconds, fraction and zone. Separators
+// are optional so that the ISO basic form (20250305T150700) reads too.
+const ISO_PATTERN =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function formatYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/** The local date-time of `date` as ISO-8601 text without zone, with milliseconds. */
+export function toLocalIsoText(date: Date): string {
+  if (Number.isNaN(date.getTime())) {
+    throw new RangeError('Cannot write an invalid date');
+  }
+  return (
+    `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function daysInMonth(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one; UTC avoids any local-time shift.
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/**
+ * Parses ISO-8601 date or date-time text. Text without a zone is local time; date-only text
+ * is local midnight. Returns null for text that is not such a date or names a day or time
+ * that does not exist (month 13, 30 February, 25 o'clock).
+ */
+export function parseIsoText(text: string): Date | null {
+  const match = ISO_PATTERN.exec(text);
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s, fraction, zulu, offsetSign, offsetHours, offsetMinutes] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (y === '-000000') return null; // ISO 8601 forbids a negative zero year.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  let result: Date;
+  if (zulu !== undefined || offsetSign !== undefined) {
+    const offsetH = offsetHours === undefined ? 0 : Number(offsetHours);
+    const offsetM = offsetMinutes === undefined ? 0 : Number(offsetMinutes);
+    if (offsetH > 23 || offsetM > 59) return null;
+    const offsetMs = (offsetSign === '-' ? -1 : 1) * (offsetH * 60 + offsetM) * 60_000;
+    result = new Date(0);
+    result.setUTCFullYear(year, month - 1, day);
+    result.setUTCHours(hour, minute, second, millisecond);
+    result = new Date(result.getTime() - offsetMs);
+  } else {
+    // The (year, month, day) constructor maps years 0-99 to 1900-1999: set the year apart.
+    result = new Date(2000, 0, 1);
+    result.setFullYear(year, month - 1, day);
+    result.setHours(hour, minute, second, millisecond);
+  }
+  return Number.isNaN(result.getTime()) ? null : result;
+}

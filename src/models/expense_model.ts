@@ -1,0 +1,95 @@
+import { MapReader, writeDate } from './map_reader';
+import type { DataMap } from './map_types';
+
+/** What a garage expense was for. */
+export const ExpenseCategory = Object.freeze({
+  mechanic: 'mechanic',
+  parts: 'parts',
+  rent: 'rent',
+  line_fee: 'line_fee',
+  other: 'other',
+  values: Object.freeze(['mechanic', 'parts', 'rent', 'line_fee', 'other'] as const),
+} as const);
+export type ExpenseCategory = (typeof ExpenseCategory.values)[number];
+
+export const DEFAULT_RECORDED_BY = 'manager';
+
+export interface ExpenseFields {
+  /** "EXP-{milliseconds}-{4 characters}". */
+  readonly id: string;
+  /** Date-time of the expense. */
+  readonly date: Date;
+  readonly category: ExpenseCategory;
+  /** Taka. */
+  readonly amount: number;
+  /** Link to a receipt picture; null when there is none. */
+  readonly receiptImageUrl: string | null;
+  readonly note: string;
+  /** Display name of the recording user. */
+  readonly recordedBy: string;
+  readonly isSynced: boolean;
+  readonly createdAt: Date;
+}
+
+export type ExpenseInit = Pick<ExpenseFields, 'id' | 'date' | 'category' | 'amount'> & Partial<ExpenseFields>;
+
+/** One garage expense. */
+export class ExpenseModel implements ExpenseFields {
+  readonly id: string;
+  readonly date: Date;
+  readonly category: ExpenseCategory;
+  readonly amount: number;
+  readonly receiptImageUrl: string | null;
+  readonly note: string;
+  readonly recordedBy: string;
+  readonly isSynced: boolean;
+  readonly createdAt: Date;
+
+  constructor(init: ExpenseInit) {
+    this.id = init.id;
+    this.date = new Date(init.date.getTime());
+    this.category = init.category;
+    this.amount = init.amount;
+    this.receiptImageUrl = init.receiptImageUrl ?? null;
+    this.note = init.note ?? '';
+    this.recordedBy = init.recordedBy ?? DEFAULT_RECORDED_BY;
+    this.isSynced = init.isSynced ?? false;
+    this.createdAt = new Date((init.createdAt ?? new Date()).getTime());
+    Object.freeze(this);
+  }
+
+  static fromMap(map: DataMap): ExpenseModel {
+    const r = new MapReader('ExpenseModel', map);
+    const category = r.raw('category');
+    return new ExpenseModel({
+      id: r.text('id', ''),
+      date: r.date('date'),
+      category: ExpenseCategory.values.find((name) => name === category) ?? ExpenseCategory.other,
+      amount: r.real('amount', 0),
+      receiptImageUrl: r.optionalText('receipt_image_url'),
+      note: r.text('note', ''),
+      recordedBy: r.text('recorded_by', DEFAULT_RECORDED_BY),
+      isSynced: r.bool('is_synced', false),
+      createdAt: r.date('created_at'),
+    });
+  }
+
+  toMap(): DataMap {
+    return {
+      id: this.id,
+      date: writeDate(this.date),
+      category: this.category,
+      amount: this.amount,
+      receipt_image_url: this.receiptImageUrl,
+      note: this.note,
+      recorded_by: this.recordedBy,
+      is_synced: this.isSynced,
+      created_at: writeDate(this.createdAt),
+    };
+  }
+
+  /** A copy with a new synced flag; every other field is kept. */
+  copyWith(changes: { isSynced?: boolean }): ExpenseModel {
+    return new ExpenseModel({ ...this, isSynced: changes.isSynced ?? this.isSynced });
+  }
+}

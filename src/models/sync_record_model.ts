@@ -1,0 +1,81 @@
+import { copyDataMap, deepFreezeMap, MapReader, writeDate } from './map_reader';
+import { withIntegerKeys, type DataMap } from './map_types';
+
+/** What a queued change does to its cloud document. */
+export const SyncAction = Object.freeze({
+  create: 'create',
+  update: 'update',
+  delete: 'delete',
+  values: Object.freeze(['create', 'update', 'delete'] as const),
+} as const);
+export type SyncAction = (typeof SyncAction.values)[number];
+
+export interface SyncRecordFields {
+  /** The cloud document id: the id of the changed record. */
+  readonly id: string;
+  /** The cloud collection. */
+  readonly collectionName: string;
+  readonly action: SyncAction;
+  /** The document body (a record's map form, or empty). Frozen: take `toMap()` for a copy. */
+  readonly payload: Readonly<DataMap>;
+  /** When the change was queued. */
+  readonly timestamp: Date;
+  /** Failed push attempts. */
+  readonly retryCount: number;
+}
+
+export type SyncRecordInit = Pick<SyncRecordFields, 'id' | 'collectionName' | 'action'> &
+  Partial<SyncRecordFields>;
+
+/** One pending change for the cloud. */
+export class SyncRecordModel implements SyncRecordFields {
+  readonly id: string;
+  readonly collectionName: string;
+  readonly action: SyncAction;
+  readonly payload: Readonly<DataMap>;
+  readonly timestamp: Date;
+  readonly retryCount: number;
+
+  constructor(init: SyncRecordInit) {
+    this.id = init.id;
+    this.collectionName = init.collectionName;
+    this.action = init.action;
+    this.payload = deepFreezeMap(copyDataMap(init.payload ?? {}));
+    this.timestamp = new Date((init.timestamp ?? new Date()).getTime());
+    this.retryCount = Math.trunc(init.retryCount ?? 0);
+    Object.freeze(this);
+  }
+
+  static fromMap(map: DataMap): SyncRecordModel {
+    const r = new MapReader('SyncRecordModel', map);
+    const action = r.raw('action');
+    return new SyncRecordModel({
+      id: r.text('id', ''),
+      collectionName: r.text('collection_name', ''),
+      action: action === SyncAction.update || action === SyncAction.delete ? action : SyncAction.create,
+      payload: r.nestedMap('payload') ?? {},
+      timestamp: r.date('timestamp'),
+      retryCount: r.integer('retry_count', 0),
+    });
+  }
+
+  /** The map form; `retry_count` is marked as an integer for the store. */
+  toMap(): DataMap {
+    return withIntegerKeys(
+      {
+        id: this.id,
+        collection_name: this.collectionName,
+        action: this.action,
+        payload: copyDataMap(this.payload),
+        timestamp: writeDate(this.timestamp),
+        retry_count: this.retryCount,
+      },
+      ['retry_count'],
+    );
+  }
+
+  /** A copy with a new retry count; every other field, the timestamp included, is kept. */
+  copyWith(changes: { retryCount?: number }): SyncRecordModel {
+    return new SyncRecordModel({ ...this, retryCount: changes.retryCount ?? this.retryCount });
+  }
+}
