@@ -18,6 +18,8 @@ export interface FirestoreCloudOptions {
   readonly timeoutMs?: number;
   /** Talk to a local emulator instead of the project ("host:port"); tests and local runs. */
   readonly emulatorHost?: string;
+  /** Name of the client app instance (the default one unless tests run several side by side). */
+  readonly appName?: string;
 }
 
 export const DEFAULT_PROJECT_ID = 'korvane';
@@ -69,7 +71,8 @@ export class FirestoreCloud implements CloudDocuments {
       projectId: this.projectId,
       storageBucket: nonEmpty(this._options.storageBucket),
     };
-    const app = getApps().find((existing) => existing.name === '[DEFAULT]') ?? initializeApp(config);
+    const name = nonEmpty(this._options.appName) ?? '[DEFAULT]';
+    const app = getApps().find((existing) => existing.name === name) ?? initializeApp(config, name);
     const db = sdk.getFirestore(app);
     const emulator = nonEmpty(this._options.emulatorHost);
     if (emulator !== undefined) {
@@ -154,7 +157,7 @@ function nonEmpty(value: string | undefined): string | undefined {
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }
 
-/** A copy holding only plain values (the client refuses objects with extra own symbols in some paths). */
+/** A plain copy of the body, so a caller changing its map later cannot touch a write in flight. */
 function plain(map: DataMap): Record<string, unknown> {
   return JSON.parse(JSON.stringify(map)) as Record<string, unknown>;
 }
