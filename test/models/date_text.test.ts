@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseIsoText, toLocalIsoText } from '../../src/models/date_text';
+
+const originalZone = process.env.TZ;
+
+function inZone(zone: string): void {
+  process.env.TZ = zone;
+}
+
+afterEach(() => {
+  process.env.TZ = originalZone;
+});
+
+/** Local components of a date, for comparisons that do not depend on the zone. */
+function local(date: Date | null): number[] | null {
+  if (date === null) return null;
+  return [
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  ];
+}
+
+describe('toLocalIsoText', () => {
+  it.each([
+    [new Date(2025, 2, 5, 15, 7), '2025-03-05T15:07:00.000'],
+    [new Date(2025, 11, 31, 23, 59, 59, 999), '2025-12-31T23:59:59.999'],
+    [new Date(2025, 0, 1, 0, 0, 0, 7), '2025-01-01T00:00:00.007'],
+  ])('writes %s as %s', (date, text) => {
+    expect(toLocalIsoText(date)).toBe(text);
+  });
+
+  it('writes years outside 0-9999 as signed six-digit years, and small years with four digits', () => {
+    const early = new Date(2000, 0, 1);
+    early.setFullYear(5);
+    expect(toLocalIsoText(early)).toBe('0005-01-01T00:00:00.000');
+    const far = new Date(2000, 0, 1);
+    far.setFullYear(12345);
+    expect(toLocalIsoText(far)).toBe('+012345-01-01T00:00:00.000');
+    const bc = new Date(2000, 0, 1);
+    bc.setFullYear(-44);
+    expect(toLocalIsoText(bc)).toBe('-000044-01-01T00:00:00.000');
+    for (const date of [early, far, bc]) expect(parseIsoText(toLocalIsoText(date))).toEqual(date);
+  });
+
+  it('refuses an invalid date rather than writing text that reads back as now', () => {
+    expect(() => toLocalIsoText(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe('parseIsoText', () => {
+  it.each<[string, number[]]>([
+    ['2025-03-05', [2025, 3, 5, 0, 0, 0, 0]],
+    ['2025-03-05T15:07', [2025, 3, 5, 15, 7, 0, 0]],
+    ['2025-03-05T15:07:09', [2025, 3, 5, 15, 7, 9, 0]],
+    ['2025-03-05T15:07:09.5', [2025, 3, 5, 15, 7, 9, 500]],
+    ['2025-03-05T15:07:09.123', [2025, 3, 5, 15, 7, 9, 123]],
+    ['2025-03-05T15:07:09.123456', [2025, 3, 5, 15, 7, 9, 123]],
+    ['2025-03-05T15:07:09,25', [2025, 3, 5, 15, 7, 9, 250]],
+    ['2025-03-05 15:07:09', [2025, 3, 5, 15, 7, 9, 0]],
+    ['20250305T150709', [2025, 3, 5, 15, 7, 9, 0]],
+    ['2024-02-29', [2024, 2, 29, 0, 0, 0, 0]],
+    ['0099-06-01', [99, 6, 1, 0, 0, 0, 0]],
+  ])('reads local text %s', (text, parts) => {
+    expect(local(parseIsoText(text))).toEqual(parts);
+  });
+
+  it.each([
+    ['2025-03-05T15:07:09Z', Date.UTC(2025, 2, 5, 15, 7, 9)],
+    ['2025-03-05T15:07:09.250z', Date.UTC(2025, 2, 5, 15, 7, 9, 250)],
+    ['2025-03-05T15:07:09+06:00', Date.UTC(2025, 2, 5, 9, 7, 9)],
+    ['2025-03-05T15:07:09-0530', Date.UTC(2025, 2, 5, 20, 37, 9)],
+    ['2025-03-05T01:00+06', Date.UTC(2025, 2, 4, 19, 0)],
+  ])('reads zoned text %s as that instant', (text, instant) => {
+    expect(parseIsoText(text)?.getTime()).toBe(instant);
+  });
+
+  it.each([
+    '',
+    'not a date',
+    '2025',
+    '2025-3-5',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-02-29',
+    '2025-04-31',
+    '2025-03-05T24:00',
+    '2025-03-05T12:60',
+    '2025-03-05T12:00:61',
+    '2025-03-05T',
+    '2025-03-05T15:07:09.',
+    ' 2025-03-05',
+    '2025-03-05T15:07+25:00',
+    '05/03/2025',
+    'Wed Mar 05 2025',
+    '1741187220000',
+    '-000000-01-01',
+  ])('does not read %j', (text) => {
+    expect(parseIsoText(text)).toBeNull();
+  });
+
+  it('reads date-only text as local midnight, not UTC midnight, east and west of Greenwich', () => {
+    for (const zone of ['Asia/Dhaka', 'America/Los_Angeles', 'Pacific/Kiritimati']) {
+      inZone(zone);
+      expect(local(parseIsoText('2025-03-05'))).toEqual([2025, 3, 5, 0, 0, 0, 0]);
+    }
+  });
+
+  it('round-trips written text in a zone with daylight saving', () => {
+    inZone('America/New_York');
+    for (const date of [new Date(2025, 2, 9, 1, 59, 59, 999), new Date(2025, 2, 9, 3, 0), new Date(2025, 10, 2, 12, 30, 0, 1)]) {
+      expect(parseIsoText(toLocalIsoText(date))).toEqual(date);
+    }
+  });
+});
