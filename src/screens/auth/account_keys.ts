@@ -1,6 +1,5 @@
 /**
- * Keys derived from the sign-in identifier (an e-mail address), and the one date-time text
- * written into account documents.
+ * Keys derived from the sign-in identifier (an e-mail address).
  *
  * The local credential key and the account document id lower-case the identifier, so
  * "Rahim@Garage.com" and "rahim@garage.com" share one account; the user id keeps the
@@ -42,19 +41,4 @@ export function defaultNameFor(identifier: string): string {
 /** Whether the identifier passes the sign-in's e-mail check: it holds both an "@" and a ".". */
 export function looksLikeEmail(identifier: string): boolean {
   return identifier.includes('@') && identifier.includes('.');
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/**
- * Local date and time as ISO 8601 text without a zone: YYYY-MM-DDTHH:MM:SS.mmm. Dates here
- * carry milliseconds only, so the optional microsecond digits never appear.
- */
-export function localIsoDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../core/utils/debug_print';
-import { accountDocumentId, defaultNameFor, localIsoDateTime, userIdFor } from './account_keys';
+import { accountDocumentId, defaultNameFor, userIdFor } from './account_keys';
 import {
   handleLogin,
   LoginMessages,
@@ -73,10 +73,6 @@ describe('derived keys', () => {
     expect(accountDocumentId(identifier)).toBe(docId);
     expect(userIdFor(identifier)).toBe(uid);
     expect(defaultNameFor(identifier)).toBe(name);
-  });
-
-  it('writes local date-times without a zone, milliseconds always shown', () => {
-    expect(localIsoDateTime(new Date(2025, 0, 2, 3, 4, 5, 6))).toBe('2025-01-02T03:04:05.006');
   });
 });
 

@@ -10,6 +10,7 @@
  * typed: the local store keeps a salted hash, and the account document carries the same kind.
  */
 import { debugPrint } from '../../core/utils/debug_print';
+import { toLocalIsoText } from '../../models/date_text';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import { UserModel, type UserRole } from '../../models/user_model';
 import {
@@ -17,7 +18,6 @@ import {
   DEFAULT_GARAGE_NAME,
   defaultNameFor,
   FLEET_ACCOUNTS,
-  localIsoDateTime,
   looksLikeEmail,
   normalizeIdentifier,
   userIdFor,
@@ -113,7 +113,7 @@ export function registrationDocument(identifier: string, passwordHash: string, n
     collections: [],
     expenses: [],
     shareholders: [],
-    updatedAt: localIsoDateTime(now),
+    updatedAt: toLocalIsoText(now),
   };
 }
 

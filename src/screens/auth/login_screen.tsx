@@ -1,8 +1,203 @@
-/** Sign-in screen; a stand-in until the sign-in screen itself lands. */
-export function LoginScreen() {
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import AdminPanelSettings from '@material-symbols/svg-400/rounded/admin_panel_settings.svg?react';
+import Call from '@material-symbols/svg-400/rounded/call.svg?react';
+import CheckBox from '@material-symbols/svg-400/rounded/check_box.svg?react';
+import CheckBoxOutlineBlank from '@material-symbols/svg-400/rounded/check_box_outline_blank.svg?react';
+import Lock from '@material-symbols/svg-400/rounded/lock.svg?react';
+import Login from '@material-symbols/svg-400/rounded/login.svg?react';
+import Person from '@material-symbols/svg-400/rounded/person.svg?react';
+import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
+import Storefront from '@material-symbols/svg-400/rounded/storefront.svg?react';
+import Visibility from '@material-symbols/svg-400/rounded/visibility.svg?react';
+import VisibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?react';
+import { AppTypography } from '../../core/constants/app_typography';
+import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
+import type { UserRole } from '../../models/user_model';
+import { GlassButton } from '../../widgets/glass/glass_button';
+import { GlassTextField } from '../../widgets/glass/glass_text_field';
+import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
+import { GlassIcon } from '../../widgets/icons/glass_icon';
+import type { IconComponent } from '../../widgets/icons/material_icons';
+import { useLoginCollaborators } from './login_wiring';
+import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from './login_flow';
+import { showErrorNotice } from './notices';
+import './login_screen.css';
+
+export interface LoginScreenProps {
+  /** Collaborators of the sign-in; by default those of the running app. */
+  collaborators?: LoginCollaborators;
+}
+
+/** The sign-in and registration screen shown whenever nobody is signed in. */
+export function LoginScreen({ collaborators }: LoginScreenProps) {
+  const fromApp = useLoginCollaborators();
+  const deps = collaborators ?? fromApp;
+  if (deps === null) throw new Error('The sign-in screen was shown before the app services were ready');
+  return <LoginCard deps={deps} />;
+}
+
+function LoginCard({ deps }: { deps: LoginCollaborators }) {
+  const [name, setName] = useState('');
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [selectedRole, setSelectedRole] = useState<UserRole>('owner');
+  const [registerMode, setRegisterMode] = useState(false);
+  const [rememberLogin, setRememberLogin] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  // Notices and busy changes are skipped once the screen has gone; the ref also keeps a second
+  // press (Enter while the button spins) from starting a second run.
+  const mounted = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _handleLogin = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await handleLogin({ name, identifier, password, role: selectedRole, registerMode, rememberLogin }, deps, {
+        isMounted: () => mounted.current,
+        showError: showErrorNotice,
+        setBusy,
+      });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy) void _handleLogin();
+  };
+
+  const buttonLabel = registerMode ? 'Register Account' : selectedRole === 'owner' ? 'Sign In as Owner' : 'Sign In as Manager';
+
   return (
-    <main style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', color: '#fff' }}>
-      <h1>Korvane</h1>
-    </main>
+    <div className="kv-login-page">
+      <div className="kv-login-column">
+        <header className="kv-login-header">
+          <div className="kv-login-logo">
+            <img src={`${import.meta.env.BASE_URL}assets/icons/app_logo_dark.png`} alt="" width={84} height={84} />
+          </div>
+          <h1 style={{ ...AppTypography.displayMedium, fontSize: 24, margin: '18px 0 6px' }}>KORVANE</h1>
+          <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>Electric Fleet &amp; Financial Management Hub</p>
+        </header>
+
+        <LiquidGlassContainer padding={24} style={{ width: '100%' }}>
+          <form onSubmit={onSubmit} noValidate className="kv-login-form" aria-label={registerMode ? 'Register' : 'Sign in'}>
+            <div className="kv-login-modes" role="group" aria-label="Mode">
+              <ModeSegment label="Sign In" selected={!registerMode} onTap={() => setRegisterMode(false)} />
+              <ModeSegment label="Register New" selected={registerMode} onTap={() => setRegisterMode(true)} />
+            </div>
+
+            <div className="kv-login-roles" role="radiogroup" aria-label="Role">
+              <RoleTab label="Fleet Owner" icon={AdminPanelSettings} selected={selectedRole === 'owner'} onTap={() => setSelectedRole('owner')} />
+              <RoleTab label="Garage Manager" icon={Storefront} selected={selectedRole === 'manager'} onTap={() => setSelectedRole('manager')} />
+            </div>
+
+            {registerMode && (
+              <GlassTextField label="Full Name" hint="Enter your full name" prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" name="name" />
+            )}
+            <GlassTextField
+              label="Email or Mobile Number"
+              hint={`${EXAMPLE_EMAIL} or 017xxxxxxxx`}
+              prefixIcon={Call}
+              value={identifier}
+              onChanged={setIdentifier}
+              autoComplete="username"
+              name="identifier"
+            />
+            <GlassTextField
+              label="Password"
+              hint="Enter password"
+              prefixIcon={Lock}
+              obscureText={passwordHidden}
+              value={password}
+              onChanged={setPassword}
+              autoComplete={registerMode ? 'new-password' : 'current-password'}
+              name="password"
+              suffixIcon={
+                <button
+                  type="button"
+                  className="kv-login-icon-button"
+                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                  onClick={() => setPasswordHidden((hidden) => !hidden)}
+                >
+                  <GlassIcon icon={passwordHidden ? VisibilityOff : Visibility} size={20} color={AppColors.neutral} />
+                </button>
+              }
+            />
+
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={rememberLogin}
+              className="kv-login-remember"
+              onClick={() => setRememberLogin((value) => !value)}
+            >
+              <GlassIcon icon={rememberLogin ? CheckBox : CheckBoxOutlineBlank} size={22} color={rememberLogin ? AppColors.blue : AppColors.neutral} />
+              <span style={{ ...AppTypography.bodyMedium, color: AppColors.white }}>Remember my login</span>
+            </button>
+
+            <GlassButton
+              type="submit"
+              label={buttonLabel}
+              icon={registerMode ? PersonAdd : Login}
+              variant={selectedRole === 'owner' ? 'primary' : 'amber'}
+              height={52}
+              fontSize={15}
+              isLoading={busy}
+              onPressed={() => {}}
+            />
+          </form>
+        </LiquidGlassContainer>
+      </div>
+    </div>
+  );
+}
+
+function ModeSegment({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-login-segment"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        ...AppTypography.labelLarge,
+        color: selected ? AppColors.white : AppColors.neutral,
+        background: selected ? gradientCss(AppGradients.primary) : 'transparent',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function RoleTab({ label, icon, selected, onTap }: { label: string; icon: IconComponent; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className="kv-login-role"
+      onClick={onTap}
+      style={{
+        background: selected ? colorAt(AppColors.blue, 25) : colorAt(AppColors.white, 5),
+        borderColor: selected ? AppColors.blue : colorAt(AppColors.white, 12),
+        borderWidth: selected ? 1.5 : 1,
+      }}
+    >
+      <GlassIcon icon={icon} size={22} color={selected ? AppColors.white : AppColors.neutral} style={{ transition: 'color 180ms' }} />
+      <span style={{ ...AppTypography.labelMedium, fontSize: 13, color: selected ? AppColors.white : AppColors.neutral, fontWeight: selected ? 700 : 500, transition: 'color 180ms' }}>
+        {label}
+      </span>
+    </button>
   );
 }

@@ -7,8 +7,9 @@
  * change stands even when the document could not be updated.
  */
 import { debugPrint } from '../../core/utils/debug_print';
+import { toLocalIsoText } from '../../models/date_text';
 import type { DataMap } from '../../models/map_types';
-import { accountDocumentId, DEFAULT_GARAGE_NAME, FLEET_ACCOUNTS, localIsoDateTime } from '../auth/account_keys';
+import { accountDocumentId, DEFAULT_GARAGE_NAME, FLEET_ACCOUNTS } from '../auth/account_keys';
 
 /** The parts of the signed-in user record the dialog reads. */
 export interface ProfileUser {
@@ -106,7 +107,7 @@ export async function saveProfile<U extends ProfileUser>(
   try {
     await deps.mergeWrite(FLEET_ACCOUNTS, accountDocumentId(email), {
       userProfile: { name, garageName, phone, email, role: openedWith.role === 'manager' ? 'manager' : 'owner' },
-      updatedAt: localIsoDateTime(now()),
+      updatedAt: toLocalIsoText(now()),
     });
   } catch (error) {
     debugPrint(`${variant.cloudLogPrefix}${String(error)}`);
