@@ -1,0 +1,181 @@
+/**
+ * Box files held in memory, for tests and tools. Several adapters over the same
+ * {@link MemoryDisk} share its files and its locks, like two processes on one disk.
+ * Faults can be injected per operation, and {@link MemoryDisk.crash} drops every byte
+ * not yet flushed, as a power cut would.
+ */
+import { assertPlainFileName, FileLockedError, FileStorageError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
+
+export type MemoryFileOperation = 'open' | 'readAll' | 'write' | 'truncate' | 'flush' | 'rename' | 'remove' | 'lock' | 'ensureDirectory';
+
+interface MemoryFileData {
+  /** Content as the process sees it. */
+  bytes: Uint8Array;
+  /** Content that survives a crash. */
+  flushed: Uint8Array;
+}
+
+export class MemoryDisk {
+  readonly files = new Map<string, MemoryFileData>();
+  readonly locks = new Set<string>();
+  private readonly faults: { op: MemoryFileOperation; name?: string; error: Error; remaining: number }[] = [];
+  /** When set, a failing write still leaves this many of its bytes in the file (a torn write). */
+  tornWriteBytes = 0;
+
+  /** Makes the next `times` calls of `op` (on `name`, when given) fail with `error`. */
+  failNext(op: MemoryFileOperation, options: { name?: string; times?: number; error?: Error } = {}): void {
+    this.faults.push({ op, name: options.name, error: options.error ?? new FileStorageError(`injected ${op} failure`), remaining: options.times ?? 1 });
+  }
+
+  /** Throws the injected fault for `op` on `name`, if one is armed. */
+  check(op: MemoryFileOperation, name?: string): void {
+    const index = this.faults.findIndex((f) => f.op === op && (f.name === undefined || f.name === name));
+    if (index < 0) return;
+    const fault = this.faults[index];
+    if (--fault.remaining <= 0) this.faults.splice(index, 1);
+    throw fault.error;
+  }
+
+  /** Every file goes back to its last flushed content; every lock is let go. */
+  crash(): void {
+    for (const data of this.files.values()) data.bytes = data.flushed.slice();
+    this.locks.clear();
+  }
+
+  /** A copy of a file's current content (undefined when missing). */
+  read(name: string): Uint8Array | undefined {
+    return this.files.get(name)?.bytes.slice();
+  }
+
+  /** Replaces a file's content, flushed. */
+  writeFile(name: string, bytes: Uint8Array): void {
+    this.files.set(name, { bytes: bytes.slice(), flushed: bytes.slice() });
+  }
+}
+
+class MemoryFile implements BoxFile {
+  private closed = false;
+
+  constructor(
+    private readonly disk: MemoryDisk,
+    private readonly name: string,
+  ) {}
+
+  private data(): MemoryFileData {
+    if (this.closed) throw new FileStorageError(`${this.name} is closed`);
+    const data = this.disk.files.get(this.name);
+    if (!data) throw new FileStorageError(`${this.name} was deleted while open`);
+    return data;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const data = this.data();
+    this.disk.check('readAll', this.name);
+    return data.bytes.slice();
+  }
+
+  async size(): Promise<number> {
+    return this.data().bytes.length;
+  }
+
+  async write(bytes: Uint8Array, offset: number, durable = false): Promise<void> {
+    const data = this.data();
+    try {
+      this.disk.check('write', this.name);
+    } catch (error) {
+      if (this.disk.tornWriteBytes > 0) this.put(data, bytes.subarray(0, Math.min(bytes.length, this.disk.tornWriteBytes)), offset);
+      throw error;
+    }
+    this.put(data, bytes, offset);
+    if (durable) await this.flush();
+  }
+
+  private put(data: MemoryFileData, bytes: Uint8Array, offset: number): void {
+    const length = Math.max(data.bytes.length, offset + bytes.length);
+    if (length > data.bytes.length) {
+      const grown = new Uint8Array(length);
+      grown.set(data.bytes);
+      data.bytes = grown;
+    }
+    data.bytes.set(bytes, offset);
+  }
+
+  async truncate(length: number): Promise<void> {
+    const data = this.data();
+    this.disk.check('truncate', this.name);
+    const next = new Uint8Array(length);
+    next.set(data.bytes.subarray(0, Math.min(length, data.bytes.length)));
+    data.bytes = next;
+    data.flushed = next.slice();
+  }
+
+  async flush(): Promise<void> {
+    const data = this.data();
+    this.disk.check('flush', this.name);
+    data.flushed = data.bytes.slice();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+class MemoryBoxFiles implements BoxFiles {
+  readonly location = 'memory';
+
+  constructor(readonly disk: MemoryDisk) {}
+
+  async ensureDirectory(): Promise<void> {
+    this.disk.check('ensureDirectory');
+  }
+
+  async exists(name: string): Promise<boolean> {
+    assertPlainFileName(name);
+    return this.disk.files.has(name);
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    assertPlainFileName(name);
+    this.disk.check('open', name);
+    if (!this.disk.files.has(name)) this.disk.files.set(name, { bytes: new Uint8Array(0), flushed: new Uint8Array(0) });
+    return new MemoryFile(this.disk, name);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    assertPlainFileName(from);
+    assertPlainFileName(to);
+    this.disk.check('rename', from);
+    const data = this.disk.files.get(from);
+    if (!data) throw new FileStorageError(`${from} does not exist`);
+    this.disk.files.delete(from);
+    this.disk.files.set(to, data);
+  }
+
+  async remove(name: string): Promise<void> {
+    assertPlainFileName(name);
+    this.disk.check('remove', name);
+    this.disk.files.delete(name);
+  }
+
+  async lock(name: string): Promise<BoxLock> {
+    assertPlainFileName(name);
+    this.disk.check('lock', name);
+    if (this.disk.locks.has(name)) throw new FileLockedError(name, this.location);
+    this.disk.locks.add(name);
+    if (!this.disk.files.has(name)) this.disk.files.set(name, { bytes: new Uint8Array(0), flushed: new Uint8Array(0) });
+    let held = true;
+    return {
+      release: async () => {
+        if (!held) return;
+        held = false;
+        this.disk.locks.delete(name);
+        this.disk.files.delete(name);
+      },
+    };
+  }
+}
+
+/** Box files in memory; pass a shared disk to let several stores see the same files. */
+export function createMemoryBoxFiles(disk: MemoryDisk = new MemoryDisk()): BoxFiles & { readonly disk: MemoryDisk } {
+  return new MemoryBoxFiles(disk);
+}

@@ -1,0 +1,449 @@
+/**
+ * One open box: an append-only log of frames (FORMAT.md) whose replayed content is held in
+ * memory. Reads are synchronous and see every write at once; writes are appended one at a
+ * time in call order and resolve once their bytes are flushed to storage.
+ */
+import { debugPrint } from '../../../core/utils/debug_print';
+import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
+import { checkKey, encodeFrame, FrameBodyError, parseFrame, readU32, Reader, type BoxKey, type BoxValue } from './box_codec';
+import { BoxClosedError, BoxFormatError, BoxLockedError } from './box_errors';
+import { crc32 } from './crc32';
+
+/** The box-file extension of this store. */
+export const BOX_FILE_EXTENSION = '.kvbox';
+
+/** Compact when more frames than this are superseded … */
+export const COMPACTION_MIN_SUPERSEDED = 60;
+/** … and superseded / live keys is above this. */
+export const COMPACTION_MIN_RATIO = 0.15;
+
+export function boxFileNames(name: string): { box: string; compaction: string; lock: string } {
+  const base = name.toLowerCase();
+  if (!/^[a-z0-9_-]{1,200}$/.test(base)) throw new TypeError(`Not a valid box name: ${JSON.stringify(name)}`);
+  const box = base + BOX_FILE_EXTENSION;
+  return { box, compaction: box + 'c', lock: base + '.lock' };
+}
+
+/** Orders keys: integers before texts, integers ascending, texts by UTF-16 code units. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  const aText = typeof a === 'string';
+  const bText = typeof b === 'string';
+  if (aText !== bText) return aText ? 1 : -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface Slot {
+  value: BoxValue;
+  offset: number;
+  length: number;
+}
+
+const ABSENT: unique symbol = Symbol('absent');
+type ViewValue = BoxValue | typeof ABSENT;
+
+interface Op {
+  key: BoxKey;
+  /** The stored value, as it reads back; ABSENT for a delete. */
+  value: ViewValue;
+  frame: Uint8Array;
+}
+
+interface Request {
+  ops: Op[];
+}
+
+export interface BoxOpenOptions {
+  /** Called instead of compacting automatically, for tests that watch the rule. */
+  onCompaction?: (box: Box) => void;
+}
+
+export class Box {
+  /** Durable content: what replaying the file gives, with each live frame's place. */
+  private readonly durable = new Map<BoxKey, Slot>();
+  /** Values of keys with writes still in flight (ABSENT: deleted in flight). */
+  private readonly overlay = new Map<BoxKey, ViewValue>();
+  /** The keys of the visible content, kept sorted. */
+  private sortedKeys: BoxKey[] = [];
+  /** Writes applied in memory and not yet appended, in call order. */
+  private readonly pending: Request[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private end = 0;
+  private superseded = 0;
+  private compactionQueued = false;
+  private tailDirty = false;
+  private unusable: Error | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly name: string,
+    private readonly files: BoxFiles,
+    private file: BoxFile | null,
+    private readonly lock: BoxLock,
+    private readonly options: BoxOpenOptions,
+  ) {}
+
+  /** Opens (creating when missing) the box `name` in the adapter's directory. */
+  static async open(files: BoxFiles, name: string, options: BoxOpenOptions = {}): Promise<Box> {
+    const names = boxFileNames(name);
+    await files.ensureDirectory();
+    // The lock comes before any file is touched: a second opener must not delete or rename
+    // the compaction file of the process that holds the box.
+    let lock: BoxLock;
+    try {
+      lock = await files.lock(names.lock);
+    } catch (error) {
+      if (error instanceof FileLockedError) throw new BoxLockedError(names.box, files.location, { cause: error });
+      throw error;
+    }
+    let file: BoxFile | null = null;
+    try {
+      if (await files.exists(names.box)) {
+        await files.remove(names.compaction);
+      } else if (await files.exists(names.compaction)) {
+        await files.rename(names.compaction, names.box);
+      }
+      file = await files.open(names.box);
+      const box = new Box(names.box, files, file, lock, options);
+      await box.replay();
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async replay(): Promise<void> {
+    const file = this.file!;
+    const bytes = await file.readAll();
+    const n = bytes.length;
+    let pos = 0;
+    while (pos < n) {
+      if (n - pos < 4) break;
+      const length = readU32(bytes, pos);
+      if (length < 8 || length > n - pos) break;
+      if (crc32(bytes, pos, pos + length - 4) !== readU32(bytes, pos + length - 4)) break;
+      let frame;
+      try {
+        frame = parseFrame(bytes, pos, length);
+      } catch (error) {
+        if (error instanceof FrameBodyError) throw new BoxFormatError(this.name, pos, error.message);
+        throw error;
+      }
+      const previous = this.durable.get(frame.key);
+      if (previous !== undefined) this.superseded++;
+      if (frame.isDelete) this.durable.delete(frame.key);
+      else this.durable.set(frame.key, { value: frame.value!, offset: pos, length });
+      pos += length;
+    }
+    if (pos < n) {
+      await file.truncate(pos);
+      debugPrint(`[BoxStore] Recovered ${this.name}: dropped a damaged tail of ${n - pos} bytes at offset ${pos}; ${this.durable.size} keys kept.`);
+    }
+    this.end = pos;
+    this.sortedKeys = [...this.durable.keys()].sort(compareKeys);
+  }
+
+  // ---- reads (synchronous) ----
+
+  /** Number of keys. */
+  get length(): number {
+    return this.sortedKeys.length;
+  }
+
+  /** Superseded frames in the file (set or delete of a key that had a value). */
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  /** Bytes of the box file, as far as written. */
+  get fileLength(): number {
+    return this.end;
+  }
+
+  /** The value under `key`, or undefined. Values are shared: treat them as read-only. */
+  get(key: BoxKey): BoxValue | undefined {
+    this.assertReadable();
+    const v = this.overlay.has(key) ? this.overlay.get(key)! : this.durable.get(key)?.value;
+    return v === ABSENT ? undefined : v;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** The keys in key order (a new list). */
+  keys(): BoxKey[] {
+    this.assertReadable();
+    return this.sortedKeys.slice();
+  }
+
+  /** The values in key order (a new list of shared values). */
+  values(): BoxValue[] {
+    this.assertReadable();
+    const out: BoxValue[] = new Array(this.sortedKeys.length);
+    const overlay = this.overlay.size > 0;
+    for (let i = 0; i < out.length; i++) {
+      const key = this.sortedKeys[i];
+      out[i] = (overlay && this.overlay.has(key) ? this.overlay.get(key) : this.durable.get(key)!.value) as BoxValue;
+    }
+    return out;
+  }
+
+  private assertReadable(): void {
+    if (this.closed) throw new BoxClosedError(this.name);
+  }
+
+  // ---- writes ----
+
+  /** Sets `key` to `value`. */
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    try {
+      this.assertWritable();
+      checkKey(key);
+      const frame = encodeFrame(key, value);
+      return this.submit([{ key, value: readBack(frame), frame }]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Deletes `key`; nothing is written when it has no value. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Deletes the keys that have a value, in one append. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this.assertWritable();
+      const ops: Op[] = [];
+      const seen = new Set<BoxKey>();
+      for (const key of keys) {
+        checkKey(key);
+        if (seen.has(key) || this.get(key) === undefined) continue;
+        seen.add(key);
+        ops.push({ key, value: ABSENT, frame: encodeFrame(key) });
+      }
+      if (ops.length === 0) return Promise.resolve();
+      return this.submit(ops);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private assertWritable(): void {
+    if (this.closed) throw new BoxClosedError(this.name);
+    if (this.unusable) throw new BoxClosedError(this.name, this.unusable.message);
+  }
+
+  private submit(ops: Op[]): Promise<void> {
+    for (const op of ops) this.show(op.key, op.value);
+    const request: Request = { ops };
+    this.pending.push(request);
+    const done = this.queue.then(() => this.append(request));
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Makes `value` the visible value of `key` while its write is in flight. */
+  private show(key: BoxKey, value: ViewValue): void {
+    const wasPresent = this.get(key) !== undefined;
+    this.overlay.set(key, value);
+    this.placeKey(key, wasPresent, value !== ABSENT);
+  }
+
+  private placeKey(key: BoxKey, wasPresent: boolean, isPresent: boolean): void {
+    if (wasPresent === isPresent) return;
+    const index = this.indexOf(key);
+    if (isPresent) this.sortedKeys.splice(index, 0, key);
+    else this.sortedKeys.splice(index, 1);
+  }
+
+  /** Index of `key` in the sorted keys, or where it would go. */
+  private indexOf(key: BoxKey): number {
+    let lo = 0;
+    let hi = this.sortedKeys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.sortedKeys[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private async append(request: Request): Promise<void> {
+    const bytes = request.ops.length === 1 ? request.ops[0].frame : concat(request.ops.map((op) => op.frame));
+    const start = this.end;
+    try {
+      if (this.unusable) throw new BoxClosedError(this.name, this.unusable.message);
+      const file = this.file;
+      if (file === null) throw new BoxClosedError(this.name);
+      if (this.tailDirty) {
+        await file.truncate(start);
+        this.tailDirty = false;
+      }
+      await file.write(bytes, start, true);
+    } catch (error) {
+      if (this.file !== null && !this.tailDirty) {
+        try {
+          await this.file.truncate(start);
+        } catch {
+          // Retried before the next append, which then overwrites from `start` anyway.
+          this.tailDirty = true;
+        }
+      }
+      this.pending.shift();
+      this.revert(request);
+      throw error;
+    }
+    this.pending.shift();
+    let offset = start;
+    for (const op of request.ops) {
+      if (this.durable.has(op.key)) this.superseded++;
+      if (op.value === ABSENT) this.durable.delete(op.key);
+      else this.durable.set(op.key, { value: op.value, offset, length: op.frame.length });
+      offset += op.frame.length;
+      if (!this.pending.some((p) => touches(p, op.key))) this.overlay.delete(op.key);
+    }
+    this.end = offset;
+    this.checkCompaction();
+  }
+
+  /** Undoes a failed request in memory: each of its keys shows the durable value plus later writes. */
+  private revert(request: Request): void {
+    for (const { key } of request.ops) {
+      const wasPresent = this.get(key) !== undefined;
+      let value: ViewValue | undefined;
+      for (const later of this.pending) {
+        for (const op of later.ops) if (op.key === key) value = op.value;
+      }
+      if (value === undefined) this.overlay.delete(key);
+      else this.overlay.set(key, value);
+      this.placeKey(key, wasPresent, this.get(key) !== undefined);
+    }
+  }
+
+  /** Whether the compaction rule holds now. */
+  get needsCompaction(): boolean {
+    return this.superseded > COMPACTION_MIN_SUPERSEDED && this.superseded / this.durable.size > COMPACTION_MIN_RATIO;
+  }
+
+  private checkCompaction(): void {
+    if (this.compactionQueued || !this.needsCompaction) return;
+    if (this.options.onCompaction) {
+      this.options.onCompaction(this);
+      return;
+    }
+    this.compactionQueued = true;
+    this.queue = this.queue.then(() =>
+      this.compactNow().catch((error) => debugPrint(`[BoxStore] Compaction of ${this.name} failed: ${error}`)),
+    );
+  }
+
+  /** Compacts now (after the writes already queued), whatever the rule says. */
+  compact(): Promise<void> {
+    try {
+      this.assertWritable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.compactionQueued = true;
+    const done = this.queue.then(() => this.compactNow());
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Resolves once every write and compaction queued so far has finished. */
+  whenIdle(): Promise<void> {
+    return this.queue;
+  }
+
+  private async compactNow(): Promise<void> {
+    this.compactionQueued = false;
+    if (this.closed || this.unusable || this.file === null) return;
+    const names = boxFileNames(this.name.slice(0, -BOX_FILE_EXTENSION.length));
+    const current = await this.file.readAll();
+    const live = [...this.durable.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    let total = 0;
+    for (const [, slot] of live) total += slot.length;
+    const out = new Uint8Array(total);
+    const offsets: number[] = new Array(live.length);
+    let pos = 0;
+    for (let i = 0; i < live.length; i++) {
+      const { offset, length } = live[i][1];
+      if (offset + length > current.length) throw new Error(`${this.name} ends before its frame at offset ${offset}`);
+      if (crc32(current, offset, offset + length - 4) !== readU32(current, offset + length - 4)) {
+        throw new Error(`${this.name} changed under the store: the frame at offset ${offset} no longer matches its checksum`);
+      }
+      out.set(current.subarray(offset, offset + length), pos);
+      offsets[i] = pos;
+      pos += length;
+    }
+    await this.files.remove(names.compaction);
+    const copy = await this.files.open(names.compaction);
+    try {
+      await copy.write(out, 0, true);
+    } catch (error) {
+      await copy.close().catch(() => undefined);
+      await this.files.remove(names.compaction).catch(() => undefined);
+      throw error;
+    }
+    await copy.close();
+    await this.file.close();
+    this.file = null;
+    let renameError: unknown = null;
+    try {
+      await this.files.rename(names.compaction, names.box);
+    } catch (error) {
+      renameError = error;
+    }
+    try {
+      this.file = await this.files.open(names.box);
+    } catch (error) {
+      this.unusable = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    }
+    if (renameError !== null) {
+      await this.files.remove(names.compaction).catch(() => undefined);
+      throw renameError;
+    }
+    for (let i = 0; i < live.length; i++) live[i][1].offset = offsets[i];
+    this.end = total;
+    this.superseded = 0;
+  }
+
+  /** Waits for queued writes, closes the file, releases the lock and deletes the lock file. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.queue;
+    this.closed = true;
+    await this.file?.close();
+    this.file = null;
+    await this.lock.release();
+  }
+}
+
+function touches(request: Request, key: BoxKey): boolean {
+  for (const op of request.ops) if (op.key === key) return true;
+  return false;
+}
+
+/** The value a set frame reads back as: the in-memory view is exactly what a reopen gives. */
+function readBack(frame: Uint8Array): BoxValue {
+  const r = new Reader(frame, 4, frame.length - 4);
+  r.key();
+  return r.value();
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let pos = 0;
+  for (const p of parts) {
+    out.set(p, pos);
+    pos += p.length;
+  }
+  return out;
+}

@@ -1,0 +1,359 @@
+/**
+ * Encoding and decoding of box frames and tagged values (see FORMAT.md beside this file).
+ * All integers are unsigned little-endian; reals are IEEE 754 doubles, little-endian.
+ */
+import { integerKeysOf, isDataMap, withIntegerKeys, type DataMap, type MapValue } from '../../../models/map_types';
+import { crc32 } from './crc32';
+import { BoxValueError } from './box_errors';
+
+export type BoxKey = number | string;
+
+/** What a box holds: map-form values, plus byte lists. */
+export type BoxValue = MapValue | Uint8Array;
+
+export const TAG_NULL = 0;
+export const TAG_INT = 1;
+export const TAG_REAL = 2;
+export const TAG_BOOL = 3;
+export const TAG_TEXT = 4;
+export const TAG_BYTES = 5;
+export const TAG_INT_LIST = 6;
+export const TAG_REAL_LIST = 7;
+export const TAG_BOOL_LIST = 8;
+export const TAG_TEXT_LIST = 9;
+export const TAG_LIST = 10;
+export const TAG_MAP = 11;
+
+export const KEY_KIND_INT = 0;
+export const KEY_KIND_TEXT = 1;
+
+/** Nesting deeper than this is refused on writing and on reading (it is never legitimate here). */
+export const MAX_DEPTH = 64;
+
+const MAX_INT_KEY = 0xffffffff;
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: false });
+
+/** Checks a box key and returns it; text keys are at most 255 bytes of UTF-8. */
+export function checkKey(key: BoxKey): BoxKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new BoxValueError(`Integer box keys run from 0 to ${MAX_INT_KEY}; got ${key}`);
+    }
+    return key;
+  }
+  if (typeof key !== 'string') throw new BoxValueError(`Box keys are texts or integers; got ${typeof key}`);
+  if (utf8ByteLength(key) > 255) throw new BoxValueError('Text box keys are at most 255 bytes of UTF-8');
+  return key;
+}
+
+function utf8ByteLength(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Growable little-endian byte writer. */
+class Writer {
+  bytes: Uint8Array;
+  view: DataView;
+  pos = 0;
+
+  constructor(capacity: number) {
+    this.bytes = new Uint8Array(capacity);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.bytes.subarray(0, this.pos));
+    this.bytes = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  u8(value: number): void {
+    this.ensure(1);
+    this.bytes[this.pos++] = value;
+  }
+
+  u32(value: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, value, true);
+    this.pos += 4;
+  }
+
+  f64(value: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, value, true);
+    this.pos += 8;
+  }
+
+  /** 4-byte byte count, then UTF-8. */
+  text(value: string): void {
+    this.ensure(4 + value.length * 3);
+    const { written } = utf8.encodeInto(value, this.bytes.subarray(this.pos + 4));
+    this.view.setUint32(this.pos, written, true);
+    this.pos += 4 + written;
+  }
+
+  raw(value: Uint8Array): void {
+    this.ensure(value.length);
+    this.bytes.set(value, this.pos);
+    this.pos += value.length;
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+/**
+ * Writes one tagged value. Numbers are reals (tag 2) unless the enclosing map marks their
+ * key as an integer key and they hold an integer (tag 1). `undefined` is stored as null.
+ */
+function writeValue(w: Writer, value: unknown, integer: boolean, depth: number): void {
+  if (depth > MAX_DEPTH) throw new BoxValueError(`Values nest at most ${MAX_DEPTH} levels (is the value cyclic?)`);
+  if (value === null || value === undefined) {
+    w.u8(TAG_NULL);
+  } else if (typeof value === 'number') {
+    w.u8(integer && Number.isInteger(value) ? TAG_INT : TAG_REAL);
+    w.f64(value);
+  } else if (typeof value === 'boolean') {
+    w.u8(TAG_BOOL);
+    w.u8(value ? 1 : 0);
+  } else if (typeof value === 'string') {
+    w.u8(TAG_TEXT);
+    w.text(value);
+  } else if (value instanceof Uint8Array) {
+    w.u8(TAG_BYTES);
+    w.u32(value.length);
+    w.raw(value);
+  } else if (Array.isArray(value)) {
+    w.u8(TAG_LIST);
+    w.u32(value.length);
+    for (const element of value) writeValue(w, element, false, depth + 1);
+  } else if (isDataMap(value) && isPlainObject(value)) {
+    const map = value as DataMap;
+    const integerKeys = integerKeysOf(map);
+    const keys = Object.keys(map);
+    w.u8(TAG_MAP);
+    w.u32(keys.length);
+    for (const key of keys) {
+      w.u8(TAG_TEXT);
+      w.text(key);
+      writeValue(w, map[key], integerKeys.has(key), depth + 1);
+    }
+  } else {
+    throw new BoxValueError(`A box cannot store a value of kind ${kindOf(value)}`);
+  }
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function writeKey(w: Writer, key: BoxKey): void {
+  if (typeof key === 'number') {
+    w.u8(KEY_KIND_INT);
+    w.u32(key);
+  } else {
+    w.u8(KEY_KIND_TEXT);
+    w.ensure(1 + key.length * 3);
+    const { written } = utf8.encodeInto(key, w.bytes.subarray(w.pos + 1));
+    w.bytes[w.pos] = written;
+    w.pos += 1 + written;
+  }
+}
+
+/** Encodes a set frame (`value` given) or a delete frame (`value` omitted). */
+export function encodeFrame(key: BoxKey, ...value: [] | [unknown]): Uint8Array {
+  checkKey(key);
+  const w = new Writer(128);
+  w.pos = 4;
+  writeKey(w, key);
+  if (value.length === 1) writeValue(w, value[0], false, 0);
+  w.ensure(4);
+  const length = w.pos + 4;
+  w.view.setUint32(0, length, true);
+  w.view.setUint32(w.pos, crc32(w.bytes, 0, w.pos), true);
+  return w.bytes.slice(0, length);
+}
+
+/** Thrown by the decoder: the body of a checksum-correct frame is malformed. */
+export class FrameBodyError extends Error {
+  override readonly name = 'FrameBodyError';
+}
+
+/** Decoder over `bytes[pos, end)`. */
+export class Reader {
+  readonly view: DataView;
+  pos: number;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start: number,
+    readonly end: number,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+  }
+
+  need(n: number): void {
+    if (this.pos + n > this.end) throw new FrameBodyError(`needs ${n} more bytes than the frame holds`);
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  utf8(n: number): string {
+    this.need(n);
+    const s = utf8Decoder.decode(this.bytes.subarray(this.pos, this.pos + n));
+    this.pos += n;
+    return s;
+  }
+
+  /** A count of elements each at least `width` bytes long, checked against what remains. */
+  count(width: number): number {
+    const n = this.u32();
+    if (n * width > this.end - this.pos) throw new FrameBodyError(`count ${n} runs past the end of the frame`);
+    return n;
+  }
+
+  key(): BoxKey {
+    const kind = this.u8();
+    if (kind === KEY_KIND_INT) return this.u32();
+    if (kind === KEY_KIND_TEXT) return this.utf8(this.u8());
+    throw new FrameBodyError(`unknown key kind ${kind}`);
+  }
+
+  value(depth = 0): BoxValue {
+    if (depth > MAX_DEPTH) throw new FrameBodyError(`values nested deeper than ${MAX_DEPTH} levels`);
+    const tag = this.u8();
+    switch (tag) {
+      case TAG_NULL:
+        return null;
+      case TAG_INT:
+        return Math.trunc(this.f64());
+      case TAG_REAL:
+        return this.f64();
+      case TAG_BOOL:
+        return this.u8() !== 0;
+      case TAG_TEXT:
+        return this.utf8(this.count(1));
+      case TAG_BYTES: {
+        const n = this.count(1);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case TAG_INT_LIST:
+      case TAG_REAL_LIST: {
+        const n = this.count(8);
+        const out: number[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = tag === TAG_INT_LIST ? Math.trunc(this.f64()) : this.f64();
+        return out;
+      }
+      case TAG_BOOL_LIST: {
+        const n = this.count(1);
+        const out: boolean[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
+        return out;
+      }
+      case TAG_TEXT_LIST: {
+        const n = this.count(4);
+        const out: string[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.utf8(this.count(1));
+        return out;
+      }
+      case TAG_LIST: {
+        const n = this.count(1);
+        const out: MapValue[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1) as MapValue;
+        return out;
+      }
+      case TAG_MAP:
+        return this.map(depth);
+      default:
+        throw new FrameBodyError(`unknown value tag ${tag}`);
+    }
+  }
+
+  private map(depth: number): DataMap {
+    const n = this.count(2);
+    const out: DataMap = {};
+    let integerKeys: string[] | null = null;
+    for (let i = 0; i < n; i++) {
+      const rawKey = this.value(depth + 1);
+      const key = typeof rawKey === 'string' ? rawKey : String(rawKey);
+      const isInteger = this.bytes[this.pos] === TAG_INT;
+      const value = this.value(depth + 1) as MapValue;
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[key] = value;
+      }
+      if (isInteger) (integerKeys ??= []).push(key);
+      else if (integerKeys !== null && integerKeys.includes(key)) integerKeys.splice(integerKeys.indexOf(key), 1);
+    }
+    return integerKeys === null ? out : withIntegerKeys(out, integerKeys);
+  }
+}
+
+/** A parsed frame: its key and, for a set frame, its value. */
+export interface Frame {
+  key: BoxKey;
+  /** Absent for a delete frame. */
+  value?: BoxValue;
+  isDelete: boolean;
+}
+
+/**
+ * Parses the frame at `bytes[start, start + length)`, whose length field and checksum
+ * have already been checked.
+ */
+export function parseFrame(bytes: Uint8Array, start: number, length: number): Frame {
+  const end = start + length - 4;
+  const r = new Reader(bytes, start + 4, end);
+  const key = r.key();
+  if (r.pos === end) return { key, isDelete: true };
+  const value = r.value();
+  if (r.pos !== end) throw new FrameBodyError(`${end - r.pos} stray bytes after the value`);
+  return { key, value, isDelete: false };
+}
+
+/** Reads a little-endian u32 out of `bytes` at `offset`. */
+export function readU32(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+}

@@ -1,0 +1,335 @@
+/**
+ * The single gateway to the device's local store: eight boxes, each an append-only file
+ * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
+ * every earlier write at once; writes and deletes resolve once their bytes are flushed.
+ *
+ * The process-wide instance:
+ *
+ *     HiveService.configure({ files: createBrowserBoxFiles() });   // once, at start-up
+ *     await HiveService.instance.initialize();
+ *
+ * Without `configure`, `HiveService.instance` is a store with no files: `initialize()`
+ * logs why and leaves it closed. Tests and tools build their own stores with
+ * `new HiveService({ files: createMemoryBoxFiles() })` (or `createNodeBoxFiles(dir)`);
+ * a test may call `configure` again to give the next `instance` a fresh store.
+ */
+import { debugPrint } from '../../core/utils/debug_print';
+import { CollectionModel } from '../../models/collection_model';
+import { DriverModel } from '../../models/driver_model';
+import { ExpenseModel } from '../../models/expense_model';
+import { copyDataMap } from '../../models/map_reader';
+import { isDataMap, type DataMap } from '../../models/map_types';
+import { RickshawModel } from '../../models/rickshaw_model';
+import { ShareholderModel } from '../../models/shareholder_model';
+import type { SmsLogModel } from '../../models/sms_log_model';
+import { SyncRecordModel } from '../../models/sync_record_model';
+import type { UserRole } from '../../models/user_model';
+import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
+import { Box } from './box/box';
+import type { BoxValue } from './box/box_codec';
+import { BoxLockedError } from './box/box_errors';
+import { hashPassword } from './password_hash';
+
+/** The boxes, in the order they are opened. */
+export const BOX_NAMES = [
+  'collections_box',
+  'expenses_box',
+  'drivers_box',
+  'rickshaws_box',
+  'sync_queue_box',
+  'sms_logs_box',
+  'settings_box',
+  'shareholders_box',
+] as const;
+export type BoxName = (typeof BOX_NAMES)[number];
+
+export const ACTIVE_USER_SESSION_KEY = 'active_user_session';
+export const REGISTERED_ACCOUNTS_KEY = 'registered_accounts';
+
+/** Why the store is not open. */
+export type StoreUnavailableReason = 'locked' | 'storage';
+
+/**
+ * The local store could not be opened, or is used before it was. `reason` is 'locked' when
+ * another tab, window or process holds the store (the UI then says "Korvane is already open
+ * in another tab or window."), 'storage' for everything else.
+ */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
+  constructor(
+    readonly reason: StoreUnavailableReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface HiveServiceOptions {
+  /** Where the box files live. */
+  files: BoxFiles;
+}
+
+/** Text comparison by character codes (an id ending in 10 sorts before one ending in 2). */
+function byCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The account key of an e-mail address: trimmed and lower-cased. */
+function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function unconfiguredFiles(): BoxFiles {
+  const refuse = async (): Promise<never> => {
+    throw new FileStorageError('no storage is configured for the local store (HiveService.configure was not called)');
+  };
+  return { location: 'unconfigured', ensureDirectory: refuse, exists: refuse, open: refuse, rename: refuse, remove: refuse, lock: refuse };
+}
+
+export class HiveService {
+  private static _instance: HiveService | null = null;
+  private static _defaultOptions: HiveServiceOptions | null = null;
+
+  /** The process-wide store, created on first use from the options given to {@link configure}. */
+  static get instance(): HiveService {
+    HiveService._instance ??= new HiveService(HiveService._defaultOptions ?? { files: unconfiguredFiles() });
+    return HiveService._instance;
+  }
+
+  /**
+   * Sets the files of the process-wide store; call once at start-up, before anything uses
+   * `instance`. Calling it again starts a new instance (tests use this for a fresh store).
+   */
+  static configure(options: HiveServiceOptions): void {
+    HiveService._defaultOptions = options;
+    HiveService._instance = null;
+  }
+
+  private readonly files: BoxFiles;
+  private readonly boxes = new Map<BoxName, Box>();
+  private _isInitialized = false;
+  private _initError: StoreUnavailableError | null = null;
+  private opening: Promise<void> | null = null;
+
+  constructor(options: HiveServiceOptions) {
+    this.files = options.files;
+  }
+
+  /** False until every box is open; true from then on. */
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  /** Why the last `initialize()` failed, or null. */
+  get initError(): StoreUnavailableError | null {
+    return this._initError;
+  }
+
+  /** Opens the boxes in order; never throws (a failure is logged and kept in `initError`). */
+  initialize(): Promise<void> {
+    if (this._isInitialized) return Promise.resolve();
+    this.opening ??= this.openAll().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async openAll(): Promise<void> {
+    const opened: Box[] = [];
+    try {
+      for (const name of BOX_NAMES) opened.push(await Box.open(this.files, name));
+      opened.forEach((box, i) => this.boxes.set(BOX_NAMES[i], box));
+      this._isInitialized = true;
+      this._initError = null;
+      debugPrint('Hive initialized successfully with all local boxes.');
+    } catch (error) {
+      // Let go of the boxes already open, so a retry (or another tab) can take them.
+      await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
+      const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
+      this._initError = new StoreUnavailableError(
+        locked ? 'locked' : 'storage',
+        locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
+        { cause: error },
+      );
+      debugPrint(`Hive init error: ${describe(error)}`);
+    }
+  }
+
+  /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
+  box(name: BoxName): Box {
+    const box = this.boxes.get(name);
+    if (box === undefined) {
+      throw this._initError ?? new StoreUnavailableError('storage', 'The local store is not open: initialize() has not succeeded');
+    }
+    return box;
+  }
+
+  private maps(name: BoxName): DataMap[] {
+    const out: DataMap[] = [];
+    for (const value of this.box(name).values()) if (isDataMap(value)) out.push(value);
+    return out;
+  }
+
+  private map(name: BoxName, key: string): DataMap | null {
+    const value: BoxValue | undefined = this.box(name).get(key);
+    return isDataMap(value) ? value : null;
+  }
+
+  // ---- fleet ----
+
+  getAllDrivers(): DriverModel[] {
+    return this.maps('drivers_box')
+      .map((m) => DriverModel.fromMap(m))
+      .sort((a, b) => byCodes(a.driverId, b.driverId));
+  }
+
+  getAllRickshaws(): RickshawModel[] {
+    return this.maps('rickshaws_box')
+      .map((m) => RickshawModel.fromMap(m))
+      .sort((a, b) => byCodes(a.rickshawId, b.rickshawId));
+  }
+
+  getDriver(driverId: string): DriverModel | null {
+    const map = this.map('drivers_box', driverId);
+    return map === null ? null : DriverModel.fromMap(map);
+  }
+
+  getRickshaw(rickshawId: string): RickshawModel | null {
+    const map = this.map('rickshaws_box', rickshawId);
+    return map === null ? null : RickshawModel.fromMap(map);
+  }
+
+  async saveDriver(driver: DriverModel): Promise<void> {
+    return this.box('drivers_box').put(driver.driverId, driver.toMap());
+  }
+
+  /** Deletes the driver's key from `drivers_box` (the driver repository's removal). */
+  async deleteDriver(driverId: string): Promise<void> {
+    return this.box('drivers_box').delete(driverId);
+  }
+
+  async saveRickshaw(rickshaw: RickshawModel): Promise<void> {
+    return this.box('rickshaws_box').put(rickshaw.rickshawId, rickshaw.toMap());
+  }
+
+  async deleteRickshaw(rickshawId: string): Promise<void> {
+    return this.box('rickshaws_box').delete(rickshawId);
+  }
+
+  // ---- ledger ----
+
+  /** Newest first. */
+  getAllCollections(): CollectionModel[] {
+    return this.maps('collections_box')
+      .map((m) => CollectionModel.fromMap(m))
+      .sort((a, b) => b.date.getTime() - a.date.getTime());
+  }
+
+  /** Newest first. */
+  getAllExpenses(): ExpenseModel[] {
+    return this.maps('expenses_box')
+      .map((m) => ExpenseModel.fromMap(m))
+      .sort((a, b) => b.date.getTime() - a.date.getTime());
+  }
+
+  async saveCollection(collection: CollectionModel): Promise<void> {
+    return this.box('collections_box').put(collection.id, collection.toMap());
+  }
+
+  async deleteCollection(id: string): Promise<void> {
+    return this.box('collections_box').delete(id);
+  }
+
+  async saveExpense(expense: ExpenseModel): Promise<void> {
+    return this.box('expenses_box').put(expense.id, expense.toMap());
+  }
+
+  async deleteExpense(id: string): Promise<void> {
+    return this.box('expenses_box').delete(id);
+  }
+
+  async saveSmsLog(log: SmsLogModel): Promise<void> {
+    return this.box('sms_logs_box').put(log.logId, log.toMap());
+  }
+
+  // ---- sync queue ----
+
+  /** Oldest first. */
+  getPendingSyncQueue(): SyncRecordModel[] {
+    return this.maps('sync_queue_box')
+      .map((m) => SyncRecordModel.fromMap(m))
+      .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+  }
+
+  /** Queues the change under its document id, replacing a pending change to the same document. */
+  async enqueueSync(record: SyncRecordModel): Promise<void> {
+    return this.box('sync_queue_box').put(record.id, record.toMap());
+  }
+
+  async removeSyncRecord(id: string): Promise<void> {
+    return this.box('sync_queue_box').delete(id);
+  }
+
+  // ---- shareholders ----
+
+  /** Sorted by id. */
+  getAllShareholders(): ShareholderModel[] {
+    return this.maps('shareholders_box')
+      .map((m) => ShareholderModel.fromMap(m))
+      .sort((a, b) => byCodes(a.id, b.id));
+  }
+
+  async saveShareholder(shareholder: ShareholderModel): Promise<void> {
+    return this.box('shareholders_box').put(shareholder.id, shareholder.toMap());
+  }
+
+  async deleteShareholder(id: string): Promise<void> {
+    return this.box('shareholders_box').delete(id);
+  }
+
+  // ---- session and accounts ----
+
+  async saveActiveSession(map: DataMap): Promise<void> {
+    return this.box('settings_box').put(ACTIVE_USER_SESSION_KEY, map);
+  }
+
+  /** A copy of the saved user map, or null. */
+  getActiveSession(): DataMap | null {
+    const map = this.map('settings_box', ACTIVE_USER_SESSION_KEY);
+    return map === null ? null : copyDataMap(map);
+  }
+
+  async clearActiveSession(): Promise<void> {
+    return this.box('settings_box').delete(ACTIVE_USER_SESSION_KEY);
+  }
+
+  /**
+   * Registers (or replaces) the account of `email` with a salted hash of `password`. The
+   * whole accounts map is rewritten, so the device's other accounts are kept.
+   */
+  async saveAccountCredential(email: string, password: string, name: string, role: UserRole): Promise<void> {
+    const box = this.box('settings_box');
+    const hash = await hashPassword(password);
+    // Read only now, after the slow hash: the read, the change and the in-memory write
+    // happen in one step, so two registrations at once cannot lose each other.
+    const accounts = this.map('settings_box', REGISTERED_ACCOUNTS_KEY);
+    const next: DataMap = accounts === null ? {} : copyDataMap(accounts);
+    next[accountKey(email)] = { password: hash, name, role };
+    await box.put(REGISTERED_ACCOUNTS_KEY, next);
+  }
+
+  /** A copy of the account entry of `email` (`password` is the packed hash), or null. */
+  getAccountCredential(email: string): DataMap | null {
+    const accounts = this.map('settings_box', REGISTERED_ACCOUNTS_KEY);
+    if (accounts === null) return null;
+    const key = accountKey(email);
+    if (!Object.prototype.hasOwnProperty.call(accounts, key)) return null;
+    const entry = accounts[key];
+    return isDataMap(entry) ? copyDataMap(entry) : null;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

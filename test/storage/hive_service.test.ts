@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { CollectionModel } from '../../src/models/collection_model';
+import { DriverModel } from '../../src/models/driver_model';
+import { integerKeysOf } from '../../src/models/map_types';
+import { ShareholderModel } from '../../src/models/shareholder_model';
+import { SyncRecordModel } from '../../src/models/sync_record_model';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
+import { setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
+
+setPasswordHashIterations(1000);
+setDebugSink(() => undefined);
+
+function collection(id: string, date: string): CollectionModel {
+  return new CollectionModel({
+    id,
+    date: new Date(date),
+    rickshawId: 'R-01',
+    driverId: 'D-101',
+    driverName: 'Nasir Mollah',
+    expectedRentRate: 350,
+    paidAmount: 300,
+    remainingDue: 50,
+    status: 'due',
+    recordedByUserId: 'owner_korvane_app',
+  });
+}
+
+async function openStore(disk = new MemoryDisk()): Promise<HiveService> {
+  const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+  await hive.initialize();
+  expect(hive.isInitialized).toBe(true);
+  return hive;
+}
+
+describe('HiveService', () => {
+  let hive: HiveService;
+  beforeEach(async () => {
+    hive = await openStore();
+  });
+
+  it('logs its start and opens the eight boxes, settings and shareholders last', async () => {
+    const disk = new MemoryDisk();
+    const { lines } = await captureDebugLines(() => new HiveService({ files: createMemoryBoxFiles(disk) }).initialize());
+    expect(lines).toEqual(['Hive initialized successfully with all local boxes.']);
+    expect([...disk.files.keys()].filter((n) => n.endsWith('.kvbox'))).toEqual([
+      'collections_box.kvbox',
+      'expenses_box.kvbox',
+      'drivers_box.kvbox',
+      'rickshaws_box.kvbox',
+      'sync_queue_box.kvbox',
+      'sms_logs_box.kvbox',
+      'settings_box.kvbox',
+      'shareholders_box.kvbox',
+    ]);
+  });
+
+  it('lists drivers by id in character-code order and skips values that are not maps', async () => {
+    for (const id of ['D-2', 'D-10', 'D-1']) await hive.saveDriver(new DriverModel({ driverId: id, name: id, phone: '' }));
+    await hive.box('drivers_box').put('junk', 'not a map');
+    expect(hive.getAllDrivers().map((d) => d.driverId)).toEqual(['D-1', 'D-10', 'D-2']);
+    expect(hive.getDriver('junk')).toBeNull();
+    expect(hive.getDriver('D-404')).toBeNull();
+    await hive.deleteDriver('D-10');
+    expect(hive.getAllDrivers().map((d) => d.driverId)).toEqual(['D-1', 'D-2']);
+  });
+
+  it('lists collections newest first and the sync queue oldest first', async () => {
+    await hive.saveCollection(collection('COL-1', '2025-03-01T08:00:00'));
+    await hive.saveCollection(collection('COL-2', '2025-03-03T08:00:00'));
+    await hive.saveCollection(collection('COL-3', '2025-03-02T08:00:00'));
+    expect(hive.getAllCollections().map((c) => c.id)).toEqual(['COL-2', 'COL-3', 'COL-1']);
+    for (const [id, t] of [['B', '2025-03-02T00:00:00'], ['A', '2025-03-03T00:00:00'], ['C', '2025-03-01T00:00:00']]) {
+      await hive.enqueueSync(new SyncRecordModel({ id, collectionName: 'drivers', action: 'create', timestamp: new Date(t) }));
+    }
+    expect(hive.getPendingSyncQueue().map((r) => r.id)).toEqual(['C', 'B', 'A']);
+  });
+
+  it('keeps one queue entry per document: a delete replaces a pending create', async () => {
+    const c = collection('COL-9', '2025-03-01T08:00:00');
+    await hive.enqueueSync(new SyncRecordModel({ id: c.id, collectionName: 'daily_collections', action: 'create', payload: c.toMap() }));
+    await hive.enqueueSync(new SyncRecordModel({ id: c.id, collectionName: 'daily_collections', action: 'delete' }));
+    const queue = hive.getPendingSyncQueue();
+    expect(queue.map((r) => [r.id, r.action])).toEqual([['COL-9', 'delete']]);
+    await hive.removeSyncRecord('COL-9');
+    expect(hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('sees a write at once, before the write resolves', () => {
+    const pending = hive.saveDriver(new DriverModel({ driverId: 'D-7', name: 'Rahim', phone: '' }));
+    expect(hive.getDriver('D-7')?.name).toBe('Rahim');
+    return pending;
+  });
+
+  it('stores retry_count as an integer and money as reals, across a reopen', async () => {
+    const disk = new MemoryDisk();
+    const first = await openStore(disk);
+    await first.enqueueSync(new SyncRecordModel({ id: 'D-1', collectionName: 'drivers', action: 'update', retryCount: 3 }));
+    await first.saveDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '', totalDue: 100 }));
+    disk.crash();
+    const second = await openStore(disk);
+    const stored = second.box('sync_queue_box').get('D-1') as Record<string, unknown>;
+    expect(integerKeysOf(stored as never).has('retry_count')).toBe(true);
+    expect(second.getPendingSyncQueue()[0].retryCount).toBe(3);
+    expect(second.getDriver('D-1')?.totalDue).toBe(100);
+  });
+
+  it('keeps shareholders across a reopen, sorted by id', async () => {
+    const disk = new MemoryDisk();
+    const first = await openStore(disk);
+    await first.saveShareholder(new ShareholderModel({ id: 'SH-2', name: 'B', equityPercent: 40, investmentAmount: 1000 }));
+    await first.saveShareholder(new ShareholderModel({ id: 'SH-1', name: 'A', equityPercent: 60, investmentAmount: 2000 }));
+    disk.crash();
+    const second = await openStore(disk);
+    expect(second.getAllShareholders().map((s) => s.id)).toEqual(['SH-1', 'SH-2']);
+    await second.deleteShareholder('SH-1');
+    expect(second.getAllShareholders().map((s) => s.id)).toEqual(['SH-2']);
+  });
+
+  it('saves, reads and clears the active session as a copy', async () => {
+    expect(hive.getActiveSession()).toBeNull();
+    await hive.saveActiveSession({ uid: 'u', name: 'N', role: 'owner', account_role: 'owner' });
+    const session = hive.getActiveSession()!;
+    session.name = 'changed';
+    expect(hive.getActiveSession()?.name).toBe('N');
+    await hive.clearActiveSession();
+    expect(hive.getActiveSession()).toBeNull();
+  });
+});
+
+describe('HiveService accounts', () => {
+  it('stores a salted hash, never the password, under the trimmed lower-case address', async () => {
+    const hive = await openStore();
+    expect(hive.getAccountCredential('owner@korvane.app')).toBeNull();
+    const { lines } = await captureDebugLines(() => hive.saveAccountCredential('Owner@Korvane.app', 'secret-123', 'Owner', 'owner'));
+    expect(lines.join('\n')).not.toContain('secret-123');
+    const entry = hive.getAccountCredential('  OWNER@korvane.APP ')!;
+    expect(entry.name).toBe('Owner');
+    expect(entry.role).toBe('owner');
+    expect(entry.password).not.toContain('secret-123');
+    expect(entry.password).toMatch(/^pbkdf2-sha256\$1000\$/);
+    expect(await verifyPassword('secret-123', entry.password as string)).toBe(true);
+    expect(await verifyPassword('secret-124', entry.password as string)).toBe(false);
+  });
+
+  it('keeps the other accounts, also when two registrations run at once', async () => {
+    const hive = await openStore();
+    await hive.saveAccountCredential('a@x.app', 'pw-a', 'A', 'owner');
+    const entryA = hive.getAccountCredential('a@x.app');
+    await Promise.all([hive.saveAccountCredential('b@x.app', 'pw-b', 'B', 'manager'), hive.saveAccountCredential('c@x.app', 'pw-c', 'C', 'manager')]);
+    expect(hive.getAccountCredential('a@x.app')).toEqual(entryA);
+    expect(hive.getAccountCredential('b@x.app')?.name).toBe('B');
+    expect(hive.getAccountCredential('c@x.app')?.name).toBe('C');
+    expect(hive.getAccountCredential('__proto__')).toBeNull();
+  });
+});
+
+describe('HiveService when the store cannot open', () => {
+  it('never throws from initialize, logs, and names the lock as the reason', async () => {
+    const disk = new MemoryDisk();
+    await openStore(disk);
+    const second = new HiveService({ files: createMemoryBoxFiles(disk) });
+    const { lines } = await captureDebugLines(() => second.initialize());
+    expect(second.isInitialized).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Hive init error: BoxLockedError: /);
+    expect(second.initError?.reason).toBe('locked');
+    expect(() => second.getAllDrivers()).toThrow(StoreUnavailableError);
+    await expect(second.saveDriver(new DriverModel({ driverId: 'D-1', name: '', phone: '' }))).rejects.toThrow(StoreUnavailableError);
+  });
+
+  it('releases the boxes it had opened, so a retry succeeds once storage is back', async () => {
+    const disk = new MemoryDisk();
+    disk.failNext('open', { name: 'sync_queue_box.kvbox' });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await captureDebugLines(() => hive.initialize());
+    expect(hive.initError?.reason).toBe('storage');
+    expect(disk.locks.size).toBe(0);
+    await hive.initialize();
+    expect(hive.isInitialized).toBe(true);
+    expect(hive.initError).toBeNull();
+  });
+
+  it('the process-wide instance stays closed until configured with files', async () => {
+    const { lines } = await captureDebugLines(() => HiveService.instance.initialize());
+    expect(lines[0]).toMatch(/^Hive init error: FileStorageError: no storage is configured/);
+    expect(HiveService.instance.initError?.reason).toBe('storage');
+    HiveService.configure({ files: createMemoryBoxFiles() });
+    await captureDebugLines(() => HiveService.instance.initialize());
+    expect(HiveService.instance.isInitialized).toBe(true);
+    expect(HiveService.instance).toBe(HiveService.instance);
+  });
+});
