@@ -1,0 +1,101 @@
+import type { KeyboardEvent, MouseEvent } from 'react';
+import logoUrl from '../../assets/icons/app_logo_dark.png';
+import { AppTypography } from '../../core/constants/app_typography';
+import { AppColors, colorAt } from '../../core/theme/app_colors';
+import type { UserModel } from '../../models/user_model';
+import { GlassPillBadge } from '../glass/glass_pill_badge';
+import { GlassIcon } from '../icons/glass_icon';
+import { KitIcons, type IconComponent } from '../icons/material_icons';
+import './navigation.css';
+
+/** The sidebar's items, top to bottom; the index is what `onItemSelected` receives. */
+export const sidebarItems: readonly { icon: IconComponent; label: string }[] = [
+  { icon: KitIcons.speed, label: 'Dashboard' },
+  { icon: KitIcons.receipt_long, label: 'Collections Ledger' },
+  { icon: KitIcons.account_balance_wallet, label: 'Garage Expenses' },
+  { icon: KitIcons.people_alt, label: 'Drivers & Dues' },
+  { icon: KitIcons.assessment, label: 'Financial P&L Reports' },
+  { icon: KitIcons.handshake, label: 'Shareholders & Equity' },
+  { icon: KitIcons.radar, label: 'GPS Fleet Tracking' },
+];
+
+export interface GlassSidebarProps {
+  /** Highlighted item; an index matching no item highlights none. */
+  selectedIndex: number;
+  /** Called with the tapped item's index, also when it is already selected. */
+  onItemSelected: (index: number) => void;
+  /** The signed-in user: name and role are shown. */
+  user: Pick<UserModel, 'name' | 'role'>;
+  /** Role switch; the button is shown only when given. */
+  onSwitchRole?: () => void;
+  onSignOut: () => void;
+  /** A tap on the user card outside its two buttons. */
+  onProfileTap: () => void;
+}
+
+/** The wide layout's permanent left-hand navigation, with the user card at its foot. */
+export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap }: GlassSidebarProps) {
+  const isOwner = user.role === 'owner';
+  const letter = user.name.length > 0 ? Array.from(user.name)[0] : 'U';
+  const cardClick = (e: MouseEvent) => {
+    if ((e.target as HTMLElement).closest('[data-card-action]')) return;
+    onProfileTap();
+  };
+  const cardKey = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      onProfileTap();
+    }
+  };
+  return (
+    <nav className="kv-sidebar" aria-label="Main navigation">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '32px 20px' }}>
+        <div style={{ width: 42, height: 42, flex: 'none', borderRadius: 14, background: AppColors.raisedPanel, border: `1px solid ${colorAt(AppColors.blue, 40)}`, boxShadow: `0 0 12px 0 ${colorAt(AppColors.blue, 30)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          <img src={logoUrl} alt="" width={42} height={42} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        </div>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ ...AppTypography.titleSmall, fontWeight: 700, letterSpacing: 0.5 }}>KORVANE</div>
+          <div style={{ ...AppTypography.bodySmall, color: AppColors.blue, fontSize: 11 }}>Fleet Hub v1.0</div>
+        </div>
+      </div>
+      <div className="kv-sidebar-items">
+        {sidebarItems.map((item, index) => (
+          <button key={item.label} type="button" className="kv-sidebar-item" aria-current={index === selectedIndex ? 'page' : undefined} onClick={() => onItemSelected(index)}>
+            <GlassIcon icon={item.icon} size={20} />
+            <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.label}</span>
+          </button>
+        ))}
+      </div>
+      <div style={{ padding: 16, flex: 'none' }}>
+        <div
+          role="group"
+          aria-label="Signed-in user"
+          data-testid="sidebar-user-card"
+          onClick={cardClick}
+          style={{ padding: 12, borderRadius: 18, background: colorAt(AppColors.white, 10), border: `1px solid ${colorAt(AppColors.white, 12)}`, cursor: 'pointer' }}
+        >
+          <div role="button" tabIndex={0} aria-label={`Edit profile of ${user.name || 'user'}`} onKeyDown={cardKey} style={{ display: 'flex', alignItems: 'center', gap: 10, borderRadius: 12 }}>
+            <span data-testid="sidebar-avatar" style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', background: colorAt(AppColors.blue, 25), color: AppColors.blue, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 }}>{letter}</span>
+            <span style={{ minWidth: 0, flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
+              <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, maxWidth: '100%' }}>
+                <span style={{ ...AppTypography.labelMedium, color: AppColors.white, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{user.name}</span>
+                <GlassIcon icon={KitIcons.edit_outlined} size={12} color={AppColors.blue} />
+              </span>
+              {isOwner ? <GlassPillBadge label="OWNER" variant="blue" fontSize={9} showDot={false} /> : <GlassPillBadge label="MANAGER" variant="amber" fontSize={9} showDot={false} />}
+            </span>
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10, justifyContent: 'flex-end' }}>
+            {onSwitchRole && (
+              <button type="button" className="kv-role-switch" data-card-action onClick={onSwitchRole}>
+                {isOwner ? 'Switch to Manager' : 'Switch to Owner'}
+              </button>
+            )}
+            <button type="button" className="kv-icon-button" data-card-action aria-label="Sign Out" title="Sign Out" onClick={onSignOut} style={{ color: AppColors.crimson }}>
+              <GlassIcon icon={KitIcons.logout} size={16} />
+            </button>
+          </div>
+        </div>
+      </div>
+    </nav>
+  );
+}
