@@ -131,7 +131,10 @@ export function writeDate(date: Date): string {
 /** A deep copy of a map: nested maps and lists are copied, integer-key marks are kept. */
 export function copyDataMap(map: DataMap): DataMap {
   const copy: DataMap = {};
-  for (const [key, value] of Object.entries(map)) copy[key] = copyValue(value);
+  for (const [key, value] of Object.entries(map)) {
+    // A "__proto__" key read from outside data stays a plain entry, never the copy's prototype.
+    Object.defineProperty(copy, key, { value: copyValue(value), enumerable: true, writable: true, configurable: true });
+  }
   const integers = integerKeysOf(map);
   if (integers.size > 0) withIntegerKeys(copy, [...integers]);
   return copy;

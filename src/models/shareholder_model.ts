@@ -1,5 +1,5 @@
 import { MapReader } from './map_reader';
-import { isDataMap, ModelDataError, type DataMap } from './map_types';
+import type { DataMap } from './map_types';
 
 export interface ShareholderFields {
   /** "SH-" followed by digits. */
@@ -74,8 +74,6 @@ export class ShareholderModel implements ShareholderFields {
 
 /** The typed text; a list of ids (another writer's form) reads as the ids joined by ", ". */
 function readAssigned(r: MapReader): string {
-  const value = r.raw('assigned_rickshaws');
-  if (Array.isArray(value)) return (r.textList('assigned_rickshaws') ?? []).join(', ');
-  if (isDataMap(value)) throw new ModelDataError(r.record, 'assigned_rickshaws', 'text', 'map');
-  return r.text('assigned_rickshaws', '');
+  const list = Array.isArray(r.raw('assigned_rickshaws')) ? r.textList('assigned_rickshaws') : null;
+  return list?.join(', ') ?? r.text('assigned_rickshaws', '');
 }

@@ -285,6 +285,14 @@ describe('sync record', () => {
     expect(Object.isFrozen(record.payload)).toBe(true);
     expect(Object.isFrozen(record.payload.body)).toBe(true);
   });
+
+  it('keeps a "__proto__" key of outside data as a plain entry', () => {
+    const outside = JSON.parse('{"payload": {"__proto__": {"polluted": true}, "id": "x"}}') as DataMap;
+    const record = SyncRecordModel.fromMap(outside);
+    expect(Object.getPrototypeOf(record.payload)).toBe(Object.prototype);
+    expect(Object.keys(record.payload)).toEqual(['__proto__', 'id']);
+    expect(JSON.stringify(record.toMap().payload)).toBe('{"__proto__":{"polluted":true},"id":"x"}');
+  });
 });
 
 describe('values', () => {
