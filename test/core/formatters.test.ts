@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDateUtils } from '../../src/core/utils/app_date_utils';
+import { AppDateUtils } from '../../src/core/utils/date_utils';
 import { CurrencyFormatter } from '../../src/core/utils/currency_formatter';
 
 describe('CurrencyFormatter.formatBDT', () => {
