@@ -1,0 +1,63 @@
+/** Full bar height of the chart, in px. */
+export const fullBarHeight = 120;
+
+const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** One day of the chart: its totals and the heights of its two bars. */
+export interface ChartDay {
+  /** Local midnight of the day. */
+  readonly date: Date;
+  /** Three-letter weekday name, "Mon" … "Sun". */
+  readonly label: string;
+  /** Sum of `paidAmount` of the day's deposits, taka. */
+  readonly collections: number;
+  /** Sum of `amount` of the day's expenses, taka. */
+  readonly expenses: number;
+  readonly collectionsHeight: number;
+  readonly expensesHeight: number;
+  /** True for the last day, today. */
+  readonly isToday: boolean;
+}
+
+function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+function amountOf(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The last seven local calendar days ending with the day of `today`: collections
+ * and expenses summed per day, each bar `fullBarHeight` × value ÷ the largest value
+ * of both series (every bar 0 when nothing was recorded).
+ */
+export function weeklySeries(
+  collections: readonly { readonly date: Date; readonly paidAmount: number }[],
+  expenses: readonly { readonly date: Date; readonly amount: number }[],
+  today: Date = new Date(),
+): ChartDay[] {
+  const days = Array.from({ length: 7 }, (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6 + i));
+  const index = new Map(days.map((d, i) => [dayKey(d), i]));
+  const paid = new Array<number>(7).fill(0);
+  const spent = new Array<number>(7).fill(0);
+  for (const c of collections) {
+    const i = index.get(dayKey(c.date));
+    if (i !== undefined) paid[i] += amountOf(c.paidAmount);
+  }
+  for (const e of expenses) {
+    const i = index.get(dayKey(e.date));
+    if (i !== undefined) spent[i] += amountOf(e.amount);
+  }
+  const largest = Math.max(0, ...paid, ...spent);
+  const height = (value: number) => (largest > 0 && value > 0 ? (fullBarHeight * value) / largest : 0);
+  return days.map((date, i) => ({
+    date,
+    label: weekdayNames[date.getDay()],
+    collections: paid[i],
+    expenses: spent[i],
+    collectionsHeight: height(paid[i]),
+    expensesHeight: height(spent[i]),
+    isToday: i === 6,
+  }));
+}
