@@ -1,0 +1,130 @@
+import { debugPrint } from '../core/utils/debug_print';
+import { isDataMap } from '../models/map_types';
+import { UserModel, UserRole } from '../models/user_model';
+import type { HiveService } from '../services/storage/hive_service';
+import { Notifier } from './notifier';
+import { createProvider } from './provider_container';
+
+export const ACCOUNT_ROLE_KEY = 'account_role';
+
+/** Who is signed in on this device, in which role they work, and which role their account holds. */
+export class AuthState {
+  constructor(
+    readonly user: UserModel,
+    readonly isAuthenticated: boolean,
+    readonly accountRole: UserRole,
+  ) {
+    Object.freeze(this);
+  }
+
+  static initial(): AuthState {
+    return new AuthState(new UserModel({ uid: '', name: '', role: UserRole.owner, phone: '' }), false, UserRole.manager);
+  }
+
+  copyWith(changes: { user?: UserModel; isAuthenticated?: boolean; accountRole?: UserRole }): AuthState {
+    return new AuthState(changes.user ?? this.user, changes.isAuthenticated ?? this.isAuthenticated, changes.accountRole ?? this.accountRole);
+  }
+
+  /** Whether the signed-in user works as owner (only then may deposits and expenses be deleted). */
+  get isOwnerAtWork(): boolean {
+    return this.isAuthenticated && this.user.role === UserRole.owner && this.accountRole === UserRole.owner;
+  }
+}
+
+/** A working role may never be higher than the account's own. */
+function withinAccount(user: UserModel, accountRole: UserRole): UserModel {
+  return user.role === UserRole.owner && accountRole === UserRole.manager ? user.copyWith({ role: UserRole.manager }) : user;
+}
+
+function roleOfText(value: unknown): UserRole {
+  return value === UserRole.owner ? UserRole.owner : UserRole.manager;
+}
+
+export interface SetUserOptions {
+  /**
+   * Whether the session is kept on the device for the next start ("Remember my login").
+   * Given at sign-in; profile changes and role switches follow the choice made then.
+   */
+  readonly persist?: boolean;
+}
+
+/**
+ * The authentication state. Restores the saved session at construction; every change is
+ * published at once and written to the store without waiting (a failing write is logged and
+ * the published state stands).
+ */
+export class AuthNotifier extends Notifier<AuthState> {
+  private readonly _hive: HiveService;
+  private _persist = true;
+
+  constructor(options: { hive: HiveService }) {
+    super(AuthState.initial());
+    this._hive = options.hive;
+    this._restoreSession();
+  }
+
+  /** Records a sign-in (when signed out) or a profile change (when signed in). */
+  setUser(user: UserModel, options: SetUserOptions = {}): void {
+    const current = this.state;
+    let accountRole: UserRole;
+    if (!current.isAuthenticated) {
+      accountRole = user.role;
+      this._persist = options.persist ?? true;
+    } else {
+      accountRole = current.accountRole;
+      if (options.persist !== undefined) this._persist = options.persist;
+    }
+    this.setState(new AuthState(withinAccount(user, accountRole), true, accountRole));
+    this._writeSession();
+  }
+
+  /** Switches the working role; a manager account cannot work as owner. */
+  switchRole(role: UserRole): void {
+    const current = this.state;
+    if (role === UserRole.owner && current.accountRole === UserRole.manager) return;
+    this.setState(current.copyWith({ user: current.user.copyWith({ role }) }));
+    this._writeSession();
+  }
+
+  signOut(): void {
+    this._background(() => this._hive.clearActiveSession());
+    this._persist = true;
+    this.setState(new AuthState(new UserModel({ uid: '', name: '', garageName: '', role: UserRole.owner, phone: '' }), false, UserRole.manager));
+  }
+
+  private _restoreSession(): void {
+    try {
+      const session = this._hive.getActiveSession();
+      if (session === null || !isDataMap(session) || Object.keys(session).length === 0) return;
+      const user = UserModel.fromMap(session);
+      if (user.uid === '') return;
+      const stored = session[ACCOUNT_ROLE_KEY];
+      const accountRole = stored === undefined || stored === null ? user.role : roleOfText(stored);
+      this.setState(new AuthState(withinAccount(user, accountRole), true, accountRole));
+    } catch {
+      // An unreadable session (no store, a malformed map) simply means signed out.
+    }
+  }
+
+  private _writeSession(): void {
+    const state = this.state;
+    if (!this._persist) {
+      this._background(() => this._hive.clearActiveSession());
+      return;
+    }
+    const map = state.user.toMap();
+    map[ACCOUNT_ROLE_KEY] = state.accountRole;
+    this._background(() => this._hive.saveActiveSession(map));
+  }
+
+  /** Starts a store write without waiting; its failure is logged, never thrown. */
+  private _background(write: () => Promise<void>): void {
+    try {
+      write().catch((error: unknown) => debugPrint(`[AuthNotifier] session write failed: ${String(error)}`));
+    } catch (error) {
+      debugPrint(`[AuthNotifier] session write failed: ${String(error)}`);
+    }
+  }
+}
+
+export const authProvider = createProvider('authProvider', (container) => new AuthNotifier({ hive: container.services.hive }));

@@ -1,0 +1,105 @@
+import { debugPrint } from '../core/utils/debug_print';
+import type { CollectionModel } from '../models/collection_model';
+import { CollectionRepository, type LedgerRepositoryOptions } from '../repositories/collection_repository';
+import { authProvider, type AuthState } from './auth_provider';
+import { fleetProvider, type FleetNotifier } from './fleet_provider';
+import { Notifier } from './notifier';
+import { PermissionDeniedError } from './permission_error';
+import { createProvider } from './provider_container';
+import { isSameLocalDay } from './today';
+
+/** The deposits, newest first, with the day's totals (today is read when a figure is computed). */
+export class CollectionState {
+  readonly collections: readonly CollectionModel[];
+
+  constructor(collections: readonly CollectionModel[] = []) {
+    this.collections = Object.freeze([...collections]);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { collections?: readonly CollectionModel[] }): CollectionState {
+    return new CollectionState(changes.collections ?? this.collections);
+  }
+
+  get todayCollections(): CollectionModel[] {
+    const now = new Date();
+    return this.collections.filter((c) => isSameLocalDay(c.date, now));
+  }
+
+  get todayCollectedTotal(): number {
+    return this.todayCollections.reduce((sum, c) => sum + c.paidAmount, 0);
+  }
+
+  get todayExpectedTotal(): number {
+    return this.todayCollections.reduce((sum, c) => sum + c.expectedRentRate, 0);
+  }
+}
+
+export const OWNER_ONLY_DEPOSIT_DELETE = 'Only the owner can delete deposits.';
+
+export interface CollectionNotifierOptions extends LedgerRepositoryOptions {
+  /** The fleet state holder, refreshed after every deposit change. */
+  readonly fleet: () => FleetNotifier;
+  /** The current authentication state (deleting is for the owner only). */
+  readonly auth: () => AuthState;
+}
+
+export class CollectionNotifier extends Notifier<CollectionState> {
+  private readonly _repository: CollectionRepository;
+  private readonly _fleet: () => FleetNotifier;
+  private readonly _auth: () => AuthState;
+
+  constructor(options: CollectionNotifierOptions) {
+    super(new CollectionState());
+    this._repository = new CollectionRepository(options);
+    this._fleet = options.fleet;
+    this._auth = options.auth;
+    this._initialRefresh();
+  }
+
+  refresh(): void {
+    this.setState(new CollectionState(this._repository.getAll()));
+  }
+
+  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
+  private _initialRefresh(): void {
+    try {
+      this.refresh();
+    } catch (error) {
+      debugPrint(`[CollectionNotifier] could not load: ${String(error)}`);
+    }
+  }
+
+  async recordCollection(
+    driverId: string,
+    driverName: string,
+    recordedByUserId: string,
+    rickshawId: string,
+    expectedAmount: number,
+    paidAmount: number,
+  ): Promise<CollectionModel> {
+    const collection = await this._repository.recordCollection(driverId, driverName, recordedByUserId, rickshawId, expectedAmount, paidAmount);
+    this.refresh();
+    this._fleet().refresh();
+    return collection;
+  }
+
+  /** Deletes a deposit (owner only) and gives back the due it had added to the driver. */
+  async deleteCollection(id: string): Promise<void> {
+    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
+    await this._repository.deleteCollection(id);
+    this.refresh();
+    this._fleet().refresh();
+  }
+}
+
+export const collectionProvider = createProvider(
+  'collectionProvider',
+  (container) =>
+    new CollectionNotifier({
+      hive: container.services.hive,
+      syncEngine: container.services.syncEngine,
+      fleet: () => container.read(fleetProvider),
+      auth: () => container.read(authProvider).state,
+    }),
+);

@@ -1,0 +1,103 @@
+import { debugPrint } from '../core/utils/debug_print';
+import type { ExpenseCategory, ExpenseModel } from '../models/expense_model';
+import { ExpenseRepository } from '../repositories/expense_repository';
+import type { LedgerRepositoryOptions } from '../repositories/collection_repository';
+import { authProvider, type AuthState } from './auth_provider';
+import { Notifier } from './notifier';
+import { PermissionDeniedError } from './permission_error';
+import { createProvider } from './provider_container';
+import { isSameLocalDay } from './today';
+
+/** The expenses, newest first, with the day's and all-time totals. */
+export class ExpenseState {
+  readonly expenses: readonly ExpenseModel[];
+
+  constructor(expenses: readonly ExpenseModel[] = []) {
+    this.expenses = Object.freeze([...expenses]);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { expenses?: readonly ExpenseModel[] }): ExpenseState {
+    return new ExpenseState(changes.expenses ?? this.expenses);
+  }
+
+  get todayExpenses(): ExpenseModel[] {
+    const now = new Date();
+    return this.expenses.filter((e) => isSameLocalDay(e.date, now));
+  }
+
+  get todayExpenseTotal(): number {
+    return this.todayExpenses.reduce((sum, e) => sum + e.amount, 0);
+  }
+
+  get totalExpensesAllTime(): number {
+    return this.expenses.reduce((sum, e) => sum + e.amount, 0);
+  }
+
+  /** Sum per category, in the order each category is first met (newest expense first). */
+  get categoryBreakdown(): Map<ExpenseCategory, number> {
+    const breakdown = new Map<ExpenseCategory, number>();
+    for (const e of this.expenses) breakdown.set(e.category, (breakdown.get(e.category) ?? 0) + e.amount);
+    return breakdown;
+  }
+}
+
+export const OWNER_ONLY_EXPENSE_DELETE = 'Only the owner can delete expenses.';
+
+export interface ExpenseNotifierOptions extends LedgerRepositoryOptions {
+  readonly auth: () => AuthState;
+}
+
+export class ExpenseNotifier extends Notifier<ExpenseState> {
+  private readonly _repository: ExpenseRepository;
+  private readonly _auth: () => AuthState;
+
+  constructor(options: ExpenseNotifierOptions) {
+    super(new ExpenseState());
+    this._repository = new ExpenseRepository(options);
+    this._auth = options.auth;
+    this._initialRefresh();
+  }
+
+  refresh(): void {
+    this.setState(new ExpenseState(this._repository.getAll()));
+  }
+
+  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
+  private _initialRefresh(): void {
+    try {
+      this.refresh();
+    } catch (error) {
+      debugPrint(`[ExpenseNotifier] could not load: ${String(error)}`);
+    }
+  }
+
+  async recordExpense(
+    category: ExpenseCategory,
+    note: string,
+    receiptImageUrl: string | null | undefined,
+    recordedBy: string,
+    amount: number,
+  ): Promise<ExpenseModel> {
+    const expense = await this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount);
+    this.refresh();
+    return expense;
+  }
+
+  /** Deletes an expense (owner only). */
+  async deleteExpense(id: string): Promise<void> {
+    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
+    await this._repository.deleteExpense(id);
+    this.refresh();
+  }
+}
+
+export const expenseProvider = createProvider(
+  'expenseProvider',
+  (container) =>
+    new ExpenseNotifier({
+      hive: container.services.hive,
+      syncEngine: container.services.syncEngine,
+      auth: () => container.read(authProvider).state,
+    }),
+);

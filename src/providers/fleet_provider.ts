@@ -1,0 +1,115 @@
+import { debugPrint } from '../core/utils/debug_print';
+import type { DriverModel } from '../models/driver_model';
+import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
+import { DriverRepository, type RepositoryOptions } from '../repositories/driver_repository';
+import { RickshawRepository } from '../repositories/rickshaw_repository';
+import { Notifier } from './notifier';
+import { createProvider } from './provider_container';
+
+/** The fleet as the store holds it, with the counts and sums the dashboards show. */
+export class FleetState {
+  readonly rickshaws: readonly RickshawModel[];
+  readonly drivers: readonly DriverModel[];
+
+  constructor(rickshaws: readonly RickshawModel[] = [], drivers: readonly DriverModel[] = []) {
+    this.rickshaws = Object.freeze([...rickshaws]);
+    this.drivers = Object.freeze([...drivers]);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { rickshaws?: readonly RickshawModel[]; drivers?: readonly DriverModel[] }): FleetState {
+    return new FleetState(changes.rickshaws ?? this.rickshaws, changes.drivers ?? this.drivers);
+  }
+
+  get totalRickshaws(): number {
+    return this.rickshaws.length;
+  }
+
+  get totalDrivers(): number {
+    return this.drivers.length;
+  }
+
+  get activeRickshaws(): number {
+    return this.rickshaws.filter((r) => r.status === RickshawStatus.active).length;
+  }
+
+  get maintenanceRickshaws(): number {
+    return this.rickshaws.filter((r) => r.status === RickshawStatus.maintenance).length;
+  }
+
+  /** Drivers who owe anything: `totalDue` above 0. */
+  get defaulters(): DriverModel[] {
+    return this.drivers.filter(isDefaulter);
+  }
+
+  get defaultersCount(): number {
+    return this.drivers.filter(isDefaulter).length;
+  }
+
+  get totalOutstandingDue(): number {
+    return this.drivers.reduce((sum, d) => sum + d.totalDue, 0);
+  }
+}
+
+export function isDefaulter(driver: DriverModel): boolean {
+  return driver.totalDue > 0;
+}
+
+/** The fleet state holder: every operation writes through its repositories, then reloads both lists. */
+export class FleetNotifier extends Notifier<FleetState> {
+  private readonly _rickshaws: RickshawRepository;
+  private readonly _drivers: DriverRepository;
+
+  constructor(options: RepositoryOptions) {
+    super(new FleetState());
+    this._rickshaws = new RickshawRepository(options);
+    this._drivers = new DriverRepository(options);
+    this._initialRefresh();
+  }
+
+  refresh(): void {
+    this.setState(new FleetState(this._rickshaws.getAll(), this._drivers.getAll()));
+  }
+
+  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
+  private _initialRefresh(): void {
+    try {
+      this.refresh();
+    } catch (error) {
+      debugPrint(`[FleetNotifier] could not load: ${String(error)}`);
+    }
+  }
+
+  /** Inserts or replaces the rickshaw. */
+  async addRickshaw(rickshaw: RickshawModel): Promise<void> {
+    await this._rickshaws.save(rickshaw);
+    this.refresh();
+  }
+
+  async deleteRickshaw(rickshawId: string): Promise<void> {
+    await this._rickshaws.delete(rickshawId);
+    this.refresh();
+  }
+
+  /** Inserts or replaces the driver. */
+  async addDriver(driver: DriverModel): Promise<void> {
+    await this._drivers.save(driver);
+    this.refresh();
+  }
+
+  /** Deletes the driver, first freeing the rickshaw the driver was working. */
+  async deleteDriver(driverId: string): Promise<void> {
+    const driver = this._drivers.getById(driverId);
+    if (driver !== null && driver.activeRickshawId !== null) {
+      const rickshaw = this._rickshaws.getById(driver.activeRickshawId);
+      if (rickshaw !== null) await this._rickshaws.save(rickshaw.copyWith({ assignedDriverId: null }));
+    }
+    await this._drivers.delete(driverId);
+    this.refresh();
+  }
+}
+
+export const fleetProvider = createProvider(
+  'fleetProvider',
+  (container) => new FleetNotifier({ hive: container.services.hive, syncEngine: container.services.syncEngine }),
+);

@@ -1,0 +1,53 @@
+import { NetworkStatus, type ConnectivityService } from '../core/network/connectivity_service';
+import type { SyncEngine } from '../services/sync/sync_engine';
+import { Notifier } from './notifier';
+import { createProvider } from './provider_container';
+
+/** The network status, the changes waiting for the cloud, and whether a push is running. */
+export class SyncState {
+  constructor(
+    readonly networkStatus: NetworkStatus,
+    readonly pendingCount: number,
+    readonly isSyncing: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { networkStatus?: NetworkStatus; pendingCount?: number; isSyncing?: boolean }): SyncState {
+    return new SyncState(changes.networkStatus ?? this.networkStatus, changes.pendingCount ?? this.pendingCount, changes.isSyncing ?? this.isSyncing);
+  }
+}
+
+/** Follows the network status and the sync queue; offers the simulated-offline switch. */
+export class SyncNotifier extends Notifier<SyncState> {
+  private readonly _connectivity: ConnectivityService;
+  private readonly _engine: SyncEngine;
+
+  constructor(options: { connectivity: ConnectivityService; syncEngine: SyncEngine }) {
+    super(new SyncState(options.connectivity.currentStatus, safeCount(options.syncEngine), false));
+    this._connectivity = options.connectivity;
+    this._engine = options.syncEngine;
+    this.onDispose(this._connectivity.statusStream.listen((status) => this.setState(this.state.copyWith({ networkStatus: status }))));
+    this.onDispose(
+      this._engine.pendingCountStream.listen((count) => this.setState(this.state.copyWith({ pendingCount: count, isSyncing: this._engine.isSyncing }))),
+    );
+  }
+
+  toggleSimulatedOffline(): void {
+    this._connectivity.setManualStatus(this.state.networkStatus === NetworkStatus.online ? NetworkStatus.offline : NetworkStatus.online);
+  }
+}
+
+/** The queue length, or 0 when the store is not open (the app then runs without a queue). */
+function safeCount(engine: SyncEngine): number {
+  try {
+    return engine.pendingCount;
+  } catch {
+    return 0;
+  }
+}
+
+export const syncProvider = createProvider(
+  'syncProvider',
+  (container) => new SyncNotifier({ connectivity: container.services.connectivity, syncEngine: container.services.syncEngine }),
+);

@@ -1,0 +1,107 @@
+import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
+import type { DriverModel } from '../models/driver_model';
+import { SyncAction } from '../models/sync_record_model';
+import type { HiveService } from '../services/storage/hive_service';
+import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { storedCollection } from '../services/sync/store_reads';
+import type { RepositoryOptions } from './driver_repository';
+import { checkAmount, randomUuid, timedRecordId, type UuidGenerator } from './record_ids';
+
+export interface LedgerRepositoryOptions extends RepositoryOptions {
+  readonly uuid?: UuidGenerator;
+  readonly clock?: () => Date;
+}
+
+/** The payment status of a deposit: paid when nothing is left, due when part was paid. */
+export function paymentStatusOf(expected: number, paid: number): PaymentStatus {
+  if (expected - paid <= 0) return PaymentStatus.paid;
+  return paid > 0 ? PaymentStatus.due : PaymentStatus.unpaid;
+}
+
+/**
+ * The daily deposits. A deposit adds its unpaid part to the driver's balance and its
+ * deletion takes that part back; every change to the balance is queued for the driver's
+ * cloud document as well.
+ */
+export class CollectionRepository {
+  private readonly _hive: HiveService;
+  private readonly _sync: SyncEngine;
+  private readonly _uuid: UuidGenerator;
+  private readonly _clock: () => Date;
+
+  constructor(options: LedgerRepositoryOptions) {
+    this._hive = options.hive;
+    this._sync = options.syncEngine;
+    this._uuid = options.uuid ?? randomUuid;
+    this._clock = options.clock ?? (() => new Date());
+  }
+
+  /** Every deposit, newest first. */
+  getAll(): CollectionModel[] {
+    return this._hive.getAllCollections();
+  }
+
+  getById(id: string): CollectionModel | null {
+    return storedCollection(this._hive, id);
+  }
+
+  async recordCollection(
+    driverId: string,
+    driverName: string,
+    recordedByUserId: string,
+    rickshawId: string,
+    expectedAmount: number,
+    paidAmount: number,
+  ): Promise<CollectionModel> {
+    checkAmount('The expected amount', expectedAmount);
+    checkAmount('The paid amount', paidAmount);
+    const status = paymentStatusOf(expectedAmount, paidAmount);
+    const id = timedRecordId('COL-', this._clock(), this._uuid);
+    const left = expectedAmount - paidAmount;
+    const collection = new CollectionModel({
+      id,
+      date: this._clock(),
+      createdAt: this._clock(),
+      rickshawId,
+      driverId,
+      driverName,
+      recordedByUserId,
+      expectedRentRate: expectedAmount,
+      paidAmount,
+      remainingDue: left > 0 ? left : 0,
+      garageRent: DEFAULT_GARAGE_RENT,
+      status,
+      isSynced: false,
+    });
+    await this._hive.saveCollection(collection);
+    const driverMoved = await this._moveDriverDue(driverId, collection.remainingDue);
+    await this._sync.enqueueOperation(SyncAction.create, SyncCollections.collections, id, collection.toMap());
+    if (driverMoved !== null) await this._queueDriver(driverMoved);
+    return collection;
+  }
+
+  /** Removes the deposit, gives back the due it had added, and queues both changes. */
+  async deleteCollection(id: string): Promise<void> {
+    const existing = storedCollection(this._hive, id);
+    await this._hive.deleteCollection(id);
+    const driverMoved = existing === null ? null : await this._moveDriverDue(existing.driverId, -existing.remainingDue);
+    await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.collections, id, {});
+    if (driverMoved !== null) await this._queueDriver(driverMoved);
+  }
+
+  /** Moves the driver's balance by `amount` (never below 0); the saved driver, or null when it did not change. */
+  private async _moveDriverDue(driverId: string, amount: number): Promise<DriverModel | null> {
+    const driver = this._hive.getDriver(driverId);
+    if (driver === null) return null;
+    const sum = driver.totalDue + amount;
+    const next = sum > 0 ? sum : 0;
+    if (next === driver.totalDue) return null;
+    const moved = driver.copyWith({ totalDue: next });
+    await this._hive.saveDriver(moved);
+    return moved;
+  }
+
+  private async _queueDriver(driver: DriverModel): Promise<void> {
+    await this._sync.enqueueOperation(SyncAction.update, SyncCollections.drivers, driver.driverId, driver.toMap());
+  }
+}

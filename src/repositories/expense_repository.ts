@@ -1,0 +1,61 @@
+import { ExpenseModel, type ExpenseCategory } from '../models/expense_model';
+import { SyncAction } from '../models/sync_record_model';
+import type { HiveService } from '../services/storage/hive_service';
+import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { storedExpense } from '../services/sync/store_reads';
+import type { LedgerRepositoryOptions } from './collection_repository';
+import { checkAmount, randomUuid, timedRecordId, type UuidGenerator } from './record_ids';
+
+/** The garage expenses. */
+export class ExpenseRepository {
+  private readonly _hive: HiveService;
+  private readonly _sync: SyncEngine;
+  private readonly _uuid: UuidGenerator;
+  private readonly _clock: () => Date;
+
+  constructor(options: LedgerRepositoryOptions) {
+    this._hive = options.hive;
+    this._sync = options.syncEngine;
+    this._uuid = options.uuid ?? randomUuid;
+    this._clock = options.clock ?? (() => new Date());
+  }
+
+  /** Every expense, newest first. */
+  getAll(): ExpenseModel[] {
+    return this._hive.getAllExpenses();
+  }
+
+  getById(id: string): ExpenseModel | null {
+    return storedExpense(this._hive, id);
+  }
+
+  async recordExpense(
+    category: ExpenseCategory,
+    note: string,
+    receiptImageUrl: string | null | undefined,
+    recordedBy: string,
+    amount: number,
+  ): Promise<ExpenseModel> {
+    checkAmount('The amount', amount);
+    const id = timedRecordId('EXP-', this._clock(), this._uuid);
+    const expense = new ExpenseModel({
+      id,
+      date: this._clock(),
+      createdAt: this._clock(),
+      category,
+      amount,
+      note,
+      receiptImageUrl: receiptImageUrl ?? null,
+      recordedBy,
+      isSynced: false,
+    });
+    await this._hive.saveExpense(expense);
+    await this._sync.enqueueOperation(SyncAction.create, SyncCollections.expenses, id, expense.toMap());
+    return expense;
+  }
+
+  async deleteExpense(id: string): Promise<void> {
+    await this._hive.deleteExpense(id);
+    await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.expenses, id, {});
+  }
+}

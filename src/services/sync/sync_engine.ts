@@ -1,0 +1,204 @@
+import { debugPrint } from '../../core/utils/debug_print';
+import { BroadcastStream, ConnectivityService, NetworkStatus } from '../../core/network/connectivity_service';
+import { CloudNotInitializedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
+import { FirestoreCloud } from '../../platform/cloud/firestore_cloud';
+import { CollectionModel } from '../../models/collection_model';
+import { ExpenseModel } from '../../models/expense_model';
+import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
+import type { DataMap } from '../../models/map_types';
+import { HiveService } from '../storage/hive_service';
+import { storedCollection, storedExpense, storedSyncRecord, syncQueueLength } from './store_reads';
+
+/** Cloud collections written by the engine. */
+export const SyncCollections = Object.freeze({
+  collections: 'daily_collections',
+  expenses: 'expenses',
+  drivers: 'drivers',
+  rickshaws: 'rickshaws',
+} as const);
+
+export interface SyncEngineOptions {
+  readonly hive: HiveService;
+  readonly connectivity: ConnectivityService;
+  readonly cloud: CloudDocuments;
+}
+
+/**
+ * Carries local changes to the cloud. Every change is first queued in the local store
+ * (one entry per document, the newest change replacing an older one); a push sends the queue
+ * oldest first while the network is online and removes each entry the cloud accepted.
+ *
+ * A push and new changes interleave at the awaits. A push therefore removes an entry, raises
+ * its retry count or re-saves its record as synced only while the queue still holds the very
+ * change it pushed; a newer change queued meanwhile stays for the next push, and a deposit or
+ * expense deleted or changed meanwhile is never brought back. Delivery is at least once: a
+ * change whose answer was lost is sent again, which merge-writes and deletes make harmless.
+ */
+export class SyncEngine {
+  private static _instance: SyncEngine | null = null;
+
+  /** The process-wide engine (start-up configures it). */
+  static get instance(): SyncEngine {
+    SyncEngine._instance ??= new SyncEngine({
+      hive: HiveService.instance,
+      connectivity: ConnectivityService.instance,
+      cloud: new FirestoreCloud({}),
+    });
+    return SyncEngine._instance;
+  }
+
+  /** Sets the process-wide engine; start-up calls this once. */
+  static configure(options: SyncEngineOptions): SyncEngine {
+    SyncEngine._instance = new SyncEngine(options);
+    return SyncEngine._instance;
+  }
+
+  private readonly _hive: HiveService;
+  private readonly _connectivity: ConnectivityService;
+  private readonly _cloud: CloudDocuments;
+  private readonly _pendingCount = new BroadcastStream<number>();
+  private _isSyncing = false;
+  private _pushAgain = false;
+  private _stopListening: (() => void) | null = null;
+  private _lastTimestamp = 0;
+
+  constructor(options: SyncEngineOptions) {
+    this._hive = options.hive;
+    this._connectivity = options.connectivity;
+    this._cloud = options.cloud;
+  }
+
+  get cloud(): CloudDocuments {
+    return this._cloud;
+  }
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  get pendingCountStream(): BroadcastStream<number> {
+    return this._pendingCount;
+  }
+
+  /** Entries waiting in the queue. */
+  get pendingCount(): number {
+    return syncQueueLength(this._hive);
+  }
+
+  /** Follows the network status (a later `online` pushes the queue) and publishes the count. */
+  initialize(): void {
+    if (this._stopListening === null) {
+      this._stopListening = this._connectivity.statusStream.listen((status) => {
+        if (status !== NetworkStatus.online) return;
+        debugPrint('[SyncEngine] Network online detected. Triggering auto-sync...');
+        void this.syncPendingRecords();
+      });
+    }
+    this._publishPendingCount();
+  }
+
+  /** Stops following the network status (tests and tools). */
+  dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+  }
+
+  /** Queues a change for the cloud, replacing any pending change to the same document. */
+  async enqueueOperation(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): Promise<void> {
+    const record = new SyncRecordModel({
+      id: documentId,
+      collectionName,
+      action,
+      payload,
+      timestamp: this._nextTimestamp(),
+      retryCount: 0,
+    });
+    await this._hive.enqueueSync(record);
+    this._publishPendingCount();
+    if (this._connectivity.currentStatus === NetworkStatus.online) void this.syncPendingRecords();
+  }
+
+  /** One push of the queue, as it stands when the push starts. */
+  async syncPendingRecords(): Promise<void> {
+    if (this._connectivity.currentStatus !== NetworkStatus.online) return;
+    if (this._isSyncing) {
+      // Asked while a push runs: the change that asked is pushed right after this one.
+      this._pushAgain = true;
+      return;
+    }
+    const queue = this._hive.getPendingSyncQueue();
+    if (queue.length === 0) {
+      this._publishPendingCount();
+      return;
+    }
+    this._isSyncing = true;
+    this._pushAgain = false;
+    debugPrint(`[SyncEngine] Syncing ${queue.length} pending items to Firestore...`);
+    try {
+      if (!this._cloud.isInitialized) throw new CloudNotInitializedError();
+      for (const entry of queue) {
+        try {
+          await this._push(entry);
+        } catch (error) {
+          debugPrint(`[SyncEngine] Failed record sync ${entry.id}: ${String(error)}`);
+          if (this._isStillQueued(entry)) await this._hive.enqueueSync(entry.copyWith({ retryCount: entry.retryCount + 1 }));
+        }
+      }
+    } catch (error) {
+      debugPrint(`[SyncEngine] Firestore sync batch error: ${String(error)}`);
+    } finally {
+      this._isSyncing = false;
+      this._publishPendingCount();
+    }
+    if (this._pushAgain) {
+      this._pushAgain = false;
+      void this.syncPendingRecords();
+    }
+  }
+
+  private async _push(entry: SyncRecordModel): Promise<void> {
+    const payload = entry.payload as DataMap;
+    if (entry.action === SyncAction.delete) {
+      await this._cloud.delete(entry.collectionName, entry.id);
+    } else {
+      await this._cloud.mergeWrite(entry.collectionName, entry.id, payload);
+      // The store applies a write to its view at the call, so checking and writing in one
+      // step (no await between) cannot miss a change made meanwhile.
+      if (this._isStillQueued(entry)) {
+        if (entry.collectionName === SyncCollections.collections && storedCollection(this._hive, entry.id) !== null) {
+          await this._hive.saveCollection(CollectionModel.fromMap(payload).copyWith({ isSynced: true }));
+        } else if (entry.collectionName === SyncCollections.expenses && storedExpense(this._hive, entry.id) !== null) {
+          await this._hive.saveExpense(ExpenseModel.fromMap(payload).copyWith({ isSynced: true }));
+        }
+      }
+    }
+    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry.id);
+    debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
+  }
+
+  /** Whether the queue still holds exactly this change (no newer one replaced it). */
+  private _isStillQueued(entry: SyncRecordModel): boolean {
+    const current = storedSyncRecord(this._hive, entry.id);
+    return current !== null && sameChange(current, entry);
+  }
+
+  /** The time of a new change, strictly after the previous one so that queue order is total. */
+  private _nextTimestamp(): Date {
+    const now = Date.now();
+    this._lastTimestamp = now > this._lastTimestamp ? now : this._lastTimestamp + 1;
+    return new Date(this._lastTimestamp);
+  }
+
+  private _publishPendingCount(): void {
+    this._pendingCount.add(this.pendingCount);
+  }
+}
+
+function sameChange(a: SyncRecordModel, b: SyncRecordModel): boolean {
+  return (
+    a.action === b.action &&
+    a.collectionName === b.collectionName &&
+    a.timestamp.getTime() === b.timestamp.getTime() &&
+    JSON.stringify(a.payload) === JSON.stringify(b.payload)
+  );
+}
