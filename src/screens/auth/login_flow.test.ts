@@ -256,7 +256,7 @@ describe('sign-in', () => {
 
   it.each([
     ['no name and no role', {}, 'owner', 'nobody', 'owner'],
-    ['empty name, odd role word', { name: '', role: 'Manager' }, 'owner', 'nobody', 'Manager'],
+    ['empty name, odd role word', { name: '', role: 'Manager' }, 'owner', 'nobody', 'owner'],
   ])('a cloud account with %s falls back to the defaults', async (_label, profile, role, name, storedRole) => {
     const r = rig();
     r.cloud.docs.set('fleet_accounts/nobody_x_com', { auth: { password: await hasher.hashPassword('pw1234') }, userProfile: profile });

@@ -38,7 +38,7 @@ export interface LoginForm {
 /** The local store's account credentials. */
 export interface CredentialStore {
   getAccountCredential(email: string): DataMap | null | undefined;
-  saveAccountCredential(email: string, password: string, name: string, role: string): Promise<void>;
+  saveAccountCredential(email: string, password: string, name: string, role: UserRole): Promise<void>;
 }
 
 /** The two cloud operations the sign-in needs; both may fail (offline, no project, timeout). */
@@ -210,12 +210,14 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
         notice(LoginMessages.wrongPassword);
         return 'wrong_password';
       }
-      if (account.fromCloud) {
-        await deps.credentials.saveAccountCredential(identifier, password, account.name || defaultName, account.role || 'owner');
-      }
-      await delay(SIGN_IN_PAUSE_MS);
       role = account.role === 'manager' ? 'manager' : 'owner';
       name = account.name || defaultName;
+      if (account.fromCloud) {
+        // The role word resolves the same way when read back ("manager" or else owner), so
+        // the copy keeps the resolved role.
+        await deps.credentials.saveAccountCredential(identifier, password, name, role);
+      }
+      await delay(SIGN_IN_PAUSE_MS);
     }
 
     // Busy stays on: the signed-in home replaces this screen.

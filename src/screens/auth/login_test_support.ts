@@ -3,6 +3,7 @@
  * device store does, and a scriptable cloud of account documents.
  */
 import type { DataMap } from '../../models/map_types';
+import type { UserRole } from '../../models/user_model';
 import type { AccountDocuments, CredentialStore } from './login_flow';
 
 export interface TestHasher {
@@ -36,7 +37,7 @@ export class FakeCredentials implements CredentialStore {
     return entry ? { ...entry } : undefined;
   }
 
-  async saveAccountCredential(email: string, password: string, name: string, role: string): Promise<void> {
+  async saveAccountCredential(email: string, password: string, name: string, role: UserRole): Promise<void> {
     this.saves += 1;
     this.accounts.set(email.trim().toLowerCase(), { password: await this.hasher.hashPassword(password), name, role });
   }
