@@ -1,0 +1,176 @@
+import type { CollectionModel } from '../../models/collection_model';
+import type { DriverModel } from '../../models/driver_model';
+import type { ExpenseCategory, ExpenseModel } from '../../models/expense_model';
+import { AppDateUtils } from '../../core/utils/date_utils';
+import { CurrencyFormatter } from '../../core/utils/currency_formatter';
+import { printPort } from '../../platform/print/print_port';
+import { PdfEngine, type PdfNode } from './pdf_engine';
+import { PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
+
+/**
+ * The three printable statements (daily collection summary, monthly profit and loss,
+ * defaulters ledger) as PDF bytes, and handing a finished statement to the print service.
+ * Stateless: each call builds, lays out and serialises a fresh document.
+ */
+
+type DailyCollection = Pick<
+  CollectionModel,
+  'rickshawId' | 'driverName' | 'expectedRentRate' | 'paidAmount' | 'remainingDue' | 'status' | 'createdAt'
+>;
+type PnlCollection = Pick<CollectionModel, 'paidAmount'>;
+type PnlExpense = Pick<ExpenseModel, 'category' | 'amount'>;
+type LedgerDriver = Pick<DriverModel, 'driverId' | 'name' | 'phone' | 'nid' | 'activeRickshawId' | 'totalDue'>;
+
+const MIRPUR_HUB = 'Korvane - Mirpur Hub';
+
+export const EXPENSE_DESCRIPTIONS: Readonly<Record<ExpenseCategory, string>> = Object.freeze({
+  mechanic: 'Mechanic & Servicing',
+  parts: 'Spare Parts & Batteries',
+  rent: 'Garage Rent & Electricity',
+  line_fee: 'Union / Route Fee',
+  other: 'Miscellaneous',
+});
+
+const GREEN = '#388E3C';
+const ORANGE = '#F57C00';
+const RED = '#D32F2F';
+const NET_POSITIVE = '#2E7D32';
+const DEEP_RED = '#C62828';
+const DEEP_ORANGE = '#EF6C00';
+
+const money = (amount: number): string => CurrencyFormatter.formatBDT(amount);
+const amountCell = (amount: number): Cell => ({ text: money(amount), amount: true });
+const moneyItem = (label: string, amount: number, color?: string): MetricItem => ({ label, value: money(amount), color, amount: true });
+
+const space = (height: number): PdfNode => ({ text: '', margin: [0, height, 0, 0], fontSize: 0.01 });
+
+function sum<T>(items: readonly T[], value: (item: T) => number): number {
+  let total = 0;
+  for (const item of items) total += value(item);
+  return total;
+}
+
+/** "{share}%" of a category in the expense total, one decimal; "0.0%" when the total is not positive. */
+export function percentOfTotal(part: number, total: number): string {
+  return `${total > 0 ? ((part / total) * 100).toFixed(1) : '0.0'}%`;
+}
+
+async function render(build: (type: Typesetter) => PdfNode[]): Promise<Uint8Array> {
+  const engine = await PdfEngine.load();
+  const type = new Typesetter(await engine.metrics());
+  return engine.render({
+    pageSize: PAGE.size,
+    pageMargins: PAGE.margin,
+    defaultStyle: { font: 'Helvetica', fontSize: 9, color: '#000000' },
+    content: build(type),
+  });
+}
+
+export class PdfReportService {
+  private constructor() {}
+
+  /** Today's deposits: targets, collections, dues and the roster with each deposit's time. */
+  static generateDailyCollectionPdf(collections: readonly DailyCollection[], reportDate: Date, preparedBy: string): Promise<Uint8Array> {
+    const target = sum(collections, (c) => c.expectedRentRate);
+    const collected = sum(collections, (c) => c.paidAmount);
+    const outstanding = sum(collections, (c) => c.remainingDue);
+    return render((type) => [
+      type.header(MIRPUR_HUB, `Report Date: ${AppDateUtils.formatDate(reportDate)}`, 'Daily Fleet Collection Summary'),
+      space(20),
+      type.metricsRow([moneyItem('Target Revenue', target), moneyItem('Total Collected', collected, GREEN), moneyItem('Outstanding Due', outstanding, ORANGE)]),
+      space(24),
+      type.node({ text: 'Detailed Fleet Roster & Deposited Dues', size: 14, bold: true }),
+      space(10),
+      type.table({
+        headers: ['Rickshaw', 'Driver Name', 'Target', 'Paid', 'Due', 'Status', 'Time'],
+        verticalAlignment: 'middle',
+        rows: collections.map((c) => [
+          { text: c.rickshawId },
+          { text: c.driverName },
+          amountCell(c.expectedRentRate),
+          amountCell(c.paidAmount),
+          amountCell(c.remainingDue),
+          { text: c.status.toUpperCase() },
+          { text: AppDateUtils.formatTime(c.createdAt) },
+        ]),
+      }),
+      space(32),
+      type.signatures(preparedBy),
+    ]);
+  }
+
+  /**
+   * Gross collections against expenses, with the expenses broken down by category in the order
+   * each first occurs. Every record passed in counts; the period only labels the statement.
+   */
+  static generateMonthlyPnlPdf(
+    collections: readonly PnlCollection[],
+    expenses: readonly PnlExpense[],
+    hubName: string,
+    period: Date,
+  ): Promise<Uint8Array> {
+    const gross = sum(collections, (c) => c.paidAmount);
+    const totalExpenses = sum(expenses, (e) => e.amount);
+    const net = gross - totalExpenses;
+    const byCategory = new Map<ExpenseCategory, number>();
+    for (const expense of expenses) byCategory.set(expense.category, (byCategory.get(expense.category) ?? 0) + expense.amount);
+    return render((type) => [
+      type.header(hubName, `Accounting Period: ${AppDateUtils.formatMonthYear(period)}`, 'Monthly Financial Statement (P&L)'),
+      space(20),
+      type.metricsRow([
+        moneyItem('Gross Collections', gross, GREEN),
+        moneyItem('Total Expenses', totalExpenses, RED),
+        moneyItem('Net Profit / Cash Flow', net, net >= 0 ? NET_POSITIVE : DEEP_RED),
+      ]),
+      space(24),
+      type.node({ text: 'Expense Categorical Breakdown', size: 14, bold: true }),
+      space(8),
+      type.table({
+        headers: ['Category', 'Expense Type Description', 'Total Incurred', '% of Total'],
+        verticalAlignment: 'top',
+        rows: [...byCategory].map(([category, amount]) => [
+          { text: category.toUpperCase() },
+          { text: EXPENSE_DESCRIPTIONS[category] },
+          amountCell(amount),
+          { text: percentOfTotal(amount, totalExpenses) },
+        ]),
+      }),
+      space(32),
+      type.signatures('Fleet Accounting Engine'),
+    ]);
+  }
+
+  /** Drivers who owe rent, largest due first, with what they owe in total. */
+  static generateDefaultersPdf(drivers: readonly LedgerDriver[]): Promise<Uint8Array> {
+    const defaulters = drivers.filter((d) => d.totalDue > 0).sort((a, b) => b.totalDue - a.totalDue);
+    const receivable = sum(defaulters, (d) => d.totalDue);
+    return render((type) => [
+      type.header(MIRPUR_HUB, `Generated on: ${AppDateUtils.formatDateTime(new Date())}`, 'Defaulters & Pending Due Ledger'),
+      space(20),
+      type.metricsRow([
+        { label: 'Total Defaulters', value: `${defaulters.length} Drivers`, color: DEEP_ORANGE },
+        moneyItem('Cumulative Receivables', receivable, DEEP_RED),
+      ]),
+      space(24),
+      type.table({
+        headers: ['Driver ID', 'Driver Name', 'Contact Phone', 'National ID (NID)', 'Assigned Rickshaw', 'Cumulative Due'],
+        verticalAlignment: 'top',
+        rows: defaulters.map((d) => [
+          { text: d.driverId },
+          { text: d.name },
+          { text: d.phone },
+          { text: d.nid },
+          { text: d.activeRickshawId ?? 'None' },
+          amountCell(d.totalDue),
+        ]),
+      }),
+      space(32),
+      type.signatures('Audit & Collection Manager'),
+    ]);
+  }
+
+  /** Hands the document to the platform's print service (print dialog, share sheet or download). */
+  static async printReport(bytes: Uint8Array, jobName: string): Promise<void> {
+    await printPort().printPdf(bytes, jobName);
+  }
+}
