@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+import { authProvider } from '../providers/auth_provider';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { MainShellScreen } from '../screens/main_shell_screen';
+import { AppColors } from '../core/theme/app_colors';
+import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
+import { appTitle } from './apply_theme';
+import { useKorvaneScope } from './korvane_context';
+import { NoticeHost } from './notice';
+import { PageStackProvider } from './page_stack';
+import { storageProblemMessage } from './storage_notice';
+import { useProvider } from './use_provider';
+
+/** A persistent strip over the app when the local store did not open. */
+function StorageProblemBanner({ message }: { message: string }) {
+  return (
+    <div
+      role="alert"
+      data-testid="storage-problem"
+      style={{
+        flex: 'none', zIndex: 100, padding: 'calc(10px + env(safe-area-inset-top)) 16px 10px', textAlign: 'center',
+        background: AppColors.crimson, color: AppColors.white, fontSize: 14, fontWeight: 600, lineHeight: 1.35,
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/**
+ * The application root: the sign-in screen until a user is signed in, the main
+ * shell afterwards, with the page stack, sheets and notices around them.
+ */
+export function KorvaneApp() {
+  const { services } = useKorvaneScope();
+  const auth = useProvider(authProvider);
+  const problem = storageProblemMessage(services.hive.initError);
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>
+      {problem !== null && <StorageProblemBanner message={problem} />}
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <PageStackProvider>{auth.isAuthenticated ? <MainShellScreen /> : <LoginScreen />}</PageStackProvider>
+      </div>
+      <GlassSheetHost />
+      <NoticeHost />
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+
+/** Full pages pushed over the current screen. */
+export interface PageStack {
+  /** Shows `page` full-screen over everything; resolves with the value it is popped with. */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top page (as the browser's or Android's back button does). */
+  pop(value?: unknown): void;
+  /** Number of pushed pages. */
+  readonly depth: number;
+}
+
+interface Page {
+  id: number;
+  element: ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+const StackContext = createContext<PageStack | null>(null);
+const depthKey = 'korvanePageDepth';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[depthKey];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+let pageIds = 0;
+
+/**
+ * Holds the pushed pages and ties them to the browser history: each push adds a
+ * history entry, and going back (browser, Android back button, `pop`) removes the
+ * top page. A back press while a sheet is open closes the sheet first.
+ */
+export function PageStackProvider({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<Page[]>([]);
+  const pagesRef = useRef<Page[]>([]);
+  const popValue = useRef<unknown>(undefined);
+
+  const update = useCallback((next: Page[]) => {
+    pagesRef.current = next;
+    setPages(next);
+  }, []);
+
+  useEffect(() => {
+    // A reload forgets pushed pages; start again from the bottom of the stack.
+    if (depthOf(window.history.state) !== 0) window.history.replaceState({ ...window.history.state, [depthKey]: 0 }, '');
+    const onPopState = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      const current = pagesRef.current;
+      if (depth < current.length && GlassModalBottomSheet.isOpen) {
+        // Back closes the open sheet and keeps the page under it.
+        GlassModalBottomSheet.dismissAll();
+        window.history.pushState({ ...window.history.state, [depthKey]: current.length }, '');
+        return;
+      }
+      if (depth >= current.length) return;
+      const removed = current.slice(depth);
+      update(current.slice(0, depth));
+      const value = popValue.current;
+      popValue.current = undefined;
+      removed.reverse().forEach((page, i) => page.resolve(i === 0 ? value : undefined));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [update]);
+
+  const push = useCallback(<T,>(element: ReactNode) => new Promise<T | undefined>((resolve) => {
+    const next = [...pagesRef.current, { id: ++pageIds, element, resolve: resolve as (value: unknown) => void }];
+    window.history.pushState({ ...window.history.state, [depthKey]: next.length }, '');
+    update(next);
+  }), [update]);
+
+  const pop = useCallback((value?: unknown) => {
+    if (pagesRef.current.length === 0) return;
+    popValue.current = value;
+    window.history.back();
+  }, []);
+
+  const stack = useMemo<PageStack>(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
+
+  return (
+    <StackContext.Provider value={stack}>
+      <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined} style={{ position: 'absolute', inset: 0 }}>{children}</div>
+      {pages.map((page, i) => (
+        <div
+          key={page.id}
+          data-testid="pushed-page"
+          inert={i < pages.length - 1}
+          aria-hidden={i < pages.length - 1 || undefined}
+          style={{ position: 'absolute', inset: 0, zIndex: 20 + i, background: '#0B0E14' }}
+        >
+          {page.element}
+        </div>
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+/** The page stack around the caller. */
+export function usePageStack(): PageStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('usePageStack must be used inside PageStackProvider');
+  return stack;
+}

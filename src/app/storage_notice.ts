@@ -1,0 +1,11 @@
+import type { StoreUnavailableError } from '../services/storage/hive_service';
+
+/** The message shown when the local store did not open. */
+export const alreadyOpenMessage = 'Korvane is already open in another tab or window.';
+
+/** What to tell the user about a store that did not open, or null when it is open. */
+export function storageProblemMessage(initError: StoreUnavailableError | null): string | null {
+  if (initError === null) return null;
+  if (initError.reason === 'locked') return alreadyOpenMessage;
+  return `${initError.message}. Nothing can be saved on this device until this is fixed.`;
+}
