@@ -1,8 +1,223 @@
-/** Home of a signed-in user; a stand-in until the shell itself lands. */
+import { useState, type ReactElement, type ReactNode } from 'react';
+import ChevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
+import Close from '@material-symbols/svg-400/rounded/close.svg?react';
+import ManageAccounts from '@material-symbols/svg-400/rounded/manage_accounts.svg?react';
+import { AppTypography } from '../core/constants/app_typography';
+import { AppColors, colorAt } from '../core/theme/app_colors';
+import { authProvider } from '../providers/auth_provider';
+import { useProvider, useProviderRef } from '../app/use_provider';
+import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
+import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
+import { GlassIcon } from '../widgets/icons/glass_icon';
+import { KitIcons, type IconComponent } from '../widgets/icons/material_icons';
+import { ResponsiveLayoutBuilder } from '../widgets/layout/responsive_layout_builder';
+import { FloatingGlassBottomBar } from '../widgets/navigation/floating_glass_bottom_bar';
+import { GlassSidebar } from '../widgets/navigation/glass_sidebar';
+import { LoginScreen } from './auth/login_screen';
+import { CollectionLedgerScreen } from './collection/collection_ledger_screen';
+import { usePushPage } from './common/pushed_page';
+import { useProfileDialog } from './common/use_profile_dialog';
+import { MobileManagerHomeScreen } from './dashboard/mobile_manager_home_screen';
+import { WebOwnerDashboardScreen } from './dashboard/web_owner_dashboard_screen';
+import { DriverLedgerScreen } from './driver/driver_ledger_screen';
+import { ExpenseListScreen } from './expense/expense_list_screen';
+import { GpsTrackingPlaceholderScreen } from './gps/gps_tracking_placeholder_screen';
+import { FinancialReportsScreen } from './reports/financial_reports_screen';
+import { RickshawListScreen } from './rickshaw/rickshaw_list_screen';
+import { QrScannerScreen } from './scanner/qr_scanner_screen';
+import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
+import './main_shell_screen.css';
+
+/** Section of the wide layout for a sidebar index; any other index shows the dashboard. */
+export function wideSection(index: number): ReactElement {
+  switch (index) {
+    case 1:
+      return <CollectionLedgerScreen />;
+    case 2:
+      return <ExpenseListScreen />;
+    case 3:
+      return <DriverLedgerScreen />;
+    case 4:
+      return <FinancialReportsScreen />;
+    case 5:
+      return <ShareholderListScreen />;
+    case 6:
+      return <GpsTrackingPlaceholderScreen />;
+    default:
+      return <WebOwnerDashboardScreen />;
+  }
+}
+
+/** Section of the phone layout for a bottom-bar index; any other index shows the manager home. */
+export function phoneSection(index: number): ReactElement {
+  switch (index) {
+    case 1:
+      return <RickshawListScreen />;
+    case 2:
+      return <DriverLedgerScreen />;
+    default:
+      return <MobileManagerHomeScreen />;
+  }
+}
+
+/** The bottom bar's "More" item: it opens the sheet and never becomes the selection. */
+export const MORE_INDEX = 3;
+
+/**
+ * Home of a signed-in user: the sidebar and the selected section from 650 px, the section
+ * with the floating bottom bar below. Shows the sign-in screen while nobody is signed in.
+ */
 export function MainShellScreen() {
+  const auth = useProvider(authProvider);
+  if (!auth.isAuthenticated) return <LoginScreen />;
+  // Signing out unmounts the shell, so every sign-in starts afresh at index 0 in both layouts.
+  return <SignedInShell />;
+}
+
+function SignedInShell() {
+  const auth = useProvider(authProvider);
+  const ref = useProviderRef();
+  const pushPage = usePushPage();
+  const profile = useProfileDialog();
+  const [wideIndex, setWideIndex] = useState(0);
+  const [phoneIndex, setPhoneIndex] = useState(0);
+
+  const notifier = () => ref.read(authProvider);
+  const openProfile = () => profile.open(notifier().state.user);
+  const switchRole =
+    auth.accountRole === 'owner'
+      ? () => {
+          const current = notifier().state.user.role;
+          notifier().switchRole(current === 'owner' ? 'manager' : 'owner');
+        }
+      : undefined;
+
+  const openMore = () => {
+    void GlassModalBottomSheet.show<void>(
+      (close) => (
+        <MoreSheet
+          close={() => close()}
+          onProfile={openProfile}
+          onPush={(page) => pushPage(page)}
+        />
+      ),
+      { title: 'More Hub Features & Tools' },
+    );
+  };
+
+  const desktop = (
+    <LiquidGlassBackgroundScaffold
+      body={
+        <div className="kv-shell-wide">
+          <GlassSidebar
+            selectedIndex={wideIndex}
+            onItemSelected={setWideIndex}
+            user={auth.user}
+            onProfileTap={openProfile}
+            onSwitchRole={switchRole}
+            onSignOut={() => notifier().signOut()}
+          />
+          <main className="kv-shell-section" data-section-index={wideIndex}>
+            {wideSection(wideIndex)}
+          </main>
+        </div>
+      }
+    />
+  );
+
+  const mobile = (
+    <LiquidGlassBackgroundScaffold
+      body={
+        <main className="kv-shell-section kv-shell-phone" data-section-index={phoneIndex}>
+          {phoneSection(phoneIndex)}
+        </main>
+      }
+      bottomNavigationBar={
+        <FloatingGlassBottomBar
+          currentIndex={phoneIndex}
+          onTap={(index) => (index === MORE_INDEX ? openMore() : setPhoneIndex(index))}
+          onScanTap={() => pushPage(<QrScannerScreen />)}
+        />
+      }
+    />
+  );
+
   return (
-    <main style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', color: '#fff' }}>
-      <h1>Korvane</h1>
-    </main>
+    <>
+      <ResponsiveLayoutBuilder mobile={mobile} desktop={desktop} />
+      {profile.dialog}
+    </>
+  );
+}
+
+interface MoreEntry {
+  title: string;
+  subtitle: string;
+  icon: IconComponent;
+  /** Icon colour and the badge's tint. */
+  color: string;
+  tint: string;
+  page?: () => ReactElement;
+}
+
+const moreSections: readonly MoreEntry[] = [
+  { title: 'Garage Expenses', subtitle: 'Record repair, power & labor costs', icon: KitIcons.account_balance_wallet, color: AppColors.softRed, tint: AppColors.crimson, page: () => <ExpenseListScreen /> },
+  { title: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, page: () => <ShareholderListScreen /> },
+  { title: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, page: () => <FinancialReportsScreen /> },
+  { title: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, page: () => <GpsTrackingPlaceholderScreen /> },
+];
+
+/** The phone layout's sheet of the sections the bottom bar has no room for. */
+function MoreSheet({ close, onProfile, onPush }: { close: () => void; onProfile: () => void; onPush: (page: ReactElement) => void }) {
+  return (
+    <div style={{ padding: '0 16px 24px' }}>
+      <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+          <h2 style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</h2>
+          <button type="button" className="kv-shell-icon-button" aria-label="Close" onClick={close}>
+            <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
+          </button>
+        </div>
+        <MoreRow
+          title="User Profile & Garage Settings"
+          subtitle="Edit name, garage/fleet title & mobile number"
+          icon={ManageAccounts}
+          color={AppColors.blue}
+          tint={AppColors.blue}
+          trailing={<GlassIcon icon={ChevronRight} size={20} color={AppColors.neutral} />}
+          onTap={() => {
+            close();
+            onProfile();
+          }}
+        />
+        <div className="kv-shell-divider" role="separator" />
+        {moreSections.map((entry) => (
+          <MoreRow
+            key={entry.title}
+            {...entry}
+            onTap={() => {
+              close();
+              if (entry.page) onPush(entry.page());
+            }}
+          />
+        ))}
+      </LiquidGlassContainer>
+    </div>
+  );
+}
+
+function MoreRow({ title, subtitle, icon, color, tint, trailing, onTap }: Omit<MoreEntry, 'page'> & { trailing?: ReactNode; onTap: () => void }) {
+  return (
+    <button type="button" className="kv-shell-more-row" onClick={onTap}>
+      <span className="kv-shell-more-badge" style={{ background: colorAt(tint, 18) }}>
+        <GlassIcon icon={icon} size={22} color={color} />
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minWidth: 0, textAlign: 'left' }}>
+        <span style={{ ...AppTypography.titleSmall, fontSize: 14, fontWeight: 700, color: AppColors.white }}>{title}</span>
+        <span style={{ ...AppTypography.bodySmall, color: AppColors.tertiaryGrey }}>{subtitle}</span>
+      </span>
+      {trailing}
+    </button>
   );
 }

@@ -10,6 +10,7 @@ import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
 import Storefront from '@material-symbols/svg-400/rounded/storefront.svg?react';
 import Visibility from '@material-symbols/svg-400/rounded/visibility.svg?react';
 import VisibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?react';
+import logoUrl from '../../assets/icons/app_logo_dark.png';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
 import type { UserRole } from '../../models/user_model';
@@ -18,9 +19,9 @@ import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import type { IconComponent } from '../../widgets/icons/material_icons';
+import { showNotice } from '../../app/notice';
 import { useLoginCollaborators } from './login_wiring';
 import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from './login_flow';
-import { showErrorNotice } from './notices';
 import './login_screen.css';
 
 export interface LoginScreenProps {
@@ -30,10 +31,11 @@ export interface LoginScreenProps {
 
 /** The sign-in and registration screen shown whenever nobody is signed in. */
 export function LoginScreen({ collaborators }: LoginScreenProps) {
-  const fromApp = useLoginCollaborators();
-  const deps = collaborators ?? fromApp;
-  if (deps === null) throw new Error('The sign-in screen was shown before the app services were ready');
-  return <LoginCard deps={deps} />;
+  return collaborators ? <LoginCard deps={collaborators} /> : <AppLoginScreen />;
+}
+
+function AppLoginScreen() {
+  return <LoginCard deps={useLoginCollaborators()} />;
 }
 
 function LoginCard({ deps }: { deps: LoginCollaborators }) {
@@ -63,7 +65,7 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
     try {
       await handleLogin({ name, identifier, password, role: selectedRole, registerMode, rememberLogin }, deps, {
         isMounted: () => mounted.current,
-        showError: showErrorNotice,
+        showError: (message) => showNotice(message, 'error'),
         setBusy,
       });
     } finally {
@@ -83,7 +85,7 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
       <div className="kv-login-column">
         <header className="kv-login-header">
           <div className="kv-login-logo">
-            <img src={`${import.meta.env.BASE_URL}assets/icons/app_logo_dark.png`} alt="" width={84} height={84} />
+            <img src={logoUrl} alt="" width={84} height={84} />
           </div>
           <h1 style={{ ...AppTypography.displayMedium, fontSize: 24, margin: '18px 0 6px' }}>KORVANE</h1>
           <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>Electric Fleet &amp; Financial Management Hub</p>

@@ -1,9 +1,20 @@
-import { createContext, useContext } from 'react';
+import { useMemo } from 'react';
+import { useKorvaneScope } from '../../app/korvane_context';
+import { authProvider } from '../../providers/auth_provider';
+import { hashPassword, verifyPassword } from '../../services/storage/password_hash';
 import type { LoginCollaborators } from './login_flow';
 
-/** The running app's sign-in collaborators. */
-export const LoginCollaboratorsContext = createContext<LoginCollaborators | null>(null);
-
-export function useLoginCollaborators(): LoginCollaborators | null {
-  return useContext(LoginCollaboratorsContext);
+/** The running app's sign-in collaborators: the device store, the cloud and the auth state. */
+export function useLoginCollaborators(): LoginCollaborators {
+  const { container, services } = useKorvaneScope();
+  return useMemo<LoginCollaborators>(
+    () => ({
+      credentials: services.hive,
+      cloud: services.syncEngine.cloud,
+      hashPassword: (password) => hashPassword(password),
+      verifyPassword,
+      signIn: (user, remember) => container.read(authProvider).setUser(user, { persist: remember }),
+    }),
+    [container, services],
+  );
 }
