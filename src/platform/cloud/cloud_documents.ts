@@ -11,6 +11,8 @@ import type { DataMap } from '../../models/map_types';
 export interface CloudDocuments {
   /** Connects to the project; rejects when it is not configured or cannot be set up. */
   initialize(): Promise<void>;
+  /** The cloud project's id (the one option that may appear in a log line). */
+  readonly projectId: string;
   /** Whether `initialize()` has succeeded. */
   readonly isInitialized: boolean;
   /** Writes `data` into the document with merging: fields absent from `data` stay as they are. */

@@ -49,8 +49,11 @@ export class InMemoryCloud implements CloudDocuments {
   /** Every call made, in order, with its outcome. */
   readonly calls: Array<CloudCall & { outcome: 'ok' | 'failed' }> = [];
 
-  constructor(options: { initialized?: boolean } = {}) {
+  readonly projectId: string;
+
+  constructor(options: { initialized?: boolean; projectId?: string } = {}) {
     this._initialized = options.initialized ?? false;
+    this.projectId = options.projectId ?? 'korvane';
   }
 
   get isInitialized(): boolean {

@@ -126,7 +126,14 @@ export class SyncEngine {
       this._pushAgain = true;
       return;
     }
-    const queue = this._hive.getPendingSyncQueue();
+    let queue: SyncRecordModel[];
+    try {
+      queue = this._hive.getPendingSyncQueue();
+    } catch (error) {
+      // The store is not open (or the queue cannot be read): nothing can be pushed.
+      debugPrint(`[SyncEngine] Firestore sync batch error: ${String(error)}`);
+      return;
+    }
     if (queue.length === 0) {
       this._publishPendingCount();
       return;
@@ -190,7 +197,14 @@ export class SyncEngine {
   }
 
   private _publishPendingCount(): void {
-    this._pendingCount.add(this.pendingCount);
+    let count: number;
+    try {
+      count = this.pendingCount;
+    } catch (error) {
+      debugPrint(`[SyncEngine] pending count unavailable: ${String(error)}`);
+      return;
+    }
+    this._pendingCount.add(count);
   }
 }
 

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DriverModel } from '../../src/models/driver_model';
+import { RickshawModel } from '../../src/models/rickshaw_model';
+import { CollectionRepository } from '../../src/repositories/collection_repository';
+import { DriverRepository } from '../../src/repositories/driver_repository';
+import { ExpenseRepository } from '../../src/repositories/expense_repository';
+import { RickshawRepository } from '../../src/repositories/rickshaw_repository';
+import { boxFileNames } from '../../src/services/storage/box/box';
+import { buildSystem, type TestSystem } from '../support/system';
+
+const AT = new Date(2026, 11, 20, 9, 30, 15, 123);
+
+let sys: TestSystem;
+let collections: CollectionRepository;
+let expenses: ExpenseRepository;
+let drivers: DriverRepository;
+let rickshaws: RickshawRepository;
+
+function queue() {
+  return sys.hive.getPendingSyncQueue().map((r) => ({ id: r.id, collection: r.collectionName, action: r.action }));
+}
+
+beforeEach(async () => {
+  // Offline, so queued changes stay in the queue to be looked at.
+  sys = await buildSystem({ online: false });
+  const options = { hive: sys.hive, syncEngine: sys.syncEngine, clock: () => AT, uuid: () => 'ABCDEF12-3456-4789-8abc-def012345678' };
+  collections = new CollectionRepository(options);
+  expenses = new ExpenseRepository(options);
+  drivers = new DriverRepository(options);
+  rickshaws = new RickshawRepository(options);
+  await sys.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '01700000001', totalDue: 0 }));
+});
+
+describe('recording a deposit', () => {
+  it.each([
+    [350, 350, 'paid', 0],
+    [350, 200, 'due', 150],
+    [350, 0, 'unpaid', 350],
+    [350, 500, 'paid', 0],
+    [0, 0, 'paid', 0],
+  ])('expected %d, paid %d: status %s, remaining due %d, driver balance up by the same', async (expected, paid, status, due) => {
+    const c = await collections.recordCollection('D-101', 'Karim', 'owner_uid', 'R-01', expected, paid);
+    expect(c.status).toBe(status);
+    expect(c.remainingDue).toBe(due);
+    expect(c.garageRent).toBe(100);
+    expect(c.isSynced).toBe(false);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(due);
+    expect(sys.hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
+    const expectedQueue = [{ id: c.id, collection: 'daily_collections', action: 'create' }];
+    if (due > 0) expectedQueue.push({ id: 'D-101', collection: 'drivers', action: 'update' });
+    expect(queue()).toEqual(expectedQueue);
+  });
+
+  it('sets the id from the time and a UUID, and keeps the caller fields', async () => {
+    const c = await collections.recordCollection('D-101', 'Karim', 'owner_uid', 'R-01', 350, 200);
+    expect(c.id).toBe(`COL-${AT.getTime()}-abcd`);
+    expect(c).toMatchObject({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_uid', rickshawId: 'R-01', expectedRentRate: 350, paidAmount: 200 });
+    expect(c.date.getTime()).toBe(AT.getTime());
+    expect(sys.hive.getPendingSyncQueue()[0].payload).toEqual(c.toMap());
+  });
+
+  it('uses real v4 UUIDs by default', async () => {
+    const plain = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
+    const c = await plain.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    expect(c.id).toMatch(/^COL-\d{13}-[0-9a-f]{4}$/);
+  });
+
+  it('a deposit for an unknown driver is stored and queued; no driver appears', async () => {
+    const c = await collections.recordCollection('D-999', 'Nobody', 'u', 'R-01', 350, 100);
+    expect(sys.hive.getAllCollections()).toHaveLength(1);
+    expect(sys.hive.getDriver('D-999')).toBeNull();
+    expect(queue()).toEqual([{ id: c.id, collection: 'daily_collections', action: 'create' }]);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses a paid amount of %s and stores nothing', async (bad) => {
+    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, bad)).rejects.toThrow(RangeError);
+    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', bad, 0)).rejects.toThrow(RangeError);
+    expect(sys.hive.getAllCollections()).toEqual([]);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
+  });
+
+  it('a store write that finished stays when the queuing fails', async () => {
+    sys.disk.failNext('write', { name: boxFileNames('sync_queue_box').box });
+    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350)).rejects.toThrow();
+    expect(sys.hive.getAllCollections()).toHaveLength(1);
+  });
+});
+
+describe('deleting a deposit', () => {
+  it('removes it, gives back its due to the driver, and queues the delete and the driver update', async () => {
+    await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 300);
+    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(200);
+    await collections.deleteCollection(c.id);
+    expect(sys.hive.getAllCollections().map((x) => x.id)).not.toContain(c.id);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(50);
+    expect(queue()).toContainEqual({ id: c.id, collection: 'daily_collections', action: 'delete' });
+    const driverEntry = sys.hive.getPendingSyncQueue().find((r) => r.id === 'D-101')!;
+    expect(driverEntry.action).toBe('update');
+    expect(driverEntry.payload.total_due).toBe(50);
+  });
+
+  it('never takes the balance below 0 (it was paid down meanwhile)', async () => {
+    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 0);
+    await sys.hive.saveDriver(sys.hive.getDriver('D-101')!.copyWith({ totalDue: 100 }));
+    await collections.deleteCollection(c.id);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
+  });
+
+  it('a deposit created and deleted while offline leaves one queue entry per document: the delete', async () => {
+    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    await collections.deleteCollection(c.id);
+    expect(queue()).toEqual([{ id: c.id, collection: 'daily_collections', action: 'delete' }]);
+  });
+
+  it('deleting an unknown id still queues its delete and touches no driver', async () => {
+    await collections.deleteCollection('COL-1-zzzz');
+    expect(queue()).toEqual([{ id: 'COL-1-zzzz', collection: 'daily_collections', action: 'delete' }]);
+  });
+});
+
+describe('expenses', () => {
+  it('records with an EXP- id, stores, then queues a create; deletion queues a delete', async () => {
+    const e = await expenses.recordExpense('mechanic', 'brake pads', null, 'Owner Name', 450);
+    expect(e.id).toBe(`EXP-${AT.getTime()}-abcd`);
+    expect(e).toMatchObject({ category: 'mechanic', note: 'brake pads', receiptImageUrl: null, recordedBy: 'Owner Name', amount: 450, isSynced: false });
+    expect(sys.hive.getAllExpenses()).toHaveLength(1);
+    expect(queue()).toEqual([{ id: e.id, collection: 'expenses', action: 'create' }]);
+    await expenses.deleteExpense(e.id);
+    expect(sys.hive.getAllExpenses()).toEqual([]);
+    expect(queue()).toEqual([{ id: e.id, collection: 'expenses', action: 'delete' }]);
+  });
+
+  it('refuses an amount that is not a number', async () => {
+    await expect(expenses.recordExpense('other', '', null, 'x', Number.NaN)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('drivers and rickshaws', () => {
+  it('saving a driver again queues an update that replaces the pending change', async () => {
+    const d = sys.hive.getDriver('D-101')!;
+    await drivers.save(d);
+    await drivers.save(d.copyWith({ totalDue: 70 }));
+    const entries = sys.hive.getPendingSyncQueue();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ id: 'D-101', collectionName: 'drivers', action: 'update' });
+    expect(entries[0].payload.total_due).toBe(70);
+  });
+
+  it('deleting a driver removes the key and queues a delete with an empty body', async () => {
+    await drivers.delete('D-101');
+    expect(drivers.getById('D-101')).toBeNull();
+    expect(sys.hive.getPendingSyncQueue()[0]).toMatchObject({ id: 'D-101', collectionName: 'drivers', action: 'delete', payload: {} });
+  });
+
+  it('deleting a rickshaw queues a delete whose body holds only its id', async () => {
+    await rickshaws.save(new RickshawModel({ rickshawId: 'R-07', qrCode: 'R-07' }));
+    await rickshaws.delete('R-07');
+    expect(rickshaws.getAll()).toEqual([]);
+    expect(sys.hive.getPendingSyncQueue()[0]).toMatchObject({ id: 'R-07', collectionName: 'rickshaws', action: 'delete', payload: { id: 'R-07' } });
+  });
+});
