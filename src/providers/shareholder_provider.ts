@@ -22,7 +22,7 @@ export class ShareholderState {
 export function freeShareholderId(id: string, taken: ReadonlySet<string>): string {
   if (!taken.has(id)) return id;
   const match = /^(.*?)(\d+)$/.exec(id);
-  const prefix = match ? match[1] : `${id}-`;
+  const prefix = match ? match[1] : id;
   const digits = match ? match[2] : '0';
   let n = BigInt(digits);
   for (;;) {

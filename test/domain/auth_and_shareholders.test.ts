@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ShareholderModel } from '../../src/models/shareholder_model';
+import { UserModel } from '../../src/models/user_model';
+import { AuthNotifier, AuthState } from '../../src/providers/auth_provider';
+import { freeShareholderId, ShareholderNotifier } from '../../src/providers/shareholder_provider';
+import { HiveService } from '../../src/services/storage/hive_service';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { turn } from '../support/system';
+
+let disk: MemoryDisk;
+let hive: HiveService;
+
+/** A fresh store over the same disk: what the next start of the app sees. */
+async function restart(): Promise<HiveService> {
+  await turn(5);
+  disk.crash();
+  hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+  await hive.initialize();
+  return hive;
+}
+
+beforeEach(async () => {
+  disk = new MemoryDisk();
+  hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+  await hive.initialize();
+});
+
+const ownerUser = new UserModel({ uid: 'rina_x_com', name: 'Rina', role: 'owner', phone: 'rina@x.com' });
+const managerUser = new UserModel({ uid: 'sami_x_com', name: 'Sami', role: 'manager', phone: 'sami@x.com' });
+
+describe('AuthNotifier', () => {
+  it('starts signed out with the initial user when nothing is saved', () => {
+    const s = new AuthNotifier({ hive }).state;
+    expect(s.isAuthenticated).toBe(false);
+    expect(s.accountRole).toBe('manager');
+    expect(s.user.toMap()).toEqual({ uid: '', name: '', garage_name: 'My Electric Garage', role: 'owner', phone: '', avatar_url: null });
+  });
+
+  it.each([
+    ['an empty map', {}],
+    ['an empty uid', { uid: '', name: 'X', role: 'owner' }],
+    ['a malformed map', { uid: 42 }],
+  ])('a saved session with %s starts signed out', async (_name, session) => {
+    await hive.saveActiveSession(session);
+    expect(new AuthNotifier({ hive }).state.isAuthenticated).toBe(false);
+  });
+
+  it('an unopened store starts signed out', () => {
+    const closed = new HiveService({ files: createMemoryBoxFiles(new MemoryDisk()) });
+    expect(new AuthNotifier({ hive: closed }).state).toEqual(AuthState.initial());
+  });
+
+  it('an owner switched to manager is restored as manager with account role owner, and may switch back', async () => {
+    const auth = new AuthNotifier({ hive });
+    auth.setUser(ownerUser);
+    auth.switchRole('manager');
+    const restored = new AuthNotifier({ hive: await restart() });
+    expect(restored.state.isAuthenticated).toBe(true);
+    expect(restored.state.user.role).toBe('manager');
+    expect(restored.state.accountRole).toBe('owner');
+    restored.switchRole('owner');
+    expect(restored.state.user.role).toBe('owner');
+  });
+
+  it('a manager account cannot switch to owner, and nothing is saved', async () => {
+    const auth = new AuthNotifier({ hive });
+    auth.setUser(managerUser);
+    await turn(5);
+    await hive.saveActiveSession({ marker: true });
+    const before = auth.state;
+    auth.switchRole('owner');
+    expect(auth.state).toBe(before);
+    expect(hive.getActiveSession()).toEqual({ marker: true });
+  });
+
+  it('a profile change keeps the account role and never raises the working role', () => {
+    const auth = new AuthNotifier({ hive });
+    auth.setUser(managerUser);
+    auth.setUser(managerUser.copyWith({ name: 'Sami K', role: 'owner' }));
+    expect(auth.state.user.role).toBe('manager');
+    expect(auth.state.user.name).toBe('Sami K');
+    expect(auth.state.accountRole).toBe('manager');
+  });
+
+  it('sign-out clears the session and publishes a user with an empty garage', async () => {
+    const auth = new AuthNotifier({ hive });
+    auth.setUser(ownerUser);
+    auth.signOut();
+    expect(auth.state.isAuthenticated).toBe(false);
+    expect(auth.state.user.garageName).toBe('');
+    expect(auth.state.accountRole).toBe('manager');
+    expect(new AuthNotifier({ hive: await restart() }).state.isAuthenticated).toBe(false);
+  });
+
+  it('a session saved without account_role takes the account role from its role', async () => {
+    await hive.saveActiveSession(ownerUser.toMap());
+    const s = new AuthNotifier({ hive }).state;
+    expect([s.isAuthenticated, s.accountRole, s.user.role]).toEqual([true, 'owner', 'owner']);
+  });
+
+  it('a saved owner session whose account is a manager is restored working as manager', async () => {
+    await hive.saveActiveSession({ ...ownerUser.toMap(), account_role: 'manager' });
+    const s = new AuthNotifier({ hive }).state;
+    expect([s.user.role, s.accountRole]).toEqual(['manager', 'manager']);
+  });
+
+  it('a sign-in not to be remembered keeps no session on the device, through later changes too', async () => {
+    const auth = new AuthNotifier({ hive });
+    auth.setUser(ownerUser, { persist: false });
+    auth.switchRole('manager');
+    auth.setUser(auth.state.user.copyWith({ name: 'Rina B' }));
+    expect(auth.state.user.name).toBe('Rina B');
+    expect(new AuthNotifier({ hive: await restart() }).state.isAuthenticated).toBe(false);
+  });
+
+  it('a failing session write leaves the published state standing', async () => {
+    const auth = new AuthNotifier({ hive });
+    disk.failNext('write');
+    auth.setUser(ownerUser);
+    await turn(5);
+    expect(auth.state.isAuthenticated).toBe(true);
+  });
+});
+
+describe('ShareholderNotifier', () => {
+  const sh = (id: string, name: string, equity = 10) => new ShareholderModel({ id, name, equityPercent: equity, investmentAmount: 1000 });
+
+  it('keeps the order of adding; removing the first leaves the second; an unknown id changes nothing', () => {
+    const n = new ShareholderNotifier({ hive });
+    n.addShareholder(sh('SH-00001', 'A'));
+    n.addShareholder(sh('SH-00002', 'B'));
+    n.removeShareholder('SH-00001');
+    expect(n.state.shareholders.map((s) => s.name)).toEqual(['B']);
+    const before = n.state.shareholders;
+    n.removeShareholder('SH-99999');
+    expect(n.state.shareholders).toEqual(before);
+  });
+
+  it('accepts equity above 100 % in total', () => {
+    const n = new ShareholderNotifier({ hive });
+    n.addShareholder(sh('SH-1', 'A', 80));
+    n.addShareholder(sh('SH-2', 'B', 70));
+    expect(n.state.shareholders.reduce((t, s) => t + s.equityPercent, 0)).toBe(150);
+  });
+
+  it('survives a restart (kept in shareholders_box)', async () => {
+    const n = new ShareholderNotifier({ hive });
+    n.addShareholder(sh('SH-00002', 'B'));
+    n.addShareholder(sh('SH-00001', 'A'));
+    n.removeShareholder('SH-00002');
+    n.addShareholder(sh('SH-00003', 'C'));
+    const again = new ShareholderNotifier({ hive: await restart() });
+    expect(again.state.shareholders.map((s) => [s.id, s.name])).toEqual([['SH-00001', 'A'], ['SH-00003', 'C']]);
+  });
+
+  it('gives a colliding id the next free one', () => {
+    const n = new ShareholderNotifier({ hive });
+    n.addShareholder(sh('SH-01234', 'A'));
+    n.addShareholder(sh('SH-01235', 'B'));
+    const added = n.addShareholder(sh('SH-01234', 'C'));
+    expect(added.id).toBe('SH-01236');
+    expect(n.state.shareholders.map((s) => s.id)).toEqual(['SH-01234', 'SH-01235', 'SH-01236']);
+  });
+
+  it.each([
+    ['SH-99999', ['SH-99999'], 'SH-100000'],
+    ['SH-00007', [], 'SH-00007'],
+    ['SH-', ['SH-'], 'SH-1'],
+  ])('freeShareholderId(%s)', (id, taken, expected) => {
+    expect(freeShareholderId(id, new Set(taken))).toBe(expected);
+  });
+});
