@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { SyncAction, SyncRecordModel } from '../../src/models/sync_record_model';
+import { collectionProvider } from '../../src/providers/collection_provider';
+import { expenseProvider } from '../../src/providers/expense_provider';
+import { fleetProvider } from '../../src/providers/fleet_provider';
+import { authProvider } from '../../src/providers/auth_provider';
+import { syncProvider } from '../../src/providers/sync_provider';
+import { UserModel } from '../../src/models/user_model';
+import { DriverModel } from '../../src/models/driver_model';
+import { SyncEngine } from '../../src/services/sync/sync_engine';
+import { buildSystem, settle, turn, type TestSystem } from '../support/system';
+
+let sys: TestSystem;
+const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
+
+afterEach(() => {
+  sys.container.dispose();
+  sys.syncEngine.dispose();
+});
+
+describe('pushing while online', () => {
+  beforeEach(async () => {
+    sys = await buildSystem();
+  });
+
+  it('a deposit reaches the cloud as its map, is re-saved as synced, and the count returns to 0', async () => {
+    const sync = sys.container.read(syncProvider);
+    const states: Array<[number, boolean]> = [];
+    sync.subscribe((s) => states.push([s.pendingCount, s.isSyncing]));
+    const c = await sys.container.read(collectionProvider).recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    await settle(sys.syncEngine);
+    expect(sys.cloud.document('daily_collections', c.id)).toEqual(c.toMap());
+    expect(sys.hive.getAllCollections()[0].isSynced).toBe(true);
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+    expect(states[0]).toEqual([1, true]);
+    expect(states.at(-1)).toEqual([0, false]);
+  });
+
+  it('logs the push and each synced record', async () => {
+    const { lines } = await captureDebugLines(async () => {
+      const e = await sys.container.read(expenseProvider).recordExpense('rent', '', null, 'Owner', 500);
+      await settle(sys.syncEngine);
+      return e;
+    });
+    expect(lines.filter((l) => l.startsWith('[SyncEngine]'))).toEqual([
+      '[SyncEngine] Syncing 1 pending items to Firestore...',
+      expect.stringMatching(/^\[SyncEngine\] Synced record: expenses\/EXP-\d+-[0-9a-f]{4}$/),
+    ]);
+  });
+
+  it('deleting a pushed deposit removes its cloud document and leaves nothing locally', async () => {
+    const collections = sys.container.read(collectionProvider);
+    sys.container.read(authProvider).setUser(owner);
+    const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    await settle(sys.syncEngine);
+    await collections.deleteCollection(c.id);
+    await settle(sys.syncEngine);
+    expect(sys.cloud.document('daily_collections', c.id)).toBeNull();
+    expect(sys.hive.getAllCollections()).toEqual([]);
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('a push that fails for one entry of three pushes the others and keeps it with retry count 1', async () => {
+    sys.connectivity.setManualStatus('offline');
+    const fleet = sys.container.read(fleetProvider);
+    for (const id of ['D-1', 'D-2', 'D-3']) await fleet.addDriver(new DriverModel({ driverId: id, name: id, phone: '' }));
+    sys.cloud.injectFault({ mode: 'reject', when: (c) => c.id === 'D-2' });
+    const counts: number[] = [];
+    sys.syncEngine.pendingCountStream.listen((n) => counts.push(n));
+    const { lines } = await captureDebugLines(async () => {
+      sys.connectivity.setManualStatus('online');
+      await settle(sys.syncEngine);
+    });
+    expect(Object.keys(sys.cloud.documents('drivers'))).toEqual(['D-1', 'D-3']);
+    const left = sys.hive.getPendingSyncQueue();
+    expect(left.map((r) => [r.id, r.retryCount])).toEqual([['D-2', 1]]);
+    expect(counts.at(-1)).toBe(1);
+    expect(lines).toContain('[SyncEngine] Failed record sync D-2: CloudUnavailableError: injected failure');
+    sys.cloud.clearFaults();
+    sys.connectivity.setManualStatus('online');
+    await settle(sys.syncEngine);
+    expect(Object.keys(sys.cloud.documents('drivers'))).toEqual(['D-1', 'D-3', 'D-2']);
+  });
+
+  it('two pushes never overlap: each entry is written once', async () => {
+    sys.connectivity.setManualStatus('offline');
+    const fleet = sys.container.read(fleetProvider);
+    for (const id of ['D-1', 'D-2']) await fleet.addDriver(new DriverModel({ driverId: id, name: id, phone: '' }));
+    sys.cloud.latency = 5;
+    sys.connectivity.setManualStatus('online');
+    void sys.syncEngine.syncPendingRecords();
+    void sys.syncEngine.syncPendingRecords();
+    await settle(sys.syncEngine);
+    expect(sys.cloud.calls.filter((c) => c.operation === 'mergeWrite').map((c) => c.id)).toEqual(['D-1', 'D-2']);
+  });
+});
+
+describe('while offline', () => {
+  beforeEach(async () => {
+    sys = await buildSystem();
+  });
+
+  it('three expenses under simulated offline wait; switching back pushes them in recording order', async () => {
+    const sync = sys.container.read(syncProvider);
+    sync.toggleSimulatedOffline();
+    await turn();
+    expect(sync.state.networkStatus).toBe('offline');
+    const expenses = sys.container.read(expenseProvider);
+    const ids: string[] = [];
+    for (const amount of [10, 20, 30]) ids.push((await expenses.recordExpense('other', '', null, 'Owner', amount)).id);
+    await turn();
+    expect(sync.state.pendingCount).toBe(3);
+    expect(sys.cloud.calls).toEqual([]);
+    sync.toggleSimulatedOffline();
+    await settle(sys.syncEngine);
+    expect(sys.cloud.calls.map((c) => c.id)).toEqual(ids);
+    expect(sync.state).toMatchObject({ networkStatus: 'online', pendingCount: 0, isSyncing: false });
+  });
+
+  it('a deposit created and deleted offline pushes one delete, which succeeds for a document never created', async () => {
+    sys.connectivity.setManualStatus('offline');
+    sys.container.read(authProvider).setUser(owner);
+    const collections = sys.container.read(collectionProvider);
+    const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    await collections.deleteCollection(c.id);
+    sys.connectivity.setManualStatus('online');
+    await settle(sys.syncEngine);
+    expect(sys.cloud.calls.map((x) => [x.operation, x.id, x.outcome])).toEqual([['delete', c.id, 'ok']]);
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('a cloud that was never initialised: one batch error, every entry kept with its retry count', async () => {
+    sys = await buildSystem({ cloudReady: false, online: false });
+    const fleet = sys.container.read(fleetProvider);
+    for (const id of ['D-1', 'D-2']) await fleet.addDriver(new DriverModel({ driverId: id, name: id, phone: '' }));
+    const { lines } = await captureDebugLines(async () => {
+      sys.connectivity.setManualStatus('online');
+      await settle(sys.syncEngine);
+    });
+    expect(lines.filter((l) => l.includes('batch error'))).toEqual([
+      '[SyncEngine] Firestore sync batch error: CloudNotInitializedError: the cloud project is not initialised',
+    ]);
+    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.retryCount])).toEqual([['D-1', 0], ['D-2', 0]]);
+    expect(sys.syncEngine.isSyncing).toBe(false);
+  });
+});
+
+describe('the queue left from an earlier run', () => {
+  it('is not pushed at start merely because the device is online; the next trigger pushes it', async () => {
+    sys = await buildSystem();
+    await sys.hive.enqueueSync(new SyncRecordModel({ id: 'D-7', collectionName: 'drivers', action: SyncAction.update, payload: { driver_id: 'D-7' } }));
+    // A new start over the same store: connectivity publishes its first status, then the engine subscribes.
+    await sys.connectivity.initialize();
+    const engine = new SyncEngine({ hive: sys.hive, connectivity: sys.connectivity, cloud: sys.cloud });
+    sys.syncEngine.dispose();
+    sys.monitor.emit(['wifi']);
+    engine.initialize();
+    await settle(engine);
+    expect(sys.cloud.calls).toEqual([]);
+    sys.monitor.emit(['wifi']);
+    await settle(engine);
+    expect(sys.cloud.document('drivers', 'D-7')).toEqual({ driver_id: 'D-7' });
+    engine.dispose();
+  });
+});
+
+describe('changes made while a push runs', () => {
+  beforeEach(async () => {
+    sys = await buildSystem();
+    sys.container.read(authProvider).setUser(owner);
+    sys.cloud.latency = 20;
+  });
+
+  it('a deposit deleted while its create is in flight is not brought back, and its delete is pushed right after', async () => {
+    const collections = sys.container.read(collectionProvider);
+    const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    await turn(5);
+    expect(sys.syncEngine.isSyncing).toBe(true);
+    await collections.deleteCollection(c.id);
+    await settle(sys.syncEngine);
+    expect(sys.hive.getAllCollections()).toEqual([]);
+    expect(sys.cloud.document('daily_collections', c.id)).toBeNull();
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('a newer change to a document in flight stays queued and reaches the cloud', async () => {
+    const fleet = sys.container.read(fleetProvider);
+    const d = new DriverModel({ driverId: 'D-1', name: 'First', phone: '' });
+    await fleet.addDriver(d);
+    await turn(5);
+    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    await settle(sys.syncEngine);
+    expect(sys.cloud.document('drivers', 'D-1')?.name).toBe('Second');
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('a failed entry replaced by a newer change keeps the newer one with retry count 0', async () => {
+    const fleet = sys.container.read(fleetProvider);
+    sys.cloud.injectFault({ mode: 'reject', times: 1 });
+    sys.connectivity.setManualStatus('offline');
+    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
+    sys.connectivity.setManualStatus('online');
+    await turn(5);
+    sys.connectivity.setManualStatus('offline');
+    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    await settle(sys.syncEngine);
+    const left = sys.hive.getPendingSyncQueue();
+    expect(left.map((r) => [r.id, r.payload.name, r.retryCount])).toEqual([['D-1', 'Second', 0]]);
+  });
+
+  it('an expense re-saved as synced only while the queue still holds the change that was pushed', async () => {
+    const expenses = sys.container.read(expenseProvider);
+    const e = await expenses.recordExpense('parts', 'first', null, 'Owner', 100);
+    await turn(5);
+    await expenses.deleteExpense(e.id);
+    await settle(sys.syncEngine);
+    expect(sys.hive.getAllExpenses()).toEqual([]);
+    expect(sys.cloud.document('expenses', e.id)).toBeNull();
+  });
+});
