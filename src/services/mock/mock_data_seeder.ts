@@ -1,0 +1,80 @@
+/**
+ * Gives a fresh installation a small working fleet: three rickshaws and two drivers, and no
+ * collections, expenses or accounts. Runs once per start and writes only when the rickshaw
+ * box is empty; it writes straight to the store, so nothing is queued for the cloud.
+ */
+import { debugPrint } from '../../core/utils/debug_print';
+import { DriverModel } from '../../models/driver_model';
+import { LastLocation, RickshawModel, RickshawStatus } from '../../models/rickshaw_model';
+import { HiveService } from '../storage/hive_service';
+
+export class MockDataSeeder {
+  /** Seeds the store (by default the process-wide one) when it has no rickshaw. */
+  static async seedIfEmpty(hive: HiveService = HiveService.instance): Promise<void> {
+    if (!hive.isInitialized) await hive.initialize();
+    if (hive.getAllRickshaws().length > 0) {
+      debugPrint('[MockDataSeeder] Real assigned fleet dataset already initialized. Skipping.');
+      return;
+    }
+    debugPrint('[MockDataSeeder] Initializing clean real assigned fleet...');
+    const now = new Date();
+    for (const rickshaw of demoRickshaws(now)) await hive.saveRickshaw(rickshaw);
+    for (const driver of demoDrivers(now)) await hive.saveDriver(driver);
+    debugPrint('[MockDataSeeder] Initialized clean fleet (3 vehicles, 2 drivers, 0 fake collections).');
+  }
+}
+
+function demoRickshaws(now: Date): RickshawModel[] {
+  const rickshaw = (
+    id: string,
+    status: RickshawStatus,
+    imei: string,
+    lat: number,
+    lng: number,
+    speed: number,
+    driver: string | null,
+    modelName: string,
+  ): RickshawModel =>
+    new RickshawModel({
+      rickshawId: id,
+      qrCode: id,
+      status,
+      deviceImei: imei,
+      dailyRentRate: 350,
+      lastLocation: new LastLocation({ lat, lng, speed, updatedAt: now }),
+      assignedDriverId: driver,
+      modelName,
+    });
+  return [
+    rickshaw('R-01', RickshawStatus.active, '864201048291001', 23.8103, 90.4125, 18.5, 'D-101', 'Mishuk Classic 48V'),
+    rickshaw('R-02', RickshawStatus.active, '864201048291002', 23.805, 90.369, 22, 'D-102', 'Speedy Eco 60V'),
+    rickshaw('R-03', RickshawStatus.maintenance, '864201048291003', 23.7925, 90.4078, 0, null, 'Runner Turbo 48V'),
+  ];
+}
+
+function demoDrivers(now: Date): DriverModel[] {
+  return [
+    new DriverModel({
+      driverId: 'D-101',
+      name: 'Nasir Mollah',
+      phone: '01790412856',
+      nid: '19850327716049352',
+      agreedDailyRate: 350,
+      totalDue: 0,
+      activeRickshawId: 'R-01',
+      address: 'Mirpur-10, Dhaka',
+      joinedDate: now,
+    }),
+    new DriverModel({
+      driverId: 'D-102',
+      name: 'Sohel Sarker',
+      phone: '01869035471',
+      nid: '19930718842560137',
+      agreedDailyRate: 350,
+      totalDue: 0,
+      activeRickshawId: 'R-02',
+      address: 'Kalyanpur, Dhaka',
+      joinedDate: now,
+    }),
+  ];
+}
