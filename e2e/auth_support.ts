@@ -1,0 +1,83 @@
+// Shared steps of the sign-in and shell browser tests.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+
+export const PHONE = { width: 390, height: 844 };
+export const WIDE = { width: 1280, height: 800 };
+
+export type Role = 'owner' | 'manager';
+
+/** Opens the built app at the sign-in screen. */
+export async function openApp(page: Page, viewport = WIDE): Promise<void> {
+  await page.setViewportSize(viewport);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
+}
+
+export async function chooseRole(page: Page, role: Role): Promise<void> {
+  await page.getByRole('radio', { name: role === 'owner' ? 'Fleet Owner' : 'Garage Manager' }).click();
+}
+
+export async function register(page: Page, account: { email: string; password: string; name?: string; role?: Role }): Promise<void> {
+  await page.getByRole('button', { name: 'Register New' }).click();
+  await chooseRole(page, account.role ?? 'owner');
+  await page.getByLabel('Full Name').fill(account.name ?? '');
+  await page.getByLabel('Email or Mobile Number').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Register Account' }).click();
+}
+
+export async function signIn(page: Page, account: { email: string; password: string; role?: Role }): Promise<void> {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  const role = account.role ?? 'owner';
+  await chooseRole(page, role);
+  await page.getByLabel('Email or Mobile Number').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: role === 'owner' ? 'Sign In as Owner' : 'Sign In as Manager' }).click();
+}
+
+/** The floating notice with exactly this text. */
+export function notice(page: Page, text: string) {
+  return page.locator('[data-sonner-toast]').filter({ hasText: text });
+}
+
+/** The wide layout's sidebar (the phone's bottom bar is a navigation of the same name). */
+export function sidebar(page: Page) {
+  return page.locator('nav.kv-sidebar');
+}
+
+/** Waits for the wide shell and returns the sidebar's user card. */
+export async function expectWideShell(page: Page, name: string, role: Role) {
+  const card = page.getByTestId('sidebar-user-card');
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toContainText(name);
+  await expect(card).toContainText(role === 'owner' ? 'OWNER' : 'MANAGER');
+  return card;
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
+}
+
+/** Runs `body` against the app's in-memory cloud (the e2e build swaps it in for Firestore). */
+export function cloud<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(() => { const cloud = window.__korvaneTest.cloud; ${body} })()`) as Promise<T>;
+}
+
+/** The account document of `docId`, or null. */
+export function accountDocument(page: Page, docId: string): Promise<Record<string, unknown> | null> {
+  return cloud(page, `return cloud.document('fleet_accounts', ${JSON.stringify(docId)});`);
+}
+
+/** A password hash of the app's own scheme, made here (a low cost keeps the test quick). */
+export function passwordHash(password: string, iterations = 1000): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(password, salt, iterations, 32, 'sha256');
+  return `pbkdf2-sha256$${iterations}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** A unique e-mail address per test, so tests sharing a browser never meet. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@garage.com`;
+}

@@ -1,0 +1,203 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accountDocument, cloud, expectWideShell, notice, openApp, PHONE, register, sidebar, signIn, signOut, uniqueEmail, WIDE } from './auth_support';
+
+const bottomBar = (page: Page) => page.locator('.kv-bottom-item');
+const barItem = (page: Page, label: string) => bottomBar(page).filter({ hasText: label });
+const sectionTitle = (page: Page) => page.locator('main.kv-shell-section h1').first();
+
+async function registerOwner(page: Page, viewport = WIDE, name = 'Rafiq') {
+  await openApp(page, viewport);
+  const email = uniqueEmail('shell');
+  await register(page, { email, password: 'secret12', name });
+  return email;
+}
+
+test.describe('wide layout', () => {
+  test('sidebar sections, the GPS section, signing out from a section and in again at the dashboard', async ({ page }) => {
+    const email = await registerOwner(page);
+    await expectWideShell(page, 'Rafiq', 'owner');
+    await page.screenshot({ path: 'test-results/shell_wide_1280.png' });
+
+    const sections: [string, string][] = [
+      ['Collections Ledger', 'Collections Ledger'],
+      ['Garage Expenses', 'Garage Expenses'],
+      ['Drivers & Dues', 'Drivers & Dues'],
+      ['Financial P&L Reports', 'Financial P&L Reports'],
+      ['Shareholders & Equity', 'Shareholders & Equity'],
+      ['GPS Fleet Tracking', 'IoT Fleet Telematics'],
+      ['Dashboard', 'Dashboard'],
+    ];
+    for (const [label, title] of sections) {
+      await sidebar(page).getByRole('button', { name: label }).click();
+      await expect(sidebar(page).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+      await expect(sectionTitle(page)).toHaveText(title);
+    }
+
+    await sidebar(page).getByRole('button', { name: 'GPS Fleet Tracking' }).click();
+    await expect(page.getByText('GPS Tracking Coming Soon')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'View Live Map (Disabled)' })).toBeDisabled();
+    await page.screenshot({ path: 'test-results/shell_gps_wide.png' });
+
+    await signOut(page);
+    await expect(page.getByTestId('sidebar-user-card')).toHaveCount(0);
+    await signIn(page, { email, password: 'secret12' });
+    await expectWideShell(page, 'Rafiq', 'owner');
+    await expect(sidebar(page).getByRole('button', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
+    await expect(sectionTitle(page)).toHaveText('Dashboard');
+  });
+
+  test('649 px shows the phone layout, 650 px the wide one, and each keeps its own selection', async ({ page }) => {
+    await registerOwner(page);
+    await expectWideShell(page, 'Rafiq', 'owner');
+    await sidebar(page).getByRole('button', { name: 'Shareholders & Equity' }).click();
+
+    await page.setViewportSize({ width: 649, height: 800 });
+    await expect(sidebar(page)).toHaveCount(0);
+    await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page');
+    await barItem(page, 'Drivers').click();
+    await expect(sectionTitle(page)).toHaveText('Drivers & Dues');
+
+    await page.setViewportSize({ width: 650, height: 800 });
+    await expect(sidebar(page)).toBeVisible();
+    await expect(sectionTitle(page)).toHaveText('Shareholders & Equity');
+
+    await page.setViewportSize({ width: 649, height: 800 });
+    await expect(barItem(page, 'Drivers')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('profile dialog: an empty name is refused; a saved profile updates the app and the account document', async ({ page }) => {
+    const email = await registerOwner(page);
+    const card = await expectWideShell(page, 'Rafiq', 'owner');
+    await card.getByRole('button', { name: /Edit profile of/ }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'Edit Profile & Garage' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Full Name')).toHaveValue('Rafiq');
+    await expect(dialog.getByLabel('Garage / Fleet Name')).toHaveValue('My Electric Garage');
+    await expect(dialog.getByLabel('Mobile Number')).toHaveValue(email);
+    await page.screenshot({ path: 'test-results/shell_profile_dialog.png' });
+
+    await dialog.getByLabel('Full Name').fill('   ');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(notice(page, 'Please enter your name')).toBeVisible();
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByLabel('Full Name').fill('Rafiq Uddin');
+    await dialog.getByLabel('Garage / Fleet Name').fill('');
+    await dialog.getByLabel('Mobile Number').fill('01711000000');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(notice(page, 'Profile and Garage Name updated!')).toBeVisible();
+    await expect(card).toContainText('Rafiq Uddin');
+
+    const docId = email.toLowerCase().replace(/[^a-z0-9]/g, '_');
+    const doc = await accountDocument(page, docId);
+    expect(doc!.userProfile).toEqual({ name: 'Rafiq Uddin', garageName: '', phone: '01711000000', email, role: 'owner' });
+    expect(doc!.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(doc!.auth).toMatchObject({ email: email.toLowerCase() });
+
+    // The phone now holds no e-mail: the next save addresses the user id and the domain suffix.
+    await card.getByRole('button', { name: /Edit profile of/ }).click();
+    await expect(dialog.getByLabel('Garage / Fleet Name')).toHaveValue('My Electric Garage');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(dialog).toHaveCount(0);
+    const uidDoc = email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase() + '_korvane_app';
+    expect((await accountDocument(page, uidDoc))!.userProfile).toMatchObject({ email: `${email.replace(/[^A-Za-z0-9]/g, '_')}@korvane.app` });
+  });
+
+  test('a failed cloud write keeps the local profile change', async ({ page }) => {
+    await registerOwner(page);
+    const card = await expectWideShell(page, 'Rafiq', 'owner');
+    await cloud(page, 'cloud.outage = true;');
+    await card.getByRole('button', { name: /Edit profile of/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Profile & Garage' });
+    await dialog.getByLabel('Full Name').fill('Rafiq Offline');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(notice(page, 'Profile and Garage Name updated!')).toBeVisible();
+    await expect(card).toContainText('Rafiq Offline');
+  });
+});
+
+test.describe('phone layout', () => {
+  test('bottom bar, the More sheet and its entries; "More" is never highlighted', async ({ page }) => {
+    await registerOwner(page, PHONE, 'Karim');
+    await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+    await expect(sidebar(page)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/shell_phone_390.png' });
+
+    await barItem(page, 'Vehicles').click();
+    await expect(sectionTitle(page)).toHaveText('Vehicles');
+    await barItem(page, 'More').click();
+    const sheet = page.getByRole('dialog', { name: 'More Hub Features & Tools' });
+    await expect(sheet).toBeVisible();
+    await expect(barItem(page, 'More')).not.toHaveAttribute('aria-current', 'page');
+    await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
+    for (const title of ['User Profile & Garage Settings', 'Garage Expenses', 'Shareholders & Equity', 'Financial P&L Reports', 'GPS Fleet Tracking']) {
+      await expect(sheet.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\&')}`) })).toBeVisible();
+    }
+    await page.screenshot({ path: 'test-results/shell_phone_more_sheet.png' });
+
+    await sheet.getByRole('button', { name: /^GPS Fleet Tracking/ }).click();
+    await expect(sheet).toHaveCount(0);
+    const pushed = page.getByTestId('pushed-page');
+    await expect(pushed.getByText('GPS Tracking Coming Soon')).toBeVisible();
+    await page.screenshot({ path: 'test-results/shell_gps_phone.png' });
+    await pushed.getByRole('button', { name: 'Back' }).click();
+    await expect(pushed).toHaveCount(0);
+    await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
+
+    await barItem(page, 'More').click();
+    await page.getByRole('dialog', { name: 'More Hub Features & Tools' }).getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog', { name: 'More Hub Features & Tools' })).toHaveCount(0);
+    await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
+
+    await barItem(page, 'More').click();
+    await page.getByRole('dialog', { name: 'More Hub Features & Tools' }).getByRole('button', { name: /^Garage Expenses/ }).click();
+    await expect(pushed.locator('h1')).toHaveText('Garage Expenses');
+    await page.goBack();
+    await expect(pushed).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect(pushed.locator('h1')).toHaveText('Scan QR Code');
+    await page.goBack();
+
+    await barItem(page, 'More').click();
+    await page.getByRole('dialog', { name: 'More Hub Features & Tools' }).getByRole('button', { name: /^User Profile/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Edit Profile & Garage' })).toBeVisible();
+  });
+});
+
+test.describe('GPS tracking placeholder', () => {
+  test('the satellite starts at the right, is at the bottom after 3 s and back after 12 s', async ({ page }) => {
+    await registerOwner(page);
+    await expectWideShell(page, 'Rafiq', 'owner');
+    await sidebar(page).getByRole('button', { name: 'GPS Fleet Tracking' }).click();
+    const satellite = page.getByTestId('gps-satellite');
+    const offsetAt = (ms: number) =>
+      satellite.evaluate((node, at) => {
+        const animation = node.getAnimations()[0];
+        animation.pause();
+        animation.currentTime = at;
+        const radar = node.parentElement!.getBoundingClientRect();
+        const box = node.getBoundingClientRect();
+        return { x: box.left + box.width / 2 - (radar.left + radar.width / 2), y: box.top + box.height / 2 - (radar.top + radar.height / 2) };
+      }, ms);
+    const close = (actual: { x: number; y: number }, x: number, y: number) => {
+      expect(actual.x).toBeCloseTo(x, 0);
+      expect(actual.y).toBeCloseTo(y, 0);
+    };
+    close(await offsetAt(0), 95, 0);
+    close(await offsetAt(3000), 0, 95);
+    close(await offsetAt(6000), -95, 0);
+    close(await offsetAt(12000), 95, 0);
+
+    await page.getByRole('button', { name: 'View Live Map (Disabled)' }).click({ force: true });
+    await expect(page.getByText('GPS Tracking Coming Soon')).toBeVisible();
+
+    // Leaving and coming back restarts the orbit from the right.
+    await sidebar(page).getByRole('button', { name: 'Dashboard' }).click();
+    await sidebar(page).getByRole('button', { name: 'GPS Fleet Tracking' }).click();
+    const restarted = await satellite.evaluate((node) => Number(node.getAnimations()[0].currentTime));
+    expect(restarted).toBeLessThan(1000);
+  });
+});
