@@ -1,0 +1,74 @@
+import { debugPrint } from './core/utils/debug_print';
+import { ConnectivityService } from './core/network/connectivity_service';
+import type { BoxFiles } from './platform/files/box_files';
+import type { NetworkMonitor } from './platform/network/network_monitor';
+import type { CloudDocuments } from './platform/cloud/cloud_documents';
+import { HiveService, type StoreUnavailableError } from './services/storage/hive_service';
+import { MockDataSeeder } from './services/mock/mock_data_seeder';
+import { SyncEngine } from './services/sync/sync_engine';
+import { ProviderContainer } from './providers/provider_container';
+
+export interface KorvaneStartOptions {
+  /** Where the local store's box files live. */
+  readonly files: BoxFiles;
+  /** The platform's network monitor (none: the status stays online until set by hand). */
+  readonly monitor?: NetworkMonitor | null;
+  /** The cloud document database. */
+  readonly cloud: CloudDocuments;
+}
+
+export interface KorvaneSystem {
+  /** The application-wide state-holder scope. */
+  readonly container: ProviderContainer;
+  readonly hive: HiveService;
+  readonly connectivity: ConnectivityService;
+  readonly syncEngine: SyncEngine;
+  readonly cloud: CloudDocuments;
+  /** Why the local store could not be opened, or null when it is open. */
+  readonly storeError: StoreUnavailableError | null;
+  /** Whether the cloud project was connected. */
+  readonly cloudReady: boolean;
+}
+
+/**
+ * Brings the system up in its fixed order: the local store, the demo fleet, the network
+ * status, the sync engine's listener, the cloud connection. Every step guards its own
+ * failure, so this never throws and the first screen is always shown; with no store or no
+ * cloud the app says so and works with what it has. Configures the process-wide instances.
+ */
+export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
+  HiveService.configure({ files: options.files });
+  const hive = HiveService.instance;
+  await guarded('Hive init error', () => hive.initialize());
+
+  await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
+
+  const connectivity = ConnectivityService.configure({ monitor: options.monitor ?? null });
+  await guarded('ConnectivityService initialization error', () => connectivity.initialize());
+
+  // Subscribes after the first status was published: a queue left from an earlier run waits
+  // for the next trigger instead of being pushed merely because the device is online.
+  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud });
+  syncEngine.initialize();
+
+  let cloudReady = false;
+  try {
+    await options.cloud.initialize();
+    cloudReady = true;
+    debugPrint(`Firebase Core initialized successfully with ${options.cloud.projectId}.`);
+  } catch (error) {
+    debugPrint(`Firebase initialization notice: Running with local Hive persistence (${String(error)})`);
+  }
+
+  const container = new ProviderContainer({ hive, connectivity, syncEngine });
+  return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady };
+}
+
+/** Runs a start-up step that is meant not to throw; if it does anyway, logs and goes on. */
+async function guarded(label: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    debugPrint(`${label}: ${String(error)}`);
+  }
+}

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
+import { collectionProvider } from '../../src/providers/collection_provider';
+import { fleetProvider } from '../../src/providers/fleet_provider';
+import { SyncAction, SyncRecordModel } from '../../src/models/sync_record_model';
+import { BOX_NAMES } from '../../src/services/storage/hive_service';
+import { DriverModel } from '../../src/models/driver_model';
+import { startKorvane, type KorvaneSystem } from '../../src/startup';
+import { settle } from '../support/system';
+
+const started: KorvaneSystem[] = [];
+
+async function start(options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMonitor; cloud?: InMemoryCloud | FirestoreCloud } = {}) {
+  const disk = options.disk ?? new MemoryDisk();
+  const { lines, result } = await captureDebugLines(() =>
+    startKorvane({ files: createMemoryBoxFiles(disk), monitor: options.monitor ?? new ScriptedNetworkMonitor(['wifi']), cloud: options.cloud ?? new InMemoryCloud() }),
+  );
+  started.push(result);
+  return { lines, system: result, disk };
+}
+
+/** Lets go of the store's files, as the end of the process would. */
+async function closeStore(system: KorvaneSystem): Promise<void> {
+  for (const name of BOX_NAMES) await system.hive.box(name).close();
+}
+
+afterEach(() => {
+  for (const s of started.splice(0)) {
+    s.container.dispose();
+    s.syncEngine.dispose();
+  }
+});
+
+describe('startKorvane', () => {
+  it('runs the steps in order and logs each one', async () => {
+    const { lines, system } = await start();
+    expect(lines).toEqual([
+      'Hive initialized successfully with all local boxes.',
+      '[MockDataSeeder] Initializing clean real assigned fleet...',
+      '[MockDataSeeder] Initialized clean fleet (3 vehicles, 2 drivers, 0 fake collections).',
+      'Firebase Core initialized successfully with korvane.',
+    ]);
+    expect(system.cloudReady).toBe(true);
+    expect(system.storeError).toBeNull();
+    expect(system.container.read(fleetProvider).state.totalRickshaws).toBe(3);
+  });
+
+  it('a second start finds the fleet and writes no demo data', async () => {
+    const first = await start();
+    await first.system.container.read(fleetProvider).deleteRickshaw('R-03');
+    await settle(first.system.syncEngine);
+    await closeStore(first.system);
+    const again = await start({ disk: first.disk });
+    expect(again.lines).toContain('[MockDataSeeder] Real assigned fleet dataset already initialized. Skipping.');
+    expect(again.system.container.read(fleetProvider).state.totalRickshaws).toBe(2);
+  });
+
+  it('with no network and no cloud options: logs the notice, reaches the first screen, records locally', async () => {
+    const { lines, system } = await start({ monitor: new ScriptedNetworkMonitor(['none']), cloud: new FirestoreCloud({}) });
+    expect(lines.at(-1)).toBe('Firebase initialization notice: Running with local Hive persistence (CloudNotInitializedError: no cloud API key is configured)');
+    expect(system.cloudReady).toBe(false);
+    expect(system.connectivity.currentStatus).toBe('offline');
+    const c = await system.container.read(collectionProvider).recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    expect(system.hive.getAllCollections()[0].id).toBe(c.id);
+    expect(system.hive.getPendingSyncQueue().map((r) => r.id)).toEqual([c.id, 'D-101']);
+  });
+
+  it('a failing network query is logged and taken as online', async () => {
+    const monitor = new ScriptedNetworkMonitor(['none']);
+    monitor.checkError = new Error('plugin missing');
+    const { lines, system } = await start({ monitor });
+    expect(lines).toContain('ConnectivityService initialization error: Error: plugin missing');
+    expect(system.connectivity.currentStatus).toBe('online');
+  });
+
+  it('a store that cannot be opened is logged, kept readable, and start-up still completes', async () => {
+    const disk = new MemoryDisk();
+    disk.failNext('ensureDirectory', { times: 5 });
+    const { lines, system } = await start({ disk });
+    expect(lines[0]).toMatch(/^Hive init error: /);
+    expect(system.storeError?.reason).toBe('storage');
+    expect(lines.at(-1)).toBe('Firebase Core initialized successfully with korvane.');
+    expect(system.container.read(fleetProvider).state.totalRickshaws).toBe(0);
+    await expect(system.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '' }))).rejects.toThrow();
+  });
+
+  it('does not push a queue left from an earlier run merely because the device is online', async () => {
+    const disk = new MemoryDisk();
+    const cloud = new InMemoryCloud();
+    const first = await start({ disk, monitor: new ScriptedNetworkMonitor(['none']), cloud });
+    await first.system.hive.enqueueSync(new SyncRecordModel({ id: 'R-09', collectionName: 'rickshaws', action: SyncAction.update, payload: {} }));
+    await closeStore(first.system);
+    const monitor = new ScriptedNetworkMonitor(['wifi']);
+    const again = await start({ disk, monitor, cloud });
+    await settle(again.system.syncEngine);
+    expect(cloud.calls).toEqual([]);
+    monitor.emit(['ethernet']);
+    await settle(again.system.syncEngine);
+    expect(cloud.document('rickshaws', 'R-09')).toEqual({});
+  });
+});
