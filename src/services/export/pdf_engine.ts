@@ -69,6 +69,17 @@ export class PdfFontMetrics {
     return unit * size;
   }
 
+  /**
+   * Width of a money text: the sum of its characters' advances. The embedded face has no
+   * kerning or ligatures among the sign, digits and separators, so this equals the shaped
+   * width, and it spares shaping every amount twice (here and in the layout).
+   */
+  amountWidth(text: string, family: PdfFamily, bold: boolean, size: number): number {
+    let total = 0;
+    for (const ch of text) total += this.width(ch, family, bold, 1);
+    return total * size;
+  }
+
   /** Ascender above the baseline, as a fraction of the font size. */
   ascent(family: PdfFamily, bold = false): number {
     return this.font(family, bold).ascender / 1000;

@@ -82,7 +82,8 @@ export class Typesetter {
   }
 
   width(run: Run): number {
-    return this.metrics.width(run.text, this.family(run), run.bold ?? false, run.size);
+    const measure = run.amount ? this.metrics.amountWidth : this.metrics.width;
+    return measure.call(this.metrics, run.text, this.family(run), run.bold ?? false, run.size);
   }
 
   /** Height of the run's line box above and below its baseline, in points. */

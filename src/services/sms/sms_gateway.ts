@@ -1,0 +1,39 @@
+/**
+ * The SMS gateway behind {@link SmsGatewayService}: hands one message to the carrier network
+ * and answers with the gateway's reply text. A real sender plugs in here; callers and the log
+ * stay as they are.
+ */
+export interface SmsGateway {
+  send(phone: string, message: string): Promise<string>;
+}
+
+export interface MockGatewayOptions {
+  /** Current time (default: the system clock). */
+  now?: () => Date;
+  /** Waits the given milliseconds (default: a timer). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** The imitated round trip of one request, in milliseconds. */
+export const MOCK_ROUND_TRIP_MS = 650;
+
+export const MOCK_GATEWAY_ANSWER_PREFIX = 'Greenweb Mock Gateway: 200 OK, message_id=GW_';
+
+/**
+ * An imitation of the Greenweb gateway: sends nothing over the network, waits as long as a
+ * real request takes, and always answers with success and a message id from the clock.
+ */
+export class MockGreenwebGateway implements SmsGateway {
+  private readonly now: () => Date;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(options: MockGatewayOptions = {}) {
+    this.now = options.now ?? (() => new Date());
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  async send(_phone: string, _message: string): Promise<string> {
+    await this.sleep(MOCK_ROUND_TRIP_MS);
+    return `${MOCK_GATEWAY_ANSWER_PREFIX}${this.now().getTime()}`;
+  }
+}
