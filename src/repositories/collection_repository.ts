@@ -1,10 +1,9 @@
 import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
-import type { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
 import type { HiveService } from '../services/storage/hive_service';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
-import type { RepositoryOptions } from './driver_repository';
+import { queueDriverAsStored, type RepositoryOptions } from './driver_repository';
 import { checkAmount, randomUuid, timedRecordId, type UuidGenerator } from './record_ids';
 
 export interface LedgerRepositoryOptions extends RepositoryOptions {
@@ -75,8 +74,11 @@ export class CollectionRepository {
     });
     await this._hive.saveCollection(collection);
     const driverMoved = await this._moveDriverDue(driverId, collection.remainingDue);
-    await this._sync.enqueueOperation(SyncAction.create, SyncCollections.collections, id, collection.toMap());
-    if (driverMoved !== null) await this._queueDriver(driverMoved);
+    // A deposit deleted before it was queued is not queued: its delete is.
+    if (storedCollection(this._hive, id) !== null) {
+      await this._sync.enqueueOperation(SyncAction.create, SyncCollections.collections, id, collection.toMap());
+    }
+    if (driverMoved) await queueDriverAsStored(this._hive, this._sync, driverId);
     return collection;
   }
 
@@ -84,24 +86,20 @@ export class CollectionRepository {
   async deleteCollection(id: string): Promise<void> {
     const existing = storedCollection(this._hive, id);
     await this._hive.deleteCollection(id);
-    const driverMoved = existing === null ? null : await this._moveDriverDue(existing.driverId, -existing.remainingDue);
+    const driverMoved = existing !== null && (await this._moveDriverDue(existing.driverId, -existing.remainingDue));
     await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.collections, id, {});
-    if (driverMoved !== null) await this._queueDriver(driverMoved);
+    if (driverMoved) await queueDriverAsStored(this._hive, this._sync, existing.driverId);
   }
 
-  /** Moves the driver's balance by `amount` (never below 0); the saved driver, or null when it did not change. */
-  private async _moveDriverDue(driverId: string, amount: number): Promise<DriverModel | null> {
+  /** Moves the driver's balance by `amount` (never below 0); whether the balance changed. */
+  private async _moveDriverDue(driverId: string, amount: number): Promise<boolean> {
+    // Read and write in one step (no await between), so overlapping deposits add up.
     const driver = this._hive.getDriver(driverId);
-    if (driver === null) return null;
+    if (driver === null) return false;
     const sum = driver.totalDue + amount;
     const next = sum > 0 ? sum : 0;
-    if (next === driver.totalDue) return null;
-    const moved = driver.copyWith({ totalDue: next });
-    await this._hive.saveDriver(moved);
-    return moved;
-  }
-
-  private async _queueDriver(driver: DriverModel): Promise<void> {
-    await this._sync.enqueueOperation(SyncAction.update, SyncCollections.drivers, driver.driverId, driver.toMap());
+    if (next === driver.totalDue) return false;
+    await this._hive.saveDriver(driver.copyWith({ totalDue: next }));
+    return true;
   }
 }

@@ -27,15 +27,29 @@ export class DriverRepository {
     return this._hive.getDriver(driverId);
   }
 
-  /** Inserts or replaces the driver and queues an `update` of its cloud document. */
+  /**
+   * Inserts or replaces the driver and queues an `update` of its cloud document.
+   *
+   * What is queued is the driver as the store holds it once the write is done: when two
+   * changes to one driver overlap at their awaits, the change queued last is the one the store
+   * kept (and a driver deleted meanwhile is not queued again; its delete is).
+   */
   async save(driver: DriverModel): Promise<void> {
     await this._hive.saveDriver(driver);
-    await this._sync.enqueueOperation(SyncAction.update, SyncCollections.drivers, driver.driverId, driver.toMap());
+    await queueDriverAsStored(this._hive, this._sync, driver.driverId);
   }
 
-  /** Removes the driver and queues the deletion of its cloud document. */
+  /** Removes the driver and queues the deletion of its cloud document (unless it was saved again meanwhile). */
   async delete(driverId: string): Promise<void> {
     await this._hive.deleteDriver(driverId);
+    if (this._hive.getDriver(driverId) !== null) return;
     await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.drivers, driverId, {});
   }
+}
+
+/** Queues an `update` with the driver as stored now; nothing when it is no longer stored. */
+export async function queueDriverAsStored(hive: HiveService, sync: SyncEngine, driverId: string): Promise<void> {
+  const stored = hive.getDriver(driverId);
+  if (stored === null) return;
+  await sync.enqueueOperation(SyncAction.update, SyncCollections.drivers, driverId, stored.toMap());
 }

@@ -50,7 +50,10 @@ export class ExpenseRepository {
       isSynced: false,
     });
     await this._hive.saveExpense(expense);
-    await this._sync.enqueueOperation(SyncAction.create, SyncCollections.expenses, id, expense.toMap());
+    // An expense deleted before it was queued is not queued: its delete is.
+    if (storedExpense(this._hive, id) !== null) {
+      await this._sync.enqueueOperation(SyncAction.create, SyncCollections.expenses, id, expense.toMap());
+    }
     return expense;
   }
 

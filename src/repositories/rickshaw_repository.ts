@@ -23,15 +23,18 @@ export class RickshawRepository {
     return this._hive.getRickshaw(rickshawId);
   }
 
-  /** Inserts or replaces the rickshaw and queues an `update` of its cloud document. */
+  /** Inserts or replaces the rickshaw and queues an `update` of it as the store holds it (see DriverRepository.save). */
   async save(rickshaw: RickshawModel): Promise<void> {
     await this._hive.saveRickshaw(rickshaw);
-    await this._sync.enqueueOperation(SyncAction.update, SyncCollections.rickshaws, rickshaw.rickshawId, rickshaw.toMap());
+    const stored = this._hive.getRickshaw(rickshaw.rickshawId);
+    if (stored === null) return;
+    await this._sync.enqueueOperation(SyncAction.update, SyncCollections.rickshaws, rickshaw.rickshawId, stored.toMap());
   }
 
-  /** Removes the rickshaw and queues the deletion of its cloud document. */
+  /** Removes the rickshaw and queues the deletion of its cloud document (unless it was saved again meanwhile). */
   async delete(rickshawId: string): Promise<void> {
     await this._hive.deleteRickshaw(rickshawId);
+    if (this._hive.getRickshaw(rickshawId) !== null) return;
     await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
   }
 }
