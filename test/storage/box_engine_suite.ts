@@ -144,14 +144,16 @@ export const boxEngineCases: EngineCase[] = [
   {
     name: 'writes the two example frames byte for byte',
     async run(files) {
-      const box = await Box.open(files, BOX);
+      // (The file is read with the box closed: OPFS lets one handle at a time at a file.)
+      let box = await Box.open(files, BOX);
       await box.put('a', true);
-      eq([...(await readFile(files, BOX_FILE))], [...hex('0D000000 01 01 61 03 01 6E7FA587')], 'set frame');
-      await box.delete('a');
-      eq([...(await readFile(files, BOX_FILE))], [...hex('0D000000 01 01 61 03 01 6E7FA587 0B000000 01 01 61 3C8107BD')], 'delete frame appended');
-      await box.delete('a');
-      eq((await readFile(files, BOX_FILE)).length, 24, 'deleting a missing key writes nothing');
       await box.close();
+      eq([...(await readFile(files, BOX_FILE))], [...hex('0D000000 01 01 61 03 01 6E7FA587')], 'set frame');
+      box = await Box.open(files, BOX);
+      await box.delete('a');
+      await box.delete('a');
+      await box.close();
+      eq([...(await readFile(files, BOX_FILE))], [...hex('0D000000 01 01 61 03 01 6E7FA587 0B000000 01 01 61 3C8107BD')], 'delete frame appended, once');
     },
   },
   {
@@ -174,12 +176,12 @@ export const boxEngineCases: EngineCase[] = [
     async run(files) {
       const box = await Box.open(files, BOX);
       await box.put('k', withIntegerKeys({ r: 2, n: 3 }, ['n']));
+      await box.close();
       const bytes = await readFile(files, BOX_FILE);
       // frame header 4, key kind 1, key 1+1, map tag 1, count 4, then key "r" (tag 4, len 4, 1 byte) = 6 bytes.
       const rTag = 4 + 1 + 2 + 1 + 4 + 6;
       eq(bytes[rTag], 2, 'tag of r');
       eq(bytes[rTag + 9 + 6], 1, 'tag of n');
-      await box.close();
     },
   },
   {
@@ -218,8 +220,8 @@ export const boxEngineCases: EngineCase[] = [
       box = await reopen(files, box);
       eq(box.containsKey('k'), false, 'deleted after reopen');
       eq(box.supersededCount, 2, 'superseded after reopen');
-      eq((await readFile(files, BOX_FILE)).length, 19 + 19 + 11, 'three frames');
       await box.close();
+      eq((await readFile(files, BOX_FILE)).length, 19 + 19 + 11, 'three frames');
     },
   },
   {
