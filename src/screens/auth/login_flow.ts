@@ -78,7 +78,7 @@ export type LoginOutcome =
   | 'failed'
   | 'signed_in';
 
-export const EXAMPLE_EMAIL = 'owner@garage.com';
+export const EXAMPLE_EMAIL = 'you@mail.com';
 
 export const LoginMessages = {
   missingFields: 'Please enter your email and password',

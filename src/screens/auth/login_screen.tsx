@@ -16,6 +16,7 @@ import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/
 import type { UserRole } from '../../models/user_model';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
+import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import type { IconComponent } from '../../widgets/icons/material_icons';
@@ -81,6 +82,8 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
   const buttonLabel = registerMode ? 'Register Account' : selectedRole === 'owner' ? 'Sign In as Owner' : 'Sign In as Manager';
 
   return (
+    <LiquidGlassBackgroundScaffold
+      body={
     <div className="kv-login-page">
       <div className="kv-login-column">
         <header className="kv-login-header">
@@ -161,6 +164,8 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
         </LiquidGlassContainer>
       </div>
     </div>
+      }
+    />
   );
 }
 
