@@ -49,11 +49,13 @@ export default defineConfig(({ mode }) => ({
         // The app shell and everything it loads, fonts (woff2 only: every browser we
         // serve reads it) and icons. The e2e harness pages stay out of the cache.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest,wasm}'],
-        globIgnores: ['**/e2e/**', 'e2e_*'],
+        globIgnores: ['**/e2e/**', '**/e2e_*'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/e2e\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -1,16 +1,62 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { applyGlassTheme } from './app/apply_theme';
+import { buildConfig } from './app/build_config';
+import { KorvaneApp } from './app/korvane_app';
+import { KorvaneScopeProvider } from './app/korvane_context';
+import { debugPrint } from './core/utils/debug_print';
+import type { CloudDocuments } from './platform/cloud/cloud_documents';
+import { FirestoreCloud } from './platform/cloud/firestore_cloud';
+import { createBrowserBoxFiles } from './platform/files/browser_box_files';
+import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { startKorvane, type KorvaneSystem } from './startup';
 
-function KorvaneApp() {
-  return (
-    <main style={{ minHeight: '100vh', background: '#0B0E14', color: '#fff', display: 'grid', placeItems: 'center', fontFamily: 'system-ui, sans-serif' }}>
-      <h1>Korvane</h1>
-    </main>
+declare global {
+  interface Window {
+    /** Test hooks of the end-to-end build only. */
+    __korvaneTest?: { cloud: CloudDocuments; container: KorvaneSystem['container']; system: KorvaneSystem; ready: true };
+  }
+}
+
+function render(node: ReactNode): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  createRoot(element).render(<StrictMode>{node}</StrictMode>);
+}
+
+async function createCloud(): Promise<CloudDocuments> {
+  if (__KORVANE_E2E__) {
+    // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
+    const { InMemoryCloud } = await import('./platform/cloud/in_memory_cloud');
+    return new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
+  }
+  return new FirestoreCloud({ ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs });
+}
+
+/** The browser entry: start-up in its fixed order, then the root view. */
+async function main(): Promise<void> {
+  applyGlassTheme();
+  const params = new URLSearchParams(window.location.search);
+  if (params.has('gallery')) {
+    if (params.get('gallery') === 'scroll') {
+      const { GalleryScrollPage } = await import('./gallery/scroll_page');
+      render(<GalleryScrollPage backdrop={params.get('backdrop') === 'on'} />);
+    } else {
+      const { GalleryPage } = await import('./gallery/gallery_page');
+      render(<GalleryPage />);
+    }
+    return;
+  }
+  const cloud = await createCloud();
+  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
+  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, container: system.container, system, ready: true };
+  render(
+    <KorvaneScopeProvider container={system.container}>
+      <KorvaneApp />
+    </KorvaneScopeProvider>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <KorvaneApp />
-  </StrictMode>,
-);
+main().catch((error: unknown) => {
+  debugPrint(`Start-up failed: ${String(error)}`);
+});

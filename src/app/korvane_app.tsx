@@ -37,6 +37,8 @@ export function KorvaneApp() {
   const problem = storageProblemMessage(services.hive.initError);
   useEffect(() => {
     document.title = appTitle;
+    // The first frame with the first screen on it; read by the start-up benchmark.
+    requestAnimationFrame(() => performance.mark('korvane:first-frame'));
   }, []);
   return (
     <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>

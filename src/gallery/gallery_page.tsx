@@ -9,6 +9,7 @@ import WarningIcon from '@material-symbols/svg-400/rounded/warning.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
 import { AppColors } from '../core/theme/app_colors';
 import { NoticeHost, showNotice } from '../app/notice';
+import { PageStackProvider, usePageStack } from '../app/page_stack';
 import { GlassButton, type GlassButtonVariant } from '../widgets/glass/glass_button';
 import { GlassCard } from '../widgets/glass/glass_card';
 import { GlassMetricCard } from '../widgets/glass/glass_metric_card';
@@ -60,8 +61,47 @@ function TallSheetContent({ close }: { close: (value?: string) => void }) {
   );
 }
 
+function PushedDemoPage() {
+  const stack = usePageStack();
+  return (
+    <LiquidGlassBackgroundScaffold
+      body={
+        <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <h2 style={AppTypography.titleMedium}>Pushed page</h2>
+          <GlassButton label="Pop with value" variant="primary" onPressed={() => stack.pop('done')} />
+          <GlassButton label="Push another page" variant="secondary" onPressed={() => void stack.push(<PushedDemoPage />)} />
+          <GlassButton label="Open sheet on page" variant="secondary" onPressed={() => void GlassModalBottomSheet.show(<div style={{ padding: '0 20px 24px' }}>Sheet over a pushed page</div>, { title: 'Sheet on page' })} />
+        </div>
+      }
+    />
+  );
+}
+
+function PageStackDemo() {
+  const stack = usePageStack();
+  const [result, setResult] = useState('none');
+  return (
+    <Section title="Page stack">
+      <p style={AppTypography.bodyMedium} data-testid="page-result">Page result: {result}</p>
+      <div style={grid(200)}>
+        <GlassButton label="Push full page" variant="primary" onPressed={async () => setResult(String(await stack.push<string>(<PushedDemoPage />) ?? 'back'))} />
+      </div>
+    </Section>
+  );
+}
+
 /** Every kit component in each of its states, for visual review (`/?gallery`). */
 export function GalleryPage() {
+  return (
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <PageStackProvider>
+        <GalleryContent />
+      </PageStackProvider>
+    </div>
+  );
+}
+
+function GalleryContent() {
   const [taps, setTaps] = useState(0);
   const [containerTaps, setContainerTaps] = useState(0);
   const [name, setName] = useState('');
@@ -159,6 +199,8 @@ export function GalleryPage() {
                 <GlassButton label="Open tall sheet" variant="secondary" onPressed={openTallSheet} />
               </div>
             </Section>
+
+            <PageStackDemo />
 
             <Section title="Notices">
               <div style={grid(200)}>

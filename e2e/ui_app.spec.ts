@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium_path.mjs';
+
+const port = Number(process.env.KORVANE_E2E_PORT ?? 4317);
+const base = `http://127.0.0.1:${port}`;
+const alreadyOpen = 'Korvane is already open in another tab or window.';
+
+// OPFS and service workers need a real profile: the default context keeps storage in memory.
+async function persistentContext(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-h6-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    baseURL: base,
+  });
+  return { context, close: async () => { await context.close(); rmSync(dir, { recursive: true, force: true }); } };
+}
+
+async function started(page: Page) {
+  await page.waitForFunction(() => window.__korvaneTest?.ready === true);
+  await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
+}
+
+test('the first screen is the sign-in screen, titled, with the store open', async ({ page }) => {
+  await page.goto('/');
+  await started(page);
+  await expect(page).toHaveTitle('Korvane - Liquid Glass Fleet Hub');
+  await expect(page.getByRole('alert').filter({ hasText: alreadyOpen })).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
+
+test('a second tab says the app is already open, and opens normally once the first is gone', async () => {
+  const { context, close } = await persistentContext();
+  try {
+    const first = context.pages()[0] ?? (await context.newPage());
+    await first.goto('/');
+    await started(first);
+    await expect(first.getByTestId('storage-problem')).toHaveCount(0);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await started(second);
+    await expect(second.getByTestId('storage-problem')).toHaveText(alreadyOpen);
+    await expect(second.getByRole('alert')).toContainText(alreadyOpen);
+    await second.screenshot({ path: 'test-results/ui_app_second_tab_390x844.png' });
+
+    await first.close();
+    await second.reload();
+    await started(second);
+    await expect(second.getByTestId('storage-problem')).toHaveCount(0);
+  } finally {
+    await close();
+  }
+});
+
+test('after one visit the app starts with no network', async () => {
+  const { context, close } = await persistentContext();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await started(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await started(page);
+    await expect(page.getByRole('button', { name: 'Sign In as Owner' })).toBeVisible();
+    const fontsLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('600 14px Inter');
+    });
+    expect(fontsLoaded).toBe(true);
+    await page.screenshot({ path: 'test-results/ui_app_offline_390x844.png' });
+  } finally {
+    await close();
+  }
+});
+
+test('the manifest is installable: Chromium reports no installability errors', async () => {
+  const { context, close } = await persistentContext();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await started(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Korvane', theme_color: '#0B0E14', display: 'standalone' });
+  } finally {
+    await close();
+  }
+});
+
+test.describe('page stack', () => {
+  test('push shows a full page; browser back pops it; pop resolves with its value', async ({ page }) => {
+    await page.goto('/?gallery');
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    const pushed = page.getByTestId('pushed-page');
+    await expect(pushed).toHaveCount(1);
+    await expect(pushed.getByRole('heading', { name: 'Pushed page' })).toBeVisible();
+    await pushed.getByRole('button', { name: 'Push another page' }).click();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+    await expect(page.getByTestId('page-result')).toHaveText('Page result: back');
+
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    await page.getByTestId('pushed-page').getByRole('button', { name: 'Pop with value' }).click();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+    await expect(page.getByTestId('page-result')).toHaveText('Page result: done');
+  });
+
+  test('back with a sheet open closes the sheet and keeps the page', async ({ page }) => {
+    await page.goto('/?gallery');
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    await page.getByTestId('pushed-page').getByRole('button', { name: 'Open sheet on page' }).click();
+    await expect(page.getByRole('dialog', { name: 'Sheet on page' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Sheet on page' })).toHaveCount(0);
+    await expect(page.getByTestId('pushed-page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+  });
+});
