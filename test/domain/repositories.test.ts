@@ -160,3 +160,20 @@ describe('drivers and rickshaws', () => {
     expect(sys.hive.getPendingSyncQueue()[0]).toMatchObject({ id: 'R-07', collectionName: 'rickshaws', action: 'delete', payload: { id: 'R-07' } });
   });
 });
+
+describe('overlapping changes to one driver', () => {
+  it('the queue ends with the driver as the store holds it', async () => {
+    // Queue writes are slow, so the deposit's driver change is queued after the edit made meanwhile.
+    const slow = await buildSystem({ online: false, storeWriteDelay: (file) => (file.startsWith('sync_queue_box') ? 15 : 0) });
+    await slow.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1' }));
+    const repo = new CollectionRepository({ hive: slow.hive, syncEngine: slow.syncEngine });
+    const driverRepo = new DriverRepository({ hive: slow.hive, syncEngine: slow.syncEngine });
+    const deposit = repo.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const edit = driverRepo.save(slow.hive.getDriver('D-101')!.copyWith({ totalDue: 999 }));
+    await Promise.all([deposit, edit]);
+    const stored = slow.hive.getDriver('D-101')!;
+    const queued = slow.hive.getPendingSyncQueue().find((r) => r.id === 'D-101')!;
+    expect(queued.payload).toEqual(stored.toMap());
+  });
+});

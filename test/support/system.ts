@@ -1,6 +1,7 @@
 import { ConnectivityService } from '../../src/core/network/connectivity_service';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import type { BoxFiles } from '../../src/platform/files/box_files';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { HiveService } from '../../src/services/storage/hive_service';
@@ -20,10 +21,41 @@ export interface TestSystem {
   container: ProviderContainer;
 }
 
+/** Box files whose writes each take the time `delay()` gives (so that operations overlap more). */
+export function slowFiles(inner: BoxFiles, delay: (fileName: string) => number): BoxFiles {
+  return {
+    ...inner,
+    location: inner.location,
+    ensureDirectory: () => inner.ensureDirectory(),
+    exists: (name) => inner.exists(name),
+    rename: (from, to) => inner.rename(from, to),
+    remove: (name) => inner.remove(name),
+    lock: (name) => inner.lock(name),
+    async open(name) {
+      const file = await inner.open(name);
+      return {
+        readAll: () => file.readAll(),
+        size: () => file.size(),
+        truncate: (length) => file.truncate(length),
+        flush: () => file.flush(),
+        close: () => file.close(),
+        async write(data, offset, durable) {
+          const ms = delay(name);
+          if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+          return file.write(data, offset, durable);
+        },
+      };
+    },
+  };
+}
+
 /** An isolated system over an in-memory disk, network monitor and cloud. */
-export async function buildSystem(options: { online?: boolean; cloudReady?: boolean; disk?: MemoryDisk } = {}): Promise<TestSystem> {
+export async function buildSystem(
+  options: { online?: boolean; cloudReady?: boolean; disk?: MemoryDisk; storeWriteDelay?: (fileName: string) => number } = {},
+): Promise<TestSystem> {
   const disk = options.disk ?? new MemoryDisk();
-  const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+  const memoryFiles = createMemoryBoxFiles(disk);
+  const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles });
   await hive.initialize();
   const monitor = new ScriptedNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
   const connectivity = new ConnectivityService({ monitor });
