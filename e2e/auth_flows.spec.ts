@@ -6,6 +6,7 @@ import {
   notice,
   openApp,
   passwordHash,
+  PHONE,
   register,
   signIn,
   signOut,
@@ -117,7 +118,8 @@ test.describe('sign-in and registration', () => {
   });
 
   test('the password eye and the role tabs change only their own state', async ({ page }) => {
-    await openApp(page);
+    await openApp(page, PHONE);
+    await page.screenshot({ path: 'test-results/auth_sign_in_phone.png' });
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('secret12');
     await expect(password).toHaveAttribute('type', 'password');
@@ -126,6 +128,18 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('radio', { name: 'Garage Manager' }).click();
     await expect(page.getByRole('button', { name: 'Sign In as Manager' })).toHaveAttribute('data-variant', 'amber');
     await expect(password).toHaveValue('secret12');
+  });
+
+  test('a second tap while busy starts no second registration', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Register New' }).click();
+    await page.getByLabel('Email or Mobile Number').fill(uniqueEmail('twice'));
+    await page.getByLabel('Password', { exact: true }).fill('secret12');
+    const button = page.getByRole('button', { name: 'Register Account' });
+    await button.dblclick();
+    await expectWideShell(page, 'twice', 'owner');
+    await expect(notice(page, 'An account with this email is already registered. Please sign in instead.')).toHaveCount(0);
+    expect(await cloud<number>(page, "return cloud.calls.filter((c) => c.operation === 'create').length;")).toBe(1);
   });
 });
 
