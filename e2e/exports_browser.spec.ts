@@ -111,9 +111,8 @@ test('a browser with a PDF viewer prints the statement from a hidden frame', asy
     const original = HTMLIFrameElement.prototype.addEventListener;
     HTMLIFrameElement.prototype.addEventListener = function (this: HTMLIFrameElement, ...args: Parameters<typeof original>) {
       // Record the print call in place of the system dialog.
-      const frame = this;
       queueMicrotask(() => {
-        if (frame.contentWindow) frame.contentWindow.print = () => printed.push(frame.src);
+        if (this.contentWindow) this.contentWindow.print = () => printed.push(this.src);
       });
       return original.apply(this, args);
     } as typeof original;
