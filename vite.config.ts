@@ -47,8 +47,9 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         // The app shell and everything it loads, fonts (woff2 only: every browser we
-        // serve reads it) and icons. The e2e harness pages stay out of the cache.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest,wasm}'],
+        // serve reads it; ttf for the faces embedded in PDF statements, which need
+        // TrueType) and icons. The e2e harness pages stay out of the cache.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,ttf,webmanifest,wasm}'],
         globIgnores: ['**/e2e/**', '**/e2e_*'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/e2e\//],
