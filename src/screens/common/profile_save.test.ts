@@ -17,7 +17,7 @@ interface User extends ProfileUser {
 
 const signedIn: User = { uid: 'Rahim_Garage_com', name: 'Rahim', garageName: 'My Electric Garage', phone: 'Rahim@Garage.com', role: 'owner' };
 
-function rig(options: { failWrite?: boolean } = {}) {
+function rig(options: { failWrite?: boolean; accountRole?: 'owner' | 'manager' } = {}) {
   const events: string[] = [];
   const writes: { collection: string; id: string; data: DataMap }[] = [];
   const users: User[] = [];
@@ -33,6 +33,7 @@ function rig(options: { failWrite?: boolean } = {}) {
       writes.push({ collection, id, data });
     },
     accountEmailDomain: '@korvane.app',
+    accountRole: () => options.accountRole ?? 'owner',
     now: () => new Date(2025, 2, 5, 9, 0, 0, 5),
   };
   const view = {
@@ -74,8 +75,18 @@ describe('profile save', () => {
     expect((r.writes[0]!.data.userProfile as DataMap).garageName).toBe('');
   });
 
+  it.each([
+    ['an owner working as manager', 'owner', 'manager', 'owner'],
+    ['a manager account', 'manager', 'manager', 'manager'],
+  ] as const)('writes the account role, never the working role: %s', async (_label, accountRole, working, written) => {
+    const r = rig({ accountRole });
+    await saveProfile({ ...signedIn, role: working }, { name: 'N', garageName: '', phone: 'p' }, shellProfileVariant, r.deps, r.view);
+    expect((r.writes[0]!.data.userProfile as DataMap).role).toBe(written);
+    expect(r.users[0]!.role).toBe(working);
+  });
+
   it('addresses the document from the user id and the domain suffix once phone holds no e-mail', async () => {
-    const r = rig();
+    const r = rig({ accountRole: 'manager' });
     const edited: User = { ...signedIn, phone: '01711000000', role: 'manager' };
     await saveProfile(edited, { name: 'Rahim', garageName: '', phone: '01711000000' }, shellProfileVariant, r.deps, r.view);
     expect(r.writes[0]!.id).toBe('rahim_garage_com_korvane_app');

@@ -66,6 +66,12 @@ export interface ProfileSaveCollaborators<U extends ProfileUser> {
   mergeWrite(collection: string, id: string, data: DataMap): Promise<void>;
   /** The build's account e-mail domain suffix, beginning with "@". */
   accountEmailDomain: string;
+  /**
+   * The role the signed-in account holds (not the role it is working in): sign-in on another
+   * device reads the document's role as the account's, so an owner editing the profile while
+   * working as manager must not turn the account into a manager account.
+   */
+  accountRole(): string;
   now?: () => Date;
 }
 
@@ -106,7 +112,7 @@ export async function saveProfile<U extends ProfileUser>(
   const now = deps.now ?? (() => new Date());
   try {
     await deps.mergeWrite(FLEET_ACCOUNTS, accountDocumentId(email), {
-      userProfile: { name, garageName, phone, email, role: openedWith.role === 'manager' ? 'manager' : 'owner' },
+      userProfile: { name, garageName, phone, email, role: deps.accountRole() === 'manager' ? 'manager' : 'owner' },
       updatedAt: toLocalIsoText(now()),
     });
   } catch (error) {

@@ -25,6 +25,7 @@ export function useProfileDialog(variant: ProfileDialogVariant = shellProfileVar
       setUser: (user) => container.read(authProvider).setUser(user),
       mergeWrite: (collection, id, data) => services.syncEngine.cloud.mergeWrite(collection, id, data),
       accountEmailDomain: buildConfig.accountEmailDomain,
+      accountRole: () => container.read(authProvider).state.accountRole,
     }),
     [container, services],
   );
