@@ -97,12 +97,15 @@ test.describe('wide layout', () => {
     expect(doc!.auth).toMatchObject({ email: email.toLowerCase() });
 
     // The phone now holds no e-mail: the next save addresses the user id and the domain suffix.
+    // Working as manager, the owner account's document keeps the owner role.
+    await card.getByRole('button', { name: 'Switch to Manager' }).click();
     await card.getByRole('button', { name: /Edit profile of/ }).click();
     await expect(dialog.getByLabel('Garage / Fleet Name')).toHaveValue('My Electric Garage');
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
     await expect(dialog).toHaveCount(0);
     const uidDoc = email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase() + '_korvane_app';
-    expect((await accountDocument(page, uidDoc))!.userProfile).toMatchObject({ email: `${email.replace(/[^A-Za-z0-9]/g, '_')}@korvane.app` });
+    expect((await accountDocument(page, uidDoc))!.userProfile).toMatchObject({ email: `${email.replace(/[^A-Za-z0-9]/g, '_')}@korvane.app`, role: 'owner' });
+    await expect(card).toContainText('MANAGER');
   });
 
   test('a failed cloud write keeps the local profile change', async ({ page }) => {
