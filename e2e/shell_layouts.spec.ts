@@ -166,7 +166,14 @@ test.describe('phone layout', () => {
 
     await barItem(page, 'More').click();
     await page.getByRole('dialog', { name: 'More Hub Features & Tools' }).getByRole('button', { name: /^User Profile/ }).click();
-    await expect(page.getByRole('dialog', { name: 'Edit Profile & Garage' })).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Edit Profile & Garage' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'More Hub Features & Tools' })).toHaveCount(0);
+    await dialog.getByLabel('Full Name').fill('Karim Mia');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(notice(page, 'Profile and Garage Name updated!')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
   });
 });
 
