@@ -25,17 +25,8 @@ import { useLoginCollaborators } from './login_wiring';
 import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from './login_flow';
 import './login_screen.css';
 
-export interface LoginScreenProps {
-  /** Collaborators of the sign-in; by default those of the running app. */
-  collaborators?: LoginCollaborators;
-}
-
 /** The sign-in and registration screen shown whenever nobody is signed in. */
-export function LoginScreen({ collaborators }: LoginScreenProps) {
-  return collaborators ? <LoginCard deps={collaborators} /> : <AppLoginScreen />;
-}
-
-function AppLoginScreen() {
+export function LoginScreen() {
   return <LoginCard deps={useLoginCollaborators()} />;
 }
 
@@ -158,6 +149,7 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
               height={52}
               fontSize={15}
               isLoading={busy}
+              // The tap submits the form, which runs the sign-in (Enter in a field does too).
               onPressed={() => {}}
             />
           </form>

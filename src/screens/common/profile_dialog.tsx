@@ -16,6 +16,9 @@ import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { saveProfile, shellProfileVariant, type ProfileDialogVariant, type ProfileSaveCollaborators } from './profile_save';
 import './profile_dialog.css';
 
+// The button submits the form, which saves (Enter in a field does too).
+const submitsForm = () => {};
+
 export interface ProfileDialogNotices {
   showError(message: string): void;
   showSuccess(message: string): void;
@@ -98,7 +101,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
               <GlassTextField label="Full Name" hint={variant.nameHint} prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" />
               <GlassTextField label="Garage / Fleet Name" hint="e.g. Dhaka Express Fleet Hub" prefixIcon={Warehouse} value={garageName} onChanged={setGarageName} autoComplete="organization" />
               <GlassTextField label="Mobile Number" hint={variant.phoneHint} prefixIcon={Call} keyboardType="phone" value={phone} onChanged={setPhone} autoComplete="tel" />
-              <GlassButton type="submit" label="Save Changes" icon={Save} variant="primary" height={52} isLoading={saving} onPressed={() => {}} />
+              <GlassButton type="submit" label="Save Changes" icon={Save} variant="primary" height={52} isLoading={saving} onPressed={submitsForm} />
             </form>
           </LiquidGlassContainer>
         </Dialog.Content>
