@@ -47,6 +47,8 @@ async function fresh(): Promise<{ context: BrowserContext; dir: string }> {
   return { context, dir };
 }
 
+const phases: Record<string, number>[] = [];
+
 async function coldStart(outDir: string): Promise<{ ms: number; gzipBytes: number; scripts: string[] }> {
   const { context, dir } = await fresh();
   try {
@@ -62,6 +64,8 @@ async function coldStart(outDir: string): Promise<{ ms: number; gzipBytes: numbe
     const handle = await page.waitForFunction(() => performance.getEntriesByName('korvane:first-frame')[0]?.startTime, undefined, { timeout: 60_000, polling: 16 });
     firstFrameSeen = true;
     const ms = (await handle.jsonValue()) as number;
+    const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
+    phases.push(marks);
     const unique = [...new Set(scripts)];
     const gzipBytes = unique.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
     return { ms, gzipBytes, scripts: unique };
@@ -78,12 +82,13 @@ async function scrollFrames(backdrop: 'on' | 'off'): Promise<number[]> {
     await page.goto(`${base}/?gallery=scroll&backdrop=${backdrop}`);
     await page.getByTestId('scroll-page').waitFor();
     await page.waitForTimeout(300);
-    return await page.evaluate(() => new Promise<number[]>((resolve) => {
-      const scroller = document.querySelector('.kv-scaffold-body') as HTMLElement;
-      const gaps: number[] = [];
+    // A string, so the bundler's helpers never reach the page.
+    return (await page.evaluate(`new Promise((resolve) => {
+      const scroller = document.querySelector('.kv-scaffold-body');
+      const gaps = [];
       let last = 0;
       let frame = 0;
-      const step = (t: number) => {
+      const step = (t) => {
         if (last) gaps.push(t - last);
         last = t;
         scroller.scrollTop = (frame * 12) % (scroller.scrollHeight - scroller.clientHeight);
@@ -92,7 +97,7 @@ async function scrollFrames(backdrop: 'on' | 'off'): Promise<number[]> {
         else resolve(gaps.slice(10));
       };
       requestAnimationFrame(step);
-    }));
+    })`)) as number[];
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -119,6 +124,10 @@ async function main(): Promise<void> {
     }
     const startMedian = median(starts);
     console.log(`cold start to first frame, 4× CPU throttling: median ${startMedian.toFixed(0)} ms over ${runs} runs (${starts.map((s) => s.toFixed(0)).join(', ')}) — target ≤ ${targetMs} ms: ${startMedian <= targetMs ? 'met' : 'MISSED'}`);
+    for (const name of ['korvane:main', 'korvane:started', 'korvane:first-frame']) {
+      const values = phases.map((p) => p[name]).filter((v) => v !== undefined);
+      if (values.length) console.log(`  ${name}: median ${median(values)} ms after navigation start`);
+    }
     console.log(`JavaScript before the first screen: ${(gzip / 1024).toFixed(1)} KB gzip in ${scripts.length} files (${scripts.join(', ')}) — target ≤ ${targetGzipKb} KB: ${gzip / 1024 <= targetGzipKb ? 'met' : 'MISSED'}`);
 
     for (const backdrop of ['off', 'on'] as const) {

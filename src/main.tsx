@@ -35,6 +35,7 @@ async function createCloud(): Promise<CloudDocuments> {
 
 /** The browser entry: start-up in its fixed order, then the root view. */
 async function main(): Promise<void> {
+  performance.mark('korvane:main');
   applyGlassTheme();
   const params = new URLSearchParams(window.location.search);
   if (params.has('gallery')) {
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   }
   const cloud = await createCloud();
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
+  performance.mark('korvane:started');
   if (__KORVANE_E2E__) window.__korvaneTest = { cloud, container: system.container, system, ready: true };
   render(
     <KorvaneScopeProvider container={system.container}>

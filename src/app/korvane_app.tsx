@@ -1,7 +1,6 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { MainShellScreen } from '../screens/main_shell_screen';
 import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
 import { appTitle } from './apply_theme';
@@ -10,6 +9,11 @@ import { NoticeHost } from './notice';
 import { PageStackProvider } from './page_stack';
 import { storageProblemMessage } from './storage_notice';
 import { useProvider } from './use_provider';
+
+// The shell and its sections load beside start-up instead of before it: the sign-in
+// screen needs none of them, and a restored session finds the chunk loaded already.
+const shellModule = import('../screens/main_shell_screen');
+const MainShellScreen = lazy(() => shellModule.then((module) => ({ default: module.MainShellScreen })));
 
 /** A persistent strip over the app when the local store did not open. */
 function StorageProblemBanner({ message }: { message: string }) {
@@ -44,7 +48,15 @@ export function KorvaneApp() {
     <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>
       {problem !== null && <StorageProblemBanner message={problem} />}
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-        <PageStackProvider>{auth.isAuthenticated ? <MainShellScreen /> : <LoginScreen />}</PageStackProvider>
+        <PageStackProvider>
+          {auth.isAuthenticated ? (
+            <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
+              <MainShellScreen />
+            </Suspense>
+          ) : (
+            <LoginScreen />
+          )}
+        </PageStackProvider>
       </div>
       <GlassSheetHost />
       <NoticeHost />

@@ -1,4 +1,4 @@
-import { Toaster, toast } from 'sonner';
+import { lazy, Suspense, useEffect } from 'react';
 import { AppColors } from '../core/theme/app_colors';
 import { FontFamilies } from '../core/constants/app_typography';
 
@@ -6,6 +6,14 @@ export type NoticeKind = 'error' | 'success';
 
 /** How long a notice stays, ms. */
 export const noticeDurationMs = 4000;
+
+// The notice library loads beside the first screen rather than before it; a notice
+// shown before the host is up waits for it.
+const sonner = () => import('sonner');
+let hostMounted: () => void = () => undefined;
+const hostReady = new Promise<void>((resolve) => {
+  hostMounted = resolve;
+});
 
 /**
  * Shows a floating notice at the foot of the screen for 4 seconds: crimson for
@@ -18,11 +26,26 @@ export function showNotice(message: string, kind: NoticeKind): void {
     className: `kv-notice kv-notice-${kind}`,
     style: { background, color: AppColors.white, border: 'none', fontFamily: FontFamilies.inter, fontSize: 14, fontWeight: 500, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
   };
-  if (kind === 'error') toast.error(message, options);
-  else toast.success(message, options);
+  void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
+    if (kind === 'error') toast.error(message, options);
+    else toast.success(message, options);
+  });
 }
+
+const LazyToaster = lazy(async () => {
+  const { Toaster } = await sonner();
+  function MountedToaster() {
+    useEffect(() => hostMounted(), []);
+    return <Toaster position="bottom-center" duration={noticeDurationMs} theme="dark" offset={24} mobileOffset={{ bottom: 24 }} visibleToasts={3} />;
+  }
+  return { default: MountedToaster };
+});
 
 /** Where the notices appear; mount once near the root. */
 export function NoticeHost() {
-  return <Toaster position="bottom-center" duration={noticeDurationMs} theme="dark" offset={24} mobileOffset={{ bottom: 24 }} visibleToasts={3} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyToaster />
+    </Suspense>
+  );
 }

@@ -1,45 +1,14 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
-import { GlassBackdrop } from './glass_backdrop';
-import './glass.css';
+import { lazy, Suspense, useContext } from 'react';
+import { SheetContext, publishSheets, removeSheet, sheetEntries, type Close, type SheetChild } from './glass_sheet_store';
 
-type Close<T> = (value?: T) => void;
-
-/** A sheet's content, or a function of the sheet's `close`. */
-export type SheetChild<T> = ReactNode | ((close: Close<T>) => ReactNode);
+export type { SheetChild } from './glass_sheet_store';
 
 export interface SheetOptions {
   /** Accessible name of the sheet (read by screen readers, not shown). Default "Sheet". */
   title?: string;
 }
 
-interface SheetEntry {
-  id: number;
-  child: SheetChild<unknown>;
-  title: string;
-  open: boolean;
-  close: Close<unknown>;
-}
-
-let entries: readonly SheetEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly SheetEntry[]) {
-  entries = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function remove(id: number) {
-  if (entries.some((e) => e.id === id)) publish(entries.filter((e) => e.id !== id));
-}
-
-const SheetContext = createContext<{ close: Close<unknown> } | null>(null);
 
 /** The `close` of the sheet around the caller: closes it with a value (or with nothing). */
 export function useGlassSheet<T = unknown>(): { close: Close<T> } {
@@ -54,7 +23,7 @@ export class GlassModalBottomSheet {
 
   /**
    * Opens `child` in a modal sheet; resolves with the value it is closed with, or
-   * `undefined` when dismissed (scrim tap, drag down, Escape). Needs a mounted
+   * `undefined` when dismissed (scrim tap, drag down, Escape, back). Needs a mounted
    * `GlassSheetHost` (the app root has one).
    */
   static show<T = unknown>(child: SheetChild<T>, options: SheetOptions = {}): Promise<T | undefined> {
@@ -65,54 +34,33 @@ export class GlassModalBottomSheet {
         if (settled) return;
         settled = true;
         resolve(value as T | undefined);
-        publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+        publishSheets(sheetEntries().map((e) => (e.id === id ? { ...e, open: false } : e)));
         // The entry leaves once the closing slide has run; the timer covers a skipped animation.
-        setTimeout(() => remove(id), 700);
+        setTimeout(() => removeSheet(id), 700);
       };
-      publish([...entries, { id, child: child as SheetChild<unknown>, title: options.title ?? 'Sheet', open: true, close }]);
+      publishSheets([...sheetEntries(), { id, child: child as SheetChild<unknown>, title: options.title ?? 'Sheet', open: true, close }]);
     });
   }
 
   /** Dismisses every open sheet (each resolves with `undefined`). */
   static dismissAll(): void {
-    for (const entry of entries) entry.close(undefined);
+    for (const entry of sheetEntries()) entry.close(undefined);
   }
 
   /** Whether a sheet is open. */
   static get isOpen(): boolean {
-    return entries.some((e) => e.open);
+    return sheetEntries().some((e) => e.open);
   }
 }
 
+// The drawer code loads beside the first screen rather than before it.
+const Drawers = lazy(() => import('./glass_sheet_host'));
+
 /** Renders the open sheets; mount once near the root. */
 export function GlassSheetHost() {
-  const open = useSyncExternalStore(subscribe, () => entries, () => entries);
   return (
-    <>
-      {open.map((entry) => (
-        <Drawer.Root
-          key={entry.id}
-          open={entry.open}
-          onOpenChange={(isOpen) => { if (!isOpen) entry.close(undefined); }}
-          onAnimationEnd={(isOpen) => { if (!isOpen) remove(entry.id); }}
-          repositionInputs={false}
-        >
-          <Drawer.Portal>
-            <Drawer.Overlay className="kv-sheet-overlay" />
-            <Drawer.Content className="kv-sheet" aria-describedby={undefined} data-testid="glass-sheet">
-              <Drawer.Title className="kv-visually-hidden">{entry.title}</Drawer.Title>
-              <div className="kv-sheet-handle" aria-hidden />
-              <div className="kv-sheet-body">
-                <GlassBackdrop on>
-                  <SheetContext.Provider value={{ close: entry.close }}>
-                    {typeof entry.child === 'function' ? entry.child(entry.close) : entry.child}
-                  </SheetContext.Provider>
-                </GlassBackdrop>
-              </div>
-            </Drawer.Content>
-          </Drawer.Portal>
-        </Drawer.Root>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <Drawers />
+    </Suspense>
   );
 }

@@ -1,0 +1,38 @@
+import { useSyncExternalStore } from 'react';
+import { Drawer } from 'vaul';
+import { GlassBackdrop } from './glass_backdrop';
+import { SheetContext, removeSheet, sheetEntries, subscribeSheets } from './glass_sheet_store';
+import './glass.css';
+
+/** Renders the open sheets with the drawer primitive (drag to dismiss, focus trap, scrim). */
+export default function GlassSheetDrawers() {
+  const open = useSyncExternalStore(subscribeSheets, sheetEntries, sheetEntries);
+  return (
+    <>
+      {open.map((entry) => (
+        <Drawer.Root
+          key={entry.id}
+          open={entry.open}
+          onOpenChange={(isOpen) => { if (!isOpen) entry.close(undefined); }}
+          onAnimationEnd={(isOpen) => { if (!isOpen) removeSheet(entry.id); }}
+          repositionInputs={false}
+        >
+          <Drawer.Portal>
+            <Drawer.Overlay className="kv-sheet-overlay" />
+            <Drawer.Content className="kv-sheet" aria-describedby={undefined} data-testid="glass-sheet">
+              <Drawer.Title className="kv-visually-hidden">{entry.title}</Drawer.Title>
+              <div className="kv-sheet-handle" aria-hidden />
+              <div className="kv-sheet-body">
+                <GlassBackdrop on>
+                  <SheetContext.Provider value={{ close: entry.close }}>
+                    {typeof entry.child === 'function' ? entry.child(entry.close) : entry.child}
+                  </SheetContext.Provider>
+                </GlassBackdrop>
+              </div>
+            </Drawer.Content>
+          </Drawer.Portal>
+        </Drawer.Root>
+      ))}
+    </>
+  );
+}
