@@ -62,7 +62,8 @@ function Radar() {
   }, []);
   return (
     <div className="kv-gps-radar" aria-hidden>
-      <div className="kv-gps-disc" style={{ width: 180, height: 180, background: AppColors.scaffoldBackground, boxShadow: `0 0 50px 10px ${colorAt(AppColors.blue, 40)}` }} />
+      {/* The glow of the 180 disc: its shadow (spread 10, blur 50) shows through its clear face. */}
+      <div className="kv-gps-disc" style={{ width: 200, height: 200, background: colorAt(AppColors.blue, 40), filter: 'blur(25px)' }} />
       <div className="kv-gps-disc" style={{ width: 210, height: 210, border: `1.5px solid ${colorAt(AppColors.blue, 20)}` }} />
       <div className="kv-gps-disc" style={{ width: 160, height: 160, border: `1px solid ${colorAt(AppColors.white, 15)}` }} />
       <LiquidGlassContainer
