@@ -24,6 +24,7 @@ test.describe('gallery screenshots', () => {
       const body = page.locator('.kv-scaffold-body');
       const height = await body.evaluate((el) => el.scrollHeight);
       await page.setViewportSize({ width: size.width, height: Math.min(height, 12000) });
+      await page.getByLabel('Phone Number').focus();
       await page.waitForTimeout(300);
       await page.screenshot({ path: `test-results/ui_gallery_${size.width}x${size.height}.png` });
       await page.setViewportSize(size);

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { StoreUnavailableError } from '../services/storage/hive_service';
+import { alreadyOpenMessage, storageProblemMessage } from './storage_notice';
+
+describe('storage problem message', () => {
+  it('says nothing when the store is open', () => {
+    expect(storageProblemMessage(null)).toBeNull();
+  });
+
+  it('names another tab when the lock is held', () => {
+    expect(storageProblemMessage(new StoreUnavailableError('locked', 'held elsewhere'))).toBe(alreadyOpenMessage);
+    expect(alreadyOpenMessage).toBe('Korvane is already open in another tab or window.');
+  });
+
+  it('shows the storage error otherwise and says nothing is saved', () => {
+    const message = storageProblemMessage(new StoreUnavailableError('storage', 'The local store could not be opened: quota exceeded'));
+    expect(message).toBe('The local store could not be opened: quota exceeded. Nothing can be saved on this device until this is fixed.');
+  });
+});
