@@ -172,7 +172,7 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
 
     if (form.registerMode) {
       name = form.name.trim() || defaultName;
-      const taken = (local != null) || (await lookUpCloudAccount(deps.cloud, docId)) != null;
+      const taken = local != null || (await lookUpCloudAccount(deps.cloud, docId)) != null;
       if (taken) {
         setBusy(false);
         notice(LoginMessages.alreadyRegistered);
