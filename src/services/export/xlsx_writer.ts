@@ -77,7 +77,10 @@ export class XlsxSheetWriter {
       if (typeof value === 'number' && Number.isFinite(value)) {
         xml += `<c r="${ref}"><v>${value}</v></c>`;
       } else {
-        xml += `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeText(String(value))}</t></is></c>`;
+        const text = escapeText(String(value));
+        // Keep leading and trailing white space, which XML would otherwise let readers drop.
+        const space = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : '';
+        xml += `<c r="${ref}" t="inlineStr"><is><t${space}>${text}</t></is></c>`;
       }
     }
     this.buffer += `${xml}</row>`;

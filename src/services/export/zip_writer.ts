@@ -4,14 +4,20 @@
  * platform's CompressionStream ("deflate-raw"), present in browsers and in Node.
  */
 
-const CRC_TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
+// CRC-32 tables for slicing by 8 bytes: TABLES[k][b] is the CRC of byte b followed by k zeros.
+const TABLES: Uint32Array[] = (() => {
+  const tables = [new Uint32Array(256)];
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[0][n] = c >>> 0;
   }
-  return table;
+  for (let t = 1; t < 8; t++) {
+    const table = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) table[n] = (tables[t - 1][n] >>> 8) ^ tables[0][tables[t - 1][n] & 0xff];
+    tables.push(table);
+  }
+  return tables;
 })();
 
 /** CRC-32 as ZIP wants it, fed in pieces. */
@@ -19,8 +25,22 @@ class Crc32 {
   private crc = 0xffffffff;
 
   update(bytes: Uint8Array): void {
+    const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
     let crc = this.crc;
-    for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    let i = 0;
+    for (const end = bytes.length - 8; i <= end; i += 8) {
+      const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ crc;
+      crc =
+        t7[a & 0xff] ^
+        t6[(a >>> 8) & 0xff] ^
+        t5[(a >>> 16) & 0xff] ^
+        t4[a >>> 24] ^
+        t3[bytes[i + 4]] ^
+        t2[bytes[i + 5]] ^
+        t1[bytes[i + 6]] ^
+        t0[bytes[i + 7]];
+    }
+    for (; i < bytes.length; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
     this.crc = crc;
   }
 
