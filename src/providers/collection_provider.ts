@@ -6,14 +6,25 @@ import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isSameLocalDay } from './today';
+import { isNewestFirst, itemsOfLocalDay, withNewestFirst } from './today';
+
+const dateOf = (c: CollectionModel) => c.date;
+const totals = new WeakMap<CollectionState, number>();
+const NEWEST_FIRST = Object.freeze({ newestFirst: true });
+const idOf = (c: CollectionModel) => c.id;
 
 /** The deposits, newest first, with the day's totals (today is read when a figure is computed). */
 export class CollectionState {
   readonly collections: readonly CollectionModel[];
+  private readonly _newestFirst: boolean;
 
-  constructor(collections: readonly CollectionModel[] = []) {
+  /**
+   * `newestFirst` may be passed by a holder that keeps its list in the store's order; otherwise
+   * the order is checked (the day's figures are found faster in a newest-first list).
+   */
+  constructor(collections: readonly CollectionModel[] = [], options: { newestFirst?: boolean } = {}) {
     this.collections = Object.freeze([...collections]);
+    this._newestFirst = options.newestFirst ?? isNewestFirst(this.collections, dateOf);
     Object.freeze(this);
   }
 
@@ -22,8 +33,7 @@ export class CollectionState {
   }
 
   get todayCollections(): CollectionModel[] {
-    const now = new Date();
-    return this.collections.filter((c) => isSameLocalDay(c.date, now));
+    return itemsOfLocalDay(this.collections, dateOf, new Date(), this._newestFirst);
   }
 
   get todayCollectedTotal(): number {
@@ -32,6 +42,17 @@ export class CollectionState {
 
   get todayExpectedTotal(): number {
     return this.todayCollections.reduce((sum, c) => sum + c.expectedRentRate, 0);
+  }
+
+  /** Sum of `paidAmount` over every deposit, from 0 in list order (computed once per state). */
+  get totalCollected(): number {
+    let total = totals.get(this);
+    if (total === undefined) {
+      total = 0;
+      for (const c of this.collections) total += c.paidAmount;
+      totals.set(this, total);
+    }
+    return total;
   }
 }
 
@@ -58,7 +79,7 @@ export class CollectionNotifier extends Notifier<CollectionState> {
   }
 
   refresh(): void {
-    this.setState(new CollectionState(this._repository.getAll()));
+    this.setState(new CollectionState(this._repository.getAll(), NEWEST_FIRST));
   }
 
   /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
@@ -79,7 +100,7 @@ export class CollectionNotifier extends Notifier<CollectionState> {
     paidAmount: number,
   ): Promise<CollectionModel> {
     const collection = await this._repository.recordCollection(driverId, driverName, recordedByUserId, rickshawId, expectedAmount, paidAmount);
-    this.refresh();
+    this._refreshOne(collection.id);
     this._fleet().refresh();
     return collection;
   }
@@ -88,8 +109,19 @@ export class CollectionNotifier extends Notifier<CollectionState> {
   async deleteCollection(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
     await this._repository.deleteCollection(id);
-    this.refresh();
+    this._refreshOne(id);
     this._fleet().refresh();
+  }
+
+  /**
+   * Publishes the list with one record brought up to date with the store: the same list a
+   * full `refresh()` gives when this holder's list matched the store before, without
+   * reading and converting every stored deposit again.
+   */
+  private _refreshOne(id: string): void {
+    const stored = this._repository.getById(id);
+    const list = this.state.collections;
+    this.setState(new CollectionState(stored === null ? list.filter((c) => c.id !== id) : withNewestFirst(list, stored, dateOf, idOf), NEWEST_FIRST));
   }
 }
 

@@ -6,14 +6,24 @@ import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isSameLocalDay } from './today';
+import { isNewestFirst, itemsOfLocalDay, withNewestFirst } from './today';
+
+const dateOf = (e: ExpenseModel) => e.date;
+const NEWEST_FIRST = Object.freeze({ newestFirst: true });
+const idOf = (e: ExpenseModel) => e.id;
 
 /** The expenses, newest first, with the day's and all-time totals. */
 export class ExpenseState {
   readonly expenses: readonly ExpenseModel[];
+  private readonly _newestFirst: boolean;
 
-  constructor(expenses: readonly ExpenseModel[] = []) {
+  /**
+   * `newestFirst` may be passed by a holder that keeps its list in the store's order; otherwise
+   * the order is checked (the day's figures are found faster in a newest-first list).
+   */
+  constructor(expenses: readonly ExpenseModel[] = [], options: { newestFirst?: boolean } = {}) {
     this.expenses = Object.freeze([...expenses]);
+    this._newestFirst = options.newestFirst ?? isNewestFirst(this.expenses, dateOf);
     Object.freeze(this);
   }
 
@@ -22,8 +32,7 @@ export class ExpenseState {
   }
 
   get todayExpenses(): ExpenseModel[] {
-    const now = new Date();
-    return this.expenses.filter((e) => isSameLocalDay(e.date, now));
+    return itemsOfLocalDay(this.expenses, dateOf, new Date(), this._newestFirst);
   }
 
   get todayExpenseTotal(): number {
@@ -60,7 +69,7 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
   }
 
   refresh(): void {
-    this.setState(new ExpenseState(this._repository.getAll()));
+    this.setState(new ExpenseState(this._repository.getAll(), NEWEST_FIRST));
   }
 
   /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
@@ -80,7 +89,7 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
     amount: number,
   ): Promise<ExpenseModel> {
     const expense = await this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount);
-    this.refresh();
+    this._refreshOne(expense.id);
     return expense;
   }
 
@@ -88,7 +97,14 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
   async deleteExpense(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
     await this._repository.deleteExpense(id);
-    this.refresh();
+    this._refreshOne(id);
+  }
+
+  /** Publishes the list with one record brought up to date with the store (see CollectionNotifier). */
+  private _refreshOne(id: string): void {
+    const stored = this._repository.getById(id);
+    const list = this.state.expenses;
+    this.setState(new ExpenseState(stored === null ? list.filter((e) => e.id !== id) : withNewestFirst(list, stored, dateOf, idOf), NEWEST_FIRST));
   }
 }
 

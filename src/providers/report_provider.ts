@@ -23,7 +23,7 @@ export class FinancialSummary {
     const todayRevenue = collections.todayCollectedTotal;
     const todayExpected = collections.todayExpectedTotal;
     const todayExpenses = expenses.todayExpenseTotal;
-    const totalRevenue = collections.collections.reduce((sum, c) => sum + c.paidAmount, 0);
+    const totalRevenue = collections.totalCollected;
     const totalExpenses = expenses.totalExpensesAllTime;
     const rate = todayExpected > 0 ? Math.min(100, Math.max(0, (todayRevenue / todayExpected) * 100)) : 0;
     return new FinancialSummary(

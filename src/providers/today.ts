@@ -2,3 +2,68 @@
 export function isSameLocalDay(date: Date, now: Date): boolean {
   return date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
 }
+
+/** Whether every item is at or before the one ahead of it: newest first. */
+export function isNewestFirst<T>(items: readonly T[], dateOf: (item: T) => Date): boolean {
+  for (let i = 1; i < items.length; i++) if (dateOf(items[i]).getTime() > dateOf(items[i - 1]).getTime()) return false;
+  return true;
+}
+
+// Wider than any shift between local and universal time, so no item of the local day falls outside.
+const MARGIN_MS = 36 * 3600 * 1000;
+
+/**
+ * The items whose date falls on the local day of `now`, in list order. For a list known to be
+ * newest first only the stretch around that day is looked at (two binary searches), so the
+ * day's figures cost the same with a hundred thousand records as with ten; the exact day rule
+ * decides inside the stretch.
+ */
+export function itemsOfLocalDay<T>(items: readonly T[], dateOf: (item: T) => Date, now: Date, newestFirst: boolean): T[] {
+  if (!newestFirst) return items.filter((item) => isSameLocalDay(dateOf(item), now));
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const from = firstBelow(items, dateOf, dayEnd + MARGIN_MS);
+  const to = firstBelow(items, dateOf, dayStart - MARGIN_MS);
+  const out: T[] = [];
+  for (let i = from; i < to; i++) if (isSameLocalDay(dateOf(items[i]), now)) out.push(items[i]);
+  return out;
+}
+
+/** In a newest-first list: the first index whose time is below `time` (the length when none is). */
+function firstBelow<T>(items: readonly T[], dateOf: (item: T) => Date, time: number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (dateOf(items[mid]).getTime() < time) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/**
+ * A copy of a newest-first list with `item` in the place the store's own listing gives it:
+ * after every newer record, and among records of the same date in key order. A record of the
+ * same id is replaced.
+ */
+export function withNewestFirst<T>(items: readonly T[], item: T, dateOf: (item: T) => Date, idOf: (item: T) => string): T[] {
+  const id = idOf(item);
+  const out = items.slice();
+  for (let i = 0; i < out.length; i++) {
+    if (idOf(out[i]) === id) {
+      out.splice(i, 1);
+      break;
+    }
+  }
+  const time = dateOf(item).getTime();
+  let lo = 0;
+  let hi = out.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const t = dateOf(out[mid]).getTime();
+    if (t < time || (t === time && idOf(out[mid]) > id)) hi = mid;
+    else lo = mid + 1;
+  }
+  out.splice(lo, 0, item);
+  return out;
+}

@@ -1,0 +1,162 @@
+// Recording one deposit end to end: time from `recordCollection` called to the collection,
+// fleet and financial-summary states all published, with 1k, 10k and 100k deposits already
+// stored, on the Node file adapter (every write flushed). Compared, in the same run, with
+// the store's own flushed write of one deposit. Target: at most 16 ms at 10k deposits.
+//   npm run bench -- domain            (KORVANE_BENCH_SIZES=1000,10000 to choose sizes)
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setDebugSink } from '../src/core/utils/debug_print';
+import { ConnectivityService } from '../src/core/network/connectivity_service';
+import { CollectionModel } from '../src/models/collection_model';
+import { DriverModel } from '../src/models/driver_model';
+import { RickshawModel } from '../src/models/rickshaw_model';
+import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
+import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
+import type { BoxFiles } from '../src/platform/files/box_files';
+import { collectionProvider } from '../src/providers/collection_provider';
+import { fleetProvider } from '../src/providers/fleet_provider';
+import { ProviderContainer } from '../src/providers/provider_container';
+import { financialSummaryProvider } from '../src/providers/report_provider';
+import { boxFileNames } from '../src/services/storage/box/box';
+import { encodeFrame } from '../src/services/storage/box/box_codec';
+import { HiveService } from '../src/services/storage/hive_service';
+import { SyncEngine } from '../src/services/sync/sync_engine';
+
+setDebugSink(() => undefined);
+
+const SIZES = (process.env.KORVANE_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const ROUNDS = 41;
+const TARGET_MS = 16;
+const root = mkdtempSync(join(tmpdir(), 'korvane-domain-bench-'));
+// A RAM file system, where a flush costs next to nothing: what is left is the state work.
+const ramRoot = existsSync('/dev/shm') ? mkdtempSync('/dev/shm/korvane-domain-bench-') : null;
+
+function deposit(i: number): CollectionModel {
+  const day = new Date(2025, 0, 1 + (i % 365), 8 + (i % 10), i % 60);
+  return new CollectionModel({
+    id: `COL-${1735700000000 + i}-${(i * 2654435761).toString(16).slice(-4)}`,
+    date: day,
+    rickshawId: `R-${String(1 + (i % 40)).padStart(2, '0')}`,
+    driverId: `D-${100 + (i % 40)}`,
+    driverName: 'Nasir Mollah',
+    expectedRentRate: 350,
+    paidAmount: 300,
+    remainingDue: 50,
+    status: 'due',
+    recordedByUserId: 'manager_korvane_app',
+    createdAt: day,
+    isSynced: true,
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
+/** Writes the deposits straight into the box file (the same bytes one put at a time would give). */
+async function buildStore(files: BoxFiles, count: number): Promise<void> {
+  await files.ensureDirectory();
+  const frames: Uint8Array[] = [];
+  let size = 0;
+  for (let i = 0; i < count; i++) {
+    const r = deposit(i);
+    const f = encodeFrame(r.id, r.toMap());
+    frames.push(f);
+    size += f.length;
+  }
+  const all = new Uint8Array(size);
+  let pos = 0;
+  for (const f of frames) {
+    all.set(f, pos);
+    pos += f.length;
+  }
+  const file = await files.open(boxFileNames('collections_box').box);
+  await file.write(all, 0, true);
+  await file.close();
+}
+
+async function measure(count: number, directory: string): Promise<{ record: number[]; write: number[]; openMs: number }> {
+  const files = createNodeBoxFiles(join(directory, `store-${count}`));
+  await buildStore(files, count);
+  const hive = new HiveService({ files });
+  const openStart = performance.now();
+  await hive.initialize();
+  const openMs = performance.now() - openStart;
+  if (!hive.isInitialized) throw new Error(`store did not open: ${String(hive.initError)}`);
+  for (let d = 0; d < 40; d++) await hive.saveDriver(new DriverModel({ driverId: `D-${100 + d}`, name: `Driver ${d}`, phone: '017' }));
+  for (let r = 1; r <= 40; r++) await hive.saveRickshaw(new RickshawModel({ rickshawId: `R-${String(r).padStart(2, '0')}`, qrCode: `R-${r}` }));
+
+  // Offline: the push that recording starts would otherwise interleave with the measurement.
+  const connectivity = new ConnectivityService();
+  connectivity.setManualStatus('offline');
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud: new InMemoryCloud() });
+  syncEngine.initialize();
+  const container = new ProviderContainer({ hive, connectivity, syncEngine });
+  const collections = container.read(collectionProvider);
+  const fleet = container.read(fleetProvider);
+  const summary = container.read(financialSummaryProvider);
+  if (collections.state.collections.length !== count) throw new Error('short list');
+
+  let published = { collections: 0, fleet: 0, summary: 0 };
+  collections.subscribe(() => (published.collections = performance.now()));
+  fleet.subscribe(() => (published.fleet = performance.now()));
+  summary.subscribe(() => (published.summary = performance.now()));
+
+  const record: number[] = [];
+  for (let round = 0; round < ROUNDS + 3; round++) {
+    published = { collections: 0, fleet: 0, summary: 0 };
+    const start = performance.now();
+    await collections.recordCollection(`D-${100 + (round % 40)}`, 'Driver', 'manager_korvane_app', 'R-01', 350, 200);
+    if (!published.collections || !published.fleet || !published.summary) throw new Error('a state was not published');
+    if (round >= 3) record.push(Math.max(published.collections, published.fleet, published.summary) - start);
+  }
+
+  const write: number[] = [];
+  for (let round = 0; round < ROUNDS + 3; round++) {
+    const c = deposit(count + 1000 + round);
+    const start = performance.now();
+    await hive.saveCollection(c);
+    if (round >= 3) write.push(performance.now() - start);
+  }
+  container.dispose();
+  syncEngine.dispose();
+  for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+    await hive.box(name).close();
+  }
+  return { record, write, openMs };
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+let failed = false;
+try {
+  console.log(`recordCollection → collection, fleet and summary published (median / p90 of ${ROUNDS}), vs one flushed store write`);
+  if (ramRoot !== null) {
+    console.log('RAM file system (flushes cost next to nothing: mostly the state work):');
+    for (const count of SIZES) {
+      const { record, write } = await measure(count, ramRoot);
+      console.log(`  ${String(count).padStart(7)} deposits: record ${ms(median(record))} (p90 ${ms(percentile(record, 0.9))}), write ${ms(median(write))}`);
+    }
+  }
+  console.log('on disk (Node file adapter, every write flushed):');
+  for (const count of SIZES) {
+    const { record, write, openMs } = await measure(count, root);
+    const r = median(record);
+    const w = median(write);
+    const verdict = count === 10_000 ? (r <= TARGET_MS ? `  (target ≤ ${TARGET_MS} ms: met)` : `  (target ≤ ${TARGET_MS} ms: MISSED)`) : '';
+    if (count === 10_000 && r > TARGET_MS) failed = true;
+    console.log(
+      `  ${String(count).padStart(7)} deposits: record ${ms(r)} (p90 ${ms(percentile(record, 0.9))}), flushed write ${ms(w)}, ratio ${(r / w).toFixed(1)}×, store open ${ms(openMs)}${verdict}`,
+    );
+  }
+} finally {
+  rmSync(root, { recursive: true, force: true });
+  if (ramRoot !== null) rmSync(ramRoot, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
