@@ -3,7 +3,7 @@
 // cost of the glass backdrop blur on a long scrolling page.
 //   npm run bench -- startup
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -108,6 +108,9 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'korvane-bench-dist-'));
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) throw new Error('vite build failed');
+  // The in-memory cloud (its "injected failure" text) belongs to the test build only.
+  const leaked = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js') && readFileSync(join(outDir, 'assets', name), 'utf8').includes('injected failure'));
+  console.log(`in-memory cloud in the production bundle: ${leaked.length === 0 ? 'absent' : `PRESENT in ${leaked.join(', ')}`}`);
   let server: ChildProcess | null = null;
   try {
     server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore', detached: true });
