@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { CollectionModel } from '../../src/models/collection_model';
+import { UserModel } from '../../src/models/user_model';
+import { AuthState } from '../../src/providers/auth_provider';
+import { CollectionNotifier, CollectionState } from '../../src/providers/collection_provider';
+import { ExpenseNotifier } from '../../src/providers/expense_provider';
+import { fleetProvider } from '../../src/providers/fleet_provider';
+import { isSameLocalDay, itemsOfLocalDay } from '../../src/providers/today';
+import { buildSystem } from '../support/system';
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const HOUR = 3600 * 1000;
+
+describe('lists kept after their own changes equal a full re-read of the store', () => {
+  it.each([1, 2, 3])('seed %d: deposits and expenses, with shared dates, recorded and deleted', async (seed) => {
+    const random = mulberry32(seed);
+    // A clock that often repeats the same instant, so ties between dates are met.
+    let now = Date.now() - 48 * HOUR;
+    const clock = () => new Date((now += random() < 0.5 ? 0 : Math.floor(random() * HOUR)));
+    const sys = await buildSystem({ online: false });
+    const owner = () => new AuthState(new UserModel({ uid: 'o', name: 'O', role: 'owner', phone: '' }), true, 'owner');
+    // Stored before the holders exist, including records dated on the same instant.
+    for (let i = 0; i < 20; i++) {
+      const date = clock();
+      await sys.hive.saveCollection(new CollectionModel({
+        id: `COL-${date.getTime()}-${i.toString(16).padStart(4, '0')}`, date, rickshawId: 'R-01', driverId: 'D-101', driverName: 'K',
+        expectedRentRate: 350, paidAmount: Math.round(random() * 400) + 0.25, remainingDue: 0, status: 'paid', recordedByUserId: 'u',
+      }));
+    }
+    const shared = { hive: sys.hive, syncEngine: sys.syncEngine, clock, auth: owner };
+    const collections = new CollectionNotifier({ ...shared, fleet: () => sys.container.read(fleetProvider) });
+    const expenses = new ExpenseNotifier(shared);
+
+    for (let step = 0; step < 60; step++) {
+      const r = random();
+      if (r < 0.45) await collections.recordCollection('D-101', 'K', 'u', 'R-01', 350, Math.round(random() * 400) + 0.1);
+      else if (r < 0.6 && collections.state.collections.length > 0) {
+        const list = collections.state.collections;
+        await collections.deleteCollection(list[Math.floor(random() * list.length)].id);
+      } else if (r < 0.85) await expenses.recordExpense('other', '', null, 'O', Math.round(random() * 100) + 0.3);
+      else if (expenses.state.expenses.length > 0) {
+        const list = expenses.state.expenses;
+        await expenses.deleteExpense(list[Math.floor(random() * list.length)].id);
+      }
+      expect(collections.state.collections.map((c) => c.id)).toEqual(sys.hive.getAllCollections().map((c) => c.id));
+      expect(expenses.state.expenses.map((e) => e.id)).toEqual(sys.hive.getAllExpenses().map((e) => e.id));
+    }
+    const incremental = collections.state;
+    const full = new CollectionState(sys.hive.getAllCollections());
+    expect([incremental.todayCollectedTotal, incremental.todayExpectedTotal, incremental.totalCollected]).toEqual([
+      full.todayCollectedTotal,
+      full.todayExpectedTotal,
+      full.totalCollected,
+    ]);
+    sys.container.dispose();
+  });
+});
+
+describe('the day of a newest-first list', () => {
+  it('finds exactly what a full scan finds, in list order, around midnight too', () => {
+    const random = mulberry32(7);
+    for (const nowAt of [new Date(2026, 2, 29, 0, 0, 0, 1), new Date(2026, 11, 20, 23, 59, 59, 999), new Date(2026, 5, 15, 12)]) {
+      const times = Array.from({ length: 400 }, () => nowAt.getTime() + Math.floor((random() - 0.6) * 5 * 24 * HOUR));
+      const items = times.sort((a, b) => b - a).map((t) => ({ date: new Date(t) }));
+      const fast = itemsOfLocalDay(items, (i) => i.date, nowAt, true);
+      const slow = items.filter((i) => isSameLocalDay(i.date, nowAt));
+      expect(fast).toEqual(slow);
+      expect(fast.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('a state given an unsorted list still finds every record of today', () => {
+    const today = new Date();
+    const old = new Date(today.getTime() - 72 * HOUR);
+    const c = (id: string, date: Date) => new CollectionModel({ id, date, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 350, paidAmount: 100, remainingDue: 250, status: 'due', recordedByUserId: '' });
+    const state = new CollectionState([c('a', old), c('b', today), c('c', old), c('d', today)]);
+    expect(state.todayCollections.map((x) => x.id)).toEqual(['b', 'd']);
+    expect(state.todayCollectedTotal).toBe(200);
+  });
+});
