@@ -49,7 +49,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
   const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud });
-  syncEngine.initialize();
+  await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
 
   let cloudReady = false;
   try {
