@@ -221,16 +221,12 @@ export class HiveService {
 
   /** Newest first. */
   getAllCollections(): CollectionModel[] {
-    return this.maps('collections_box')
-      .map((m) => CollectionModel.fromMap(m))
-      .sort((a, b) => b.date.getTime() - a.date.getTime());
+    return newestFirst(this.maps('collections_box').map((m) => CollectionModel.fromMap(m)));
   }
 
   /** Newest first. */
   getAllExpenses(): ExpenseModel[] {
-    return this.maps('expenses_box')
-      .map((m) => ExpenseModel.fromMap(m))
-      .sort((a, b) => b.date.getTime() - a.date.getTime());
+    return newestFirst(this.maps('expenses_box').map((m) => ExpenseModel.fromMap(m)));
   }
 
   async saveCollection(collection: CollectionModel): Promise<void> {
@@ -328,6 +324,20 @@ export class HiveService {
     const entry = accounts[key];
     return isDataMap(entry) ? copyDataMap(entry) : null;
   }
+}
+
+/** Sorts by date, newest first; equal dates keep key order. */
+function newestFirst<T extends { date: Date }>(list: T[]): T[] {
+  const times = new Float64Array(list.length);
+  const order = new Uint32Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    times[i] = list[i].date.getTime();
+    order[i] = i;
+  }
+  order.sort((a, b) => times[b] - times[a] || a - b);
+  const out: T[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = list[order[i]];
+  return out;
 }
 
 function describe(error: unknown): string {

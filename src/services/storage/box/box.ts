@@ -118,6 +118,7 @@ export class Box {
     const bytes = await file.readAll();
     const n = bytes.length;
     let pos = 0;
+    const reader = new Reader(bytes, 0, n);
     while (pos < n) {
       if (n - pos < 4) break;
       const length = readU32(bytes, pos);
@@ -125,7 +126,7 @@ export class Box {
       if (crc32(bytes, pos, pos + length - 4) !== readU32(bytes, pos + length - 4)) break;
       let frame;
       try {
-        frame = parseFrame(bytes, pos, length);
+        frame = parseFrame(bytes, pos, length, reader);
       } catch (error) {
         if (error instanceof FrameBodyError) throw new BoxFormatError(this.name, pos, error.message);
         throw error;
@@ -141,7 +142,7 @@ export class Box {
       debugPrint(`[BoxStore] Recovered ${this.name}: dropped a damaged tail of ${n - pos} bytes at offset ${pos}; ${this.durable.size} keys kept.`);
     }
     this.end = pos;
-    this.sortedKeys = [...this.durable.keys()].sort(compareKeys);
+    this.sortedKeys = sortKeys([...this.durable.keys()]);
   }
 
   // ---- reads (synchronous) ----
@@ -422,6 +423,21 @@ export class Box {
     this.file = null;
     await this.lock.release();
   }
+}
+
+/** Sorts keys into key order; ids written in order (as most are) cost one pass. */
+function sortKeys(keys: BoxKey[]): BoxKey[] {
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++) sorted = compareKeys(keys[i - 1], keys[i]) < 0;
+  if (sorted) return keys;
+  const numbers: number[] = [];
+  const texts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'number') numbers.push(key);
+    else texts.push(key);
+  }
+  // The default sort compares texts by UTF-16 code units: the box's text order.
+  return [...numbers.sort((a, b) => a - b), ...texts.sort()];
 }
 
 function touches(request: Request, key: BoxKey): boolean {

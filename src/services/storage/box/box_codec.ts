@@ -103,9 +103,26 @@ class Writer {
   /** 4-byte byte count, then UTF-8. */
   text(value: string): void {
     this.ensure(4 + value.length * 3);
-    const { written } = utf8.encodeInto(value, this.bytes.subarray(this.pos + 4));
+    const written = this.utf8At(value, this.pos + 4);
     this.view.setUint32(this.pos, written, true);
     this.pos += 4 + written;
+  }
+
+  /** Writes `value` as UTF-8 at `at` (room is ensured); returns the byte count. */
+  utf8At(value: string, at: number): number {
+    const n = value.length;
+    if (n <= 64) {
+      // Short ASCII texts (ids, keys, dates) skip the encoder call.
+      const bytes = this.bytes;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = value.charCodeAt(i);
+        if (c >= 0x80) break;
+        bytes[at + i] = c;
+      }
+      if (i === n) return n;
+    }
+    return utf8.encodeInto(value, this.bytes.subarray(at)).written;
   }
 
   raw(value: Uint8Array): void {
@@ -175,16 +192,29 @@ function writeKey(w: Writer, key: BoxKey): void {
   } else {
     w.u8(KEY_KIND_TEXT);
     w.ensure(1 + key.length * 3);
-    const { written } = utf8.encodeInto(key, w.bytes.subarray(w.pos + 1));
+    const written = w.utf8At(key, w.pos + 1);
     w.bytes[w.pos] = written;
     w.pos += 1 + written;
   }
 }
 
 /** Encodes a set frame (`value` given) or a delete frame (`value` omitted). */
+let scratch: Writer | null = new Writer(4096);
+
 export function encodeFrame(key: BoxKey, ...value: [] | [unknown]): Uint8Array {
   checkKey(key);
-  const w = new Writer(128);
+  // One buffer serves every frame; a nested call (a getter that writes) gets its own.
+  const w = scratch ?? new Writer(256);
+  scratch = null;
+  try {
+    return encodeInto(w, key, value);
+  } finally {
+    if (w.bytes.length <= 1 << 20) scratch = w;
+    else scratch = new Writer(4096);
+  }
+}
+
+function encodeInto(w: Writer, key: BoxKey, value: [] | [unknown]): Uint8Array {
   w.pos = 4;
   writeKey(w, key);
   if (value.length === 1) writeValue(w, value[0], false, 0);
@@ -200,6 +230,10 @@ export class FrameBodyError extends Error {
   override readonly name = 'FrameBodyError';
 }
 
+const SHORT_TEXT = 64;
+/** One array of char codes per short length, reused for every short text decoded. */
+const CODE_POOL: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 /** Decoder over `bytes[pos, end)`. */
 export class Reader {
   readonly view: DataView;
@@ -208,7 +242,7 @@ export class Reader {
   constructor(
     readonly bytes: Uint8Array,
     start: number,
-    readonly end: number,
+    public end: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
@@ -239,9 +273,60 @@ export class Reader {
 
   utf8(n: number): string {
     this.need(n);
-    const s = utf8Decoder.decode(this.bytes.subarray(this.pos, this.pos + n));
+    const bytes = this.bytes;
+    const start = this.pos;
     this.pos += n;
-    return s;
+    if (n <= SHORT_TEXT) {
+      // Short ASCII texts (ids, keys, dates) skip the decoder call.
+      const codes = CODE_POOL[n];
+      for (let i = 0; i < n; i++) {
+        const b = bytes[start + i];
+        if (b >= 0x80) return utf8Decoder.decode(bytes.subarray(start, start + n));
+        codes[i] = b;
+      }
+      return String.fromCharCode.apply(null, codes);
+    }
+    return utf8Decoder.decode(bytes.subarray(start, start + n));
+  }
+
+  /** Map keys repeat from record to record: the text of the last key seen at each place is reused. */
+  private readonly keyCache: { bytes: Uint8Array; text: string }[] = [];
+
+  private mapKey(index: number): string {
+    const bytes = this.bytes;
+    if (index < 64 && bytes[this.pos] === TAG_TEXT && this.pos + 5 <= this.end) {
+      const n = this.view.getUint32(this.pos + 1, true);
+      const start = this.pos + 5;
+      if (n <= 64 && start + n <= this.end) {
+        const cached = this.keyCache[index];
+        if (cached !== undefined && cached.bytes.length === n) {
+          const c = cached.bytes;
+          let same = true;
+          for (let i = 0; i < n; i++) {
+            if (c[i] !== bytes[start + i]) {
+              same = false;
+              break;
+            }
+          }
+          if (same) {
+            this.pos = start + n;
+            return cached.text;
+          }
+        }
+        this.pos = start;
+        const text = this.utf8(n);
+        this.keyCache[index] = { bytes: bytes.slice(start, start + n), text };
+        return text;
+      }
+    }
+    const rawKey = this.value(1);
+    return typeof rawKey === 'string' ? rawKey : String(rawKey);
+  }
+
+  /** Moves the reader to `bytes[start, end)` of the same buffer. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
   }
 
   /** A count of elements each at least `width` bytes long, checked against what remains. */
@@ -310,13 +395,17 @@ export class Reader {
     }
   }
 
+  private mapKeyNested(depth: number): string {
+    const rawKey = this.value(depth + 1);
+    return typeof rawKey === 'string' ? rawKey : String(rawKey);
+  }
+
   private map(depth: number): DataMap {
     const n = this.count(2);
     const out: DataMap = {};
     let integerKeys: string[] | null = null;
     for (let i = 0; i < n; i++) {
-      const rawKey = this.value(depth + 1);
-      const key = typeof rawKey === 'string' ? rawKey : String(rawKey);
+      const key = depth === 0 ? this.mapKey(i) : this.mapKeyNested(depth);
       const isInteger = this.bytes[this.pos] === TAG_INT;
       const value = this.value(depth + 1) as MapValue;
       if (key === '__proto__') {
@@ -343,9 +432,10 @@ export interface Frame {
  * Parses the frame at `bytes[start, start + length)`, whose length field and checksum
  * have already been checked.
  */
-export function parseFrame(bytes: Uint8Array, start: number, length: number): Frame {
+export function parseFrame(bytes: Uint8Array, start: number, length: number, reader?: Reader): Frame {
   const end = start + length - 4;
-  const r = new Reader(bytes, start + 4, end);
+  const r = reader ?? new Reader(bytes, start + 4, end);
+  r.reset(start + 4, end);
   const key = r.key();
   if (r.pos === end) return { key, isDelete: true };
   const value = r.value();

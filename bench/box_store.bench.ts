@@ -1,0 +1,226 @@
+// The local store against better-sqlite3 and the physical limit of the disk, same records,
+// same run:
+//   - durable single writes per second (each write awaited, flushed to storage)
+//       vs better-sqlite3 (WAL, synchronous=FULL, one transaction per write, JSON text)
+//       vs a raw append + fdatasync loop of the same JSON bytes;
+//   - open + getAllCollections() of 100,000 deposits vs SELECT + JSON.parse;
+//   - compaction of a 100k box; peak memory.
+//   npm run bench -- box_store          (KORVANE_BENCH_WRITES, KORVANE_BENCH_ROWS to resize)
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { setDebugSink } from '../src/core/utils/debug_print';
+import { CollectionModel } from '../src/models/collection_model';
+import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
+import { Box } from '../src/services/storage/box/box';
+import { encodeFrame } from '../src/services/storage/box/box_codec';
+import { HiveService } from '../src/services/storage/hive_service';
+
+setDebugSink(() => undefined);
+
+const WRITES = Number(process.env.KORVANE_BENCH_WRITES ?? 3000);
+const ROWS = Number(process.env.KORVANE_BENCH_ROWS ?? 100_000);
+const REPEATS = 3;
+const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function deposit(i: number): CollectionModel {
+  const day = new Date(2025, 0, 1 + (i % 365), 8 + (i % 10), i % 60);
+  return new CollectionModel({
+    id: `COL-${1735700000000 + i}-${(i * 2654435761).toString(16).slice(-4)}`,
+    date: day,
+    rickshawId: `R-${String(1 + (i % 40)).padStart(2, '0')}`,
+    driverId: `D-${100 + (i % 40)}`,
+    driverName: 'Nasir Mollah',
+    expectedRentRate: 350,
+    paidAmount: 300,
+    remainingDue: 50,
+    status: 'due',
+    recordedByUserId: 'manager_korvane_app',
+    createdAt: day,
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function time(body: () => Promise<void> | void): Promise<number> {
+  const started = performance.now();
+  await body();
+  return performance.now() - started;
+}
+
+/** Runs each contender REPEATS times, interleaved, and keeps the median. */
+async function interleaved(contenders: Record<string, (round: number) => Promise<number>>): Promise<Record<string, number>> {
+  const runs: Record<string, number[]> = Object.fromEntries(Object.keys(contenders).map((k) => [k, []]));
+  for (let round = 0; round < REPEATS; round++) {
+    for (const [name, run] of Object.entries(contenders)) runs[name].push(await run(round));
+  }
+  return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)]));
+}
+
+async function durableWrites(): Promise<void> {
+  const records = Array.from({ length: WRITES }, (_, i) => deposit(i));
+  const json = records.map((r) => JSON.stringify(r.toMap()));
+  const CHUNKS = 20;
+  console.log(`durable single writes: ${WRITES} deposits of ~${json[0].length} bytes of JSON, each awaited;`);
+  console.log(`  the three contenders take turns in ${CHUNKS} chunks, so load on the machine falls on all alike`);
+
+  const hive = new HiveService({ files: createNodeBoxFiles(join(root, 'writes-store')) });
+  await hive.initialize();
+  const db = new Database(join(root, 'writes.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE collections (id TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const put = db.prepare('INSERT OR REPLACE INTO collections (id, value) VALUES (?, ?)');
+  const write = db.transaction((id: string, value: string) => put.run(id, value));
+  const fd = openSync(join(root, 'writes-raw.log'), 'a');
+  const encoder = new TextEncoder();
+
+  const contenders: Record<'store' | 'sqlite' | 'raw', (from: number, to: number) => Promise<void> | void> = {
+    store: async (from, to) => {
+      for (let i = from; i < to; i++) await hive.saveCollection(records[i]);
+    },
+    sqlite: (from, to) => {
+      for (let i = from; i < to; i++) write(records[i].id, JSON.stringify(records[i].toMap()));
+    },
+    raw: (from, to) => {
+      for (let i = from; i < to; i++) {
+        writeSync(fd, encoder.encode(JSON.stringify(records[i].toMap()) + '\n'));
+        fdatasyncSync(fd);
+      }
+    },
+  };
+  const total = { store: 0, sqlite: 0, raw: 0 };
+  const size = Math.ceil(WRITES / CHUNKS);
+  for (let c = 0; c < CHUNKS; c++) {
+    const from = c * size;
+    const to = Math.min(WRITES, from + size);
+    const order = (['store', 'sqlite', 'raw'] as const).map((_, i, all) => all[(i + c) % 3]);
+    for (const name of order) total[name] += await time(() => contenders[name](from, to));
+  }
+  closeSync(fd);
+  db.close();
+  const perSecond = (ms: number): number => (WRITES / ms) * 1000;
+  console.log(`  store          ${perSecond(total.store).toFixed(0).padStart(7)} writes/s  (${(total.store / WRITES).toFixed(3)} ms each)`);
+  console.log(`  better-sqlite3 ${perSecond(total.sqlite).toFixed(0).padStart(7)} writes/s  (${(total.sqlite / WRITES).toFixed(3)} ms each)`);
+  console.log(`  raw append     ${perSecond(total.raw).toFixed(0).padStart(7)} writes/s  (${(total.raw / WRITES).toFixed(3)} ms each)`);
+  console.log(`  ratio store / better-sqlite3: ${(total.sqlite / total.store).toFixed(2)}x   (target >= 1.0x)`);
+  console.log(`  ratio store / raw append:     ${(total.raw / total.store).toFixed(2)}x   (target >= 0.8x)`);
+}
+
+async function openAndList(): Promise<string> {
+  const dir = join(root, 'list-store');
+  const sqlitePath = join(root, 'list.sqlite');
+  // Build both stores in bulk (the file format of a box written one frame at a time is the same).
+  {
+    const files = createNodeBoxFiles(dir);
+    await files.ensureDirectory();
+    const frames: Uint8Array[] = [];
+    let size = 0;
+    for (let i = 0; i < ROWS; i++) {
+      const r = deposit(i);
+      const f = encodeFrame(r.id, r.toMap());
+      frames.push(f);
+      size += f.length;
+    }
+    const all = new Uint8Array(size);
+    let pos = 0;
+    for (const f of frames) {
+      all.set(f, pos);
+      pos += f.length;
+    }
+    const file = await files.open('collections_box.kvbox');
+    await file.write(all, 0, true);
+    await file.close();
+    console.log(`\nopen + list: ${ROWS} deposits, box file ${mb(size)}, median of ${REPEATS}`);
+    const db = new Database(sqlitePath);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE collections (id TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const put = db.prepare('INSERT INTO collections (id, value) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) {
+        const r = deposit(i);
+        put.run(r.id, JSON.stringify(r.toMap()));
+      }
+    })();
+    db.close();
+  }
+  let listed = 0;
+  const result = await interleaved({
+    store: async () => {
+      const hive = new HiveService({ files: createNodeBoxFiles(dir) });
+      const ms = await time(async () => {
+        await hive.initialize();
+        listed = hive.getAllCollections().length;
+      });
+      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+        await hive.box(name).close();
+      }
+      return ms;
+    },
+    sqlite: async () => {
+      const ms = await time(() => {
+        const db = new Database(sqlitePath, { readonly: true });
+        const rows = db.prepare('SELECT value FROM collections').all() as { value: string }[];
+        const maps = rows.map((row) => JSON.parse(row.value));
+        if (maps.length !== ROWS) throw new Error('short read');
+        db.close();
+      });
+      return ms;
+    },
+    sqliteModels: async () => {
+      const ms = await time(() => {
+        const db = new Database(sqlitePath, { readonly: true });
+        const rows = db.prepare('SELECT value FROM collections').all() as { value: string }[];
+        const list = rows.map((row) => CollectionModel.fromMap(JSON.parse(row.value)));
+        list.sort((a, b) => b.date.getTime() - a.date.getTime());
+        db.close();
+      });
+      return ms;
+    },
+  });
+  if (listed !== ROWS) throw new Error(`listed ${listed} of ${ROWS}`);
+  console.log(`  store: open + getAllCollections()          ${result.store.toFixed(0).padStart(6)} ms`);
+  console.log(`  better-sqlite3: SELECT + JSON.parse        ${result.sqlite.toFixed(0).padStart(6)} ms`);
+  console.log(`  better-sqlite3: … + fromMap + sort (same work as the store) ${result.sqliteModels.toFixed(0)} ms`);
+  console.log(`  ratio store / SELECT + JSON.parse: ${(result.store / result.sqlite).toFixed(2)}x of its time   (target <= 1.0x)`);
+  console.log(`  ratio store / same work:           ${(result.store / result.sqliteModels).toFixed(2)}x of its time`);
+  return dir;
+}
+
+async function compaction(dir: string): Promise<void> {
+  const box = await Box.open(createNodeBoxFiles(dir), 'collections_box');
+  // Supersede a fifth of the frames first, so compaction has something to drop.
+  const overwrite = Math.floor(ROWS / 5);
+  const keys = box.keys();
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < overwrite; i++) writes.push(box.put(keys[i], box.get(keys[i])!));
+  await Promise.all(writes);
+  await box.whenIdle();
+  await box.put('COL-extra', { x: 1 });
+  const before = box.fileLength;
+  const ms = await time(() => box.compact());
+  console.log(`\ncompaction of a ${box.length}-key box: ${mb(before)} -> ${mb(box.fileLength)} in ${ms.toFixed(0)} ms`);
+  await box.close();
+}
+
+async function main(): Promise<void> {
+  try {
+    await durableWrites();
+    const dir = await openAndList();
+    await compaction(dir);
+    console.log(`\npeak memory (RSS) of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}; heap now ${mb(process.memoryUsage().heapUsed)}`);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
