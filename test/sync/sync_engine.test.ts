@@ -219,3 +219,25 @@ describe('changes made while a push runs', () => {
     expect(sys.cloud.document('expenses', e.id)).toBeNull();
   });
 });
+
+describe('SyncNotifier', () => {
+  it('starts from the current status and queue length, then follows both streams', async () => {
+    sys = await buildSystem({ online: false });
+    await sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '' }));
+    const sync = sys.container.read(syncProvider);
+    expect(sync.state).toMatchObject({ networkStatus: 'offline', pendingCount: 1, isSyncing: false });
+    sys.monitor.emit(['mobile']);
+    await settle(sys.syncEngine);
+    expect(sync.state).toMatchObject({ networkStatus: 'online', pendingCount: 0, isSyncing: false });
+  });
+
+  it('after dispose it follows nothing', async () => {
+    sys = await buildSystem();
+    const sync = sys.container.read(syncProvider);
+    const before = sync.state;
+    sys.container.dispose();
+    sys.connectivity.setManualStatus('offline');
+    await turn();
+    expect(sync.state).toBe(before);
+  });
+});
