@@ -63,7 +63,12 @@ export class FirestoreCloud implements CloudDocuments {
     if (this._db !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);
     if (apiKey === undefined) throw new CloudNotInitializedError('no cloud API key is configured');
-    const [{ initializeApp, getApps }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore/lite')]);
+    // Loading the client is bounded too: a first start on a stalled network must still reach its first screen.
+    const [{ initializeApp, getApps }, sdk] = await withTimeout(
+      Promise.all([import('firebase/app'), import('firebase/firestore/lite')]),
+      this._timeoutMs,
+      'initialize',
+    );
     const config = {
       apiKey,
       appId: nonEmpty(this._options.appId),
