@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
 import { CollectionModel } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
-import { integerKeysOf } from '../../src/models/map_types';
+import { integerKeysOf, ModelDataError } from '../../src/models/map_types';
 import { ShareholderModel } from '../../src/models/shareholder_model';
 import { SyncRecordModel } from '../../src/models/sync_record_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
@@ -85,6 +85,17 @@ describe('HiveService', () => {
     expect(queue.map((r) => [r.id, r.action])).toEqual([['COL-9', 'delete']]);
     await hive.removeSyncRecord('COL-9');
     expect(hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('fails a read with the record\'s data error when a stored map holds a value of the wrong kind', async () => {
+    await hive.box('drivers_box').put('D-9', { driver_id: 'D-9', name: 42 });
+    expect(() => hive.getAllDrivers()).toThrow(ModelDataError);
+    expect(() => hive.getDriver('D-9')).toThrow(ModelDataError);
+  });
+
+  it('keeps key order among deposits of the same moment', async () => {
+    for (const id of ['COL-3', 'COL-1', 'COL-2']) await hive.saveCollection(collection(id, '2025-03-01T08:00:00'));
+    expect(hive.getAllCollections().map((c) => c.id)).toEqual(['COL-1', 'COL-2', 'COL-3']);
   });
 
   it('sees a write at once, before the write resolves', () => {
