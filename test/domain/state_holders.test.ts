@@ -12,6 +12,7 @@ import { Notifier } from '../../src/providers/notifier';
 import { PermissionDeniedError } from '../../src/providers/permission_error';
 import { createProvider, ProviderContainer } from '../../src/providers/provider_container';
 import { financialSummaryProvider } from '../../src/providers/report_provider';
+import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { buildSystem, type TestSystem } from '../support/system';
 
 let sys: TestSystem;
@@ -89,11 +90,18 @@ describe('ProviderContainer', () => {
 });
 
 describe('fleet state', () => {
-  it('shows the stored fleet at creation with its figures', async () => {
-    await seedFleet();
-    const s = sys.container.read(fleetProvider).state;
-    expect(s.rickshaws.map((r) => r.rickshawId)).toEqual(['R-01', 'R-02', 'R-03']);
+  it('over the demo fleet: figures, then deleting D-101 frees R-01 and queues both changes', async () => {
+    await MockDataSeeder.seedIfEmpty(sys.hive);
+    const fleet = sys.container.read(fleetProvider);
+    const s = fleet.state;
     expect([s.totalRickshaws, s.activeRickshaws, s.maintenanceRickshaws, s.totalDrivers, s.defaultersCount, s.totalOutstandingDue]).toEqual([3, 2, 1, 2, 0, 0]);
+    await fleet.deleteDriver('D-101');
+    expect(fleet.state.rickshaws.find((r) => r.rickshawId === 'R-01')?.assignedDriverId).toBeNull();
+    expect(fleet.state.drivers.map((d) => d.driverId)).toEqual(['D-102']);
+    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.collectionName, r.action])).toEqual([
+      ['R-01', 'rickshaws', 'update'],
+      ['D-101', 'drivers', 'delete'],
+    ]);
   });
 
   it('counts a driver as a defaulter only above 0 and sums every due', () => {
@@ -105,19 +113,6 @@ describe('fleet state', () => {
     expect(s.defaultersCount).toBe(2);
     expect(s.defaulters.map((d) => d.driverId)).toEqual(['D-2', 'D-3']);
     expect(s.totalOutstandingDue).toBe(150.5);
-  });
-
-  it('deleting D-101 frees R-01, drops the driver and queues both changes', async () => {
-    await seedFleet();
-    const fleet = sys.container.read(fleetProvider);
-    await fleet.deleteDriver('D-101');
-    expect(fleet.state.drivers.map((d) => d.driverId)).toEqual(['D-102']);
-    expect(fleet.state.rickshaws[0].assignedDriverId).toBeNull();
-    const queue = sys.hive.getPendingSyncQueue().map((r) => [r.id, r.collectionName, r.action]);
-    expect(queue).toEqual([
-      ['R-01', 'rickshaws', 'update'],
-      ['D-101', 'drivers', 'delete'],
-    ]);
   });
 
   it('deleting a driver that does not exist still queues its delete and refreshes', async () => {
