@@ -87,10 +87,12 @@ describe('pushing while online', () => {
     sys.connectivity.setManualStatus('offline');
     const fleet = sys.container.read(fleetProvider);
     for (const id of ['D-1', 'D-2']) await fleet.addDriver(new DriverModel({ driverId: id, name: id, phone: '' }));
-    sys.cloud.latency = 5;
+    const release = sys.cloud.hold();
     sys.connectivity.setManualStatus('online');
+    await turn();
     void sys.syncEngine.syncPendingRecords();
     void sys.syncEngine.syncPendingRecords();
+    release();
     await settle(sys.syncEngine);
     expect(sys.cloud.calls.filter((c) => c.operation === 'mergeWrite').map((c) => c.id)).toEqual(['D-1', 'D-2']);
   });
@@ -169,15 +171,15 @@ describe('changes made while a push runs', () => {
   beforeEach(async () => {
     sys = await buildSystem();
     sys.container.read(authProvider).setUser(owner);
-    sys.cloud.latency = 20;
   });
 
   it('a deposit deleted while its create is in flight is not brought back, and its delete is pushed right after', async () => {
     const collections = sys.container.read(collectionProvider);
+    const release = sys.cloud.hold();
     const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
-    await turn(5);
     expect(sys.syncEngine.isSyncing).toBe(true);
     await collections.deleteCollection(c.id);
+    release();
     await settle(sys.syncEngine);
     expect(sys.hive.getAllCollections()).toEqual([]);
     expect(sys.cloud.document('daily_collections', c.id)).toBeNull();
@@ -186,10 +188,10 @@ describe('changes made while a push runs', () => {
 
   it('a newer change to a document in flight stays queued and reaches the cloud', async () => {
     const fleet = sys.container.read(fleetProvider);
-    const d = new DriverModel({ driverId: 'D-1', name: 'First', phone: '' });
-    await fleet.addDriver(d);
-    await turn(5);
+    const release = sys.cloud.hold();
+    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
     await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    release();
     await settle(sys.syncEngine);
     expect(sys.cloud.document('drivers', 'D-1')?.name).toBe('Second');
     expect(sys.hive.getPendingSyncQueue()).toEqual([]);
@@ -198,22 +200,22 @@ describe('changes made while a push runs', () => {
   it('a failed entry replaced by a newer change keeps the newer one with retry count 0', async () => {
     const fleet = sys.container.read(fleetProvider);
     sys.cloud.injectFault({ mode: 'reject', times: 1 });
-    sys.connectivity.setManualStatus('offline');
+    const release = sys.cloud.hold();
     await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
-    sys.connectivity.setManualStatus('online');
-    await turn(5);
     sys.connectivity.setManualStatus('offline');
     await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    release();
     await settle(sys.syncEngine);
     const left = sys.hive.getPendingSyncQueue();
     expect(left.map((r) => [r.id, r.payload.name, r.retryCount])).toEqual([['D-1', 'Second', 0]]);
   });
 
-  it('an expense re-saved as synced only while the queue still holds the change that was pushed', async () => {
+  it('an expense deleted while its create is in flight is not re-saved as synced', async () => {
     const expenses = sys.container.read(expenseProvider);
+    const release = sys.cloud.hold();
     const e = await expenses.recordExpense('parts', 'first', null, 'Owner', 100);
-    await turn(5);
     await expenses.deleteExpense(e.id);
+    release();
     await settle(sys.syncEngine);
     expect(sys.hive.getAllExpenses()).toEqual([]);
     expect(sys.cloud.document('expenses', e.id)).toBeNull();

@@ -46,6 +46,22 @@ export class InMemoryCloud implements CloudDocuments {
   outage = false;
   /** Delay of each call in milliseconds (a number or a function of the call). */
   latency: number | ((call: CloudCall) => number) = 0;
+  private _gate: Promise<void> | null = null;
+
+  /**
+   * Holds every call (made now or later) until the returned release is called: a test can
+   * then act while a call is in flight, without depending on timing.
+   */
+  hold(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this._gate = gate;
+    return () => {
+      if (this._gate === gate) this._gate = null;
+      release();
+    };
+  }
+
   /** Every call made, in order, with its outcome. */
   readonly calls: Array<CloudCall & { outcome: 'ok' | 'failed' }> = [];
 
@@ -145,6 +161,7 @@ export class InMemoryCloud implements CloudDocuments {
   private async _call<T>(call: CloudCall, apply: () => T): Promise<T> {
     const delay = typeof this.latency === 'function' ? this.latency(call) : this.latency;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (this._gate !== null) await this._gate;
     try {
       if (!this._initialized) throw new CloudNotInitializedError();
       if (this.outage) throw new CloudUnavailableError();
