@@ -76,6 +76,9 @@ export class FirestoreCloud implements CloudDocuments {
       projectId: this.projectId,
       storageBucket: nonEmpty(this._options.storageBucket),
     };
+    // The client's warnings about failed calls carry the request address (with the API key)
+    // and the document bodies; our own guards log every failure without them.
+    sdk.setLogLevel('error');
     const name = nonEmpty(this._options.appName) ?? '[DEFAULT]';
     const app = getApps().find((existing) => existing.name === name) ?? initializeApp(config, name);
     const db = sdk.getFirestore(app);
