@@ -8,11 +8,55 @@ import { assertPlainFileName, FileLockedError, FileStorageError, type BoxFile, t
 
 export type MemoryFileOperation = 'open' | 'readAll' | 'write' | 'truncate' | 'flush' | 'rename' | 'remove' | 'lock' | 'ensureDirectory';
 
-interface MemoryFileData {
-  /** Content as the process sees it. */
-  bytes: Uint8Array;
-  /** Content that survives a crash. */
+/**
+ * One file: `buf[0, size)` is its content as the process sees it; `flushed` is what survives
+ * a crash. Appends grow `buf` by doubling, and a flush only takes a view, so a long run of
+ * appends costs no more than the bytes written; `flushed` is copied only before a write
+ * would change bytes it still shares.
+ */
+class MemoryFileData {
+  buf: Uint8Array;
+  size: number;
   flushed: Uint8Array;
+
+  constructor(bytes: Uint8Array = new Uint8Array(0)) {
+    this.buf = bytes.slice();
+    this.size = bytes.length;
+    this.flushed = this.buf.subarray(0, this.size);
+  }
+
+  get bytes(): Uint8Array {
+    return this.buf.subarray(0, this.size);
+  }
+
+  put(bytes: Uint8Array, offset: number): void {
+    if (offset < this.flushed.length && this.flushed.buffer === this.buf.buffer) this.flushed = this.flushed.slice();
+    const end = offset + bytes.length;
+    if (end > this.buf.length) {
+      const grown = new Uint8Array(Math.max(end, this.buf.length * 2, 256));
+      grown.set(this.buf.subarray(0, this.size));
+      this.buf = grown;
+    }
+    if (offset > this.size) this.buf.fill(0, this.size, offset);
+    this.buf.set(bytes, offset);
+    this.size = Math.max(this.size, end);
+  }
+
+  truncate(length: number): void {
+    if (length > this.size) this.put(new Uint8Array(length - this.size), this.size);
+    this.size = length;
+    this.flush();
+  }
+
+  flush(): void {
+    this.flushed = this.buf.subarray(0, this.size);
+  }
+
+  crash(): void {
+    this.buf = this.flushed.slice();
+    this.size = this.buf.length;
+    this.flushed = this.buf.subarray(0, this.size);
+  }
 }
 
 export class MemoryDisk {
@@ -38,7 +82,7 @@ export class MemoryDisk {
 
   /** Every file goes back to its last flushed content; every lock is let go. */
   crash(): void {
-    for (const data of this.files.values()) data.bytes = data.flushed.slice();
+    for (const data of this.files.values()) data.crash();
     this.locks.clear();
   }
 
@@ -49,7 +93,7 @@ export class MemoryDisk {
 
   /** Replaces a file's content, flushed. */
   writeFile(name: string, bytes: Uint8Array): void {
-    this.files.set(name, { bytes: bytes.slice(), flushed: bytes.slice() });
+    this.files.set(name, new MemoryFileData(bytes));
   }
 }
 
@@ -75,7 +119,7 @@ class MemoryFile implements BoxFile {
   }
 
   async size(): Promise<number> {
-    return this.data().bytes.length;
+    return this.data().size;
   }
 
   async write(bytes: Uint8Array, offset: number, durable = false): Promise<void> {
@@ -83,36 +127,23 @@ class MemoryFile implements BoxFile {
     try {
       this.disk.check('write', this.name);
     } catch (error) {
-      if (this.disk.tornWriteBytes > 0) this.put(data, bytes.subarray(0, Math.min(bytes.length, this.disk.tornWriteBytes)), offset);
+      if (this.disk.tornWriteBytes > 0) data.put(bytes.subarray(0, Math.min(bytes.length, this.disk.tornWriteBytes)), offset);
       throw error;
     }
-    this.put(data, bytes, offset);
+    data.put(bytes, offset);
     if (durable) await this.flush();
-  }
-
-  private put(data: MemoryFileData, bytes: Uint8Array, offset: number): void {
-    const length = Math.max(data.bytes.length, offset + bytes.length);
-    if (length > data.bytes.length) {
-      const grown = new Uint8Array(length);
-      grown.set(data.bytes);
-      data.bytes = grown;
-    }
-    data.bytes.set(bytes, offset);
   }
 
   async truncate(length: number): Promise<void> {
     const data = this.data();
     this.disk.check('truncate', this.name);
-    const next = new Uint8Array(length);
-    next.set(data.bytes.subarray(0, Math.min(length, data.bytes.length)));
-    data.bytes = next;
-    data.flushed = next.slice();
+    data.truncate(length);
   }
 
   async flush(): Promise<void> {
     const data = this.data();
     this.disk.check('flush', this.name);
-    data.flushed = data.bytes.slice();
+    data.flush();
   }
 
   async close(): Promise<void> {
@@ -137,7 +168,7 @@ class MemoryBoxFiles implements BoxFiles {
   async open(name: string): Promise<BoxFile> {
     assertPlainFileName(name);
     this.disk.check('open', name);
-    if (!this.disk.files.has(name)) this.disk.files.set(name, { bytes: new Uint8Array(0), flushed: new Uint8Array(0) });
+    if (!this.disk.files.has(name)) this.disk.files.set(name, new MemoryFileData());
     return new MemoryFile(this.disk, name);
   }
 
@@ -162,7 +193,7 @@ class MemoryBoxFiles implements BoxFiles {
     this.disk.check('lock', name);
     if (this.disk.locks.has(name)) throw new FileLockedError(name, this.location);
     this.disk.locks.add(name);
-    if (!this.disk.files.has(name)) this.disk.files.set(name, { bytes: new Uint8Array(0), flushed: new Uint8Array(0) });
+    if (!this.disk.files.has(name)) this.disk.files.set(name, new MemoryFileData());
     let held = true;
     return {
       release: async () => {

@@ -165,6 +165,10 @@ export class HiveService {
     return box;
   }
 
+  /**
+   * The maps of a box in key order, values that are not maps skipped. They are the box's
+   * own read-only values, handed straight to `fromMap`, which copies what it keeps.
+   */
   private maps(name: BoxName): DataMap[] {
     const out: DataMap[] = [];
     for (const value of this.box(name).values()) if (isDataMap(value)) out.push(value);
