@@ -42,7 +42,8 @@ const money = (amount: number): string => CurrencyFormatter.formatBDT(amount);
 const amountCell = (amount: number): Cell => ({ text: money(amount), amount: true });
 const moneyItem = (label: string, amount: number, color?: string): MetricItem => ({ label, value: money(amount), color, amount: true });
 
-const space = (height: number): PdfNode => ({ text: '', margin: [0, height, 0, 0], fontSize: 0.01 });
+/** Blank vertical space of exactly `height` points (an empty drawing has no height of its own). */
+const space = (height: number): PdfNode => ({ canvas: [], margin: [0, height, 0, 0] });
 
 function sum<T>(items: readonly T[], value: (item: T) => number): number {
   let total = 0;
