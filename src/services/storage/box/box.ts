@@ -52,11 +52,6 @@ interface Request {
   ops: Op[];
 }
 
-export interface BoxOpenOptions {
-  /** Called instead of compacting automatically, for tests that watch the rule. */
-  onCompaction?: (box: Box) => void;
-}
-
 export class Box {
   /** Durable content: what replaying the file gives, with each live frame's place. */
   private readonly durable = new Map<BoxKey, Slot>();
@@ -79,11 +74,10 @@ export class Box {
     private readonly files: BoxFiles,
     private file: BoxFile | null,
     private readonly lock: BoxLock,
-    private readonly options: BoxOpenOptions,
   ) {}
 
   /** Opens (creating when missing) the box `name` in the adapter's directory. */
-  static async open(files: BoxFiles, name: string, options: BoxOpenOptions = {}): Promise<Box> {
+  static async open(files: BoxFiles, name: string): Promise<Box> {
     const names = boxFileNames(name);
     await files.ensureDirectory();
     // The lock comes before any file is touched: a second opener must not delete or rename
@@ -103,7 +97,7 @@ export class Box {
         await files.rename(names.compaction, names.box);
       }
       file = await files.open(names.box);
-      const box = new Box(names.box, files, file, lock, options);
+      const box = new Box(names.box, files, file, lock);
       await box.replay();
       return box;
     } catch (error) {
@@ -332,10 +326,6 @@ export class Box {
 
   private checkCompaction(): void {
     if (this.compactionQueued || !this.needsCompaction) return;
-    if (this.options.onCompaction) {
-      this.options.onCompaction(this);
-      return;
-    }
     this.compactionQueued = true;
     this.queue = this.queue.then(() =>
       this.compactNow().catch((error) => debugPrint(`[BoxStore] Compaction of ${this.name} failed: ${error}`)),
