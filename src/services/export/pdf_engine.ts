@@ -100,9 +100,9 @@ export class PdfEngine {
   private static loading: Promise<PdfEngine> | null = null;
 
   /** The engine, loaded once (a failed load is retried on the next call). */
-  static load(source: PdfFontSource = pdfFontSource()): Promise<PdfEngine> {
+  static load(source?: PdfFontSource): Promise<PdfEngine> {
     if (PdfEngine.loading === null) {
-      const loading = PdfEngine.create(source);
+      const loading = PdfEngine.create(source ?? pdfFontSource());
       PdfEngine.loading = loading;
       loading.catch(() => {
         if (PdfEngine.loading === loading) PdfEngine.loading = null;

@@ -90,6 +90,9 @@ export class ZipWriter {
   /** Starts an entry fed piece by piece; entries are written one after another. */
   beginEntry(name: string): ZipEntryWriter {
     if (this.open) throw new Error(`ZIP entry "${name}" started before the previous one was closed`);
+    if (typeof CompressionStream !== 'function') {
+      throw new Error('This browser cannot compress files (no CompressionStream); please update it to export the workbook.');
+    }
     this.open = true;
     const crc = new Crc32();
     let size = 0;
