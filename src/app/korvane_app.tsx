@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
@@ -10,10 +10,11 @@ import { PageStackProvider } from './page_stack';
 import { storageProblemMessage } from './storage_notice';
 import { useProvider } from './use_provider';
 
-// The shell and its sections load beside start-up instead of before it: the sign-in
-// screen needs none of them, and a restored session finds the chunk loaded already.
-const shellModule = import('../screens/main_shell_screen');
-const MainShellScreen = lazy(() => shellModule.then((module) => ({ default: module.MainShellScreen })));
+// The shell and its sections are not needed by the sign-in screen: they load right
+// after its first frame (or at once, when a restored session opens on the shell).
+let shellModule: Promise<typeof import('../screens/main_shell_screen')> | null = null;
+const loadShell = () => (shellModule ??= import('../screens/main_shell_screen'));
+const MainShellScreen = lazy(() => loadShell().then((module) => ({ default: module.MainShellScreen })));
 
 /** A persistent strip over the app when the local store did not open. */
 function StorageProblemBanner({ message }: { message: string }) {
@@ -39,10 +40,18 @@ export function KorvaneApp() {
   const { services } = useKorvaneScope();
   const auth = useProvider(authProvider);
   const problem = storageProblemMessage(services.hive.initError);
+  // Sheets, notices and the shell come in after the first frame, off its path.
+  const [afterFirstFrame, setAfterFirstFrame] = useState(false);
   useEffect(() => {
     document.title = appTitle;
-    // The first frame with the first screen on it; read by the start-up benchmark.
-    requestAnimationFrame(() => performance.mark('korvane:first-frame'));
+    requestAnimationFrame(() => {
+      // The first frame with the first screen on it; read by the start-up benchmark.
+      performance.mark('korvane:first-frame');
+      setTimeout(() => {
+        setAfterFirstFrame(true);
+        void loadShell();
+      }, 0);
+    });
   }, []);
   return (
     <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>
@@ -58,8 +67,8 @@ export function KorvaneApp() {
           )}
         </PageStackProvider>
       </div>
-      <GlassSheetHost />
-      <NoticeHost />
+      {afterFirstFrame && <GlassSheetHost />}
+      {afterFirstFrame && <NoticeHost />}
     </div>
   );
 }
