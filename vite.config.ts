@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // The end-to-end build also carries the test harness pages under e2e/pages/.
 function e2ePages(): Record<string, string> {
-  const dir = resolve(__dirname, 'e2e/pages');
+  const dir = resolve(import.meta.dirname, 'e2e/pages');
   let names: string[];
   try {
     names = readdirSync(dir).filter((name) => name.endsWith('.html'));
@@ -67,7 +67,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
-      input: { main: resolve(__dirname, 'index.html'), ...(mode === 'e2e' ? e2ePages() : {}) },
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'e2e' ? e2ePages() : {}) },
     },
   },
   worker: { format: 'es' },
