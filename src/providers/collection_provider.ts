@@ -6,7 +6,7 @@ import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, withNewestFirst } from './today';
+import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './today';
 
 const dateOf = (c: CollectionModel) => c.date;
 const totals = new WeakMap<CollectionState, number>();
@@ -66,6 +66,8 @@ export interface CollectionNotifierOptions extends LedgerRepositoryOptions {
 }
 
 export class CollectionNotifier extends Notifier<CollectionState> {
+  /** Ids of the records in the published list. */
+  private _ids = new Set<string>();
   private readonly _repository: CollectionRepository;
   private readonly _fleet: () => FleetNotifier;
   private readonly _auth: () => AuthState;
@@ -79,7 +81,9 @@ export class CollectionNotifier extends Notifier<CollectionState> {
   }
 
   refresh(): void {
-    this.setState(new CollectionState(this._repository.getAll(), NEWEST_FIRST));
+    const list = this._repository.getAll();
+    this._ids = new Set(list.map(idOf));
+    this.setState(new CollectionState(list, NEWEST_FIRST));
   }
 
   /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
@@ -121,7 +125,10 @@ export class CollectionNotifier extends Notifier<CollectionState> {
   private _refreshOne(id: string): void {
     const stored = this._repository.getById(id);
     const list = this.state.collections;
-    this.setState(new CollectionState(stored === null ? list.filter((c) => c.id !== id) : withNewestFirst(list, stored, dateOf, idOf), NEWEST_FIRST));
+    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, this._ids.has(id));
+    if (stored === null) this._ids.delete(id);
+    else this._ids.add(id);
+    this.setState(new CollectionState(next, NEWEST_FIRST));
   }
 }
 

@@ -6,7 +6,7 @@ import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, withNewestFirst } from './today';
+import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './today';
 
 const dateOf = (e: ExpenseModel) => e.date;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });
@@ -58,6 +58,8 @@ export interface ExpenseNotifierOptions extends LedgerRepositoryOptions {
 }
 
 export class ExpenseNotifier extends Notifier<ExpenseState> {
+  /** Ids of the records in the published list. */
+  private _ids = new Set<string>();
   private readonly _repository: ExpenseRepository;
   private readonly _auth: () => AuthState;
 
@@ -69,7 +71,9 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
   }
 
   refresh(): void {
-    this.setState(new ExpenseState(this._repository.getAll(), NEWEST_FIRST));
+    const list = this._repository.getAll();
+    this._ids = new Set(list.map(idOf));
+    this.setState(new ExpenseState(list, NEWEST_FIRST));
   }
 
   /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
@@ -104,7 +108,10 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
   private _refreshOne(id: string): void {
     const stored = this._repository.getById(id);
     const list = this.state.expenses;
-    this.setState(new ExpenseState(stored === null ? list.filter((e) => e.id !== id) : withNewestFirst(list, stored, dateOf, idOf), NEWEST_FIRST));
+    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, this._ids.has(id));
+    if (stored === null) this._ids.delete(id);
+    else this._ids.add(id);
+    this.setState(new ExpenseState(next, NEWEST_FIRST));
   }
 }
 

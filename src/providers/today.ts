@@ -44,16 +44,21 @@ function firstBelow<T>(items: readonly T[], dateOf: (item: T) => Date, time: num
 /**
  * A copy of a newest-first list with `item` in the place the store's own listing gives it:
  * after every newer record, and among records of the same date in key order. A record of the
- * same id is replaced.
+ * same id is replaced; `mayHoldId: false` tells that the list has no record of that id, which
+ * spares the look for it.
  */
-export function withNewestFirst<T>(items: readonly T[], item: T, dateOf: (item: T) => Date, idOf: (item: T) => string): T[] {
+export function withNewestFirst<T>(
+  items: readonly T[],
+  item: T,
+  dateOf: (item: T) => Date,
+  idOf: (item: T) => string,
+  mayHoldId = true,
+): T[] {
   const id = idOf(item);
   const out = items.slice();
-  for (let i = 0; i < out.length; i++) {
-    if (idOf(out[i]) === id) {
-      out.splice(i, 1);
-      break;
-    }
+  if (mayHoldId) {
+    const at = out.findIndex((existing) => idOf(existing) === id);
+    if (at >= 0) out.splice(at, 1);
   }
   const time = dateOf(item).getTime();
   let lo = 0;
@@ -66,4 +71,9 @@ export function withNewestFirst<T>(items: readonly T[], item: T, dateOf: (item: 
   }
   out.splice(lo, 0, item);
   return out;
+}
+
+/** A copy of the list without the records of this id. */
+export function withoutId<T>(items: readonly T[], id: string, idOf: (item: T) => string): T[] {
+  return items.filter((existing) => idOf(existing) !== id);
 }
