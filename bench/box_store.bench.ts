@@ -185,12 +185,34 @@ async function openAndList(): Promise<string> {
     },
   });
   if (listed !== ROWS) throw new Error(`listed ${listed} of ${ROWS}`);
+  const memory = await storeMemory(dir);
   console.log(`  store: open + getAllCollections()          ${result.store.toFixed(0).padStart(6)} ms`);
   console.log(`  better-sqlite3: SELECT + JSON.parse        ${result.sqlite.toFixed(0).padStart(6)} ms`);
   console.log(`  better-sqlite3: … + fromMap + sort (same work as the store) ${result.sqliteModels.toFixed(0)} ms`);
   console.log(`  ratio store / SELECT + JSON.parse: ${(result.store / result.sqlite).toFixed(2)}x of its time   (target <= 1.0x)`);
   console.log(`  ratio store / same work:           ${(result.store / result.sqliteModels).toFixed(2)}x of its time`);
+  console.log(`  memory: the open box holds ${mb(memory.open)} of heap; with the listed models ${mb(memory.listed)}; peak RSS ${mb(memory.peakRss)}`);
   return dir;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc ?? ((): void => undefined);
+
+/** Heap held by the open 100k box, and by it plus the listed models (needs --expose-gc). */
+async function storeMemory(dir: string): Promise<{ open: number; listed: number; peakRss: number }> {
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  const hive = new HiveService({ files: createNodeBoxFiles(dir) });
+  await hive.initialize();
+  gc();
+  const open = process.memoryUsage().heapUsed - base;
+  const list = hive.getAllCollections();
+  gc();
+  const listed = process.memoryUsage().heapUsed - base;
+  if (list.length !== ROWS) throw new Error('short list');
+  for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+    await hive.box(name).close();
+  }
+  return { open, listed, peakRss: process.resourceUsage().maxRSS * 1024 };
 }
 
 async function compaction(dir: string): Promise<void> {
