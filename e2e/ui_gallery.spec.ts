@@ -244,6 +244,7 @@ test.describe('notices and chart', () => {
     await expect(notice).toHaveCSS('background-color', 'rgb(255, 59, 48)');
     const box = (await notice.boundingBox())!;
     expect(box.y).toBeGreaterThan(844 / 2);
+    await page.screenshot({ path: 'test-results/ui_gallery_notice_390x844.png' });
   });
 
   test('the chart highlights today, the last day, and scales bars to the largest value', async ({ page }) => {
