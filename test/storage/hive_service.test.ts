@@ -165,6 +165,17 @@ describe('HiveService accounts', () => {
     expect(hive.getAccountCredential('c@x.app')?.name).toBe('C');
     expect(hive.getAccountCredential('__proto__')).toBeNull();
   });
+
+  it('treats any typed address as a plain entry, "__proto__" included', async () => {
+    const hive = await openStore();
+    await hive.saveAccountCredential('a@x.app', 'pw-a', 'A', 'owner');
+    await hive.saveAccountCredential(' __proto__ ', 'pw-p', 'P', 'manager');
+    await hive.saveAccountCredential('b@x.app', 'pw-b', 'B', 'manager');
+    expect(hive.getAccountCredential('__proto__')?.name).toBe('P');
+    expect(hive.getAccountCredential('a@x.app')?.name).toBe('A');
+    expect(hive.getAccountCredential('b@x.app')?.name).toBe('B');
+    expect(hive.getAccountCredential('constructor')).toBeNull();
+  });
 });
 
 describe('HiveService when the store cannot open', () => {

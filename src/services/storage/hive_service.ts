@@ -18,7 +18,7 @@ import { CollectionModel } from '../../models/collection_model';
 import { DriverModel } from '../../models/driver_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { copyDataMap } from '../../models/map_reader';
-import { isDataMap, type DataMap } from '../../models/map_types';
+import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import { RickshawModel } from '../../models/rickshaw_model';
 import { ShareholderModel } from '../../models/shareholder_model';
 import type { SmsLogModel } from '../../models/sms_log_model';
@@ -314,8 +314,13 @@ export class HiveService {
     // Read only now, after the slow hash: the read, the change and the in-memory write
     // happen in one step, so two registrations at once cannot lose each other.
     const accounts = this.map('settings_box', REGISTERED_ACCOUNTS_KEY);
-    const next: DataMap = accounts === null ? {} : copyDataMap(accounts);
-    next[accountKey(email)] = { password: hash, name, role };
+    const next: DataMap = {};
+    // Own entries whatever the typed address is ("__proto__" included).
+    const setEntry = (key: string, value: MapValue): void => {
+      Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
+    };
+    if (accounts !== null) for (const [key, value] of Object.entries(accounts)) setEntry(key, isDataMap(value) ? copyDataMap(value) : value);
+    setEntry(accountKey(email), { password: hash, name, role });
     await box.put(REGISTERED_ACCOUNTS_KEY, next);
   }
 
