@@ -4,7 +4,8 @@
 //     the workbook with 10,000 and 100,000 deposits, and exceljs's streaming writer on the
 //     same 100,000 deposits for comparison.
 //   Chromium (Debian's), the browser build of the same code: the 1,000-row daily summary and
-//     the 10,000-deposit workbook (JS heap sampled between the writer's steps).
+//     the 10,000-deposit workbook, and 100,000 deposits to show the heap stays bounded
+//     (JS heap sampled between the writer's steps).
 // Targets: a 1,000-row statement under 1 s; a 100,000-deposit workbook under 3 s and 300 MB.
 //   npm run bench -- exports        (KORVANE_BENCH_CHROMIUM=0 skips the browser part)
 import { spawnSync } from 'node:child_process';
@@ -188,10 +189,12 @@ async function chromiumFigures(): Promise<Record<string, Figures>> {
     for (let r = 0; r < 3; r++) pdf.push(await page.evaluate(() => window.exportsHarness!.dailyPdf(1000)));
     pdf.sort((a, b) => a.ms - b.ms);
     const xlsx = await page.evaluate(() => window.exportsHarness!.workbook(10000));
+    const xlsxLarge = await page.evaluate(() => window.exportsHarness!.workbook(100000));
     return {
       'first statement (loads writer + fonts)': { ms: firstUse, peakMB: 0, bytes: 0 },
       'pdf-daily-1000': figures(pdf[1]),
       'xlsx-10000': figures(xlsx),
+      'xlsx-100000': figures(xlsxLarge),
     };
   } finally {
     await browser.close();
