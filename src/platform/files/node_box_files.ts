@@ -85,7 +85,13 @@ class NodeBoxFiles implements BoxFiles {
   }
 
   async ensureDirectory(): Promise<void> {
-    fs.mkdirSync(this.location, { recursive: true });
+    const first = fs.mkdirSync(this.location, { recursive: true });
+    if (first === undefined) return;
+    // Make the new directories' entries durable too, from the outermost one created inward.
+    for (let dir = this.location; ; dir = path.dirname(dir)) {
+      syncDirectory(path.dirname(dir));
+      if (dir === first || path.dirname(dir) === dir) break;
+    }
   }
 
   async exists(name: string): Promise<boolean> {
