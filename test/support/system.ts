@@ -4,7 +4,7 @@ import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memor
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
-import { HiveService } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
 import { setDebugSink } from '../../src/core/utils/debug_print';
 
@@ -51,7 +51,7 @@ export function slowFiles(inner: BoxFiles, delay: (fileName: string) => number):
 
 /** An isolated system over an in-memory disk, network monitor and cloud. */
 export async function buildSystem(
-  options: { online?: boolean; cloudReady?: boolean; disk?: MemoryDisk; storeWriteDelay?: (fileName: string) => number } = {},
+  options: { online?: boolean; cloudReady?: boolean; disk?: MemoryDisk; cloud?: InMemoryCloud; storeWriteDelay?: (fileName: string) => number } = {},
 ): Promise<TestSystem> {
   const disk = options.disk ?? new MemoryDisk();
   const memoryFiles = createMemoryBoxFiles(disk);
@@ -60,8 +60,8 @@ export async function buildSystem(
   const monitor = new ScriptedNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
   const connectivity = new ConnectivityService({ monitor });
   await connectivity.initialize();
-  const cloud = new InMemoryCloud();
-  if (options.cloudReady !== false) await cloud.initialize();
+  const cloud = options.cloud ?? new InMemoryCloud();
+  if (options.cloudReady !== false && !cloud.isInitialized) await cloud.initialize();
   const syncEngine = new SyncEngine({ hive, connectivity, cloud });
   syncEngine.initialize();
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
@@ -80,4 +80,12 @@ export async function settle(engine: SyncEngine, maxMs = 5000): Promise<void> {
     await turn();
     quiet = engine.isSyncing ? 0 : quiet + 1;
   }
+}
+
+/** Stops a system as the end of its process would: nothing running, every box closed. */
+export async function shutDown(sys: TestSystem): Promise<void> {
+  await settle(sys.syncEngine);
+  sys.container.dispose();
+  sys.syncEngine.dispose();
+  for (const name of BOX_NAMES) await sys.hive.box(name).close();
 }

@@ -1,7 +1,7 @@
 /**
  * Seeded randomized run of the whole change road (state holders → repositories → store →
  * queue → cloud) against outages, flaky and slow cloud calls and network flaps, with
- * operations sometimes overlapping. At the end, with the network back, the cloud must hold
+ * operations sometimes overlapping, and restarts of the app in between. At the end, with the network back, the cloud must hold
  * exactly the local records. A failing seed is named in the error; pin one with
  * KORVANE_SYNC_SEED=<n> to replay it alone.
  */
@@ -14,7 +14,9 @@ import { authProvider } from '../../src/providers/auth_provider';
 import { collectionProvider } from '../../src/providers/collection_provider';
 import { expenseProvider } from '../../src/providers/expense_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
-import { buildSystem, settle, turn, type TestSystem } from '../support/system';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { buildSystem, settle, shutDown, turn, type TestSystem } from '../support/system';
 
 const SEEDS = 40;
 const OPERATIONS = 250;
@@ -53,19 +55,22 @@ function cloudState(sys: TestSystem): Record<string, Record<string, DataMap>> {
   return out;
 }
 
-async function runSeed(seed: number): Promise<void> {
+async function runSeed(seed: number): Promise<number> {
   const random = mulberry32(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const chance = (p: number) => random() < p;
 
   // On odd seeds store writes take 0-3 ms, each box on its own, so overlapping operations interleave more.
   const delays = mulberry32(seed ^ 0x5eed);
-  const sys = await buildSystem({ storeWriteDelay: seed % 2 === 1 ? () => (delays() < 0.5 ? 0 : Math.floor(delays() * 4)) : undefined });
-  const { container, cloud, monitor, connectivity } = sys;
-  container.read(authProvider).setUser(new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' }));
-  const fleet = container.read(fleetProvider);
-  const collections = container.read(collectionProvider);
-  const expenses = container.read(expenseProvider);
+  const storeWriteDelay = seed % 2 === 1 ? () => (delays() < 0.5 ? 0 : Math.floor(delays() * 4)) : undefined;
+  const cloud = new InMemoryCloud();
+  const disk = new MemoryDisk();
+  let sys = await buildSystem({ disk, cloud, storeWriteDelay });
+  sys.container.read(authProvider).setUser(new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' }));
+  let fleet = sys.container.read(fleetProvider);
+  let collections = sys.container.read(collectionProvider);
+  let expenses = sys.container.read(expenseProvider);
+  let restarts = 0;
 
   const driverIds = ['D-101', 'D-102', 'D-103', 'D-104'];
   const rickshawIds = ['R-01', 'R-02', 'R-03'];
@@ -103,13 +108,29 @@ async function runSeed(seed: number): Promise<void> {
     [1, async () => void (cloud.outage = !cloud.outage)],
     [1, async () => void cloud.injectFault({ mode: chance(0.5) ? 'reject' : 'lostReply', times: 1 + Math.floor(random() * 3) })],
     [1, async () => void (cloud.latency = pick([0, 0, 1, 3, 8]))],
-    [2, async () => monitor.emit(pick([['wifi'], ['none'], ['mobile', 'vpn'], ['bluetooth']]))],
-    [1, async () => connectivity.setManualStatus(pick(['online', 'offline'] as const))],
+    [2, async () => sys.monitor.emit(pick([['wifi'], ['none'], ['mobile', 'vpn'], ['bluetooth']]))],
+    [1, async () => sys.connectivity.setManualStatus(pick(['online', 'offline'] as const))],
     [2, () => turn(Math.floor(random() * 4))],
   ];
+  // The app is closed and started again, never overlapping anything (a closed app does
+  // nothing). The queue, the synced marks and the session must survive.
+  const restart = async () => {
+    await Promise.all(inFlight.splice(0));
+    await shutDown(sys);
+    sys = await buildSystem({ disk, cloud, storeWriteDelay, online: chance(0.5) });
+    if (!sys.container.read(authProvider).state.isOwnerAtWork) throw new Error('the owner session was not restored');
+    fleet = sys.container.read(fleetProvider);
+    collections = sys.container.read(collectionProvider);
+    expenses = sys.container.read(expenseProvider);
+    restarts += 1;
+  };
   const totalWeight = operations.reduce((sum, [w]) => sum + w, 0);
 
   for (let step = 0; step < OPERATIONS; step += 1) {
+    if (chance(0.006)) {
+      await restart();
+      continue;
+    }
     let roll = random() * totalWeight;
     const [, operation] = operations.find(([w]) => (roll -= w) < 0) ?? operations[0];
     // Most operations are awaited, as a screen does; some overlap, as quick taps would.
@@ -123,7 +144,7 @@ async function runSeed(seed: number): Promise<void> {
   cloud.clearFaults();
   cloud.latency = 0;
   for (let round = 0; round < 5 && sys.hive.getPendingSyncQueue().length > 0; round += 1) {
-    monitor.emit(['wifi']);
+    sys.monitor.emit(['wifi']);
     await settle(sys.syncEngine);
   }
 
@@ -139,8 +160,8 @@ async function runSeed(seed: number): Promise<void> {
   }
   // Every kept deposit is marked synced locally once its create was accepted.
   expect(sys.hive.getAllCollections().every((c) => c.isSynced)).toBe(true);
-  container.dispose();
-  sys.syncEngine.dispose();
+  await shutDown(sys);
+  return restarts;
 }
 
 describe('sync engine under random faults', () => {
@@ -148,12 +169,15 @@ describe('sync engine under random faults', () => {
   const seeds = pinned !== undefined ? [Number(pinned)] : Array.from({ length: SEEDS }, (_, i) => i + 1);
 
   it(`converges for ${seeds.length} seeds of ${OPERATIONS} operations`, async () => {
+    let restarts = 0;
     for (const seed of seeds) {
       try {
-        await runSeed(seed);
+        restarts += await runSeed(seed);
       } catch (error) {
         throw new Error(`sync convergence failed for seed ${seed} (replay with KORVANE_SYNC_SEED=${seed}): ${error instanceof Error ? error.message : String(error)}`, { cause: error });
       }
     }
+    // The runs did go through restarts, not only through one uninterrupted session.
+    if (pinned === undefined) expect(restarts).toBeGreaterThan(seeds.length / 2);
   }, 120_000);
 });
