@@ -7,15 +7,19 @@ import { join } from 'node:path';
 
 // The statements and the workbook made by the browser build, read back with poppler and exceljs.
 
-function pdfText(base64: string, args: string[] = []): string {
+function poppler(tool: string, base64: string, args: string[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-pdf-'));
   try {
     const file = join(dir, 'statement.pdf');
     writeFileSync(file, Buffer.from(base64, 'base64'));
-    return execFileSync('pdftotext', ['-layout', ...args, file, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function pdfText(base64: string, args: string[] = []): string {
+  return poppler('pdftotext', base64, ['-layout', ...args]).replace(/[ \t]+/g, ' ');
 }
 
 async function openHarness(page: Page): Promise<void> {
@@ -45,6 +49,11 @@ test('makes the daily statement with the taka sign, Bangla names and a repeated 
   expect(text).toContain('R-01 Driver 1 ৳350 ৳37 ৳313 DUE');
   const second = pdfText(base64, ['-f', '2', '-l', '2']).trim();
   expect(second.split('\n')[0].trim()).toBe('Rickshaw Driver Name Target Paid Due Status Time');
+  // A4, no metadata, Helvetica plus the embedded face, as in Node.
+  const info = poppler('pdfinfo', base64, []);
+  expect(info).toMatch(/Page size:\s+595.28 x 841.89 pts \(A4\)/);
+  expect(info).not.toMatch(/^(Title|Author|Creator|Producer|CreationDate):/m);
+  expect(poppler('pdffonts', base64, [])).toMatch(/HindSiliguri-Regular[\s\S]*HindSiliguri-Bold|HindSiliguri-Bold[\s\S]*HindSiliguri-Regular/);
   // The two faces were fetched once each, on demand.
   expect(fonts).toHaveLength(2);
   // A second statement reuses the loaded writer and fonts.
