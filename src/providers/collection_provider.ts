@@ -6,12 +6,12 @@ import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './today';
+import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './dated_lists';
 
 const dateOf = (c: CollectionModel) => c.date;
-const totals = new WeakMap<CollectionState, number>();
-const NEWEST_FIRST = Object.freeze({ newestFirst: true });
 const idOf = (c: CollectionModel) => c.id;
+const NEWEST_FIRST = Object.freeze({ newestFirst: true });
+const totals = new WeakMap<CollectionState, number>();
 
 /** The deposits, newest first, with the day's totals (today is read when a figure is computed). */
 export class CollectionState {

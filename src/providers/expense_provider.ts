@@ -6,11 +6,11 @@ import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './today';
+import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './dated_lists';
 
 const dateOf = (e: ExpenseModel) => e.date;
-const NEWEST_FIRST = Object.freeze({ newestFirst: true });
 const idOf = (e: ExpenseModel) => e.id;
+const NEWEST_FIRST = Object.freeze({ newestFirst: true });
 
 /** The expenses, newest first, with the day's and all-time totals. */
 export class ExpenseState {
