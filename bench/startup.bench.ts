@@ -49,6 +49,13 @@ async function fresh(): Promise<{ context: BrowserContext; dir: string }> {
 
 const phases: Record<string, number>[] = [];
 
+async function firstFrame(page: import('@playwright/test').Page): Promise<number> {
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('korvane:first-frame')[0]?.startTime, undefined, { timeout: 60_000, polling: 16 });
+  return (await handle.jsonValue()) as number;
+}
+
+const warmStarts: number[] = [];
+
 async function coldStart(outDir: string): Promise<{ ms: number; gzipBytes: number; scripts: string[] }> {
   const { context, dir } = await fresh();
   try {
@@ -68,6 +75,10 @@ async function coldStart(outDir: string): Promise<{ ms: number; gzipBytes: numbe
     phases.push(marks);
     const unique = [...new Set(scripts)];
     const gzipBytes = unique.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
+    // The next start of the same installation: app from the service worker's cache, store filled.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    warmStarts.push(await firstFrame(page));
     return { ms, gzipBytes, scripts: unique };
   } finally {
     await context.close();
@@ -131,6 +142,7 @@ async function main(): Promise<void> {
       const values = phases.map((p) => p[name]).filter((v) => v !== undefined);
       if (values.length) console.log(`  ${name}: median ${median(values)} ms after navigation start`);
     }
+    console.log(`next start of the same installation (service worker cache, filled store): median ${median(warmStarts).toFixed(0)} ms (${warmStarts.map((s) => s.toFixed(0)).join(', ')})`);
     console.log(`JavaScript before the first screen: ${(gzip / 1024).toFixed(1)} KB gzip in ${scripts.length} files (${scripts.join(', ')}) — target ≤ ${targetGzipKb} KB: ${gzip / 1024 <= targetGzipKb ? 'met' : 'MISSED'}`);
 
     for (const backdrop of ['off', 'on'] as const) {
