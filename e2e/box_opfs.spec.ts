@@ -67,6 +67,17 @@ test('a second tab is refused while the first holds the store, and opens once it
   await second.close();
 });
 
+test('reloading a page that opens the store at start-up finds it free every time', async ({ baseURL }) => {
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/e2e/pages/box_engine.html?open=reload-test`);
+  for (let i = 0; i < 8; i++) {
+    await expect(page.locator('#status')).not.toHaveText('loading');
+    expect(await page.locator('#status').textContent(), `load ${i}`).toBe('open');
+    await page.reload();
+  }
+  await page.close();
+});
+
 test('a tab that crashes lets go of the store', async ({ baseURL }) => {
   const first = await harness(baseURL);
   expect((await first.evaluate(() => window.boxHarness.openStore('crash-test'))).initialized).toBe(true);

@@ -75,4 +75,13 @@ declare global {
 }
 
 window.boxHarness = api;
-document.getElementById('status')!.textContent = 'ready';
+
+// "?open=<dir>" opens the store at once, as the app does at start-up (the reload test).
+const openAtLoad = new URLSearchParams(window.location.search).get('open');
+if (openAtLoad) {
+  void api.openStore(openAtLoad).then((result) => {
+    document.getElementById('status')!.textContent = result.initialized ? 'open' : `refused: ${result.reason}`;
+  });
+} else {
+  document.getElementById('status')!.textContent = 'ready';
+}
