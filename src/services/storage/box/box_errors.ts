@@ -1,5 +1,3 @@
-import { FileLockedError } from '../../../platform/files/box_files';
-
 /** A box file holds a frame this store cannot read (unknown key kind or value tag, bad body). */
 export class BoxFormatError extends Error {
   override readonly name = 'BoxFormatError';
@@ -35,8 +33,4 @@ export class BoxClosedError extends Error {
 /** A value or key the box format cannot hold. */
 export class BoxValueError extends TypeError {
   override readonly name = 'BoxValueError';
-}
-
-export function isLockError(error: unknown): boolean {
-  return error instanceof FileLockedError || error instanceof BoxLockedError;
 }
