@@ -133,4 +133,33 @@ test.describe('page stack', () => {
     await page.goBack();
     await expect(page.getByTestId('pushed-page')).toHaveCount(0);
   });
+
+  test('back closes a sheet on the first screen without leaving the app', async ({ page }) => {
+    await page.goto('/?gallery');
+    await page.getByRole('button', { name: 'Open short sheet' }).click();
+    await expect(page.getByRole('dialog', { name: 'Choose a shift' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Choose a shift' })).toHaveCount(0);
+    await expect(page.getByTestId('sheet-result')).toHaveText('Sheet result: dismissed');
+    await expect(page).toHaveURL(/\?gallery$/);
+    await expect(page.getByRole('heading', { name: 'Korvane glass kit' })).toBeVisible();
+  });
+
+  test('a sheet closed on screen leaves no history entry behind: the next back pops the page', async ({ page }) => {
+    await page.goto('/?gallery');
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    const pushed = page.getByTestId('pushed-page');
+    await pushed.getByRole('button', { name: 'Open sheet on page' }).click();
+    await expect(page.getByRole('dialog', { name: 'Sheet on page' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Sheet on page' })).toHaveCount(0);
+    await pushed.getByRole('button', { name: 'Push another page' }).click();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+    await expect(page.getByTestId('page-result')).toHaveText('Page result: back');
+    await expect(page).toHaveURL(/\?gallery$/);
+  });
 });

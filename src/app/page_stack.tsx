@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { sheetEntries, subscribeSheets } from '../widgets/glass/glass_sheet_store';
 
 /** Full pages pushed over the current screen. */
 export interface PageStack {
@@ -19,10 +20,15 @@ interface Page {
 
 const StackContext = createContext<PageStack | null>(null);
 const depthKey = 'korvanePageDepth';
+const sheetKey = 'korvaneSheet';
 
 function depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[depthKey];
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+function anySheetOpen(): boolean {
+  return sheetEntries().some((entry) => entry.open);
 }
 
 let pageIds = 0;
@@ -30,30 +36,64 @@ let pageIds = 0;
 /**
  * Holds the pushed pages and ties them to the browser history: each push adds a
  * history entry, and going back (browser, Android back button, `pop`) removes the
- * top page. A back press while a sheet is open closes the sheet first.
+ * top page. An open sheet has an entry of its own, so back closes the sheet first
+ * and keeps the page under it.
  */
 export function PageStackProvider({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<Page[]>([]);
   const pagesRef = useRef<Page[]>([]);
   const popValue = useRef<unknown>(undefined);
+  // The history entry of the open sheets, while there is one.
+  const sheetEntry = useRef(false);
+  // Backs we started ourselves (a sheet closed on screen) whose popstate is still to come;
+  // pushes wait for them, so a new entry is never the one such a back removes.
+  const ownBacks = useRef(0);
+  const backDone = useRef<Array<() => void>>([]);
 
   const update = useCallback((next: Page[]) => {
     pagesRef.current = next;
     setPages(next);
   }, []);
 
+  const settledHistory = useCallback(
+    () => (ownBacks.current === 0 ? Promise.resolve() : new Promise<void>((resolve) => backDone.current.push(resolve))),
+    [],
+  );
+
   useEffect(() => {
     // A reload forgets pushed pages; start again from the bottom of the stack.
-    if (depthOf(window.history.state) !== 0) window.history.replaceState({ ...window.history.state, [depthKey]: 0 }, '');
+    if (depthOf(window.history.state) !== 0 || window.history.state?.[sheetKey]) {
+      window.history.replaceState({ ...window.history.state, [depthKey]: 0, [sheetKey]: undefined }, '');
+    }
+
+    const onSheetsChanged = () => {
+      const open = anySheetOpen();
+      if (open && !sheetEntry.current) {
+        sheetEntry.current = true;
+        window.history.pushState({ ...window.history.state, [depthKey]: pagesRef.current.length, [sheetKey]: true }, '');
+      } else if (!open && sheetEntry.current) {
+        // Closed on screen: take its history entry away again.
+        sheetEntry.current = false;
+        ownBacks.current += 1;
+        window.history.back();
+      }
+    };
+    const stopSheets = subscribeSheets(onSheetsChanged);
+
     const onPopState = (event: PopStateEvent) => {
-      const depth = depthOf(event.state);
-      const current = pagesRef.current;
-      if (depth < current.length && GlassModalBottomSheet.isOpen) {
-        // Back closes the open sheet and keeps the page under it.
-        GlassModalBottomSheet.dismissAll();
-        window.history.pushState({ ...window.history.state, [depthKey]: current.length }, '');
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        if (ownBacks.current === 0) for (const done of backDone.current.splice(0)) done();
         return;
       }
+      if (sheetEntry.current) {
+        // Back closes the open sheets and keeps what is under them.
+        sheetEntry.current = false;
+        GlassModalBottomSheet.dismissAll();
+        return;
+      }
+      const depth = depthOf(event.state);
+      const current = pagesRef.current;
       if (depth >= current.length) return;
       const removed = current.slice(depth);
       update(current.slice(0, depth));
@@ -62,20 +102,27 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       removed.reverse().forEach((page, i) => page.resolve(i === 0 ? value : undefined));
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    return () => {
+      stopSheets();
+      window.removeEventListener('popstate', onPopState);
+    };
   }, [update]);
 
   const push = useCallback(<T,>(element: ReactNode) => new Promise<T | undefined>((resolve) => {
-    const next = [...pagesRef.current, { id: ++pageIds, element, resolve: resolve as (value: unknown) => void }];
-    window.history.pushState({ ...window.history.state, [depthKey]: next.length }, '');
-    update(next);
-  }), [update]);
+    void settledHistory().then(() => {
+      const next = [...pagesRef.current, { id: ++pageIds, element, resolve: resolve as (value: unknown) => void }];
+      window.history.pushState({ ...window.history.state, [depthKey]: next.length, [sheetKey]: undefined }, '');
+      update(next);
+    });
+  }), [update, settledHistory]);
 
   const pop = useCallback((value?: unknown) => {
-    if (pagesRef.current.length === 0) return;
-    popValue.current = value;
-    window.history.back();
-  }, []);
+    void settledHistory().then(() => {
+      if (pagesRef.current.length === 0) return;
+      popValue.current = value;
+      window.history.back();
+    });
+  }, [settledHistory]);
 
   const stack = useMemo<PageStack>(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
 
