@@ -57,7 +57,8 @@ export function KorvaneApp() {
     <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>
       {problem !== null && <StorageProblemBanner message={problem} />}
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-        <PageStackProvider>
+        {/* Signing in or out starts a fresh stack: no page outlives the session it was opened in. */}
+        <PageStackProvider key={auth.isAuthenticated ? 'signed-in' : 'signed-out'}>
           {auth.isAuthenticated ? (
             <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
               <MainShellScreen />
