@@ -171,13 +171,39 @@ function writeValue(w: Writer, value: unknown, integer: boolean, depth: number):
     w.u8(TAG_MAP);
     w.u32(keys.length);
     for (const key of keys) {
-      w.u8(TAG_TEXT);
-      w.text(key);
-      writeValue(w, map[key], integerKeys.has(key), depth + 1);
+      writeMapKey(w, key);
+      writeValue(w, map[key], integerKeys.size > 0 && integerKeys.has(key), depth + 1);
     }
   } else {
     throw new BoxValueError(`A box cannot store a value of kind ${kindOf(value)}`);
   }
+}
+
+/** Map keys repeat from record to record: their encoded form (tag, count, UTF-8) is kept. */
+const encodedKeys = new Map<string, Uint8Array>();
+const MAX_ENCODED_KEYS = 4096;
+
+function writeMapKey(w: Writer, key: string): void {
+  let encoded = encodedKeys.get(key);
+  if (encoded === undefined) {
+    if (key.length > 64 || encodedKeys.size >= MAX_ENCODED_KEYS) {
+      w.u8(TAG_TEXT);
+      w.text(key);
+      return;
+    }
+    const utf8Key = utf8.encode(key);
+    encoded = new Uint8Array(5 + utf8Key.length);
+    encoded[0] = TAG_TEXT;
+    new DataView(encoded.buffer).setUint32(1, utf8Key.length, true);
+    encoded.set(utf8Key, 5);
+    encodedKeys.set(key, encoded);
+  }
+  const n = encoded.length;
+  w.ensure(n);
+  const bytes = w.bytes;
+  const at = w.pos;
+  for (let i = 0; i < n; i++) bytes[at + i] = encoded[i];
+  w.pos = at + n;
 }
 
 function isPlainObject(value: object): boolean {
