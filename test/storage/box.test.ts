@@ -135,6 +135,16 @@ describe('values and keys the format cannot hold', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('round-trips map keys of every shape, also the second time they are seen', async () => {
+    const { disk, box } = await fresh();
+    const map = { '': 1, 'টাকা': 2, ['k'.repeat(100)]: 3, 'emoji 🛺': { nested: 'টাকা' } };
+    await box.put('a', map);
+    await box.put('b', map);
+    const again = await reopened(disk);
+    expect(again.get('a')).toEqual(map);
+    expect(again.get('b')).toEqual(map);
+  });
+
   it('hands out what a reopen would read, not the caller\'s object', async () => {
     const { box } = await fresh();
     const map = { a: 1, list: [1, 2] };
