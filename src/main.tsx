@@ -9,6 +9,7 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { installBrowserExports } from './platform/print/browser_exports';
 import { startKorvane, type KorvaneSystem } from './startup';
 
 declare global {
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     }
     return;
   }
+  installBrowserExports();
   const cloud = await createCloud();
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
   performance.mark('korvane:started');
