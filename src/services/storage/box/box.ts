@@ -5,7 +5,7 @@
  */
 import { debugPrint } from '../../../core/utils/debug_print';
 import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
-import { checkKey, encodeFrame, FrameBodyError, parseFrame, readU32, Reader, type BoxKey, type BoxValue } from './box_codec';
+import { checkKey, encodeFrame, FrameBodyError, parseFrame, readFrameValue, readU32, Reader, type BoxKey, type BoxValue } from './box_codec';
 import { BoxClosedError, BoxFormatError, BoxLockedError } from './box_errors';
 import { crc32 } from './crc32';
 
@@ -197,7 +197,8 @@ export class Box {
       this.assertWritable();
       checkKey(key);
       const frame = encodeFrame(key, value);
-      return this.submit([{ key, value: readBack(frame), frame }]);
+      // Memory holds what the frame reads back as: exactly what a reopen gives.
+      return this.submit([{ key, value: readFrameValue(frame), frame }]);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -433,13 +434,6 @@ function sortKeys(keys: BoxKey[]): BoxKey[] {
 function touches(request: Request, key: BoxKey): boolean {
   for (const op of request.ops) if (op.key === key) return true;
   return false;
-}
-
-/** The value a set frame reads back as: the in-memory view is exactly what a reopen gives. */
-function readBack(frame: Uint8Array): BoxValue {
-  const r = new Reader(frame, 4, frame.length - 4);
-  r.key();
-  return r.value();
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -262,16 +262,26 @@ const CODE_POOL: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => n
 
 /** Decoder over `bytes[pos, end)`. */
 export class Reader {
-  readonly view: DataView;
+  bytes: Uint8Array;
+  view: DataView;
   pos: number;
+  end: number;
 
-  constructor(
-    readonly bytes: Uint8Array,
-    start: number,
-    public end: number,
-  ) {
+  constructor(bytes: Uint8Array, start: number, end: number) {
+    this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.end = end;
+  }
+
+  /** Moves the reader to `bytes[start, end)` of another buffer (keeping its key cache). */
+  rebind(bytes: Uint8Array, start: number, end: number): void {
+    if (bytes !== this.bytes) {
+      this.bytes = bytes;
+      this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+    this.pos = start;
+    this.end = end;
   }
 
   need(n: number): void {
@@ -467,6 +477,21 @@ export function parseFrame(bytes: Uint8Array, start: number, length: number, rea
   const value = r.value();
   if (r.pos !== end) throw new FrameBodyError(`${end - r.pos} stray bytes after the value`);
   return { key, value, isDelete: false };
+}
+
+let valueReader: Reader | null = null;
+
+/** The value of an encoded set frame, as reopening the box would read it. */
+export function readFrameValue(frame: Uint8Array): BoxValue {
+  const r = valueReader ?? new Reader(frame, 4, frame.length - 4);
+  valueReader = null;
+  try {
+    r.rebind(frame, 4, frame.length - 4);
+    r.key();
+    return r.value();
+  } finally {
+    valueReader = r;
+  }
 }
 
 /** Reads a little-endian u32 out of `bytes` at `offset`. */
