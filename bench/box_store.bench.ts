@@ -217,8 +217,9 @@ async function storeMemory(dir: string): Promise<{ open: number; listed: number;
 
 async function compaction(dir: string): Promise<void> {
   const box = await Box.open(createNodeBoxFiles(dir), 'collections_box');
-  // Supersede a fifth of the frames first, so compaction has something to drop.
-  const overwrite = Math.floor(ROWS / 5);
+  // Supersede 14% of the frames first (just under the automatic rule), so compaction has
+  // something to drop.
+  const overwrite = Math.floor(ROWS * 0.14);
   const keys = box.keys();
   const writes: Promise<void>[] = [];
   for (let i = 0; i < overwrite; i++) writes.push(box.put(keys[i], box.get(keys[i])!));
@@ -227,7 +228,7 @@ async function compaction(dir: string): Promise<void> {
   await box.put('COL-extra', { x: 1 });
   const before = box.fileLength;
   const ms = await time(() => box.compact());
-  console.log(`\ncompaction of a ${box.length}-key box: ${mb(before)} -> ${mb(box.fileLength)} in ${ms.toFixed(0)} ms`);
+  console.log(`\ncompaction of a ${box.length}-key box with ${overwrite} superseded frames: ${mb(before)} -> ${mb(box.fileLength)} in ${ms.toFixed(0)} ms`);
   await box.close();
 }
 
