@@ -224,9 +224,10 @@ function writeKey(w: Writer, key: BoxKey): void {
   }
 }
 
-/** Encodes a set frame (`value` given) or a delete frame (`value` omitted). */
+/** The buffer frames are encoded in (null while in use). */
 let scratch: Writer | null = new Writer(4096);
 
+/** Encodes a set frame (`value` given) or a delete frame (`value` omitted). */
 export function encodeFrame(key: BoxKey, ...value: [] | [unknown]): Uint8Array {
   checkKey(key);
   // One buffer serves every frame; a nested call (a getter that writes) gets its own.
