@@ -7,23 +7,13 @@ import { ExpenseNotifier } from '../../src/providers/expense_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
 import { isSameLocalDay, itemsOfLocalDay } from '../../src/providers/dated_lists';
 import { buildSystem } from '../support/system';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../support/seeded_random';
 
 const HOUR = 3600 * 1000;
 
 describe('lists kept after their own changes equal a full re-read of the store', () => {
   it.each([1, 2, 3])('seed %d: deposits and expenses, with shared dates, recorded and deleted', async (seed) => {
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     // A clock that often repeats the same instant, so ties between dates are met.
     let now = Date.now() - 48 * HOUR;
     const clock = () => new Date((now += random() < 0.5 ? 0 : Math.floor(random() * HOUR)));
@@ -68,7 +58,7 @@ describe('lists kept after their own changes equal a full re-read of the store',
 
 describe('the day of a newest-first list', () => {
   it('finds exactly what a full scan finds, in list order, around midnight too', () => {
-    const random = mulberry32(7);
+    const random = seededRandom(7);
     for (const nowAt of [new Date(2026, 2, 29, 0, 0, 0, 1), new Date(2026, 11, 20, 23, 59, 59, 999), new Date(2026, 5, 15, 12)]) {
       const times = Array.from({ length: 400 }, () => nowAt.getTime() + Math.floor((random() - 0.6) * 5 * 24 * HOUR));
       const items = times.sort((a, b) => b - a).map((t) => ({ date: new Date(t) }));

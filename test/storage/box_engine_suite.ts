@@ -9,7 +9,7 @@ import type { BoxFiles } from '../../src/platform/files/box_files';
 import { Box, BOX_FILE_EXTENSION } from '../../src/services/storage/box/box';
 import { encodeFrame, type BoxValue } from '../../src/services/storage/box/box_codec';
 import { BoxFormatError, BoxLockedError } from '../../src/services/storage/box/box_errors';
-import { crc32 } from '../../src/services/storage/box/crc32';
+import { crc32 } from '../../src/core/utils/crc32';
 
 export interface EngineCase {
   name: string;

@@ -8,20 +8,11 @@ import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memor
 import { Box } from '../../src/services/storage/box/box';
 import { encodeFrame, parseFrame, readU32, type BoxKey, type BoxValue } from '../../src/services/storage/box/box_codec';
 import { BoxFormatError } from '../../src/services/storage/box/box_errors';
-import { crc32 } from '../../src/services/storage/box/crc32';
+import { crc32 } from '../../src/core/utils/crc32';
 import { concatBytes, deepEqual, SAMPLE_VALUES } from './box_engine_suite';
+import { seededRandom } from '../support/seeded_random';
 
 setDebugSink(() => undefined);
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type State = [BoxKey, BoxValue][];
 
@@ -52,7 +43,7 @@ function prefixStates(frames: Uint8Array[]): State[] {
 
 describe('fuzzed box files', () => {
   it('mutated valid files open to the content of a prefix, or fail with BoxFormatError', async () => {
-    const next = random(42);
+    const next = seededRandom(42);
     const frames: Uint8Array[] = [];
     for (let i = 0; i < 40; i++) {
       const [, value] = SAMPLE_VALUES[i % SAMPLE_VALUES.length];
@@ -83,7 +74,7 @@ describe('fuzzed box files', () => {
   });
 
   it('random bytes, and frames with random bodies behind a correct checksum, never crash the opening', async () => {
-    const next = random(7);
+    const next = seededRandom(7);
     for (let round = 0; round < 1500; round++) {
       const length = Math.floor(next() * 200);
       const body = new Uint8Array(length);

@@ -17,20 +17,10 @@ import { fleetProvider } from '../../src/providers/fleet_provider';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { buildSystem, settle, shutDown, turn, type TestSystem } from '../support/system';
+import { seededRandom } from '../support/seeded_random';
 
 const SEEDS = 40;
 const OPERATIONS = 250;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function withoutSyncMark(map: DataMap): DataMap {
   const { is_synced: _ignored, ...rest } = map;
@@ -56,12 +46,12 @@ function cloudState(sys: TestSystem): Record<string, Record<string, DataMap>> {
 }
 
 async function runSeed(seed: number): Promise<number> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const chance = (p: number) => random() < p;
 
   // On odd seeds store writes take 0-3 ms, each box on its own, so overlapping operations interleave more.
-  const delays = mulberry32(seed ^ 0x5eed);
+  const delays = seededRandom(seed ^ 0x5eed);
   const storeWriteDelay = seed % 2 === 1 ? () => (delays() < 0.5 ? 0 : Math.floor(delays() * 4)) : undefined;
   const cloud = new InMemoryCloud();
   const disk = new MemoryDisk();

@@ -4,50 +4,7 @@
  * platform's CompressionStream ("deflate-raw"), present in browsers and in Node.
  */
 
-// CRC-32 tables for slicing by 8 bytes: TABLES[k][b] is the CRC of byte b followed by k zeros.
-const TABLES: Uint32Array[] = (() => {
-  const tables = [new Uint32Array(256)];
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
-  }
-  for (let t = 1; t < 8; t++) {
-    const table = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) table[n] = (tables[t - 1][n] >>> 8) ^ tables[0][tables[t - 1][n] & 0xff];
-    tables.push(table);
-  }
-  return tables;
-})();
-
-/** CRC-32 as ZIP wants it, fed in pieces. */
-class Crc32 {
-  private crc = 0xffffffff;
-
-  update(bytes: Uint8Array): void {
-    const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
-    let crc = this.crc;
-    let i = 0;
-    for (const end = bytes.length - 8; i <= end; i += 8) {
-      const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ crc;
-      crc =
-        t7[a & 0xff] ^
-        t6[(a >>> 8) & 0xff] ^
-        t5[(a >>> 16) & 0xff] ^
-        t4[a >>> 24] ^
-        t3[bytes[i + 4]] ^
-        t2[bytes[i + 5]] ^
-        t1[bytes[i + 6]] ^
-        t0[bytes[i + 7]];
-    }
-    for (; i < bytes.length; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-    this.crc = crc;
-  }
-
-  get value(): number {
-    return (this.crc ^ 0xffffffff) >>> 0;
-  }
-}
+import { crc32 } from '../../core/utils/crc32';
 
 /** The largest entry or archive a ZIP without its 64-bit extension can describe. */
 const ZIP32_LIMIT = 0xffffffff;
@@ -94,7 +51,7 @@ export class ZipWriter {
       throw new Error('This browser cannot compress files (no CompressionStream); please update it to export the workbook.');
     }
     this.open = true;
-    const crc = new Crc32();
+    let crc = 0;
     let size = 0;
     const compressor = new CompressionStream('deflate-raw');
     const writer = compressor.writable.getWriter();
@@ -115,7 +72,7 @@ export class ZipWriter {
       write: async (text: string) => {
         if (text === '') return;
         const bytes = this.encoder.encode(text);
-        crc.update(bytes);
+        crc = crc32(bytes, 0, bytes.length, crc);
         size += bytes.length;
         if (size > ZIP32_LIMIT) throw new Error('The workbook is too large to save.');
         await writer.write(bytes);
@@ -123,7 +80,7 @@ export class ZipWriter {
       close: async () => {
         await writer.close();
         await drained;
-        this.finishEntry(name, crc.value, size, compressed, compressedSize);
+        this.finishEntry(name, crc, size, compressed, compressedSize);
         this.open = false;
       },
     };

@@ -7,7 +7,7 @@ import { debugPrint } from '../../../core/utils/debug_print';
 import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
 import { checkKey, encodeFrame, FrameBodyError, parseFrame, readFrameValue, readU32, Reader, type BoxKey, type BoxValue } from './box_codec';
 import { BoxClosedError, BoxFormatError, BoxLockedError } from './box_errors';
-import { crc32 } from './crc32';
+import { crc32 } from '../../../core/utils/crc32';
 
 /** The box-file extension of this store. */
 export const BOX_FILE_EXTENSION = '.kvbox';

@@ -3,7 +3,7 @@
  * All integers are unsigned little-endian; reals are IEEE 754 doubles, little-endian.
  */
 import { integerKeysOf, isDataMap, withIntegerKeys, type DataMap, type MapValue } from '../../../models/map_types';
-import { crc32 } from './crc32';
+import { crc32 } from '../../../core/utils/crc32';
 import { BoxValueError } from './box_errors';
 
 export type BoxKey = number | string;

@@ -1,7 +1,7 @@
 /**
  * Standard CRC-32 (reflected polynomial 0xEDB88320, initial value all ones, final value
- * inverted): the checksum of zlib and PNG. Slicing-by-8, since opening a box checksums
- * every byte of its file.
+ * inverted): the checksum of zlib, PNG and ZIP. Slicing-by-8, since opening a box checksums
+ * every byte of its file and an export checksums every byte it writes.
  */
 const TABLES: Uint32Array[] = buildTables();
 
@@ -23,10 +23,13 @@ function buildTables(): Uint32Array[] {
   return tables;
 }
 
-/** CRC-32 of `bytes[start, end)`. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * CRC-32 of `bytes[start, end)`. Pass the CRC of the bytes before as `previous` to checksum
+ * data fed in pieces: `crc32(b, 0, b.length, crc32(a))` is the CRC of `a` followed by `b`.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
   const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
-  let crc = 0xffffffff;
+  let crc = (previous ^ 0xffffffff) >>> 0;
   let i = start;
   const fast = end - 8;
   while (i <= fast) {
