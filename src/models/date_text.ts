@@ -34,6 +34,55 @@ export function toLocalIsoText(date: Date): string {
   );
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** The value of the two ASCII digits of `text` at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The text this store writes, `YYYY-MM-DDTHH:MM:SS.mmm` with a year from 100 on, read without
+ * the general pattern: opening a box reads two such dates per deposit. Undefined for any other
+ * text (the general parser then decides), null for a day or time that does not exist.
+ */
+function parseWrittenText(text: string): Date | null | undefined {
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // .
+  ) {
+    return undefined;
+  }
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const msHigh = twoDigits(text, 20);
+  const msLow = text.charCodeAt(22) - 48;
+  if ((century | yearOfCentury | month | day | hour | minute | second | msHigh) < 0 || msLow < 0 || msLow > 9) return undefined;
+  const year = century * 100 + yearOfCentury;
+  // Years 0-99 need the general path (the Date constructor maps them to 1900-1999).
+  if (year < 100) return undefined;
+  if (month < 1 || month > 12 || day < 1) return null;
+  if (day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1])) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const result = new Date(year, month - 1, day, hour, minute, second, msHigh * 10 + msLow);
+  return Number.isNaN(result.getTime()) ? null : result;
+}
+
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one; UTC avoids any local-time shift.
   const probe = new Date(0);
@@ -47,6 +96,10 @@ function daysInMonth(year: number, month: number): number {
  * that does not exist (month 13, 30 February, 25 o'clock).
  */
 export function parseIsoText(text: string): Date | null {
+  if (text.length === 23) {
+    const written = parseWrittenText(text);
+    if (written !== undefined) return written;
+  }
   const match = ISO_PATTERN.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, offsetSign, offsetHours, offsetMinutes] = match;

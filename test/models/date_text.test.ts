@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseIsoText, toLocalIsoText } from '../../src/models/date_text';
+import { seededRandom } from '../support/seeded_random';
 
 const originalZone = process.env.TZ;
 
@@ -116,4 +117,33 @@ describe('parseIsoText', () => {
       expect(parseIsoText(toLocalIsoText(date))).toEqual(date);
     }
   });
+});
+
+describe('parseIsoText on the written form', () => {
+  // The written form has a quick path; a fourth fraction digit sends the same text down the
+  // general one, which must agree on every instant, every refusal and every gap or overlap.
+  it('agrees with the general parser in zones with and without daylight saving', () => {
+    const random = seededRandom(20250305);
+    const digits = (n: number, width: number): string => String(n).padStart(width, '0');
+    for (const zone of ['UTC', 'Asia/Dhaka', 'America/New_York', 'America/Sao_Paulo', 'Australia/Lord_Howe']) {
+      inZone(zone);
+      for (let i = 0; i < 2000; i++) {
+        const pick = (n: number): number => Math.floor(random() * n);
+        const text =
+          `${digits([1899, 1900, 1970, 2000, 2024, 2025, 2100, 9999][pick(8)] + pick(3) - 1, 4)}-${digits(pick(14), 2)}-${digits(pick(33), 2)}` +
+          `T${digits(pick(26), 2)}:${digits(pick(61), 2)}:${digits(pick(61), 2)}.${digits(pick(1000), 3)}`;
+        expect(parseIsoText(text), `${zone} ${text}`).toEqual(parseIsoText(text + '0'));
+      }
+      for (const text of ['2025-03-09T02:30:00.000', '2025-11-02T01:30:00.000', '2024-10-06T02:15:00.000', '2025-02-29T00:00:00.000']) {
+        expect(parseIsoText(text), `${zone} ${text}`).toEqual(parseIsoText(text + '0'));
+      }
+    }
+  });
+
+  it.each(['0099-06-01T10:00:00.000', '2025-03-05T15:07:09.12x', '2025-03-05 15:07:09.123', '+02025-03-05T15:07:09', '２025-03-05T15:07:09.123'])(
+    'leaves %j to the general parser',
+    (text) => {
+      expect(parseIsoText(text)).toEqual(parseIsoText(text.replace(/(\.\d{3})$/, '$10')));
+    },
+  );
 });
