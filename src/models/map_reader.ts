@@ -32,13 +32,27 @@ export class MapReader {
     if (!isDataMap(map)) throw new ModelDataError(record, '(record)', 'map', kindOf(map));
   }
 
-  /** The first of the keys that holds a value other than null, with that value. */
-  private _pick(keys: readonly string[]): { key: string; value: MapValue } | undefined {
-    for (const key of keys) {
-      const value = this.map[key];
-      if (value !== null && value !== undefined) return { key, value };
+  /** The key `_pick` found its value under. */
+  private _key = '';
+
+  /**
+   * The value of the first of the keys that holds one other than null (its key left in
+   * `_key`), or undefined. Every field of every record read goes through here: no allocation.
+   */
+  private _pick(keys: string | readonly string[]): MapValue | undefined {
+    if (typeof keys === 'string') return this._pickOne(keys);
+    for (let i = 0; i < keys.length; i++) {
+      const value = this._pickOne(keys[i]);
+      if (value !== undefined) return value;
     }
     return undefined;
+  }
+
+  private _pickOne(key: string): MapValue | undefined {
+    const value = this.map[key];
+    if (value === null || value === undefined) return undefined;
+    this._key = key;
+    return value;
   }
 
   private _fail(key: string, expected: string, value: unknown): never {
@@ -51,7 +65,7 @@ export class MapReader {
 
   /** The raw value under the first key that holds one (for enumeration rules). */
   raw(...keys: string[]): MapValue | undefined {
-    return this._pick(keys)?.value;
+    return this._pick(keys);
   }
 
   text(keys: string | readonly string[], fallback: string): string {
@@ -59,50 +73,50 @@ export class MapReader {
   }
 
   optionalText(keys: string | readonly string[]): string | null {
-    const found = this._pick(typeof keys === 'string' ? [keys] : keys);
-    if (found === undefined) return null;
-    if (typeof found.value !== 'string') this._fail(found.key, 'text', found.value);
-    return found.value;
+    const value = this._pick(keys);
+    if (value === undefined) return null;
+    if (typeof value !== 'string') this._fail(this._key, 'text', value);
+    return value;
   }
 
   /** A real number; stored integers read as the same real. */
   real(keys: string | readonly string[], fallback: number): number {
-    const found = this._pick(typeof keys === 'string' ? [keys] : keys);
-    if (found === undefined) return fallback;
-    if (typeof found.value !== 'number') this._fail(found.key, 'number', found.value);
-    return found.value;
+    const value = this._pick(keys);
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number') this._fail(this._key, 'number', value);
+    return value;
   }
 
   /** An integer; a stored real is truncated toward zero. */
   integer(key: string, fallback: number): number {
-    const found = this._pick([key]);
-    if (found === undefined) return fallback;
-    if (typeof found.value !== 'number') this._fail(key, 'number', found.value);
-    if (!Number.isFinite(found.value)) this._failKind(key, 'integer', 'non-finite number');
-    return Math.trunc(found.value);
+    const value = this._pick(key);
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number') this._fail(key, 'number', value);
+    if (!Number.isFinite(value)) this._failKind(key, 'integer', 'non-finite number');
+    return Math.trunc(value);
   }
 
   bool(key: string, fallback: boolean): boolean {
-    const found = this._pick([key]);
-    if (found === undefined) return fallback;
-    if (typeof found.value !== 'boolean') this._fail(key, 'truth value', found.value);
-    return found.value;
+    const value = this._pick(key);
+    if (value === undefined) return fallback;
+    if (typeof value !== 'boolean') this._fail(key, 'truth value', value);
+    return value;
   }
 
   /** A nested map (copied), or null when the key is missing or null. */
   nestedMap(key: string): DataMap | null {
-    const found = this._pick([key]);
-    if (found === undefined) return null;
-    if (!isDataMap(found.value)) this._fail(key, 'map', found.value);
-    return copyDataMap(found.value);
+    const value = this._pick(key);
+    if (value === undefined) return null;
+    if (!isDataMap(value)) this._fail(key, 'map', value);
+    return copyDataMap(value);
   }
 
   /** A list of texts, or null when the key is missing or null. */
   textList(key: string): string[] | null {
-    const found = this._pick([key]);
-    if (found === undefined) return null;
-    if (!Array.isArray(found.value)) this._fail(key, 'list', found.value);
-    return found.value.map((item) => (typeof item === 'string' ? item : this._failKind(key, 'list of texts', `list holding ${kindOf(item)}`)));
+    const value = this._pick(key);
+    if (value === undefined) return null;
+    if (!Array.isArray(value)) this._fail(key, 'list', value);
+    return value.map((item) => (typeof item === 'string' ? item : this._failKind(key, 'list of texts', `list holding ${kindOf(item)}`)));
   }
 
   /**
@@ -111,8 +125,8 @@ export class MapReader {
    * consulted when an earlier one holds text that does not parse.
    */
   date(...keys: string[]): Date {
-    const found = this._pick(keys);
-    const parsed = found === undefined ? null : parseIsoText(String(found.value));
+    const value = this._pick(keys);
+    const parsed = value === undefined ? null : parseIsoText(typeof value === 'string' ? value : String(value));
     return parsed ?? new Date(this.now.getTime());
   }
 
