@@ -123,6 +123,16 @@ describe('fleet state', () => {
     expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.action])).toEqual([['D-404', 'delete']]);
   });
 
+  it('deleting a driver who points at a rickshaw assigned to another driver leaves that assignment', async () => {
+    await seedFleet();
+    const fleet = sys.container.read(fleetProvider);
+    // The add-driver dialog links only the driver's side.
+    await fleet.addDriver(new DriverModel({ driverId: 'D-103', name: 'Jalal', phone: '3', activeRickshawId: 'R-01' }));
+    await fleet.deleteDriver('D-103');
+    expect(fleet.state.rickshaws.find((r) => r.rickshawId === 'R-01')?.assignedDriverId).toBe('D-101');
+    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.action])).toEqual([['D-103', 'delete']]);
+  });
+
   it('deleting a rickshaw leaves its driver pointing at it', async () => {
     await seedFleet();
     const fleet = sys.container.read(fleetProvider);
