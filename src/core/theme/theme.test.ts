@@ -51,23 +51,28 @@ describe('text styles', () => {
     expect(derived.fontFamily).toBe(AppTypography.labelSmall.fontFamily);
   });
 
+  const inter = (family: string) => family.startsWith('Inter');
+  const mono = (family: string) => family.startsWith("'JetBrains Mono'");
+  const bangla = (family: string) => family.startsWith("'Hind Siliguri'");
   it.each([
-    ['displayMedium', 28, 700, -0.4, AppColors.white],
-    ['titleMedium', 18, 600, -0.2, AppColors.white],
-    ['titleSmall', 15, 600, undefined, AppColors.white],
-    ['bodyMedium', 14, 400, undefined, AppColors.neutral],
-    ['bodySmall', 12, 400, undefined, AppColors.tertiaryGrey],
-    ['labelMedium', 12, 600, 0.3, AppColors.neutral],
-    ['financialMetric', 26, 700, -0.5, AppColors.white],
-  ] as const)('%s is %s px / %s', (name, size, weight, spacing, color) => {
+    ['displayMedium', inter, 28, 700, -0.4, AppColors.white],
+    ['titleMedium', inter, 18, 600, -0.2, AppColors.white],
+    ['titleSmall', inter, 15, 600, undefined, AppColors.white],
+    ['bodyLarge', inter, 16, 400, undefined, AppColors.white],
+    ['bodyMedium', inter, 14, 400, undefined, AppColors.neutral],
+    ['bodySmall', inter, 12, 400, undefined, AppColors.tertiaryGrey],
+    ['labelLarge', inter, 14, 600, 0.2, AppColors.white],
+    ['labelMedium', inter, 12, 600, 0.3, AppColors.neutral],
+    ['labelSmall', inter, 10, 700, 0.5, AppColors.tertiaryGrey],
+    ['financialAmount', mono, 16, 600, undefined, AppColors.white],
+    ['financialMetric', mono, 26, 700, -0.5, AppColors.white],
+    ['banglaBody', bangla, 14, 400, undefined, AppColors.white],
+  ] as const)('%s has its family, size, weight, spacing and colour', (name, family, size, weight, spacing, color) => {
     const s = AppTypography[name];
+    expect(family(s.fontFamily)).toBe(true);
     expect([s.fontSize, s.fontWeight, s.letterSpacing, s.color]).toEqual([size, weight, spacing, color]);
   });
 
-  it('sets money in JetBrains Mono and Bangla in Hind Siliguri', () => {
-    expect(AppTypography.financialAmount.fontFamily.startsWith("'JetBrains Mono'")).toBe(true);
-    expect(AppTypography.banglaBody.fontFamily.startsWith("'Hind Siliguri'")).toBe(true);
-  });
 });
 
 describe('radii and theme', () => {
