@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setPdfFontSource } from '../../src/platform/fonts/pdf_font_source';
 import { nodePdfFontSource } from '../../src/platform/fonts/node_pdf_fonts';
 import { HIND_SILIGURI, PdfEngine, type PdfNode } from '../../src/services/export/pdf_engine';
-import { TEXT_WIDTH, Typesetter } from '../../src/services/export/pdf_layout';
+import { amountPieces, TEXT_WIDTH, Typesetter } from '../../src/services/export/pdf_layout';
 
 let type: Typesetter;
 
@@ -63,5 +63,16 @@ describe('figure boxes', () => {
     const value = type.width({ text: '৳2,300', size: 14, bold: true, amount: true });
     expect(first.width).toBeCloseTo(Math.max(label, value) + 32, 6);
     expect(second.width).toBeCloseTo(Math.max(type.width({ text: 'Total Defaulters', size: 9 }), type.width({ text: '3 Drivers', size: 14, bold: true })) + 32, 6);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['৳350', ['৳', '350']],
+    ['-৳1,250', ['-', '৳', '1,250']],
+    ['৳0', ['৳', '0']],
+  ])('are set as the sign and the figure apart: %j', (text, pieces) => {
+    expect(amountPieces(text)).toEqual(pieces);
+    expect(type.node({ text, size: 9, amount: true }).text).toEqual(pieces);
   });
 });

@@ -74,6 +74,18 @@ export function helveticaCanSet(text: string): boolean {
   return true;
 }
 
+/**
+ * A money text cut before and after each taka sign: "-৳1,250" → ["-", "৳", "1,250"]. The sign
+ * is a Bengali-script character, so a run that holds it goes through the writer's Indic
+ * shaper, about ten times the cost of shaping the digits alone; cut out, the sign is shaped
+ * once per document and each distinct figure by the plain shaper. The glyphs and advances
+ * are the same either way (the face has no kerning or ligatures among these characters),
+ * and the pieces hold together on one line.
+ */
+export function amountPieces(text: string): string[] {
+  return text.split(/(\u09F3)/).filter((piece) => piece !== '');
+}
+
 export class Typesetter {
   constructor(private readonly metrics: PdfFontMetrics) {}
 
@@ -116,6 +128,7 @@ export class Typesetter {
         const descent = this.metrics.descent(HELVETICA, bold);
         node.lineHeight = (hindAscent + descent) / (hindAscent + hindDescent);
         top -= (hindAscent - ascent) * run.size;
+        node.text = amountPieces(run.text);
       }
     }
     if (margin[0] !== 0 || top !== 0 || margin[2] !== 0 || margin[3] !== 0) node.margin = [margin[0], top, margin[2], margin[3]];
