@@ -8,6 +8,7 @@ import { SyncRecordModel } from '../../src/models/sync_record_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
 import { setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
+import { seededRandom } from '../support/seeded_random';
 
 setPasswordHashIterations(1000);
 setDebugSink(() => undefined);
@@ -91,6 +92,17 @@ describe('HiveService', () => {
     await hive.box('drivers_box').put('D-9', { driver_id: 'D-9', name: 42 });
     expect(() => hive.getAllDrivers()).toThrow(ModelDataError);
     expect(() => hive.getDriver('D-9')).toThrow(ModelDataError);
+  });
+
+  it('lists many deposits newest first, ties in key order, whatever the order they were written in', async () => {
+    const random = seededRandom(7);
+    const ids = Array.from({ length: 300 }, (_, i) => `COL-${String(i).padStart(3, '0')}`);
+    const days = ids.map(() => 1 + Math.floor(random() * 20));
+    for (const i of ids.map((_, i) => i).sort(() => random() - 0.5)) {
+      await hive.saveCollection(collection(ids[i], `2025-03-${String(days[i]).padStart(2, '0')}T08:00:00`));
+    }
+    const expected = ids.map((id, i) => ({ id, day: days[i] })).sort((a, b) => b.day - a.day || (a.id < b.id ? -1 : 1));
+    expect(hive.getAllCollections().map((c) => c.id)).toEqual(expected.map((e) => e.id));
   });
 
   it('keeps key order among deposits of the same moment', async () => {

@@ -337,16 +337,48 @@ export class HiveService {
 
 /** Sorts by date, newest first; equal dates keep key order. */
 function newestFirst<T extends { date: Date }>(list: T[]): T[] {
-  const times = new Float64Array(list.length);
-  const order = new Uint32Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    times[i] = list[i].date.getTime();
-    order[i] = i;
-  }
-  order.sort((a, b) => times[b] - times[a] || a - b);
-  const out: T[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) out[i] = list[order[i]];
+  const n = list.length;
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) times[i] = list[i].date.getTime();
+  const order = newestFirstOrder(times);
+  const out: T[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
   return out;
+}
+
+/**
+ * The indices of `times`, latest first, equal times in list order: a stable merge sort
+ * with the comparison inline (a comparator call per step costs more than the sort itself
+ * for the 100,000 deposits of a few years).
+ */
+function newestFirstOrder(times: Float64Array): Uint32Array {
+  const n = times.length;
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  let ordered = true;
+  for (let i = 1; i < n && ordered; i++) ordered = times[i - 1] >= times[i];
+  if (ordered) return from;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let a = lo;
+      let b = mid;
+      let k = lo;
+      while (a < mid && b < hi) {
+        // Ties take the left run first: the sort is stable.
+        if (times[from[b]] > times[from[a]]) to[k++] = from[b++];
+        else to[k++] = from[a++];
+      }
+      while (a < mid) to[k++] = from[a++];
+      while (b < hi) to[k++] = from[b++];
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  return from;
 }
 
 function describe(error: unknown): string {

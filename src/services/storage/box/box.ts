@@ -125,10 +125,14 @@ export class Box {
         if (error instanceof FrameBodyError) throw new BoxFormatError(this.name, pos, error.message);
         throw error;
       }
-      const previous = this.durable.get(frame.key);
-      if (previous !== undefined) this.superseded++;
-      if (frame.isDelete) this.durable.delete(frame.key);
-      else this.durable.set(frame.key, { value: frame.value!, offset: pos, length });
+      // One hash lookup per frame: the size tells whether the key had a value.
+      if (frame.isDelete) {
+        if (this.durable.delete(frame.key)) this.superseded++;
+      } else {
+        const size = this.durable.size;
+        this.durable.set(frame.key, { value: frame.value!, offset: pos, length });
+        if (this.durable.size === size) this.superseded++;
+      }
       pos += length;
     }
     if (pos < n) {
