@@ -15,5 +15,7 @@ describe('storage problem message', () => {
   it('shows the storage error otherwise and says nothing is saved', () => {
     const message = storageProblemMessage(new StoreUnavailableError('storage', 'The local store could not be opened: quota exceeded'));
     expect(message).toBe('The local store could not be opened: quota exceeded. Nothing can be saved on this device until this is fixed.');
+    const withStop = storageProblemMessage(new StoreUnavailableError('storage', 'The local store could not be opened: The request is not allowed. '));
+    expect(withStop).toBe('The local store could not be opened: The request is not allowed. Nothing can be saved on this device until this is fixed.');
   });
 });

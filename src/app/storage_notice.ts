@@ -7,5 +7,7 @@ export const alreadyOpenMessage = 'Korvane is already open in another tab or win
 export function storageProblemMessage(initError: StoreUnavailableError | null): string | null {
   if (initError === null) return null;
   if (initError.reason === 'locked') return alreadyOpenMessage;
-  return `${initError.message}. Nothing can be saved on this device until this is fixed.`;
+  // The cause comes from the platform and may end in a full stop of its own.
+  const cause = initError.message.replace(/[\s.]+$/, '');
+  return `${cause}. Nothing can be saved on this device until this is fixed.`;
 }
