@@ -3,7 +3,7 @@ import type { CollectionModel } from '../models/collection_model';
 import { CollectionRepository, type LedgerRepositoryOptions } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
-import { Notifier } from './notifier';
+import { Notifier, reloadQuietly } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
 import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './dated_lists';
@@ -103,7 +103,9 @@ export class CollectionNotifier extends Notifier<CollectionState> {
     expectedAmount: number,
     paidAmount: number,
   ): Promise<CollectionModel> {
-    const collection = await this._repository.recordCollection(driverId, driverName, recordedByUserId, rickshawId, expectedAmount, paidAmount);
+    const collection = await this._afterStoreChange(() =>
+      this._repository.recordCollection(driverId, driverName, recordedByUserId, rickshawId, expectedAmount, paidAmount),
+    );
     this._refreshOne(collection.id);
     this._fleet().refresh();
     return collection;
@@ -112,9 +114,26 @@ export class CollectionNotifier extends Notifier<CollectionState> {
   /** Deletes a deposit (owner only) and gives back the due it had added to the driver. */
   async deleteCollection(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
-    await this._repository.deleteCollection(id);
+    await this._afterStoreChange(() => this._repository.deleteCollection(id));
     this._refreshOne(id);
     this._fleet().refresh();
+  }
+
+  /**
+   * Runs a repository change. When it fails part-way (a later write of it failed), what did
+   * reach the store is shown at once by a full reload, so the list never hides a stored
+   * deposit or a moved balance; the error still reaches the caller.
+   */
+  private async _afterStoreChange<T>(change: () => Promise<T>): Promise<T> {
+    try {
+      return await change();
+    } catch (error) {
+      reloadQuietly(() => {
+        this.refresh();
+        this._fleet().refresh();
+      }, 'CollectionNotifier');
+      throw error;
+    }
   }
 
   /**

@@ -3,7 +3,7 @@ import type { ExpenseCategory, ExpenseModel } from '../models/expense_model';
 import { ExpenseRepository } from '../repositories/expense_repository';
 import type { LedgerRepositoryOptions } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
-import { Notifier } from './notifier';
+import { Notifier, reloadQuietly } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
 import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './dated_lists';
@@ -92,7 +92,7 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
     recordedBy: string,
     amount: number,
   ): Promise<ExpenseModel> {
-    const expense = await this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount);
+    const expense = await this._afterStoreChange(() => this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount));
     this._refreshOne(expense.id);
     return expense;
   }
@@ -100,8 +100,18 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
   /** Deletes an expense (owner only). */
   async deleteExpense(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
-    await this._repository.deleteExpense(id);
+    await this._afterStoreChange(() => this._repository.deleteExpense(id));
     this._refreshOne(id);
+  }
+
+  /** Runs a repository change; when it fails part-way, the list is reloaded in full (see CollectionNotifier). */
+  private async _afterStoreChange<T>(change: () => Promise<T>): Promise<T> {
+    try {
+      return await change();
+    } catch (error) {
+      reloadQuietly(() => this.refresh(), 'ExpenseNotifier');
+      throw error;
+    }
   }
 
   /** Publishes the list with one record brought up to date with the store (see CollectionNotifier). */

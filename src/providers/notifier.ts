@@ -72,3 +72,12 @@ export class Notifier<S> implements Observable<S> {
     this._listeners.clear();
   }
 }
+
+/** Reloads after a failed change; a reload that fails as well is logged (the change's error is the one reported). */
+export function reloadQuietly(reload: () => void, holder: string): void {
+  try {
+    reload();
+  } catch (error) {
+    debugPrint(`[${holder}] could not reload: ${String(error)}`);
+  }
+}

@@ -13,6 +13,7 @@ import { PermissionDeniedError } from '../../src/providers/permission_error';
 import { createProvider, ProviderContainer } from '../../src/providers/provider_container';
 import { financialSummaryProvider } from '../../src/providers/report_provider';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
+import { boxFileNames } from '../../src/services/storage/box/box';
 import { buildSystem, type TestSystem } from '../support/system';
 
 let sys: TestSystem;
@@ -231,6 +232,22 @@ describe('collections, expenses and the summary', () => {
     await expenses.deleteExpense(e.id);
     expect(collections.state.collections).toEqual([]);
     expect(expenses.state.expenses).toEqual([]);
+  });
+
+  it('a change whose queuing fails still shows what reached the store, and the error reaches the caller', async () => {
+    await seedFleet();
+    const collections = sys.container.read(collectionProvider);
+    const expenses = sys.container.read(expenseProvider);
+    const fleet = sys.container.read(fleetProvider);
+    const queueFile = boxFileNames('sync_queue_box').box;
+    sys.disk.failNext('write', { name: queueFile });
+    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200)).rejects.toThrow();
+    sys.disk.failNext('write', { name: queueFile });
+    await expect(expenses.recordExpense('parts', 'bearing', null, 'Owner', 120)).rejects.toThrow();
+    expect(collections.state.collections.map((c) => c.paidAmount)).toEqual([200]);
+    expect(fleet.state.totalOutstandingDue).toBe(150);
+    expect(expenses.state.expenses.map((e) => e.amount)).toEqual([120]);
+    expect(sys.container.read(financialSummaryProvider).state).toMatchObject({ todayRevenue: 200, todayExpenses: 120, totalOutstandingDue: 150 });
   });
 
   it('states are immutable: a published list is never changed in place', async () => {
