@@ -112,6 +112,18 @@ test.describe('glass text field', () => {
     await expect(field).toHaveValue('Rahim');
   });
 
+  test('the hint is set smaller than the typed text, in tertiary grey', async ({ page }) => {
+    await openGallery(page);
+    const field = page.getByLabel('Driver Name');
+    const [typed, hint] = await field.evaluate((el) => {
+      const own = getComputedStyle(el);
+      const placeholder = getComputedStyle(el, '::placeholder');
+      return [own.fontSize, `${placeholder.fontSize} ${placeholder.fontWeight} ${placeholder.color}`];
+    });
+    expect(typed).toBe('16px');
+    expect(hint).toBe('14px 400 rgb(99, 99, 102)');
+  });
+
   test('a password field hides its text and a phone field asks for the phone keyboard', async ({ page }) => {
     await openGallery(page);
     await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
@@ -232,6 +244,19 @@ test.describe('bottom sheet', () => {
     expect(Math.abs(box.y + box.height - 844)).toBeLessThan(1.5);
     await expect(sheet.getByRole('button', { name: 'Close with value' })).toBeAttached();
   });
+
+  test('on a wide screen the sheet keeps a width of 640, centred', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Open short sheet' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose a shift' });
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(700);
+    const box = (await sheet.boundingBox())!;
+    expect(box.width).toBe(640);
+    expect(box.x).toBe(320);
+    expect(Math.abs(box.y + box.height - 800)).toBeLessThan(1.5);
+  });
 });
 
 test.describe('notices and chart', () => {
@@ -247,6 +272,28 @@ test.describe('notices and chart', () => {
     await page.screenshot({ path: 'test-results/ui_gallery_notice_390x844.png' });
   });
 
+  test('a floating bottom bar on the page lifts the notices above it, but not from under a pushed page', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Show bar on page' }).click();
+    const bar = page.locator('.kv-scaffold > div > .kv-bottom-bar-block .kv-bottom-bar');
+    await expect(bar).toBeVisible();
+    const barTop = (await bar.boundingBox())!.y;
+    await page.getByRole('button', { name: 'Show error notice' }).click();
+    const lifted = page.locator('[data-sonner-toast]', { hasText: 'Please enter a valid amount' });
+    await expect(lifted).toBeVisible();
+    await page.waitForTimeout(600);
+    const liftedBox = (await lifted.boundingBox())!;
+    expect(Math.round(barTop - (liftedBox.y + liftedBox.height))).toBe(16);
+
+    const noticeBottom = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kv-notice-bottom').trim());
+    expect(await noticeBottom()).not.toBe('');
+    // A page pushed over the screen hides its bar: the notices go back to the foot.
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(1);
+    expect(await noticeBottom()).toBe('');
+  });
+
   test('the chart highlights today, the last day, and scales bars to the largest value', async ({ page }) => {
     await openGallery(page);
     const chart = page.getByRole('list', { name: 'Collections and expenses of the last seven days' }).first();
@@ -258,5 +305,16 @@ test.describe('notices and chart', () => {
     await expect(days.nth(5).getByTestId('chart-collections-bar')).toHaveAttribute('data-height', '120');
     const empty = page.getByRole('list', { name: 'Collections and expenses of the last seven days' }).nth(1);
     await expect(empty.getByTestId('chart-collections-bar').first()).toHaveAttribute('data-height', '0');
+  });
+
+  test('a chart left open past midnight moves on to the new week', async ({ page }) => {
+    // Thursday 12 March 2026, ten seconds before midnight.
+    await page.clock.install({ time: new Date(2026, 2, 12, 23, 59, 50) });
+    await openGallery(page);
+    const empty = page.getByRole('list', { name: 'Collections and expenses of the last seven days' }).nth(1);
+    await expect(empty.getByRole('listitem').last()).toHaveAttribute('aria-label', /^Thu:/);
+    await page.clock.fastForward(15_000);
+    await expect(empty.getByRole('listitem').last()).toHaveAttribute('aria-label', /^Fri:/);
+    await expect(empty.getByRole('listitem').first()).toHaveAttribute('aria-label', /^Sat:/);
   });
 });

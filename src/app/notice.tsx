@@ -36,7 +36,9 @@ const LazyToaster = lazy(async () => {
   const { Toaster } = await sonner();
   function MountedToaster() {
     useEffect(() => hostMounted(), []);
-    return <Toaster position="bottom-center" duration={noticeDurationMs} theme="dark" offset={24} mobileOffset={{ bottom: 24 }} visibleToasts={3} />;
+    // 24 from the foot, or above the floating bottom bar while one is on screen (see glass.css).
+    const bottom = 'var(--kv-notice-bottom, 24px)';
+    return <Toaster position="bottom-center" duration={noticeDurationMs} theme="dark" offset={{ top: 24, right: 24, left: 24, bottom }} mobileOffset={{ bottom }} visibleToasts={3} />;
   }
   return { default: MountedToaster };
 });

@@ -114,6 +114,7 @@ function GalleryContent() {
   const [navLog, setNavLog] = useState('none');
   const [sheetResult, setSheetResult] = useState('none');
   const [loading, setLoading] = useState(false);
+  const [pageBar, setPageBar] = useState(false);
   const [week] = useState(() => sampleWeek(new Date()));
 
   const openShortSheet = async () => {
@@ -134,6 +135,7 @@ function GalleryContent() {
   return (
     <>
       <LiquidGlassBackgroundScaffold
+        bottomNavigationBar={pageBar ? <FloatingGlassBottomBar currentIndex={barIndex} onTap={(i) => setNavLog(`page bar ${i}`)} onScanTap={() => setNavLog('page scan')} /> : undefined}
         body={
           <main style={{ padding: '24px 20px 140px', display: 'flex', flexDirection: 'column', gap: 28, maxWidth: 1200, width: '100%', margin: '0 auto' }}>
             <header style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -241,6 +243,9 @@ function GalleryContent() {
                 <div style={{ height: 640, borderRadius: 16, overflow: 'hidden', border: '1px solid #FFFFFF1F' }} data-testid="manager-sidebar">
                   <GlassSidebar selectedIndex={-1} onItemSelected={() => undefined} user={{ name: '', role: 'manager' }} onSignOut={() => setNavLog('sign out (manager)')} onProfileTap={() => undefined} />
                 </div>
+              </div>
+              <div style={grid(200)}>
+                <GlassButton label={pageBar ? 'Hide bar on page' : 'Show bar on page'} variant="secondary" onPressed={() => setPageBar((on) => !on)} />
               </div>
               <div style={{ maxWidth: 430, paddingTop: 30 }} data-testid="bottom-bar-demo">
                 <FloatingGlassBottomBar currentIndex={barIndex} onTap={(i) => { if (i !== 3) setBarIndex(i); setNavLog(`bar ${i}`); }} onScanTap={() => setNavLog('scan')} />

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
@@ -33,9 +33,28 @@ function Bar({ height, fill, glow, testId }: { height: number; fill: string; glo
   );
 }
 
+function startOfDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** Local midnight of the current day, moving on by itself when the day changes. */
+function useCurrentDay(): number {
+  const [day, setDay] = useState(() => startOfDay(new Date()));
+  useEffect(() => {
+    const now = new Date();
+    const nextMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    const timer = setTimeout(() => setDay(startOfDay(new Date())), nextMidnight - now.getTime() + 50);
+    return () => clearTimeout(timer);
+  }, [day]);
+  return day;
+}
+
 /** Collections against expenses for each of the last seven days, today highlighted. */
 export function GlassFinancialChart({ collections, expenses, today }: GlassFinancialChartProps) {
-  const days = useMemo(() => weeklySeries(collections, expenses, today), [collections, expenses, today]);
+  const currentDay = useCurrentDay();
+  // Keyed by the day, not the moment: a chart left open past midnight moves on to the new week.
+  const day = today === undefined ? currentDay : startOfDay(today);
+  const days = useMemo(() => weeklySeries(collections, expenses, new Date(day)), [collections, expenses, day]);
   return (
     <GlassCard glowColor={AppColors.blue} contentStyle={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12, flexWrap: 'wrap' }}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { GlassBackdrop } from './glass_backdrop';
+import './glass.css';
 
 export interface LiquidGlassBackgroundScaffoldProps {
   body: ReactNode;
@@ -33,7 +34,7 @@ const discs = [
 export function LiquidGlassBackgroundScaffold({ body, appBar, bottomNavigationBar, floatingActionButton }: LiquidGlassBackgroundScaffoldProps) {
   const hasBar = bottomNavigationBar !== undefined && bottomNavigationBar !== null;
   return (
-    <div className="kv-scaffold" style={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', background: AppColors.scaffoldBackground }}>
+    <div className="kv-scaffold" data-bottom-bar={hasBar || undefined} style={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', background: AppColors.scaffoldBackground }}>
       <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
         {discs.map((d) => <div key={d.key} data-glow={d.key} style={{ position: 'absolute', borderRadius: '50%', ...d.style }} />)}
       </div>
