@@ -14,6 +14,8 @@ import { PDF_MIME_TYPE, safeFileName, type FileSavePort, type PrintPort, type Sa
 
 /** How long a printed frame and its blob stay around for the print dialog to read them. */
 const PRINT_FRAME_LIFETIME_MS = 5 * 60_000;
+/** How long the frame may take to open the document before the print is given up. */
+const PRINT_FRAME_LOAD_TIMEOUT_MS = 30_000;
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 export interface BrowserExportEnvironment {
@@ -28,7 +30,13 @@ function isDomException(error: unknown, name: string): boolean {
 
 export class BrowserExportAdapter implements PrintPort, FileSavePort {
   private readonly env: BrowserExportEnvironment;
-  private frame: { element: HTMLIFrameElement; url: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  private frame: {
+    element: HTMLIFrameElement;
+    url: string;
+    timer: ReturnType<typeof setTimeout>;
+    /** Fails the print while the frame has not opened the document yet. */
+    abandon: (() => void) | null;
+  } | null = null;
 
   constructor(env: BrowserExportEnvironment = { window, document, navigator }) {
     this.env = env;
@@ -81,6 +89,7 @@ export class BrowserExportAdapter implements PrintPort, FileSavePort {
   }
 
   private printInFrame(bytes: Uint8Array): Promise<void> {
+    // A print still waiting for its frame is superseded: it fails, and its frame goes.
     this.removeFrame();
     const { document: doc } = this.env;
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PDF_MIME_TYPE }));
@@ -88,12 +97,21 @@ export class BrowserExportAdapter implements PrintPort, FileSavePort {
     element.setAttribute('aria-hidden', 'true');
     element.tabIndex = -1;
     element.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none';
-    const timer = setTimeout(() => this.removeFrame(), PRINT_FRAME_LIFETIME_MS);
-    this.frame = { element, url, timer };
     return new Promise<void>((resolve, reject) => {
+      const frame = {
+        element,
+        url,
+        timer: setTimeout(() => this.removeFrame(), PRINT_FRAME_LOAD_TIMEOUT_MS),
+        abandon: (): void => reject(new Error('The statement could not be opened for printing.')),
+      };
+      this.frame = frame;
       element.addEventListener(
         'load',
         () => {
+          if (this.frame !== frame) return;
+          frame.abandon = null;
+          clearTimeout(frame.timer);
+          frame.timer = setTimeout(() => this.removeFrame(), PRINT_FRAME_LIFETIME_MS);
           try {
             const view = element.contentWindow;
             if (view === null) throw new Error('The print frame has no window');
@@ -113,10 +131,12 @@ export class BrowserExportAdapter implements PrintPort, FileSavePort {
   }
 
   private removeFrame(): void {
-    if (this.frame === null) return;
-    clearTimeout(this.frame.timer);
-    this.frame.element.remove();
-    URL.revokeObjectURL(this.frame.url);
+    const frame = this.frame;
+    if (frame === null) return;
     this.frame = null;
+    clearTimeout(frame.timer);
+    frame.element.remove();
+    URL.revokeObjectURL(frame.url);
+    frame.abandon?.();
   }
 }
