@@ -98,7 +98,7 @@ export class BrowserExportAdapter implements PrintPort, FileSavePort {
     element.tabIndex = -1;
     element.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none';
     return new Promise<void>((resolve, reject) => {
-      const frame = {
+      const frame: NonNullable<BrowserExportAdapter['frame']> = {
         element,
         url,
         timer: setTimeout(() => this.removeFrame(), PRINT_FRAME_LOAD_TIMEOUT_MS),
