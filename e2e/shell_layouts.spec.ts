@@ -65,6 +65,20 @@ test.describe('wide layout', () => {
     await expect(barItem(page, 'Drivers')).toHaveAttribute('aria-current', 'page');
   });
 
+  test("a short window keeps the user card and the section's top bar on screen", async ({ page }) => {
+    await registerOwner(page, { width: 1024, height: 520 });
+    await expectWideShell(page, 'Rafiq', 'owner');
+    await expect(page.getByRole('button', { name: 'Sign Out' })).toBeInViewport();
+    await sidebar(page).getByRole('button', { name: 'GPS Fleet Tracking' }).click();
+    const map = page.getByRole('button', { name: 'View Live Map (Disabled)' });
+    await expect(map).not.toBeInViewport();
+    await page.mouse.move(640, 300);
+    await page.mouse.wheel(0, 600);
+    await expect(map).toBeInViewport();
+    expect((await sectionTitle(page).boundingBox())!.y).toBeLessThan(56);
+    await expect(page.getByRole('button', { name: 'Sign Out' })).toBeInViewport();
+  });
+
   test('profile dialog: an empty name is refused; a saved profile updates the app and the account document', async ({ page }) => {
     const email = await registerOwner(page);
     const card = await expectWideShell(page, 'Rafiq', 'owner');
@@ -169,6 +183,12 @@ test.describe('phone layout', () => {
     const dialog = page.getByRole('dialog', { name: 'Edit Profile & Garage' });
     await expect(dialog).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'More Hub Features & Tools' })).toHaveCount(0);
+    // The panel keeps clear of the screen's sides on a phone.
+    await dialog.evaluate((node) => Promise.all(node.getAnimations().map((animation) => animation.finished)));
+    const panel = (await dialog.locator(':scope > *').first().boundingBox())!;
+    expect(panel.x).toBeCloseTo(40, 0);
+    expect(panel.x + panel.width).toBeCloseTo(PHONE.width - 40, 0);
+    await page.screenshot({ path: 'test-results/shell_profile_dialog_phone.png' });
     await dialog.getByLabel('Full Name').fill('Karim Mia');
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
     await expect(notice(page, 'Profile and Garage Name updated!')).toBeVisible();

@@ -42,7 +42,8 @@ export const shellProfileVariant: ProfileDialogVariant = {
   nameHint: 'Enter your full name',
   phoneHint: 'Enter your phone number',
   maxWidth: 420,
-  sideMargin: 0,
+  // The usual inset of a dialog, so that on a phone it never touches the screen's sides.
+  sideMargin: 40,
   successNotice: 'Profile and Garage Name updated!',
   cloudLogPrefix: 'Firestore profile update: ',
 };
