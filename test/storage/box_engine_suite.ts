@@ -127,6 +127,8 @@ export const SAMPLE_VALUES: [string, BoxValue][] = [
   ['false', false],
   ['real', 350],
   ['negative real', -0.125],
+  ['negative zero', -0],
+  ['large whole real', 2 ** 31],
   ['text', 'টাকা ৳ and emoji 🛺'],
   ['empty text', ''],
   ['bytes', new Uint8Array([0, 1, 254, 255])],

@@ -388,8 +388,13 @@ export class Reader {
         return null;
       case TAG_INT:
         return Math.trunc(this.f64());
-      case TAG_REAL:
-        return this.f64();
+      case TAG_REAL: {
+        // A whole amount comes back as a small integer, the same number to every reader
+        // (-0 stays -0), so it needs no boxed double of its own.
+        const v = this.f64();
+        const small = v | 0;
+        return small === v && (small !== 0 || 1 / v > 0) ? small : v;
+      }
       case TAG_BOOL:
         return this.u8() !== 0;
       case TAG_TEXT:
