@@ -10,6 +10,7 @@ import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { deposit } from './support/deposits';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
@@ -25,23 +26,6 @@ const REPEATS = 3;
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-function deposit(i: number): CollectionModel {
-  const day = new Date(2025, 0, 1 + (i % 365), 8 + (i % 10), i % 60);
-  return new CollectionModel({
-    id: `COL-${1735700000000 + i}-${(i * 2654435761).toString(16).slice(-4)}`,
-    date: day,
-    rickshawId: `R-${String(1 + (i % 40)).padStart(2, '0')}`,
-    driverId: `D-${100 + (i % 40)}`,
-    driverName: 'Nasir Mollah',
-    expectedRentRate: 350,
-    paidAmount: 300,
-    remainingDue: 50,
-    status: 'due',
-    recordedByUserId: 'manager_korvane_app',
-    createdAt: day,
-  });
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -6,6 +6,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deposit as benchDeposit } from './support/deposits';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { ConnectivityService } from '../src/core/network/connectivity_service';
 import { CollectionModel } from '../src/models/collection_model';
@@ -33,21 +34,7 @@ const root = mkdtempSync(join(tmpdir(), 'korvane-domain-bench-'));
 const ramRoot = existsSync('/dev/shm') ? mkdtempSync('/dev/shm/korvane-domain-bench-') : null;
 
 function deposit(i: number): CollectionModel {
-  const day = new Date(2025, 0, 1 + (i % 365), 8 + (i % 10), i % 60);
-  return new CollectionModel({
-    id: `COL-${1735700000000 + i}-${(i * 2654435761).toString(16).slice(-4)}`,
-    date: day,
-    rickshawId: `R-${String(1 + (i % 40)).padStart(2, '0')}`,
-    driverId: `D-${100 + (i % 40)}`,
-    driverName: 'Nasir Mollah',
-    expectedRentRate: 350,
-    paidAmount: 300,
-    remainingDue: 50,
-    status: 'due',
-    recordedByUserId: 'manager_korvane_app',
-    createdAt: day,
-    isSynced: true,
-  });
+  return benchDeposit(i, { isSynced: true });
 }
 
 function median(values: number[]): number {
