@@ -34,6 +34,26 @@ export function colorAt(color: string, percent: number): string {
   return withAlpha(color, alphaAt(percent));
 }
 
+function channels(color: string): [number, number, number, number] {
+  const match = /^#([0-9A-Fa-f]{6})([0-9A-Fa-f]{2})?$/.exec(color);
+  if (!match) throw new RangeError(`Expected a #RRGGBB or #RRGGBBAA colour, got ${color}`);
+  const rgb = parseInt(match[1], 16);
+  return [(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255, match[2] === undefined ? 255 : parseInt(match[2], 16)];
+}
+
+/**
+ * The colour a fraction `t` (0-1) of the way from `from` to `to`, each channel and
+ * the alpha mixed on their own (not premultiplied), as #RRGGBBAA. A gradient that
+ * fades into a transparent colour then darkens towards that colour as it fades,
+ * where a CSS gradient, mixing premultiplied, keeps the first hue to its very edge.
+ */
+export function lerpColor(from: string, to: string, t: number): string {
+  if (!Number.isFinite(t) || t < 0 || t > 1) throw new RangeError(`A fraction must be between 0 and 1, got ${t}`);
+  const a = channels(from);
+  const b = channels(to);
+  return `#${a.map((value, i) => hex2(Math.round(value + (b[i] - value) * t))).join('')}`;
+}
+
 /** Palette colours by the names the screens use. */
 export const AppColors = {
   scaffoldBackground: '#0B0E14',

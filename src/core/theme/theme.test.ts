@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppDimensions } from '../constants/app_dimensions';
 import { AppTypography, copyStyle } from '../constants/app_typography';
-import { AppColors, alphaAt, colorAt, gradientCss, AppGradients } from './app_colors';
+import { AppColors, alphaAt, colorAt, gradientCss, lerpColor, AppGradients } from './app_colors';
 import { GlassTheme } from './glass_theme';
 
 describe('colour at N %', () => {
@@ -28,6 +28,17 @@ describe('colour at N %', () => {
     expect(() => alphaAt(101)).toThrow(RangeError);
     expect(() => alphaAt(Number.NaN)).toThrow(RangeError);
     expect(() => colorAt('#FFF', 10)).toThrow(RangeError);
+  });
+
+  it('mixes two colours channel by channel, alpha included, not premultiplied', () => {
+    const glow = colorAt(AppColors.emerald, 12.5); // #10B98120
+    expect(lerpColor(glow, '#0B0E1400', 0)).toBe('#10B98120');
+    expect(lerpColor(glow, '#0B0E1400', 1)).toBe('#0B0E1400');
+    // Half way the hue has moved half way to the background as well as the alpha.
+    expect(lerpColor(glow, '#0B0E1400', 0.5)).toBe('#0E644B10');
+    expect(lerpColor('#FFFFFF', '#000000', 0.25)).toBe('#BFBFBFFF');
+    expect(() => lerpColor('#FFF', '#000000', 0.5)).toThrow(RangeError);
+    expect(() => lerpColor('#FFFFFF', '#000000', 2)).toThrow(RangeError);
   });
 
   it('draws the specular edge through its three stops', () => {

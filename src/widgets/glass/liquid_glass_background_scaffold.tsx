@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppColors, colorAt } from '../../core/theme/app_colors';
+import { AppColors, colorAt, lerpColor } from '../../core/theme/app_colors';
 import { GlassBackdrop } from './glass_backdrop';
 import './glass.css';
 
@@ -15,9 +15,14 @@ export interface LiquidGlassBackgroundScaffoldProps {
 const clear = '#0B0E1400';
 
 // Radial glow: centre in alignment units of the square box (−1 to 1 on each
-// axis), radius as a fraction of its side.
+// axis), radius as a fraction of its side. The glow fades into the background
+// colour with its channels mixed on their own, through stops in between: mixed
+// premultiplied, as CSS does, the glow would keep its hue to the disc's edge and
+// show that edge as a ring.
+const fadeSteps = 8;
 function radial(size: number, cx: number, cy: number, radius: number, from: string): string {
-  return `radial-gradient(circle ${Math.round(radius * size)}px at ${(cx + 1) * 50}% ${(cy + 1) * 50}%, ${from}, ${clear})`;
+  const stops = Array.from({ length: fadeSteps + 1 }, (_, i) => `${lerpColor(from, clear, i / fadeSteps)} ${(100 * i) / fadeSteps}%`);
+  return `radial-gradient(circle ${Math.round(radius * size)}px at ${(cx + 1) * 50}% ${(cy + 1) * 50}%, ${stops.join(', ')})`;
 }
 
 const discs = [
