@@ -8,6 +8,7 @@ import {
   passwordHash,
   PHONE,
   register,
+  reviewScreenshot,
   signIn,
   signOut,
   uniqueEmail,
@@ -16,7 +17,7 @@ import {
 test.describe('sign-in and registration', () => {
   test('register an owner, sign out, sign in again offline, and a wrong password is refused', async ({ page }) => {
     await openApp(page);
-    await page.screenshot({ path: 'test-results/auth_sign_in_wide.png' });
+    await reviewScreenshot(page, 'auth_sign_in_wide');
     const email = uniqueEmail('Owner');
     await register(page, { email, password: 'secret12', name: 'Rafiq Hasan' });
     await expectWideShell(page, 'Rafiq Hasan', 'owner');
@@ -119,7 +120,7 @@ test.describe('sign-in and registration', () => {
 
   test('the password eye and the role tabs change only their own state', async ({ page }) => {
     await openApp(page, PHONE);
-    await page.screenshot({ path: 'test-results/auth_sign_in_phone.png' });
+    await reviewScreenshot(page, 'auth_sign_in_phone');
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('secret12');
     await expect(password).toHaveAttribute('type', 'password');

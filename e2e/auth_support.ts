@@ -81,3 +81,19 @@ export function passwordHash(password: string, iterations = 1000): string {
 export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@garage.com`;
 }
+
+/**
+ * A screenshot for review in `test-results/`, taken once the page's transitions (sheet slides,
+ * dialog fades, sidebar highlights) have run; endless animations such as the orbit keep going.
+ */
+export async function reviewScreenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: `test-results/${name}.png` });
+}

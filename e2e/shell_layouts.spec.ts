@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountDocument, cloud, expectWideShell, notice, openApp, PHONE, register, sidebar, signIn, signOut, uniqueEmail, WIDE } from './auth_support';
+import { accountDocument, cloud, expectWideShell, notice, openApp, PHONE, register, reviewScreenshot, sidebar, signIn, signOut, uniqueEmail, WIDE } from './auth_support';
 
 const bottomBar = (page: Page) => page.locator('.kv-bottom-item');
 const barItem = (page: Page, label: string) => bottomBar(page).filter({ hasText: label });
@@ -16,7 +16,7 @@ test.describe('wide layout', () => {
   test('sidebar sections, the GPS section, signing out from a section and in again at the dashboard', async ({ page }) => {
     const email = await registerOwner(page);
     await expectWideShell(page, 'Rafiq', 'owner');
-    await page.screenshot({ path: 'test-results/shell_wide_1280.png' });
+    await reviewScreenshot(page, 'shell_wide_1280');
 
     const sections: [string, string][] = [
       ['Collections Ledger', 'Collections Ledger'],
@@ -36,7 +36,7 @@ test.describe('wide layout', () => {
     await sidebar(page).getByRole('button', { name: 'GPS Fleet Tracking' }).click();
     await expect(page.getByText('GPS Tracking Coming Soon')).toBeVisible();
     await expect(page.getByRole('button', { name: 'View Live Map (Disabled)' })).toBeDisabled();
-    await page.screenshot({ path: 'test-results/shell_gps_wide.png' });
+    await reviewScreenshot(page, 'shell_gps_wide');
 
     await signOut(page);
     await expect(page.getByTestId('sidebar-user-card')).toHaveCount(0);
@@ -89,7 +89,7 @@ test.describe('wide layout', () => {
     await expect(dialog.getByLabel('Full Name')).toHaveValue('Rafiq');
     await expect(dialog.getByLabel('Garage / Fleet Name')).toHaveValue('My Electric Garage');
     await expect(dialog.getByLabel('Mobile Number')).toHaveValue(email);
-    await page.screenshot({ path: 'test-results/shell_profile_dialog.png' });
+    await reviewScreenshot(page, 'shell_profile_dialog');
 
     await dialog.getByLabel('Full Name').fill('   ');
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
@@ -140,7 +140,7 @@ test.describe('phone layout', () => {
     await registerOwner(page, PHONE, 'Karim');
     await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
     await expect(sidebar(page)).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/shell_phone_390.png' });
+    await reviewScreenshot(page, 'shell_phone_390');
 
     await barItem(page, 'Vehicles').click();
     await expect(sectionTitle(page)).toHaveText('Vehicles');
@@ -152,13 +152,13 @@ test.describe('phone layout', () => {
     for (const title of ['User Profile & Garage Settings', 'Garage Expenses', 'Shareholders & Equity', 'Financial P&L Reports', 'GPS Fleet Tracking']) {
       await expect(sheet.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\&')}`) })).toBeVisible();
     }
-    await page.screenshot({ path: 'test-results/shell_phone_more_sheet.png' });
+    await reviewScreenshot(page, 'shell_phone_more_sheet');
 
     await sheet.getByRole('button', { name: /^GPS Fleet Tracking/ }).click();
     await expect(sheet).toHaveCount(0);
     const pushed = page.getByTestId('pushed-page');
     await expect(pushed.getByText('GPS Tracking Coming Soon')).toBeVisible();
-    await page.screenshot({ path: 'test-results/shell_gps_phone.png' });
+    await reviewScreenshot(page, 'shell_gps_phone');
     await pushed.getByRole('button', { name: 'Back' }).click();
     await expect(pushed).toHaveCount(0);
     await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
@@ -188,7 +188,7 @@ test.describe('phone layout', () => {
     const panel = (await dialog.locator(':scope > *').first().boundingBox())!;
     expect(panel.x).toBeCloseTo(40, 0);
     expect(panel.x + panel.width).toBeCloseTo(PHONE.width - 40, 0);
-    await page.screenshot({ path: 'test-results/shell_profile_dialog_phone.png' });
+    await reviewScreenshot(page, 'shell_profile_dialog_phone');
     await dialog.getByLabel('Full Name').fill('Karim Mia');
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
     await expect(notice(page, 'Profile and Garage Name updated!')).toBeVisible();
