@@ -414,6 +414,37 @@ export const boxEngineCases: EngineCase[] = [
       await box.close();
     },
   },
+  {
+    name: 'opening several boxes at once: in order, each recovered, all or none',
+    async run(files) {
+      await files.ensureDirectory();
+      await writeFile(files, 'one' + BOX_FILE_EXTENSION, encodeFrame('a', 1));
+      await writeFile(files, 'two' + BOX_FILE_EXTENSION + 'c', encodeFrame('b', 2));
+      const three = concatBytes(encodeFrame('c', 3), encodeFrame('d', 4).subarray(0, 9));
+      await writeFile(files, 'three' + BOX_FILE_EXTENSION, three);
+      const { result: boxes, lines } = await captureDebugLines(() => Box.openAll(files, ['one', 'two', 'three', 'four']));
+      eq(boxes.map((b) => b.name), ['one', 'two', 'three', 'four'].map((n) => n + BOX_FILE_EXTENSION), 'boxes in order');
+      eq(boxes.map((b) => contentOf(b)), [[['a', 1]], [['b', 2]], [['c', 3]], []], 'contents');
+      eq(lines.length, 1, 'one recovery logged');
+      await rejects(() => Box.open(files, 'three'), BoxLockedError, 'held after opening together');
+      for (const box of boxes) await box.close();
+
+      // A box that cannot be read fails the whole opening, leaves every lock free and the
+      // boxes after it as they were.
+      await writeFile(files, 'two' + BOX_FILE_EXTENSION, handFrame(hex('01 01 61 FF')));
+      await writeFile(files, 'three' + BOX_FILE_EXTENSION, three);
+      await rejects(() => Box.openAll(files, ['one', 'two', 'three']), BoxFormatError, 'unreadable second box');
+      eq((await readFile(files, 'three' + BOX_FILE_EXTENSION)).length, three.length, 'a later box is not replayed');
+      const again = await Box.openAll(files, ['one', 'three']);
+      eq(contentOf(again[1]), [['c', 3]], 'a later box opens afterwards');
+      for (const box of again) await box.close();
+      const held = await Box.open(files, 'three');
+      await rejects(() => Box.openAll(files, ['one', 'three']), BoxLockedError, 'one held box refuses all');
+      const one = await Box.open(files, 'one');
+      await one.close();
+      await held.close();
+    },
+  },
 ];
 
 function f64(value: number): Uint8Array {

@@ -136,16 +136,14 @@ export class HiveService {
   }
 
   private async openAll(): Promise<void> {
-    const opened: Box[] = [];
     try {
-      for (const name of BOX_NAMES) opened.push(await Box.open(this.files, name));
+      // In table order; every box opens or none stays open.
+      const opened = await Box.openAll(this.files, BOX_NAMES);
       opened.forEach((box, i) => this.boxes.set(BOX_NAMES[i], box));
       this._isInitialized = true;
       this._initError = null;
       debugPrint('Hive initialized successfully with all local boxes.');
     } catch (error) {
-      // Let go of the boxes already open, so a retry (or another tab) can take them.
-      await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
       const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
       this._initError = new StoreUnavailableError(
         locked ? 'locked' : 'storage',

@@ -78,38 +78,60 @@ export class Box {
 
   /** Opens (creating when missing) the box `name` in the adapter's directory. */
   static async open(files: BoxFiles, name: string): Promise<Box> {
-    const names = boxFileNames(name);
+    return (await Box.openAll(files, [name]))[0];
+  }
+
+  /**
+   * Opens the boxes `names` in their order: the locks are taken in that order, the files
+   * prepared and read in that order, and the boxes replayed in that order. Each step is
+   * asked of every box at once (a browser adapter serves its requests in arrival order), so
+   * opening eight boxes costs a handful of round trips to the file worker, not eight times as
+   * many. Either every box opens, or none stays open and the first failure in order is thrown.
+   */
+  static async openAll(files: BoxFiles, names: readonly string[]): Promise<Box[]> {
+    const all = names.map(boxFileNames);
     await files.ensureDirectory();
-    // The lock comes before any file is touched: a second opener must not delete or rename
-    // the compaction file of the process that holds the box.
-    let lock: BoxLock;
+    // The locks come before any file is touched: a second opener must not delete or rename
+    // the compaction file of the process that holds a box.
+    const locks = await settleAll(all.map((n) => files.lock(n.lock)));
+    const boxFiles: (BoxFile | null)[] = all.map(() => null);
     try {
-      lock = await files.lock(names.lock);
-    } catch (error) {
-      if (error instanceof FileLockedError) throw new BoxLockedError(names.box, files.location, { cause: error });
-      throw error;
-    }
-    let file: BoxFile | null = null;
-    try {
-      if (await files.exists(names.box)) {
-        await files.remove(names.compaction);
-      } else if (await files.exists(names.compaction)) {
-        await files.rename(names.compaction, names.box);
+      const lockFailure = locks.findIndex((r) => r.status === 'rejected');
+      if (lockFailure >= 0) {
+        const error = (locks[lockFailure] as PromiseRejectedResult).reason;
+        if (error instanceof FileLockedError) throw new BoxLockedError(all[lockFailure].box, files.location, { cause: error });
+        throw error;
       }
-      file = await files.open(names.box);
-      const box = new Box(names.box, files, file, lock);
-      await box.replay();
-      return box;
+      const [boxes, compactions] = await Promise.all([
+        allOrFirstError(all.map((n) => files.exists(n.box))),
+        allOrFirstError(all.map((n) => files.exists(n.compaction))),
+      ]);
+      // A compaction file beside its box never completed: it goes. Alone, it completed its
+      // copy before an interruption: it becomes the box.
+      await allOrFirstError(
+        all.map((n, i) => (compactions[i] ? (boxes[i] ? files.remove(n.compaction) : files.rename(n.compaction, n.box)) : Promise.resolve())),
+      );
+      const opened = await settleAll(all.map((n) => files.open(n.box)));
+      opened.forEach((r, i) => (boxFiles[i] = r.status === 'fulfilled' ? r.value : null));
+      const openFailure = opened.find((r) => r.status === 'rejected');
+      if (openFailure) throw (openFailure as PromiseRejectedResult).reason;
+      const contents = await allOrFirstError(boxFiles.map((file) => file!.readAll()));
+      const result: Box[] = [];
+      for (let i = 0; i < all.length; i++) {
+        const box = new Box(all[i].box, files, boxFiles[i], (locks[i] as PromiseFulfilledResult<BoxLock>).value);
+        await box.replay(contents[i]);
+        result.push(box);
+      }
+      return result;
     } catch (error) {
-      await file?.close().catch(() => undefined);
-      await lock.release().catch(() => undefined);
+      await Promise.all(boxFiles.map((file) => file?.close().catch(() => undefined)));
+      await Promise.all(locks.map((r) => (r.status === 'fulfilled' ? r.value.release().catch(() => undefined) : undefined)));
       throw error;
     }
   }
 
-  private async replay(): Promise<void> {
+  private async replay(bytes: Uint8Array): Promise<void> {
     const file = this.file!;
-    const bytes = await file.readAll();
     const n = bytes.length;
     let pos = 0;
     const reader = new Reader(bytes, 0, n);
@@ -433,6 +455,19 @@ function sortKeys(keys: BoxKey[]): BoxKey[] {
   }
   // The default sort compares texts by UTF-16 code units: the box's text order.
   return [...numbers.sort((a, b) => a - b), ...texts.sort()];
+}
+
+/** Waits for every promise, whatever becomes of the others. */
+function settleAll<T>(promises: Promise<T>[]): Promise<PromiseSettledResult<T>[]> {
+  return Promise.allSettled(promises);
+}
+
+/** The values in order once all have settled, or the first failure in order. */
+async function allOrFirstError<T>(promises: Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(promises);
+  const failure = settled.find((r) => r.status === 'rejected');
+  if (failure) throw (failure as PromiseRejectedResult).reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<T>).value);
 }
 
 function touches(request: Request, key: BoxKey): boolean {
