@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CollectionModel } from '../../src/models/collection_model';
+import { ExpenseModel } from '../../src/models/expense_model';
 import { setPdfFontSource } from '../../src/platform/fonts/pdf_font_source';
 import { nodePdfFontSource } from '../../src/platform/fonts/node_pdf_fonts';
 import { setPrintPort } from '../../src/platform/print/print_port';
@@ -125,6 +127,14 @@ describe('monthly profit and loss', () => {
     const colors = pdfFillColors(bytes);
     expect(colors).toContain(shown);
     expect(colors).not.toContain(absent);
+  });
+
+  it('sums every record passed in, whatever month the statement is labelled with', async () => {
+    const collections = [collection(1, { paid: 350 }), new CollectionModel({ ...collection(2, { paid: 200 }), date: new Date(2025, 2, 5) })];
+    const expenses = [expense(1, 'rent', 100), new ExpenseModel({ ...expense(2, 'parts', 50), date: new Date(2024, 6, 1) })];
+    const lines = pdfLines(await PdfReportService.generateMonthlyPnlPdf(collections, expenses, 'Hub', new Date(2025, 2, 15)));
+    expect(lines).toContain('Accounting Period: March 2025');
+    expect(lines).toContain('৳550 ৳150 ৳400');
   });
 
   it('shows the breakdown as a header-only table when there are no expenses', async () => {
