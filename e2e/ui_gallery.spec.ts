@@ -77,6 +77,13 @@ test.describe('glass button', () => {
     await expect(button).toHaveAttribute('aria-busy', 'true');
   });
 
+  test('with reduced motion the spinner turns slowly instead of flickering', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openGallery(page);
+    const spinner = page.getByRole('button', { name: 'Saving deposit', exact: true }).locator('.kv-spinner');
+    await expect(spinner).toHaveCSS('animation-duration', '1.6s');
+  });
+
   test('secondary is a flat translucent fill with a dark shadow; the others a gradient and their own glow', async ({ page }) => {
     await openGallery(page);
     const panel = (name: string) => page.getByRole('button', { name, exact: true }).locator('.kv-glass');
