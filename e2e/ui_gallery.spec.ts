@@ -279,13 +279,16 @@ test.describe('notices and chart', () => {
     await page.screenshot({ path: 'test-results/ui_gallery_notice_390x844.png' });
   });
 
-  test('a floating bottom bar on the page lifts the notices above it, but not from under a pushed page', async ({ page }) => {
+  test('a floating bottom bar on the page lifts the action button and the notices above it, but not from under a pushed page', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openGallery(page);
     await page.getByRole('button', { name: 'Show bar on page' }).click();
     const bar = page.locator('.kv-scaffold > div > .kv-bottom-bar-block .kv-bottom-bar');
     await expect(bar).toBeVisible();
     const barTop = (await bar.boundingBox())!.y;
+    const action = (await page.getByRole('button', { name: 'Page action' }).boundingBox())!;
+    expect(Math.round(barTop - (action.y + action.height))).toBe(16);
+    expect(Math.round(390 - (action.x + action.width))).toBe(16);
     await page.getByRole('button', { name: 'Show error notice' }).click();
     const lifted = page.locator('[data-sonner-toast]', { hasText: 'Please enter a valid amount' });
     await expect(lifted).toBeVisible();

@@ -7,7 +7,7 @@ import PersonIcon from '@material-symbols/svg-400/rounded/person.svg?react';
 import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?react';
 import WarningIcon from '@material-symbols/svg-400/rounded/warning.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
-import { AppColors } from '../core/theme/app_colors';
+import { AppColors, AppGradients } from '../core/theme/app_colors';
 import { NoticeHost, showNotice } from '../app/notice';
 import { PageStackProvider, usePageStack } from '../app/page_stack';
 import { GlassButton, type GlassButtonVariant } from '../widgets/glass/glass_button';
@@ -136,6 +136,12 @@ function GalleryContent() {
     <>
       <LiquidGlassBackgroundScaffold
         bottomNavigationBar={pageBar ? <FloatingGlassBottomBar currentIndex={barIndex} onTap={(i) => setNavLog(`page bar ${i}`)} onScanTap={() => setNavLog('page scan')} /> : undefined}
+        floatingActionButton={pageBar ? (
+          <LiquidGlassContainer onTap={() => setNavLog('page action')} ariaLabel="Page action" width={56} height={56} padding={0} gradient={AppGradients.primary}
+            contentStyle={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.white }}>
+            <AddIcon width={24} height={24} fill="currentColor" aria-hidden />
+          </LiquidGlassContainer>
+        ) : undefined}
         body={
           <main style={{ padding: '24px 20px 140px', display: 'flex', flexDirection: 'column', gap: 28, maxWidth: 1200, width: '100%', margin: '0 auto' }}>
             <header style={{ display: 'flex', alignItems: 'center', gap: 14 }}>

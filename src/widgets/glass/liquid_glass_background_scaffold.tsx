@@ -64,7 +64,8 @@ export function LiquidGlassBackgroundScaffold({ body, appBar, bottomNavigationBa
       </div>
       {hasBar && <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10, pointerEvents: 'none' }}><GlassBackdrop on>{bottomNavigationBar}</GlassBackdrop></div>}
       {floatingActionButton && (
-        <div style={{ position: 'absolute', right: 16, bottom: hasBar ? 120 : 'calc(16px + env(safe-area-inset-bottom))', zIndex: 11 }}>
+        // 16 from the right and above the floating bar (72 high, 24 from the foot), or from the foot.
+        <div style={{ position: 'absolute', right: 16, bottom: hasBar ? 'calc(112px + env(safe-area-inset-bottom))' : 'calc(16px + env(safe-area-inset-bottom))', zIndex: 11 }}>
           <GlassBackdrop on>{floatingActionButton}</GlassBackdrop>
         </div>
       )}
