@@ -193,6 +193,8 @@ test.describe('accounts in the cloud', () => {
   });
 
   test('with the cloud down, registration stores the account on the device and signs in', async ({ page }) => {
+    const logLines: string[] = [];
+    page.on('console', (message) => logLines.push(message.text()));
     await openApp(page);
     await cloud(page, 'cloud.outage = true;');
     const email = uniqueEmail('offline');
@@ -205,5 +207,13 @@ test.describe('accounts in the cloud', () => {
     await cloud(page, 'cloud.outage = true;');
     await signIn(page, { email, password: 'secret12' });
     await expectWideShell(page, 'Offline Owner', 'owner');
+
+    // The failures are logged, but neither the password nor its hash reaches a log line or the page.
+    expect(logLines.some((line) => line.startsWith('Firestore register note: '))).toBe(true);
+    expect(logLines.some((line) => line.startsWith('Firestore auth lookup note: '))).toBe(true);
+    for (const text of [...logLines, await page.content()]) {
+      expect(text).not.toContain('secret12');
+      expect(text).not.toContain('pbkdf2');
+    }
   });
 });

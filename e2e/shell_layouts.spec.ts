@@ -90,6 +90,7 @@ test.describe('wide layout', () => {
     await expect(dialog.getByLabel('Garage / Fleet Name')).toHaveValue('My Electric Garage');
     await expect(dialog.getByLabel('Mobile Number')).toHaveValue(email);
     await reviewScreenshot(page, 'shell_profile_dialog');
+    expect((await dialog.locator(':scope > *').first().boundingBox())!.width).toBeCloseTo(420, 0);
 
     await dialog.getByLabel('Full Name').fill('   ');
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
