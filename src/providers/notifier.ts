@@ -12,7 +12,8 @@ export interface Observable<S> {
 /**
  * A state holder: one immutable state value, replaced as a whole, and the listeners that
  * follow it. Every new state is published synchronously to the listeners present at that
- * moment. A listener that throws is logged and does not keep the others from hearing.
+ * moment, and the last state a listener hears is always the current one. A listener that
+ * throws is logged and does not keep the others from hearing.
  */
 export class Notifier<S> implements Observable<S> {
   private _state: S;
@@ -46,6 +47,9 @@ export class Notifier<S> implements Observable<S> {
     if (Object.is(next, this._state)) return;
     this._state = next;
     for (const listener of [...this._listeners]) {
+      // A listener replaced the state meanwhile: that newer state has reached everyone, and
+      // handing out this one now would leave the rest holding an outdated value.
+      if (this._state !== next) return;
       if (!this._listeners.has(listener)) continue;
       try {
         listener(next);

@@ -88,6 +88,26 @@ describe('ProviderContainer', () => {
     n.bump();
     expect(heard).toEqual([1]);
   });
+
+  it('a listener that publishes a newer state leaves every listener with the newer one last', () => {
+    class Counter extends Notifier<number> {
+      bump() {
+        this.setState(this.state + 1);
+      }
+    }
+    const n = new Counter(0);
+    const first: number[] = [];
+    const second: number[] = [];
+    n.subscribe((s) => {
+      first.push(s);
+      if (s === 1) n.bump();
+    });
+    n.subscribe((s) => second.push(s));
+    n.bump();
+    expect(first).toEqual([1, 2]);
+    expect(second).toEqual([2]);
+    expect(n.state).toBe(2);
+  });
 });
 
 describe('fleet state', () => {
