@@ -205,19 +205,52 @@ async function handle(path: string, request: OpfsRequest): Promise<{ value?: unk
   }
 }
 
-// Requests run one at a time, in arrival order: the engine relies on append order.
-let chain: Promise<void> = Promise.resolve();
+// Requests on one file run one at a time, in arrival order (the engine relies on append
+// order); requests on different files overlap, so opening several boxes at once waits on
+// the file system for all of them together.
+const lanes = new Map<string, Promise<void>>();
+
+/** The files a request touches, as lane keys. */
+function lanesOf(path: string, request: OpfsRequest): string[] {
+  switch (request.op) {
+    case 'ensureDirectory':
+      return [path];
+    case 'rename':
+      return [`${path}/${request.from}`, `${path}/${request.to}`];
+    case 'exists':
+    case 'open':
+    case 'remove':
+    case 'lock':
+    case 'unlock':
+      return [`${path}/${request.name}`];
+    default: {
+      const open = handles.get(request.handle);
+      return [open ? `${path}/${open.name}` : `${path}/#${request.handle}`];
+    }
+  }
+}
+
+async function reply(id: number, path: string, request: OpfsRequest): Promise<void> {
+  try {
+    const { value, transfer } = await handle(path, request);
+    scope.postMessage({ id, ok: true, value }, transfer ?? []);
+  } catch (error) {
+    const name = isNamed(error, 'FileLockedError') ? 'FileLockedError' : error instanceof Error ? error.name : 'Error';
+    const message = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ id, ok: false, error: { name, message } });
+  }
+}
 
 scope.onmessage = (event) => {
   const { id, directory: path, request } = event.data;
-  chain = chain.then(async () => {
-    try {
-      const { value, transfer } = await handle(path, request);
-      scope.postMessage({ id, ok: true, value }, transfer ?? []);
-    } catch (error) {
-      const name = isNamed(error, 'FileLockedError') ? 'FileLockedError' : error instanceof Error ? error.name : 'Error';
-      const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id, ok: false, error: { name, message } });
-    }
-  });
+  const keys = lanesOf(path, request);
+  // A request waits for the directory to be made and for the earlier requests on its files.
+  const before = [lanes.get(path), ...keys.map((key) => lanes.get(key))].filter((p) => p !== undefined);
+  const done = Promise.all(before).then(() => reply(id, path, request));
+  for (const key of keys) {
+    lanes.set(key, done);
+    void done.then(() => {
+      if (lanes.get(key) === done) lanes.delete(key);
+    });
+  }
 };
