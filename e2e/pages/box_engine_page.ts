@@ -5,7 +5,7 @@
 import { setDebugSink } from '../../src/core/utils/debug_print';
 import { createBrowserBoxFiles } from '../../src/platform/files/browser_box_files';
 import { Box } from '../../src/services/storage/box/box';
-import { HiveService } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { boxEngineCases } from '../../test/storage/box_engine_suite';
 
 export interface CaseResult {
@@ -54,6 +54,21 @@ const api = {
 
   sessionName(): string | null {
     return (store?.getActiveSession()?.name as string | undefined) ?? null;
+  },
+
+  /**
+   * Opens the store's boxes in `directory` together (as the store does) or one after another,
+   * and closes them again; milliseconds to open.
+   */
+  async timeOpen(directory: string, together: boolean): Promise<number> {
+    const files = createBrowserBoxFiles({ directory });
+    const started = performance.now();
+    const boxes: Box[] = [];
+    if (together) boxes.push(...(await Box.openAll(files, BOX_NAMES)));
+    else for (const name of BOX_NAMES) boxes.push(await Box.open(files, name));
+    const ms = performance.now() - started;
+    for (const box of boxes) await box.close();
+    return ms;
   },
 
   /** Durable single appends of a ~300-byte record; milliseconds per write. */
