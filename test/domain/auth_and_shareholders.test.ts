@@ -62,6 +62,16 @@ describe('AuthNotifier', () => {
     expect(restored.state.user.role).toBe('owner');
   });
 
+  it('saves the session as the user map with the working role, followed by account_role', async () => {
+    const auth = new AuthNotifier({ hive });
+    auth.setUser(ownerUser);
+    auth.switchRole('manager');
+    await turn(5);
+    const saved = hive.getActiveSession();
+    expect(saved).toEqual({ ...ownerUser.copyWith({ role: 'manager' }).toMap(), account_role: 'owner' });
+    expect(Object.keys(saved ?? {})).toEqual(['uid', 'name', 'garage_name', 'role', 'phone', 'avatar_url', 'account_role']);
+  });
+
   it('a manager account cannot switch to owner, and nothing is saved', async () => {
     const auth = new AuthNotifier({ hive });
     auth.setUser(managerUser);
