@@ -7,6 +7,9 @@ import { printPort } from '../../platform/print/print_port';
 import { PdfEngine, type PdfNode } from './pdf_engine';
 import { PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
 
+/** One figure box of a statement: label, formatted value, value colour (black when absent). */
+type _MetricItem = MetricItem;
+
 /**
  * The three printable statements (daily collection summary, monthly profit and loss,
  * defaulters ledger) as PDF bytes, and handing a finished statement to the print service.
@@ -40,7 +43,7 @@ const DEEP_ORANGE = '#EF6C00';
 
 const money = (amount: number): string => CurrencyFormatter.formatBDT(amount);
 const amountCell = (amount: number): Cell => ({ text: money(amount), amount: true });
-const moneyItem = (label: string, amount: number, color?: string): MetricItem => ({ label, value: money(amount), color, amount: true });
+const moneyItem = (label: string, amount: number, color?: string): _MetricItem => ({ label, value: money(amount), color, amount: true });
 
 /** Blank vertical space of exactly `height` points (an empty drawing has no height of its own). */
 const space = (height: number): PdfNode => ({ canvas: [], margin: [0, height, 0, 0] });
@@ -76,9 +79,9 @@ export class PdfReportService {
     const collected = sum(collections, (c) => c.paidAmount);
     const outstanding = sum(collections, (c) => c.remainingDue);
     return render((type) => [
-      type.header(MIRPUR_HUB, `Report Date: ${AppDateUtils.formatDate(reportDate)}`, 'Daily Fleet Collection Summary'),
+      PdfReportService._buildPdfHeader(type, MIRPUR_HUB, `Report Date: ${AppDateUtils.formatDate(reportDate)}`, 'Daily Fleet Collection Summary'),
       space(20),
-      type.metricsRow([moneyItem('Target Revenue', target), moneyItem('Total Collected', collected, GREEN), moneyItem('Outstanding Due', outstanding, ORANGE)]),
+      PdfReportService._buildMetricsRow(type, [moneyItem('Target Revenue', target), moneyItem('Total Collected', collected, GREEN), moneyItem('Outstanding Due', outstanding, ORANGE)]),
       space(24),
       type.node({ text: 'Detailed Fleet Roster & Deposited Dues', size: 14, bold: true }),
       space(10),
@@ -96,7 +99,7 @@ export class PdfReportService {
         ]),
       }),
       space(32),
-      type.signatures(preparedBy),
+      PdfReportService._buildPdfSignatures(type, preparedBy),
     ]);
   }
 
@@ -116,9 +119,9 @@ export class PdfReportService {
     const byCategory = new Map<ExpenseCategory, number>();
     for (const expense of expenses) byCategory.set(expense.category, (byCategory.get(expense.category) ?? 0) + expense.amount);
     return render((type) => [
-      type.header(hubName, `Accounting Period: ${AppDateUtils.formatMonthYear(period)}`, 'Monthly Financial Statement (P&L)'),
+      PdfReportService._buildPdfHeader(type, hubName, `Accounting Period: ${AppDateUtils.formatMonthYear(period)}`, 'Monthly Financial Statement (P&L)'),
       space(20),
-      type.metricsRow([
+      PdfReportService._buildMetricsRow(type, [
         moneyItem('Gross Collections', gross, GREEN),
         moneyItem('Total Expenses', totalExpenses, RED),
         moneyItem('Net Profit / Cash Flow', net, net >= 0 ? NET_POSITIVE : DEEP_RED),
@@ -137,7 +140,7 @@ export class PdfReportService {
         ]),
       }),
       space(32),
-      type.signatures('Fleet Accounting Engine'),
+      PdfReportService._buildPdfSignatures(type, 'Fleet Accounting Engine'),
     ]);
   }
 
@@ -146,9 +149,9 @@ export class PdfReportService {
     const defaulters = drivers.filter((d) => d.totalDue > 0).sort((a, b) => b.totalDue - a.totalDue);
     const receivable = sum(defaulters, (d) => d.totalDue);
     return render((type) => [
-      type.header(MIRPUR_HUB, `Generated on: ${AppDateUtils.formatDateTime(new Date())}`, 'Defaulters & Pending Due Ledger'),
+      PdfReportService._buildPdfHeader(type, MIRPUR_HUB, `Generated on: ${AppDateUtils.formatDateTime(new Date())}`, 'Defaulters & Pending Due Ledger'),
       space(20),
-      type.metricsRow([
+      PdfReportService._buildMetricsRow(type, [
         { label: 'Total Defaulters', value: `${defaulters.length} Drivers`, color: DEEP_ORANGE },
         moneyItem('Cumulative Receivables', receivable, DEEP_RED),
       ]),
@@ -166,8 +169,25 @@ export class PdfReportService {
         ]),
       }),
       space(32),
-      type.signatures('Audit & Collection Manager'),
+      PdfReportService._buildPdfSignatures(type, 'Audit & Collection Manager'),
     ]);
+  }
+
+  // The blocks every statement shares, laid out with the fonts of the statement being made.
+
+  /** Brand, title and subtitle on the left; the hub and its address on the right. */
+  private static _buildPdfHeader(type: Typesetter, hubName: string, subtitle: string, title: string): PdfNode {
+    return type.header(hubName, subtitle, title);
+  }
+
+  /** The figure boxes, spread across the page with equal space between them. */
+  private static _buildMetricsRow(type: Typesetter, items: readonly _MetricItem[]): PdfNode {
+    return type.metricsRow(items);
+  }
+
+  /** The preparer's signature line on the left, the owner's on the right. */
+  private static _buildPdfSignatures(type: Typesetter, preparer: string): PdfNode {
+    return type.signatures(preparer);
   }
 
   /** Hands the document to the platform's print service (print dialog, share sheet or download). */
