@@ -94,6 +94,16 @@ describe('profile save', () => {
     expect(accountEmailFor(signedIn, '@other.org')).toBe('Rahim@Garage.com');
   });
 
+  it('never addresses another account: an e-mail typed as the mobile number that is not the sign-in address is ignored', async () => {
+    const r = rig({ accountRole: 'owner' });
+    const edited: User = { ...signedIn, phone: 'victim@garage.com' };
+    await saveProfile(edited, { name: 'Rahim', garageName: '', phone: 'victim@garage.com' }, shellProfileVariant, r.deps, r.view);
+    expect(r.writes[0]!.id).toBe('rahim_garage_com_korvane_app');
+    expect(r.writes[0]!.data.userProfile).toMatchObject({ email: 'Rahim_Garage_com@korvane.app', phone: 'victim@garage.com' });
+    // The sign-in address in any letter case is still the account's own.
+    expect(accountEmailFor({ ...signedIn, phone: 'RAHIM@garage.COM' }, '@korvane.app')).toBe('RAHIM@garage.COM');
+  });
+
   it.each([
     [shellProfileVariant, 'Firestore profile update: Error: deadline exceeded', 'Profile and Garage Name updated!'],
     [managerHomeProfileVariant, 'Firestore profile update note: Error: deadline exceeded', 'Profile and Garage Name updated across app!'],

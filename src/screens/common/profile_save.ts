@@ -86,9 +86,15 @@ export interface ProfileSaveView {
 /**
  * The account's e-mail address as the dialog finds it: the record's `phone` while it still
  * holds the sign-in e-mail, else the user id followed by the account e-mail domain suffix.
+ *
+ * `phone` is a field the user edits freely, so an address typed there is taken only when it
+ * is the signed-in account's own (the user id is derived from the sign-in e-mail): typing
+ * another account's e-mail as the mobile number must never aim the save at that account's
+ * document.
  */
 export function accountEmailFor(user: ProfileUser, accountEmailDomain: string): string {
-  return user.phone.includes('@') ? user.phone : `${user.uid}${accountEmailDomain}`;
+  const ownAddress = user.phone.includes('@') && accountDocumentId(user.phone) === user.uid.toLowerCase();
+  return ownAddress ? user.phone : `${user.uid}${accountEmailDomain}`;
 }
 
 /** Saves the profile; resolves false when the input was refused (the dialog stays open). */
