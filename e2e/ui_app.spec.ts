@@ -122,6 +122,24 @@ test.describe('page stack', () => {
     await expect(page.getByTestId('page-result')).toHaveText('Page result: done');
   });
 
+  test('a quick second tap on a pop goes no further back than the bottom of the stack', async ({ page }) => {
+    await page.goto('/?gallery');
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    const popButton = page.getByTestId('pushed-page').getByRole('button', { name: 'Pop with value' });
+    // Two taps before the first back has landed.
+    await popButton.evaluate((button: HTMLElement) => { button.click(); button.click(); });
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+    await expect(page.getByTestId('page-result')).toHaveText('Page result: done');
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\?gallery$/);
+    await expect(page.getByRole('heading', { name: 'Korvane glass kit' })).toBeVisible();
+    await page.getByRole('button', { name: 'Push full page' }).click();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+    await expect(page.getByTestId('page-result')).toHaveText('Page result: back');
+  });
+
   test('back with a sheet open closes the sheet and keeps the page', async ({ page }) => {
     await page.goto('/?gallery');
     await page.getByRole('button', { name: 'Push full page' }).click();

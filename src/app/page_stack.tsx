@@ -42,7 +42,8 @@ let pageIds = 0;
 export function PageStackProvider({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<Page[]>([]);
   const pagesRef = useRef<Page[]>([]);
-  const popValue = useRef<unknown>(undefined);
+  // Values of the pops whose back is still to come, oldest first: one page each.
+  const popValues = useRef<unknown[]>([]);
   // The history entry of the open sheets, while there is one.
   const sheetEntry = useRef(false);
   // Backs we started ourselves (a sheet closed on screen) whose popstate is still to come;
@@ -87,19 +88,20 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (sheetEntry.current) {
-        // Back closes the open sheets and keeps what is under them.
+        // Back closes the open sheets and keeps what is under them (a pop of ours
+        // that came while one was open ends here too).
         sheetEntry.current = false;
+        popValues.current.shift();
         GlassModalBottomSheet.dismissAll();
         return;
       }
       const depth = depthOf(event.state);
       const current = pagesRef.current;
       if (depth >= current.length) return;
-      const removed = current.slice(depth);
+      const removed = current.slice(depth).reverse();
       update(current.slice(0, depth));
-      const value = popValue.current;
-      popValue.current = undefined;
-      removed.reverse().forEach((page, i) => page.resolve(i === 0 ? value : undefined));
+      // Top page first; each page a pop of ours took away gets that pop's value.
+      for (const page of removed) page.resolve(popValues.current.length > 0 ? popValues.current.shift() : undefined);
     };
     window.addEventListener('popstate', onPopState);
     return () => {
@@ -118,8 +120,10 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   const pop = useCallback((value?: unknown) => {
     void settledHistory().then(() => {
-      if (pagesRef.current.length === 0) return;
-      popValue.current = value;
+      // Pops already on their way count: a quick second tap on Back never goes back
+      // past the bottom of the stack, out of the app.
+      if (pagesRef.current.length - popValues.current.length <= 0) return;
+      popValues.current.push(value);
       window.history.back();
     });
   }, [settledHistory]);
