@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { createServer, type Server, type Socket } from 'node:net';
 import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
-import { CloudNotInitializedError, CloudTimeoutError } from '../../src/platform/cloud/cloud_documents';
+import { CloudInvalidDocumentIdError, CloudNotInitializedError, CloudTimeoutError } from '../../src/platform/cloud/cloud_documents';
 
 let server: Server | null = null;
 const sockets: Socket[] = [];
@@ -51,6 +51,15 @@ describe('FirestoreCloud', () => {
     await expect(cloud.mergeWrite('drivers', 'D-1', { name: 'A' })).rejects.toBeInstanceOf(CloudTimeoutError);
     await expect(cloud.create('fleet_accounts', 'x', { name: 'A' })).rejects.toBeInstanceOf(CloudTimeoutError);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each(['R/1/x/2', 'R/01', '', '..', '__id__'])('refuses the document id %j before anything is sent', async (id) => {
+    const port = await silentServer();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 250, appName: 'id-test', emulatorHost: `127.0.0.1:${port}` });
+    await cloud.initialize();
+    await expect(cloud.mergeWrite('rickshaws', id, { rickshaw_id: id })).rejects.toBeInstanceOf(CloudInvalidDocumentIdError);
+    await expect(cloud.delete('rickshaws', id)).rejects.toBeInstanceOf(CloudInvalidDocumentIdError);
+    expect(received).toBe('');
   });
 
   it('a later call on the same document waits for the earlier one still in flight', async () => {

@@ -8,6 +8,7 @@ import { authProvider } from '../../src/providers/auth_provider';
 import { syncProvider } from '../../src/providers/sync_provider';
 import { UserModel } from '../../src/models/user_model';
 import { DriverModel } from '../../src/models/driver_model';
+import { RickshawModel } from '../../src/models/rickshaw_model';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
 import { buildSystem, settle, turn, type TestSystem } from '../support/system';
 
@@ -81,6 +82,20 @@ describe('pushing while online', () => {
     sys.connectivity.setManualStatus('online');
     await settle(sys.syncEngine);
     expect(Object.keys(sys.cloud.documents('drivers'))).toEqual(['D-1', 'D-3', 'D-2']);
+  });
+
+  it('a typed id the cloud would read as a path fails on its own and writes nothing elsewhere', async () => {
+    sys.connectivity.setManualStatus('offline');
+    const fleet = sys.container.read(fleetProvider);
+    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' }));
+    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q' }));
+    const { lines } = await captureDebugLines(async () => {
+      sys.connectivity.setManualStatus('online');
+      await settle(sys.syncEngine);
+    });
+    expect(sys.cloud.snapshot()).toEqual({ rickshaws: { 'R-02': sys.hive.getRickshaw('R-02')!.toMap() } });
+    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.retryCount])).toEqual([['R/1/drivers/D-1', 1]]);
+    expect(lines).toContain('[SyncEngine] Failed record sync R/1/drivers/D-1: CloudInvalidDocumentIdError: "R/1/drivers/D-1" cannot be the id of a document in rickshaws');
   });
 
   it('two pushes never overlap: each entry is written once', async () => {

@@ -42,6 +42,25 @@ export class CloudDocumentExistsError extends Error {
   }
 }
 
+/**
+ * A document id the database would not take as one plain id: with a "/" it would name a
+ * document elsewhere (a path), and "", ".", ".." and "__…__" are refused or reserved.
+ */
+export class CloudInvalidDocumentIdError extends Error {
+  override readonly name = 'CloudInvalidDocumentIdError';
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`${JSON.stringify(id)} cannot be the id of a document in ${collection}`);
+  }
+}
+
+/** Whether `id` addresses exactly one document of a collection, as the database reads ids. */
+export function isPlainDocumentId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/s.test(id);
+}
+
 export class CloudTimeoutError extends Error {
   override readonly name = 'CloudTimeoutError';
   constructor(

@@ -2,8 +2,10 @@ import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import {
   CloudDocumentExistsError,
+  CloudInvalidDocumentIdError,
   CloudNotInitializedError,
   CloudTimeoutError,
+  isPlainDocumentId,
   type CloudDocuments,
 } from './cloud_documents';
 
@@ -125,6 +127,8 @@ export class FirestoreCloud implements CloudDocuments {
     const sdk = this._sdk;
     const db = this._db;
     if (sdk === null || db === null) return Promise.reject(new CloudNotInitializedError());
+    // The client reads "/" in an id as a path: "R/1/x/2" would write a document of another collection.
+    if (!isPlainDocumentId(id)) return Promise.reject(new CloudInvalidDocumentIdError(collection, id));
     const key = `${collection}/${id}`;
     const previous = this._inFlight.get(key) ?? Promise.resolve();
     // Starts when the previous call on this document has settled, however it ended.

@@ -1,8 +1,10 @@
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import {
   CloudDocumentExistsError,
+  CloudInvalidDocumentIdError,
   CloudNotInitializedError,
   CloudUnavailableError,
+  isPlainDocumentId,
   type CloudDocuments,
 } from './cloud_documents';
 
@@ -164,6 +166,7 @@ export class InMemoryCloud implements CloudDocuments {
     if (this._gate !== null) await this._gate;
     try {
       if (!this._initialized) throw new CloudNotInitializedError();
+      if (!isPlainDocumentId(call.id)) throw new CloudInvalidDocumentIdError(call.collection, call.id);
       if (this.outage) throw new CloudUnavailableError();
       const fault = this._takeFault(call);
       if (fault?.mode === 'reject') throw fault.error ?? new CloudUnavailableError('injected failure');
