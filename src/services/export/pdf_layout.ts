@@ -206,19 +206,34 @@ export class Typesetter {
   /** Two signature lines: the preparer's on the left, the owner's on the right. */
   signatures(preparer: string): PdfNode {
     const half = TEXT_WIDTH / 2 - 8;
-    const column = (caption: string, side: 'left' | 'right'): PdfNode => {
+    const column = (caption: string, side: 'left' | 'right'): { width: number; cell: PdfNode } => {
       const run: Run = { text: caption, size: 8 };
       const width = Math.min(half, Math.max(140, this.width(run)));
       return {
         width,
-        stack: [
-          { canvas: [{ type: 'rect', x: side === 'left' ? 0 : width - 140, y: 0, w: 140, h: 1, color: COLORS.black }] },
-          this.node(run, [0, 4, 0, 0], { alignment: side }),
-        ],
+        cell: {
+          verticalAlignment: 'middle',
+          stack: [
+            { canvas: [{ type: 'rect', x: side === 'left' ? 0 : width - 140, y: 0, w: 140, h: 1, color: COLORS.black }] },
+            this.node(run, [0, 4, 0, 0], { alignment: side }),
+          ],
+        },
       };
     };
+    const left = column(`Prepared By: ${preparer}`, 'left');
+    const right = column('Garage Owner / Director Signature', 'right');
+    // One borderless row, so that the writer centres the two columns on each other even when
+    // a caption is taller (set in Bangla, or wrapped over two lines).
     return {
-      columns: [column(`Prepared By: ${preparer}`, 'left'), { width: '*', text: '' }, column('Garage Owner / Director Signature', 'right')],
+      table: { widths: [left.width, '*', right.width], dontBreakRows: true, body: [[left.cell, { text: '' }, right.cell]] },
+      layout: {
+        hLineWidth: () => 0,
+        vLineWidth: () => 0,
+        paddingLeft: () => 0,
+        paddingRight: () => 0,
+        paddingTop: () => 0,
+        paddingBottom: () => 0,
+      },
       unbreakable: true,
     };
   }
