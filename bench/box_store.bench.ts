@@ -4,12 +4,18 @@
 //       vs better-sqlite3 (WAL, synchronous=FULL, one transaction per write, JSON text)
 //       vs a raw append + fdatasync loop of the same JSON bytes;
 //   - open + getAllCollections() of 100,000 deposits vs SELECT + JSON.parse;
-//   - compaction of a 100k box; peak memory.
-//   npm run bench -- box_store          (KORVANE_BENCH_WRITES, KORVANE_BENCH_ROWS to resize)
+//   - compaction of a 100k box; peak memory;
+//   - in Chromium (when installed), with 4x CPU throttling: opening the store's boxes over
+//     OPFS together, as the store does, and one after another.
+//   npm run bench -- box_store          (KORVANE_BENCH_WRITES, KORVANE_BENCH_ROWS to resize;
+//                                        KORVANE_BENCH_PORT for the browser part's server)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { findChromium } from '../scripts/chromium_path.mjs';
 import { deposit } from './support/deposits';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
@@ -25,6 +31,7 @@ const ROWS = Number(process.env.KORVANE_BENCH_ROWS ?? 100_000);
 const REPEATS = 3;
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
 
+const BOX_COUNT = 8;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function median(values: number[]): number {
@@ -216,11 +223,71 @@ async function compaction(dir: string): Promise<void> {
   await box.close();
 }
 
+/** Opening the eight boxes in Chromium over OPFS, together and one by one (fresh folders each time). */
+async function browserOpen(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('\nbrowser: no Chromium found, skipped');
+    return;
+  }
+  const outDir = join(root, 'dist-e2e');
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) throw new Error('vite build failed');
+  const port = Number(process.env.KORVANE_BENCH_PORT ?? 4337);
+  const base = `http://127.0.0.1:${port}`;
+  let server: ChildProcess | null = null;
+  const profile = join(root, 'profile');
+  try {
+    server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore', detached: true });
+    for (let tries = 0; ; tries++) {
+      try {
+        if ((await fetch(base + '/')).ok) break;
+      } catch {
+        if (tries > 400) throw new Error(`The preview server did not answer at ${base}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${base}/e2e/pages/box_engine.html`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(() => window.boxHarness.timeOpen('warm-up', true));
+      const together: number[] = [];
+      const oneByOne: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        oneByOne.push(await page.evaluate((dir) => window.boxHarness.timeOpen(dir, false), `one-${i}`));
+        together.push(await page.evaluate((dir) => window.boxHarness.timeOpen(dir, true), `together-${i}`));
+      }
+      console.log(`\nbrowser, 4x CPU throttling: opening the ${BOX_COUNT} boxes of a new store over OPFS, median of 9`);
+      console.log(`  together (as the store opens them)   ${median(together).toFixed(1).padStart(6)} ms`);
+      console.log(`  one after another                    ${median(oneByOne).toFixed(1).padStart(6)} ms`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    if (server?.pid) {
+      try {
+        process.kill(-server.pid);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
 async function main(): Promise<void> {
   try {
     await durableWrites();
     const dir = await openAndList();
     await compaction(dir);
+    await browserOpen();
     console.log(`\npeak memory (RSS) of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}; heap now ${mb(process.memoryUsage().heapUsed)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
