@@ -22,4 +22,8 @@ describe('build settings', () => {
     expect(readBuildConfig({ VITE_CLOUD_TIMEOUT_MS: '-5' }, false).cloudTimeoutMs).toBe(DEFAULT_CLOUD_TIMEOUT_MS);
     expect(readBuildConfig({ VITE_CLOUD_TIMEOUT_MS: 'soon' }, false).cloudTimeoutMs).toBe(DEFAULT_CLOUD_TIMEOUT_MS);
   });
+
+  it('puts the "@" before an account e-mail domain given without it', () => {
+    expect(readBuildConfig({ VITE_ACCOUNT_EMAIL_DOMAIN: 'garage.test' }, false).accountEmailDomain).toBe('@garage.test');
+  });
 });

@@ -30,6 +30,11 @@ function text(env: Env, name: string, fallback = ''): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** The account e-mail domain suffix always begins with "@" ("korvane.app" is read as "@korvane.app"). */
+function emailDomain(value: string): string {
+  return value.startsWith('@') ? value : `@${value}`;
+}
+
 /** Default bound of a cloud call when `VITE_CLOUD_TIMEOUT_MS` is not set. */
 export const DEFAULT_CLOUD_TIMEOUT_MS = 8000;
 
@@ -45,7 +50,7 @@ export function readBuildConfig(env: Env, isE2E: boolean): BuildConfig {
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
     }),
     cloudTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CLOUD_TIMEOUT_MS,
-    accountEmailDomain: text(env, 'VITE_ACCOUNT_EMAIL_DOMAIN', '@korvane.app'),
+    accountEmailDomain: emailDomain(text(env, 'VITE_ACCOUNT_EMAIL_DOMAIN', '@korvane.app')),
     isE2E,
   });
 }
