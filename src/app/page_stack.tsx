@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
-import { sheetEntries, subscribeSheets } from '../widgets/glass/glass_sheet_store';
+import { dismissTopOverlay, openOverlayCount, subscribeOverlays } from '../widgets/glass/overlay_registry';
 
 /** Full pages pushed over the current screen. */
 export interface PageStack {
@@ -18,17 +17,20 @@ interface Page {
   resolve: (value: unknown) => void;
 }
 
+/** A history traversal we started, whose popstate is still to come. */
+type OwnTraversal =
+  | { kind: 'silent' } // takes away entries nobody needs any more; nothing to do when it lands
+  | { kind: 'pop'; value: unknown }; // a pop: handled as a back, its value goes to the page it takes away
+
 const StackContext = createContext<PageStack | null>(null);
+// Each history entry of ours records how many pages and how many overlay entries lie
+// under it (itself included): together, how far above the stack's bottom entry it sits.
 const depthKey = 'korvanePageDepth';
-const sheetKey = 'korvaneSheet';
+const overlaysKey = 'korvaneOverlays';
 
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[depthKey];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
-}
-
-function anySheetOpen(): boolean {
-  return sheetEntries().some((entry) => entry.open);
+function countOf(state: unknown, key: string): number {
+  const value = (state as Record<string, unknown> | null)?.[key];
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
 let pageIds = 0;
@@ -36,97 +38,150 @@ let pageIds = 0;
 /**
  * Holds the pushed pages and ties them to the browser history: each push adds a
  * history entry, and going back (browser, Android back button, `pop`) removes the
- * top page. An open sheet has an entry of its own, so back closes the sheet first
- * and keeps the page under it.
+ * top page. Every open overlay (bottom sheet, dialog) has an entry of its own, so back
+ * closes the top overlay first and keeps the page under it; an overlay closed on screen
+ * takes its entry away again.
+ *
+ * History changes run one at a time: a push, a pop or an overlay's entry waits until
+ * the back before it has landed, so a new entry is never the one a back removes.
  */
 export function PageStackProvider({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<Page[]>([]);
   const pagesRef = useRef<Page[]>([]);
-  // Values of the pops whose back is still to come, oldest first: one page each.
-  const popValues = useRef<unknown[]>([]);
-  // The history entry of the open sheets, while there is one.
-  const sheetEntry = useRef(false);
-  // Backs we started ourselves (a sheet closed on screen) whose popstate is still to come;
-  // pushes wait for them, so a new entry is never the one such a back removes.
-  const ownBacks = useRef(0);
-  const backDone = useRef<Array<() => void>>([]);
+  // History entries held for open overlays, one each.
+  const overlayEntries = useRef(0);
+  const inFlight = useRef<OwnTraversal[]>([]);
+  const tasks = useRef<Array<() => void>>([]);
+  const drainTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const reconcileQueued = useRef(false);
+  const mounted = useRef(false);
+  const rewound = useRef(false);
 
   const update = useCallback((next: Page[]) => {
     pagesRef.current = next;
     setPages(next);
   }, []);
 
-  const settledHistory = useCallback(
-    () => (ownBacks.current === 0 ? Promise.resolve() : new Promise<void>((resolve) => backDone.current.push(resolve))),
+  const go = useCallback((steps: number, traversal: OwnTraversal) => {
+    inFlight.current.push(traversal);
+    window.history.go(-steps);
+  }, []);
+
+  const entryState = useCallback(
+    () => ({ ...window.history.state, [depthKey]: pagesRef.current.length, [overlaysKey]: overlayEntries.current }),
     [],
   );
 
+  // One history entry per open overlay: add the missing ones, take away those of overlays
+  // closed on screen (an overlay that closed and another that opened in the same tap
+  // simply keep the entry).
+  const reconcile = useCallback(() => {
+    reconcileQueued.current = false;
+    const open = openOverlayCount();
+    if (open > overlayEntries.current) {
+      while (overlayEntries.current < open) {
+        overlayEntries.current += 1;
+        window.history.pushState(entryState(), '');
+      }
+    } else if (open < overlayEntries.current) {
+      const extra = overlayEntries.current - open;
+      overlayEntries.current = open;
+      go(extra, { kind: 'silent' });
+    }
+  }, [entryState, go]);
+
+  // The overlays' entries are brought up to date before every push or pop: a tap that
+  // closes a dialog and pops the page under it takes the dialog's entry away first.
+  const drain = useCallback(() => {
+    while (mounted.current && inFlight.current.length === 0) {
+      if (reconcileQueued.current) reconcile();
+      else if (tasks.current.length > 0) tasks.current.shift()!();
+      else break;
+    }
+  }, [reconcile]);
+
+  // History work runs after the current task, so that whatever a tap changes (a dialog
+  // closing, a sheet giving way to a dialog) has reached the overlay list first.
+  const drainSoon = useCallback(() => {
+    if (drainTimer.current !== null) return;
+    drainTimer.current = setTimeout(() => {
+      drainTimer.current = null;
+      drain();
+    }, 0);
+  }, [drain]);
+
+  const schedule = useCallback((task: () => void) => {
+    tasks.current.push(task);
+    drainSoon();
+  }, [drainSoon]);
+
+  const scheduleReconcile = useCallback(() => {
+    reconcileQueued.current = true;
+    drainSoon();
+  }, [drainSoon]);
+
   useEffect(() => {
-    // A reload forgets pushed pages; start again from the bottom of the stack.
-    if (depthOf(window.history.state) !== 0 || window.history.state?.[sheetKey]) {
-      window.history.replaceState({ ...window.history.state, [depthKey]: 0, [sheetKey]: undefined }, '');
+    mounted.current = true;
+    // A fresh stack (after a reload, signing in or out) starts at the bottom: go back over
+    // the entries an earlier stack left, so the next back does not land on one of them.
+    if (!rewound.current) {
+      rewound.current = true;
+      const state: unknown = window.history.state;
+      const above = countOf(state, depthKey) + countOf(state, overlaysKey);
+      if (above > 0) go(above, { kind: 'silent' });
     }
 
-    const onSheetsChanged = () => {
-      const open = anySheetOpen();
-      if (open && !sheetEntry.current) {
-        sheetEntry.current = true;
-        window.history.pushState({ ...window.history.state, [depthKey]: pagesRef.current.length, [sheetKey]: true }, '');
-      } else if (!open && sheetEntry.current) {
-        // Closed on screen: take its history entry away again.
-        sheetEntry.current = false;
-        ownBacks.current += 1;
-        window.history.back();
-      }
-    };
-    const stopSheets = subscribeSheets(onSheetsChanged);
-
     const onPopState = (event: PopStateEvent) => {
-      if (ownBacks.current > 0) {
-        ownBacks.current -= 1;
-        if (ownBacks.current === 0) for (const done of backDone.current.splice(0)) done();
-        return;
+      const own = inFlight.current.shift();
+      if (own?.kind !== 'silent') {
+        const landedDepth = countOf(event.state, depthKey);
+        const landedOverlays = countOf(event.state, overlaysKey);
+        // Overlays sit over the pages: back closes them first.
+        let closing = Math.max(0, overlayEntries.current - landedOverlays);
+        const current = pagesRef.current;
+        // An entry the bookkeeping lost track of: back still closes the top overlay first.
+        if (closing === 0 && overlayEntries.current > 0 && landedDepth >= current.length) closing = 1;
+        overlayEntries.current -= closing;
+        for (let i = 0; i < closing; i++) dismissTopOverlay();
+        if (landedDepth < current.length) {
+          const removed = current.slice(landedDepth).reverse();
+          update(current.slice(0, landedDepth));
+          // Top page first; the page a pop of ours took away gets that pop's value.
+          removed.forEach((page, i) => page.resolve(i === 0 && own?.kind === 'pop' ? own.value : undefined));
+        }
+        // An overlay that would not close keeps (gets back) its entry.
+        if (openOverlayCount() !== overlayEntries.current) scheduleReconcile();
       }
-      if (sheetEntry.current) {
-        // Back closes the open sheets and keeps what is under them (a pop of ours
-        // that came while one was open ends here too).
-        sheetEntry.current = false;
-        popValues.current.shift();
-        GlassModalBottomSheet.dismissAll();
-        return;
-      }
-      const depth = depthOf(event.state);
-      const current = pagesRef.current;
-      if (depth >= current.length) return;
-      const removed = current.slice(depth).reverse();
-      update(current.slice(0, depth));
-      // Top page first; each page a pop of ours took away gets that pop's value.
-      for (const page of removed) page.resolve(popValues.current.length > 0 ? popValues.current.shift() : undefined);
+      drain();
     };
     window.addEventListener('popstate', onPopState);
+    const stopOverlays = subscribeOverlays(scheduleReconcile);
+    // Overlays already open when the stack came up (a sheet left over a sign-out).
+    if (openOverlayCount() !== overlayEntries.current) scheduleReconcile();
     return () => {
-      stopSheets();
+      mounted.current = false;
+      stopOverlays();
       window.removeEventListener('popstate', onPopState);
     };
-  }, [update]);
+  }, [update, drain, go, scheduleReconcile]);
 
   const push = useCallback(<T,>(element: ReactNode) => new Promise<T | undefined>((resolve) => {
-    void settledHistory().then(() => {
+    schedule(() => {
       const next = [...pagesRef.current, { id: ++pageIds, element, resolve: resolve as (value: unknown) => void }];
-      window.history.pushState({ ...window.history.state, [depthKey]: next.length, [sheetKey]: undefined }, '');
+      pagesRef.current = next;
+      window.history.pushState(entryState(), '');
       update(next);
     });
-  }), [update, settledHistory]);
+  }), [update, schedule, entryState]);
 
   const pop = useCallback((value?: unknown) => {
-    void settledHistory().then(() => {
-      // Pops already on their way count: a quick second tap on Back never goes back
-      // past the bottom of the stack, out of the app.
-      if (pagesRef.current.length - popValues.current.length <= 0) return;
-      popValues.current.push(value);
-      window.history.back();
+    schedule(() => {
+      // Runs once every earlier back has landed: a quick second tap on Back finds the
+      // page already gone and never goes back past the bottom of the stack, out of the app.
+      if (pagesRef.current.length === 0) return;
+      go(1, { kind: 'pop', value });
     });
-  }, [settledHistory]);
+  }, [schedule, go]);
 
   const stack = useMemo<PageStack>(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
 

@@ -10,6 +10,7 @@ import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { DEFAULT_GARAGE_NAME, type UserModel } from '../../models/user_model';
 import { GlassButton } from '../../widgets/glass/glass_button';
+import { GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
@@ -27,7 +28,7 @@ export interface ProfileDialogNotices {
 export interface ProfileDialogProps {
   /** The signed-in user at the moment the dialog was opened; the fields start from it. */
   user: UserModel;
-  /** Called when the dialog closes (saved, the close button, Escape or a tap beside it). */
+  /** Called when the dialog closes (saved, the close button, Escape, a tap beside it or back). */
   onClose: () => void;
   deps: ProfileSaveCollaborators<UserModel>;
   notices: ProfileDialogNotices;
@@ -72,7 +73,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
   };
 
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
+    <GlassDialogRoot open={open} onOpenChange={(next) => (next ? undefined : close())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
         <Dialog.Content
@@ -106,6 +107,6 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
           </LiquidGlassContainer>
         </Dialog.Content>
       </Dialog.Portal>
-    </Dialog.Root>
+    </GlassDialogRoot>
   );
 }

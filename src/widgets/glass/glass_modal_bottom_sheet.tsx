@@ -1,5 +1,6 @@
 import { lazy, Suspense, useContext } from 'react';
 import { SheetContext, publishSheets, removeSheet, sheetEntries, type Close, type SheetChild } from './glass_sheet_store';
+import { openOverlay } from './overlay_registry';
 
 export type { SheetChild } from './glass_sheet_store';
 
@@ -30,15 +31,19 @@ export class GlassModalBottomSheet {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId++;
       let settled = false;
+      // Set right below: back dismisses the sheet through the overlay list.
+      let closed = () => {};
       const close: Close<unknown> = (value) => {
         if (settled) return;
         settled = true;
+        closed();
         resolve(value as T | undefined);
         publishSheets(sheetEntries().map((e) => (e.id === id ? { ...e, open: false } : e)));
         // The entry leaves once the closing slide has run; the timer covers a skipped animation.
         setTimeout(() => removeSheet(id), 700);
       };
       publishSheets([...sheetEntries(), { id, child: child as SheetChild<unknown>, title: options.title ?? 'Sheet', open: true, close }]);
+      closed = openOverlay(() => close(undefined));
     });
   }
 
