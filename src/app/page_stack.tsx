@@ -136,11 +136,9 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       if (own?.kind !== 'silent') {
         const landedDepth = countOf(event.state, depthKey);
         const landedOverlays = countOf(event.state, overlaysKey);
-        // Overlays sit over the pages: back closes them first.
-        let closing = Math.max(0, overlayEntries.current - landedOverlays);
+        // Overlays sit over the pages: back closes them first (a forward closes nothing).
+        const closing = Math.max(0, overlayEntries.current - landedOverlays);
         const current = pagesRef.current;
-        // An entry the bookkeeping lost track of: back still closes the top overlay first.
-        if (closing === 0 && overlayEntries.current > 0 && landedDepth >= current.length) closing = 1;
         overlayEntries.current -= closing;
         for (let i = 0; i < closing; i++) dismissTopOverlay();
         if (landedDepth < current.length) {
@@ -149,7 +147,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
           // Top page first; the page a pop of ours took away gets that pop's value.
           removed.forEach((page, i) => page.resolve(i === 0 && own?.kind === 'pop' ? own.value : undefined));
         }
-        // An overlay that would not close keeps (gets back) its entry.
+        // An overlay that opened while this back was on its way still gets its entry.
         if (openOverlayCount() !== overlayEntries.current) scheduleReconcile();
       }
       drain();
