@@ -7,6 +7,7 @@ const outDir = process.env.KORVANE_E2E_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '*.e2e.ts',
   outputDir: 'test-results/artifacts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
