@@ -16,12 +16,11 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { findChromium } from '../scripts/chromium_path.mjs';
-import { deposit } from './support/deposits';
+import { deposit, writeDepositBox } from './support/deposits';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { Box } from '../src/services/storage/box/box';
-import { encodeFrame } from '../src/services/storage/box/box_codec';
 import { HiveService } from '../src/services/storage/hive_service';
 
 setDebugSink(() => undefined);
@@ -109,25 +108,7 @@ async function openAndList(): Promise<string> {
   const sqlitePath = join(root, 'list.sqlite');
   // Build both stores in bulk (the file format of a box written one frame at a time is the same).
   {
-    const files = createNodeBoxFiles(dir);
-    await files.ensureDirectory();
-    const frames: Uint8Array[] = [];
-    let size = 0;
-    for (let i = 0; i < ROWS; i++) {
-      const r = deposit(i);
-      const f = encodeFrame(r.id, r.toMap());
-      frames.push(f);
-      size += f.length;
-    }
-    const all = new Uint8Array(size);
-    let pos = 0;
-    for (const f of frames) {
-      all.set(f, pos);
-      pos += f.length;
-    }
-    const file = await files.open('collections_box.kvbox');
-    await file.write(all, 0, true);
-    await file.close();
+    const size = await writeDepositBox(createNodeBoxFiles(dir), ROWS);
     console.log(`\nopen + list: ${ROWS} deposits, box file ${mb(size)}, median of ${REPEATS}`);
     const db = new Database(sqlitePath);
     db.pragma('journal_mode = WAL');

@@ -6,7 +6,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deposit as benchDeposit } from './support/deposits';
+import { deposit as benchDeposit, writeDepositBox } from './support/deposits';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { ConnectivityService } from '../src/core/network/connectivity_service';
 import { CollectionModel } from '../src/models/collection_model';
@@ -14,13 +14,10 @@ import { DriverModel } from '../src/models/driver_model';
 import { RickshawModel } from '../src/models/rickshaw_model';
 import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
-import type { BoxFiles } from '../src/platform/files/box_files';
 import { collectionProvider } from '../src/providers/collection_provider';
 import { fleetProvider } from '../src/providers/fleet_provider';
 import { ProviderContainer } from '../src/providers/provider_container';
 import { financialSummaryProvider } from '../src/providers/report_provider';
-import { boxFileNames } from '../src/services/storage/box/box';
-import { encodeFrame } from '../src/services/storage/box/box_codec';
 import { HiveService } from '../src/services/storage/hive_service';
 import { SyncEngine } from '../src/services/sync/sync_engine';
 
@@ -47,31 +44,9 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 }
 
-/** Writes the deposits straight into the box file (the same bytes one put at a time would give). */
-async function buildStore(files: BoxFiles, count: number): Promise<void> {
-  await files.ensureDirectory();
-  const frames: Uint8Array[] = [];
-  let size = 0;
-  for (let i = 0; i < count; i++) {
-    const r = deposit(i);
-    const f = encodeFrame(r.id, r.toMap());
-    frames.push(f);
-    size += f.length;
-  }
-  const all = new Uint8Array(size);
-  let pos = 0;
-  for (const f of frames) {
-    all.set(f, pos);
-    pos += f.length;
-  }
-  const file = await files.open(boxFileNames('collections_box').box);
-  await file.write(all, 0, true);
-  await file.close();
-}
-
 async function measure(count: number, directory: string): Promise<{ record: number[]; write: number[]; openMs: number }> {
   const files = createNodeBoxFiles(join(directory, `store-${count}`));
-  await buildStore(files, count);
+  await writeDepositBox(files, count, { isSynced: true });
   const hive = new HiveService({ files });
   const openStart = performance.now();
   await hive.initialize();

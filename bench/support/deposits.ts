@@ -1,6 +1,9 @@
 // The deposits the benchmarks store: a year of days, forty rickshaws and drivers, ids in
 // the app's own "COL-{milliseconds}-{4 characters}" form, each about 350 bytes of JSON.
 import { CollectionModel } from '../../src/models/collection_model';
+import type { BoxFiles } from '../../src/platform/files/box_files';
+import { boxFileNames } from '../../src/services/storage/box/box';
+import { encodeFrame } from '../../src/services/storage/box/box_codec';
 
 /** The i-th benchmark deposit (the same i gives the same record). */
 export function deposit(i: number, options: { isSynced?: boolean } = {}): CollectionModel {
@@ -19,4 +22,30 @@ export function deposit(i: number, options: { isSynced?: boolean } = {}): Collec
     createdAt: day,
     isSynced: options.isSynced ?? false,
   });
+}
+
+/**
+ * Writes `count` benchmark deposits straight into the collections box file, in one write
+ * (the same bytes one put at a time would give). Returns the file's size in bytes.
+ */
+export async function writeDepositBox(files: BoxFiles, count: number, options: { isSynced?: boolean } = {}): Promise<number> {
+  await files.ensureDirectory();
+  const frames: Uint8Array[] = [];
+  let size = 0;
+  for (let i = 0; i < count; i++) {
+    const r = deposit(i, options);
+    const f = encodeFrame(r.id, r.toMap());
+    frames.push(f);
+    size += f.length;
+  }
+  const all = new Uint8Array(size);
+  let pos = 0;
+  for (const f of frames) {
+    all.set(f, pos);
+    pos += f.length;
+  }
+  const file = await files.open(boxFileNames('collections_box').box);
+  await file.write(all, 0, true);
+  await file.close();
+  return size;
 }
