@@ -10,6 +10,14 @@ let received = '';
 
 beforeAll(() => setLogLevel('silent'));
 
+/** Initialises the adapter, then keeps the client quiet again: the adapter sets its own level,
+ * and an error the client logs after a test has ended would race the test worker's shutdown. */
+async function initialized(cloud: FirestoreCloud): Promise<FirestoreCloud> {
+  await cloud.initialize();
+  setLogLevel('silent');
+  return cloud;
+}
+
 /** A server that accepts connections and never answers. */
 async function silentServer(): Promise<number> {
   server = createServer((socket) => {
@@ -45,7 +53,7 @@ describe('FirestoreCloud', () => {
   it('bounds every call: a server that never answers becomes a timeout error', async () => {
     const port = await silentServer();
     const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 300, appName: 'timeout-test', emulatorHost: `127.0.0.1:${port}` });
-    await cloud.initialize();
+    await initialized(cloud);
     expect(cloud.isInitialized).toBe(true);
     const started = Date.now();
     await expect(cloud.mergeWrite('drivers', 'D-1', { name: 'A' })).rejects.toBeInstanceOf(CloudTimeoutError);
@@ -56,7 +64,7 @@ describe('FirestoreCloud', () => {
   it.each(['R/1/x/2', 'R/01', '', '..', '__id__'])('refuses the document id %j before anything is sent', async (id) => {
     const port = await silentServer();
     const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 250, appName: 'id-test', emulatorHost: `127.0.0.1:${port}` });
-    await cloud.initialize();
+    await initialized(cloud);
     await expect(cloud.mergeWrite('rickshaws', id, { rickshaw_id: id })).rejects.toBeInstanceOf(CloudInvalidDocumentIdError);
     await expect(cloud.delete('rickshaws', id)).rejects.toBeInstanceOf(CloudInvalidDocumentIdError);
     expect(received).toBe('');
@@ -65,7 +73,7 @@ describe('FirestoreCloud', () => {
   it('a later call on the same document waits for the earlier one still in flight', async () => {
     const port = await silentServer();
     const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 250, appName: 'order-test', emulatorHost: `127.0.0.1:${port}` });
-    await cloud.initialize();
+    await initialized(cloud);
     const write = cloud.mergeWrite('drivers', 'D-1', { name: 'A' });
     const remove = cloud.delete('drivers', 'D-1');
     await expect(write).rejects.toBeInstanceOf(CloudTimeoutError);
