@@ -1,15 +1,12 @@
 import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
 import { SyncAction } from '../models/sync_record_model';
-import type { HiveService } from '../services/storage/hive_service';
-import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
-import { queueDriverAsStored, type RepositoryOptions } from './driver_repository';
-import { checkAmount, randomUuid, timedRecordId, type UuidGenerator } from './record_ids';
+import { queueDriverAsStored } from './driver_repository';
+import { LedgerRepository } from './ledger_repository';
+import { checkAmount, timedRecordId } from './record_ids';
 
-export interface LedgerRepositoryOptions extends RepositoryOptions {
-  readonly uuid?: UuidGenerator;
-  readonly clock?: () => Date;
-}
+export type { LedgerRepositoryOptions } from './ledger_repository';
 
 /** The payment status of a deposit: paid when nothing is left, due when part was paid. */
 export function paymentStatusOf(expected: number, paid: number): PaymentStatus {
@@ -22,19 +19,7 @@ export function paymentStatusOf(expected: number, paid: number): PaymentStatus {
  * deletion takes that part back; every change to the balance is queued for the driver's
  * cloud document as well.
  */
-export class CollectionRepository {
-  private readonly _hive: HiveService;
-  private readonly _sync: SyncEngine;
-  private readonly _uuid: UuidGenerator;
-  private readonly _clock: () => Date;
-
-  constructor(options: LedgerRepositoryOptions) {
-    this._hive = options.hive;
-    this._sync = options.syncEngine;
-    this._uuid = options.uuid ?? randomUuid;
-    this._clock = options.clock ?? (() => new Date());
-  }
-
+export class CollectionRepository extends LedgerRepository {
   /** Every deposit, newest first. */
   getAll(): CollectionModel[] {
     return this._hive.getAllCollections();

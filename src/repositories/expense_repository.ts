@@ -1,25 +1,12 @@
 import { ExpenseModel, type ExpenseCategory } from '../models/expense_model';
 import { SyncAction } from '../models/sync_record_model';
-import type { HiveService } from '../services/storage/hive_service';
-import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { SyncCollections } from '../services/sync/sync_engine';
 import { storedExpense } from '../services/sync/store_reads';
-import type { LedgerRepositoryOptions } from './collection_repository';
-import { checkAmount, randomUuid, timedRecordId, type UuidGenerator } from './record_ids';
+import { LedgerRepository } from './ledger_repository';
+import { checkAmount, timedRecordId } from './record_ids';
 
 /** The garage expenses. */
-export class ExpenseRepository {
-  private readonly _hive: HiveService;
-  private readonly _sync: SyncEngine;
-  private readonly _uuid: UuidGenerator;
-  private readonly _clock: () => Date;
-
-  constructor(options: LedgerRepositoryOptions) {
-    this._hive = options.hive;
-    this._sync = options.syncEngine;
-    this._uuid = options.uuid ?? randomUuid;
-    this._clock = options.clock ?? (() => new Date());
-  }
-
+export class ExpenseRepository extends LedgerRepository {
   /** Every expense, newest first. */
   getAll(): ExpenseModel[] {
     return this._hive.getAllExpenses();
