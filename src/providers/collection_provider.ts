@@ -1,15 +1,13 @@
-import { debugPrint } from '../core/utils/debug_print';
 import type { CollectionModel } from '../models/collection_model';
 import { CollectionRepository, type LedgerRepositoryOptions } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
-import { Notifier, reloadQuietly } from './notifier';
+import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './dated_lists';
+import { isNewestFirst, itemsOfLocalDay } from './dated_lists';
 
 const dateOf = (c: CollectionModel) => c.date;
-const idOf = (c: CollectionModel) => c.id;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });
 const totals = new WeakMap<CollectionState, number>();
 
@@ -65,34 +63,29 @@ export interface CollectionNotifierOptions extends LedgerRepositoryOptions {
   readonly auth: () => AuthState;
 }
 
-export class CollectionNotifier extends Notifier<CollectionState> {
-  /** Ids of the records in the published list. */
-  private _ids = new Set<string>();
-  private readonly _repository: CollectionRepository;
+export class CollectionNotifier extends LedgerNotifier<CollectionModel, CollectionState, CollectionRepository> {
   private readonly _fleet: () => FleetNotifier;
   private readonly _auth: () => AuthState;
 
   constructor(options: CollectionNotifierOptions) {
-    super(new CollectionState());
-    this._repository = new CollectionRepository(options);
+    super(new CollectionState(), new CollectionRepository(options), 'CollectionNotifier');
     this._fleet = options.fleet;
     this._auth = options.auth;
     this._initialRefresh();
   }
 
-  refresh(): void {
-    const list = this._repository.getAll();
-    this._ids = new Set(list.map(idOf));
-    this.setState(new CollectionState(list, NEWEST_FIRST));
+  protected _recordsOf(state: CollectionState): readonly CollectionModel[] {
+    return state.collections;
   }
 
-  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
-  private _initialRefresh(): void {
-    try {
-      this.refresh();
-    } catch (error) {
-      debugPrint(`[CollectionNotifier] could not load: ${String(error)}`);
-    }
+  protected _stateOfNewestFirst(collections: readonly CollectionModel[]): CollectionState {
+    return new CollectionState(collections, NEWEST_FIRST);
+  }
+
+  /** A failed deposit change may have moved a driver's balance as well. */
+  protected override _reloadAfterFailedChange(): void {
+    this.refresh();
+    this._fleet().refresh();
   }
 
   async recordCollection(
@@ -117,37 +110,6 @@ export class CollectionNotifier extends Notifier<CollectionState> {
     await this._afterStoreChange(() => this._repository.deleteCollection(id));
     this._refreshOne(id);
     this._fleet().refresh();
-  }
-
-  /**
-   * Runs a repository change. When it fails part-way (a later write of it failed), what did
-   * reach the store is shown at once by a full reload, so the list never hides a stored
-   * deposit or a moved balance; the error still reaches the caller.
-   */
-  private async _afterStoreChange<T>(change: () => Promise<T>): Promise<T> {
-    try {
-      return await change();
-    } catch (error) {
-      reloadQuietly(() => {
-        this.refresh();
-        this._fleet().refresh();
-      }, 'CollectionNotifier');
-      throw error;
-    }
-  }
-
-  /**
-   * Publishes the list with one record brought up to date with the store: the same list a
-   * full `refresh()` gives when this holder's list matched the store before, without
-   * reading and converting every stored deposit again.
-   */
-  private _refreshOne(id: string): void {
-    const stored = this._repository.getById(id);
-    const list = this.state.collections;
-    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, this._ids.has(id));
-    if (stored === null) this._ids.delete(id);
-    else this._ids.add(id);
-    this.setState(new CollectionState(next, NEWEST_FIRST));
   }
 }
 

@@ -1,15 +1,13 @@
-import { debugPrint } from '../core/utils/debug_print';
 import type { ExpenseCategory, ExpenseModel } from '../models/expense_model';
 import { ExpenseRepository } from '../repositories/expense_repository';
 import type { LedgerRepositoryOptions } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
-import { Notifier, reloadQuietly } from './notifier';
+import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, withNewestFirst, withoutId } from './dated_lists';
+import { isNewestFirst, itemsOfLocalDay } from './dated_lists';
 
 const dateOf = (e: ExpenseModel) => e.date;
-const idOf = (e: ExpenseModel) => e.id;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });
 
 /** The expenses, newest first, with the day's and all-time totals. */
@@ -57,32 +55,21 @@ export interface ExpenseNotifierOptions extends LedgerRepositoryOptions {
   readonly auth: () => AuthState;
 }
 
-export class ExpenseNotifier extends Notifier<ExpenseState> {
-  /** Ids of the records in the published list. */
-  private _ids = new Set<string>();
-  private readonly _repository: ExpenseRepository;
+export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, ExpenseRepository> {
   private readonly _auth: () => AuthState;
 
   constructor(options: ExpenseNotifierOptions) {
-    super(new ExpenseState());
-    this._repository = new ExpenseRepository(options);
+    super(new ExpenseState(), new ExpenseRepository(options), 'ExpenseNotifier');
     this._auth = options.auth;
     this._initialRefresh();
   }
 
-  refresh(): void {
-    const list = this._repository.getAll();
-    this._ids = new Set(list.map(idOf));
-    this.setState(new ExpenseState(list, NEWEST_FIRST));
+  protected _recordsOf(state: ExpenseState): readonly ExpenseModel[] {
+    return state.expenses;
   }
 
-  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
-  private _initialRefresh(): void {
-    try {
-      this.refresh();
-    } catch (error) {
-      debugPrint(`[ExpenseNotifier] could not load: ${String(error)}`);
-    }
+  protected _stateOfNewestFirst(expenses: readonly ExpenseModel[]): ExpenseState {
+    return new ExpenseState(expenses, NEWEST_FIRST);
   }
 
   async recordExpense(
@@ -102,26 +89,6 @@ export class ExpenseNotifier extends Notifier<ExpenseState> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
     await this._afterStoreChange(() => this._repository.deleteExpense(id));
     this._refreshOne(id);
-  }
-
-  /** Runs a repository change; when it fails part-way, the list is reloaded in full (see CollectionNotifier). */
-  private async _afterStoreChange<T>(change: () => Promise<T>): Promise<T> {
-    try {
-      return await change();
-    } catch (error) {
-      reloadQuietly(() => this.refresh(), 'ExpenseNotifier');
-      throw error;
-    }
-  }
-
-  /** Publishes the list with one record brought up to date with the store (see CollectionNotifier). */
-  private _refreshOne(id: string): void {
-    const stored = this._repository.getById(id);
-    const list = this.state.expenses;
-    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, this._ids.has(id));
-    if (stored === null) this._ids.delete(id);
-    else this._ids.add(id);
-    this.setState(new ExpenseState(next, NEWEST_FIRST));
   }
 }
 

@@ -1,0 +1,90 @@
+import { debugPrint } from '../core/utils/debug_print';
+import { Notifier, reloadQuietly } from './notifier';
+import { withNewestFirst, withoutId } from './dated_lists';
+
+/** A dated record of a ledger (a deposit, an expense). */
+export interface LedgerRecord {
+  readonly id: string;
+  readonly date: Date;
+}
+
+/** What a ledger holder reads from its repository. */
+export interface LedgerSource<T extends LedgerRecord> {
+  /** Every record, newest first (the store's order). */
+  getAll(): T[];
+  getById(id: string): T | null;
+}
+
+const dateOf = (record: LedgerRecord) => record.date;
+const idOf = (record: LedgerRecord) => record.id;
+
+/**
+ * A holder of one ledger's records, newest first as the store lists them. After a change the
+ * list is brought up to date one record at a time; a change that fails part-way reloads in full.
+ */
+export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends LedgerSource<T>> extends Notifier<S> {
+  /** Ids of the records in the published list. */
+  private _ids = new Set<string>();
+  protected readonly _repository: R;
+  private readonly _holderName: string;
+
+  protected constructor(initial: S, repository: R, holderName: string) {
+    super(initial);
+    this._repository = repository;
+    this._holderName = holderName;
+  }
+
+  /** The published list of a state. */
+  protected abstract _recordsOf(state: S): readonly T[];
+
+  /** The state of a list known to be newest first. */
+  protected abstract _stateOfNewestFirst(records: readonly T[]): S;
+
+  refresh(): void {
+    const list = this._repository.getAll();
+    this._ids = new Set(list.map(idOf));
+    this.setState(this._stateOfNewestFirst(list));
+  }
+
+  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
+  protected _initialRefresh(): void {
+    try {
+      this.refresh();
+    } catch (error) {
+      debugPrint(`[${this._holderName}] could not load: ${String(error)}`);
+    }
+  }
+
+  /** What a failed change reloads: this list, and whatever else the change may have touched. */
+  protected _reloadAfterFailedChange(): void {
+    this.refresh();
+  }
+
+  /**
+   * Runs a repository change. When it fails part-way (a later write of it failed), what did
+   * reach the store is shown at once by a full reload, so the list never hides a stored
+   * record or a moved balance; the error still reaches the caller.
+   */
+  protected async _afterStoreChange<V>(change: () => Promise<V>): Promise<V> {
+    try {
+      return await change();
+    } catch (error) {
+      reloadQuietly(() => this._reloadAfterFailedChange(), this._holderName);
+      throw error;
+    }
+  }
+
+  /**
+   * Publishes the list with one record brought up to date with the store: the same list a
+   * full `refresh()` gives when this holder's list matched the store before, without
+   * reading and converting every stored record again.
+   */
+  protected _refreshOne(id: string): void {
+    const stored = this._repository.getById(id);
+    const list = this._recordsOf(this.state);
+    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, this._ids.has(id));
+    if (stored === null) this._ids.delete(id);
+    else this._ids.add(id);
+    this.setState(this._stateOfNewestFirst(next));
+  }
+}
