@@ -175,7 +175,7 @@ function MoreSheet({ close, onProfile, onPush }: { close: () => void; onProfile:
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
           <h2 style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</h2>
-          <button type="button" className="kv-shell-icon-button" aria-label="Close" onClick={close}>
+          <button type="button" className="kv-round-button" aria-label="Close" onClick={close}>
             <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
           </button>
         </div>

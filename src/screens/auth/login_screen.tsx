@@ -121,7 +121,7 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
               suffixIcon={
                 <button
                   type="button"
-                  className="kv-login-icon-button"
+                  className="kv-round-button kv-login-icon-button"
                   aria-label={passwordHidden ? 'Show password' : 'Hide password'}
                   onClick={() => setPasswordHidden((hidden) => !hidden)}
                 >

@@ -95,7 +95,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
                   <GlassIcon icon={ManageAccounts} size={20} color={AppColors.blue} />
                 </span>
                 <Dialog.Title style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>Edit Profile &amp; Garage</Dialog.Title>
-                <Dialog.Close className="kv-profile-close" aria-label="Close">
+                <Dialog.Close className="kv-round-button" aria-label="Close">
                   <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
                 </Dialog.Close>
               </div>

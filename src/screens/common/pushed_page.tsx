@@ -23,7 +23,7 @@ export function BackButton(): ReactNode {
   const stack = usePageStack();
   if (!pushed) return null;
   return (
-    <button type="button" className="kv-back-button" aria-label="Back" onClick={() => stack.pop()}>
+    <button type="button" className="kv-round-button kv-back-button" aria-label="Back" onClick={() => stack.pop()}>
       <GlassIcon icon={ArrowBack} size={22} color={AppColors.white} />
     </button>
   );
