@@ -1,8 +1,7 @@
-import { debugPrint } from '../core/utils/debug_print';
 import { isDataMap } from '../models/map_types';
 import { UserModel, UserRole } from '../models/user_model';
 import type { HiveService } from '../services/storage/hive_service';
-import { Notifier } from './notifier';
+import { Notifier, writeInBackground } from './notifier';
 import { createProvider } from './provider_container';
 
 export const ACCOUNT_ROLE_KEY = 'account_role';
@@ -117,13 +116,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._background(() => this._hive.saveActiveSession(map));
   }
 
-  /** Starts a store write without waiting; its failure is logged, never thrown. */
+  /** Starts a session write without waiting; its failure is logged, never thrown. */
   private _background(write: () => Promise<void>): void {
-    try {
-      write().catch((error: unknown) => debugPrint(`[AuthNotifier] session write failed: ${String(error)}`));
-    } catch (error) {
-      debugPrint(`[AuthNotifier] session write failed: ${String(error)}`);
-    }
+    writeInBackground(write, '[AuthNotifier] session write failed');
   }
 }
 

@@ -77,6 +77,15 @@ export class Notifier<S> implements Observable<S> {
   }
 }
 
+/** Starts a store write without waiting; its failure is logged as `failure: error`, never thrown. */
+export function writeInBackground(write: () => Promise<void>, failure: string): void {
+  try {
+    write().catch((error: unknown) => debugPrint(`${failure}: ${String(error)}`));
+  } catch (error) {
+    debugPrint(`${failure}: ${String(error)}`);
+  }
+}
+
 /** Reloads after a failed change; a reload that fails as well is logged (the change's error is the one reported). */
 export function reloadQuietly(reload: () => void, holder: string): void {
   try {

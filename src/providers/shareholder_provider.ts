@@ -1,7 +1,7 @@
 import { debugPrint } from '../core/utils/debug_print';
 import type { ShareholderModel } from '../models/shareholder_model';
 import type { HiveService } from '../services/storage/hive_service';
-import { Notifier } from './notifier';
+import { Notifier, writeInBackground } from './notifier';
 import { createProvider } from './provider_container';
 
 /** The garage's equity partners, in the order they were added (by id after a restart). */
@@ -66,11 +66,7 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
   }
 
   private _background(write: () => Promise<void>): void {
-    try {
-      write().catch((error: unknown) => debugPrint(`[ShareholderNotifier] store write failed: ${String(error)}`));
-    } catch (error) {
-      debugPrint(`[ShareholderNotifier] store write failed: ${String(error)}`);
-    }
+    writeInBackground(write, '[ShareholderNotifier] store write failed');
   }
 }
 
