@@ -46,9 +46,27 @@ export class FleetState {
     return this.drivers.filter(isDefaulter).length;
   }
 
+  /** The pilot of a rickshaw of this fleet, by the one shared rule ({@link pilotOf}). */
+  pilotOf(rickshaw: RickshawModel): DriverModel | undefined {
+    return pilotOf(rickshaw, this.drivers);
+  }
+
   get totalOutstandingDue(): number {
     return this.drivers.reduce((sum, d) => sum + d.totalDue, 0);
   }
+}
+
+/**
+ * The driver who drives a rickshaw: the one its record names, else a driver whose record names
+ * the rickshaw (the add-driver flow links only the driver's side). One rule for the rickshaw
+ * list, the deposit form and the scanner.
+ */
+export function pilotOf(rickshaw: RickshawModel, drivers: readonly DriverModel[]): DriverModel | undefined {
+  if (rickshaw.assignedDriverId !== null) {
+    const assigned = drivers.find((d) => d.driverId === rickshaw.assignedDriverId);
+    if (assigned !== undefined) return assigned;
+  }
+  return drivers.find((d) => d.activeRickshawId === rickshaw.rickshawId);
 }
 
 export function isDefaulter(driver: DriverModel): boolean {

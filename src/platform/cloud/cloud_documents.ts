@@ -1,4 +1,5 @@
 import type { DataMap } from '../../models/map_types';
+import { isValidRecordId } from '../../core/utils/record_id_rules';
 
 /**
  * The cloud document database as the app uses it: one document at a time, addressed by
@@ -58,7 +59,7 @@ export class CloudInvalidDocumentIdError extends Error {
 
 /** Whether `id` addresses exactly one document of a collection, as the database reads ids. */
 export function isPlainDocumentId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/s.test(id);
+  return isValidRecordId(id);
 }
 
 export class CloudTimeoutError extends Error {

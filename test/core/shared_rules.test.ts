@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { isNegativeAmountText, parseAmountText } from '../../src/core/utils/amount_text';
+import { isSaneAmount, MONEY_CEILING, roundToPaisa } from '../../src/core/utils/money';
+import { recordIdProblem } from '../../src/core/utils/record_id_rules';
+import { DriverModel } from '../../src/models/driver_model';
+import { RickshawModel } from '../../src/models/rickshaw_model';
+import { pilotOf } from '../../src/providers/fleet_provider';
+
+describe('amount text', () => {
+  it.each([
+    ['350', 350],
+    [' 1250 ', 1250],
+    ['12.5', 12.5],
+    ['.5', 0.5],
+    ['7.', 7],
+    ['0', 0],
+    ['', null],
+    ['   ', null],
+    ['12OO', null],
+    ['3OO', null],
+    ['abc', null],
+    ['-50', null],
+    ['+5', null],
+    ['1e999', null],
+    ['3e2', null],
+    ['1.2.3', null],
+    ['1,000', null],
+    ['Infinity', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseAmountText(text)).toBe(expected);
+  });
+
+  it('tells a negative amount from text that is not an amount', () => {
+    expect(isNegativeAmountText(' -50 ')).toBe(true);
+    expect(isNegativeAmountText('-abc')).toBe(false);
+    expect(isNegativeAmountText('50')).toBe(false);
+  });
+});
+
+describe('money', () => {
+  it('rounds to the paisa without residue', () => {
+    expect(roundToPaisa(350 - 219.48 - 0.96 - 184.61 - 343.37 + 219.48 + 0.96 + 184.61 + 343.37 - 350)).toBe(0);
+    expect(roundToPaisa(0.1 + 0.2)).toBe(0.3);
+    expect(roundToPaisa(1.005)).toBe(1.01);
+    expect(roundToPaisa(-1.005)).toBe(-1.01);
+    expect(Object.is(roundToPaisa(-0.001), 0)).toBe(true);
+  });
+
+  it.each([
+    [0, true],
+    [MONEY_CEILING, true],
+    [MONEY_CEILING + 1, false],
+    [-0.01, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+  ])('%s is sane: %s', (value, sane) => {
+    expect(isSaneAmount(value)).toBe(sane);
+  });
+});
+
+describe('record ids', () => {
+  it.each([
+    ['R-01', null],
+    ['রিকশা-১', null],
+    ['', 'empty'],
+    ['.', '"." or ".."'],
+    ['..', '"." or ".."'],
+    ['R/1', '"/"'],
+    ['__x__', '"__"'],
+    ['x'.repeat(201), 'at most 200 bytes'],
+    ['ক'.repeat(67), 'at most 200 bytes'],
+  ])('%j', (id, problem) => {
+    const found = recordIdProblem(id);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+});
+
+describe('pilot of a rickshaw', () => {
+  const rickshaw = (id: string, assigned: string | null) => new RickshawModel({ rickshawId: id, qrCode: id, assignedDriverId: assigned });
+  const driver = (id: string, active: string | null) => new DriverModel({ driverId: id, name: id, phone: '01700000000', activeRickshawId: active });
+  const drivers = [driver('D-1', 'R-01'), driver('D-2', 'R-02'), driver('D-3', null)];
+
+  it.each([
+    ['assigned on the rickshaw', rickshaw('R-01', 'D-3'), 'D-3'],
+    ['named by a driver when the rickshaw names nobody', rickshaw('R-02', null), 'D-2'],
+    ['named by a driver when the assigned driver is gone', rickshaw('R-01', 'D-9'), 'D-1'],
+    ['nobody', rickshaw('R-07', null), undefined],
+  ])('%s', (_case, r, expected) => {
+    expect(pilotOf(r, drivers)?.driverId).toBe(expected);
+  });
+});
