@@ -28,6 +28,7 @@ import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform
 import { Box } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
+import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
 import { StoreBatch } from './store_batch';
 
@@ -46,6 +47,8 @@ export type BoxName = (typeof BOX_NAMES)[number];
 
 export const ACTIVE_USER_SESSION_KEY = 'active_user_session';
 export const REGISTERED_ACCOUNTS_KEY = 'registered_accounts';
+/** The sender the due reminders go through (see SmsSender). */
+export const SMS_SENDER_KEY = 'sms_sender';
 
 /** Why the store is not open. */
 export type StoreUnavailableReason = 'locked' | 'storage';
@@ -250,6 +253,15 @@ export class HiveService {
 
   async saveSmsLog(log: SmsLogModel): Promise<void> {
     return this.box('sms_logs_box').put(log.logId, log.toMap());
+  }
+
+  /** The chosen reminder sender; the gateway until one is chosen. */
+  getSmsSender(): SmsSender {
+    return readSmsSender(this.box('settings_box').get(SMS_SENDER_KEY));
+  }
+
+  async saveSmsSender(sender: SmsSender): Promise<void> {
+    return this.box('settings_box').put(SMS_SENDER_KEY, sender);
   }
 
   // ---- sync queue ----
