@@ -1,5 +1,5 @@
 /**
- * The single gateway to the device's local store: eight boxes, each an append-only file
+ * The single gateway to the device's local store: nine boxes, each an append-only file
  * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
  * every earlier write at once; writes and deletes resolve once their bytes are flushed.
  *
@@ -42,6 +42,7 @@ export const BOX_NAMES = [
   'sms_logs_box',
   'settings_box',
   'shareholders_box',
+  'receipts_box',
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
@@ -325,6 +326,22 @@ export class HiveService {
 
   async deleteShareholder(id: string): Promise<void> {
     return this.box('shareholders_box').delete(id);
+  }
+
+  // ---- receipt photos (JPEG bytes by expense id; kept on the device, never queued) ----
+
+  /** The receipt photo stored under `key`, or null. */
+  getReceipt(key: string): Uint8Array | null {
+    const value = this.box('receipts_box').get(key);
+    return value instanceof Uint8Array ? value : null;
+  }
+
+  async saveReceipt(key: string, jpeg: Uint8Array): Promise<void> {
+    return this.box('receipts_box').put(key, jpeg);
+  }
+
+  async deleteReceipt(key: string): Promise<void> {
+    return this.box('receipts_box').delete(key);
   }
 
   // ---- session and accounts ----
