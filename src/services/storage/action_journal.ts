@@ -127,22 +127,31 @@ export class ActionJournal {
     this._track(ready.catch((error) => debugPrint(`[HiveService] Action ${key} stays in the journal for the next start: ${String(error)}`)));
   }
 
-  /** Waits for the box writes of a committed action, writing again what failed. */
+  /**
+   * Waits for the box writes of a committed action, writing again at once what failed (the
+   * box has then put back its old value in memory; the new one shows again straight away).
+   */
   private async _settleWrites(sequence: number, changes: readonly StagedChange[], boxes: Box[], writes: Promise<void>[]): Promise<void> {
-    const results = await Promise.allSettled(writes);
-    for (let i = 0; i < changes.length; i++) {
-      let result = results[i];
-      for (let attempt = 1; result.status === 'rejected'; attempt++) {
+    const rewrite = async (i: number, failure: unknown): Promise<void> => {
+      for (let attempt = 1; ; attempt++) {
         // A later action that wrote this key carries it from here (and is retired after this one).
-        if (this._lastWriter.get(slotOf(changes[i])) !== sequence) break;
-        if (attempt >= APPLY_ATTEMPTS) throw result.reason;
-        debugPrint(`[HiveService] Writing ${changes[i].box}/${changes[i].key} again after: ${String(result.reason)}`);
-        [result] = await Promise.allSettled([applyTo(boxes[i], changes[i])]);
+        if (this._lastWriter.get(slotOf(changes[i])) !== sequence) return;
+        if (attempt >= APPLY_ATTEMPTS) throw failure;
+        debugPrint(`[HiveService] Writing ${changes[i].box}/${changes[i].key} again after: ${String(failure)}`);
+        try {
+          await applyTo(boxes[i], changes[i]);
+          return;
+        } catch (error) {
+          failure = error;
+        }
       }
-    }
+    };
+    const results = await Promise.allSettled(writes.map((write, i) => write.catch((error: unknown) => rewrite(i, error))));
     for (const change of changes) {
       if (this._lastWriter.get(slotOf(change)) === sequence) this._lastWriter.delete(slotOf(change));
     }
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
   }
 
   /** Deletes the frames of settled actions, oldest first, several in one append. */
