@@ -51,11 +51,21 @@ export function slowFiles(inner: BoxFiles, delay: (fileName: string) => number):
 
 /** An isolated system over an in-memory disk, network monitor and cloud. */
 export async function buildSystem(
-  options: { online?: boolean; cloudReady?: boolean; disk?: MemoryDisk; cloud?: InMemoryCloud; storeWriteDelay?: (fileName: string) => number } = {},
+  options: {
+    online?: boolean;
+    cloudReady?: boolean;
+    disk?: MemoryDisk;
+    cloud?: InMemoryCloud;
+    storeWriteDelay?: (fileName: string) => number;
+    /** Wraps the store's files (fault injection). */
+    wrapFiles?: (files: BoxFiles) => BoxFiles;
+  } = {},
 ): Promise<TestSystem> {
   const disk = options.disk ?? new MemoryDisk();
-  const memoryFiles = createMemoryBoxFiles(disk);
-  const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles });
+  let files: BoxFiles = createMemoryBoxFiles(disk);
+  if (options.storeWriteDelay) files = slowFiles(files, options.storeWriteDelay);
+  if (options.wrapFiles) files = options.wrapFiles(files);
+  const hive = new HiveService({ files });
   await hive.initialize();
   const monitor = new ScriptedNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
   const connectivity = new ConnectivityService({ monitor });
@@ -85,6 +95,7 @@ export async function settle(engine: SyncEngine, maxMs = 5000): Promise<void> {
 /** Stops a system as the end of its process would: nothing running, every box closed. */
 export async function shutDown(sys: TestSystem): Promise<void> {
   await settle(sys.syncEngine);
+  await sys.hive.whenIdle();
   sys.container.dispose();
   sys.syncEngine.dispose();
   for (const name of BOX_NAMES) await sys.hive.box(name).close();
