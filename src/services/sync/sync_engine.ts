@@ -7,7 +7,7 @@ import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
 import type { DataMap } from '../../models/map_types';
 import { HiveService } from '../storage/hive_service';
-import { storedCollection, storedExpense, storedSyncRecord, syncQueueLength } from './store_reads';
+import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
 
 /** Cloud collections written by the engine. */
 export const SyncCollections = Object.freeze({
@@ -25,8 +25,8 @@ export interface SyncEngineOptions {
 
 /**
  * Carries local changes to the cloud. Every change is first queued in the local store
- * (one entry per document, the newest change replacing an older one); a push sends the queue
- * oldest first while the network is online and removes each entry the cloud accepted.
+ * (one entry per document, keyed by its collection and id, the newest change replacing an
+ * older one); a push sends the queue oldest first while the network is online and removes each entry the cloud accepted.
  *
  * A push and new changes interleave at the awaits. A push therefore removes an entry, raises
  * its retry count or re-saves its record as synced only while the queue still holds the very
@@ -179,13 +179,13 @@ export class SyncEngine {
         }
       }
     }
-    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry.id);
+    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry);
     debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
   }
 
   /** Whether the queue still holds exactly this change (no newer one replaced it). */
   private _isStillQueued(entry: SyncRecordModel): boolean {
-    const current = storedSyncRecord(this._hive, entry.id);
+    const current = this._hive.getSyncRecord(entry.collectionName, entry.id);
     return current !== null && sameChange(current, entry);
   }
 
