@@ -32,7 +32,9 @@ export interface SyncEngineOptions {
  * its retry count or re-saves its record as synced only while the queue still holds the very
  * change it pushed; a newer change queued meanwhile stays for the next push, and a deposit or
  * expense deleted or changed meanwhile is never brought back. Delivery is at least once: a
- * change whose answer was lost is sent again, which merge-writes and deletes make harmless.
+ * change whose answer was lost is sent again, which merge-writes and deletes make harmless;
+ * and the cloud adapter applies each change so that an older one still on its way (timed
+ * out, or sent before a restart) cannot land after it.
  */
 export class SyncEngine {
   private static _instance: SyncEngine | null = null;
@@ -166,9 +168,9 @@ export class SyncEngine {
   private async _push(entry: SyncRecordModel): Promise<void> {
     const payload = entry.payload as DataMap;
     if (entry.action === SyncAction.delete) {
-      await this._cloud.delete(entry.collectionName, entry.id);
+      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'delete' });
     } else {
-      await this._cloud.mergeWrite(entry.collectionName, entry.id, payload);
+      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'write', data: payload });
       // The store applies a write to its view at the call, so checking and writing in one
       // step (no await between) cannot miss a change made meanwhile.
       if (this._isStillQueued(entry)) {
