@@ -171,7 +171,8 @@ describe('expenses', () => {
   });
 
   it('an expense whose save fails leaves no receipt behind; one without a photo has none', async () => {
-    sys.disk.failNext('write', { name: 'expenses_box.kvbox' });
+    // The action's durable step is its journal frame: when that write fails, nothing of the action stays.
+    sys.disk.failNext('write', { name: 'journal_box.kvbox' });
     await expect(expenses.recordExpense('parts', 'x', null, 'Rina', 10, { receiptJpeg: new Uint8Array([1]) })).rejects.toThrow();
     expect(sys.hive.box('receipts_box').length).toBe(0);
     const plain = await expenses.recordExpense('parts', 'y', null, 'Rina', 10);

@@ -77,6 +77,15 @@ export interface HiveServiceOptions {
   files: BoxFiles;
 }
 
+/**
+ * The key of a document's entry in `sync_queue_box`: its collection and its id, so that a
+ * rickshaw and a driver with the same id never share a slot. Collection names hold no "/",
+ * so the key names exactly one document whatever its id.
+ */
+export function syncQueueKey(collectionName: string, documentId: string): string {
+  return `${collectionName}/${documentId}`;
+}
+
 /** Text comparison by character codes (an id ending in 10 sorts before one ending in 2). */
 function byCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -294,24 +303,52 @@ export class HiveService {
       .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   }
 
-  /** Queues the change under its document id, replacing a pending change to the same document. */
+  /**
+   * The pending change of one document, or null: the entry under its queue key, else one
+   * left under the plain document id by an earlier version, when it names the same collection.
+   */
+  getSyncRecord(collectionName: string, documentId: string): SyncRecordModel | null {
+    const map = this.map('sync_queue_box', syncQueueKey(collectionName, documentId)) ?? this.legacySyncMap(collectionName, documentId);
+    return map === null ? null : SyncRecordModel.fromMap(map);
+  }
+
+  /**
+   * Queues the change under its document's queue key (collection and id), replacing a pending
+   * change to the same document, also one stored under the plain id by an earlier version.
+   */
   async enqueueSync(record: SyncRecordModel): Promise<void> {
-    return this.box('sync_queue_box').put(this.syncQueueKey(record), record.toMap());
+    const box = this.box('sync_queue_box');
+    const key = syncQueueKey(record.collectionName, record.id);
+    const legacy = key === record.id ? null : this.legacySyncMap(record.collectionName, record.id);
+    // The new entry first: a failure between the two writes leaves both, and the older one is
+    // pushed first, so the newer change still has the last word.
+    await box.put(key, record.toMap());
+    if (legacy !== null) await box.delete(record.id);
+  }
+
+  /** Removes the pending change of the document (under its queue key or its plain id). */
+  async removeSyncRecord(record: Pick<SyncRecordModel, 'collectionName' | 'id'>): Promise<void> {
+    const keys = [syncQueueKey(record.collectionName, record.id)];
+    if (this.legacySyncMap(record.collectionName, record.id) !== null) keys.push(record.id);
+    // One append; keys without a value are skipped.
+    return this.box('sync_queue_box').deleteAll(keys);
+  }
+
+  /** An entry stored under the plain document id (before entries were keyed by collection too). */
+  private legacySyncMap(collectionName: string, documentId: string): DataMap | null {
+    const map = this.map('sync_queue_box', documentId);
+    return map !== null && map.collection_name === collectionName ? map : null;
   }
 
   /** Whether a change to the document `id` of `collectionName` is waiting in the queue. */
   hasQueuedChange(collectionName: string, id: string): boolean {
-    const entry = this.box('sync_queue_box').get(id);
-    return isDataMap(entry) && entry.collection_name === collectionName;
+    return this.getSyncRecord(collectionName, id) !== null;
   }
 
-  /** The queue key of a change (one pending change per key). */
-  private syncQueueKey(record: SyncRecordModel): string {
-    return record.id;
-  }
-
-  async removeSyncRecord(id: string): Promise<void> {
-    return this.box('sync_queue_box').delete(id);
+  /** Queue keys a new change of the record's document replaces beside its own (an earlier version's plain-id entry). */
+  private obsoleteQueueKeys(record: Pick<SyncRecordModel, 'collectionName' | 'id'>): string[] {
+    const key = syncQueueKey(record.collectionName, record.id);
+    return key !== record.id && this.legacySyncMap(record.collectionName, record.id) !== null ? [record.id] : [];
   }
 
   // ---- one action, one step ----
@@ -335,7 +372,10 @@ export class HiveService {
   }
 
   private async runAction<T>(build: (batch: StoreBatch) => T): Promise<T> {
-    const batch = new StoreBatch((record) => this.syncQueueKey(record));
+    const batch = new StoreBatch(
+      (record) => syncQueueKey(record.collectionName, record.id),
+      (record) => this.obsoleteQueueKeys(record),
+    );
     const result = build(batch);
     const changes = lastChangePerKey(batch.changes);
     if (changes.length > 0) {
