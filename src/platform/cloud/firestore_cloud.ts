@@ -28,6 +28,7 @@ export const DEFAULT_PROJECT_ID = 'korvane';
 export const DEFAULT_CLOUD_TIMEOUT_MS = 8000;
 
 type FirestoreLite = typeof import('firebase/firestore/lite');
+type FirebaseApp = typeof import('firebase/app');
 type Firestore = import('firebase/firestore/lite').Firestore;
 
 /**
@@ -46,6 +47,7 @@ export class FirestoreCloud implements CloudDocuments {
   private _sdk: FirestoreLite | null = null;
   private _db: Firestore | null = null;
   private readonly _inFlight = new Map<string, Promise<unknown>>();
+  private _client: Promise<[FirebaseApp, FirestoreLite]> | null = null;
 
   constructor(options: FirestoreCloudOptions) {
     this._options = { ...options };
@@ -61,16 +63,34 @@ export class FirestoreCloud implements CloudDocuments {
     return this._db !== null;
   }
 
+  /**
+   * Starts downloading the client when cloud options are configured, without waiting for
+   * it: called at entry, so the download runs while the local store opens and
+   * `initialize()` later finds the client loaded. Does nothing without an API key.
+   */
+  preloadClient(): void {
+    if (nonEmpty(this._options.apiKey) === undefined) return;
+    this._loadClient().catch(() => undefined);
+  }
+
+  /** The client's two modules, loaded once; a failed load is tried again next time. */
+  private _loadClient(): Promise<[FirebaseApp, FirestoreLite]> {
+    if (this._client === null) {
+      const loading = Promise.all([import('firebase/app'), import('firebase/firestore/lite')]);
+      this._client = loading;
+      loading.catch(() => {
+        if (this._client === loading) this._client = null;
+      });
+    }
+    return this._client;
+  }
+
   async initialize(): Promise<void> {
     if (this._db !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);
     if (apiKey === undefined) throw new CloudNotInitializedError('no cloud API key is configured');
     // Loading the client is bounded too: a first start on a stalled network must still reach its first screen.
-    const [{ initializeApp, getApps }, sdk] = await withTimeout(
-      Promise.all([import('firebase/app'), import('firebase/firestore/lite')]),
-      this._timeoutMs,
-      'initialize',
-    );
+    const [{ initializeApp, getApps }, sdk] = await withTimeout(this._loadClient(), this._timeoutMs, 'initialize');
     const config = {
       apiKey,
       appId: nonEmpty(this._options.appId),
