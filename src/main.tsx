@@ -33,15 +33,20 @@ async function createCloud(): Promise<CloudDocuments> {
     const { InMemoryCloud } = await import('./platform/cloud/in_memory_cloud');
     return new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
   }
-  return new FirestoreCloud({ ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs });
+  const cloud = new FirestoreCloud({ ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs });
+  // The client's download starts now and overlaps the store's opening; the cloud step of
+  // start-up, which still comes after the store, the demo fleet, the network and the sync
+  // engine, then finds it loaded.
+  cloud.preloadClient();
+  return cloud;
 }
 
 /** The browser entry: start-up in its fixed order, then the root view. */
 async function main(): Promise<void> {
   performance.mark('korvane:main');
-  applyGlassTheme();
   const params = new URLSearchParams(window.location.search);
   if (params.has('gallery')) {
+    applyGlassTheme();
     if (params.get('gallery') === 'scroll') {
       const { GalleryScrollPage } = await import('./gallery/scroll_page');
       render(<GalleryScrollPage backdrop={params.get('backdrop') === 'on'} />);
@@ -51,9 +56,11 @@ async function main(): Promise<void> {
     }
     return;
   }
+  const cloudReady = createCloud();
+  applyGlassTheme();
   installBrowserExports();
   setReceiptImagePort(browserReceiptImages);
-  const cloud = await createCloud();
+  const cloud = await cloudReady;
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
   performance.mark('korvane:started');
   if (__KORVANE_E2E__) window.__korvaneTest = { cloud, container: system.container, system, ready: true };
