@@ -10,6 +10,7 @@ import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
 import { installBrowserExports } from './platform/print/browser_exports';
+import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { startKorvane, type KorvaneSystem } from './startup';
 
 declare global {
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     return;
   }
   installBrowserExports();
+  installBrowserSmsApp();
   const cloud = await createCloud();
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
   performance.mark('korvane:started');
