@@ -31,7 +31,8 @@ export async function openVehicles(page: Page): Promise<void> {
 }
 
 /** Runs `body` in the page with `hive` (the app's store), `system` and `cloud` in scope. */
-export function inApp<T>(page: Page, body: string): Promise<T> {
+export async function inApp<T>(page: Page, body: string): Promise<T> {
+  await page.waitForFunction(() => window.__korvaneTest?.ready === true);
   return page.evaluate(`(async () => { const system = window.__korvaneTest.system; const hive = system.hive; const cloud = system.cloud; ${body} })()`) as Promise<T>;
 }
 
@@ -39,6 +40,7 @@ export function inApp<T>(page: Page, body: string): Promise<T> {
 export async function seedDrivers(page: Page, drivers: Record<string, unknown>[]): Promise<void> {
   await inApp(page, `for (const d of ${JSON.stringify(drivers)}) await hive.box('drivers_box').put(d.driver_id, d);`);
   await page.reload();
+  await page.waitForFunction(() => window.__korvaneTest?.ready === true);
 }
 
 export function driverMap(id: string, name: string, phone: string, totalDue: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
