@@ -9,6 +9,8 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { browserReceiptImages } from './platform/images/browser_receipt_images';
+import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
 import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { startKorvane, type KorvaneSystem } from './startup';
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   }
   installBrowserExports();
   installBrowserSmsApp();
+  setReceiptImagePort(browserReceiptImages);
   const cloud = await createCloud();
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
   performance.mark('korvane:started');

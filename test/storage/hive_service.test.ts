@@ -41,7 +41,7 @@ describe('HiveService', () => {
     hive = await openStore();
   });
 
-  it('logs its start and opens the eight boxes, settings and shareholders last', async () => {
+  it('logs its start and opens the nine boxes, settings, shareholders and receipts last', async () => {
     const disk = new MemoryDisk();
     const { lines } = await captureDebugLines(() => new HiveService({ files: createMemoryBoxFiles(disk) }).initialize());
     expect(lines).toEqual(['Hive initialized successfully with all local boxes.']);
@@ -54,6 +54,7 @@ describe('HiveService', () => {
       'sms_logs_box.kvbox',
       'settings_box.kvbox',
       'shareholders_box.kvbox',
+      'receipts_box.kvbox',
     ]);
   });
 

@@ -1,5 +1,5 @@
 /**
- * The single gateway to the device's local store: eight boxes, each an append-only file
+ * The single gateway to the device's local store: nine boxes, each an append-only file
  * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
  * every earlier write at once; writes and deletes resolve once their bytes are flushed.
  *
@@ -30,6 +30,7 @@ import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
+import { StoreBatch } from './store_batch';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -41,6 +42,7 @@ export const BOX_NAMES = [
   'sms_logs_box',
   'settings_box',
   'shareholders_box',
+  'receipts_box',
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
@@ -274,11 +276,39 @@ export class HiveService {
 
   /** Queues the change under its document id, replacing a pending change to the same document. */
   async enqueueSync(record: SyncRecordModel): Promise<void> {
-    return this.box('sync_queue_box').put(record.id, record.toMap());
+    return this.box('sync_queue_box').put(this.syncQueueKey(record), record.toMap());
+  }
+
+  /** Whether a change to the document `id` of `collectionName` is waiting in the queue. */
+  hasQueuedChange(collectionName: string, id: string): boolean {
+    const entry = this.box('sync_queue_box').get(id);
+    return isDataMap(entry) && entry.collection_name === collectionName;
+  }
+
+  /** The queue key of a change (one pending change per key). */
+  private syncQueueKey(record: SyncRecordModel): string {
+    return record.id;
   }
 
   async removeSyncRecord(id: string): Promise<void> {
     return this.box('sync_queue_box').delete(id);
+  }
+
+  // ---- one action, one step ----
+
+  /**
+   * Carries out one action as one step: `build` reads the store and stages every change of
+   * the action on the batch (records, dues, queue entries); the batch is then written as a
+   * whole. Reads made inside `build` see the store before the batch. Resolves with what
+   * `build` returned once the batch is durable; when `build` throws, nothing is written.
+   */
+  async atomic<T>(build: (batch: StoreBatch) => T): Promise<T> {
+    const batch = new StoreBatch((record) => this.syncQueueKey(record));
+    const result = build(batch);
+    const writes = batch.changes.map((c) => (c.value === null ? this.box(c.box).delete(c.key) : this.box(c.box).put(c.key, c.value)));
+    await Promise.all(writes);
+    for (const hook of batch.committedHooks) hook();
+    return result;
   }
 
   // ---- shareholders ----
@@ -296,6 +326,22 @@ export class HiveService {
 
   async deleteShareholder(id: string): Promise<void> {
     return this.box('shareholders_box').delete(id);
+  }
+
+  // ---- receipt photos (JPEG bytes by expense id; kept on the device, never queued) ----
+
+  /** The receipt photo stored under `key`, or null. */
+  getReceipt(key: string): Uint8Array | null {
+    const value = this.box('receipts_box').get(key);
+    return value instanceof Uint8Array ? value : null;
+  }
+
+  async saveReceipt(key: string, jpeg: Uint8Array): Promise<void> {
+    return this.box('receipts_box').put(key, jpeg);
+  }
+
+  async deleteReceipt(key: string): Promise<void> {
+    return this.box('receipts_box').delete(key);
   }
 
   // ---- session and accounts ----
