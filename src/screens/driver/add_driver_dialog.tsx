@@ -100,7 +100,7 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
       <GlassTextField label="Driver Full Name" hint="e.g. Jalal Sarkar" value={name} onChanged={setName} onSubmitted={submit} autoComplete="off" autoFocus />
       <GlassTextField label="Mobile Number" hint="e.g. 01790412856" keyboardType="phone" value={phone} onChanged={setPhone} onSubmitted={submit} autoComplete="off" />
       <GlassTextField label="National ID (NID) No." hint="e.g. 19750418263059174" value={nid} onChanged={setNid} onSubmitted={submit} autoComplete="off" />
-      <GlassDropdown label="Assigned Rickshaw Unit" showLabel value={rickshawId} options={options} onChange={setRickshawId} placeholder="Select Rickshaw (Optional)" testId="driver-rickshaw" />
+      <GlassDropdown label="Assigned Rickshaw Unit" showLabel value={rickshawId} options={options} onChange={setRickshawId} placeholder="Select Rickshaw (Optional)" listColor={AppColors.menuPanel} testId="driver-rickshaw" />
       <GlassTextField label="Residential Address" hint="e.g. Mirpur-10, Dhaka" value={address} onChanged={setAddress} onSubmitted={submit} autoComplete="off" />
       <GlassButton label="Save Driver Profile" icon={CheckCircle} variant="amber" isLoading={busy} onPressed={submit} />
     </FleetDialog>
