@@ -94,7 +94,7 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
               </button>
             )}
             {onSmsSettings && (
-              <button type="button" className="kv-icon-button" data-card-action aria-label="SMS reminders" title="SMS reminders" onClick={onSmsSettings} style={{ color: AppColors.softAmber }}>
+              <button type="button" className="kv-icon-button" data-card-action aria-label="SMS reminders" title="SMS reminders" onClick={onSmsSettings} style={{ color: AppColors.softAmber, width: 44, height: 44 }}>
                 <GlassIcon icon={SmsIcon} size={16} />
               </button>
             )}
