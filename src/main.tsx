@@ -12,6 +12,7 @@ import { createBrowserNetworkMonitor } from './platform/network/browser_network_
 import { browserReceiptImages } from './platform/images/browser_receipt_images';
 import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
+import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { startKorvane, type KorvaneSystem } from './startup';
 
 declare global {
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   const cloudReady = createCloud();
   applyGlassTheme();
   installBrowserExports();
+  installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
   const cloud = await cloudReady;
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
