@@ -86,7 +86,7 @@ export async function seed(page: Page, records: { collections?: object[]; expens
     for (const c of input.collections ?? []) await hive.box('collections_box').put((c as { collection_id: string }).collection_id, c as never);
     for (const e of input.expenses ?? []) await hive.box('expenses_box').put((e as { id: string }).id, e as never);
     for (const holder of holdersOf(test.container)) {
-      if ('recordCollection' in holder || 'recordExpense' in holder) (holder as { refresh(): void }).refresh();
+      if ('recordCollection' in holder || 'recordExpense' in holder) (holder as unknown as { refresh(): void }).refresh();
     }
     function holdersOf(container: unknown): object[] {
       return [...((container as { _created: Map<unknown, object> })._created.values())];
