@@ -4,7 +4,7 @@ import { SyncAction } from '../models/sync_record_model';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedExpense } from '../services/sync/store_reads';
 import { LedgerRepository } from './ledger_repository';
-import { checkAmount, timedRecordId } from './record_ids';
+import { checkedAmount, timedRecordId } from './record_ids';
 
 /** What an expense may carry beside the fields every expense has. */
 export interface ExpenseExtras {
@@ -17,7 +17,7 @@ export interface ExpenseExtras {
   readonly receiptJpeg?: Uint8Array | null;
 }
 
-/** The garage expenses. */
+/** The garage expenses; each action writes the expense and its queue entry as one store step. */
 export class ExpenseRepository extends LedgerRepository {
   /** Every expense, newest first. */
   getAll(): ExpenseModel[] {
@@ -28,6 +28,7 @@ export class ExpenseRepository extends LedgerRepository {
     return storedExpense(this._hive, id);
   }
 
+  /** Records an expense; an amount that is negative, not finite or above the ceiling is refused (RangeError). */
   async recordExpense(
     category: ExpenseCategory,
     note: string,
@@ -36,34 +37,33 @@ export class ExpenseRepository extends LedgerRepository {
     amount: number,
     extras: ExpenseExtras = {},
   ): Promise<ExpenseModel> {
-    checkAmount('The amount', amount);
-    const id = timedRecordId('EXP-', this._clock(), this._uuid);
+    const checked = checkedAmount('The amount', amount);
+    const id = timedRecordId('EXP-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));
     const receipt = extras.receiptJpeg ?? null;
-    const expense = new ExpenseModel({
-      id,
-      date: this._clock(),
-      createdAt: this._clock(),
-      category,
-      amount,
-      note,
-      receiptImageUrl: receipt !== null ? localReceiptRef(id) : (receiptImageUrl ?? null),
-      recordedBy,
-      paidBy: extras.paidBy ?? null,
-      isSynced: false,
-    });
     // The photo first: an expense never names a receipt that is not stored.
     if (receipt !== null) await this._hive.saveReceipt(id, receipt);
     try {
-      await this._hive.saveExpense(expense);
+      return await this._hive.atomic((batch) => {
+        const expense = new ExpenseModel({
+          id,
+          date: this._clock(),
+          createdAt: this._clock(),
+          category,
+          amount: checked,
+          note,
+          receiptImageUrl: receipt !== null ? localReceiptRef(id) : (receiptImageUrl ?? null),
+          recordedBy,
+          paidBy: extras.paidBy ?? null,
+          isSynced: false,
+        });
+        batch.saveExpense(expense);
+        this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, id, expense.toMap());
+        return expense;
+      });
     } catch (error) {
       if (receipt !== null) await this._hive.deleteReceipt(id).catch(() => undefined);
       throw error;
     }
-    // An expense deleted before it was queued is not queued: its delete is.
-    if (storedExpense(this._hive, id) !== null) {
-      await this._sync.enqueueOperation(SyncAction.create, SyncCollections.expenses, id, expense.toMap());
-    }
-    return expense;
   }
 
   /** The receipt photo kept on this device for the expense, or null (none, or kept elsewhere). */
@@ -74,11 +74,18 @@ export class ExpenseRepository extends LedgerRepository {
 
   async deleteExpense(id: string): Promise<void> {
     const receiptKey = localReceiptKey(storedExpense(this._hive, id)?.receiptImageUrl ?? null);
-    await this._hive.deleteExpense(id);
-    await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.expenses, id, {});
+    await this._hive.atomic((batch) => {
+      batch.deleteExpense(id);
+      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.expenses, id, {});
+    });
     // Last, and not the delete's failure: a receipt left behind is only unused bytes.
     if (receiptKey !== null) {
       await this._hive.deleteReceipt(receiptKey).catch((error: unknown) => debugPrint(`[ExpenseRepository] receipt of ${id} not removed: ${String(error)}`));
     }
+  }
+
+  /** Whether a new expense id would overwrite a stored expense or a pending change. */
+  private _idTaken(id: string): boolean {
+    return storedExpense(this._hive, id) !== null || this._hive.hasQueuedChange(SyncCollections.expenses, id);
   }
 }

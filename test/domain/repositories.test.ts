@@ -23,7 +23,10 @@ function queue() {
 beforeEach(async () => {
   // Offline, so queued changes stay in the queue to be looked at.
   sys = await buildSystem({ online: false });
-  const options = { hive: sys.hive, syncEngine: sys.syncEngine, clock: () => AT, uuid: () => 'ABCDEF12-3456-4789-8abc-def012345678' };
+  // The first UUID starts "abcd"; later ones differ (the clock stands still, and an id is never reused).
+  let drawn = 0;
+  const uuid = () => (drawn++ === 0 ? 'ABCDEF12-3456-4789-8abc-def012345678' : `${drawn.toString(16).padStart(8, '0')}-3456-4789-8abc-def012345678`);
+  const options = { hive: sys.hive, syncEngine: sys.syncEngine, clock: () => AT, uuid };
   collections = new CollectionRepository(options);
   expenses = new ExpenseRepository(options);
   drivers = new DriverRepository(options);

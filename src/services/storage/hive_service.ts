@@ -28,7 +28,9 @@ import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform
 import { Box } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
+import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
+import { StoreBatch } from './store_batch';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -46,6 +48,8 @@ export type BoxName = (typeof BOX_NAMES)[number];
 
 export const ACTIVE_USER_SESSION_KEY = 'active_user_session';
 export const REGISTERED_ACCOUNTS_KEY = 'registered_accounts';
+/** The sender the due reminders go through (see SmsSender). */
+export const SMS_SENDER_KEY = 'sms_sender';
 
 /** Why the store is not open. */
 export type StoreUnavailableReason = 'locked' | 'storage';
@@ -252,6 +256,15 @@ export class HiveService {
     return this.box('sms_logs_box').put(log.logId, log.toMap());
   }
 
+  /** The chosen reminder sender; the gateway until one is chosen. */
+  getSmsSender(): SmsSender {
+    return readSmsSender(this.box('settings_box').get(SMS_SENDER_KEY));
+  }
+
+  async saveSmsSender(sender: SmsSender): Promise<void> {
+    return this.box('settings_box').put(SMS_SENDER_KEY, sender);
+  }
+
   // ---- sync queue ----
 
   /** Oldest first. */
@@ -263,11 +276,39 @@ export class HiveService {
 
   /** Queues the change under its document id, replacing a pending change to the same document. */
   async enqueueSync(record: SyncRecordModel): Promise<void> {
-    return this.box('sync_queue_box').put(record.id, record.toMap());
+    return this.box('sync_queue_box').put(this.syncQueueKey(record), record.toMap());
+  }
+
+  /** Whether a change to the document `id` of `collectionName` is waiting in the queue. */
+  hasQueuedChange(collectionName: string, id: string): boolean {
+    const entry = this.box('sync_queue_box').get(id);
+    return isDataMap(entry) && entry.collection_name === collectionName;
+  }
+
+  /** The queue key of a change (one pending change per key). */
+  private syncQueueKey(record: SyncRecordModel): string {
+    return record.id;
   }
 
   async removeSyncRecord(id: string): Promise<void> {
     return this.box('sync_queue_box').delete(id);
+  }
+
+  // ---- one action, one step ----
+
+  /**
+   * Carries out one action as one step: `build` reads the store and stages every change of
+   * the action on the batch (records, dues, queue entries); the batch is then written as a
+   * whole. Reads made inside `build` see the store before the batch. Resolves with what
+   * `build` returned once the batch is durable; when `build` throws, nothing is written.
+   */
+  async atomic<T>(build: (batch: StoreBatch) => T): Promise<T> {
+    const batch = new StoreBatch((record) => this.syncQueueKey(record));
+    const result = build(batch);
+    const writes = batch.changes.map((c) => (c.value === null ? this.box(c.box).delete(c.key) : this.box(c.box).put(c.key, c.value)));
+    await Promise.all(writes);
+    for (const hook of batch.committedHooks) hook();
+    return result;
   }
 
   // ---- shareholders ----
