@@ -119,7 +119,7 @@ test.describe('wide layout', () => {
 
     await form.getByLabel('Expense Amount (৳)').fill('80');
     await form.getByLabel('Description / Purpose / Vendor').fill('tea for mechanics');
-    await inApp(page, `hive.saveExpense = async () => { delete hive.saveExpense; throw new Error('the disk is full'); };`);
+    await inApp(page, `hive.atomic = async () => { delete hive.atomic; throw new Error('the disk is full'); };`);
     const save = form.getByRole('button', { name: 'Save Expense Entry' });
     await save.click();
     await expect(notice(page, 'The expense could not be saved: the disk is full')).toBeVisible();
@@ -166,7 +166,7 @@ for (const layout of LAYOUTS) {
     // The expense is in the cloud as a synced one would be.
     await cloud(page, `cloud.seed('expenses', ${JSON.stringify(records[3].id)}, ${JSON.stringify(records[3])});`);
     const rent = list.locator(`li[data-expense-id="${records[3].id}"]`);
-    await inApp(page, `hive.deleteExpense = async () => { delete hive.deleteExpense; throw new Error('storage is locked'); };`);
+    await inApp(page, `hive.atomic = async () => { delete hive.atomic; throw new Error('storage is locked'); };`);
     await rent.getByRole('button', { name: 'Delete expense' }).click();
     await expect(notice(page, 'The expense could not be deleted: storage is locked')).toBeVisible();
     await expect(rent).toBeVisible();

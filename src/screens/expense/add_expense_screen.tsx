@@ -114,9 +114,9 @@ export function AddExpenseScreen() {
       showNotice(`Expense of ${CurrencyFormatter.formatBDT(checked.amount)} recorded successfully!`, 'crimson-success');
       if (pushed) stack.pop();
     } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
+      // Said even when the screen was left meanwhile: the expense is not recorded.
       showNotice(`The expense could not be saved: ${reasonOf(error)}`, 'error');
+      if (mounted.current) setSaving(false);
     } finally {
       savingRef.current = false;
     }
