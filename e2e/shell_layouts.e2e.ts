@@ -22,7 +22,7 @@ test.describe('wide layout', () => {
       ['Collections Ledger', 'Collections Ledger'],
       ['Garage Expenses', 'Garage Expenses'],
       ['Drivers & Dues', 'Driver Roster & Ledger'],
-      ['Financial P&L Reports', 'Financial P&L Reports'],
+      ['Financial P&L Reports', 'Financial P&L Analytics'],
       ['Shareholders & Equity', 'Shareholders & Equity'],
       ['GPS Fleet Tracking', 'IoT Fleet Telematics'],
       ['Dashboard', 'Dashboard'],
