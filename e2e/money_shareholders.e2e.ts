@@ -34,7 +34,7 @@ for (const layout of LAYOUTS) {
     let dialog = await addPartner(page, screen, { name: 'Nasima Akter', phone: '01811000000', equity: '20', investment: '250000', rickshaws: 'R-01, R-02' });
     await expect(notice(page, 'Shareholder Nasima Akter added!')).toBeVisible();
     await expect(dialog).toHaveCount(0);
-    dialog = await addPartner(page, screen, { name: 'Belal', phone: '01911000000', equity: '12.5', rickshaws: '' });
+    await addPartner(page, screen, { name: 'Belal', phone: '01911000000', equity: '12.5', rickshaws: '' });
     await expect(notice(page, 'Shareholder Belal added!')).toBeVisible();
 
     const nasima = panel(screen, 'Nasima Akter');
