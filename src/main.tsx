@@ -5,7 +5,9 @@ import { buildConfig } from './app/build_config';
 import { KorvaneApp } from './app/korvane_app';
 import { KorvaneScopeProvider } from './app/korvane_context';
 import { debugPrint } from './core/utils/debug_print';
+import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
+import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
@@ -15,7 +17,7 @@ import { startKorvane, type KorvaneSystem } from './startup';
 declare global {
   interface Window {
     /** Test hooks of the end-to-end build only. */
-    __korvaneTest?: { cloud: CloudDocuments; container: KorvaneSystem['container']; system: KorvaneSystem; ready: true };
+    __korvaneTest?: { cloud: CloudDocuments; auth: CloudAuth; container: KorvaneSystem['container']; system: KorvaneSystem; ready: true };
   }
 }
 
@@ -25,13 +27,14 @@ function render(node: ReactNode): void {
   createRoot(element).render(<StrictMode>{node}</StrictMode>);
 }
 
-async function createCloud(): Promise<CloudDocuments> {
+async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }> {
   if (__KORVANE_E2E__) {
     // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
-    const { InMemoryCloud } = await import('./platform/cloud/in_memory_cloud');
-    return new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
+    const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
+    return { cloud: new InMemoryCloud({ projectId: buildConfig.firebase.projectId }), auth: new InMemoryCloudAuth() };
   }
-  return new FirestoreCloud({ ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs });
+  const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
+  return { cloud: new FirestoreCloud(options), auth: new FirebaseCloudAuth(options) };
 }
 
 /** The browser entry: start-up in its fixed order, then the root view. */
@@ -50,10 +53,10 @@ async function main(): Promise<void> {
     return;
   }
   installBrowserExports();
-  const cloud = await createCloud();
-  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
+  const { cloud, auth } = await createCloud();
+  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth });
   performance.mark('korvane:started');
-  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, container: system.container, system, ready: true };
+  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, auth, container: system.container, system, ready: true };
   render(
     <KorvaneScopeProvider container={system.container}>
       <KorvaneApp />

@@ -2,6 +2,7 @@ import { debugPrint } from './core/utils/debug_print';
 import { ConnectivityService } from './core/network/connectivity_service';
 import type { BoxFiles } from './platform/files/box_files';
 import type { NetworkMonitor } from './platform/network/network_monitor';
+import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { HiveService, type StoreUnavailableError } from './services/storage/hive_service';
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
@@ -15,6 +16,8 @@ export interface KorvaneStartOptions {
   readonly monitor?: NetworkMonitor | null;
   /** The cloud document database. */
   readonly cloud: CloudDocuments;
+  /** The cloud identity; without one the queue is pushed whenever online (tools and tests). */
+  readonly auth?: CloudAuth | null;
 }
 
 export interface KorvaneSystem {
@@ -48,7 +51,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
 
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
-  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud });
+  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null });
   await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
 
   let cloudReady = false;
@@ -58,6 +61,14 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     debugPrint(`Firebase Core initialized successfully with ${options.cloud.projectId}.`);
   } catch (error) {
     debugPrint(`Firebase initialization notice: Running with local Hive persistence (${String(error)})`);
+  }
+  if (cloudReady && options.auth) {
+    // Restores the cloud user kept from an earlier start; until one signs in, nothing is pushed.
+    try {
+      await options.auth.initialize();
+    } catch (error) {
+      debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
+    }
   }
 
   const container = new ProviderContainer({ hive, connectivity, syncEngine });

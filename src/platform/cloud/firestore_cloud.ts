@@ -1,6 +1,7 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import { connectFirebaseApp } from './firebase_app';
+import { withTimeout } from './with_timeout';
 import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
 import {
   type CloudChange,
@@ -196,23 +197,7 @@ export class FirestoreCloud implements CloudDocuments {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, operation: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new CloudTimeoutError(operation, timeoutMs)), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
+export function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }
