@@ -10,6 +10,7 @@ export class InMemoryCloudAuth implements CloudAuth {
   private readonly _users: Map<string, string>;
   private readonly _listeners = new Set<(email: string | null) => void>();
   private _current: string | null = null;
+  private _token: string | null = null;
   private _initialized = false;
   /** Rejects `initialize()` with this error when set. */
   initializeError: unknown = null;
@@ -34,6 +35,11 @@ export class InMemoryCloudAuth implements CloudAuth {
 
   get currentEmail(): string | null {
     return this._current;
+  }
+
+  /** The signed-in session's token, new at each sign-in (for tests that check it is never shown or logged). */
+  get currentToken(): string | null {
+    return this._token;
   }
 
   /** The e-mails that have a user (for tests). */
@@ -100,6 +106,7 @@ export class InMemoryCloudAuth implements CloudAuth {
   }
 
   private _setCurrent(email: string | null): void {
+    this._token = email === null ? null : `tok-${crypto.randomUUID()}`;
     if (this._current === email) return;
     this._current = email;
     for (const listener of [...this._listeners]) listener(email);

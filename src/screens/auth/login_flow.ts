@@ -181,8 +181,8 @@ async function createCloudUser(identity: CloudIdentity, cloud: AccountDocuments,
 
 /**
  * After a local sign-in: signs the cloud user in with the typed password, in the background.
- * An account from before the cloud identity (no cloud user yet) gets its user now, and an
- * account whose document the cloud never received (registered while it was down) gets it.
+ * An account with no cloud user yet (from before the cloud identity, or registered while the
+ * cloud was down) gets its user now, and then its account document if the cloud has none.
  */
 async function signInCloudInBackground(
   identity: CloudIdentity,
@@ -196,11 +196,12 @@ async function signInCloudInBackground(
   try {
     try {
       await identity.signIn(email, password);
+      return;
     } catch (error) {
       if (errorCode(error) !== 'invalid-credential') throw error;
-      // No cloud user under this e-mail (or one with another password, which refuses this).
-      await identity.createUser(email, password);
     }
+    // No cloud user under this e-mail (or one with another password, which refuses this).
+    await identity.createUser(email, password);
     const doc = await deps.cloud.read(FLEET_ACCOUNTS, docId);
     if (doc === null) await deps.cloud.create(FLEET_ACCOUNTS, docId, registrationDocument(email, account.passwordHash, account.name, account.role, now()));
   } catch (error) {
