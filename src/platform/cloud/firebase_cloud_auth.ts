@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { CloudAuthError, type CloudAuth, type CloudAuthErrorCode } from './cloud_auth';
 import { CloudTimeoutError } from './cloud_documents';
@@ -49,7 +50,9 @@ export class FirebaseCloudAuth implements CloudAuth {
         appName: nonEmpty(this._options.appName),
       });
       const sdk = await import('firebase/auth');
-      const auth = sdk.getAuth(app);
+      const auth = authOf(sdk, app);
+      const emulator = nonEmpty(this._options.authEmulatorUrl);
+      if (emulator !== undefined && auth.emulatorConfig === null) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
       // The user kept from an earlier start is known once the library has read it back.
       await auth.authStateReady();
       return { sdk, auth };
@@ -100,6 +103,19 @@ export class FirebaseCloudAuth implements CloudAuth {
     } catch (error) {
       throw toCloudAuthError(error);
     }
+  }
+}
+
+/**
+ * The app's auth instance, keeping the user in the browser's local database between starts
+ * (memory where there is none). No pop-up or redirect sign-in is used, so none is loaded.
+ */
+function authOf(sdk: AuthSdk, app: FirebaseApp): Auth {
+  try {
+    return sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence] });
+  } catch {
+    // Already set up for this app (a second adapter on the same app).
+    return sdk.getAuth(app);
   }
 }
 

@@ -24,6 +24,8 @@ export interface FirestoreCloudOptions {
   readonly timeoutMs?: number;
   /** Talk to a local emulator instead of the project ("host:port"); tests and local runs. */
   readonly emulatorHost?: string;
+  /** The sign-in service's local emulator ("http://host:port"); tests and local runs. */
+  readonly authEmulatorUrl?: string;
   /** Name of the client app instance (the default one unless tests run several side by side). */
   readonly appName?: string;
   /** The client to use instead of the SDK (tests); loaded on `initialize()`. */
