@@ -66,6 +66,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     // Restores the cloud user kept from an earlier start; until one signs in, nothing is pushed.
     try {
       await options.auth.initialize();
+      await signOutForeignCloudUser(hive, options.auth);
     } catch (error) {
       debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
     }
@@ -73,6 +74,26 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
 
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
   return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady };
+}
+
+/**
+ * The cloud user kept from an earlier start pushes only for the Korvane account signed in on
+ * this device: with no saved session (signed out, or "Remember my login" left unchecked), or
+ * a session of another account, it is signed out, and pushes wait for the next sign-in.
+ */
+async function signOutForeignCloudUser(hive: HiveService, auth: CloudAuth): Promise<void> {
+  const email = auth.currentEmail;
+  if (email === null) return;
+  let uid = '';
+  try {
+    const session = hive.getActiveSession();
+    uid = typeof session?.uid === 'string' ? session.uid : '';
+  } catch {
+    // No store: nobody is signed in on this device.
+  }
+  // The session's user id is the sign-in e-mail with every character but A-Z, a-z, 0-9 as "_".
+  if (uid !== '' && uid.toLowerCase() === email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()) return;
+  await auth.signOut();
 }
 
 /** Runs a start-up step that is meant not to throw; if it does anyway, logs and goes on. */

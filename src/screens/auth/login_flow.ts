@@ -6,7 +6,10 @@
  *
  * The local credential is always consulted first, so every account that signed in or
  * registered on this device signs in without a connection; the cloud is asked only about
- * accounts the device does not know. Passwords are never logged, shown, stored or sent as
+ * accounts the device does not know. The cloud identity (one cloud user per account, same
+ * e-mail and password) is created at registration before the account document, signed in
+ * before the document is read for an account the device does not know, and in the background
+ * for one it knows; its failures are logged and never block the local sign-in. Passwords are never logged, shown, stored or sent as
  * typed: the local store keeps a salted hash, and the account document carries the same kind.
  */
 import { debugPrint } from '../../core/utils/debug_print';
