@@ -46,6 +46,18 @@ describe('FirestoreCloud', () => {
     await expect(cloud.mergeWrite('drivers', 'D-1', {})).rejects.toBeInstanceOf(CloudNotInitializedError);
   });
 
+  it('preloadClient does nothing without an API key, and initialize uses the client it started loading', async () => {
+    const bare = new FirestoreCloud({});
+    bare.preloadClient();
+    await expect(bare.initialize()).rejects.toBeInstanceOf(CloudNotInitializedError);
+    const port = await silentServer();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 2000, appName: 'preload-test', emulatorHost: `127.0.0.1:${port}` });
+    cloud.preloadClient();
+    cloud.preloadClient();
+    await initialized(cloud);
+    expect(cloud.isInitialized).toBe(true);
+  });
+
   it('defaults the project id', () => {
     expect(new FirestoreCloud({}).projectId).toBe('korvane');
     expect(new FirestoreCloud({ projectId: 'garage-2' }).projectId).toBe('garage-2');

@@ -41,7 +41,7 @@ describe('HiveService', () => {
     hive = await openStore();
   });
 
-  it('logs its start and opens the eight boxes, settings and shareholders last', async () => {
+  it('logs its start and opens the ten boxes, settings, shareholders, receipts and the action journal last', async () => {
     const disk = new MemoryDisk();
     const { lines } = await captureDebugLines(() => new HiveService({ files: createMemoryBoxFiles(disk) }).initialize());
     expect(lines).toEqual(['Hive initialized successfully with all local boxes.']);
@@ -54,6 +54,8 @@ describe('HiveService', () => {
       'sms_logs_box.kvbox',
       'settings_box.kvbox',
       'shareholders_box.kvbox',
+      'receipts_box.kvbox',
+      'journal_box.kvbox',
     ]);
   });
 

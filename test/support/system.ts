@@ -136,6 +136,7 @@ export async function settle(engine: SyncEngine, maxMs = 5000): Promise<void> {
 /** Stops a system as the end of its process would: nothing running, every box closed. */
 export async function shutDown(sys: TestSystem<CloudDocuments>): Promise<void> {
   await settle(sys.syncEngine);
+  await sys.hive.whenIdle();
   sys.container.dispose();
   sys.syncEngine.dispose();
   for (const name of BOX_NAMES) await sys.hive.box(name).close();

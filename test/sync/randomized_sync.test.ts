@@ -151,9 +151,9 @@ async function runSeed(seed: number): Promise<RunFigures> {
       deleted.add(id);
       await expenses.deleteExpense(id);
     }],
-    [2, () => fleet.addDriver(new DriverModel({ driverId: pick(driverIds), name: `N${Math.floor(random() * 100)}`, phone: '', activeRickshawId: chance(0.5) ? pick(rickshawIds) : null, totalDue: Math.round(random() * 500) }))],
+    [2, () => fleet.saveDriver(new DriverModel({ driverId: pick(driverIds), name: `N${Math.floor(random() * 100)}`, phone: '', activeRickshawId: chance(0.5) ? pick(rickshawIds) : null, totalDue: Math.round(random() * 500) }))],
     [1, () => fleet.deleteDriver(pick(driverIds))],
-    [2, () => fleet.addRickshaw(new RickshawModel({ rickshawId: pick(rickshawIds), qrCode: 'Q', status: chance(0.3) ? 'maintenance' : 'active', assignedDriverId: chance(0.5) ? pick(driverIds) : null }))],
+    [2, () => fleet.saveRickshaw(new RickshawModel({ rickshawId: pick(rickshawIds), qrCode: 'Q', status: chance(0.3) ? 'maintenance' : 'active', assignedDriverId: chance(0.5) ? pick(driverIds) : null }))],
     [1, () => fleet.deleteRickshaw(pick(rickshawIds))],
     [1, async () => void (server.outage = !server.outage)],
     [2, async () => void (faultRate = pick([0, 0, 0.1, 0.3, 0.6]))],

@@ -87,8 +87,8 @@ describe('pushing while online', () => {
   it('a typed id the cloud would read as a path fails on its own and writes nothing elsewhere', async () => {
     sys.connectivity.setManualStatus('offline');
     const fleet = sys.container.read(fleetProvider);
-    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' }));
-    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q' }));
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' }));
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q' }));
     const { lines } = await captureDebugLines(async () => {
       sys.connectivity.setManualStatus('online');
       await settle(sys.syncEngine);
@@ -234,8 +234,8 @@ describe('changes made while a push runs', () => {
   it('a newer change to a document in flight stays queued and reaches the cloud', async () => {
     const fleet = sys.container.read(fleetProvider);
     const release = sys.cloud.hold();
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
     release();
     await settle(sys.syncEngine);
     expect(sys.cloud.document('drivers', 'D-1')?.name).toBe('Second');
@@ -246,9 +246,9 @@ describe('changes made while a push runs', () => {
     const fleet = sys.container.read(fleetProvider);
     sys.cloud.injectFault({ mode: 'reject', times: 1 });
     const release = sys.cloud.hold();
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
     sys.connectivity.setManualStatus('offline');
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
     release();
     await settle(sys.syncEngine);
     const left = sys.hive.getPendingSyncQueue();

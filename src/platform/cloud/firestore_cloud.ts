@@ -85,6 +85,17 @@ export class FirestoreCloud implements CloudDocuments {
     return this._client !== null;
   }
 
+  /**
+   * Starts downloading the client when cloud options are configured, without waiting for
+   * it: called at entry, so the download runs while the local store opens and
+   * `initialize()` later finds the modules loaded (a module is fetched once, however often
+   * it is imported). Does nothing without an API key or with an injected client.
+   */
+  preloadClient(): void {
+    if (nonEmpty(this._options.apiKey) === undefined || this._options.client !== undefined) return;
+    Promise.all([import('firebase/app'), import('firebase/firestore/lite')]).catch(() => undefined);
+  }
+
   async initialize(): Promise<void> {
     if (this._client !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);

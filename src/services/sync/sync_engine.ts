@@ -8,6 +8,7 @@ import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
 import type { DataMap } from '../../models/map_types';
 import { HiveService } from '../storage/hive_service';
+import type { StoreBatch } from '../storage/store_batch';
 import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
 
 /** Cloud collections written by the engine. */
@@ -142,18 +143,28 @@ export class SyncEngine {
 
   /** Queues a change for the cloud, replacing any pending change to the same document. */
   async enqueueOperation(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): Promise<void> {
-    const record = new SyncRecordModel({
-      id: documentId,
-      collectionName,
-      action,
-      payload,
-      timestamp: this._nextTimestamp(),
-      retryCount: 0,
-    });
-    await this._hive.enqueueSync(record);
+    await this._hive.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+    this._afterQueued();
+  }
+
+  /**
+   * Stages a change for the cloud on a store batch (see HiveService.atomic): it is queued
+   * together with the rest of the batch, and once the batch is written the pending count is
+   * published and, when online, a push starts, as after {@link enqueueOperation}.
+   */
+  stageOperation(batch: StoreBatch, action: SyncAction, collectionName: string, documentId: string, payload: DataMap): void {
+    batch.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+    batch.onCommitted(this._afterQueued);
+  }
+
+  private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): SyncRecordModel {
+    return new SyncRecordModel({ id: documentId, collectionName, action, payload, timestamp: this._nextTimestamp(), retryCount: 0 });
+  }
+
+  private readonly _afterQueued = (): void => {
     this._publishPendingCount();
     if (this._connectivity.currentStatus === NetworkStatus.online) void this.syncPendingRecords();
-  }
+  };
 
   /** One push of the queue, as it stands when the push starts. */
   async syncPendingRecords(): Promise<void> {
