@@ -22,10 +22,10 @@ test.describe('wide layout', () => {
       ['Collections Ledger', 'Collections Ledger'],
       ['Garage Expenses', 'Garage Expenses'],
       ['Drivers & Dues', 'Driver Roster & Ledger'],
-      ['Financial P&L Reports', 'Financial P&L Reports'],
+      ['Financial P&L Reports', 'Financial P&L Analytics'],
       ['Shareholders & Equity', 'Shareholders & Equity'],
       ['GPS Fleet Tracking', 'IoT Fleet Telematics'],
-      ['Dashboard', 'Dashboard'],
+      ['Dashboard', 'Owner Executive Dashboard'],
     ];
     for (const [label, title] of sections) {
       await sidebar(page).getByRole('button', { name: label }).click();
@@ -43,7 +43,7 @@ test.describe('wide layout', () => {
     await signIn(page, { email, password: 'secret12' });
     await expectWideShell(page, 'Rafiq', 'owner');
     await expect(sidebar(page).getByRole('button', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
-    await expect(sectionTitle(page)).toHaveText('Dashboard');
+    await expect(sectionTitle(page)).toHaveText('Owner Executive Dashboard');
   });
 
   test('649 px shows the phone layout, 650 px the wide one, and each keeps its own selection', async ({ page }) => {

@@ -177,17 +177,10 @@ export class FleetNotifier extends Notifier<FleetState> {
   }
 
   /**
-   * Deletes the driver, first freeing the rickshaw the driver was working. A rickshaw whose
-   * own record names another driver keeps that driver: a driver can point at a rickshaw
-   * without the rickshaw pointing back, and deleting one must not unassign the other.
+   * Deletes the driver and frees the rickshaw the driver was working, in one step (a rickshaw
+   * whose own record names another driver keeps that driver).
    */
   async deleteDriver(driverId: string): Promise<void> {
-    const driver = this._drivers.getById(driverId);
-    if (driver !== null && driver.activeRickshawId !== null) {
-      const rickshaw = this._rickshaws.getById(driver.activeRickshawId);
-      const namesAnother = rickshaw !== null && rickshaw.assignedDriverId !== null && rickshaw.assignedDriverId !== driverId;
-      if (rickshaw !== null && !namesAnother) await this._rickshaws.save(rickshaw.copyWith({ assignedDriverId: null }));
-    }
     await this._drivers.delete(driverId);
     this.refresh();
   }

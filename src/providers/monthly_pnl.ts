@@ -1,20 +1,11 @@
 /**
- * Month figures of the profit-and-loss view: which records belong to an accounting month
- * (local calendar month), and how this month's revenue and cost compare with the month before.
+ * The trend labels of the profit-and-loss view: how this accounting month's revenue and cost
+ * compare with the month before. The month rule is the statements' (`isSameLocalMonth`).
  */
+import { isSameLocalMonth } from './report_provider';
 
 interface Dated {
   readonly date: Date;
-}
-
-/** Whether `date` falls in the local calendar month of `period` (day and time ignored). */
-export function isInMonth(date: Date, period: Date): boolean {
-  return date.getFullYear() === period.getFullYear() && date.getMonth() === period.getMonth();
-}
-
-/** The records dated in the month of `period`, in list order. */
-export function recordsOfMonth<T extends Dated>(records: readonly T[], period: Date): T[] {
-  return records.filter((record) => isInMonth(record.date, period));
 }
 
 /** A day in the calendar month before the one of `period` (January gives December of the year before). */
@@ -59,7 +50,7 @@ export function monthTrends(
   const before = monthBefore(period);
   const total = <T extends Dated>(records: readonly T[], month: Date, value: (record: T) => number): number => {
     let sum = 0;
-    for (const record of records) if (isInMonth(record.date, month)) sum += value(record);
+    for (const record of records) if (isSameLocalMonth(record.date, month)) sum += value(record);
     return sum;
   };
   const revenueNow = total(collections, period, (c) => c.paidAmount);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import ChevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import ManageAccounts from '@material-symbols/svg-400/rounded/manage_accounts.svg?react';
@@ -6,6 +6,7 @@ import SmsIcon from '@material-symbols/svg-400/rounded/sms.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
 import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
+import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
 import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
@@ -85,6 +86,13 @@ function SignedInShell() {
   const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
+  useEffect(() => {
+    // The shell's figures exist once the summary has been computed (its first section reads
+    // it while drawing); the frame after that is the shell with its figures, which the
+    // start-up benchmark reads.
+    void ref.read(financialSummaryProvider).state;
+    requestAnimationFrame(() => performance.mark('korvane:shell-figures'));
+  }, [ref]);
 
   const notifier = () => ref.read(authProvider);
   const openProfile = () => profile.open(notifier().state.user);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthBefore, monthTrends, recordsOfMonth, trendLabel } from '../../src/providers/monthly_pnl';
+import { monthBefore, monthTrends, trendLabel } from '../../src/providers/monthly_pnl';
 
 const on = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 
@@ -21,9 +21,10 @@ describe('trendLabel', () => {
 });
 
 describe('month of a record', () => {
-  it('keeps the records of the local calendar month, first and last moment included', () => {
-    const records = [on(2026, 12, 1, 0), on(2026, 11, 30, 23), on(2026, 12, 31, 23), on(2027, 1, 1, 0), on(2025, 12, 15)].map((date) => ({ date }));
-    expect(recordsOfMonth(records, on(2026, 12, 20)).map((r) => r.date)).toEqual([on(2026, 12, 1, 0), on(2026, 12, 31, 23)]);
+  it('counts the records of the local calendar month, first and last hour included, in the trends', () => {
+    const deposits = [[on(2026, 12, 1, 0), 100], [on(2026, 11, 30, 23), 40], [on(2026, 12, 31, 23), 20], [on(2027, 1, 1, 0), 1000], [on(2025, 12, 15), 1000], [on(2026, 11, 1, 0), 60]] as const;
+    const t = monthTrends(deposits.map(([date, paidAmount]) => ({ date, paidAmount })), [], on(2026, 12, 20));
+    expect(t.revenue.label).toBe('+20.0%'); // 120 this month against 100 in November
   });
 
   it('the month before January is December of the year before', () => {

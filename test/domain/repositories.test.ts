@@ -82,10 +82,24 @@ describe('recording a deposit', () => {
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
   });
 
-  it('a store write that finished stays when the queuing fails', async () => {
+  it('a deposit whose journal write fails is refused whole: nothing stored, queued or moved', async () => {
+    sys.disk.failNext('write', { name: boxFileNames('journal_box').box });
+    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200)).rejects.toThrow(/injected write failure/);
+    expect(sys.hive.getAllCollections()).toEqual([]);
+    expect(queue()).toEqual([]);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
+  });
+
+  it('a queue write that fails after the commit is written again: the deposit and its entries all stand', async () => {
     sys.disk.failNext('write', { name: boxFileNames('sync_queue_box').box });
-    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350)).rejects.toThrow();
-    expect(sys.hive.getAllCollections()).toHaveLength(1);
+    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await sys.hive.whenIdle();
+    expect(sys.hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
+    expect(queue()).toEqual([
+      { id: c.id, collection: 'daily_collections', action: 'create' },
+      { id: 'D-101', collection: 'drivers', action: 'update' },
+    ]);
+    expect(sys.hive.box('journal_box').length).toBe(0);
   });
 });
 
@@ -157,7 +171,8 @@ describe('expenses', () => {
   });
 
   it('an expense whose save fails leaves no receipt behind; one without a photo has none', async () => {
-    sys.disk.failNext('write', { name: 'expenses_box.kvbox' });
+    // The action's durable step is its journal frame: when that write fails, nothing of the action stays.
+    sys.disk.failNext('write', { name: 'journal_box.kvbox' });
     await expect(expenses.recordExpense('parts', 'x', null, 'Rina', 10, { receiptJpeg: new Uint8Array([1]) })).rejects.toThrow();
     expect(sys.hive.box('receipts_box').length).toBe(0);
     const plain = await expenses.recordExpense('parts', 'y', null, 'Rina', 10);

@@ -58,7 +58,8 @@ describe('registering a rickshaw is create-only', () => {
   });
 
   it('a failed store write is reported, leaves nothing behind and frees the id for a retry', async () => {
-    sys.disk.failNext('write', { name: 'rickshaws_box.kvbox' });
+    // The action's durable step is its journal frame.
+    sys.disk.failNext('write', { name: 'journal_box.kvbox' });
     await expect(fleet.addRickshaw(rickshaw('R-09'))).rejects.toThrow(/injected write failure/);
     expect(fleet.state.rickshaws.map((r) => r.rickshawId)).toEqual(['R-01', 'R-02', 'R-03']);
     await fleet.addRickshaw(rickshaw('R-09'));

@@ -17,8 +17,8 @@ import { authProvider } from '../../providers/auth_provider';
 import { collectionProvider } from '../../providers/collection_provider';
 import { expenseProvider } from '../../providers/expense_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
-import { monthTrends, recordsOfMonth } from '../../providers/monthly_pnl';
-import { financialSummaryProvider } from '../../providers/report_provider';
+import { monthTrends } from '../../providers/monthly_pnl';
+import { financialSummaryProvider, monthlyStatementRecords } from '../../providers/report_provider';
 import { GlassFinancialChart } from '../../widgets/charts/glass_financial_chart';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassMetricCard } from '../../widgets/glass/glass_metric_card';
@@ -85,7 +85,8 @@ export function FinancialReportsScreen() {
       const hubName = garage === '' ? DEFAULT_HUB_NAME : garage;
       const { PdfReportService } = await import('../../services/export/pdf_report_service');
       // The statement covers its own month only.
-      const bytes = await PdfReportService.generateMonthlyPnlPdf(recordsOfMonth(collections, period), recordsOfMonth(expenses, period), hubName, period);
+      const month = monthlyStatementRecords(collections, expenses, period);
+      const bytes = await PdfReportService.generateMonthlyPnlPdf(month.collections, month.expenses, hubName, period);
       made = true;
       if (!mounted.current) return;
       pdfRunning.current = false;
