@@ -264,7 +264,7 @@ for (const layout of LAYOUTS) {
     test('a store failure while registering a driver shows the reason, brings the button back and keeps the text', async ({ page }) => {
       await openShell(page, layout);
       await openDrivers(page, layout);
-      await inApp(page, `hive.saveDriver = async () => { await new Promise((resolve) => setTimeout(resolve, 300)); throw new Error('The device storage is full'); };`);
+      await inApp(page, `hive.atomic = async () => { await new Promise((resolve) => setTimeout(resolve, 300)); throw new Error('The device storage is full'); };`);
       const dialog = await openAddDriver(page);
       await dialog.getByLabel('Driver Full Name').fill('Jalal Sarkar');
       await dialog.getByLabel('Mobile Number').fill('01790000001');

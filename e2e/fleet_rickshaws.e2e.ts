@@ -135,7 +135,7 @@ test('a store failure while registering shows the reason in crimson, brings the 
     let release;
     window.__releaseSave = new Promise((resolve) => { release = resolve; });
     window.__release = () => release();
-    hive.saveRickshaw = async () => { await window.__releaseSave; throw new Error('The device storage is full'); };
+    hive.atomic = async () => { await window.__releaseSave; throw new Error('The device storage is full'); };
   `);
   const dialog = await openAddDialog(page);
   await dialog.getByLabel('Rickshaw ID / Unit Number').fill('R-20');
