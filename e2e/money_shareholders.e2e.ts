@@ -31,7 +31,7 @@ for (const layout of LAYOUTS) {
     await expect(screen.getByText('No Shareholders Registered')).toBeVisible();
     await expect(screen.getByText('Add equity partners and garage investors')).toBeVisible();
 
-    let dialog = await addPartner(page, screen, { name: 'Nasima Akter', phone: '01811000000', equity: '20', investment: '250000', rickshaws: 'R-01, R-02' });
+    const dialog = await addPartner(page, screen, { name: 'Nasima Akter', phone: '01811000000', equity: '20', investment: '250000', rickshaws: 'R-01, R-02' });
     await expect(notice(page, 'Shareholder Nasima Akter added!')).toBeVisible();
     await expect(dialog).toHaveCount(0);
     await addPartner(page, screen, { name: 'Belal', phone: '01911000000', equity: '12.5', rickshaws: '' });
