@@ -7,6 +7,7 @@ import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
 import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { useOverlayEntry } from '../widgets/glass/overlay_registry';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../widgets/icons/glass_icon';
@@ -110,6 +111,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <div className="kv-shell-wide">
+          <BackToFirstSection index={wideIndex} onBack={() => setWideIndex(0)} />
           <GlassSidebar
             selectedIndex={wideIndex}
             onItemSelected={setWideIndex}
@@ -130,6 +132,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <main className="kv-shell-section kv-shell-phone" data-section-index={phoneIndex}>
+          <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
           {phoneSection(phoneIndex)}
         </main>
       }
@@ -149,6 +152,17 @@ function SignedInShell() {
       {profile.dialog}
     </>
   );
+}
+
+/**
+ * Sections are not pages, yet back (Android's, the browser's) from any section but the first
+ * returns to the first one instead of leaving the app: while another section is shown it holds
+ * one history step, which back undoes after any sheet or dialog over it. Rendered inside a
+ * layout, so only the layout on screen holds one.
+ */
+function BackToFirstSection({ index, onBack }: { index: number; onBack: () => void }) {
+  useOverlayEntry(index !== 0, onBack);
+  return null;
 }
 
 interface MoreEntry {
