@@ -4,7 +4,8 @@ import { FontFamilies } from '../core/constants/app_typography';
 import { placeNotice, type Box, type NoticePlacement } from './notice_placement';
 import './notice.css';
 
-export type NoticeKind = 'error' | 'success';
+/** `crimson-success`: a success the screen announces on crimson (a recorded expense, money going out). */
+export type NoticeKind = 'error' | 'success' | 'crimson-success';
 
 /** How long a notice stays, ms. */
 export const noticeDurationMs = 4000;
@@ -77,7 +78,7 @@ let noticeIds = 0;
  * notice; a tap on the text dismisses it.
  */
 export function showNotice(message: string, kind: NoticeKind): void {
-  const background = kind === 'error' ? AppColors.crimson : AppColors.emerald;
+  const background = kind === 'success' ? AppColors.emerald : AppColors.crimson;
   const id = `kv-notice-${++noticeIds}`;
   void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
     const placement = placementFor(message);
