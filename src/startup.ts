@@ -75,6 +75,14 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     }
   }
 
+  // Another tab or window holds the store: this one opens it by itself once that one lets it
+  // go (the first screen follows the store's status), and writes the demo fleet then.
+  if (hive.initError?.reason === 'locked') {
+    void hive.openWhenReleased().then(async (opened) => {
+      if (opened) await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
+    });
+  }
+
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
   return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady };
 }

@@ -25,7 +25,7 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box } from './box/box';
+import { Box, boxFileNames } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
@@ -127,6 +127,8 @@ export class HiveService {
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
   private opening: Promise<void> | null = null;
+  private readonly statusListeners = new Set<() => void>();
+  private waitingForRelease: Promise<boolean> | null = null;
   private journal: ActionJournal | null = null;
   /** Settles once the action before the next one is applied in memory (or failed). */
   private actionTurn: Promise<void> = Promise.resolve();
@@ -143,6 +145,43 @@ export class HiveService {
   /** Why the last `initialize()` failed, or null. */
   get initError(): StoreUnavailableError | null {
     return this._initError;
+  }
+
+  /** Calls `listener` after every attempt to open the store (`isInitialized`, `initError`); returns the unsubscribe. */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  /**
+   * While another tab, window or process holds the store: waits until it lets the store go,
+   * then opens it, and again if yet another opener was quicker. Resolves true once the store
+   * is open, false when there is nothing to wait for (it failed for another reason, or the
+   * files cannot wait for a holder). Concurrent calls share one wait.
+   */
+  openWhenReleased(): Promise<boolean> {
+    this.waitingForRelease ??= this.waitAndOpen().finally(() => {
+      this.waitingForRelease = null;
+    });
+    return this.waitingForRelease;
+  }
+
+  private async waitAndOpen(): Promise<boolean> {
+    // Every box is locked by one holder at once; the first box's lock stands for all of them.
+    const lockName = boxFileNames(BOX_NAMES[0]).lock;
+    let pause = 50;
+    while (!this._isInitialized) {
+      if (this._initError?.reason !== 'locked' || this.files.waitForLock === undefined) return false;
+      await this.files.waitForLock(lockName);
+      await this.initialize();
+      if (this._isInitialized) break;
+      // Free but still refused (the holder's files close a moment after its locks): try again shortly.
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(pause * 2, 2000);
+    }
+    return true;
   }
 
   /** Opens the boxes in order; never throws (a failure is logged and kept in `initError`). */
@@ -180,6 +219,7 @@ export class HiveService {
       );
       debugPrint(`Hive init error: ${describe(error)}`);
     }
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
