@@ -58,9 +58,10 @@ async function main(): Promise<void> {
   applyGlassTheme();
   installBrowserExports();
   const cloud = await cloudReady;
-  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
+  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, prepareLedgerInBackground: true });
   performance.mark('korvane:started');
-  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, container: system.container, system, ready: true };
+  // The test hooks appear once the ledger is prepared too, so a test reads the whole store.
+  if (__KORVANE_E2E__) void system.hive.whenReady().then(() => (window.__korvaneTest = { cloud, container: system.container, system, ready: true }));
   render(
     <KorvaneScopeProvider container={system.container}>
       <KorvaneApp />

@@ -15,6 +15,12 @@ export interface KorvaneStartOptions {
   readonly monitor?: NetworkMonitor | null;
   /** The cloud document database. */
   readonly cloud: CloudDocuments;
+  /**
+   * Let the store prepare the ledger (deposits, expenses, SMS log) in the background, so
+   * the first screen does not wait for the books (see HiveService). The views then wait
+   * for `hive.whenReady()` before they read the ledger.
+   */
+  readonly prepareLedgerInBackground?: boolean;
 }
 
 export interface KorvaneSystem {
@@ -37,7 +43,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
 

@@ -25,7 +25,7 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box } from './box/box';
+import { Box, nextTurn } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
 import { hashPassword } from './password_hash';
@@ -68,6 +68,31 @@ export class StoreUnavailableError extends Error {
 export interface HiveServiceOptions {
   /** Where the box files live. */
   files: BoxFiles;
+  /**
+   * Prepare the ledger (deposits, expenses, SMS log) in the background: `initialize()`
+   * then returns once every other box is open and the ledger boxes' locks and files are
+   * taken, and the ledger is read, checked and turned into records in slices afterwards;
+   * `whenReady()` says when. Until then a read of a ledger box throws `BoxNotReadyError`
+   * and a write waits. Off by default (every box is ready when `initialize()` returns).
+   */
+  prepareLedgerInBackground?: boolean;
+  /** Gives the host a turn between slices of background work (default: a macrotask). */
+  pause?: () => Promise<void>;
+}
+
+/**
+ * Milliseconds of background work between two turns of the host: long enough that the
+ * turns cost little, short enough that a tap or a frame never waits long behind it.
+ */
+const SLICE_MS = 40;
+
+/** The boxes that grow with the books, prepared in the background when asked. */
+export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_box', 'sms_logs_box'];
+
+/** A list of records built from a box, good while the box's version is unchanged. */
+interface Prepared<T> {
+  version: number;
+  list: readonly T[];
 }
 
 /** Text comparison by character codes (an id ending in 10 sorts before one ending in 2). */
@@ -107,13 +132,35 @@ export class HiveService {
   }
 
   private readonly files: BoxFiles;
+  private readonly background: boolean;
+  private readonly pause: () => Promise<void>;
   private readonly boxes = new Map<BoxName, Box>();
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
   private opening: Promise<void> | null = null;
+  private _ready: Promise<void> = Promise.resolve();
+  private _isReady = false;
+  private collectionsPrepared: Prepared<CollectionModel> | null = null;
+  private expensesPrepared: Prepared<ExpenseModel> | null = null;
 
   constructor(options: HiveServiceOptions) {
     this.files = options.files;
+    this.background = options.prepareLedgerInBackground ?? false;
+    this.pause = options.pause ?? nextTurn;
+  }
+
+  /**
+   * True once every box can be read and the deposit and expense records are prepared (at
+   * once after `initialize()` unless the ledger is prepared in the background), and also
+   * once opening has failed for good.
+   */
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  /** Resolves when {@link isReady} becomes true; never rejects. */
+  whenReady(): Promise<void> {
+    return this._ready;
   }
 
   /** False until every box is open; true from then on. */
@@ -136,22 +183,86 @@ export class HiveService {
   }
 
   private async openAll(): Promise<void> {
+    let ready: () => void = () => undefined;
+    this._ready = new Promise<void>((resolve) => (ready = resolve));
     try {
       // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(this.files, BOX_NAMES);
+      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS } : {});
       opened.forEach((box, i) => this.boxes.set(BOX_NAMES[i], box));
       this._isInitialized = true;
       this._initError = null;
       debugPrint('Hive initialized successfully with all local boxes.');
     } catch (error) {
-      const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
-      this._initError = new StoreUnavailableError(
-        locked ? 'locked' : 'storage',
-        locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
-        { cause: error },
-      );
-      debugPrint(`Hive init error: ${describe(error)}`);
+      this.fail(error);
+      this._isReady = true;
+      ready();
+      return;
     }
+    if (!this.background) {
+      this._isReady = true;
+      ready();
+      return;
+    }
+    void this.prepareLedger().finally(() => {
+      this._isReady = true;
+      ready();
+    });
+  }
+
+  private fail(error: unknown): void {
+    const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
+    this._initError = new StoreUnavailableError(
+      locked ? 'locked' : 'storage',
+      locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
+      { cause: error },
+    );
+    debugPrint(`Hive init error: ${describe(error)}`);
+  }
+
+  /**
+   * Waits for the ledger boxes' background replay, then builds the deposit and expense
+   * records in slices, so that the first reads of the screens find them prepared. A box
+   * that turns out unreadable makes the store unavailable, as a failed opening does.
+   */
+  private async prepareLedger(): Promise<void> {
+    try {
+      for (const name of LEDGER_BOXES) await this.box(name).ready;
+    } catch (error) {
+      this._isInitialized = false;
+      this.fail(error);
+      const boxes = [...this.boxes.values()];
+      this.boxes.clear();
+      await Promise.all(boxes.map((box) => box.close().catch(() => undefined)));
+      return;
+    }
+    try {
+      this.collectionsPrepared = await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst);
+      this.expensesPrepared = await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst);
+    } catch (error) {
+      // A record that cannot be read is reported by the screens' own reads, as before.
+      debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
+    }
+  }
+
+  /** The records of a box, built a slice at a time; null when the box changed meanwhile. */
+  private async prepareInSlices<T>(name: BoxName, build: (map: DataMap) => T, order: (list: T[]) => T[]): Promise<Prepared<T> | null> {
+    const box = this.box(name);
+    const version = box.version;
+    const keys = box.keys();
+    const list: T[] = [];
+    let sliceStart = Date.now();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
+        await this.pause();
+        if (box.version !== version) return null;
+        sliceStart = Date.now();
+      }
+      const value = box.get(keys[i]);
+      if (isDataMap(value)) list.push(build(value));
+    }
+    await this.pause();
+    if (box.version !== version) return null;
+    return { version, list: order(list) };
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
@@ -221,14 +332,24 @@ export class HiveService {
 
   // ---- ledger ----
 
-  /** Newest first. */
+  /** Newest first. Records prepared while the box is unchanged are handed out again (a new list). */
   getAllCollections(): CollectionModel[] {
-    return newestFirst(this.maps('collections_box').map((m) => CollectionModel.fromMap(m)));
+    const box = this.box('collections_box');
+    const prepared = this.collectionsPrepared;
+    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
+    const list = newestFirst(this.maps('collections_box').map((m) => CollectionModel.fromMap(m)));
+    this.collectionsPrepared = { version: box.version, list };
+    return list.slice();
   }
 
-  /** Newest first. */
+  /** Newest first, as {@link getAllCollections}. */
   getAllExpenses(): ExpenseModel[] {
-    return newestFirst(this.maps('expenses_box').map((m) => ExpenseModel.fromMap(m)));
+    const box = this.box('expenses_box');
+    const prepared = this.expensesPrepared;
+    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
+    const list = newestFirst(this.maps('expenses_box').map((m) => ExpenseModel.fromMap(m)));
+    this.expensesPrepared = { version: box.version, list };
+    return list.slice();
   }
 
   async saveCollection(collection: CollectionModel): Promise<void> {
