@@ -8,7 +8,7 @@ import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memor
 import { Box } from '../../src/services/storage/box/box';
 import { encodeFrame } from '../../src/services/storage/box/box_codec';
 import { BoxClosedError, BoxFormatError, BoxNotReadyError } from '../../src/services/storage/box/box_errors';
-import { HiveService } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 
 setDebugSink(() => undefined);
 
@@ -175,9 +175,7 @@ describe('a store that prepares its ledger in the background', () => {
     await hive.initialize();
     for (let i = 0; i < count; i++) void hive.saveCollection(deposit(i));
     await hive.box('collections_box').whenIdle();
-    for (const box of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
-      await hive.box(box).close();
-    }
+    for (const box of BOX_NAMES) await hive.box(box).close();
     return disk;
   }
 
@@ -186,9 +184,7 @@ describe('a store that prepares its ledger in the background', () => {
     const plain = new HiveService({ files: createMemoryBoxFiles(disk) });
     await plain.initialize();
     const expected = plain.getAllCollections();
-    for (const box of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
-      await plain.box(box).close();
-    }
+    for (const box of BOX_NAMES) await plain.box(box).close();
 
     const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true });
     await hive.initialize();
