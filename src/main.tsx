@@ -85,9 +85,10 @@ async function main(): Promise<void> {
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
   const { cloud, auth } = await cloudReady;
-  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth });
+  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth, prepareLedgerInBackground: true });
   performance.mark('korvane:started');
-  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true };
+  // The test hooks appear once the ledger is prepared too, so a test reads the whole store.
+  if (__KORVANE_E2E__) void system.hive.whenReady().then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
   render(
     <KorvaneScopeProvider container={system.container}>
       <KorvaneApp />

@@ -19,6 +19,12 @@ export interface KorvaneStartOptions {
   readonly cloud: CloudDocuments;
   /** The cloud identity; without one the queue is pushed whenever online (tools and tests). */
   readonly auth?: CloudAuth | null;
+  /**
+   * Let the store prepare the ledger (deposits, expenses, SMS log) in the background, so
+   * the first screen does not wait for the books (see HiveService). The views then wait
+   * for `hive.whenReady()` before they read the ledger.
+   */
+  readonly prepareLedgerInBackground?: boolean;
 }
 
 export interface KorvaneSystem {
@@ -41,7 +47,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
 
