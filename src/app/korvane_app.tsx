@@ -3,6 +3,7 @@ import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
+import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
 import { useKorvaneScope } from './korvane_context';
 import { NoticeHost } from './notice';
@@ -69,6 +70,7 @@ export function KorvaneApp() {
         </PageStackProvider>
       </div>
       {afterFirstFrame && <GlassSheetHost />}
+      {afterFirstFrame && <ConfirmDialogHost />}
       {afterFirstFrame && <NoticeHost />}
     </div>
   );
