@@ -9,6 +9,8 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { BrowserCamera } from './platform/camera/browser_camera';
+import { setCameraPort } from './platform/camera/camera_port';
 import { installBrowserExports } from './platform/print/browser_exports';
 import { startKorvane, type KorvaneSystem } from './startup';
 
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     return;
   }
   installBrowserExports();
+  setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   const cloud = await createCloud();
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
   performance.mark('korvane:started');
