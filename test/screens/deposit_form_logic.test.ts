@@ -55,7 +55,7 @@ describe('amounts refused on saving', () => {
 
 describe('the ledger filter', () => {
   const entry = (id: string, driverName: string, rickshawId: string, status: 'paid' | 'due' | 'unpaid', paidAmount: number) =>
-    new CollectionModel({ id, driverName, rickshawId, status, paidAmount, date: new Date() });
+    new CollectionModel({ id, driverName, rickshawId, status, paidAmount, date: new Date(), driverId: 'D-1', expectedRentRate: 350, remainingDue: 350 - paidAmount, recordedByUserId: 'u' });
   const list = [entry('1', 'Nasir Mollah', 'R-01', 'paid', 350), entry('2', 'Sohel Sarker', 'R-02', 'due', 200), entry('3', 'Karim', 'R-10', 'unpaid', 0)];
   const ids = (found: CollectionModel[]) => found.map((c) => c.id);
 

@@ -9,11 +9,12 @@ const rickshaws = [
   new RickshawModel({ rickshawId: 'R-07', qrCode: 'KV-STICKER-7', assignedDriverId: null }),
 ];
 const drivers = [
-  new DriverModel({ driverId: 'D-101', name: 'Nasir Mollah', activeRickshawId: 'R-01' }),
+  new DriverModel({ driverId: 'D-101', name: 'Nasir Mollah', phone: '01790412856', activeRickshawId: 'R-01' }),
   // Registered on R-07 from the driver's side only.
-  new DriverModel({ driverId: 'D-107', name: 'Karim', activeRickshawId: 'R-07' }),
+  new DriverModel({ driverId: 'D-107', name: 'Karim', phone: '01700000007', activeRickshawId: 'R-07' }),
 ];
-const deposit = (id: string, rickshawId: string) => new CollectionModel({ id, rickshawId, driverId: 'D-101', date: new Date() });
+const deposit = (id: string, rickshawId: string) =>
+  new CollectionModel({ id, rickshawId, driverId: 'D-101', driverName: 'Nasir Mollah', date: new Date(), expectedRentRate: 350, paidAmount: 350, remainingDue: 0, status: 'paid', recordedByUserId: 'u' });
 
 describe('matching a scanned code', () => {
   it.each([

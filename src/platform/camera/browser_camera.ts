@@ -6,6 +6,10 @@ export interface BrowserCameraOptions {
   frameIntervalMs?: number;
   /** Called once when the decoder cannot be loaded. */
   onDecoderFailure?: (message: string) => void;
+  /** Told how long the worker took over each frame, ms (for measuring). */
+  onFrameDecoded?: (decodeMs: number) => void;
+  /** Where the picture comes from; by default the back camera through `getUserMedia`. */
+  openStream?: () => Promise<MediaStream>;
 }
 
 const DEFAULT_FRAME_INTERVAL_MS = 110;
@@ -42,10 +46,20 @@ interface TorchCapabilities {
   torch?: boolean;
 }
 
+/** The camera's frames as a stream (Chromium's `MediaStreamTrackProcessor`). */
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
+
+function trackProcessor(): TrackProcessorClass | null {
+  const candidate = (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  return typeof candidate === 'function' ? (candidate as TrackProcessorClass) : null;
+}
+
 /**
  * The back camera through `getUserMedia`, its picture in the given video element, and its
- * frames decoded in a dedicated worker: one frame at a time, never more often than the frame
- * interval, so the page's main thread only grabs the frame.
+ * frames decoded in a dedicated worker, one at a time and never more often than the frame
+ * interval. Where the browser hands the camera's frames out as a stream, the stream itself goes
+ * to the worker and the page's main thread does no frame work at all; elsewhere the page grabs
+ * one frame per interval and passes it over.
  */
 export class BrowserCamera implements CameraPort {
   private readonly options: BrowserCameraOptions;
@@ -56,7 +70,11 @@ export class BrowserCamera implements CameraPort {
 
   async start(view: HTMLVideoElement): Promise<CameraSession> {
     const media = navigator.mediaDevices;
-    if (media === undefined || typeof media.getUserMedia !== 'function') {
+    const open =
+      this.options.openStream ??
+      // `ideal`, not `exact`: a device whose only camera faces the user still scans.
+      (() => media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } }));
+    if (this.options.openStream === undefined && (media === undefined || typeof media.getUserMedia !== 'function')) {
       throw new CameraUnavailableError('unsupported', problemTexts.unsupported);
     }
     // The worker and its decoder load while the camera starts.
@@ -64,26 +82,19 @@ export class BrowserCamera implements CameraPort {
     worker.postMessage({ type: 'init' });
     let stream: MediaStream;
     try {
-      // `ideal`, not `exact`: a device whose only camera faces the user still scans.
-      stream = await media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } });
+      stream = await open();
     } catch (error) {
       worker.terminate();
       const problem = problemOf(error);
       throw new CameraUnavailableError(problem, problemTexts[problem]);
     }
     const session = new BrowserCameraSession(stream, view, worker, this.options);
-    try {
-      view.muted = true;
-      view.playsInline = true;
-      view.srcObject = stream;
-      await view.play();
-    } catch (error) {
-      // Autoplay refused: the picture starts on the next tap; decoding works either way once it plays.
-      if (problemOf(error) !== 'in-use' && (error as { name?: unknown })?.name !== 'NotAllowedError') {
-        session.stop();
-        throw new CameraUnavailableError('failed', problemTexts.failed);
-      }
-    }
+    view.muted = true;
+    view.playsInline = true;
+    view.srcObject = stream;
+    // A muted picture may play by itself; should the browser still hold it back, it starts with
+    // the next tap and decoding follows once frames arrive.
+    view.play().catch(() => undefined);
     return session;
   }
 }
@@ -95,6 +106,7 @@ class BrowserCameraSession implements CameraSession {
   private readonly worker: Worker;
   private readonly intervalMs: number;
   private readonly onDecoderFailure: ((message: string) => void) | undefined;
+  private readonly onFrameDecoded: ((decodeMs: number) => void) | undefined;
   private readonly listeners = new Set<(codes: FrameCodes) => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private busy = false;
@@ -109,10 +121,34 @@ class BrowserCameraSession implements CameraSession {
     this.worker = worker;
     this.intervalMs = options.frameIntervalMs ?? DEFAULT_FRAME_INTERVAL_MS;
     this.onDecoderFailure = options.onDecoderFailure;
+    this.onFrameDecoded = options.onFrameDecoded;
     const track = stream.getVideoTracks()[0];
     const capabilities = (typeof track?.getCapabilities === 'function' ? track.getCapabilities() : {}) as TorchCapabilities;
     this.torchAvailable = capabilities.torch === true;
     worker.onmessage = (event: MessageEvent<QrWorkerReply>) => this.onReply(event.data);
+    const Processor = trackProcessor();
+    if (Processor !== null && track !== undefined) {
+      try {
+        const frames = new Processor({ track, maxBufferSize: 1 }).readable;
+        worker.postMessage({ type: 'stream', frames, intervalMs: this.intervalMs }, [frames as unknown as Transferable]);
+        this.streamed = true;
+      } catch {
+        // Frames cannot be handed over as a stream here: the page grabs them instead.
+      }
+    }
+  }
+
+  /** Whether the worker reads the camera's frames itself. */
+  private streamed = false;
+  private running = false;
+
+  /** Tells a streaming worker whether to decode: with a listener, unpaused, not stopped. */
+  private updateRunning(): void {
+    if (!this.streamed) return;
+    const running = !this.stopped && !this.paused && this.listeners.size > 0;
+    if (running === this.running) return;
+    this.running = running;
+    this.worker.postMessage({ type: 'run', running });
   }
 
   private get track(): MediaStreamTrack | undefined {
@@ -127,15 +163,18 @@ class BrowserCameraSession implements CameraSession {
 
   frames(listener: (codes: FrameCodes) => void): () => void {
     this.listeners.add(listener);
+    this.updateRunning();
     this.schedule(0);
     return () => {
       this.listeners.delete(listener);
+      this.updateRunning();
     };
   }
 
   pause(): void {
     if (this.stopped || this.paused) return;
     this.paused = true;
+    this.updateRunning();
     this.clearTimer();
     const track = this.track;
     if (track) track.enabled = false;
@@ -147,6 +186,7 @@ class BrowserCameraSession implements CameraSession {
     const track = this.track;
     if (track) track.enabled = true;
     if (this.view.paused) void this.view.play().catch(() => undefined);
+    this.updateRunning();
     this.schedule(0);
   }
 
@@ -166,7 +206,7 @@ class BrowserCameraSession implements CameraSession {
   }
 
   private schedule(delayMs: number): void {
-    if (this.stopped || this.paused || this.busy || this.timer !== null || this.listeners.size === 0) return;
+    if (this.streamed || this.stopped || this.paused || this.busy || this.timer !== null || this.listeners.size === 0) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.grab();
@@ -205,10 +245,12 @@ class BrowserCameraSession implements CameraSession {
       return;
     }
     if (reply.type !== 'codes') return;
-    this.busy = false;
+    this.onFrameDecoded?.(reply.decodeMs);
     if (!this.paused && reply.codes.length > 0) {
       for (const listener of [...this.listeners]) listener(reply.codes);
     }
+    if (this.streamed) return;
+    this.busy = false;
     const spent = performance.now() - this.grabbedAt;
     this.schedule(Math.max(0, this.intervalMs - spent));
   }

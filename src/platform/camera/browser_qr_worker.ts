@@ -9,7 +9,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { QrWorkerReply, QrWorkerRequest } from './qr_protocol';
 
 interface Detector {
-  detect(image: ImageBitmap): Promise<Array<{ rawValue: string }>>;
+  detect(image: ImageBitmap | VideoFrame): Promise<Array<{ rawValue: string }>>;
 }
 
 interface DetectorClass {
@@ -24,7 +24,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-let detector: Promise<Detector> | null = null;
+let loading: Promise<Detector> | null = null;
 
 async function nativeDetector(): Promise<Detector | null> {
   const Native = scope.BarcodeDetector;
@@ -49,29 +49,66 @@ async function makeDetector(): Promise<Detector> {
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path) },
     fireImmediately: true,
   });
-  const wasm = new WasmBarcodeDetector() as unknown as Detector;
+  const wasm = new WasmBarcodeDetector({ formats: ['qr_code'] }) as unknown as Detector;
   scope.postMessage({ type: 'ready', decoder: 'wasm' });
   return wasm;
 }
 
+function detector(): Promise<Detector> {
+  loading ??= makeDetector();
+  return loading;
+}
+
+/** The codes of one frame (none when the decoder fails on it); the frame is closed afterwards. */
+async function decode(frame: ImageBitmap | VideoFrame): Promise<{ codes: string[]; decodeMs: number }> {
+  const started = performance.now();
+  try {
+    const found = await (await detector()).detect(frame);
+    return { codes: found.map((code) => code.rawValue).filter((text) => typeof text === 'string' && text !== ''), decodeMs: performance.now() - started };
+  } catch {
+    return { codes: [], decodeMs: performance.now() - started };
+  } finally {
+    frame.close();
+  }
+}
+
+let running = false;
+let frameIds = 0;
+
+/** Reads the camera's frames as they come: one decoded every interval while running, the rest closed at once. */
+async function pump(frames: ReadableStream<VideoFrame>, intervalMs: number): Promise<void> {
+  const reader = frames.getReader();
+  let lastStart = -Infinity;
+  for (;;) {
+    const { value: frame, done } = await reader.read();
+    if (done) return;
+    const now = performance.now();
+    if (!running || now - lastStart < intervalMs) {
+      frame.close();
+      continue;
+    }
+    lastStart = now;
+    const { codes, decodeMs } = await decode(frame);
+    scope.postMessage({ type: 'codes', id: ++frameIds, codes, decodeMs });
+  }
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.type === 'init') {
-    detector ??= makeDetector();
-    detector.catch((error: unknown) => scope.postMessage({ type: 'failed', message: String(error) }));
-    return;
+  switch (request.type) {
+    case 'init':
+      detector().catch((error: unknown) => scope.postMessage({ type: 'failed', message: String(error) }));
+      return;
+    case 'run':
+      running = request.running;
+      return;
+    case 'stream':
+      void pump(request.frames, request.intervalMs).catch(() => undefined);
+      return;
+    case 'frame': {
+      const { id } = request;
+      void decode(request.frame).then(({ codes, decodeMs }) => scope.postMessage({ type: 'codes', id, codes, decodeMs }));
+      return;
+    }
   }
-  const { id, frame } = request;
-  detector ??= makeDetector();
-  const started = performance.now();
-  detector
-    .then((d) => d.detect(frame))
-    .then(
-      (found) => found.map((code) => code.rawValue).filter((text) => typeof text === 'string' && text !== ''),
-      () => [] as string[],
-    )
-    .then((codes) => {
-      frame.close();
-      scope.postMessage({ type: 'codes', id, codes, decodeMs: performance.now() - started });
-    });
 };

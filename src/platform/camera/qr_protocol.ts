@@ -2,7 +2,11 @@
 
 export type QrWorkerRequest =
   | { type: 'init' }
-  | { type: 'frame'; id: number; frame: ImageBitmap };
+  /** One frame grabbed on the page, to decode now. */
+  | { type: 'frame'; id: number; frame: ImageBitmap }
+  /** The camera's frames themselves: the worker decodes one every `intervalMs` while running. */
+  | { type: 'stream'; frames: ReadableStream<VideoFrame>; intervalMs: number }
+  | { type: 'run'; running: boolean };
 
 export type QrWorkerReply =
   | { type: 'ready'; decoder: 'native' | 'wasm' }
