@@ -58,7 +58,22 @@ async function frameToCode(page: Page): Promise<void> {
   console.log(`  decoding in the worker: median ${median(decodeMs).toFixed(1)} ms, worst ${Math.max(...decodeMs).toFixed(1)} ms per frame over ${decodeMs.length} frames`);
 }
 
+// Installed before the app loads: every long task and long animation frame of the page, with
+// what ran in the frame (script entry points over 5 ms, by source file).
+const watchTasks = `
+  window.__long = [];
+  window.__frames = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const scripts = e.scripts.filter((s) => s.duration > 5).map((s) => s.invoker.split(/[.:]/)[0] + ' ' + (s.sourceURL.split('/').pop() || '-') + ' ' + Math.round(s.duration) + ' ms');
+      window.__frames.push({ start: e.startTime, text: Math.round(e.duration) + ' ms frame: ' + (scripts.join('; ') || 'no script') });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+`;
+
 async function mainThreadWhileScanning(page: Page, scene: string): Promise<void> {
+  await page.addInitScript(watchTasks);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: 'Register New' }).click();
@@ -68,22 +83,12 @@ async function mainThreadWhileScanning(page: Page, scene: string): Promise<void>
   await page.getByRole('button', { name: 'Register Account' }).click();
   await page.getByRole('button', { name: 'Scan QR Code' }).waitFor({ timeout: 30_000 });
   await throttle(page);
+  const opened = (await page.evaluate('performance.now()')) as number;
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
   await page.locator('.kv-scanner[data-camera="live"]').waitFor({ timeout: 30_000 });
-  // Long tasks (≥ 50 ms) as the browser reports them, and the longest gap a 5 ms probe saw.
+  const live = (await page.evaluate('performance.now()')) as number;
+  // The longest gap a 5 ms timer sees, from the camera going live for the watch time.
   const result = (await page.evaluate(`new Promise((resolve) => {
-    const long = [];
-    const frames = [];
-    const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) long.push(e.duration); });
-    observer.observe({ type: 'longtask' });
-    // What ran in the long animation frames: script entry points over 5 ms, by their source file.
-    const loaf = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        const scripts = e.scripts.filter((s) => s.duration > 5).map((s) => s.invoker.split(/[.:]/)[0] + ' ' + (s.sourceURL.split('/').pop() || '-') + ' ' + Math.round(s.duration) + ' ms');
-        frames.push(Math.round(e.duration) + ' ms frame: ' + (scripts.join('; ') || 'no script'));
-      }
-    });
-    loaf.observe({ type: 'long-animation-frame' });
     let worstGap = 0;
     let last = performance.now();
     const end = last + ${watchMs};
@@ -92,16 +97,22 @@ async function mainThreadWhileScanning(page: Page, scene: string): Promise<void>
       worstGap = Math.max(worstGap, now - last);
       last = now;
       if (now < end) setTimeout(probe, 5);
-      else { observer.disconnect(); loaf.disconnect(); resolve({ long, frames, worstGap, sheet: document.querySelector('[data-testid="scan-result"]') !== null }); }
+      else resolve({ worstGap, sheet: document.querySelector('[data-testid="scan-result"]') !== null,
+        opening: window.__long.filter((e) => e.start >= ${opened} && e.start < ${live}).map((e) => e.duration),
+        long: window.__long.filter((e) => e.start >= ${live}).map((e) => e.duration),
+        frames: window.__frames.filter((e) => e.start >= ${opened}).map((e) => (e.start < ${live} ? 'opening, ' : 'running, ') + e.text) });
     };
     setTimeout(probe, 5);
-  })`)) as { long: number[]; frames: string[]; worstGap: number; sheet: boolean };
+  })`)) as { opening: number[]; long: number[]; frames: string[]; worstGap: number; sheet: boolean };
   const longest = result.long.length ? Math.max(...result.long) : 0;
+  const list = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? ` (${tasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`;
   console.log(
-    `main thread while the scanner runs, ${scene} (${watchMs / 1000} s, 4× CPU throttling${result.sheet ? '; the result sheet opened' : ''}): ` +
-      `${result.long.length} long tasks${result.long.length ? ` (${result.long.map((d) => d.toFixed(0)).join(", ")} ms)` : ''}; longest gap seen by a 5 ms timer ${result.worstGap.toFixed(0)} ms — target no task over ${targetTaskMs} ms: ` +
+    `main thread while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling${result.sheet ? '; the result sheet opened' : ''}): ` +
+      `${list(result.long)}; longest gap seen by a 5 ms timer ${result.worstGap.toFixed(0)} ms — target no task over ${targetTaskMs} ms: ` +
       verdict(longest <= targetTaskMs, `longest task ${longest.toFixed(0)} ms`),
   );
+  const opening = result.opening.length ? Math.max(...result.opening) : 0;
+  console.log(`  opening the scanner (scan tap to live camera): ${list(result.opening)} — ${verdict(opening <= targetTaskMs, `longest task ${opening.toFixed(0)} ms`)}`);
   for (const frame of result.frames) console.log(`  long animation frame: ${frame}`);
 }
 

@@ -8,7 +8,6 @@ import { usePageStack } from '../../app/page_stack';
 import { useProviderRef } from '../../app/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
-import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { debugPrint } from '../../core/utils/debug_print';
 import { cameraPort, type CameraSession } from '../../platform/camera/camera_port';
 import { collectionProvider } from '../../providers/collection_provider';
@@ -93,12 +92,6 @@ export function QrScannerScreen() {
 
   const handleRef = useRef(handleScannedCode);
   handleRef.current = handleScannedCode;
-
-  // The money formatter's first use loads its locale data: done while idle, not when a sheet opens.
-  useEffect(() => {
-    const warm = setTimeout(() => CurrencyFormatter.formatBDT(0), 300);
-    return () => clearTimeout(warm);
-  }, []);
 
   // The camera runs while the screen is shown; leaving it ends the track.
   useEffect(() => {
