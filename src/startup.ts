@@ -6,6 +6,7 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { HiveService, type StoreUnavailableError } from './services/storage/hive_service';
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
+import { repairSyncQueue } from './services/sync/queue_repair';
 import { ProviderContainer } from './providers/provider_container';
 
 export interface KorvaneStartOptions {
@@ -49,6 +50,8 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
   const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud });
+  // Records that lost their queue entry in an older version are queued again, once.
+  await guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
   await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
 
   let cloudReady = false;

@@ -2,7 +2,8 @@ import { lazy, Suspense, useEffect } from 'react';
 import { AppColors } from '../core/theme/app_colors';
 import { FontFamilies } from '../core/constants/app_typography';
 
-export type NoticeKind = 'error' | 'success';
+/** `crimson-success`: a success the screen announces on crimson (a recorded expense, money going out). */
+export type NoticeKind = 'error' | 'success' | 'crimson-success';
 
 /** How long a notice stays, ms. */
 export const noticeDurationMs = 4000;
@@ -20,7 +21,7 @@ const hostReady = new Promise<void>((resolve) => {
  * errors and validation, emerald for success.
  */
 export function showNotice(message: string, kind: NoticeKind): void {
-  const background = kind === 'error' ? AppColors.crimson : AppColors.emerald;
+  const background = kind === 'success' ? AppColors.emerald : AppColors.crimson;
   const options = {
     duration: noticeDurationMs,
     className: `kv-notice kv-notice-${kind}`,

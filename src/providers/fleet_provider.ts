@@ -3,6 +3,9 @@ import type { DriverModel } from '../models/driver_model';
 import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
 import { DriverRepository, type RepositoryOptions } from '../repositories/driver_repository';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
+import { recordIdProblem } from '../core/utils/record_id_rules';
+import { fleetIdKey } from './driver_id_generator';
+import { DuplicateFleetIdError, InvalidFleetIdError } from './fleet_errors';
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
 
@@ -77,20 +80,23 @@ export function isDefaulter(driver: DriverModel): boolean {
 export class FleetNotifier extends Notifier<FleetState> {
   private readonly _rickshaws: RickshawRepository;
   private readonly _drivers: DriverRepository;
+  /** Id keys of rickshaws and drivers whose registration is being written. */
+  private readonly _pendingRickshaws = new Set<string>();
+  private readonly _pendingDrivers = new Set<string>();
 
   constructor(options: RepositoryOptions) {
     super(new FleetState());
     this._rickshaws = new RickshawRepository(options);
     this._drivers = new DriverRepository(options);
-    this._initialRefresh();
+    this._refreshGuarded();
   }
 
   refresh(): void {
     this.setState(new FleetState(this._rickshaws.getAll(), this._drivers.getAll()));
   }
 
-  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
-  private _initialRefresh(): void {
+  /** A guarded load (the first one, and after a failed write): a store that is not open keeps the state as it is. */
+  private _refreshGuarded(): void {
     try {
       this.refresh();
     } catch (error) {
@@ -98,8 +104,29 @@ export class FleetNotifier extends Notifier<FleetState> {
     }
   }
 
-  /** Inserts or replaces the rickshaw. */
+  /**
+   * Registers a new rickshaw. Refused, with nothing written, when its id is one the store or the
+   * cloud cannot hold ({@link InvalidFleetIdError}) or when its id or QR code equals the id or
+   * QR code of a rickshaw already registered or being registered, compared trimmed and ignoring
+   * letter case as the scanner compares ({@link DuplicateFleetIdError}). The check and the
+   * store write happen in one step, so two quick taps cannot both pass.
+   */
   async addRickshaw(rickshaw: RickshawModel): Promise<void> {
+    checkId(rickshaw.rickshawId);
+    const keys = [fleetIdKey(rickshaw.rickshawId), fleetIdKey(rickshaw.qrCode)];
+    const taken = new Set<string>(this._pendingRickshaws);
+    for (const r of this._rickshaws.getAll()) taken.add(fleetIdKey(r.rickshawId)).add(fleetIdKey(r.qrCode));
+    if (keys.some((key) => taken.has(key))) throw new DuplicateFleetIdError('rickshaw', rickshaw.rickshawId);
+    for (const key of keys) this._pendingRickshaws.add(key);
+    try {
+      await this._writeThenRefresh(() => this._rickshaws.save(rickshaw));
+    } finally {
+      for (const key of keys) this._pendingRickshaws.delete(key);
+    }
+  }
+
+  /** Inserts or replaces the rickshaw (a change to a registered one). */
+  async saveRickshaw(rickshaw: RickshawModel): Promise<void> {
     await this._rickshaws.save(rickshaw);
     this.refresh();
   }
@@ -109,27 +136,60 @@ export class FleetNotifier extends Notifier<FleetState> {
     this.refresh();
   }
 
-  /** Inserts or replaces the driver. */
+  /**
+   * Registers a new driver. Refused, with nothing written, when the id is one the store or the
+   * cloud cannot hold ({@link InvalidFleetIdError}) or equals a registered (or being registered)
+   * driver's id, trimmed and ignoring letter case ({@link DuplicateFleetIdError}); checked and
+   * written in one step.
+   */
   async addDriver(driver: DriverModel): Promise<void> {
+    checkId(driver.driverId);
+    const key = fleetIdKey(driver.driverId);
+    if (this._pendingDrivers.has(key) || this._drivers.getAll().some((d) => fleetIdKey(d.driverId) === key)) {
+      throw new DuplicateFleetIdError('driver', driver.driverId);
+    }
+    this._pendingDrivers.add(key);
+    try {
+      await this._writeThenRefresh(() => this._drivers.save(driver));
+    } finally {
+      this._pendingDrivers.delete(key);
+    }
+  }
+
+  /**
+   * Runs a write, then refreshes. A failed write still refreshes (what it left in the store is
+   * shown) and rethrows its own error, not one of the refresh.
+   */
+  private async _writeThenRefresh(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this._refreshGuarded();
+      throw error;
+    }
+    this.refresh();
+  }
+
+  /** Inserts or replaces the driver (a change to a registered one). */
+  async saveDriver(driver: DriverModel): Promise<void> {
     await this._drivers.save(driver);
     this.refresh();
   }
 
   /**
-   * Deletes the driver, first freeing the rickshaw the driver was working. A rickshaw whose
-   * own record names another driver keeps that driver: a driver can point at a rickshaw
-   * without the rickshaw pointing back, and deleting one must not unassign the other.
+   * Deletes the driver and frees the rickshaw the driver was working, in one step (a rickshaw
+   * whose own record names another driver keeps that driver).
    */
   async deleteDriver(driverId: string): Promise<void> {
-    const driver = this._drivers.getById(driverId);
-    if (driver !== null && driver.activeRickshawId !== null) {
-      const rickshaw = this._rickshaws.getById(driver.activeRickshawId);
-      const namesAnother = rickshaw !== null && rickshaw.assignedDriverId !== null && rickshaw.assignedDriverId !== driverId;
-      if (rickshaw !== null && !namesAnother) await this._rickshaws.save(rickshaw.copyWith({ assignedDriverId: null }));
-    }
     await this._drivers.delete(driverId);
     this.refresh();
   }
+}
+
+/** Refuses an id the store or the cloud cannot hold. */
+function checkId(id: string): void {
+  const problem = recordIdProblem(id);
+  if (problem !== null) throw new InvalidFleetIdError(id, problem);
 }
 
 export const fleetProvider = createProvider(

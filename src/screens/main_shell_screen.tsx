@@ -1,10 +1,12 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import ChevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import ManageAccounts from '@material-symbols/svg-400/rounded/manage_accounts.svg?react';
+import SmsIcon from '@material-symbols/svg-400/rounded/sms.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
 import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
+import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
 import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
@@ -18,6 +20,7 @@ import { LoginScreen } from './auth/login_screen';
 import { CollectionLedgerScreen } from './collection/collection_ledger_screen';
 import { usePushPage } from './common/pushed_page';
 import { useProfileDialog } from './common/use_profile_dialog';
+import { useSmsSettingsDialog } from './common/use_sms_settings_dialog';
 import { MobileManagerHomeScreen } from './dashboard/mobile_manager_home_screen';
 import { WebOwnerDashboardScreen } from './dashboard/web_owner_dashboard_screen';
 import { DriverLedgerScreen } from './driver/driver_ledger_screen';
@@ -80,8 +83,16 @@ function SignedInShell() {
   const ref = useProviderRef();
   const pushPage = usePushPage();
   const profile = useProfileDialog();
+  const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
+  useEffect(() => {
+    // The shell's figures exist once the summary has been computed (its first section reads
+    // it while drawing); the frame after that is the shell with its figures, which the
+    // start-up benchmark reads.
+    void ref.read(financialSummaryProvider).state;
+    requestAnimationFrame(() => performance.mark('korvane:shell-figures'));
+  }, [ref]);
 
   const notifier = () => ref.read(authProvider);
   const openProfile = () => profile.open(notifier().state.user);
@@ -99,6 +110,7 @@ function SignedInShell() {
         <MoreSheet
           close={() => close()}
           onProfile={openProfile}
+          onSmsSettings={smsSettings.open}
           onPush={(page) => pushPage(page)}
         />
       ),
@@ -117,6 +129,7 @@ function SignedInShell() {
             onProfileTap={openProfile}
             onSwitchRole={switchRole}
             onSignOut={() => notifier().signOut()}
+            onSmsSettings={smsSettings.open}
           />
           <main className="kv-shell-section" data-section-index={wideIndex}>
             {wideSection(wideIndex)}
@@ -147,6 +160,7 @@ function SignedInShell() {
     <>
       <ResponsiveLayoutBuilder mobile={mobile} desktop={desktop} />
       {profile.dialog}
+      {smsSettings.dialog}
     </>
   );
 }
@@ -169,7 +183,7 @@ const moreSections: readonly MoreEntry[] = [
 ];
 
 /** The phone layout's sheet of the sections the bottom bar has no room for. */
-function MoreSheet({ close, onProfile, onPush }: { close: () => void; onProfile: () => void; onPush: (page: ReactElement) => void }) {
+function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => void; onProfile: () => void; onSmsSettings: () => void; onPush: (page: ReactElement) => void }) {
   return (
     <div style={{ padding: '0 16px 24px' }}>
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
@@ -189,6 +203,17 @@ function MoreSheet({ close, onProfile, onPush }: { close: () => void; onProfile:
           onTap={() => {
             close();
             onProfile();
+          }}
+        />
+        <MoreRow
+          title="SMS reminders"
+          subtitle="Send through the gateway or your messaging app"
+          icon={SmsIcon}
+          color={AppColors.softAmber}
+          tint={AppColors.amber}
+          onTap={() => {
+            close();
+            onSmsSettings();
           }}
         />
         <div className="kv-shell-divider" role="separator" />

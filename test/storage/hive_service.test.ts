@@ -41,7 +41,7 @@ describe('HiveService', () => {
     hive = await openStore();
   });
 
-  it('logs its start and opens the eight boxes, settings and shareholders last', async () => {
+  it('logs its start and opens the ten boxes, settings, shareholders, receipts and the action journal last', async () => {
     const disk = new MemoryDisk();
     const { lines } = await captureDebugLines(() => new HiveService({ files: createMemoryBoxFiles(disk) }).initialize());
     expect(lines).toEqual(['Hive initialized successfully with all local boxes.']);
@@ -54,6 +54,8 @@ describe('HiveService', () => {
       'sms_logs_box.kvbox',
       'settings_box.kvbox',
       'shareholders_box.kvbox',
+      'receipts_box.kvbox',
+      'journal_box.kvbox',
     ]);
   });
 
@@ -84,8 +86,43 @@ describe('HiveService', () => {
     await hive.enqueueSync(new SyncRecordModel({ id: c.id, collectionName: 'daily_collections', action: 'delete' }));
     const queue = hive.getPendingSyncQueue();
     expect(queue.map((r) => [r.id, r.action])).toEqual([['COL-9', 'delete']]);
-    await hive.removeSyncRecord('COL-9');
+    await hive.removeSyncRecord({ collectionName: 'daily_collections', id: 'COL-9' });
     expect(hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('keys the queue by collection and id: a driver and a rickshaw named alike keep one entry each', async () => {
+    await hive.enqueueSync(new SyncRecordModel({ id: 'D-101', collectionName: 'drivers', action: 'update', payload: { driver_id: 'D-101' } }));
+    await hive.enqueueSync(new SyncRecordModel({ id: 'D-101', collectionName: 'rickshaws', action: 'create', payload: { id: 'D-101' } }));
+    expect(hive.getPendingSyncQueue().map((r) => [r.collectionName, r.id])).toEqual([['drivers', 'D-101'], ['rickshaws', 'D-101']]);
+    expect(hive.box('sync_queue_box').keys()).toEqual(['drivers/D-101', 'rickshaws/D-101']);
+    await hive.removeSyncRecord({ collectionName: 'drivers', id: 'D-101' });
+    expect(hive.getSyncRecord('rickshaws', 'D-101')?.payload).toEqual({ id: 'D-101' });
+    expect(hive.getSyncRecord('drivers', 'D-101')).toBeNull();
+  });
+
+  describe('an entry an earlier version stored under the plain document id', () => {
+    const legacy = new SyncRecordModel({ id: 'D-7', collectionName: 'drivers', action: 'update', payload: { name: 'old' }, timestamp: new Date(1000) });
+    beforeEach(async () => {
+      await hive.box('sync_queue_box').put('D-7', legacy.toMap());
+    });
+
+    it('is read for its own collection only, listed, and removed', async () => {
+      expect(hive.getSyncRecord('drivers', 'D-7')?.payload).toEqual({ name: 'old' });
+      expect(hive.getSyncRecord('rickshaws', 'D-7')).toBeNull();
+      expect(hive.getPendingSyncQueue().map((r) => r.id)).toEqual(['D-7']);
+      await hive.removeSyncRecord({ collectionName: 'rickshaws', id: 'D-7' });
+      expect(hive.box('sync_queue_box').length).toBe(1);
+      await hive.removeSyncRecord(legacy);
+      expect(hive.box('sync_queue_box').length).toBe(0);
+    });
+
+    it('is replaced by a newer change of its document, and kept beside one of another collection', async () => {
+      await hive.enqueueSync(new SyncRecordModel({ id: 'D-7', collectionName: 'rickshaws', action: 'create' }));
+      expect(hive.box('sync_queue_box').keys()).toEqual(['D-7', 'rickshaws/D-7']);
+      await hive.enqueueSync(new SyncRecordModel({ id: 'D-7', collectionName: 'drivers', action: 'delete' }));
+      expect(hive.box('sync_queue_box').keys()).toEqual(['drivers/D-7', 'rickshaws/D-7']);
+      expect(hive.getSyncRecord('drivers', 'D-7')?.action).toBe('delete');
+    });
   });
 
   it('fails a read with the record\'s data error when a stored map holds a value of the wrong kind', async () => {
@@ -123,7 +160,7 @@ describe('HiveService', () => {
     await first.saveDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '', totalDue: 100 }));
     disk.crash();
     const second = await openStore(disk);
-    const stored = second.box('sync_queue_box').get('D-1') as Record<string, unknown>;
+    const stored = second.box('sync_queue_box').get('drivers/D-1') as Record<string, unknown>;
     expect(integerKeysOf(stored as never).has('retry_count')).toBe(true);
     expect(second.getPendingSyncQueue()[0].retryCount).toBe(3);
     expect(second.getDriver('D-1')?.totalDue).toBe(100);

@@ -14,7 +14,7 @@ import type { DriverModel } from '../../models/driver_model';
 import { authProvider } from '../../providers/auth_provider';
 import { collectionProvider } from '../../providers/collection_provider';
 import { fleetProvider, pilotOf, type FleetState } from '../../providers/fleet_provider';
-import { depositDueEffect } from './pending_domain';
+import { depositDueEffect } from '../../repositories/collection_repository';
 import { GlassDropdown } from '../../widgets/controls/glass_dropdown';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
@@ -65,7 +65,7 @@ function startOf(props: DailyCollectionFormScreenProps, fleet: FleetState): Form
  */
 function payableDue(driver: DriverModel, edited: CollectionModel | undefined): number {
   if (!edited || edited.driverId !== driver.driverId) return driver.totalDue;
-  const before = driver.totalDue - edited.remainingDue + ((edited as unknown as { paidOffDue?: number }).paidOffDue ?? 0);
+  const before = driver.totalDue - edited.remainingDue + edited.duePaidOff;
   return before > 0 ? before : 0;
 }
 
@@ -125,7 +125,7 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
     const notifier = ref.read(collectionProvider);
     try {
       if (edited) {
-        await (notifier as unknown as { updateCollection(id: string, e: number, p: number): Promise<unknown> }).updateCollection(edited.id, expected, paid);
+        await notifier.updateCollection(edited.id, expected, paid);
       } else {
         const found = driverId === null ? undefined : ref.read(fleetProvider).state.drivers.find((d) => d.driverId === driverId);
         const user = ref.read(authProvider).state.user;

@@ -7,7 +7,8 @@ import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
 import type { DataMap } from '../../models/map_types';
 import { HiveService } from '../storage/hive_service';
-import { storedCollection, storedExpense, storedSyncRecord, syncQueueLength } from './store_reads';
+import type { StoreBatch } from '../storage/store_batch';
+import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
 
 /** Cloud collections written by the engine. */
 export const SyncCollections = Object.freeze({
@@ -25,14 +26,16 @@ export interface SyncEngineOptions {
 
 /**
  * Carries local changes to the cloud. Every change is first queued in the local store
- * (one entry per document, the newest change replacing an older one); a push sends the queue
- * oldest first while the network is online and removes each entry the cloud accepted.
+ * (one entry per document, keyed by its collection and id, the newest change replacing an
+ * older one); a push sends the queue oldest first while the network is online and removes each entry the cloud accepted.
  *
  * A push and new changes interleave at the awaits. A push therefore removes an entry, raises
  * its retry count or re-saves its record as synced only while the queue still holds the very
  * change it pushed; a newer change queued meanwhile stays for the next push, and a deposit or
  * expense deleted or changed meanwhile is never brought back. Delivery is at least once: a
- * change whose answer was lost is sent again, which merge-writes and deletes make harmless.
+ * change whose answer was lost is sent again, which merge-writes and deletes make harmless;
+ * and the cloud adapter applies each change so that an older one still on its way (timed
+ * out, or sent before a restart) cannot land after it.
  */
 export class SyncEngine {
   private static _instance: SyncEngine | null = null;
@@ -105,18 +108,28 @@ export class SyncEngine {
 
   /** Queues a change for the cloud, replacing any pending change to the same document. */
   async enqueueOperation(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): Promise<void> {
-    const record = new SyncRecordModel({
-      id: documentId,
-      collectionName,
-      action,
-      payload,
-      timestamp: this._nextTimestamp(),
-      retryCount: 0,
-    });
-    await this._hive.enqueueSync(record);
+    await this._hive.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+    this._afterQueued();
+  }
+
+  /**
+   * Stages a change for the cloud on a store batch (see HiveService.atomic): it is queued
+   * together with the rest of the batch, and once the batch is written the pending count is
+   * published and, when online, a push starts, as after {@link enqueueOperation}.
+   */
+  stageOperation(batch: StoreBatch, action: SyncAction, collectionName: string, documentId: string, payload: DataMap): void {
+    batch.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+    batch.onCommitted(this._afterQueued);
+  }
+
+  private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): SyncRecordModel {
+    return new SyncRecordModel({ id: documentId, collectionName, action, payload, timestamp: this._nextTimestamp(), retryCount: 0 });
+  }
+
+  private readonly _afterQueued = (): void => {
     this._publishPendingCount();
     if (this._connectivity.currentStatus === NetworkStatus.online) void this.syncPendingRecords();
-  }
+  };
 
   /** One push of the queue, as it stands when the push starts. */
   async syncPendingRecords(): Promise<void> {
@@ -166,9 +179,9 @@ export class SyncEngine {
   private async _push(entry: SyncRecordModel): Promise<void> {
     const payload = entry.payload as DataMap;
     if (entry.action === SyncAction.delete) {
-      await this._cloud.delete(entry.collectionName, entry.id);
+      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'delete' });
     } else {
-      await this._cloud.mergeWrite(entry.collectionName, entry.id, payload);
+      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'write', data: payload });
       // The store applies a write to its view at the call, so checking and writing in one
       // step (no await between) cannot miss a change made meanwhile.
       if (this._isStillQueued(entry)) {
@@ -179,13 +192,13 @@ export class SyncEngine {
         }
       }
     }
-    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry.id);
+    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry);
     debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
   }
 
   /** Whether the queue still holds exactly this change (no newer one replaced it). */
   private _isStillQueued(entry: SyncRecordModel): boolean {
-    const current = storedSyncRecord(this._hive, entry.id);
+    const current = this._hive.getSyncRecord(entry.collectionName, entry.id);
     return current !== null && sameChange(current, entry);
   }
 

@@ -1,4 +1,5 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
+import SmsIcon from '@material-symbols/svg-400/rounded/sms.svg?react';
 import logoUrl from '../../assets/icons/app_logo_dark.png';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
@@ -29,12 +30,14 @@ export interface GlassSidebarProps {
   /** Role switch; the button is shown only when given. */
   onSwitchRole?: () => void;
   onSignOut: () => void;
-  /** A tap on the user card outside its two buttons. */
+  /** A tap on the user card outside its buttons. */
   onProfileTap: () => void;
+  /** Opens the "SMS reminders" setting; the button is shown only when given. */
+  onSmsSettings?: () => void;
 }
 
 /** The wide layout's permanent left-hand navigation, with the user card at its foot. */
-export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap }: GlassSidebarProps) {
+export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap, onSmsSettings }: GlassSidebarProps) {
   const isOwner = user.role === 'owner';
   const letter = user.name.length > 0 ? Array.from(user.name)[0] : 'U';
   const cardClick = (e: MouseEvent) => {
@@ -88,6 +91,11 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
             {onSwitchRole && (
               <button type="button" className="kv-role-switch" data-card-action onClick={onSwitchRole}>
                 {isOwner ? 'Switch to Manager' : 'Switch to Owner'}
+              </button>
+            )}
+            {onSmsSettings && (
+              <button type="button" className="kv-icon-button" data-card-action aria-label="SMS reminders" title="SMS reminders" onClick={onSmsSettings} style={{ color: AppColors.softAmber, width: 44, height: 44 }}>
+                <GlassIcon icon={SmsIcon} size={16} />
               </button>
             )}
             <button type="button" className="kv-icon-button" data-card-action aria-label="Sign Out" title="Sign Out" onClick={onSignOut} style={{ color: AppColors.crimson }}>
