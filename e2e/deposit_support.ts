@@ -15,7 +15,7 @@ export async function signedIn(page: Page, options: { viewport?: typeof PHONE; r
 export function inApp<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => {
     const t = window.__korvaneTest; const container = t.container; const system = t.system; const cloud = t.cloud;
-    const read = (name) => { for (const [p, holder] of container._created) if (p.name === name) return holder; throw new Error('not built yet: ' + name); };
+    const read = (name) => container.read(t.providers[name]);
     ${body}
   })()`) as Promise<T>;
 }
