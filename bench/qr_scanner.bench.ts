@@ -81,10 +81,10 @@ async function mainThreadWhileScanning(page: Page, scene: string): Promise<void>
   await page.getByLabel('Email or Mobile Number').fill(`bench.${Date.now()}@garage.com`);
   await page.getByLabel('Password', { exact: true }).fill('secret12');
   await page.getByRole('button', { name: 'Register Account' }).click();
-  await page.getByRole('button', { name: 'Scan QR Code' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Scan QR Code', exact: true }).waitFor({ timeout: 30_000 });
   await throttle(page);
   const opened = (await page.evaluate('performance.now()')) as number;
-  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await page.getByRole('button', { name: 'Scan QR Code', exact: true }).click();
   await page.locator('.kv-scanner[data-camera="live"]').waitFor({ timeout: 30_000 });
   const live = (await page.evaluate('performance.now()')) as number;
   // The longest gap a 5 ms timer sees, from the camera going live for the watch time.

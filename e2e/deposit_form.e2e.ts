@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { notice, sidebar } from './auth_support';
+import { notice, PHONE, sidebar } from './auth_support';
 import { driverDue, inApp, signedIn, storedDeposits } from './deposit_support';
 
 const SOFT_RED = 'rgb(255, 105, 97)';
@@ -124,4 +124,19 @@ test('a store failure on saving shows a crimson notice, the button comes back an
   await save.click();
   await expect(notice(page, 'Deposit of ৳350 recorded successfully!')).toBeVisible();
   expect(await storedDeposits(page)).toHaveLength(1);
+});
+
+test("the manager home's Record Deposit opens the form on R-01 with Nasir's card and R-01's rate", async ({ page }) => {
+  await signedIn(page, { viewport: PHONE, role: 'manager' });
+  await page.getByTestId('quick-action').filter({ hasText: 'Record Deposit' }).click();
+  await expect(page.getByRole('heading', { name: 'Record Daily Deposit' })).toBeVisible();
+  await expect(page.getByTestId('deposit-rickshaw')).toContainText('R-01 - Mishuk Classic 48V (৳350/day)');
+  await expect(page.getByTestId('deposit-driver')).toContainText('Nasir Mollah');
+  expect(await figures(page)).toEqual(['৳350', '৳350', '৳0']);
+  await expect(page.getByTestId('deposit-status')).toHaveText('PAID');
+  await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+  await expect(notice(page, 'Deposit of ৳350 recorded successfully!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Record Daily Deposit' })).toHaveCount(0);
+  const [stored] = await storedDeposits(page);
+  expect(stored).toMatchObject({ driver_id: 'D-101', driver_name: 'Nasir Mollah', rickshaw_id: 'R-01', status: 'paid' });
 });

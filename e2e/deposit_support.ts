@@ -8,7 +8,7 @@ export async function signedIn(page: Page, options: { viewport?: typeof PHONE; r
   await openApp(page, viewport);
   await register(page, { email: uniqueEmail('deposits'), password: 'secret12', name: options.name ?? 'Rafiq', role: options.role ?? 'owner' });
   if (viewport.width >= 650) await expectWideShell(page, options.name ?? 'Rafiq', options.role ?? 'owner');
-  else await expect(page.getByRole('button', { name: 'Scan QR Code' })).toBeVisible({ timeout: 15_000 });
+  else await expect(page.getByRole('button', { name: 'Scan QR Code', exact: true })).toBeVisible({ timeout: 15_000 });
 }
 
 /** Runs `body` in the page with `container` (the provider container) and `system` in scope. */
@@ -35,6 +35,6 @@ export const scanSheet = (page: Page) => page.getByTestId('scan-result');
 
 /** Opens the scanner from the phone layout's scan button. */
 export async function openScanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await page.getByRole('button', { name: 'Scan QR Code', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Scan Rickshaw QR' })).toBeVisible();
 }
