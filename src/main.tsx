@@ -11,6 +11,8 @@ import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { BrowserCamera } from './platform/camera/browser_camera';
+import { setCameraPort } from './platform/camera/camera_port';
 import { browserReceiptImages } from './platform/images/browser_receipt_images';
 import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
@@ -84,6 +86,7 @@ async function main(): Promise<void> {
   installBrowserExports();
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
+  setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   const { cloud, auth } = await cloudReady;
   const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth, prepareLedgerInBackground: true });
   performance.mark('korvane:started');
