@@ -9,17 +9,22 @@
 //   - open + getAllCollections() of 100,000 deposits vs SELECT + JSON.parse;
 //   - compaction of a 100k box; peak memory;
 //   - in Chromium (when installed), with 4x CPU throttling: opening the store's boxes over
-//     OPFS together, as the store does, and one after another.
+//     OPFS together, as the store does, and one after another, empty and filled with the
+//     benchmark's deposits.
+// Memory is the store's own: measured in a child process that does nothing but open the
+// store and list it.
 //   npm run bench -- box_store          (KORVANE_BENCH_WRITES, KORVANE_BENCH_ROWS to resize;
 //                                        KORVANE_BENCH_PORT for the browser part's server)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { deposit, writeDepositBox } from './support/deposits';
+import { printVerdictSummary, report } from './support/verdict';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
@@ -170,8 +175,8 @@ async function durableWrites(): Promise<void> {
   console.log(`  store          ${perSecond(total.store).toFixed(0).padStart(7)} writes/s  (${(total.store / WRITES).toFixed(3)} ms each)`);
   console.log(`  better-sqlite3 ${perSecond(total.sqlite).toFixed(0).padStart(7)} writes/s  (${(total.sqlite / WRITES).toFixed(3)} ms each)`);
   console.log(`  raw append     ${perSecond(total.raw).toFixed(0).padStart(7)} writes/s  (${(total.raw / WRITES).toFixed(3)} ms each)`);
-  console.log(`  ratio store / better-sqlite3: ${(total.sqlite / total.store).toFixed(2)}x   (target >= 1.0x)`);
-  console.log(`  ratio store / raw append:     ${(total.raw / total.store).toFixed(2)}x   (target >= 0.8x)`);
+  report('ratio store / better-sqlite3 (writes per second)', total.sqlite / total.store, { atLeast: 1.0, unit: '×', digits: 2 }, { indent: '  ' });
+  report('ratio store / raw append (writes per second)', total.raw / total.store, { atLeast: 0.8, unit: '×', digits: 2 }, { indent: '  ' });
 }
 
 async function openAndList(): Promise<string> {
@@ -232,30 +237,52 @@ async function openAndList(): Promise<string> {
   console.log(`  store: open + getAllCollections()          ${result.store.toFixed(0).padStart(6)} ms`);
   console.log(`  better-sqlite3: SELECT + JSON.parse        ${result.sqlite.toFixed(0).padStart(6)} ms`);
   console.log(`  better-sqlite3: … + fromMap + sort (same work as the store) ${result.sqliteModels.toFixed(0)} ms`);
-  console.log(`  ratio store / SELECT + JSON.parse: ${(result.store / result.sqlite).toFixed(2)}x of its time   (target <= 1.0x)`);
-  console.log(`  ratio store / same work:           ${(result.store / result.sqliteModels).toFixed(2)}x of its time`);
-  console.log(`  memory: the open box holds ${mb(memory.open)} of heap; with the listed models ${mb(memory.listed)}; peak RSS ${mb(memory.peakRss)}`);
+  report('ratio store / SELECT + JSON.parse (time)', result.store / result.sqlite, { atMost: 1.0, unit: '×', digits: 2 }, { indent: '  ' });
+  console.log(`  ratio store / same work:           ${(result.store / result.sqliteModels).toFixed(2)}× of its time (comparison, no target)`);
+  console.log(
+    `  memory of the store alone (a child process that only opens and lists it): heap of the open store ${mb(memory.open)}, with the listed models ${mb(memory.listed)} ` +
+      `(${((memory.listed / ROWS) / 1024).toFixed(2)} KB per deposit); its own peak RSS ${mb(memory.peakRss)} above the ${mb(memory.baseRss)} it started with`,
+  );
   return dir;
 }
 
 const gc = (globalThis as { gc?: () => void }).gc ?? ((): void => undefined);
+const SELF = fileURLToPath(import.meta.url);
 
-/** Heap held by the open 100k box, and by it plus the listed models (needs --expose-gc). */
-async function storeMemory(dir: string): Promise<{ open: number; listed: number; peakRss: number }> {
+interface StoreMemory {
+  open: number;
+  listed: number;
+  peakRss: number;
+  baseRss: number;
+}
+
+/**
+ * Heap held by the open box, and by it plus the listed models, and the peak resident set
+ * the store's own work added: measured in a fresh child process, so nothing else of this
+ * run (the SQLite comparison, the write test) is in the figure.
+ */
+async function storeMemory(dir: string): Promise<StoreMemory> {
+  const child = spawnSync('npx', ['tsx', '--expose-gc', SELF, '--memory-child', dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (child.status !== 0) throw new Error('the memory child failed');
+  const line = child.stdout.trim().split('\n').pop()!;
+  return JSON.parse(line) as StoreMemory;
+}
+
+async function memoryChild(dir: string): Promise<void> {
   gc();
+  const baseRss = process.memoryUsage().rss;
   const base = process.memoryUsage().heapUsed;
   const hive = new HiveService({ files: createNodeBoxFiles(dir) });
   await hive.initialize();
+  if (!hive.isInitialized) throw new Error(String(hive.initError));
   gc();
   const open = process.memoryUsage().heapUsed - base;
   const list = hive.getAllCollections();
   gc();
   const listed = process.memoryUsage().heapUsed - base;
-  if (list.length !== ROWS) throw new Error('short list');
-  for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
-    await hive.box(name).close();
-  }
-  return { open, listed, peakRss: process.resourceUsage().maxRSS * 1024 };
+  if (list.length !== ROWS) throw new Error(`short list: ${list.length}`);
+  const peakRss = process.resourceUsage().maxRSS * 1024 - baseRss;
+  console.log(JSON.stringify({ open, listed, peakRss, baseRss } satisfies StoreMemory));
 }
 
 async function compaction(dir: string): Promise<void> {
@@ -308,18 +335,29 @@ async function browserOpen(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${base}/e2e/pages/box_engine.html`);
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const fillCount = Number(process.env.KORVANE_BENCH_OPFS_ROWS ?? ROWS);
+      // Filled once, unthrottled; then opened again and again, as every start of the app does.
+      const filledBytes = await page.evaluate(({ dir, count }) => window.boxHarness.fillDeposits(dir, count), { dir: 'filled', count: fillCount });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.evaluate(() => window.boxHarness.timeOpen('warm-up', true));
       const together: number[] = [];
       const oneByOne: number[] = [];
+      const filledTogether: number[] = [];
+      const filledOneByOne: number[] = [];
       for (let i = 0; i < 9; i++) {
         oneByOne.push(await page.evaluate((dir) => window.boxHarness.timeOpen(dir, false), `one-${i}`));
         together.push(await page.evaluate((dir) => window.boxHarness.timeOpen(dir, true), `together-${i}`));
       }
-      console.log(`\nbrowser, 4x CPU throttling: opening the ${BOX_COUNT} boxes of a new store over OPFS, median of 9`);
-      console.log(`  together (as the store opens them)   ${median(together).toFixed(1).padStart(6)} ms`);
-      console.log(`  one after another                    ${median(oneByOne).toFixed(1).padStart(6)} ms`);
+      for (let i = 0; i < 5; i++) {
+        filledOneByOne.push(await page.evaluate(() => window.boxHarness.timeOpen('filled', false)));
+        filledTogether.push(await page.evaluate(() => window.boxHarness.timeOpen('filled', true)));
+      }
+      console.log(`\nbrowser, 4x CPU throttling: opening the ${BOX_COUNT} boxes over OPFS (no target of their own; the start-up benchmark holds the app to its targets)`);
+      console.log(`  new store, together (as the store opens them)   ${median(together).toFixed(1).padStart(7)} ms  (median of 9)`);
+      console.log(`  new store, one after another                    ${median(oneByOne).toFixed(1).padStart(7)} ms`);
+      console.log(`  ${fillCount} deposits (${mb(filledBytes)}), together          ${median(filledTogether).toFixed(1).padStart(7)} ms  (median of 5: ${filledTogether.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`  ${fillCount} deposits, one after another             ${median(filledOneByOne).toFixed(1).padStart(7)} ms`);
     } finally {
       await context.close();
     }
@@ -335,13 +373,22 @@ async function browserOpen(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const child = process.argv.indexOf('--memory-child');
+  if (child >= 0) {
+    try {
+      await memoryChild(process.argv[child + 1]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+    return;
+  }
   try {
     await atomicDeposits();
     await durableWrites();
     const dir = await openAndList();
     await compaction(dir);
     await browserOpen();
-    console.log(`\npeak memory (RSS) of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}; heap now ${mb(process.memoryUsage().heapUsed)}`);
+    printVerdictSummary('box store targets');
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

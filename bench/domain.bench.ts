@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deposit as benchDeposit, writeDepositBox } from './support/deposits';
+import { printVerdictSummary, report } from './support/verdict';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { ConnectivityService } from '../src/core/network/connectivity_service';
 import { CollectionModel } from '../src/models/collection_model';
@@ -96,7 +97,6 @@ async function measure(count: number, directory: string): Promise<{ record: numb
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-let failed = false;
 try {
   console.log(`recordCollection → collection, fleet and summary published (median / p90 of ${ROUNDS}), vs one flushed store write`);
   if (ramRoot !== null) {
@@ -111,14 +111,15 @@ try {
     const { record, write, openMs } = await measure(count, root);
     const r = median(record);
     const w = median(write);
-    const verdict = count === 10_000 ? (r <= TARGET_MS ? `  (target ≤ ${TARGET_MS} ms: met)` : `  (target ≤ ${TARGET_MS} ms: MISSED)`) : '';
-    if (count === 10_000 && r > TARGET_MS) failed = true;
     console.log(
-      `  ${String(count).padStart(7)} deposits: record ${ms(r)} (p90 ${ms(percentile(record, 0.9))}), flushed write ${ms(w)}, ratio ${(r / w).toFixed(1)}×, store open ${ms(openMs)}${verdict}`,
+      `  ${String(count).padStart(7)} deposits: record ${ms(r)} (p90 ${ms(percentile(record, 0.9))}), flushed write ${ms(w)}, ratio ${(r / w).toFixed(1)}×, store open ${ms(openMs)}`,
     );
+    if (count === 10_000) report('recordCollection → all states published at 10,000 deposits (median)', r, { atMost: TARGET_MS, unit: 'ms', digits: 2 }, { indent: '    ' });
   }
 } finally {
   rmSync(root, { recursive: true, force: true });
   if (ramRoot !== null) rmSync(ramRoot, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+if (!SIZES.includes(10_000)) console.log(`(the target, ≤ ${TARGET_MS} ms, is set at 10,000 deposits: not measured in this run)`);
+printVerdictSummary('domain targets');
+process.exit(0);

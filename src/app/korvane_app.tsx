@@ -3,11 +3,12 @@ import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
+import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
-import { useKorvaneScope } from './korvane_context';
 import { NoticeHost } from './notice';
 import { PageStackProvider } from './page_stack';
 import { storageProblemMessage } from './storage_notice';
+import { useStoreProblem } from './use_store_problem';
 import { useProvider } from './use_provider';
 
 // The shell and its sections are not needed by the sign-in screen: they load right
@@ -21,6 +22,7 @@ function StorageProblemBanner({ message }: { message: string }) {
   return (
     <div
       role="alert"
+      id="kv-storage-problem"
       data-testid="storage-problem"
       style={{
         flex: 'none', zIndex: 100, padding: 'calc(10px + env(safe-area-inset-top)) 16px 10px', textAlign: 'center',
@@ -37,9 +39,8 @@ function StorageProblemBanner({ message }: { message: string }) {
  * shell afterwards, with the page stack, sheets and notices around them.
  */
 export function KorvaneApp() {
-  const { services } = useKorvaneScope();
   const auth = useProvider(authProvider);
-  const problem = storageProblemMessage(services.hive.initError);
+  const problem = storageProblemMessage(useStoreProblem());
   // Sheets, notices and the shell come in after the first frame, off its path.
   const [afterFirstFrame, setAfterFirstFrame] = useState(false);
   useEffect(() => {
@@ -69,6 +70,7 @@ export function KorvaneApp() {
         </PageStackProvider>
       </div>
       {afterFirstFrame && <GlassSheetHost />}
+      {afterFirstFrame && <ConfirmDialogHost />}
       {afterFirstFrame && <NoticeHost />}
     </div>
   );

@@ -1,9 +1,21 @@
-import { ExpenseModel, type ExpenseCategory } from '../models/expense_model';
+import { debugPrint } from '../core/utils/debug_print';
+import { ExpenseModel, localReceiptKey, localReceiptRef, type ExpenseCategory } from '../models/expense_model';
 import { SyncAction } from '../models/sync_record_model';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedExpense } from '../services/sync/store_reads';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, timedRecordId } from './record_ids';
+
+/** What an expense may carry beside the fields every expense has. */
+export interface ExpenseExtras {
+  /** Whose money paid for it ("Garage Petty Cash"); stored as `paid_by`. */
+  readonly paidBy?: string | null;
+  /**
+   * A receipt photo (JPEG bytes) to keep on this device with the expense; the expense's
+   * `receipt_image_url` then names it ("local-receipt:{id}") in place of the given address.
+   */
+  readonly receiptJpeg?: Uint8Array | null;
+}
 
 /** The garage expenses; each action writes the expense and its queue entry as one store step. */
 export class ExpenseRepository extends LedgerRepository {
@@ -17,43 +29,59 @@ export class ExpenseRepository extends LedgerRepository {
   }
 
   /** Records an expense; an amount that is negative, not finite or above the ceiling is refused (RangeError). */
-  recordExpense(
+  async recordExpense(
     category: ExpenseCategory,
     note: string,
     receiptImageUrl: string | null | undefined,
     recordedBy: string,
     amount: number,
+    extras: ExpenseExtras = {},
   ): Promise<ExpenseModel> {
-    let checked: number;
+    const checked = checkedAmount('The amount', amount);
+    const id = timedRecordId('EXP-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));
+    const receipt = extras.receiptJpeg ?? null;
+    // The photo first: an expense never names a receipt that is not stored.
+    if (receipt !== null) await this._hive.saveReceipt(id, receipt);
     try {
-      checked = checkedAmount('The amount', amount);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this._hive.atomic((batch) => {
-      const id = timedRecordId('EXP-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));
-      const expense = new ExpenseModel({
-        id,
-        date: this._clock(),
-        createdAt: this._clock(),
-        category,
-        amount: checked,
-        note,
-        receiptImageUrl: receiptImageUrl ?? null,
-        recordedBy,
-        isSynced: false,
+      return await this._hive.atomic((batch) => {
+        const expense = new ExpenseModel({
+          id,
+          date: this._clock(),
+          createdAt: this._clock(),
+          category,
+          amount: checked,
+          note,
+          receiptImageUrl: receipt !== null ? localReceiptRef(id) : (receiptImageUrl ?? null),
+          recordedBy,
+          paidBy: extras.paidBy ?? null,
+          isSynced: false,
+        });
+        batch.saveExpense(expense);
+        this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, id, expense.toMap());
+        return expense;
       });
-      batch.saveExpense(expense);
-      this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, id, expense.toMap());
-      return expense;
-    });
+    } catch (error) {
+      if (receipt !== null) await this._hive.deleteReceipt(id).catch(() => undefined);
+      throw error;
+    }
   }
 
-  deleteExpense(id: string): Promise<void> {
-    return this._hive.atomic((batch) => {
+  /** The receipt photo kept on this device for the expense, or null (none, or kept elsewhere). */
+  getReceiptImage(expense: Pick<ExpenseModel, 'receiptImageUrl'>): Uint8Array | null {
+    const key = localReceiptKey(expense.receiptImageUrl);
+    return key === null ? null : this._hive.getReceipt(key);
+  }
+
+  async deleteExpense(id: string): Promise<void> {
+    const receiptKey = localReceiptKey(storedExpense(this._hive, id)?.receiptImageUrl ?? null);
+    await this._hive.atomic((batch) => {
       batch.deleteExpense(id);
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.expenses, id, {});
     });
+    // Last, and not the delete's failure: a receipt left behind is only unused bytes.
+    if (receiptKey !== null) {
+      await this._hive.deleteReceipt(receiptKey).catch((error: unknown) => debugPrint(`[ExpenseRepository] receipt of ${id} not removed: ${String(error)}`));
+    }
   }
 
   /** Whether a new expense id would overwrite a stored expense or a pending change. */

@@ -151,6 +151,33 @@ describe('expenses', () => {
   it('refuses an amount that is not a number', async () => {
     await expect(expenses.recordExpense('other', '', null, 'x', Number.NaN)).rejects.toThrow(RangeError);
   });
+
+  it('keeps who paid under paid_by, also in the queued body', async () => {
+    const e = await expenses.recordExpense('rent', 'June', null, 'Rina', 3000, { paidBy: 'Fleet Fund' });
+    expect(sys.hive.getAllExpenses()[0].paidBy).toBe('Fleet Fund');
+    expect(sys.hive.getPendingSyncQueue()[0].payload).toMatchObject({ id: e.id, paid_by: 'Fleet Fund' });
+  });
+
+  it('keeps a receipt photo on the device under the expense id; the queued body names it, never carries it', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+    const e = await expenses.recordExpense('parts', 'relay', 'https://elsewhere/x.jpg', 'Rina', 80, { receiptJpeg: jpeg });
+    expect(e.receiptImageUrl).toBe(`local-receipt:${e.id}`);
+    expect(expenses.getReceiptImage(e)).toEqual(jpeg);
+    const body = sys.hive.getPendingSyncQueue()[0].payload;
+    expect(body.receipt_image_url).toBe(`local-receipt:${e.id}`);
+    expect(JSON.stringify(body)).not.toContain('255');
+    await expenses.deleteExpense(e.id);
+    expect(sys.hive.getReceipt(e.id)).toBeNull();
+  });
+
+  it('an expense whose save fails leaves no receipt behind; one without a photo has none', async () => {
+    // The action's durable step is its journal frame: when that write fails, nothing of the action stays.
+    sys.disk.failNext('write', { name: 'journal_box.kvbox' });
+    await expect(expenses.recordExpense('parts', 'x', null, 'Rina', 10, { receiptJpeg: new Uint8Array([1]) })).rejects.toThrow();
+    expect(sys.hive.box('receipts_box').length).toBe(0);
+    const plain = await expenses.recordExpense('parts', 'y', null, 'Rina', 10);
+    expect(expenses.getReceiptImage(plain)).toBeNull();
+  });
 });
 
 describe('drivers and rickshaws', () => {

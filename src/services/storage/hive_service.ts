@@ -1,5 +1,5 @@
 /**
- * The single gateway to the device's local store: eight boxes, each an append-only file
+ * The single gateway to the device's local store: nine boxes, each an append-only file
  * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
  * every earlier write at once; writes and deletes resolve once their bytes are flushed.
  *
@@ -25,9 +25,10 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box } from './box/box';
+import { Box, boxFileNames } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
+import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
@@ -42,12 +43,15 @@ export const BOX_NAMES = [
   'sms_logs_box',
   'settings_box',
   'shareholders_box',
+  'receipts_box',
   'journal_box',
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
 export const ACTIVE_USER_SESSION_KEY = 'active_user_session';
 export const REGISTERED_ACCOUNTS_KEY = 'registered_accounts';
+/** The sender the due reminders go through (see SmsSender). */
+export const SMS_SENDER_KEY = 'sms_sender';
 
 /** Why the store is not open. */
 export type StoreUnavailableReason = 'locked' | 'storage';
@@ -71,6 +75,15 @@ export class StoreUnavailableError extends Error {
 export interface HiveServiceOptions {
   /** Where the box files live. */
   files: BoxFiles;
+}
+
+/**
+ * The key of a document's entry in `sync_queue_box`: its collection and its id, so that a
+ * rickshaw and a driver with the same id never share a slot. Collection names hold no "/",
+ * so the key names exactly one document whatever its id.
+ */
+export function syncQueueKey(collectionName: string, documentId: string): string {
+  return `${collectionName}/${documentId}`;
 }
 
 /** Text comparison by character codes (an id ending in 10 sorts before one ending in 2). */
@@ -114,6 +127,8 @@ export class HiveService {
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
   private opening: Promise<void> | null = null;
+  private readonly statusListeners = new Set<() => void>();
+  private waitingForRelease: Promise<boolean> | null = null;
   private journal: ActionJournal | null = null;
   /** Settles once the action before the next one is applied in memory (or failed). */
   private actionTurn: Promise<void> = Promise.resolve();
@@ -130,6 +145,43 @@ export class HiveService {
   /** Why the last `initialize()` failed, or null. */
   get initError(): StoreUnavailableError | null {
     return this._initError;
+  }
+
+  /** Calls `listener` after every attempt to open the store (`isInitialized`, `initError`); returns the unsubscribe. */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  /**
+   * While another tab, window or process holds the store: waits until it lets the store go,
+   * then opens it, and again if yet another opener was quicker. Resolves true once the store
+   * is open, false when there is nothing to wait for (it failed for another reason, or the
+   * files cannot wait for a holder). Concurrent calls share one wait.
+   */
+  openWhenReleased(): Promise<boolean> {
+    this.waitingForRelease ??= this.waitAndOpen().finally(() => {
+      this.waitingForRelease = null;
+    });
+    return this.waitingForRelease;
+  }
+
+  private async waitAndOpen(): Promise<boolean> {
+    // Every box is locked by one holder at once; the first box's lock stands for all of them.
+    const lockName = boxFileNames(BOX_NAMES[0]).lock;
+    let pause = 50;
+    while (!this._isInitialized) {
+      if (this._initError?.reason !== 'locked' || this.files.waitForLock === undefined) return false;
+      await this.files.waitForLock(lockName);
+      await this.initialize();
+      if (this._isInitialized) break;
+      // Free but still refused (the holder's files close a moment after its locks): try again shortly.
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(pause * 2, 2000);
+    }
+    return true;
   }
 
   /** Opens the boxes in order; never throws (a failure is logged and kept in `initError`). */
@@ -167,6 +219,7 @@ export class HiveService {
       );
       debugPrint(`Hive init error: ${describe(error)}`);
     }
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
@@ -273,6 +326,15 @@ export class HiveService {
     return this.box('sms_logs_box').put(log.logId, log.toMap());
   }
 
+  /** The chosen reminder sender; the gateway until one is chosen. */
+  getSmsSender(): SmsSender {
+    return readSmsSender(this.box('settings_box').get(SMS_SENDER_KEY));
+  }
+
+  async saveSmsSender(sender: SmsSender): Promise<void> {
+    return this.box('settings_box').put(SMS_SENDER_KEY, sender);
+  }
+
   // ---- sync queue ----
 
   /** Oldest first. */
@@ -281,24 +343,52 @@ export class HiveService {
       .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   }
 
-  /** Queues the change under its document id, replacing a pending change to the same document. */
+  /**
+   * The pending change of one document, or null: the entry under its queue key, else one
+   * left under the plain document id by an earlier version, when it names the same collection.
+   */
+  getSyncRecord(collectionName: string, documentId: string): SyncRecordModel | null {
+    const map = this.map('sync_queue_box', syncQueueKey(collectionName, documentId)) ?? this.legacySyncMap(collectionName, documentId);
+    return map === null ? null : SyncRecordModel.fromMap(map);
+  }
+
+  /**
+   * Queues the change under its document's queue key (collection and id), replacing a pending
+   * change to the same document, also one stored under the plain id by an earlier version.
+   */
   async enqueueSync(record: SyncRecordModel): Promise<void> {
-    return this.box('sync_queue_box').put(this.syncQueueKey(record), record.toMap());
+    const box = this.box('sync_queue_box');
+    const key = syncQueueKey(record.collectionName, record.id);
+    const legacy = key === record.id ? null : this.legacySyncMap(record.collectionName, record.id);
+    // The new entry first: a failure between the two writes leaves both, and the older one is
+    // pushed first, so the newer change still has the last word.
+    await box.put(key, record.toMap());
+    if (legacy !== null) await box.delete(record.id);
+  }
+
+  /** Removes the pending change of the document (under its queue key or its plain id). */
+  async removeSyncRecord(record: Pick<SyncRecordModel, 'collectionName' | 'id'>): Promise<void> {
+    const keys = [syncQueueKey(record.collectionName, record.id)];
+    if (this.legacySyncMap(record.collectionName, record.id) !== null) keys.push(record.id);
+    // One append; keys without a value are skipped.
+    return this.box('sync_queue_box').deleteAll(keys);
+  }
+
+  /** An entry stored under the plain document id (before entries were keyed by collection too). */
+  private legacySyncMap(collectionName: string, documentId: string): DataMap | null {
+    const map = this.map('sync_queue_box', documentId);
+    return map !== null && map.collection_name === collectionName ? map : null;
   }
 
   /** Whether a change to the document `id` of `collectionName` is waiting in the queue. */
   hasQueuedChange(collectionName: string, id: string): boolean {
-    const entry = this.box('sync_queue_box').get(id);
-    return isDataMap(entry) && entry.collection_name === collectionName;
+    return this.getSyncRecord(collectionName, id) !== null;
   }
 
-  /** The queue key of a change (one pending change per key). */
-  private syncQueueKey(record: SyncRecordModel): string {
-    return record.id;
-  }
-
-  async removeSyncRecord(id: string): Promise<void> {
-    return this.box('sync_queue_box').delete(id);
+  /** Queue keys a new change of the record's document replaces beside its own (an earlier version's plain-id entry). */
+  private obsoleteQueueKeys(record: Pick<SyncRecordModel, 'collectionName' | 'id'>): string[] {
+    const key = syncQueueKey(record.collectionName, record.id);
+    return key !== record.id && this.legacySyncMap(record.collectionName, record.id) !== null ? [record.id] : [];
   }
 
   // ---- one action, one step ----
@@ -322,7 +412,10 @@ export class HiveService {
   }
 
   private async runAction<T>(build: (batch: StoreBatch) => T): Promise<T> {
-    const batch = new StoreBatch((record) => this.syncQueueKey(record));
+    const batch = new StoreBatch(
+      (record) => syncQueueKey(record.collectionName, record.id),
+      (record) => this.obsoleteQueueKeys(record),
+    );
     const result = build(batch);
     const changes = lastChangePerKey(batch.changes);
     if (changes.length > 0) {
@@ -361,6 +454,22 @@ export class HiveService {
 
   async deleteShareholder(id: string): Promise<void> {
     return this.box('shareholders_box').delete(id);
+  }
+
+  // ---- receipt photos (JPEG bytes by expense id; kept on the device, never queued) ----
+
+  /** The receipt photo stored under `key`, or null. */
+  getReceipt(key: string): Uint8Array | null {
+    const value = this.box('receipts_box').get(key);
+    return value instanceof Uint8Array ? value : null;
+  }
+
+  async saveReceipt(key: string, jpeg: Uint8Array): Promise<void> {
+    return this.box('receipts_box').put(key, jpeg);
+  }
+
+  async deleteReceipt(key: string): Promise<void> {
+    return this.box('receipts_box').delete(key);
   }
 
   // ---- session and accounts ----

@@ -26,7 +26,11 @@ export class StoreBatch {
   private readonly _changes: StagedChange[] = [];
   private readonly _committed: (() => void)[] = [];
 
-  constructor(private readonly _queueKey: (record: SyncRecordModel) => string) {}
+  constructor(
+    private readonly _queueKey: (record: SyncRecordModel) => string,
+    /** Keys a new change of the record's document takes the place of (entries of an earlier version). */
+    private readonly _obsoleteQueueKeys: (record: SyncRecordModel) => readonly string[] = () => [],
+  ) {}
 
   /** The staged changes, in the order they were staged (a later change to a key wins). */
   get changes(): readonly StagedChange[] {
@@ -75,7 +79,9 @@ export class StoreBatch {
 
   /** Queues a change for the cloud, replacing a pending change to the same document. */
   enqueueSync(record: SyncRecordModel): void {
-    this.put('sync_queue_box', this._queueKey(record), record.toMap());
+    const key = this._queueKey(record);
+    this.put('sync_queue_box', key, record.toMap());
+    for (const obsolete of this._obsoleteQueueKeys(record)) if (obsolete !== key) this.delete('sync_queue_box', obsolete);
   }
 
   /** Runs `hook` once the batch is applied (not when it fails); hooks run in staging order. */
