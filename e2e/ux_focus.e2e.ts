@@ -70,7 +70,7 @@ test('wide: the profile dialog traps focus and gives it back to the user card; a
   await openApp(page, WIDE);
   await register(page, { email: uniqueEmail('focusw'), password: 'secret12', name: 'Jamal' });
   const card = await expectWideShell(page, 'Jamal', 'owner');
-  const profileButton = card.getByRole('button', { name: 'Edit profile of Jamal' });
+  const profileButton = card.getByRole('button', { name: 'Edit profile of Jamal OWNER' });
   await profileButton.focus();
   await page.keyboard.press('Enter');
   await expect(profileDialog(page)).toBeVisible();
