@@ -161,7 +161,7 @@ export function QrScannerScreen() {
   };
 
   return (
-    <div className="kv-scanner" data-camera={camera.state}>
+    <main className="kv-scanner" data-camera={camera.state}>
       <video ref={videoRef} className="kv-scanner-video" muted playsInline aria-hidden hidden={camera.state === 'simulation'} />
       {camera.state === 'simulation' && (
         <div className="kv-scanner-simulation" data-testid="camera-simulation">
@@ -207,6 +207,6 @@ export function QrScannerScreen() {
           </LiquidGlassContainer>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
