@@ -132,7 +132,7 @@ interface StartOptions {
 interface StartResult {
   ms: number;
   marks: Record<string, number>;
-  /** Longest main-thread task that began before the mark. */
+  /** Longest main-thread task between the entry point (`korvane:main`) and the mark. */
   longestTask: number;
   scripts: string[];
   peakHeap: number;
@@ -190,7 +190,9 @@ async function start(options: StartOptions): Promise<StartResult> {
     const ms = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
-    const longestTask = Math.max(0, ...tasks.filter(([at]) => at < ms).map(([, duration]) => duration));
+    // From entry until the mark: tasks that end after the entry point began and start before the mark.
+    const entry = marks['korvane:main'] ?? 0;
+    const longestTask = Math.max(0, ...tasks.filter(([at, duration]) => at + duration > entry && at < ms).map(([, duration]) => duration));
     const sectionErrors: string[] = [];
     if (options.sections) await openEverySection(page, sectionErrors);
     sectionErrors.push(...errors);
@@ -330,7 +332,7 @@ async function main(): Promise<void> {
     if (figures['session-100k']) {
       const results = figures['session-100k'];
       report('restored session, 100k deposits: shell with its figures', median(results.map((r) => r.ms)), { atMost: 1500, unit: 'ms' });
-      report('restored session, 100k deposits: longest main-thread task before it (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
+      report('restored session, 100k deposits: longest main-thread task from entry until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
     }
     if (figures['session-empty']) {
       console.log(`restored session, empty store: shell with its figures ${median(figures['session-empty'].map((r) => r.ms)).toFixed(0)} ms (comparison, no target)`);

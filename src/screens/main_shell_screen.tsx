@@ -9,6 +9,7 @@ import { authProvider } from '../providers/auth_provider';
 import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
 import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { useOverlayEntry } from '../widgets/glass/overlay_registry';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../widgets/icons/glass_icon';
@@ -122,6 +123,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <div className="kv-shell-wide">
+          <BackToFirstSection index={wideIndex} onBack={() => setWideIndex(0)} />
           <GlassSidebar
             selectedIndex={wideIndex}
             onItemSelected={setWideIndex}
@@ -143,6 +145,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <main className="kv-shell-section kv-shell-phone" data-section-index={phoneIndex}>
+          <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
           {phoneSection(phoneIndex)}
         </main>
       }
@@ -163,6 +166,17 @@ function SignedInShell() {
       {smsSettings.dialog}
     </>
   );
+}
+
+/**
+ * Sections are not pages, yet back (Android's, the browser's) from any section but the first
+ * returns to the first one instead of leaving the app: while another section is shown it holds
+ * one history step, which back undoes after any sheet or dialog over it. Rendered inside a
+ * layout, so only the layout on screen holds one.
+ */
+function BackToFirstSection({ index, onBack }: { index: number; onBack: () => void }) {
+  useOverlayEntry(index !== 0, onBack);
+  return null;
 }
 
 interface MoreEntry {

@@ -52,7 +52,7 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
   };
   return (
     <nav className="kv-sidebar" aria-label="Main navigation">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '32px 20px' }}>
+      <div className="kv-sidebar-header">
         <div style={{ width: 42, height: 42, flex: 'none', borderRadius: 14, background: AppColors.raisedPanel, border: `1px solid ${colorAt(AppColors.blue, 40)}`, boxShadow: `0 0 12px 0 ${colorAt(AppColors.blue, 30)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
           <img src={logoUrl} alt="" width={42} height={42} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </div>
@@ -69,7 +69,7 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
           </button>
         ))}
       </div>
-      <div style={{ padding: 16, flex: 'none' }}>
+      <div className="kv-sidebar-card">
         <div
           role="group"
           aria-label="Signed-in user"
@@ -87,18 +87,18 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
               {isOwner ? <GlassPillBadge label="OWNER" variant="blue" fontSize={9} showDot={false} /> : <GlassPillBadge label="MANAGER" variant="amber" fontSize={9} showDot={false} />}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10, justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10, justifyContent: 'flex-end' }}>
             {onSwitchRole && (
-              <button type="button" className="kv-role-switch" data-card-action onClick={onSwitchRole}>
+              <button type="button" className="kv-role-switch kv-hit" data-card-action onClick={onSwitchRole}>
                 {isOwner ? 'Switch to Manager' : 'Switch to Owner'}
               </button>
             )}
             {onSmsSettings && (
-              <button type="button" className="kv-icon-button" data-card-action aria-label="SMS reminders" title="SMS reminders" onClick={onSmsSettings} style={{ color: AppColors.softAmber, width: 44, height: 44 }}>
+              <button type="button" className="kv-icon-button kv-hit" data-card-action aria-label="SMS reminders" title="SMS reminders" onClick={onSmsSettings} style={{ color: AppColors.softAmber }}>
                 <GlassIcon icon={SmsIcon} size={16} />
               </button>
             )}
-            <button type="button" className="kv-icon-button" data-card-action aria-label="Sign Out" title="Sign Out" onClick={onSignOut} style={{ color: AppColors.crimson }}>
+            <button type="button" className="kv-icon-button kv-hit" data-card-action aria-label="Sign Out" title="Sign Out" onClick={onSignOut} style={{ color: AppColors.crimson }}>
               <GlassIcon icon={KitIcons.logout} size={16} />
             </button>
           </div>
