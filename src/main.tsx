@@ -55,7 +55,8 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
     const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
     const cloud = new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
     if (window.__korvaneE2eNoCloud === true) cloud.initializeError = new Error('no cloud project is configured');
-    return { cloud, auth: new InMemoryCloudAuth() };
+    // The identity keeps its user across reloads in this tab, as the real library does.
+    return { cloud, auth: new InMemoryCloudAuth({ storage: window.sessionStorage }) };
   }
   const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
   const cloud = new FirestoreCloud(options);

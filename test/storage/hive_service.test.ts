@@ -126,9 +126,19 @@ describe('HiveService', () => {
     });
   });
 
-  it('fails a read with the record\'s data error when a stored map holds a value of the wrong kind', async () => {
+  it('a stored map holding a value of the wrong kind fails alone: the list leaves it out with a logged data error', async () => {
+    await hive.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
     await hive.box('drivers_box').put('D-9', { driver_id: 'D-9', name: 42 });
-    expect(() => hive.getAllDrivers()).toThrow(ModelDataError);
+    await hive.saveCollection(collection('COL-1', '2025-03-01T08:00:00'));
+    await hive.box('collections_box').put('COL-2', { collection_id: 'COL-2', total_due: 1, paid_amount: '350' });
+    const { lines, result } = await captureDebugLines(() => [hive.getAllDrivers(), hive.getAllCollections()] as const);
+    expect(result[0].map((d) => d.driverId)).toEqual(['D-1']);
+    expect(result[1].map((c) => c.id)).toEqual(['COL-1']);
+    expect(lines).toEqual([
+      expect.stringMatching(/drivers_box .*DriverModel: key "name" holds number where text is expected/),
+      expect.stringMatching(/collections_box .*CollectionModel: key "paid_amount" holds text where number is expected/),
+    ]);
+    // a read of that one record still reports its error
     expect(() => hive.getDriver('D-9')).toThrow(ModelDataError);
   });
 
