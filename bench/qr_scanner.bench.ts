@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { fakeCameraLaunch, qrVideo } from '../e2e/qr_video_support';
+import { printVerdictSummary, report } from './support/verdict';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4424);
 const trials = Number(process.env.KORVANE_BENCH_TRIALS ?? 30);
@@ -35,10 +36,6 @@ async function waitForServer(url: string, timeoutMs = 30_000): Promise<void> {
   throw new Error(`The preview server did not answer at ${url}`);
 }
 
-function verdict(ok: boolean, what: string): string {
-  return ok ? 'met' : `MISSED: ${what}`;
-}
-
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -49,12 +46,9 @@ async function frameToCode(page: Page): Promise<void> {
   await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
   await throttle(page);
   const { latencies, decodeMs } = (await page.evaluate((n) => window.qrBench!.run(n), trials)) as { latencies: number[]; decodeMs: number[] };
-  const med = median(latencies);
-  const worst = Math.max(...latencies);
-  console.log(
-    `camera frame to decoded code, 640×480, 4× CPU throttling, ${latencies.length} codes: median ${med.toFixed(0)} ms, worst ${worst.toFixed(0)} ms — target ≤ ${targetFoundMs} ms: ${verdict(worst <= targetFoundMs, `worst ${worst.toFixed(0)} ms > ${targetFoundMs} ms`)}`,
-  );
-  console.log(`  per-frame decode times (sorted): ${[...decodeMs].sort((a, b) => a - b).map((v) => v.toFixed(0)).join(" ")}`);
+  const what = `camera frame to decoded code, 640×480, 4× CPU throttling, ${latencies.length} codes`;
+  report(`${what}: median`, median(latencies), { atMost: targetFoundMs, unit: 'ms' });
+  report(`${what}: worst`, Math.max(...latencies), { atMost: targetFoundMs, unit: 'ms' });
   console.log(`  decoding in the worker: median ${median(decodeMs).toFixed(1)} ms, worst ${Math.max(...decodeMs).toFixed(1)} ms per frame over ${decodeMs.length} frames`);
 }
 
@@ -105,14 +99,12 @@ async function mainThreadWhileScanning(page: Page, scene: string): Promise<void>
     setTimeout(probe, 5);
   })`)) as { opening: number[]; long: number[]; frames: string[]; worstGap: number; sheet: boolean };
   const longest = result.long.length ? Math.max(...result.long) : 0;
-  const list = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? ` (${tasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`;
-  console.log(
-    `main thread while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling${result.sheet ? '; the result sheet opened' : ''}): ` +
-      `${list(result.long)}; longest gap seen by a 5 ms timer ${result.worstGap.toFixed(0)} ms — target no task over ${targetTaskMs} ms: ` +
-      verdict(longest <= targetTaskMs, `longest task ${longest.toFixed(0)} ms`),
-  );
+  const list = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? `: ${tasks.map((d) => d.toFixed(0)).join(', ')} ms` : ''}`;
+  report(`longest main-thread task while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling${result.sheet ? '; the result sheet opened' : ''})`, longest, { atMost: targetTaskMs, unit: 'ms' }, {
+    note: `${list(result.long)}; longest gap a 5 ms timer saw ${result.worstGap.toFixed(0)} ms`,
+  });
   const opening = result.opening.length ? Math.max(...result.opening) : 0;
-  console.log(`  opening the scanner (scan tap to live camera): ${list(result.opening)} — ${verdict(opening <= targetTaskMs, `longest task ${opening.toFixed(0)} ms`)}`);
+  report('  longest main-thread task opening the scanner (scan tap to live camera)', opening, { atMost: targetTaskMs, unit: 'ms' }, { note: list(result.opening) });
   for (const frame of result.frames) console.log(`  long animation frame: ${frame}`);
 }
 
@@ -150,7 +142,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+main().then(() => printVerdictSummary('QR scanner targets'), (error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { notice, sidebar } from './auth_support';
+import { notice, reviewScreenshot, sidebar } from './auth_support';
 import { driverDue, inApp, signedIn, storedDeposits } from './deposit_support';
 
 /** Today's deposits: Nasir pays in full on R-01, Sohel nothing on R-02, a partial one for Nasir again. */
@@ -57,6 +57,7 @@ test('search ignores case, the status filter narrows and widens again, the summa
   await expect(entries(page).nth(1)).toContainText('UNPAID');
   await expect(entries(page).nth(2)).toContainText('PAID');
   await expect(entries(page).nth(0)).toContainText('Recorded by owner_uid');
+  await reviewScreenshot(page, 'collection_ledger_wide');
 });
 
 test("an owner's delete lowers the collected sum and the driver's due and deletes the cloud document; a refused delete keeps the entry", async ({ page }) => {

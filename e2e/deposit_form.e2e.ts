@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { notice, PHONE, sidebar } from './auth_support';
+import { notice, PHONE, reviewScreenshot, sidebar } from './auth_support';
 import { driverDue, inApp, signedIn, storedDeposits } from './deposit_support';
 
 const SOFT_RED = 'rgb(255, 105, 97)';
@@ -77,6 +77,7 @@ test("paying above the rent pays the driver's due down, and deleting that deposi
   await page.getByLabel('Amount Deposited Today (৳)').fill('500');
   expect(await figures(page)).toEqual(['৳350', '৳500', '৳0']);
   await expect(page.getByTestId('deposit-credit')).toHaveText("Pays off ৳150 of the driver's due");
+  await reviewScreenshot(page, 'deposit_form_wide');
   await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
   await expect(notice(page, 'Deposit of ৳500 recorded successfully!')).toBeVisible();
   expect(await driverDue(page, 'D-101')).toBe(0);
@@ -134,6 +135,7 @@ test("the manager home's Record Deposit opens the form on R-01 with Nasir's card
   await expect(page.getByTestId('deposit-driver')).toContainText('Nasir Mollah');
   expect(await figures(page)).toEqual(['৳350', '৳350', '৳0']);
   await expect(page.getByTestId('deposit-status')).toHaveText('PAID');
+  await reviewScreenshot(page, 'deposit_form_phone');
   await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
   await expect(notice(page, 'Deposit of ৳350 recorded successfully!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Record Daily Deposit' })).toHaveCount(0);

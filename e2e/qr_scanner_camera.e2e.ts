@@ -36,6 +36,9 @@ test.use({ launchOptions: fakeCameraLaunch(video) });
 
 test('a scanned sticker opens its rickshaw, the form records the deposit, a second scan edits it in place', async ({ page }) => {
   await watchStreams(page);
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  page.on('worker', (worker) => worker.url() && requested.push(worker.url()));
   await signedIn(page, { viewport: PHONE });
   await openScanner(page);
   await expect(page.locator('.kv-scanner')).toHaveAttribute('data-camera', 'live');
@@ -44,6 +47,9 @@ test('a scanned sticker opens its rickshaw, the form records the deposit, a seco
   await expect(scanSheet(page)).toBeVisible({ timeout: 15_000 });
   await expect(scanSheet(page).getByRole('heading', { name: 'Rickshaw R-01' })).toBeVisible();
   await expect(scanSheet(page)).toContainText('NOT RECORDED');
+  // The decoder's wasm came with the app, from its own address; nothing was asked of anywhere else.
+  expect(requested.filter((url) => url.endsWith('.wasm')).map((url) => new URL(url).host)).toEqual([new URL(page.url()).host]);
+  expect(requested.filter((url) => !url.startsWith('blob:') && !url.startsWith('data:') && new URL(url).host !== new URL(page.url()).host)).toEqual([]);
   await expect(scanSheet(page)).toContainText('Nasir Mollah');
   await scanSheet(page).getByRole('button', { name: 'Record Deposit' }).click();
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { notice, PHONE } from './auth_support';
+import { notice, PHONE, reviewScreenshot } from './auth_support';
 import { openScanner, scanSheet, signedIn } from './deposit_support';
 
 // The default browser of the tests has no camera: getUserMedia fails with NotFoundError.
@@ -10,6 +10,7 @@ test('the simulation notice shows and the test buttons scan', async ({ page }) =
   await expect(page.getByTestId('camera-simulation')).toContainText('Camera Simulation Mode');
   await expect(page.getByTestId('camera-simulation')).toContainText('Use quick test buttons below to simulate fleet QR scans.');
   await expect(page.getByRole('button', { name: /^Torch/ })).toHaveCount(0);
+  await reviewScreenshot(page, 'scanner_simulation_phone');
   await page.getByRole('button', { name: 'Scan R-04' }).click();
   await expect(notice(page, 'Unrecognized QR Code: "R-04". Not in fleet roster.')).toBeVisible();
   await page.getByRole('button', { name: 'Scan R-03' }).click();
@@ -20,6 +21,7 @@ test('the simulation notice shows and the test buttons scan', async ({ page }) =
   await expect(scanSheet(page)).toContainText('NID: N/A');
   await expect(scanSheet(page)).toContainText('Standard Rent Rate: ৳350');
   await expect(scanSheet(page).getByText('Cumulative Due')).toHaveCount(0);
+  await reviewScreenshot(page, 'scanner_result_sheet_phone');
   await scanSheet(page).getByRole('button', { name: 'Record Deposit' }).click();
   await expect(page.getByTestId('deposit-rickshaw')).toContainText('R-03');
   await expect(page.getByTestId('deposit-driver')).toHaveCount(0);

@@ -148,75 +148,77 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
   const badge = status === 'paid' ? <GlassPillBadge label="PAID" variant="emerald" /> : status === 'due' ? <GlassPillBadge label="PARTIAL DUE" variant="amber" /> : <GlassPillBadge label="UNPAID" variant="crimson" />;
 
   return (
-    <LiquidGlassBackgroundScaffold
-      appBar={<SectionAppBar title={edited ? 'Edit Daily Deposit' : 'Record Daily Deposit'} />}
-      body={
-        <form
-          className="kv-deposit-form"
-          data-testid="deposit-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit();
-          }}
-        >
-          <LiquidGlassContainer padding={20}>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-              <span style={{ ...AppTypography.titleSmall }}>Calculated Status</span>
-              <span data-testid="deposit-status">{badge}</span>
-            </div>
-            <div className="kv-deposit-columns">
-              <CalculationColumn caption="Expected Rate" value={money(expected)} color={AppColors.white} testId="deposit-expected" />
-              <CalculationColumn caption="Paid Amount" value={money(paid)} color={AppColors.softGreen} testId="deposit-paid" />
-              <div>
-                <CalculationColumn caption="Remaining Due" value={money(due)} color={due > 0 ? AppColors.softRed : AppColors.neutral} testId="deposit-due" />
-                {paysOff > 0 && (
-                  <div data-testid="deposit-credit" style={{ ...AppTypography.bodySmall, color: AppColors.softGreen, marginTop: 4 }}>
-                    Pays off {money(paysOff)} of the driver&apos;s due
-                  </div>
-                )}
+    <main style={{ height: '100%' }}>
+      <LiquidGlassBackgroundScaffold
+        appBar={<SectionAppBar title={edited ? 'Edit Daily Deposit' : 'Record Daily Deposit'} />}
+        body={
+          <form
+            className="kv-deposit-form"
+            data-testid="deposit-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void submit();
+            }}
+          >
+            <LiquidGlassContainer padding={20}>
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+                <span style={{ ...AppTypography.titleSmall }}>Calculated Status</span>
+                <span data-testid="deposit-status">{badge}</span>
               </div>
-            </div>
-          </LiquidGlassContainer>
-
-          <LiquidGlassContainer padding={20} contentStyle={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <GlassDropdown
-              label="Assigned Rickshaw"
-              showLabel
-              value={rickshawId}
-              options={fleet.rickshaws.map((r) => ({ value: r.rickshawId, label: rickshawOptionLabel(r) }))}
-              onChange={onRickshawChanged}
-              placeholder="Select a rickshaw"
-              disabled={edited !== undefined || saving}
-              testId="deposit-rickshaw"
-            />
-            {driver && (
-              <div data-testid="deposit-driver" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, background: '#0A84FF14', border: '1px solid #0A84FF33' }}>
-                <GlassIcon icon={PersonPinCircle} size={28} color={AppColors.blue} />
-                <div style={{ minWidth: 0 }}>
-                  <div style={{ ...AppTypography.titleSmall, overflowWrap: 'anywhere' }}>{driver.name}</div>
-                  <div style={{ ...AppTypography.bodySmall, color: AppColors.neutral }}>
-                    Phone: {driver.phone} • Cumulative Due: {money(driver.totalDue)}
-                  </div>
+              <div className="kv-deposit-columns">
+                <CalculationColumn caption="Expected Rate" value={money(expected)} color={AppColors.white} testId="deposit-expected" />
+                <CalculationColumn caption="Paid Amount" value={money(paid)} color={AppColors.softGreen} testId="deposit-paid" />
+                <div>
+                  <CalculationColumn caption="Remaining Due" value={money(due)} color={due > 0 ? AppColors.softRed : AppColors.neutral} testId="deposit-due" />
+                  {paysOff > 0 && (
+                    <div data-testid="deposit-credit" style={{ ...AppTypography.bodySmall, color: AppColors.softGreen, marginTop: 4 }}>
+                      Pays off {money(paysOff)} of the driver&apos;s due
+                    </div>
+                  )}
                 </div>
               </div>
-            )}
-            <GlassTextField label="Standard Daily Rent Rate (৳)" prefixIcon={Payments} keyboardType="number" value={rateText} onChanged={setRateText} name="rate" />
-            <GlassTextField label="Amount Deposited Today (৳)" prefixIcon={AccountBalanceWallet} keyboardType="number" value={depositText} onChanged={setDepositText} name="deposit" />
-            <div>
-              <div style={{ ...AppTypography.labelMedium, marginBottom: 8 }}>Quick Amount Presets</div>
-              <div className="kv-deposit-presets">
-                {([['Full (৳350)', 350], ['Partial (৳200)', 200], ['Zero (৳0)', 0]] as const).map(([label, amount]) => (
-                  <button key={label} type="button" className="kv-chip kv-deposit-preset" onClick={() => setDepositText(wholeAmountText(amount))}>
-                    {label}
-                  </button>
-                ))}
+            </LiquidGlassContainer>
+
+            <LiquidGlassContainer padding={20} contentStyle={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+              <GlassDropdown
+                label="Assigned Rickshaw"
+                showLabel
+                value={rickshawId}
+                options={fleet.rickshaws.map((r) => ({ value: r.rickshawId, label: rickshawOptionLabel(r) }))}
+                onChange={onRickshawChanged}
+                placeholder="Select a rickshaw"
+                disabled={edited !== undefined || saving}
+                testId="deposit-rickshaw"
+              />
+              {driver && (
+                <div data-testid="deposit-driver" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, background: '#0A84FF14', border: '1px solid #0A84FF33' }}>
+                  <GlassIcon icon={PersonPinCircle} size={28} color={AppColors.blue} />
+                  <div style={{ minWidth: 0 }}>
+                    <div style={{ ...AppTypography.titleSmall, overflowWrap: 'anywhere' }}>{driver.name}</div>
+                    <div style={{ ...AppTypography.bodySmall, color: AppColors.neutral }}>
+                      Phone: {driver.phone} • Cumulative Due: {money(driver.totalDue)}
+                    </div>
+                  </div>
+                </div>
+              )}
+              <GlassTextField label="Standard Daily Rent Rate (৳)" prefixIcon={Payments} keyboardType="number" value={rateText} onChanged={setRateText} name="rate" />
+              <GlassTextField label="Amount Deposited Today (৳)" prefixIcon={AccountBalanceWallet} keyboardType="number" value={depositText} onChanged={setDepositText} name="deposit" />
+              <div>
+                <div style={{ ...AppTypography.labelMedium, marginBottom: 8 }}>Quick Amount Presets</div>
+                <div className="kv-deposit-presets">
+                  {([['Full (৳350)', 350], ['Partial (৳200)', 200], ['Zero (৳0)', 0]] as const).map(([label, amount]) => (
+                    <button key={label} type="button" className="kv-chip kv-deposit-preset" onClick={() => setDepositText(wholeAmountText(amount))}>
+                      {label}
+                    </button>
+                  ))}
+                </div>
               </div>
-            </div>
-            <GlassButton label="Confirm & Save Collection" icon={CheckCircle} variant="emerald" type="submit" isLoading={saving} onPressed={() => undefined} />
-          </LiquidGlassContainer>
-        </form>
-      }
-    />
+              <GlassButton label="Confirm & Save Collection" icon={CheckCircle} variant="emerald" type="submit" isLoading={saving} onPressed={() => undefined} />
+            </LiquidGlassContainer>
+          </form>
+        }
+      />
+    </main>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import FlashOff from '@material-symbols/svg-400/rounded/flash_off.svg?react';
 import FlashOn from '@material-symbols/svg-400/rounded/flash_on.svg?react';
@@ -43,7 +43,6 @@ export function QrScannerScreen() {
   const [ownDepth] = useState(() => stack.depth);
   const covered = stack.depth > ownDepth;
   const coveredRef = useRef(covered);
-  coveredRef.current = covered;
   const processing = useRef(false);
   const handling = useRef(0);
   const mounted = useRef(false);
@@ -91,7 +90,11 @@ export function QrScannerScreen() {
   );
 
   const handleRef = useRef(handleScannedCode);
-  handleRef.current = handleScannedCode;
+  // What the camera's listener reads: the latest handler and whether a page covers the scanner.
+  useLayoutEffect(() => {
+    handleRef.current = handleScannedCode;
+    coveredRef.current = covered;
+  });
 
   // The camera runs while the screen is shown; leaving it ends the track.
   useEffect(() => {
@@ -158,7 +161,7 @@ export function QrScannerScreen() {
   };
 
   return (
-    <div className="kv-scanner" data-camera={camera.state}>
+    <main className="kv-scanner" data-camera={camera.state}>
       <video ref={videoRef} className="kv-scanner-video" muted playsInline aria-hidden hidden={camera.state === 'simulation'} />
       {camera.state === 'simulation' && (
         <div className="kv-scanner-simulation" data-testid="camera-simulation">
@@ -204,6 +207,6 @@ export function QrScannerScreen() {
           </LiquidGlassContainer>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
