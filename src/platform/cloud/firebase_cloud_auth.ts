@@ -36,6 +36,12 @@ export class FirebaseCloudAuth implements CloudAuth {
     return this._current;
   }
 
+  /** Starts downloading the library when an API key is configured, without waiting (see `FirestoreCloud.preloadClient`). */
+  preload(): void {
+    if (nonEmpty(this._options.apiKey) === undefined) return;
+    import('firebase/auth').catch(() => undefined);
+  }
+
   async initialize(): Promise<void> {
     if (this._auth !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);
