@@ -29,7 +29,7 @@ import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { Box } from '../src/services/storage/box/box';
-import { HiveService } from '../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
 import { ConnectivityService } from '../src/core/network/connectivity_service';
 import { DriverModel } from '../src/models/driver_model';
 import { SyncAction, SyncRecordModel } from '../src/models/sync_record_model';
@@ -45,7 +45,7 @@ const ROWS = Number(process.env.KORVANE_BENCH_ROWS ?? 100_000);
 const REPEATS = 3;
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
 
-const BOX_COUNT = 8;
+const BOX_COUNT = BOX_NAMES.length;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function median(values: number[]): number {
@@ -206,7 +206,7 @@ async function openAndList(): Promise<string> {
         await hive.initialize();
         listed = hive.getAllCollections().length;
       });
-      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+      for (const name of BOX_NAMES) {
         await hive.box(name).close();
       }
       return ms;

@@ -19,7 +19,7 @@ import { collectionProvider } from '../src/providers/collection_provider';
 import { fleetProvider } from '../src/providers/fleet_provider';
 import { ProviderContainer } from '../src/providers/provider_container';
 import { financialSummaryProvider } from '../src/providers/report_provider';
-import { HiveService } from '../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
 import { SyncEngine } from '../src/services/sync/sync_engine';
 
 setDebugSink(() => undefined);
@@ -90,7 +90,7 @@ async function measure(count: number, directory: string): Promise<{ record: numb
   }
   container.dispose();
   syncEngine.dispose();
-  for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+  for (const name of BOX_NAMES) {
     await hive.box(name).close();
   }
   return { record, write, openMs };
