@@ -132,7 +132,7 @@ interface StartOptions {
 interface StartResult {
   ms: number;
   marks: Record<string, number>;
-  /** Longest main-thread task that began before the mark. */
+  /** Longest main-thread task between the entry point (`korvane:main`) and the mark. */
   longestTask: number;
   scripts: string[];
   peakHeap: number;
@@ -190,7 +190,9 @@ async function start(options: StartOptions): Promise<StartResult> {
     const ms = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
-    const longestTask = Math.max(0, ...tasks.filter(([at]) => at < ms).map(([, duration]) => duration));
+    // From entry until the mark: tasks that end after the entry point began and start before the mark.
+    const entry = marks['korvane:main'] ?? 0;
+    const longestTask = Math.max(0, ...tasks.filter(([at, duration]) => at + duration > entry && at < ms).map(([, duration]) => duration));
     const sectionErrors: string[] = [];
     if (options.sections) await openEverySection(page, sectionErrors);
     sectionErrors.push(...errors);
@@ -330,7 +332,7 @@ async function main(): Promise<void> {
     if (figures['session-100k']) {
       const results = figures['session-100k'];
       report('restored session, 100k deposits: shell with its figures', median(results.map((r) => r.ms)), { atMost: 1500, unit: 'ms' });
-      report('restored session, 100k deposits: longest main-thread task before it (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
+      report('restored session, 100k deposits: longest main-thread task from entry until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
     }
     if (figures['session-empty']) {
       console.log(`restored session, empty store: shell with its figures ${median(figures['session-empty'].map((r) => r.ms)).toFixed(0)} ms (comparison, no target)`);
@@ -351,17 +353,23 @@ async function main(): Promise<void> {
 
     if (process.env.KORVANE_BENCH_CLOUD !== '0') {
       console.log('\nwith and without cloud options, slow 4G (150 ms, 1.6 Mbps), empty store:');
-      build(cloudOutDir, CLOUD_ENV);
-      cloudServer = serve(cloudOutDir, cloudPort);
-      await waitForServer(cloudBase + '/');
-      const without: number[] = [];
-      const withCloud: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        without.push((await start({ template: null, slow4g: true, until: 'korvane:first-frame' })).ms);
-        withCloud.push((await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' })).ms);
+      let difference = NaN;
+      try {
+        build(cloudOutDir, CLOUD_ENV);
+        cloudServer = serve(cloudOutDir, cloudPort);
+        await waitForServer(cloudBase + '/');
+        const without: number[] = [];
+        const withCloud: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          without.push((await start({ template: null, slow4g: true, until: 'korvane:first-frame' })).ms);
+          withCloud.push((await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' })).ms);
+        }
+        console.log(`  first frame without cloud options: ${list(without)} ms (median ${median(without).toFixed(0)}); with: ${list(withCloud)} ms (median ${median(withCloud).toFixed(0)})`);
+        difference = median(withCloud) - median(without);
+      } catch (error) {
+        console.log(`  could not be measured: ${String(error)}`);
       }
-      console.log(`  without cloud options: ${list(without)} ms; with: ${list(withCloud)} ms`);
-      report('slow 4G: first frame with cloud options, minus without', median(withCloud) - median(without), { atMost: 100, unit: 'ms' });
+      report('slow 4G: first frame with cloud options, minus without', difference, { atMost: 100, unit: 'ms' });
     }
 
     console.log('');

@@ -11,6 +11,8 @@ import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { BrowserCamera } from './platform/camera/browser_camera';
+import { setCameraPort } from './platform/camera/camera_port';
 import { browserReceiptImages } from './platform/images/browser_receipt_images';
 import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
@@ -53,7 +55,8 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
     const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
     const cloud = new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
     if (window.__korvaneE2eNoCloud === true) cloud.initializeError = new Error('no cloud project is configured');
-    return { cloud, auth: new InMemoryCloudAuth() };
+    // The identity keeps its user across reloads in this tab, as the real library does.
+    return { cloud, auth: new InMemoryCloudAuth({ storage: window.sessionStorage }) };
   }
   const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
   const cloud = new FirestoreCloud(options);
@@ -84,10 +87,12 @@ async function main(): Promise<void> {
   installBrowserExports();
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
+  setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   const { cloud, auth } = await cloudReady;
-  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth });
+  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth, prepareLedgerInBackground: true });
   performance.mark('korvane:started');
-  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true };
+  // The test hooks appear once the ledger is prepared too, so a test reads the whole store.
+  if (__KORVANE_E2E__) void system.hive.whenReady().then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
   render(
     <KorvaneScopeProvider container={system.container}>
       <KorvaneApp />

@@ -19,6 +19,12 @@ export interface KorvaneStartOptions {
   readonly cloud: CloudDocuments;
   /** The cloud identity; without one the queue is pushed whenever online (tools and tests). */
   readonly auth?: CloudAuth | null;
+  /**
+   * Let the store prepare the ledger (deposits, expenses, SMS log) in the background, so
+   * the first screen does not wait for the books (see HiveService). The views then wait
+   * for `hive.whenReady()` before they read the ledger.
+   */
+  readonly prepareLedgerInBackground?: boolean;
 }
 
 export interface KorvaneSystem {
@@ -41,7 +47,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
 
@@ -53,9 +59,21 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
   const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null });
-  // Records that lost their queue entry in an older version are queued again, once.
-  await guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
-  await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+  // Records that lost their queue entry in an older version are queued again, once. The
+  // repair reads every deposit and expense: with the ledger prepared in the background it
+  // runs once the ledger is ready, off the first screen's path, and the queue length is
+  // published again after it (initialize() only publishes when called a second time).
+  const repair = () => guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
+  if (options.prepareLedgerInBackground) {
+    await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+    void hive.whenReady().then(async () => {
+      await repair();
+      await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+    });
+  } else {
+    await repair();
+    await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+  }
 
   let cloudReady = false;
   try {

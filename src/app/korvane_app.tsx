@@ -1,10 +1,12 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, use, useEffect, useState } from 'react';
+import type { HiveService } from '../services/storage/hive_service';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
 import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
+import { useKorvaneScope } from './korvane_context';
 import { NoticeHost } from './notice';
 import { PageStackProvider } from './page_stack';
 import { storageProblemMessage } from './storage_notice';
@@ -16,6 +18,15 @@ import { useProvider } from './use_provider';
 let shellModule: Promise<typeof import('../screens/main_shell_screen')> | null = null;
 const loadShell = () => (shellModule ??= import('../screens/main_shell_screen'));
 const MainShellScreen = lazy(() => loadShell().then((module) => ({ default: module.MainShellScreen })));
+
+/**
+ * The shell reads the whole ledger as it is drawn: it waits (behind the Suspense fallback)
+ * until the store has prepared it in the background. The sign-in screen does not wait.
+ */
+function ShellWhenStoreReady({ hive }: { hive: HiveService }) {
+  if (!hive.isReady) use(hive.whenReady());
+  return <MainShellScreen />;
+}
 
 /** A persistent strip over the app when the local store did not open. */
 function StorageProblemBanner({ message }: { message: string }) {
@@ -39,8 +50,18 @@ function StorageProblemBanner({ message }: { message: string }) {
  * shell afterwards, with the page stack, sheets and notices around them.
  */
 export function KorvaneApp() {
+  const { services } = useKorvaneScope();
   const auth = useProvider(authProvider);
   const problem = storageProblemMessage(useStoreProblem());
+  // Drawn again once the store is ready: preparing the ledger may still find a box unreadable.
+  const [, setStoreReady] = useState(services.hive.isReady);
+  useEffect(() => {
+    let live = true;
+    void services.hive.whenReady().then(() => live && setStoreReady(true));
+    return () => {
+      live = false;
+    };
+  }, [services.hive]);
   // Sheets, notices and the shell come in after the first frame, off its path.
   const [afterFirstFrame, setAfterFirstFrame] = useState(false);
   useEffect(() => {
@@ -62,7 +83,7 @@ export function KorvaneApp() {
         <PageStackProvider key={auth.isAuthenticated ? 'signed-in' : 'signed-out'}>
           {auth.isAuthenticated ? (
             <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
-              <MainShellScreen />
+              <ShellWhenStoreReady hive={services.hive} />
             </Suspense>
           ) : (
             <LoginScreen />

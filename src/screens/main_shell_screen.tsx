@@ -8,7 +8,7 @@ import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
 import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
-import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { GlassModalBottomSheet, GlassSheetTitle } from '../widgets/glass/glass_modal_bottom_sheet';
 import { useOverlayEntry } from '../widgets/glass/overlay_registry';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
@@ -115,7 +115,8 @@ function SignedInShell() {
           onPush={(page) => pushPage(page)}
         />
       ),
-      { title: 'More Hub Features & Tools' },
+      // The sheet's heading names it: a screen reader hears it once.
+      { title: 'More Hub Features & Tools', titleInContent: true },
     );
   };
 
@@ -202,7 +203,7 @@ function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => v
     <div style={{ padding: '0 16px 24px' }}>
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
-          <h2 style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</h2>
+          <GlassSheetTitle style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</GlassSheetTitle>
           <button type="button" className="kv-round-button" aria-label="Close" onClick={close}>
             <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
           </button>

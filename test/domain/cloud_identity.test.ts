@@ -9,6 +9,7 @@ import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth
 import { authProvider } from '../../src/providers/auth_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
 import { syncProvider } from '../../src/providers/sync_provider';
+import { syncStatusProvider } from '../../src/providers/sync_status_provider';
 import { DEFAULT_PASSWORD_ITERATIONS, hashPassword, setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
 import { handleLogin, LoginMessages, registrationDocument, type LoginForm } from '../../src/screens/auth/login_flow';
 import { buildSystem, settle, turn, type TestSystem } from '../support/system';
@@ -205,5 +206,18 @@ describe('pushing only with a cloud user', () => {
     await settle(d.sys.syncEngine);
     expect(d.cloud.document('drivers', 'D-3')?.name).toBe('C');
     expect(d.sys.hive.getPendingSyncQueue()).toEqual([]);
+  });
+});
+
+describe('the connection chip', () => {
+  it('shows the queue offline while no cloud user is signed in, and live once one is', async () => {
+    const d = await device();
+    const chip = d.sys.container.read(syncStatusProvider);
+    await d.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '' }));
+    await settle(d.sys.syncEngine);
+    expect(chip.state).toMatchObject({ live: false, chipText: 'Offline Queue (1)', badgeText: 'Offline' });
+    await d.run({ registerMode: true, ...owner });
+    await settle(d.sys.syncEngine);
+    expect(chip.state).toMatchObject({ live: true, chipText: 'Live Firestore', badgeText: 'Online' });
   });
 });

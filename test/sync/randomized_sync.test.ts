@@ -119,6 +119,9 @@ async function runSeed(seed: number): Promise<RunFigures> {
   let run = await start(true);
   let sys = run.sys;
   sys.container.read(authProvider).setUser(new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' }));
+  // The session is saved without waiting (a kill right after signing in may lose it, as in the
+  // app); the run starts once it is on disk, so every restart must find it.
+  await turn(20);
   let fleet = sys.container.read(fleetProvider);
   let collections = sys.container.read(collectionProvider);
   let expenses = sys.container.read(expenseProvider);
@@ -193,7 +196,7 @@ async function runSeed(seed: number): Promise<RunFigures> {
     actionsRunning = 0;
     run = await start(chance(0.5));
     sys = run.sys;
-    if (!sys.container.read(authProvider).state.isOwnerAtWork) throw new Error('the owner session was not restored');
+    if (!sys.container.read(authProvider).state.isOwnerAtWork) throw new Error(`the owner session was not restored (restart ${figures.restarts + 1}, session ${JSON.stringify(sys.hive.getActiveSession())})`);
     fleet = sys.container.read(fleetProvider);
     collections = sys.container.read(collectionProvider);
     expenses = sys.container.read(expenseProvider);

@@ -117,8 +117,8 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
                     value={selectedRole}
                     onValueChange={(value) => setSelectedRole(value as UserRole)}
                   >
-                    <RoleTab value="owner" label="Fleet Owner" icon={AdminPanelSettings} selected={selectedRole === 'owner'} />
-                    <RoleTab value="manager" label="Garage Manager" icon={Storefront} selected={selectedRole === 'manager'} />
+                    <RoleTab value="owner" label="Fleet Owner" icon={AdminPanelSettings} selected={selectedRole === 'owner'} onSelect={setSelectedRole} />
+                    <RoleTab value="manager" label="Garage Manager" icon={Storefront} selected={selectedRole === 'manager'} onSelect={setSelectedRole} />
                   </RadioGroup.Root>
 
                   {registerMode && (
@@ -204,10 +204,13 @@ function ModeSegment({ label, selected, onTap }: { label: string; selected: bool
   );
 }
 
-function RoleTab({ value, label, icon, selected }: { value: UserRole; label: string; icon: IconComponent; selected: boolean }) {
+function RoleTab({ value, label, icon, selected, onSelect }: { value: UserRole; label: string; icon: IconComponent; selected: boolean; onSelect: (role: UserRole) => void }) {
   return (
     <RadioGroup.Item
       value={value}
+      // A radio that gets focus is selected: the arrow keys move and select in one step (the
+      // primitive's own selection on arrow focus depends on how long the key is held).
+      onFocus={() => onSelect(value)}
       className="kv-login-role"
       style={{
         background: selected ? colorAt(AppColors.blue, 25) : colorAt(AppColors.white, 5),

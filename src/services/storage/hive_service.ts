@@ -25,7 +25,7 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box, boxFileNames } from './box/box';
+import { Box, boxFileNames, nextTurn } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
@@ -75,6 +75,31 @@ export class StoreUnavailableError extends Error {
 export interface HiveServiceOptions {
   /** Where the box files live. */
   files: BoxFiles;
+  /**
+   * Prepare the ledger (deposits, expenses, SMS log) in the background: `initialize()`
+   * then returns once every other box is open and the ledger boxes' locks and files are
+   * taken, and the ledger is read, checked and turned into records in slices afterwards;
+   * `whenReady()` says when. Until then a read of a ledger box throws `BoxNotReadyError`
+   * and a write waits. Off by default (every box is ready when `initialize()` returns).
+   */
+  prepareLedgerInBackground?: boolean;
+  /** Gives the host a turn between slices of background work (default: a macrotask). */
+  pause?: () => Promise<void>;
+}
+
+/**
+ * Milliseconds of background work between two turns of the host: long enough that the
+ * turns cost little, short enough that a tap or a frame never waits long behind it.
+ */
+const SLICE_MS = 40;
+
+/** The boxes that grow with the books, prepared in the background when asked. */
+export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_box', 'sms_logs_box'];
+
+/** A list of records built from a box, good while the box's version is unchanged. */
+interface Prepared<T> {
+  version: number;
+  list: readonly T[];
 }
 
 /**
@@ -123,18 +148,40 @@ export class HiveService {
   }
 
   private readonly files: BoxFiles;
+  private readonly background: boolean;
+  private readonly pause: () => Promise<void>;
   private readonly boxes = new Map<BoxName, Box>();
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
   private opening: Promise<void> | null = null;
   private readonly statusListeners = new Set<() => void>();
   private waitingForRelease: Promise<boolean> | null = null;
+  private _ready: Promise<void> = Promise.resolve();
+  private _isReady = false;
+  private collectionsPrepared: Prepared<CollectionModel> | null = null;
+  private expensesPrepared: Prepared<ExpenseModel> | null = null;
   private journal: ActionJournal | null = null;
   /** Settles once the action before the next one is applied in memory (or failed). */
   private actionTurn: Promise<void> = Promise.resolve();
 
   constructor(options: HiveServiceOptions) {
     this.files = options.files;
+    this.background = options.prepareLedgerInBackground ?? false;
+    this.pause = options.pause ?? nextTurn;
+  }
+
+  /**
+   * True once every box can be read and the deposit and expense records are prepared (at
+   * once after `initialize()` unless the ledger is prepared in the background), and also
+   * once opening has failed for good.
+   */
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  /** Resolves when {@link isReady} becomes true; never rejects. */
+  whenReady(): Promise<void> {
+    return this._ready;
   }
 
   /** False until every box is open; true from then on. */
@@ -194,12 +241,15 @@ export class HiveService {
   }
 
   private async openAll(): Promise<void> {
+    let ready: () => void = () => undefined;
+    this._ready = new Promise<void>((resolve) => (ready = resolve));
     try {
       // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(this.files, BOX_NAMES);
+      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS } : {});
       const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
       try {
-        // Actions a crash interrupted are finished before anyone reads the boxes.
+        // Actions a crash interrupted are finished before anyone reads the boxes. (A ledger
+        // box read in the background takes such a write once its replay is done.)
         await journal.replay();
       } catch (error) {
         await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
@@ -211,15 +261,91 @@ export class HiveService {
       this._initError = null;
       debugPrint('Hive initialized successfully with all local boxes.');
     } catch (error) {
-      const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
-      this._initError = new StoreUnavailableError(
-        locked ? 'locked' : 'storage',
-        locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
-        { cause: error },
-      );
-      debugPrint(`Hive init error: ${describe(error)}`);
+      this.fail(error);
+      this._isReady = true;
+      ready();
+      this.notifyStatus();
+      return;
     }
+    this.notifyStatus();
+    if (!this.background) {
+      this._isReady = true;
+      ready();
+      return;
+    }
+    void this.prepareLedger().finally(() => {
+      this._isReady = true;
+      ready();
+    });
+  }
+
+  /** Tells the status listeners that an attempt to open the store has ended (or the store failed later). */
+  private notifyStatus(): void {
     for (const listener of [...this.statusListeners]) listener();
+  }
+
+  private fail(error: unknown): void {
+    const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
+    this._initError = new StoreUnavailableError(
+      locked ? 'locked' : 'storage',
+      locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
+      { cause: error },
+    );
+    debugPrint(`Hive init error: ${describe(error)}`);
+  }
+
+  /**
+   * Waits for the ledger boxes' background replay, then builds the deposit and expense
+   * records in slices, so that the first reads of the screens find them prepared. A box
+   * that turns out unreadable makes the store unavailable, as a failed opening does.
+   */
+  private async prepareLedger(): Promise<void> {
+    try {
+      for (const name of LEDGER_BOXES) await this.box(name).ready;
+    } catch (error) {
+      this._isInitialized = false;
+      this.fail(error);
+      const boxes = [...this.boxes.values()];
+      this.boxes.clear();
+      await Promise.all(boxes.map((box) => box.close().catch(() => undefined)));
+      this.notifyStatus();
+      return;
+    }
+    try {
+      this.collectionsPrepared = await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst);
+      this.expensesPrepared = await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst);
+    } catch (error) {
+      // A record that cannot be read is reported by the screens' own reads, as before.
+      debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
+    }
+  }
+
+  /** The records of a box, built a slice at a time; null when the box changed meanwhile. */
+  private async prepareInSlices<T>(name: BoxName, build: (map: DataMap) => T, order: (list: T[]) => T[]): Promise<Prepared<T> | null> {
+    const box = this.box(name);
+    const version = box.version;
+    const keys = box.keys();
+    const list: T[] = [];
+    let sliceStart = Date.now();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
+        await this.pause();
+        if (box.version !== version) return null;
+        sliceStart = Date.now();
+      }
+      const value = box.get(keys[i]);
+      if (!isDataMap(value)) continue;
+      try {
+        list.push(build(value));
+      } catch (error) {
+        // Skipped with its line, as a full read skips it.
+        if (!(error instanceof ModelDataError)) throw error;
+        debugPrint(`[HiveService] Skipped a record of ${name} that cannot be read: ${error.message}`);
+      }
+    }
+    await this.pause();
+    if (box.version !== version) return null;
+    return { version, list: order(list) };
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
@@ -296,14 +422,24 @@ export class HiveService {
 
   // ---- ledger ----
 
-  /** Newest first. */
+  /** Newest first. Records prepared while the box is unchanged are handed out again (a new list). */
   getAllCollections(): CollectionModel[] {
-    return newestFirst(this.records('collections_box', CollectionModel.fromMap));
+    const box = this.box('collections_box');
+    const prepared = this.collectionsPrepared;
+    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
+    const list = newestFirst(this.records('collections_box', CollectionModel.fromMap));
+    this.collectionsPrepared = { version: box.version, list };
+    return list.slice();
   }
 
-  /** Newest first. */
+  /** Newest first, as {@link getAllCollections}. */
   getAllExpenses(): ExpenseModel[] {
-    return newestFirst(this.records('expenses_box', ExpenseModel.fromMap));
+    const box = this.box('expenses_box');
+    const prepared = this.expensesPrepared;
+    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
+    const list = newestFirst(this.records('expenses_box', ExpenseModel.fromMap));
+    this.expensesPrepared = { version: box.version, list };
+    return list.slice();
   }
 
   async saveCollection(collection: CollectionModel): Promise<void> {

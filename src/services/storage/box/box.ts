@@ -33,9 +33,9 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 }
 
 /**
- * A live frame. Its value is either held (`value`, for frames this box wrote) or left in
- * `Box.source`, the bytes the box was opened or last compacted from, at `source`, and
- * decoded when it is read (`value` undefined).
+ * A live frame. Its value is either held (`value`) or still only in `Box.source`, the bytes
+ * the box was opened or last compacted from, at `source`: it is decoded when first read and
+ * held from then on (`value` undefined until then).
  */
 interface Slot {
   value: BoxValue | undefined;
@@ -105,8 +105,10 @@ export class Box {
   private tailDirty = false;
   private unusable: Error | null = null;
   private closed = false;
-  /** The bytes that slots without a held value are decoded from. */
+  /** The bytes that slots without a held value are decoded from; let go once none is left. */
   private source: Uint8Array = new Uint8Array(0);
+  /** Live slots whose value is still only in `source`. */
+  private undecoded = 0;
   /** Grows with every change of the visible content (for caches above the box). */
   private _version = 0;
   private _ready = true;
@@ -253,7 +255,8 @@ export class Box {
       await file.truncate(pos);
       debugPrint(`[BoxStore] Recovered ${this.name}: dropped a damaged tail of ${n - pos} bytes at offset ${pos}; ${this.durable.size} keys kept.`);
     }
-    this.source = bytes;
+    this.undecoded = this.durable.size;
+    this.source = this.undecoded > 0 ? bytes : new Uint8Array(0);
     this.end = pos;
     this.sortedKeys = sortKeys([...this.durable.keys()]);
     this._version++;
@@ -269,8 +272,19 @@ export class Box {
     return this._version;
   }
 
+  /** The slot's value, decoded from the source on its first read and held from then on. */
   private slotValue(slot: Slot): BoxValue {
-    return slot.value !== undefined ? slot.value : decodeFrameValueAt(this.source, slot.source, slot.length);
+    if (slot.value !== undefined) return slot.value;
+    const value = decodeFrameValueAt(this.source, slot.source, slot.length);
+    slot.value = value;
+    slot.source = -1;
+    if (--this.undecoded === 0) this.source = new Uint8Array(0);
+    return value;
+  }
+
+  /** Live values not decoded yet (their bytes are still held). */
+  get undecodedCount(): number {
+    return this.undecoded;
   }
 
   // ---- reads (synchronous) ----
@@ -290,10 +304,7 @@ export class Box {
     return this.end;
   }
 
-  /**
-   * The value under `key`, or undefined. A value read from the file is decoded anew on each
-   * read; a value written by this box is shared: treat values as read-only.
-   */
+  /** The value under `key`, or undefined. Values are shared: treat them as read-only. */
   get(key: BoxKey): BoxValue | undefined {
     this.assertReadable();
     return this.peek(key);
@@ -456,7 +467,11 @@ export class Box {
     this.pending.shift();
     let offset = start;
     for (const op of request.ops) {
-      if (this.durable.has(op.key)) this.superseded++;
+      const previous = this.durable.get(op.key);
+      if (previous !== undefined) {
+        this.superseded++;
+        if (previous.value === undefined && --this.undecoded === 0) this.source = new Uint8Array(0);
+      }
       if (op.value === ABSENT) this.durable.delete(op.key);
       else this.durable.set(op.key, { value: op.value, offset, length: op.frame.length, source: -1 });
       offset += op.frame.length;
@@ -561,15 +576,13 @@ export class Box {
       await this.files.remove(names.compaction).catch(() => undefined);
       throw renameError;
     }
-    // The compacted copy becomes the source of every value: the ones this box wrote are let
-    // go and decoded from it when read, like the rest.
+    // Values not read yet are decoded from the compacted copy from now on.
     for (let i = 0; i < live.length; i++) {
       const slot = live[i][1];
       slot.offset = offsets[i];
-      slot.source = offsets[i];
-      slot.value = undefined;
+      if (slot.value === undefined) slot.source = offsets[i];
     }
-    this.source = out;
+    this.source = this.undecoded > 0 ? out : new Uint8Array(0);
     this.end = total;
     this.superseded = 0;
   }

@@ -258,6 +258,21 @@ export class FrameBodyError extends Error {
 }
 
 const SHORT_TEXT = 64;
+/**
+ * Short texts repeat from record to record (names, rickshaw and driver ids, statuses, user
+ * ids): each distinct one is kept once, so years of deposits share a few hundred strings.
+ * Longer texts (record ids, dates) are mostly unique and are not looked up.
+ */
+const SHARED_TEXT_MAX = 20;
+const MAX_SHARED_TEXTS = 8192;
+const sharedTexts = new Map<string, string>();
+
+function shared(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size < MAX_SHARED_TEXTS) sharedTexts.set(text, text);
+  return text;
+}
 /** One array of char codes per short length, reused for every short text decoded. */
 const CODE_POOL: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
@@ -321,7 +336,8 @@ export class Reader {
         if (b >= 0x80) return utf8Decoder.decode(bytes.subarray(start, start + n));
         codes[i] = b;
       }
-      return String.fromCharCode.apply(null, codes);
+      const text = String.fromCharCode.apply(null, codes);
+      return n <= SHARED_TEXT_MAX ? shared(text) : text;
     }
     return utf8Decoder.decode(bytes.subarray(start, start + n));
   }
