@@ -353,17 +353,23 @@ async function main(): Promise<void> {
 
     if (process.env.KORVANE_BENCH_CLOUD !== '0') {
       console.log('\nwith and without cloud options, slow 4G (150 ms, 1.6 Mbps), empty store:');
-      build(cloudOutDir, CLOUD_ENV);
-      cloudServer = serve(cloudOutDir, cloudPort);
-      await waitForServer(cloudBase + '/');
-      const without: number[] = [];
-      const withCloud: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        without.push((await start({ template: null, slow4g: true, until: 'korvane:first-frame' })).ms);
-        withCloud.push((await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' })).ms);
+      let difference = NaN;
+      try {
+        build(cloudOutDir, CLOUD_ENV);
+        cloudServer = serve(cloudOutDir, cloudPort);
+        await waitForServer(cloudBase + '/');
+        const without: number[] = [];
+        const withCloud: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          without.push((await start({ template: null, slow4g: true, until: 'korvane:first-frame' })).ms);
+          withCloud.push((await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' })).ms);
+        }
+        console.log(`  first frame without cloud options: ${list(without)} ms (median ${median(without).toFixed(0)}); with: ${list(withCloud)} ms (median ${median(withCloud).toFixed(0)})`);
+        difference = median(withCloud) - median(without);
+      } catch (error) {
+        console.log(`  could not be measured: ${String(error)}`);
       }
-      console.log(`  without cloud options: ${list(without)} ms; with: ${list(withCloud)} ms`);
-      report('slow 4G: first frame with cloud options, minus without', median(withCloud) - median(without), { atMost: 100, unit: 'ms' });
+      report('slow 4G: first frame with cloud options, minus without', difference, { atMost: 100, unit: 'ms' });
     }
 
     console.log('');

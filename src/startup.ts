@@ -59,9 +59,21 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
   const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null });
-  // Records that lost their queue entry in an older version are queued again, once.
-  await guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
-  await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+  // Records that lost their queue entry in an older version are queued again, once. The
+  // repair reads every deposit and expense: with the ledger prepared in the background it
+  // runs once the ledger is ready, off the first screen's path, and the queue length is
+  // published again after it (initialize() only publishes when called a second time).
+  const repair = () => guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
+  if (options.prepareLedgerInBackground) {
+    await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+    void hive.whenReady().then(async () => {
+      await repair();
+      await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+    });
+  } else {
+    await repair();
+    await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+  }
 
   let cloudReady = false;
   try {
