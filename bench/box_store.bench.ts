@@ -1,5 +1,8 @@
 // The local store against better-sqlite3 and the physical limit of the disk, same records,
 // same run:
+//   - one deposit as one durable action (the deposit, the driver's due and both queue entries
+//       through the action journal), median and p99 per deposit, next to the four separate
+//       awaited writes a deposit made before (KORVANE_BENCH_DEPOSITS to resize);
 //   - durable single writes per second (each write awaited, flushed to storage)
 //       vs better-sqlite3 (WAL, synchronous=FULL, one transaction per write, JSON text)
 //       vs a raw append + fdatasync loop of the same JSON bytes;
@@ -27,6 +30,13 @@ import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { Box } from '../src/services/storage/box/box';
 import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
+import { ConnectivityService } from '../src/core/network/connectivity_service';
+import { DriverModel } from '../src/models/driver_model';
+import { SyncAction, SyncRecordModel } from '../src/models/sync_record_model';
+import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
+import { ScriptedNetworkMonitor } from '../src/platform/network/scripted_network_monitor';
+import { CollectionRepository } from '../src/repositories/collection_repository';
+import { SyncEngine } from '../src/services/sync/sync_engine';
 
 setDebugSink(() => undefined);
 
@@ -56,6 +66,67 @@ async function interleaved(contenders: Record<string, (round: number) => Promise
     for (const [name, run] of Object.entries(contenders)) runs[name].push(await run(round));
   }
   return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)]));
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
+const DEPOSITS = Number(process.env.KORVANE_BENCH_DEPOSITS ?? 600);
+
+/**
+ * One deposit, timed from the call until it is acknowledged: through the repository as one
+ * journaled action, and as the four writes a deposit made before, each awaited in turn (the
+ * deposit, the driver's due, the deposit's and the driver's queue entries). "settled" adds the
+ * wait until the journaled action's box writes and its retirement are flushed too.
+ */
+async function atomicDeposits(): Promise<void> {
+  const hive = new HiveService({ files: createNodeBoxFiles(join(root, 'deposit-actions')) });
+  await hive.initialize();
+  const connectivity = new ConnectivityService({ monitor: new ScriptedNetworkMonitor(['none']) });
+  await connectivity.initialize();
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud: new InMemoryCloud() });
+  const repository = new CollectionRepository({ hive, syncEngine });
+  await hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Nasir Mollah', phone: '01790412856' }));
+  await hive.saveDriver(new DriverModel({ driverId: 'D-102', name: 'Sohel Sarker', phone: '01869035471' }));
+  const CHUNKS = 20;
+  const size = Math.ceil(DEPOSITS / CHUNKS);
+  const acknowledged: number[] = [];
+  const settled: number[] = [];
+  const separate: number[] = [];
+  let n = 0;
+  for (let c = 0; c < CHUNKS; c++) {
+    for (const way of c % 2 === 0 ? ['action', 'separate'] : ['separate', 'action']) {
+      for (let i = 0; i < size; i++) {
+        if (way === 'action') {
+          const started = performance.now();
+          await repository.recordCollection('D-101', 'Nasir Mollah', 'manager_korvane_app', 'R-01', 350, 300);
+          acknowledged.push(performance.now() - started);
+          await hive.whenIdle();
+          settled.push(performance.now() - started);
+        } else {
+          const record = deposit(1_000_000 + n++);
+          const started = performance.now();
+          await hive.saveCollection(record);
+          const driver = hive.getDriver('D-102')!;
+          const moved = driver.copyWith({ totalDue: driver.totalDue + record.remainingDue });
+          await hive.saveDriver(moved);
+          await hive.enqueueSync(new SyncRecordModel({ id: record.id, collectionName: 'daily_collections', action: SyncAction.create, payload: record.toMap() }));
+          await hive.enqueueSync(new SyncRecordModel({ id: 'D-102', collectionName: 'drivers', action: SyncAction.update, payload: moved.toMap() }));
+          separate.push(performance.now() - started);
+        }
+      }
+    }
+  }
+  const ms = (v: number): string => `${v.toFixed(2).padStart(7)} ms`;
+  console.log(`one deposit as one durable action: ${acknowledged.length} deposits each way, taking turns in ${CHUNKS} chunks`);
+  console.log(`  four separate awaited writes (before)      median ${ms(median(separate))}   p99 ${ms(percentile(separate, 0.99))}`);
+  console.log(`  one journaled action, acknowledged         median ${ms(median(acknowledged))}   p99 ${ms(percentile(acknowledged, 0.99))}`);
+  console.log(`  one journaled action, all writes settled   median ${ms(median(settled))}   p99 ${ms(percentile(settled, 0.99))}`);
+  console.log(`  ratio action / before (acknowledged): median ${(median(acknowledged) / median(separate)).toFixed(2)}x, p99 ${(percentile(acknowledged, 0.99) / percentile(separate, 0.99)).toFixed(2)}x   (target <= 1.3x)`);
+  console.log(`  ratio action / before (settled):      median ${(median(settled) / median(separate)).toFixed(2)}x, p99 ${(percentile(settled, 0.99) / percentile(separate, 0.99)).toFixed(2)}x\n`);
+  await hive.whenIdle();
 }
 
 async function durableWrites(): Promise<void> {
@@ -312,6 +383,7 @@ async function main(): Promise<void> {
     return;
   }
   try {
+    await atomicDeposits();
     await durableWrites();
     const dir = await openAndList();
     await compaction(dir);

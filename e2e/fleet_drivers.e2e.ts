@@ -264,7 +264,7 @@ for (const layout of LAYOUTS) {
     test('a store failure while registering a driver shows the reason, brings the button back and keeps the text', async ({ page }) => {
       await openShell(page, layout);
       await openDrivers(page, layout);
-      await inApp(page, `hive.saveDriver = async () => { await new Promise((resolve) => setTimeout(resolve, 300)); throw new Error('The device storage is full'); };`);
+      await inApp(page, `hive.atomic = async () => { await new Promise((resolve) => setTimeout(resolve, 300)); throw new Error('The device storage is full'); };`);
       const dialog = await openAddDriver(page);
       await dialog.getByLabel('Driver Full Name').fill('Jalal Sarkar');
       await dialog.getByLabel('Mobile Number').fill('01790000001');
@@ -278,3 +278,45 @@ for (const layout of LAYOUTS) {
     });
   });
 }
+
+test.describe('failures', () => {
+  // The report fonts then come from the network (not the service worker's cache), where the test can refuse them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a failed reminder or card print shows the reason in crimson and keeps the sheet, the dialog and their buttons', async ({ page }) => {
+    await printAsDownload(page);
+    await openShell(page, 'phone');
+    await seedDrivers(page, owing);
+    await openDrivers(page, 'phone');
+    await inApp(page, `hive.saveSmsLog = async () => { throw new Error('The SMS log could not be saved'); };`);
+
+    // From the ledger: the preview stays open with its buttons usable.
+    await driverRow(page, 'D-202').getByRole('button', { name: 'Send SMS' }).click();
+    const dialog = confirmDialog(page);
+    await dialog.getByRole('button', { name: 'Send SMS Now' }).click();
+    await expect(notice(page, 'The SMS log could not be saved')).toHaveClass(/kv-notice-error/);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Send SMS Now' })).toBeEnabled();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice(page, 'Bengali SMS reminder sent to Jamal Hossain!')).toHaveCount(0);
+
+    // From the sheet: the button comes back and the sheet stays.
+    await driverRow(page, 'D-201').getByText('Karim Uddin').click();
+    const sheet = page.getByTestId('driver-detail');
+    await sheet.getByRole('button', { name: 'Send SMS' }).click();
+    await expect(sheet.getByRole('button', { name: 'Send SMS' })).toBeEnabled();
+    await expect(page.locator('[data-sonner-toast][data-front="true"]')).toHaveText('The SMS log could not be saved');
+    await expect(sheet).toBeVisible();
+    expect(await smsLogs(page)).toEqual([]);
+
+    // The card's fonts cannot be loaded: no document, so no "ready" notice.
+    await page.route('**/*.ttf', (route) => route.abort());
+    await sheet.getByRole('button', { name: 'Driver Smart ID Card' }).click();
+    const print = page.getByRole('button', { name: 'Print / Share' });
+    await print.click();
+    await expect(page.locator('[data-sonner-toast][data-front="true"].kv-notice-error')).toHaveText(/fetch|font/i);
+    await expect(print).toBeEnabled();
+    await expect(page.getByTestId('driver-id-card')).toBeVisible();
+    await expect(notice(page, 'ID Card ready for high-resolution print!')).toHaveCount(0);
+  });
+});

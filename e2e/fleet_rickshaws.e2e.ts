@@ -60,6 +60,12 @@ test('adding a rickshaw stores it as typed and trimmed, survives a reload and re
   await expect(dialog).toBeHidden();
   await expect(row(page, 'r-09')).toContainText('Electric Rickshaw');
   await expect(row(page, 'r-09')).toContainText('Pilot: Unassigned');
+  // Only the id field was emptied by the add; model and rate kept their text.
+  dialog = await openAddDialog(page);
+  await expect(dialog.getByLabel('Rickshaw ID / Unit Number')).toHaveValue('');
+  await expect(dialog.getByLabel('Model & Specifications')).toHaveValue('');
+  await expect(dialog.getByLabel('Standard Daily Joma Rate (৳)')).toHaveValue('abc');
+  await dialog.getByRole('button', { name: 'Close' }).click();
 
   const stored = await rickshawMap(page, 'r-09');
   expect(stored).toMatchObject({ rickshaw_id: 'r-09', qr_code: 'r-09', model_name: 'Electric Rickshaw', daily_rent_rate: 350, status: 'active', assigned_driver_id: null });
@@ -71,7 +77,6 @@ test('adding a rickshaw stores it as typed and trimmed, survives a reload and re
   await openVehicles(page);
   await expect(row(page, 'r-09')).toBeVisible();
 
-  // Only the id field was emptied by the add; model and rate kept their text.
   dialog = await openAddDialog(page);
   const r01 = await rickshawMap(page, 'R-01');
   const refusals: [string, string][] = [
@@ -110,6 +115,17 @@ test('deleting asks first: Cancel keeps the rickshaw, Delete removes it and queu
   await expect(row(page, 'R-02')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(2);
   expect(await inApp(page, `return hive.getPendingSyncQueue().map((r) => r.action + ' ' + r.collectionName);`)).toEqual(['delete rickshaws']);
+
+  // With the last one gone, the empty state offers the add dialog.
+  for (const id of ['R-01', 'R-03']) {
+    await row(page, id).getByRole('button', { name: `Delete ${id}` }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(row(page, id)).toHaveCount(0);
+  }
+  await expect(page.getByText('No Rickshaws Registered')).toBeVisible();
+  await expect(page.getByText('Add your first electric rickshaw to start tracking')).toBeVisible();
+  await page.locator('.kv-fleet-empty').getByRole('button', { name: 'Add Rickshaw' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add New Rickshaw' })).toBeVisible();
 });
 
 test('a store failure while registering shows the reason in crimson, brings the button back and keeps the dialog', async ({ page }) => {
@@ -119,7 +135,7 @@ test('a store failure while registering shows the reason in crimson, brings the 
     let release;
     window.__releaseSave = new Promise((resolve) => { release = resolve; });
     window.__release = () => release();
-    hive.saveRickshaw = async () => { await window.__releaseSave; throw new Error('The device storage is full'); };
+    hive.atomic = async () => { await window.__releaseSave; throw new Error('The device storage is full'); };
   `);
   const dialog = await openAddDialog(page);
   await dialog.getByLabel('Rickshaw ID / Unit Number').fill('R-20');

@@ -36,6 +36,7 @@ for (const layout of LAYOUTS) {
     await expect(dialog).toHaveCount(0);
     await addPartner(page, screen, { name: 'Belal', phone: '01911000000', equity: '12.5', rickshaws: '' });
     await expect(notice(page, 'Shareholder Belal added!')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
 
     const nasima = panel(screen, 'Nasima Akter');
     await expect(nasima).toContainText('20.0% Equity');

@@ -176,7 +176,7 @@ test.describe('phone layout', () => {
     await expect(pushed).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
-    await expect(pushed.locator('h1')).toHaveText('Scan QR Code');
+    await expect(pushed.locator('h1')).toHaveText('Scan Rickshaw QR');
     await page.goBack();
 
     await barItem(page, 'More').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { notice } from './auth_support';
 
 async function openGallery(page: Page) {
   await page.goto('/?gallery');
@@ -97,7 +98,7 @@ test.describe('shared controls', () => {
     const send = dialog.getByRole('button', { name: 'Send Now' });
     await send.click();
     await expect(send).toHaveAttribute('aria-busy', 'true');
-    await expect(page.getByText('Sending failed: no network')).toBeVisible();
+    await expect(notice(page, 'Sending failed: no network')).toBeVisible();
     await expect(send).not.toHaveAttribute('aria-busy', 'true');
     await expect(send).toBeEnabled();
     await expect(dialog).toBeVisible();

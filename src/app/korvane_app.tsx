@@ -10,6 +10,7 @@ import { useKorvaneScope } from './korvane_context';
 import { NoticeHost } from './notice';
 import { PageStackProvider } from './page_stack';
 import { storageProblemMessage } from './storage_notice';
+import { useStoreProblem } from './use_store_problem';
 import { useProvider } from './use_provider';
 
 // The shell and its sections are not needed by the sign-in screen: they load right
@@ -32,6 +33,7 @@ function StorageProblemBanner({ message }: { message: string }) {
   return (
     <div
       role="alert"
+      id="kv-storage-problem"
       data-testid="storage-problem"
       style={{
         flex: 'none', zIndex: 100, padding: 'calc(10px + env(safe-area-inset-top)) 16px 10px', textAlign: 'center',
@@ -50,7 +52,7 @@ function StorageProblemBanner({ message }: { message: string }) {
 export function KorvaneApp() {
   const { services } = useKorvaneScope();
   const auth = useProvider(authProvider);
-  const problem = storageProblemMessage(services.hive.initError);
+  const problem = storageProblemMessage(useStoreProblem());
   // Drawn again once the store is ready: preparing the ledger may still find a box unreadable.
   const [, setStoreReady] = useState(services.hive.isReady);
   useEffect(() => {

@@ -1,12 +1,10 @@
+import { fleetIdKey } from '../repositories/fleet_id_errors';
+
 /** The first and last number of a generated "D-" id. */
 export const DRIVER_NUMBER_FIRST = 100;
 export const DRIVER_NUMBER_LAST = 999;
 const SPAN = DRIVER_NUMBER_LAST - DRIVER_NUMBER_FIRST + 1;
 
-/** The id key a driver id is compared by: trimmed, letter case ignored. */
-export function fleetIdKey(id: string): string {
-  return id.trim().toLowerCase();
-}
 
 /**
  * A driver id "D-{100…999}" that no driver holds: the number the clock's millisecond picks

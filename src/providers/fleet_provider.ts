@@ -4,8 +4,7 @@ import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
 import { DriverRepository, type RepositoryOptions } from '../repositories/driver_repository';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
 import { recordIdProblem } from '../core/utils/record_id_rules';
-import { fleetIdKey } from './driver_id_generator';
-import { DuplicateFleetIdError, InvalidFleetIdError } from './fleet_errors';
+import { InvalidFleetIdError } from '../repositories/fleet_id_errors';
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
 
@@ -80,9 +79,6 @@ export function isDefaulter(driver: DriverModel): boolean {
 export class FleetNotifier extends Notifier<FleetState> {
   private readonly _rickshaws: RickshawRepository;
   private readonly _drivers: DriverRepository;
-  /** Id keys of rickshaws and drivers whose registration is being written. */
-  private readonly _pendingRickshaws = new Set<string>();
-  private readonly _pendingDrivers = new Set<string>();
 
   constructor(options: RepositoryOptions) {
     super(new FleetState());
@@ -107,22 +103,13 @@ export class FleetNotifier extends Notifier<FleetState> {
   /**
    * Registers a new rickshaw. Refused, with nothing written, when its id is one the store or the
    * cloud cannot hold ({@link InvalidFleetIdError}) or when its id or QR code equals the id or
-   * QR code of a rickshaw already registered or being registered, compared trimmed and ignoring
-   * letter case as the scanner compares ({@link DuplicateFleetIdError}). The check and the
-   * store write happen in one step, so two quick taps cannot both pass.
+   * QR code of a registered rickshaw, compared trimmed and ignoring letter case as the scanner
+   * compares (DuplicateFleetIdError). The check and the write are one store step, so two quick
+   * taps cannot both pass.
    */
   async addRickshaw(rickshaw: RickshawModel): Promise<void> {
     checkId(rickshaw.rickshawId);
-    const keys = [fleetIdKey(rickshaw.rickshawId), fleetIdKey(rickshaw.qrCode)];
-    const taken = new Set<string>(this._pendingRickshaws);
-    for (const r of this._rickshaws.getAll()) taken.add(fleetIdKey(r.rickshawId)).add(fleetIdKey(r.qrCode));
-    if (keys.some((key) => taken.has(key))) throw new DuplicateFleetIdError('rickshaw', rickshaw.rickshawId);
-    for (const key of keys) this._pendingRickshaws.add(key);
-    try {
-      await this._writeThenRefresh(() => this._rickshaws.save(rickshaw));
-    } finally {
-      for (const key of keys) this._pendingRickshaws.delete(key);
-    }
+    await this._writeThenRefresh(() => this._rickshaws.create(rickshaw));
   }
 
   /** Inserts or replaces the rickshaw (a change to a registered one). */
@@ -138,22 +125,12 @@ export class FleetNotifier extends Notifier<FleetState> {
 
   /**
    * Registers a new driver. Refused, with nothing written, when the id is one the store or the
-   * cloud cannot hold ({@link InvalidFleetIdError}) or equals a registered (or being registered)
-   * driver's id, trimmed and ignoring letter case ({@link DuplicateFleetIdError}); checked and
-   * written in one step.
+   * cloud cannot hold ({@link InvalidFleetIdError}) or equals a registered driver's id, trimmed
+   * and ignoring letter case (DuplicateFleetIdError); checked and written in one store step.
    */
   async addDriver(driver: DriverModel): Promise<void> {
     checkId(driver.driverId);
-    const key = fleetIdKey(driver.driverId);
-    if (this._pendingDrivers.has(key) || this._drivers.getAll().some((d) => fleetIdKey(d.driverId) === key)) {
-      throw new DuplicateFleetIdError('driver', driver.driverId);
-    }
-    this._pendingDrivers.add(key);
-    try {
-      await this._writeThenRefresh(() => this._drivers.save(driver));
-    } finally {
-      this._pendingDrivers.delete(key);
-    }
+    await this._writeThenRefresh(() => this._drivers.create(driver));
   }
 
   /**

@@ -3,6 +3,7 @@ import { SyncAction } from '../models/sync_record_model';
 import type { HiveService } from '../services/storage/hive_service';
 import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
 import { checkedAmount } from './record_ids';
 import { stageRickshawSave } from './rickshaw_repository';
 
@@ -36,6 +37,18 @@ export class DriverRepository {
    */
   save(driver: DriverModel): Promise<void> {
     return this._hive.atomic((batch) => stageDriverSave(batch, this._sync, driver));
+  }
+
+  /**
+   * Registers a new driver and queues it, as one step; refused with {@link DuplicateFleetIdError}
+   * (nothing written) when a stored driver has the same id, trimmed and ignoring letter case.
+   */
+  create(driver: DriverModel): Promise<void> {
+    return this._hive.atomic((batch) => {
+      const key = fleetIdKey(driver.driverId);
+      if (this._hive.getAllDrivers().some((d) => fleetIdKey(d.driverId) === key)) throw new DuplicateFleetIdError('driver', driver.driverId);
+      stageDriverSave(batch, this._sync, driver);
+    });
   }
 
   /**

@@ -4,6 +4,7 @@ import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import type { HiveService } from '../services/storage/hive_service';
 import type { RepositoryOptions } from './driver_repository';
+import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
 import { checkedAmount } from './record_ids';
 
 /** The rickshaws: every save and delete writes the store and its queue entry as one step. */
@@ -28,6 +29,21 @@ export class RickshawRepository {
   /** Inserts or replaces the rickshaw and queues an `update` of its cloud document. */
   save(rickshaw: RickshawModel): Promise<void> {
     return this._hive.atomic((batch) => stageRickshawSave(batch, this._sync, rickshaw));
+  }
+
+  /**
+   * Registers a new rickshaw and queues it, as one step; refused with {@link DuplicateFleetIdError}
+   * (nothing written) when its id or QR code equals a stored rickshaw's id or QR code, trimmed and
+   * ignoring letter case. The check sees every earlier action, so two registrations of one id
+   * started together cannot both pass.
+   */
+  create(rickshaw: RickshawModel): Promise<void> {
+    return this._hive.atomic((batch) => {
+      const keys = [fleetIdKey(rickshaw.rickshawId), fleetIdKey(rickshaw.qrCode)];
+      const taken = this._hive.getAllRickshaws().some((r) => keys.includes(fleetIdKey(r.rickshawId)) || keys.includes(fleetIdKey(r.qrCode)));
+      if (taken) throw new DuplicateFleetIdError('rickshaw', rickshaw.rickshawId);
+      stageRickshawSave(batch, this._sync, rickshaw);
+    });
   }
 
   /** Removes the rickshaw and queues the deletion of its cloud document. */

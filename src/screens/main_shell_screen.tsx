@@ -8,7 +8,8 @@ import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
 import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
-import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { GlassModalBottomSheet, GlassSheetTitle } from '../widgets/glass/glass_modal_bottom_sheet';
+import { useOverlayEntry } from '../widgets/glass/overlay_registry';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../widgets/icons/glass_icon';
@@ -114,7 +115,8 @@ function SignedInShell() {
           onPush={(page) => pushPage(page)}
         />
       ),
-      { title: 'More Hub Features & Tools' },
+      // The sheet's heading names it: a screen reader hears it once.
+      { title: 'More Hub Features & Tools', titleInContent: true },
     );
   };
 
@@ -122,6 +124,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <div className="kv-shell-wide">
+          <BackToFirstSection index={wideIndex} onBack={() => setWideIndex(0)} />
           <GlassSidebar
             selectedIndex={wideIndex}
             onItemSelected={setWideIndex}
@@ -143,6 +146,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <main className="kv-shell-section kv-shell-phone" data-section-index={phoneIndex}>
+          <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
           {phoneSection(phoneIndex)}
         </main>
       }
@@ -163,6 +167,17 @@ function SignedInShell() {
       {smsSettings.dialog}
     </>
   );
+}
+
+/**
+ * Sections are not pages, yet back (Android's, the browser's) from any section but the first
+ * returns to the first one instead of leaving the app: while another section is shown it holds
+ * one history step, which back undoes after any sheet or dialog over it. Rendered inside a
+ * layout, so only the layout on screen holds one.
+ */
+function BackToFirstSection({ index, onBack }: { index: number; onBack: () => void }) {
+  useOverlayEntry(index !== 0, onBack);
+  return null;
 }
 
 interface MoreEntry {
@@ -188,7 +203,7 @@ function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => v
     <div style={{ padding: '0 16px 24px' }}>
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
-          <h2 style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</h2>
+          <GlassSheetTitle style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</GlassSheetTitle>
           <button type="button" className="kv-round-button" aria-label="Close" onClick={close}>
             <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
           </button>

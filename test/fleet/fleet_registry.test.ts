@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { generateDriverId } from '../../src/providers/driver_id_generator';
-import { DuplicateFleetIdError, InvalidFleetIdError } from '../../src/providers/fleet_errors';
+import { DuplicateFleetIdError, InvalidFleetIdError } from '../../src/repositories/fleet_id_errors';
 import { fleetProvider, type FleetNotifier } from '../../src/providers/fleet_provider';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { buildSystem, shutDown, type TestSystem } from '../support/system';

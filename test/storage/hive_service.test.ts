@@ -5,8 +5,9 @@ import { DriverModel } from '../../src/models/driver_model';
 import { integerKeysOf, ModelDataError } from '../../src/models/map_types';
 import { ShareholderModel } from '../../src/models/shareholder_model';
 import { SyncRecordModel } from '../../src/models/sync_record_model';
+import { FileLockedError } from '../../src/platform/files/box_files';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
-import { HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
 import { setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
 import { seededRandom } from '../support/seeded_random';
 
@@ -125,9 +126,19 @@ describe('HiveService', () => {
     });
   });
 
-  it('fails a read with the record\'s data error when a stored map holds a value of the wrong kind', async () => {
+  it('a stored map holding a value of the wrong kind fails alone: the list leaves it out with a logged data error', async () => {
+    await hive.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
     await hive.box('drivers_box').put('D-9', { driver_id: 'D-9', name: 42 });
-    expect(() => hive.getAllDrivers()).toThrow(ModelDataError);
+    await hive.saveCollection(collection('COL-1', '2025-03-01T08:00:00'));
+    await hive.box('collections_box').put('COL-2', { collection_id: 'COL-2', total_due: 1, paid_amount: '350' });
+    const { lines, result } = await captureDebugLines(() => [hive.getAllDrivers(), hive.getAllCollections()] as const);
+    expect(result[0].map((d) => d.driverId)).toEqual(['D-1']);
+    expect(result[1].map((c) => c.id)).toEqual(['COL-1']);
+    expect(lines).toEqual([
+      expect.stringMatching(/drivers_box .*DriverModel: key "name" holds number where text is expected/),
+      expect.stringMatching(/collections_box .*CollectionModel: key "paid_amount" holds text where number is expected/),
+    ]);
+    // a read of that one record still reports its error
     expect(() => hive.getDriver('D-9')).toThrow(ModelDataError);
   });
 
@@ -251,6 +262,40 @@ describe('HiveService when the store cannot open', () => {
     await hive.initialize();
     expect(hive.isInitialized).toBe(true);
     expect(hive.initError).toBeNull();
+  });
+
+  it('a second opener waits for the holder to let go and opens by itself, also when refused once more', async () => {
+    const disk = new MemoryDisk();
+    const first = await openStore(disk);
+    await first.saveDriver(new DriverModel({ driverId: 'D-7', name: 'Kept', phone: '' }));
+    const second = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await second.initialize();
+    const seen: boolean[] = [];
+    second.onStatusChange(() => seen.push(second.isInitialized));
+    let opened: boolean | null = null;
+    void second.openWhenReleased().then((value) => (opened = value));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(opened).toBeNull();
+    expect(seen).toEqual([]);
+
+    // The holder goes, but one box is still refused on the first try (its file lets go a moment later).
+    disk.failNext('lock', { name: 'settings_box.lock', error: new FileLockedError('settings_box.lock', 'memory') });
+    await Promise.all(BOX_NAMES.map((name) => first.box(name).close()));
+    await expect.poll(() => opened, { timeout: 5000 }).toBe(true);
+    expect(second.initError).toBeNull();
+    expect(second.getDriver('D-7')?.name).toBe('Kept');
+    expect(seen.at(-1)).toBe(true);
+    expect(seen.slice(0, -1).every((open) => !open)).toBe(true);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('has nothing to wait for when the store failed for another reason', async () => {
+    const disk = new MemoryDisk();
+    disk.failNext('open', { name: 'drivers_box.kvbox' });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await hive.initialize();
+    expect(hive.initError?.reason).toBe('storage');
+    await expect(hive.openWhenReleased()).resolves.toBe(false);
   });
 
   it('the process-wide instance stays closed until configured with files', async () => {

@@ -3,6 +3,7 @@ import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import type { CloudDocuments } from '../../src/platform/cloud/cloud_documents';
+import type { CloudAuth } from '../../src/platform/cloud/cloud_auth';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
@@ -96,6 +97,8 @@ export interface BuildOptions<C extends CloudDocuments> {
   storeWriteDelay?: (fileName: string) => number;
   /** Wraps the disk's files (innermost, below the write delay). */
   wrapFiles?: (files: BoxFiles) => BoxFiles;
+  /** The cloud identity the engine follows (none: it pushes whenever online). */
+  identity?: CloudAuth;
 }
 
 /** An isolated system over an in-memory disk, network monitor and cloud. */
@@ -110,7 +113,7 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
   await connectivity.initialize();
   const cloud = options.cloud ?? (new InMemoryCloud() as unknown as C);
   if (options.cloudReady !== false && !cloud.isInitialized) await cloud.initialize();
-  const syncEngine = new SyncEngine({ hive, connectivity, cloud });
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null });
   syncEngine.initialize();
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
   return { disk, hive, monitor, connectivity, cloud, syncEngine, container };

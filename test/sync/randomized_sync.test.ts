@@ -9,8 +9,8 @@
  * KORVANE_SYNC_SEED=<n> to replay it alone; KORVANE_SYNC_SEEDS and KORVANE_SYNC_OPERATIONS
  * set the size of the run.
  *
- * The kill waits for the repository operations in flight to finish (their own crash
- * consistency is tested with the store), not for the sync engine.
+ * Half the kills come while repository actions are running: each lands whole or not at all
+ * (the store's action journal), and an acknowledged one is kept.
  */
 import { describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
@@ -35,6 +35,7 @@ const TIMEOUT_MS = 20;
 interface RunFigures {
   restarts: number;
   restartsDuringPush: number;
+  restartsMidAction: number;
   refusedCommits: number;
   quietChecks: number;
 }
@@ -88,7 +89,7 @@ async function runSeed(seed: number): Promise<RunFigures> {
     return { kind: 'hang' };
   };
   const disk = new MemoryDisk();
-  const figures: RunFigures = { restarts: 0, restartsDuringPush: 0, refusedCommits: 0, quietChecks: 0 };
+  const figures: RunFigures = { restarts: 0, restartsDuringPush: 0, restartsMidAction: 0, refusedCommits: 0, quietChecks: 0 };
 
   /** One run of the app: its own store files, cloud client and adapter over the shared disk and server. */
   const start = async (online: boolean) => {
@@ -118,6 +119,9 @@ async function runSeed(seed: number): Promise<RunFigures> {
   let run = await start(true);
   let sys = run.sys;
   sys.container.read(authProvider).setUser(new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' }));
+  // The session is saved without waiting (a kill right after signing in may lose it, as in the
+  // app); the run starts once it is on disk, so every restart must find it.
+  await turn(20);
   let fleet = sys.container.read(fleetProvider);
   let collections = sys.container.read(collectionProvider);
   let expenses = sys.container.read(expenseProvider);
@@ -137,8 +141,8 @@ async function runSeed(seed: number): Promise<RunFigures> {
       const ids = collections.state.collections.map((c) => c.id);
       if (ids.length === 0) return;
       const id = pick(ids);
-      deleted.add(id);
       await collections.deleteCollection(id);
+      deleted.add(id);
     }],
     [3, async () => {
       const e = await expenses.recordExpense(pick(['mechanic', 'parts', 'rent', 'line_fee', 'other'] as const), 'note', null, 'Owner', Math.round(random() * 1000));
@@ -148,8 +152,8 @@ async function runSeed(seed: number): Promise<RunFigures> {
       const ids = expenses.state.expenses.map((e) => e.id);
       if (ids.length === 0) return;
       const id = pick(ids);
-      deleted.add(id);
       await expenses.deleteExpense(id);
+      deleted.add(id);
     }],
     [2, () => fleet.saveDriver(new DriverModel({ driverId: pick(driverIds), name: `N${Math.floor(random() * 100)}`, phone: '', activeRickshawId: chance(0.5) ? pick(rickshawIds) : null, totalDue: Math.round(random() * 500) }))],
     [1, () => fleet.deleteDriver(pick(driverIds))],
@@ -163,16 +167,36 @@ async function runSeed(seed: number): Promise<RunFigures> {
     [2, () => turn(Math.floor(random() * 4))],
   ];
 
-  // The app is killed, at a random moment of whatever the sync engine is doing, and
-  // started again. The queue, the synced marks and the session must survive.
+  /** Repository actions started and not yet settled. */
+  let actionsRunning = 0;
+  const track = (action: Promise<unknown>): Promise<unknown> => {
+    actionsRunning += 1;
+    return action.finally(() => (actionsRunning -= 1));
+  };
+  const dataOperations = operations.slice(0, 8);
+
+  // The app is killed at a random moment, in the middle of repository actions (each must
+  // land whole or not at all) or of whatever the sync engine is doing, and started again.
+  // The queue, the synced marks and the session must survive.
   const restart = async () => {
-    await Promise.all(inFlight.splice(0));
-    if (chance(0.6)) await turn(Math.floor(random() * 3 * TIMEOUT_MS));
+    if (chance(0.5)) {
+      for (let i = 0, n = 1 + Math.floor(random() * 3); i < n; i += 1) inFlight.push(track(pick(dataOperations)[1]()));
+      // A few steps of the event loop (microtasks) or a little time: anywhere inside the actions.
+      if (chance(0.7)) for (let k = Math.floor(random() * 40); k > 0; k -= 1) await Promise.resolve();
+      else await turn(Math.floor(random() * 4));
+    } else {
+      await Promise.all(inFlight.splice(0));
+      if (chance(0.6)) await turn(Math.floor(random() * 3 * TIMEOUT_MS));
+    }
     if (sys.syncEngine.isSyncing) figures.restartsDuringPush += 1;
+    if (actionsRunning > 0) figures.restartsMidAction += 1;
     run.kill();
+    // What the dead process was doing never finishes.
+    for (const action of inFlight.splice(0)) action.catch(() => undefined);
+    actionsRunning = 0;
     run = await start(chance(0.5));
     sys = run.sys;
-    if (!sys.container.read(authProvider).state.isOwnerAtWork) throw new Error('the owner session was not restored');
+    if (!sys.container.read(authProvider).state.isOwnerAtWork) throw new Error(`the owner session was not restored (restart ${figures.restarts + 1}, session ${JSON.stringify(sys.hive.getActiveSession())})`);
     fleet = sys.container.read(fleetProvider);
     collections = sys.container.read(collectionProvider);
     expenses = sys.container.read(expenseProvider);
@@ -203,7 +227,7 @@ async function runSeed(seed: number): Promise<RunFigures> {
     let roll = random() * totalWeight;
     const [, operation] = operations.find(([w]) => (roll -= w) < 0) ?? operations[0];
     // Most operations are awaited, as a screen does; some overlap, as quick taps would.
-    if (chance(0.25)) inFlight.push(operation());
+    if (chance(0.25)) inFlight.push(track(operation()));
     else await operation();
   }
   await Promise.all(inFlight);
@@ -241,7 +265,7 @@ describe('sync engine under random faults', () => {
   const seeds = pinned !== undefined ? [Number(pinned)] : Array.from({ length: SEEDS }, (_, i) => i + 1);
 
   it(`converges for ${seeds.length} seeds of ${OPERATIONS} operations`, async () => {
-    const total: RunFigures = { restarts: 0, restartsDuringPush: 0, refusedCommits: 0, quietChecks: 0 };
+    const total: RunFigures = { restarts: 0, restartsDuringPush: 0, restartsMidAction: 0, refusedCommits: 0, quietChecks: 0 };
     // KORVANE_SYNC_REPORT runs every seed and prints the figures and the seeds that failed.
     const report = process.env.KORVANE_SYNC_REPORT !== undefined;
     const failures: string[] = [];
@@ -261,6 +285,7 @@ describe('sync engine under random faults', () => {
     if (pinned === undefined) {
       expect(total.restarts).toBeGreaterThan(seeds.length);
       expect(total.restartsDuringPush).toBeGreaterThan(0);
+      expect(total.restartsMidAction).toBeGreaterThan(0);
       expect(total.refusedCommits).toBeGreaterThan(0);
       expect(total.quietChecks).toBeGreaterThan(0);
     }

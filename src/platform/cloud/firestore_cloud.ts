@@ -1,6 +1,7 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import { connectFirebaseApp } from './firebase_app';
+import { withTimeout } from './with_timeout';
 import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
 import {
   type CloudChange,
@@ -23,6 +24,8 @@ export interface FirestoreCloudOptions {
   readonly timeoutMs?: number;
   /** Talk to a local emulator instead of the project ("host:port"); tests and local runs. */
   readonly emulatorHost?: string;
+  /** The sign-in service's local emulator ("http://host:port"); tests and local runs. */
+  readonly authEmulatorUrl?: string;
   /** Name of the client app instance (the default one unless tests run several side by side). */
   readonly appName?: string;
   /** The client to use instead of the SDK (tests); loaded on `initialize()`. */
@@ -207,23 +210,7 @@ export class FirestoreCloud implements CloudDocuments {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, operation: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new CloudTimeoutError(operation, timeoutMs)), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
+export function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import AddCircle from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
 import rickshawUrl from '../../assets/icons/rickshaw_white.png';
@@ -13,6 +14,7 @@ import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { errorText } from '../common/error_text';
 import { FleetDialog } from '../common/fleet_dialog';
+import { useMounted } from '../common/use_mounted';
 import { useAddRickshaw } from '../rickshaw/use_add_rickshaw';
 import '../common/fleet_screens.css';
 
@@ -37,11 +39,23 @@ function ManageRickshawsContent({ onClose }: { onClose: () => void }) {
   const form = useAddRickshaw('Mishuk Classic 60V Lithium', 'Please enter a Rickshaw ID (e.g. R-04)');
   const _handleAddRickshaw = () => void form.submit();
 
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useMounted();
   const remove = async (rickshawId: string) => {
+    if (deleting.has(rickshawId)) return;
+    setDeleting((ids) => new Set(ids).add(rickshawId));
     try {
       await ref.read(fleetProvider).deleteRickshaw(rickshawId);
     } catch (error) {
       showNotice(errorText(error), 'error');
+    } finally {
+      if (mounted.current) {
+        setDeleting((ids) => {
+          const next = new Set(ids);
+          next.delete(rickshawId);
+          return next;
+        });
+      }
     }
   };
 
@@ -75,8 +89,8 @@ function ManageRickshawsContent({ onClose }: { onClose: () => void }) {
               <span className="kv-fleet-tag">{rickshaw.rickshawId}</span>
               <span style={{ ...AppTypography.bodySmall, color: AppColors.white, flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rickshaw.modelName}</span>
               <span style={{ ...AppTypography.financialAmount, fontSize: 13, color: AppColors.softGreen }}>{CurrencyFormatter.formatBDT(rickshaw.dailyRentRate)}</span>
-              <button type="button" className="kv-round-button kv-fleet-hit" aria-label={`Delete ${rickshaw.rickshawId}`} title="Delete" onClick={() => void remove(rickshaw.rickshawId)}>
-                <GlassIcon icon={Delete} size={20} color={AppColors.softRed} />
+              <button type="button" className="kv-round-button kv-fleet-hit" aria-label={`Delete ${rickshaw.rickshawId}`} title="Delete" disabled={deleting.has(rickshaw.rickshawId)} aria-busy={deleting.has(rickshaw.rickshawId) || undefined} onClick={() => void remove(rickshaw.rickshawId)}>
+                {deleting.has(rickshaw.rickshawId) ? <span className="kv-spinner-small" style={{ color: AppColors.softRed }} aria-hidden /> : <GlassIcon icon={Delete} size={20} color={AppColors.softRed} />}
               </button>
             </li>
           ))

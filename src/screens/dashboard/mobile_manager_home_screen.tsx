@@ -16,6 +16,7 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { KitIcons, type IconComponent } from '../../widgets/icons/material_icons';
+import { DailyCollectionFormScreen } from '../collection/daily_collection_form_screen';
 import { SectionPlaceholder } from '../common/section_placeholder';
 import { usePushPage } from '../common/pushed_page';
 import { useProfileDialog } from '../common/use_profile_dialog';
@@ -41,7 +42,7 @@ interface QuickAction {
 
 const quickActions: readonly QuickAction[] = [
   { title: 'Scan QR Code', subtitle: 'Instant Rickshaw Lookup', gradient: AppGradients.primary, icon: KitIcons.qr_code_scanner, page: () => <QrScannerScreen /> },
-  { title: 'Record Deposit', subtitle: 'Daily Collections Form', gradient: AppGradients.emerald, icon: AddCard, page: () => <SectionPlaceholder title="Record Daily Deposit" /> },
+  { title: 'Record Deposit', subtitle: 'Daily Collections Form', gradient: AppGradients.emerald, icon: AddCard, page: () => <DailyCollectionFormScreen /> },
   { title: 'Add Expense', subtitle: 'Mechanic / Parts / Rent', gradient: AppGradients.crimson, icon: KitIcons.receipt_long, page: () => <SectionPlaceholder title="Add Expense" /> },
   { title: 'Driver Ledger', subtitle: 'Due Reminders via SMS', gradient: AppGradients.amber, icon: KitIcons.people_alt, page: () => <DriverLedgerScreen /> },
 ];

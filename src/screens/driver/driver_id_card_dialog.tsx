@@ -35,7 +35,7 @@ export function DriverIdCardDialog({ driver, onClose }: { driver: DriverModel; o
       const bytes = await PdfReportService.generateDriverIdCardPdf(driver, auth.user.garageName, logoSvg);
       await PdfReportService.printReport(bytes, idCardJobName(driver.driverId));
     } catch (error) {
-      showNotice(errorText(error), 'error');
+      showNotice(`The ID card could not be made: ${errorText(error)}`, 'error');
       if (mounted.current) setPrinting(false);
       return;
     }

@@ -60,7 +60,7 @@ export function DriverLedgerScreen() {
       const bytes = await PdfReportService.generateDefaultersPdf(ref.read(fleetProvider).state.drivers);
       await PdfReportService.printReport(bytes, 'Defaulters_List');
     } catch (error) {
-      showNotice(errorText(error), 'error');
+      showNotice(`The defaulters statement could not be made: ${errorText(error)}`, 'error');
     } finally {
       if (mounted.current) setExporting(false);
     }

@@ -219,7 +219,8 @@ export function AddExpenseScreen() {
                 </div>
               </div>
 
-              <GlassButton type="submit" label="Save Expense Entry" icon={Save} variant="crimson" isLoading={saving} onPressed={() => undefined} />
+              {/* Busy while saving, and while a chosen photo is still being read (it is saved with the expense). */}
+              <GlassButton type="submit" label="Save Expense Entry" icon={Save} variant="crimson" isLoading={saving || reading} onPressed={() => undefined} />
             </form>
           </LiquidGlassContainer>
         </div>

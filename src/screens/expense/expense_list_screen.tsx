@@ -58,7 +58,12 @@ export function ExpenseListScreen() {
       setViewing(null);
       return;
     }
-    const bytes = ref.read(expenseProvider).receiptImage(expense);
+    let bytes: Uint8Array | null = null;
+    try {
+      bytes = ref.read(expenseProvider).receiptImage(expense);
+    } catch (error) {
+      showNotice(`The receipt photo could not be read: ${reasonOf(error)}`, 'error');
+    }
     viewedUrl.current = bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     setViewing({ expense, url: viewedUrl.current });
   };

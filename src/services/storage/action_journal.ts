@@ -18,6 +18,8 @@ import { BATCH_BOX_NAMES, type BatchBoxName, type StagedChange } from './store_b
 const JOURNAL_VERSION = 1;
 /** Writes of an applied change retried before the action is left for the next start. */
 const APPLY_ATTEMPTS = 4;
+/** Settled frames retired together at the latest. */
+const RETIRE_BATCH = 64;
 
 /** A journal key: the action's number, zero-padded so that key order is commit order. */
 export function journalKey(sequence: number): string {
@@ -75,6 +77,8 @@ export class ActionJournal {
   /** Settles once every earlier action is applied durably and may be retired. */
   private _readyChain: Promise<void> = Promise.resolve();
   private readonly _toRetire: string[] = [];
+  /** Committed actions whose box writes have not settled yet. */
+  private _unsettled = 0;
   private _retiring: Promise<void> | null = null;
   private readonly _background = new Set<Promise<unknown>>();
 
@@ -117,10 +121,19 @@ export class ActionJournal {
       return applyTo(boxes[i], change);
     });
     const applied = this._settleWrites(sequence, changes, boxes, writes);
-    const ready = Promise.all([this._readyChain, applied]).then(() => {
-      this._toRetire.push(key);
-      this._retire();
-    });
+    this._unsettled++;
+    const ready = Promise.all([this._readyChain, applied]).then(
+      () => {
+        this._unsettled--;
+        this._toRetire.push(key);
+        // In a burst of actions the frames are retired together, in one append, once it ends.
+        if (this._unsettled === 0 || this._toRetire.length >= RETIRE_BATCH) this._retire();
+      },
+      (error: unknown) => {
+        this._unsettled--;
+        throw error;
+      },
+    );
     // An action that cannot be applied stays in the journal, and so does every later one
     // (retiring a later action alone would let the replay of the earlier one undo it).
     this._readyChain = ready;

@@ -25,7 +25,7 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box, nextTurn } from './box/box';
+import { Box, boxFileNames, nextTurn } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
@@ -154,6 +154,8 @@ export class HiveService {
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
   private opening: Promise<void> | null = null;
+  private readonly statusListeners = new Set<() => void>();
+  private waitingForRelease: Promise<boolean> | null = null;
   private _ready: Promise<void> = Promise.resolve();
   private _isReady = false;
   private collectionsPrepared: Prepared<CollectionModel> | null = null;
@@ -192,6 +194,43 @@ export class HiveService {
     return this._initError;
   }
 
+  /** Calls `listener` after every attempt to open the store (`isInitialized`, `initError`); returns the unsubscribe. */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  /**
+   * While another tab, window or process holds the store: waits until it lets the store go,
+   * then opens it, and again if yet another opener was quicker. Resolves true once the store
+   * is open, false when there is nothing to wait for (it failed for another reason, or the
+   * files cannot wait for a holder). Concurrent calls share one wait.
+   */
+  openWhenReleased(): Promise<boolean> {
+    this.waitingForRelease ??= this.waitAndOpen().finally(() => {
+      this.waitingForRelease = null;
+    });
+    return this.waitingForRelease;
+  }
+
+  private async waitAndOpen(): Promise<boolean> {
+    // Every box is locked by one holder at once; the first box's lock stands for all of them.
+    const lockName = boxFileNames(BOX_NAMES[0]).lock;
+    let pause = 50;
+    while (!this._isInitialized) {
+      if (this._initError?.reason !== 'locked' || this.files.waitForLock === undefined) return false;
+      await this.files.waitForLock(lockName);
+      await this.initialize();
+      if (this._isInitialized) break;
+      // Free but still refused (the holder's files close a moment after its locks): try again shortly.
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(pause * 2, 2000);
+    }
+    return true;
+  }
+
   /** Opens the boxes in order; never throws (a failure is logged and kept in `initError`). */
   initialize(): Promise<void> {
     if (this._isInitialized) return Promise.resolve();
@@ -225,8 +264,10 @@ export class HiveService {
       this.fail(error);
       this._isReady = true;
       ready();
+      this.notifyStatus();
       return;
     }
+    this.notifyStatus();
     if (!this.background) {
       this._isReady = true;
       ready();
@@ -236,6 +277,11 @@ export class HiveService {
       this._isReady = true;
       ready();
     });
+  }
+
+  /** Tells the status listeners that an attempt to open the store has ended (or the store failed later). */
+  private notifyStatus(): void {
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   private fail(error: unknown): void {
@@ -262,6 +308,7 @@ export class HiveService {
       const boxes = [...this.boxes.values()];
       this.boxes.clear();
       await Promise.all(boxes.map((box) => box.close().catch(() => undefined)));
+      this.notifyStatus();
       return;
     }
     try {

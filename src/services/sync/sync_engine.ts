@@ -1,5 +1,6 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { BroadcastStream, ConnectivityService, NetworkStatus } from '../../core/network/connectivity_service';
+import type { CloudAuth } from '../../platform/cloud/cloud_auth';
 import { CloudNotInitializedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
 import { FirestoreCloud } from '../../platform/cloud/firestore_cloud';
 import { CollectionModel } from '../../models/collection_model';
@@ -22,6 +23,11 @@ export interface SyncEngineOptions {
   readonly hive: HiveService;
   readonly connectivity: ConnectivityService;
   readonly cloud: CloudDocuments;
+  /**
+   * The cloud identity: when given, the queue is pushed only while a cloud user is signed in
+   * (the database refuses everyone else). Tools and tests that leave it out push whenever online.
+   */
+  readonly identity?: CloudAuth | null;
 }
 
 /**
@@ -59,7 +65,10 @@ export class SyncEngine {
   private readonly _hive: HiveService;
   private readonly _connectivity: ConnectivityService;
   private readonly _cloud: CloudDocuments;
+  private readonly _identity: CloudAuth | null;
   private readonly _pendingCount = new BroadcastStream<number>();
+  private readonly _cloudUser = new BroadcastStream<boolean>();
+  private _stopFollowingUser: (() => void) | null = null;
   private _isSyncing = false;
   private _pushAgain = false;
   private _stopListening: (() => void) | null = null;
@@ -69,10 +78,26 @@ export class SyncEngine {
     this._hive = options.hive;
     this._connectivity = options.connectivity;
     this._cloud = options.cloud;
+    this._identity = options.identity ?? null;
   }
 
   get cloud(): CloudDocuments {
     return this._cloud;
+  }
+
+  /** The cloud identity the engine follows, or null when it pushes without one. */
+  get identity(): CloudAuth | null {
+    return this._identity;
+  }
+
+  /** Whether the cloud would take a push now as far as identity goes: a user is signed in (or no identity is used). */
+  get isCloudUserSignedIn(): boolean {
+    return this._identity === null || this._identity.currentEmail !== null;
+  }
+
+  /** Whether a cloud user is signed in, each time that changes. */
+  get cloudUserStream(): BroadcastStream<boolean> {
+    return this._cloudUser;
   }
 
   get isSyncing(): boolean {
@@ -97,6 +122,14 @@ export class SyncEngine {
         void this.syncPendingRecords();
       });
     }
+    if (this._identity !== null && this._stopFollowingUser === null) {
+      this._stopFollowingUser = this._identity.onUserChanged((email) => {
+        this._cloudUser.add(email !== null);
+        if (email === null || this._connectivity.currentStatus !== NetworkStatus.online) return;
+        debugPrint('[SyncEngine] Cloud user signed in. Triggering auto-sync...');
+        void this.syncPendingRecords();
+      });
+    }
     this._publishPendingCount();
   }
 
@@ -104,6 +137,8 @@ export class SyncEngine {
   dispose(): void {
     this._stopListening?.();
     this._stopListening = null;
+    this._stopFollowingUser?.();
+    this._stopFollowingUser = null;
   }
 
   /** Queues a change for the cloud, replacing any pending change to the same document. */
@@ -134,6 +169,8 @@ export class SyncEngine {
   /** One push of the queue, as it stands when the push starts. */
   async syncPendingRecords(): Promise<void> {
     if (this._connectivity.currentStatus !== NetworkStatus.online) return;
+    // Without a cloud user the database refuses every change: they wait, retry counts untouched.
+    if (!this.isCloudUserSignedIn) return;
     if (this._isSyncing) {
       // Asked while a push runs: the change that asked is pushed right after this one.
       this._pushAgain = true;

@@ -20,3 +20,8 @@ export class InvalidFleetIdError extends Error {
     super(problem);
   }
 }
+
+/** The key rickshaw ids, QR codes and driver ids are compared by: trimmed, letter case ignored. */
+export function fleetIdKey(id: string): string {
+  return id.trim().toLowerCase();
+}
