@@ -65,7 +65,7 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
   // engine, then finds it loaded.
   cloud.preloadClient();
   const auth = new FirebaseCloudAuth(options);
-  auth.preload();
+  auth.preloadSdk();
   return { cloud, auth };
 }
 
