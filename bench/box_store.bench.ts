@@ -1,27 +1,42 @@
 // The local store against better-sqlite3 and the physical limit of the disk, same records,
 // same run:
+//   - one deposit as one durable action (the deposit, the driver's due and both queue entries
+//       through the action journal), median and p99 per deposit, next to the four separate
+//       awaited writes a deposit made before (KORVANE_BENCH_DEPOSITS to resize);
 //   - durable single writes per second (each write awaited, flushed to storage)
 //       vs better-sqlite3 (WAL, synchronous=FULL, one transaction per write, JSON text)
 //       vs a raw append + fdatasync loop of the same JSON bytes;
 //   - open + getAllCollections() of 100,000 deposits vs SELECT + JSON.parse;
 //   - compaction of a 100k box; peak memory;
 //   - in Chromium (when installed), with 4x CPU throttling: opening the store's boxes over
-//     OPFS together, as the store does, and one after another.
+//     OPFS together, as the store does, and one after another, empty and filled with the
+//     benchmark's deposits.
+// Memory is the store's own: measured in a child process that does nothing but open the
+// store and list it.
 //   npm run bench -- box_store          (KORVANE_BENCH_WRITES, KORVANE_BENCH_ROWS to resize;
 //                                        KORVANE_BENCH_PORT for the browser part's server)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { deposit, writeDepositBox } from './support/deposits';
+import { printVerdictSummary, report } from './support/verdict';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { Box } from '../src/services/storage/box/box';
-import { HiveService } from '../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
+import { ConnectivityService } from '../src/core/network/connectivity_service';
+import { DriverModel } from '../src/models/driver_model';
+import { SyncAction, SyncRecordModel } from '../src/models/sync_record_model';
+import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
+import { ScriptedNetworkMonitor } from '../src/platform/network/scripted_network_monitor';
+import { CollectionRepository } from '../src/repositories/collection_repository';
+import { SyncEngine } from '../src/services/sync/sync_engine';
 
 setDebugSink(() => undefined);
 
@@ -30,7 +45,7 @@ const ROWS = Number(process.env.KORVANE_BENCH_ROWS ?? 100_000);
 const REPEATS = 3;
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
 
-const BOX_COUNT = 8;
+const BOX_COUNT = BOX_NAMES.length;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function median(values: number[]): number {
@@ -51,6 +66,67 @@ async function interleaved(contenders: Record<string, (round: number) => Promise
     for (const [name, run] of Object.entries(contenders)) runs[name].push(await run(round));
   }
   return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)]));
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
+const DEPOSITS = Number(process.env.KORVANE_BENCH_DEPOSITS ?? 600);
+
+/**
+ * One deposit, timed from the call until it is acknowledged: through the repository as one
+ * journaled action, and as the four writes a deposit made before, each awaited in turn (the
+ * deposit, the driver's due, the deposit's and the driver's queue entries). "settled" adds the
+ * wait until the journaled action's box writes and its retirement are flushed too.
+ */
+async function atomicDeposits(): Promise<void> {
+  const hive = new HiveService({ files: createNodeBoxFiles(join(root, 'deposit-actions')) });
+  await hive.initialize();
+  const connectivity = new ConnectivityService({ monitor: new ScriptedNetworkMonitor(['none']) });
+  await connectivity.initialize();
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud: new InMemoryCloud() });
+  const repository = new CollectionRepository({ hive, syncEngine });
+  await hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Nasir Mollah', phone: '01790412856' }));
+  await hive.saveDriver(new DriverModel({ driverId: 'D-102', name: 'Sohel Sarker', phone: '01869035471' }));
+  const CHUNKS = 20;
+  const size = Math.ceil(DEPOSITS / CHUNKS);
+  const acknowledged: number[] = [];
+  const settled: number[] = [];
+  const separate: number[] = [];
+  let n = 0;
+  for (let c = 0; c < CHUNKS; c++) {
+    for (const way of c % 2 === 0 ? ['action', 'separate'] : ['separate', 'action']) {
+      for (let i = 0; i < size; i++) {
+        if (way === 'action') {
+          const started = performance.now();
+          await repository.recordCollection('D-101', 'Nasir Mollah', 'manager_korvane_app', 'R-01', 350, 300);
+          acknowledged.push(performance.now() - started);
+          await hive.whenIdle();
+          settled.push(performance.now() - started);
+        } else {
+          const record = deposit(1_000_000 + n++);
+          const started = performance.now();
+          await hive.saveCollection(record);
+          const driver = hive.getDriver('D-102')!;
+          const moved = driver.copyWith({ totalDue: driver.totalDue + record.remainingDue });
+          await hive.saveDriver(moved);
+          await hive.enqueueSync(new SyncRecordModel({ id: record.id, collectionName: 'daily_collections', action: SyncAction.create, payload: record.toMap() }));
+          await hive.enqueueSync(new SyncRecordModel({ id: 'D-102', collectionName: 'drivers', action: SyncAction.update, payload: moved.toMap() }));
+          separate.push(performance.now() - started);
+        }
+      }
+    }
+  }
+  const ms = (v: number): string => `${v.toFixed(2).padStart(7)} ms`;
+  console.log(`one deposit as one durable action: ${acknowledged.length} deposits each way, taking turns in ${CHUNKS} chunks`);
+  console.log(`  four separate awaited writes (before)      median ${ms(median(separate))}   p99 ${ms(percentile(separate, 0.99))}`);
+  console.log(`  one journaled action, acknowledged         median ${ms(median(acknowledged))}   p99 ${ms(percentile(acknowledged, 0.99))}`);
+  console.log(`  one journaled action, all writes settled   median ${ms(median(settled))}   p99 ${ms(percentile(settled, 0.99))}`);
+  console.log(`  ratio action / before (acknowledged): median ${(median(acknowledged) / median(separate)).toFixed(2)}x, p99 ${(percentile(acknowledged, 0.99) / percentile(separate, 0.99)).toFixed(2)}x   (target <= 1.3x)`);
+  console.log(`  ratio action / before (settled):      median ${(median(settled) / median(separate)).toFixed(2)}x, p99 ${(percentile(settled, 0.99) / percentile(separate, 0.99)).toFixed(2)}x\n`);
+  await hive.whenIdle();
 }
 
 async function durableWrites(): Promise<void> {
@@ -99,8 +175,8 @@ async function durableWrites(): Promise<void> {
   console.log(`  store          ${perSecond(total.store).toFixed(0).padStart(7)} writes/s  (${(total.store / WRITES).toFixed(3)} ms each)`);
   console.log(`  better-sqlite3 ${perSecond(total.sqlite).toFixed(0).padStart(7)} writes/s  (${(total.sqlite / WRITES).toFixed(3)} ms each)`);
   console.log(`  raw append     ${perSecond(total.raw).toFixed(0).padStart(7)} writes/s  (${(total.raw / WRITES).toFixed(3)} ms each)`);
-  console.log(`  ratio store / better-sqlite3: ${(total.sqlite / total.store).toFixed(2)}x   (target >= 1.0x)`);
-  console.log(`  ratio store / raw append:     ${(total.raw / total.store).toFixed(2)}x   (target >= 0.8x)`);
+  report('ratio store / better-sqlite3 (writes per second)', total.sqlite / total.store, { atLeast: 1.0, unit: '×', digits: 2 }, { indent: '  ' });
+  report('ratio store / raw append (writes per second)', total.raw / total.store, { atLeast: 0.8, unit: '×', digits: 2 }, { indent: '  ' });
 }
 
 async function openAndList(): Promise<string> {
@@ -130,7 +206,7 @@ async function openAndList(): Promise<string> {
         await hive.initialize();
         listed = hive.getAllCollections().length;
       });
-      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+      for (const name of BOX_NAMES) {
         await hive.box(name).close();
       }
       return ms;
@@ -161,30 +237,52 @@ async function openAndList(): Promise<string> {
   console.log(`  store: open + getAllCollections()          ${result.store.toFixed(0).padStart(6)} ms`);
   console.log(`  better-sqlite3: SELECT + JSON.parse        ${result.sqlite.toFixed(0).padStart(6)} ms`);
   console.log(`  better-sqlite3: … + fromMap + sort (same work as the store) ${result.sqliteModels.toFixed(0)} ms`);
-  console.log(`  ratio store / SELECT + JSON.parse: ${(result.store / result.sqlite).toFixed(2)}x of its time   (target <= 1.0x)`);
-  console.log(`  ratio store / same work:           ${(result.store / result.sqliteModels).toFixed(2)}x of its time`);
-  console.log(`  memory: the open box holds ${mb(memory.open)} of heap; with the listed models ${mb(memory.listed)}; peak RSS ${mb(memory.peakRss)}`);
+  report('ratio store / SELECT + JSON.parse (time)', result.store / result.sqlite, { atMost: 1.0, unit: '×', digits: 2 }, { indent: '  ' });
+  console.log(`  ratio store / same work:           ${(result.store / result.sqliteModels).toFixed(2)}× of its time (comparison, no target)`);
+  console.log(
+    `  memory of the store alone (a child process that only opens and lists it): heap of the open store ${mb(memory.open)}, with the listed models ${mb(memory.listed)} ` +
+      `(${((memory.listed / ROWS) / 1024).toFixed(2)} KB per deposit); its own peak RSS ${mb(memory.peakRss)} above the ${mb(memory.baseRss)} it started with`,
+  );
   return dir;
 }
 
 const gc = (globalThis as { gc?: () => void }).gc ?? ((): void => undefined);
+const SELF = fileURLToPath(import.meta.url);
 
-/** Heap held by the open 100k box, and by it plus the listed models (needs --expose-gc). */
-async function storeMemory(dir: string): Promise<{ open: number; listed: number; peakRss: number }> {
+interface StoreMemory {
+  open: number;
+  listed: number;
+  peakRss: number;
+  baseRss: number;
+}
+
+/**
+ * Heap held by the open box, and by it plus the listed models, and the peak resident set
+ * the store's own work added: measured in a fresh child process, so nothing else of this
+ * run (the SQLite comparison, the write test) is in the figure.
+ */
+async function storeMemory(dir: string): Promise<StoreMemory> {
+  const child = spawnSync('npx', ['tsx', '--expose-gc', SELF, '--memory-child', dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (child.status !== 0) throw new Error('the memory child failed');
+  const line = child.stdout.trim().split('\n').pop()!;
+  return JSON.parse(line) as StoreMemory;
+}
+
+async function memoryChild(dir: string): Promise<void> {
   gc();
+  const baseRss = process.memoryUsage().rss;
   const base = process.memoryUsage().heapUsed;
   const hive = new HiveService({ files: createNodeBoxFiles(dir) });
   await hive.initialize();
+  if (!hive.isInitialized) throw new Error(String(hive.initError));
   gc();
   const open = process.memoryUsage().heapUsed - base;
   const list = hive.getAllCollections();
   gc();
   const listed = process.memoryUsage().heapUsed - base;
-  if (list.length !== ROWS) throw new Error('short list');
-  for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
-    await hive.box(name).close();
-  }
-  return { open, listed, peakRss: process.resourceUsage().maxRSS * 1024 };
+  if (list.length !== ROWS) throw new Error(`short list: ${list.length}`);
+  const peakRss = process.resourceUsage().maxRSS * 1024 - baseRss;
+  console.log(JSON.stringify({ open, listed, peakRss, baseRss } satisfies StoreMemory));
 }
 
 async function compaction(dir: string): Promise<void> {
@@ -237,18 +335,29 @@ async function browserOpen(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${base}/e2e/pages/box_engine.html`);
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const fillCount = Number(process.env.KORVANE_BENCH_OPFS_ROWS ?? ROWS);
+      // Filled once, unthrottled; then opened again and again, as every start of the app does.
+      const filledBytes = await page.evaluate(({ dir, count }) => window.boxHarness.fillDeposits(dir, count), { dir: 'filled', count: fillCount });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.evaluate(() => window.boxHarness.timeOpen('warm-up', true));
       const together: number[] = [];
       const oneByOne: number[] = [];
+      const filledTogether: number[] = [];
+      const filledOneByOne: number[] = [];
       for (let i = 0; i < 9; i++) {
         oneByOne.push(await page.evaluate((dir) => window.boxHarness.timeOpen(dir, false), `one-${i}`));
         together.push(await page.evaluate((dir) => window.boxHarness.timeOpen(dir, true), `together-${i}`));
       }
-      console.log(`\nbrowser, 4x CPU throttling: opening the ${BOX_COUNT} boxes of a new store over OPFS, median of 9`);
-      console.log(`  together (as the store opens them)   ${median(together).toFixed(1).padStart(6)} ms`);
-      console.log(`  one after another                    ${median(oneByOne).toFixed(1).padStart(6)} ms`);
+      for (let i = 0; i < 5; i++) {
+        filledOneByOne.push(await page.evaluate(() => window.boxHarness.timeOpen('filled', false)));
+        filledTogether.push(await page.evaluate(() => window.boxHarness.timeOpen('filled', true)));
+      }
+      console.log(`\nbrowser, 4x CPU throttling: opening the ${BOX_COUNT} boxes over OPFS (no target of their own; the start-up benchmark holds the app to its targets)`);
+      console.log(`  new store, together (as the store opens them)   ${median(together).toFixed(1).padStart(7)} ms  (median of 9)`);
+      console.log(`  new store, one after another                    ${median(oneByOne).toFixed(1).padStart(7)} ms`);
+      console.log(`  ${fillCount} deposits (${mb(filledBytes)}), together          ${median(filledTogether).toFixed(1).padStart(7)} ms  (median of 5: ${filledTogether.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`  ${fillCount} deposits, one after another             ${median(filledOneByOne).toFixed(1).padStart(7)} ms`);
     } finally {
       await context.close();
     }
@@ -264,12 +373,22 @@ async function browserOpen(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const child = process.argv.indexOf('--memory-child');
+  if (child >= 0) {
+    try {
+      await memoryChild(process.argv[child + 1]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+    return;
+  }
   try {
+    await atomicDeposits();
     await durableWrites();
     const dir = await openAndList();
     await compaction(dir);
     await browserOpen();
-    console.log(`\npeak memory (RSS) of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}; heap now ${mb(process.memoryUsage().heapUsed)}`);
+    printVerdictSummary('box store targets');
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

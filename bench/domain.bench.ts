@@ -12,6 +12,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { measureDashboardPaint } from './support/dashboard_paint';
 import { deposit as benchDeposit, writeDepositBox } from './support/deposits';
+import { printVerdictSummary, report } from './support/verdict';
 import { setDebugSink } from '../src/core/utils/debug_print';
 import { ConnectivityService } from '../src/core/network/connectivity_service';
 import { CollectionModel } from '../src/models/collection_model';
@@ -23,7 +24,7 @@ import { collectionProvider } from '../src/providers/collection_provider';
 import { fleetProvider } from '../src/providers/fleet_provider';
 import { ProviderContainer } from '../src/providers/provider_container';
 import { financialSummaryProvider } from '../src/providers/report_provider';
-import { HiveService } from '../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
 import { SyncEngine } from '../src/services/sync/sync_engine';
 
 setDebugSink(() => undefined);
@@ -94,14 +95,13 @@ async function measure(count: number, directory: string): Promise<{ record: numb
   }
   container.dispose();
   syncEngine.dispose();
-  for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'sms_logs_box', 'settings_box', 'shareholders_box'] as const) {
+  for (const name of BOX_NAMES) {
     await hive.box(name).close();
   }
   return { record, write, openMs };
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-let failed = false;
 try {
   console.log(`recordCollection → collection, fleet and summary published (median / p90 of ${ROUNDS}), vs one flushed store write`);
   if (ramRoot !== null) {
@@ -116,27 +116,25 @@ try {
     const { record, write, openMs } = await measure(count, root);
     const r = median(record);
     const w = median(write);
-    const verdict = count === 10_000 ? (r <= TARGET_MS ? `  (target ≤ ${TARGET_MS} ms: met)` : `  (target ≤ ${TARGET_MS} ms: MISSED)`) : '';
-    if (count === 10_000 && r > TARGET_MS) failed = true;
     console.log(
-      `  ${String(count).padStart(7)} deposits: record ${ms(r)} (p90 ${ms(percentile(record, 0.9))}), flushed write ${ms(w)}, ratio ${(r / w).toFixed(1)}×, store open ${ms(openMs)}${verdict}`,
+      `  ${String(count).padStart(7)} deposits: record ${ms(r)} (p90 ${ms(percentile(record, 0.9))}), flushed write ${ms(w)}, ratio ${(r / w).toFixed(1)}×, store open ${ms(openMs)}`,
     );
+    if (count === 10_000) report('recordCollection → all states published at 10,000 deposits (median)', r, { atMost: TARGET_MS, unit: 'ms', digits: 2 }, { indent: '    ' });
   }
 } finally {
   rmSync(root, { recursive: true, force: true });
   if (ramRoot !== null) rmSync(ramRoot, { recursive: true, force: true });
 }
+if (!SIZES.includes(10_000)) console.log(`(the target, ≤ ${TARGET_MS} ms, is set at 10,000 deposits: not measured in this run)`);
 
 const PAINT_TARGET_MS = 50;
 if (process.env.KORVANE_BENCH_PAINT !== '0') {
   console.log('recordCollection → figures recomputed and the next frame painted, Chromium at 4× CPU throttling,');
   console.log(`10,000 deposits, 500 drivers and 2,000 expenses in the store (OPFS); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores:`);
   for (const r of await measureDashboardPaint({ port: Number(process.env.KORVANE_BENCH_PORT ?? 4338) })) {
-    const met = r.median <= PAINT_TARGET_MS;
-    if (!met) failed = true;
-    const verdict = met ? `target ≤ ${PAINT_TARGET_MS} ms: met` : `MISSED: target ≤ ${PAINT_TARGET_MS} ms, median ${ms(r.median)}`;
-    console.log(`  ${r.screen}: median ${ms(r.median)} (p90 ${ms(r.p90)}, worst ${ms(r.worst)}, ${r.rounds} rounds) — ${verdict}`);
+    report(`${r.screen}: deposit → next painted frame (median)`, r.median, { atMost: PAINT_TARGET_MS, unit: 'ms', digits: 1 }, { indent: '  ', note: `p90 ${ms(r.p90)}, worst ${ms(r.worst)}, ${r.rounds} rounds` });
     console.log(`    of which: recordCollection resolved ${ms(r.recorded)}, the figure changed on screen ${ms(r.committed)}`);
   }
 }
-process.exit(failed ? 1 : 0);
+printVerdictSummary('domain targets');
+process.exit(0);

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { CollectionModel } from '../src/models/collection_model';
 import { DriverModel } from '../src/models/driver_model';
 import { ExpenseModel } from '../src/models/expense_model';
+import { printVerdictSummary, report } from './support/verdict';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROOT = resolve(SELF, '..', '..');
@@ -230,10 +231,21 @@ async function main(): Promise<void> {
   }
   console.log('Node (peak = maximum resident set of the process; before = after building the records)');
   table(node);
+  const byName = Object.fromEntries(node.map(([name, f]) => [name, f]));
+  console.log('');
+  for (const name of ['pdf-daily-1000', 'pdf-defaulters-1000']) report(`${name}: time`, byName[name].ms, { atMost: 1000, unit: 'ms' });
+  report('xlsx-100000: time', byName['xlsx-100000'].ms, { atMost: 3000, unit: 'ms' });
+  report('xlsx-100000: peak resident set of its process', byName['xlsx-100000'].peakMB, { atMost: 300, unit: 'MB' });
   if (process.env.KORVANE_BENCH_CHROMIUM === '0') return;
   const browser = await chromiumFigures();
   console.log('\nChromium (peak = JS heap sampled between the writer\'s asynchronous steps)');
   table(Object.entries(browser).map(([name, f]) => [name, f, '']));
 }
 
+function summary(): void {
+  if (process.argv.includes('--case')) return;
+  printVerdictSummary('export targets');
+}
+
 await main();
+summary();

@@ -1,26 +1,56 @@
-// Cold start of the built app to the first screen's first frame in Chromium with
-// 4× CPU throttling, the gzip size of the JavaScript loaded before it, and the
-// cost of the glass backdrop blur on a long scrolling page.
+// Start-up of the built app in Chromium with 4× CPU throttling, each start a new browser on
+// a fresh copy of a profile whose OPFS store was filled beforehand (the app never ran in it):
+//   - first frame of the first screen with an empty store, 100,000 and 1,000,000 deposits;
+//   - a restored session at 100,000 deposits: the shell with its figures, and the longest
+//     main-thread task from navigation until then;
+//   - 300,000 deposits with a session: every section of the wide shell opened, the page's
+//     JS heap (peak sampled every 100 ms, and after a collection), memory per deposit;
+//   - the same build with and without cloud options (the cloud's address mapped to a
+//     loopback port that refuses), on a slow 4G profile (150 ms, 1.6 Mbps, CDP emulation);
+//   - JavaScript before the first screen, the next start from the service worker's cache,
+//     and the glass blur on a long scrolling page.
 //   npm run bench -- startup
+//     KORVANE_BENCH_PORT (default 4336; +100 for the second build, +200 is the refusing port)
+//     KORVANE_BENCH_RUNS (default 5), KORVANE_BENCH_CASES (e.g. "empty,100k,session-100k")
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium_path.mjs';
+import { FILL_PAGE, writeBenchStore, type BenchStore } from './support/bench_store';
+import { printVerdictSummary, report } from './support/verdict';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4336);
-const runs = Number(process.env.KORVANE_BENCH_RUNS ?? 7);
+const cloudPort = port + 100;
+const refusingPort = port + 200;
+const runs = Number(process.env.KORVANE_BENCH_RUNS ?? 5);
 const base = `http://127.0.0.1:${port}`;
-const targetMs = 1000;
-const targetGzipKb = 200;
-const launchArgs = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+const cloudBase = `http://127.0.0.1:${cloudPort}`;
+const root = mkdtempSync(join(tmpdir(), 'korvane-startup-bench-'));
+
+// The cloud client talks to this host; every other name fails to resolve.
+const hostRules = `MAP firestore.googleapis.com 127.0.0.1:${refusingPort}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`;
+const launchArgs = [`--host-resolver-rules=${hostRules}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+/** A 39-character key of the documented shape; the project does not exist. */
+const CLOUD_ENV = { VITE_FIREBASE_API_KEY: 'AIzaSyBench-korvane-0000000000000000000', VITE_FIREBASE_PROJECT_ID: 'korvane', VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000000000' };
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+const CASES: Record<string, BenchStore> = {
+  empty: { deposits: 0, session: false },
+  '100k': { deposits: 100_000, session: false },
+  '1M': { deposits: 1_000_000, session: false },
+  'session-empty': { deposits: 0, session: true },
+  'session-100k': { deposits: 100_000, session: true },
+  'session-300k': { deposits: 300_000, session: true },
+};
+const wanted = (process.env.KORVANE_BENCH_CASES ?? Object.keys(CASES).join(',')).split(',');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function percentile(values: number[], p: number): number {
@@ -28,7 +58,10 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function waitForServer(url: string, timeoutMs = 30_000): Promise<void> {
+const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+const mb = (bytes: number): number => bytes / 1024 / 1024;
+
+async function waitForServer(url: string, timeoutMs = 240_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     try {
@@ -41,53 +74,184 @@ async function waitForServer(url: string, timeoutMs = 30_000): Promise<void> {
   throw new Error(`The preview server did not answer at ${url}`);
 }
 
-async function fresh(): Promise<{ context: BrowserContext; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium() ?? undefined, args: launchArgs, viewport: { width: 390, height: 844 } });
-  return { context, dir };
+function build(outDir: string, env: Record<string, string> = {}): void {
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  if (run.status !== 0) throw new Error('vite build failed');
 }
 
-const phases: Record<string, number>[] = [];
-
-async function firstFrame(page: import('@playwright/test').Page): Promise<number> {
-  const handle = await page.waitForFunction(() => performance.getEntriesByName('korvane:first-frame')[0]?.startTime, undefined, { timeout: 60_000, polling: 16 });
-  return (await handle.jsonValue()) as number;
+function serve(outDir: string, onPort: number): ChildProcess {
+  return spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(onPort), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore', detached: true });
 }
 
-const warmStarts: number[] = [];
+function stop(server: ChildProcess | null): void {
+  if (!server?.pid) return;
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+}
 
-async function coldStart(outDir: string): Promise<{ ms: number; gzipBytes: number; scripts: string[] }> {
-  const { context, dir } = await fresh();
+async function launch(profile: string, viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: launchArgs, viewport });
+}
+
+/** Writes the store of `name` under the build's /__bench/ and copies it into a template profile's OPFS. */
+async function fillTemplate(outDir: string, name: string, store: BenchStore): Promise<string> {
+  const folder = join(outDir, '__bench', name);
+  const { names, bytes } = writeBenchStore(folder, store);
+  writeFileSync(join(outDir, '__bench', 'fill.html'), FILL_PAGE);
+  const profile = join(root, `template-${name}`);
+  const context = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/__bench/fill.html?case=${name}&files=${names.join(',')}`);
+    await page.waitForFunction(() => document.title !== 'filling', undefined, { timeout: 600_000 });
+    const title = await page.title();
+    if (title !== 'filled') throw new Error(`filling ${name}: ${title}`);
+  } finally {
+    await context.close();
+  }
+  rmSync(folder, { recursive: true, force: true });
+  console.log(`  store "${name}": ${store.deposits} deposits${store.session ? ', a saved session' : ''}, ${mb(bytes).toFixed(0)} MB of box files`);
+  return profile;
+}
+
+interface StartOptions {
+  template: string | null;
+  origin?: string;
+  slow4g?: boolean;
+  /** The mark to wait for. */
+  until: 'korvane:first-frame' | 'korvane:shell-figures';
+  /** Open every section of the wide shell after the mark. */
+  sections?: boolean;
+  /** Reload once after the mark (the next start, from the service worker's cache). */
+  warm?: boolean;
+}
+
+interface StartResult {
+  ms: number;
+  marks: Record<string, number>;
+  /** Longest main-thread task between the entry point (`korvane:main`) and the mark. */
+  longestTask: number;
+  scripts: string[];
+  peakHeap: number;
+  heapAfterGc: number;
+  warmMs?: number;
+  sectionErrors: string[];
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function start(options: StartOptions): Promise<StartResult> {
+  const dir = mkdtempSync(join(root, 'run-'));
+  rmSync(dir, { recursive: true, force: true });
+  if (options.template) cpSync(options.template, dir, { recursive: true });
+  else mkdirSync(dir);
+  const context = await launch(dir, options.sections ? { width: 1280, height: 800 } : undefined);
+  let sampler: ReturnType<typeof setInterval> | null = null;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => {
+      const tasks: [number, number][] = [];
+      (window as unknown as { __longTasks: [number, number][] }).__longTasks = tasks;
+      new PerformanceObserver((entries) => {
+        for (const e of entries.getEntries()) tasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (options.slow4g) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    }
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
     const scripts: string[] = [];
-    let firstFrameSeen = false;
+    let seen = false;
     page.on('response', (response) => {
-      if (!firstFrameSeen && response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname);
+      if (!seen && response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname);
     });
-    await page.goto(base + '/');
-    const handle = await page.waitForFunction(() => performance.getEntriesByName('korvane:first-frame')[0]?.startTime, undefined, { timeout: 60_000, polling: 16 });
-    firstFrameSeen = true;
+    let peakHeap = 0;
+    let sampling = false;
+    sampler = setInterval(() => {
+      if (sampling) return;
+      sampling = true;
+      heapUsed(cdp)
+        .then((used) => (peakHeap = Math.max(peakHeap, used)))
+        .catch(() => undefined)
+        .finally(() => (sampling = false));
+    }, 100);
+    await page.goto((options.origin ?? base) + '/');
+    const handle = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
+    seen = true;
     const ms = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
-    phases.push(marks);
-    const unique = [...new Set(scripts)];
-    const gzipBytes = unique.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
-    // The next start of the same installation: app from the service worker's cache, store filled.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    warmStarts.push(await firstFrame(page));
-    return { ms, gzipBytes, scripts: unique };
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+    // From entry until the mark: tasks that end after the entry point began and start before the mark.
+    const entry = marks['korvane:main'] ?? 0;
+    const longestTask = Math.max(0, ...tasks.filter(([at, duration]) => at + duration > entry && at < ms).map(([, duration]) => duration));
+    const sectionErrors: string[] = [];
+    if (options.sections) await openEverySection(page, sectionErrors);
+    sectionErrors.push(...errors);
+    peakHeap = Math.max(peakHeap, await heapUsed(cdp));
+    clearInterval(sampler);
+    sampler = null;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapAfterGc = await heapUsed(cdp);
+    let warmMs: number | undefined;
+    if (options.warm) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
+      warmMs = (await again.jsonValue()) as number;
+    }
+    return { ms, marks, longestTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors };
   } finally {
+    if (sampler) clearInterval(sampler);
     await context.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** Opens each section of the wide shell in turn and waits for it to be drawn. */
+async function openEverySection(page: Page, errors: string[]): Promise<void> {
+  const items = page.locator('nav[aria-label="Main navigation"] .kv-sidebar-item');
+  const count = await items.count();
+  if (count === 0) errors.push('no sidebar: the wide shell is not on screen');
+  for (let i = 0; i < count; i++) {
+    await items.nth(i).click();
+    try {
+      await page.locator(`main.kv-shell-section[data-section-index="${i}"]`).waitFor({ timeout: 60_000 });
+    } catch {
+      errors.push(`section ${i} (${await items.nth(i).innerText()}) did not open`);
+    }
+  }
+  await items.nth(0).click();
+}
+
+async function series(label: string, count: number, options: StartOptions): Promise<StartResult[]> {
+  const results: StartResult[] = [];
+  for (let i = 0; i < count; i++) results.push(await start(options));
+  const key = options.until === 'korvane:first-frame' ? 'first frame' : 'shell with its figures';
+  console.log(`  ${label}: ${key} ${list(results.map((r) => r.ms))} ms (runs)`);
+  return results;
+}
+
+function phases(results: StartResult[]): string {
+  const names = ['korvane:main', 'korvane:started', 'korvane:first-frame', 'korvane:shell-figures'];
+  return names
+    .map((name) => [name, median(results.map((r) => r.marks[name]).filter((v) => v !== undefined))] as const)
+    .filter(([, v]) => Number.isFinite(v))
+    .map(([name, v]) => `${name.replace('korvane:', '')} ${v.toFixed(0)}`)
+    .join(', ');
+}
+
 async function scrollFrames(backdrop: 'on' | 'off'): Promise<number[]> {
-  const { context, dir } = await fresh();
+  const dir = mkdtempSync(join(root, 'scroll-'));
+  const context = await launch(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/?gallery=scroll&backdrop=${backdrop}`);
@@ -116,48 +280,108 @@ async function scrollFrames(backdrop: 'on' | 'off'): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'korvane-bench-dist-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (build.status !== 0) throw new Error('vite build failed');
+  const outDir = join(root, 'dist');
+  const cloudOutDir = join(root, 'dist-cloud');
+  build(outDir);
   // The in-memory cloud (its "injected failure" text) belongs to the test build only.
   const leaked = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js') && readFileSync(join(outDir, 'assets', name), 'utf8').includes('injected failure'));
   console.log(`in-memory cloud in the production bundle: ${leaked.length === 0 ? 'absent' : `PRESENT in ${leaked.join(', ')}`}`);
   let server: ChildProcess | null = null;
+  let cloudServer: ChildProcess | null = null;
   try {
-    server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore', detached: true });
+    server = serve(outDir, port);
     await waitForServer(base + '/');
 
-    const starts: number[] = [];
-    let gzip = 0;
-    let scripts: string[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const run = await coldStart(outDir);
-      starts.push(run.ms);
-      gzip = run.gzipBytes;
-      scripts = run.scripts;
+    console.log('\nfilling the stores (unthrottled, once each):');
+    const templates: Record<string, string | null> = {};
+    for (const name of wanted) {
+      const store = CASES[name];
+      if (!store) throw new Error(`no case "${name}"`);
+      templates[name] = store.deposits === 0 && !store.session ? null : await fillTemplate(outDir, name, store);
     }
-    const startMedian = median(starts);
-    console.log(`cold start to first frame, 4× CPU throttling: median ${startMedian.toFixed(0)} ms over ${runs} runs (${starts.map((s) => s.toFixed(0)).join(', ')}) — target ≤ ${targetMs} ms: ${startMedian <= targetMs ? 'met' : 'MISSED'}`);
-    for (const name of ['korvane:main', 'korvane:started', 'korvane:first-frame']) {
-      const values = phases.map((p) => p[name]).filter((v) => v !== undefined);
-      if (values.length) console.log(`  ${name}: median ${median(values)} ms after navigation start`);
-    }
-    console.log(`next start of the same installation (service worker cache, filled store): median ${median(warmStarts).toFixed(0)} ms (${warmStarts.map((s) => s.toFixed(0)).join(', ')})`);
-    console.log(`JavaScript before the first screen: ${(gzip / 1024).toFixed(1)} KB gzip in ${scripts.length} files (${scripts.join(', ')}) — target ≤ ${targetGzipKb} KB: ${gzip / 1024 <= targetGzipKb ? 'met' : 'MISSED'}`);
 
-    for (const backdrop of ['off', 'on'] as const) {
-      const gaps = await scrollFrames(backdrop);
-      console.log(`long glass page scrolled, backdrop blur ${backdrop}: frame interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 95).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms`);
+    console.log(`\ncold starts, 4× CPU throttling, ${runs} runs each (median reported):`);
+    const figures: Record<string, StartResult[]> = {};
+    for (const name of wanted) {
+      const store = CASES[name];
+      figures[name] = await series(name, name === 'empty' ? runs + 2 : runs, {
+        template: templates[name],
+        until: store.session ? 'korvane:shell-figures' : 'korvane:first-frame',
+        sections: name === 'session-300k',
+        warm: name === 'empty',
+      });
+      console.log(`    phases (ms after navigation): ${phases(figures[name])}`);
     }
-  } finally {
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // already gone
+
+    console.log('\nfigures:');
+    const empty = figures.empty ? median(figures.empty.map((r) => r.ms)) : NaN;
+    if (figures.empty) {
+      report('first frame, empty store', empty, { atMost: 1000, unit: 'ms' });
+      const first = figures.empty[0];
+      const gzip = first.scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
+      report(`JavaScript before the first screen (${first.scripts.length} files)`, gzip / 1024, { atMost: 200, unit: 'KB', digits: 1 });
+      const warm = figures.empty.map((r) => r.warmMs!).filter((v) => v !== undefined);
+      console.log(`next start from the service worker's cache (store holding the demo fleet): median ${median(warm).toFixed(0)} ms (${list(warm)}; no target)`);
+    }
+    for (const name of ['100k', '1M']) {
+      if (!figures[name]) continue;
+      const ms = median(figures[name].map((r) => r.ms));
+      report(`first frame, ${name} deposits`, ms, { atMost: 1000, unit: 'ms' });
+      report(`first frame, ${name} deposits / empty store`, ms / empty, { atMost: 1.1, unit: '×', digits: 2 });
+    }
+    if (figures['session-100k']) {
+      const results = figures['session-100k'];
+      report('restored session, 100k deposits: shell with its figures', median(results.map((r) => r.ms)), { atMost: 1500, unit: 'ms' });
+      report('restored session, 100k deposits: longest main-thread task from entry until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
+    }
+    if (figures['session-empty']) {
+      console.log(`restored session, empty store: shell with its figures ${median(figures['session-empty'].map((r) => r.ms)).toFixed(0)} ms (comparison, no target)`);
+    }
+    if (figures['session-300k']) {
+      const results = figures['session-300k'];
+      const errors = results.flatMap((r) => r.sectionErrors);
+      report('300k deposits: sections that failed to open or threw', errors.length, { atMost: 0 }, { note: errors.slice(0, 3).join('; ') });
+      report('300k deposits: peak JS heap of the page (sampled every 100 ms)', mb(Math.max(...results.map((r) => r.peakHeap))), { atMost: 300, unit: 'MB' });
+      const after = median(results.map((r) => r.heapAfterGc));
+      console.log(`300k deposits: JS heap after a collection ${mb(after).toFixed(0)} MB`);
+      if (figures['session-empty']) {
+        const baseHeap = median(figures['session-empty'].map((r) => r.heapAfterGc));
+        const perDeposit = (after - baseHeap) / 300_000 / 1024;
+        console.log(`  held per stored deposit: ${perDeposit.toFixed(2)} KB of JS heap (above the ${mb(baseHeap).toFixed(0)} MB of the same shell with an empty store)`);
       }
     }
-    rmSync(outDir, { recursive: true, force: true });
+
+    if (process.env.KORVANE_BENCH_CLOUD !== '0') {
+      console.log('\nwith and without cloud options, slow 4G (150 ms, 1.6 Mbps), empty store:');
+      let difference = NaN;
+      try {
+        build(cloudOutDir, CLOUD_ENV);
+        cloudServer = serve(cloudOutDir, cloudPort);
+        await waitForServer(cloudBase + '/');
+        const without: number[] = [];
+        const withCloud: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          without.push((await start({ template: null, slow4g: true, until: 'korvane:first-frame' })).ms);
+          withCloud.push((await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' })).ms);
+        }
+        console.log(`  first frame without cloud options: ${list(without)} ms (median ${median(without).toFixed(0)}); with: ${list(withCloud)} ms (median ${median(withCloud).toFixed(0)})`);
+        difference = median(withCloud) - median(without);
+      } catch (error) {
+        console.log(`  could not be measured: ${String(error)}`);
+      }
+      report('slow 4G: first frame with cloud options, minus without', difference, { atMost: 100, unit: 'ms' });
+    }
+
+    console.log('');
+    for (const backdrop of ['off', 'on'] as const) {
+      const gaps = await scrollFrames(backdrop);
+      console.log(`long glass page scrolled, backdrop blur ${backdrop}: frame interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 95).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms (no target)`);
+    }
+    printVerdictSummary('start-up targets');
+  } finally {
+    stop(server);
+    stop(cloudServer);
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

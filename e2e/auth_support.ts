@@ -65,6 +65,21 @@ export function cloud<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const cloud = window.__korvaneTest.cloud; ${body} })()`) as Promise<T>;
 }
 
+/**
+ * Gives the app's in-memory cloud identity a signed-in user of this e-mail (kept across a
+ * reload, as the real library keeps it): for tests that start from a saved session instead of
+ * signing in, so the sync queue is pushed as after a real sign-in.
+ */
+export function signInCloudUser(page: Page, email: string): Promise<void> {
+  return page.evaluate(async (address) => {
+    const auth = window.__korvaneTest!.auth as unknown as { isInitialized: boolean; seedUser(e: string, p: string): void; signIn(e: string, p: string): Promise<void> };
+    // A start with no cloud has no identity either.
+    if (!auth.isInitialized) return;
+    auth.seedUser(address, 'e2e-cloud-pass');
+    await auth.signIn(address, 'e2e-cloud-pass');
+  }, email);
+}
+
 /** The account document of `docId`, or null. */
 export function accountDocument(page: Page, docId: string): Promise<Record<string, unknown> | null> {
   return cloud(page, `return cloud.document('fleet_accounts', ${JSON.stringify(docId)});`);

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signInCloudUser } from './auth_support';
 
 export interface SeedDriver {
   id: string;
@@ -175,14 +176,19 @@ export interface SessionUser {
 export async function openSignedIn(page: Page, viewport: { width: number; height: number }, user: SessionUser, seed: StoreSeed = {}): Promise<void> {
   await page.setViewportSize(viewport);
   await page.goto('/');
+  const uid = user.uid ?? `${user.role ?? 'owner'}_test_korvane_app`;
+  // The session's cloud user first (its e-mail gives the uid: "owner_test_korvane_app" ←
+  // "owner@test.korvane.app"): its sign-in pushes the queue, which is still empty then.
+  await appReady(page);
+  await signInCloudUser(page, uid.replace('_', '@').replace(/_/g, '.'));
   await seedStore(page, seed);
   await page.evaluate(async (u) => {
     const role = u.role ?? 'owner';
     await window.__korvaneTest!.system.hive.saveActiveSession({
-      uid: u.uid ?? `${role}_test_korvane_app`, name: u.name, garage_name: u.garageName ?? '', role, phone: 'test@garage.com', avatar_url: null,
+      uid: u.uid, name: u.name, garage_name: u.garageName ?? '', role, phone: 'test@garage.com', avatar_url: null,
       account_role: role,
     });
-  }, user);
+  }, { ...user, uid });
   await page.reload();
   await appReady(page);
   if (seed.clearFleet) {

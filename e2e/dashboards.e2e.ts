@@ -257,21 +257,26 @@ test.describe('manager home', () => {
     await expect(page.getByTestId('manager-home-garage')).toHaveText('My Electric Garage');
   });
 
-  test('each quick action pushes its page and Back returns; "Manage Fleet" opens the fleet', async ({ page }) => {
+  test('each quick action pushes its page and Back returns; "Manage Fleet" opens the fleet dialog', async ({ page }) => {
     await openSignedIn(page, PHONE, { name: 'Karim', role: 'manager' });
     const actions = page.getByTestId('quick-action');
-    await expect(actions).toHaveCount(4);
     await expect(actions).toHaveText([/^Scan QR CodeInstant Rickshaw Lookup$/, /^Record DepositDaily Collections Form$/, /^Add ExpenseMechanic \/ Parts \/ Rent$/, /^Driver LedgerDue Reminders via SMS$/]);
-    for (let i = 0; i < 4; i++) {
+    const titles = ['Scan Rickshaw QR', 'Record Daily Deposit', 'Record Garage Expense', 'Driver Roster & Ledger'];
+    for (const [i, title] of titles.entries()) {
       await actions.nth(i).click();
       const pushed = page.getByTestId('pushed-page');
-      await expect(pushed).toBeVisible();
+      await expect(pushed.getByRole('heading', { name: title, exact: true })).toBeVisible();
       await pushed.getByRole('button', { name: 'Back' }).click();
       await expect(pushed).toHaveCount(0);
       await expect(home(page)).toBeVisible();
     }
     await page.getByRole('button', { name: 'Manage Fleet' }).click();
-    await expect(page.getByTestId('pushed-page')).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Manage Rickshaws' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('manage-rickshaw-row')).toHaveCount(3);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
   });
 
   test('the header stays pinned and the last panel scrolls clear of the bottom bar', async ({ page }) => {

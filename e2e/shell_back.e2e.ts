@@ -104,3 +104,50 @@ test('signing out with a page pushed leaves the history clean: after signing in 
   await expect(barItem(page, 'Dashboard')).toBeVisible();
   await expectBackLeaves(page);
 });
+
+test.describe('back from a section', () => {
+  test('phone: back from "Drivers" or "Vehicles" goes to the first section, one back however many sections were visited; back there leaves', async ({ page }) => {
+    await registerOwner(page, PHONE, 'Nadia');
+    await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+    const url = page.url();
+    await barItem(page, 'Vehicles').click();
+    await barItem(page, 'Drivers').click();
+    await expect(barItem(page, 'Drivers')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page');
+    await expect(page).toHaveURL(url);
+    await expectBackLeaves(page);
+  });
+
+  test('phone: a sheet and a page over a section close first, then back goes to the first section', async ({ page }) => {
+    await registerOwner(page, PHONE, 'Rumi');
+    await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+    await barItem(page, 'Vehicles').click();
+    await barItem(page, 'More').click();
+    await expect(moreSheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(moreSheet(page)).toHaveCount(0);
+    await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
+    await pushGpsPage(page);
+    await page.goBack();
+    await expect(pushed(page)).toHaveCount(0);
+    await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page');
+    await expectBackLeaves(page);
+  });
+
+  test('wide: back from a sidebar section goes to the dashboard; going back to the dashboard by hand leaves no step behind', async ({ page }) => {
+    await registerOwner(page, WIDE, 'Tanvir');
+    await expectWideShell(page, 'Tanvir', 'owner');
+    const item = (label: string) => page.locator('nav.kv-sidebar').getByRole('button', { name: label });
+    await item('Drivers & Dues').click();
+    await item('Garage Expenses').click();
+    await page.goBack();
+    await expect(item('Dashboard')).toHaveAttribute('aria-current', 'page');
+    await item('GPS Fleet Tracking').click();
+    await item('Dashboard').click();
+    await expect(item('Dashboard')).toHaveAttribute('aria-current', 'page');
+    await expectBackLeaves(page);
+  });
+});

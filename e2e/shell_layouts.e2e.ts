@@ -21,8 +21,8 @@ test.describe('wide layout', () => {
     const sections: [string, string][] = [
       ['Collections Ledger', 'Collections Ledger'],
       ['Garage Expenses', 'Garage Expenses'],
-      ['Drivers & Dues', 'Drivers & Dues'],
-      ['Financial P&L Reports', 'Financial P&L Reports'],
+      ['Drivers & Dues', 'Driver Roster & Ledger'],
+      ['Financial P&L Reports', 'Financial P&L Analytics'],
       ['Shareholders & Equity', 'Shareholders & Equity'],
       ['GPS Fleet Tracking', 'IoT Fleet Telematics'],
       ['Dashboard', 'Owner Executive Dashboard'],
@@ -55,7 +55,7 @@ test.describe('wide layout', () => {
     await expect(sidebar(page)).toHaveCount(0);
     await expect(barItem(page, 'Dashboard')).toHaveAttribute('aria-current', 'page');
     await barItem(page, 'Drivers').click();
-    await expect(sectionTitle(page)).toHaveText('Drivers & Dues');
+    await expect(sectionTitle(page)).toHaveText('Driver Roster & Ledger');
 
     await page.setViewportSize({ width: 650, height: 800 });
     await expect(sidebar(page)).toBeVisible();
@@ -144,13 +144,13 @@ test.describe('phone layout', () => {
     await reviewScreenshot(page, 'shell_phone_390');
 
     await barItem(page, 'Vehicles').click();
-    await expect(sectionTitle(page)).toHaveText('Vehicles');
+    await expect(sectionTitle(page)).toHaveText('Garage Rickshaw Fleet');
     await barItem(page, 'More').click();
     const sheet = page.getByRole('dialog', { name: 'More Hub Features & Tools' });
     await expect(sheet).toBeVisible();
     await expect(barItem(page, 'More')).not.toHaveAttribute('aria-current', 'page');
     await expect(barItem(page, 'Vehicles')).toHaveAttribute('aria-current', 'page');
-    for (const title of ['User Profile & Garage Settings', 'Garage Expenses', 'Shareholders & Equity', 'Financial P&L Reports', 'GPS Fleet Tracking']) {
+    for (const title of ['User Profile & Garage Settings', 'SMS reminders', 'Garage Expenses', 'Shareholders & Equity', 'Financial P&L Reports', 'GPS Fleet Tracking']) {
       await expect(sheet.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\&')}`) })).toBeVisible();
     }
     await reviewScreenshot(page, 'shell_phone_more_sheet');
@@ -176,7 +176,7 @@ test.describe('phone layout', () => {
     await expect(pushed).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
-    await expect(pushed.locator('h1')).toHaveText('Scan QR Code');
+    await expect(pushed.locator('h1')).toHaveText('Scan Rickshaw QR');
     await page.goBack();
 
     await barItem(page, 'More').click();

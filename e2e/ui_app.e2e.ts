@@ -33,7 +33,7 @@ test('the first screen is the sign-in screen, titled, with the store open', asyn
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
 });
 
-test('a second tab says the app is already open, and opens normally once the first is gone', async () => {
+test('a second window: the form is disabled and says what to do, and it opens the store by itself once the first window is gone', async () => {
   const { context, close } = await persistentContext();
   try {
     const first = context.pages()[0] ?? (await context.newPage());
@@ -44,14 +44,30 @@ test('a second tab says the app is already open, and opens normally once the fir
     const second = await context.newPage();
     await second.goto('/');
     await started(second);
-    await expect(second.getByTestId('storage-problem')).toHaveText(alreadyOpen);
-    await expect(second.getByRole('alert')).toContainText(alreadyOpen);
+    await expect(second.getByTestId('storage-problem')).toHaveText(`${alreadyOpen} Close the other Korvane window to continue here.`);
+    await expect(second.getByRole('alert')).toContainText('Close the other Korvane window to continue here.');
+    for (const control of [
+      second.getByRole('button', { name: 'Sign In as Owner' }),
+      second.getByLabel('Email or Mobile Number'),
+      second.getByLabel('Password', { exact: true }),
+      second.getByRole('radio', { name: 'Garage Manager' }),
+      second.getByRole('button', { name: 'Register New' }),
+    ]) await expect(control).toBeDisabled();
     await second.screenshot({ path: 'test-results/ui_app_second_tab_390x844.png' });
 
+    // The first window goes; the second opens the store by itself, with no reload.
+    await second.evaluate(() => ((window as unknown as { __noReload: boolean }).__noReload = true));
     await first.close();
-    await second.reload();
-    await started(second);
-    await expect(second.getByTestId('storage-problem')).toHaveCount(0);
+    await expect(second.getByTestId('storage-problem')).toHaveCount(0, { timeout: 15_000 });
+    await expect(second.getByRole('button', { name: 'Sign In as Owner' })).toBeEnabled();
+    expect(await second.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload)).toBe(true);
+    // And the store works: an account registered here signs in.
+    await second.getByRole('button', { name: 'Register New' }).click();
+    await second.getByLabel('Email or Mobile Number').fill('second.window@example.com');
+    await second.getByLabel('Password', { exact: true }).fill('secret12');
+    await second.getByRole('button', { name: 'Register Account' }).click();
+    await expect(second.getByRole('navigation', { name: 'Main navigation' })).toBeVisible({ timeout: 15_000 });
+    expect(await second.evaluate(() => window.__korvaneTest!.system.hive.getAccountCredential('second.window@example.com')?.role)).toBe('owner');
   } finally {
     await close();
   }

@@ -11,6 +11,8 @@ async function open(page: Page) {
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const pushed = (page: Page) => page.getByTestId('pushed-page');
 const top = (page: Page) => pushed(page).last();
+/** The n-th pushed page (1 = the first pushed): unlike `top`, it never stands for a page that a push still in progress is about to cover. */
+const pushedPage = (page: Page, n: number) => pushed(page).nth(n - 1);
 
 /** One more back leaves the harness for the page before it: no entry of ours is left over. */
 async function expectBackLeaves(page: Page) {
@@ -115,8 +117,10 @@ test.describe('a fresh stack', () => {
   test('starting a fresh stack with pages pushed leaves no old entries: the next back behaves', async ({ page }) => {
     await open(page);
     await page.getByRole('button', { name: 'Push page' }).click();
-    await top(page).getByRole('button', { name: 'Push page' }).click();
-    await top(page).getByRole('button', { name: 'Open dialog' }).click();
+    await pushedPage(page, 1).getByRole('button', { name: 'Push page' }).click();
+    // Page 2 by position: `top` could still resolve to page 1 while the second push is on its
+    // way, and a click bound to page 1 then waits for ever behind page 2.
+    await pushedPage(page, 2).getByRole('button', { name: 'Open dialog' }).click();
     await expect(dialog(page, 'Dialog on Page 2')).toBeVisible();
     // As signing out does: the stack, its pages and the dialog go at once (the button sits
     // outside the modal dialog, so it is pressed without a pointer).
@@ -129,6 +133,35 @@ test.describe('a fresh stack', () => {
     await page.goBack();
     await expect(pushed(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Home 1' })).toBeVisible();
+    await expectBackLeaves(page);
+  });
+
+  test('a fresh stack started while a closed dialog still takes its history entry away waits for that, then starts at the bottom', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Push page' }).click();
+    await pushedPage(page, 1).getByRole('button', { name: 'Push page' }).click();
+    await pushedPage(page, 2).getByRole('button', { name: 'Open dialog' }).click();
+    await expect(dialog(page, 'Dialog on Page 2')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.korvaneOverlays)).toBe(1);
+    // Close the dialog; the moment the stack starts taking its entry away (a history traversal
+    // that lands a moment later), start a fresh stack, as a sign-out right then would.
+    await page.evaluate(() => {
+      const go = window.history.go.bind(window.history);
+      window.history.go = (delta?: number) => {
+        window.history.go = go;
+        go(delta);
+        (document.querySelector('[data-testid="fresh-stack"]') as HTMLElement).click();
+      };
+      const close = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Close') as HTMLElement;
+      close.click();
+    });
+    await expect(page.getByRole('heading', { name: 'Home 1' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.korvanePageDepth ?? 0)).toBe(0);
+    await page.getByRole('button', { name: 'Push page' }).click();
+    await expect(pushed(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(pushed(page)).toHaveCount(0);
+    await expect(page.getByTestId('result')).toHaveText('page: back');
     await expectBackLeaves(page);
   });
 

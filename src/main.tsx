@@ -5,11 +5,18 @@ import { buildConfig } from './app/build_config';
 import { KorvaneApp } from './app/korvane_app';
 import { KorvaneScopeProvider } from './app/korvane_context';
 import { debugPrint } from './core/utils/debug_print';
+import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
+import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { BrowserCamera } from './platform/camera/browser_camera';
+import { setCameraPort } from './platform/camera/camera_port';
+import { browserReceiptImages } from './platform/images/browser_receipt_images';
+import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
+import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { startKorvane, type KorvaneSystem } from './startup';
 import { authProvider } from './providers/auth_provider';
 import { collectionProvider } from './providers/collection_provider';
@@ -24,6 +31,7 @@ declare global {
     /** Test hooks of the end-to-end build only. */
     __korvaneTest?: {
       cloud: CloudDocuments;
+      auth: CloudAuth;
       container: KorvaneSystem['container'];
       system: KorvaneSystem;
       /** The state holders' providers, for `container.read(...)` from a test. */
@@ -41,23 +49,30 @@ function render(node: ReactNode): void {
   createRoot(element).render(<StrictMode>{node}</StrictMode>);
 }
 
-async function createCloud(): Promise<CloudDocuments> {
+async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }> {
   if (__KORVANE_E2E__) {
     // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
-    const { InMemoryCloud } = await import('./platform/cloud/in_memory_cloud');
+    const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
     const cloud = new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
     if (window.__korvaneE2eNoCloud === true) cloud.initializeError = new Error('no cloud project is configured');
-    return cloud;
+    // The identity keeps its user across reloads in this tab, as the real library does.
+    return { cloud, auth: new InMemoryCloudAuth({ storage: window.sessionStorage }) };
   }
-  return new FirestoreCloud({ ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs });
+  const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
+  const cloud = new FirestoreCloud(options);
+  // The client's download starts now and overlaps the store's opening; the cloud step of
+  // start-up, which still comes after the store, the demo fleet, the network and the sync
+  // engine, then finds it loaded.
+  cloud.preloadClient();
+  return { cloud, auth: new FirebaseCloudAuth(options) };
 }
 
 /** The browser entry: start-up in its fixed order, then the root view. */
 async function main(): Promise<void> {
   performance.mark('korvane:main');
-  applyGlassTheme();
   const params = new URLSearchParams(window.location.search);
   if (params.has('gallery')) {
+    applyGlassTheme();
     if (params.get('gallery') === 'scroll') {
       const { GalleryScrollPage } = await import('./gallery/scroll_page');
       render(<GalleryScrollPage backdrop={params.get('backdrop') === 'on'} />);
@@ -67,11 +82,17 @@ async function main(): Promise<void> {
     }
     return;
   }
+  const cloudReady = createCloud();
+  applyGlassTheme();
   installBrowserExports();
-  const cloud = await createCloud();
-  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud });
+  installBrowserSmsApp();
+  setReceiptImagePort(browserReceiptImages);
+  setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
+  const { cloud, auth } = await cloudReady;
+  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth, prepareLedgerInBackground: true });
   performance.mark('korvane:started');
-  if (__KORVANE_E2E__) window.__korvaneTest = { cloud, container: system.container, system, providers: testProviders, ready: true };
+  // The test hooks appear once the ledger is prepared too, so a test reads the whole store.
+  if (__KORVANE_E2E__) void system.hive.whenReady().then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
   render(
     <KorvaneScopeProvider container={system.container}>
       <KorvaneApp />

@@ -2,10 +2,12 @@ import { debugPrint } from './core/utils/debug_print';
 import { ConnectivityService } from './core/network/connectivity_service';
 import type { BoxFiles } from './platform/files/box_files';
 import type { NetworkMonitor } from './platform/network/network_monitor';
+import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { HiveService, type StoreUnavailableError } from './services/storage/hive_service';
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
+import { repairSyncQueue } from './services/sync/queue_repair';
 import { ProviderContainer } from './providers/provider_container';
 
 export interface KorvaneStartOptions {
@@ -15,6 +17,14 @@ export interface KorvaneStartOptions {
   readonly monitor?: NetworkMonitor | null;
   /** The cloud document database. */
   readonly cloud: CloudDocuments;
+  /** The cloud identity; without one the queue is pushed whenever online (tools and tests). */
+  readonly auth?: CloudAuth | null;
+  /**
+   * Let the store prepare the ledger (deposits, expenses, SMS log) in the background, so
+   * the first screen does not wait for the books (see HiveService). The views then wait
+   * for `hive.whenReady()` before they read the ledger.
+   */
+  readonly prepareLedgerInBackground?: boolean;
 }
 
 export interface KorvaneSystem {
@@ -37,7 +47,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
 
@@ -48,8 +58,22 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
 
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
-  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud });
-  await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null });
+  // Records that lost their queue entry in an older version are queued again, once. The
+  // repair reads every deposit and expense: with the ledger prepared in the background it
+  // runs once the ledger is ready, off the first screen's path, and the queue length is
+  // published again after it (initialize() only publishes when called a second time).
+  const repair = () => guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
+  if (options.prepareLedgerInBackground) {
+    await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+    void hive.whenReady().then(async () => {
+      await repair();
+      await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+    });
+  } else {
+    await repair();
+    await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
+  }
 
   let cloudReady = false;
   try {
@@ -59,9 +83,46 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   } catch (error) {
     debugPrint(`Firebase initialization notice: Running with local Hive persistence (${String(error)})`);
   }
+  if (cloudReady && options.auth) {
+    // Restores the cloud user kept from an earlier start; until one signs in, nothing is pushed.
+    try {
+      await options.auth.initialize();
+      await signOutForeignCloudUser(hive, options.auth);
+    } catch (error) {
+      debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
+    }
+  }
+
+  // Another tab or window holds the store: this one opens it by itself once that one lets it
+  // go (the first screen follows the store's status), and writes the demo fleet then.
+  if (hive.initError?.reason === 'locked') {
+    void hive.openWhenReleased().then(async (opened) => {
+      if (opened) await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
+    });
+  }
 
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
   return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady };
+}
+
+/**
+ * The cloud user kept from an earlier start pushes only for the Korvane account signed in on
+ * this device: with no saved session (signed out, or "Remember my login" left unchecked), or
+ * a session of another account, it is signed out, and pushes wait for the next sign-in.
+ */
+async function signOutForeignCloudUser(hive: HiveService, auth: CloudAuth): Promise<void> {
+  const email = auth.currentEmail;
+  if (email === null) return;
+  let uid = '';
+  try {
+    const session = hive.getActiveSession();
+    uid = typeof session?.uid === 'string' ? session.uid : '';
+  } catch {
+    // No store: nobody is signed in on this device.
+  }
+  // The session's user id is the sign-in e-mail with every character but A-Z, a-z, 0-9 as "_".
+  if (uid !== '' && uid.toLowerCase() === email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()) return;
+  await auth.signOut();
 }
 
 /** Runs a start-up step that is meant not to throw; if it does anyway, logs and goes on. */

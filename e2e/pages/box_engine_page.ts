@@ -7,6 +7,7 @@ import { createBrowserBoxFiles } from '../../src/platform/files/browser_box_file
 import { Box } from '../../src/services/storage/box/box';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { boxEngineCases } from '../../test/storage/box_engine_suite';
+import { writeDepositBox } from '../../bench/support/deposits';
 
 export interface CaseResult {
   name: string;
@@ -69,6 +70,11 @@ const api = {
     const ms = performance.now() - started;
     for (const box of boxes) await box.close();
     return ms;
+  },
+
+  /** Writes `count` benchmark deposits into the collections box of `directory`; the file's bytes. */
+  async fillDeposits(directory: string, count: number): Promise<number> {
+    return writeDepositBox(createBrowserBoxFiles({ directory }), count);
   },
 
   /** Durable single appends of a ~300-byte record; milliseconds per write. */

@@ -1,13 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, use, useEffect, useState } from 'react';
+import type { HiveService } from '../services/storage/hive_service';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
+import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
 import { useKorvaneScope } from './korvane_context';
 import { NoticeHost } from './notice';
 import { PageStackProvider } from './page_stack';
 import { storageProblemMessage } from './storage_notice';
+import { useStoreProblem } from './use_store_problem';
 import { useProvider } from './use_provider';
 
 // The shell and its sections are not needed by the sign-in screen: they load right
@@ -16,11 +19,21 @@ let shellModule: Promise<typeof import('../screens/main_shell_screen')> | null =
 const loadShell = () => (shellModule ??= import('../screens/main_shell_screen'));
 const MainShellScreen = lazy(() => loadShell().then((module) => ({ default: module.MainShellScreen })));
 
+/**
+ * The shell reads the whole ledger as it is drawn: it waits (behind the Suspense fallback)
+ * until the store has prepared it in the background. The sign-in screen does not wait.
+ */
+function ShellWhenStoreReady({ hive }: { hive: HiveService }) {
+  if (!hive.isReady) use(hive.whenReady());
+  return <MainShellScreen />;
+}
+
 /** A persistent strip over the app when the local store did not open. */
 function StorageProblemBanner({ message }: { message: string }) {
   return (
     <div
       role="alert"
+      id="kv-storage-problem"
       data-testid="storage-problem"
       style={{
         flex: 'none', zIndex: 100, padding: 'calc(10px + env(safe-area-inset-top)) 16px 10px', textAlign: 'center',
@@ -39,7 +52,16 @@ function StorageProblemBanner({ message }: { message: string }) {
 export function KorvaneApp() {
   const { services } = useKorvaneScope();
   const auth = useProvider(authProvider);
-  const problem = storageProblemMessage(services.hive.initError);
+  const problem = storageProblemMessage(useStoreProblem());
+  // Drawn again once the store is ready: preparing the ledger may still find a box unreadable.
+  const [, setStoreReady] = useState(services.hive.isReady);
+  useEffect(() => {
+    let live = true;
+    void services.hive.whenReady().then(() => live && setStoreReady(true));
+    return () => {
+      live = false;
+    };
+  }, [services.hive]);
   // Sheets, notices and the shell come in after the first frame, off its path.
   const [afterFirstFrame, setAfterFirstFrame] = useState(false);
   useEffect(() => {
@@ -61,7 +83,7 @@ export function KorvaneApp() {
         <PageStackProvider key={auth.isAuthenticated ? 'signed-in' : 'signed-out'}>
           {auth.isAuthenticated ? (
             <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
-              <MainShellScreen />
+              <ShellWhenStoreReady hive={services.hive} />
             </Suspense>
           ) : (
             <LoginScreen />
@@ -69,6 +91,7 @@ export function KorvaneApp() {
         </PageStackProvider>
       </div>
       {afterFirstFrame && <GlassSheetHost />}
+      {afterFirstFrame && <ConfirmDialogHost />}
       {afterFirstFrame && <NoticeHost />}
     </div>
   );

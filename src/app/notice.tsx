@@ -1,8 +1,11 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { AppColors } from '../core/theme/app_colors';
 import { FontFamilies } from '../core/constants/app_typography';
+import { placeNotice, type Box, type NoticePlacement } from './notice_placement';
+import './notice.css';
 
-export type NoticeKind = 'error' | 'success';
+/** `crimson-success`: a success the screen announces on crimson (a recorded expense, money going out). */
+export type NoticeKind = 'error' | 'success' | 'crimson-success';
 
 /** How long a notice stays, ms. */
 export const noticeDurationMs = 4000;
@@ -15,20 +18,86 @@ const hostReady = new Promise<void>((resolve) => {
   hostMounted = resolve;
 });
 
+// The notices' look and where the host puts them (see NoticeHost).
+const noticeFont = { fontFamily: FontFamilies.inter, fontSize: 14, fontWeight: 500, lineHeight: 1.5 } as const;
+const edgeGap = 24;
+const mobileEdgeGap = 16;
+// The floating bottom bar is 72 high and 24 from the foot; a notice keeps 16 from it (see glass.css).
+const aboveBottomBar = 112;
+
+/** The main actions a notice must leave free: the submit buttons of the topmost open dialog, else of the screen. */
+function mainActionBoxes(): Box[] {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].filter((d) => d.getAttribute('data-state') !== 'closed');
+  const scope: ParentNode = dialogs.at(-1) ?? document;
+  return [...scope.querySelectorAll<HTMLElement>('[data-main-action]')]
+    .filter((el) => el.closest('[inert]') === null)
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0);
+}
+
+let measurer: HTMLDivElement | null = null;
+
+/** How high a notice with this text will be, measured in a hidden box of the notice's text width. */
+function noticeHeight(message: string, textWidth: number): number {
+  if (measurer === null) {
+    measurer = document.createElement('div');
+    measurer.setAttribute('aria-hidden', 'true');
+  }
+  measurer.style.cssText = `position:fixed;visibility:hidden;left:-10000px;top:0;width:${textWidth}px;font:${noticeFont.fontWeight} ${noticeFont.fontSize}px/${noticeFont.lineHeight} ${noticeFont.fontFamily}`;
+  if (!measurer.isConnected) document.body.append(measurer);
+  measurer.textContent = message;
+  // Padding 16 above and below; the stack of older notices peeks out a little behind it.
+  return measurer.offsetHeight + 32 + 12;
+}
+
+/** Where a notice with this text goes now: clear of the main action on screen. */
+function placementFor(message: string): NoticePlacement {
+  const viewport = window.visualViewport;
+  const width = window.innerWidth;
+  const bottom = viewport ? Math.min(window.innerHeight, viewport.offsetTop + viewport.height) : window.innerHeight;
+  const mobile = width <= 600;
+  const noticeWidth = mobile ? width - 2 * mobileEdgeGap : 356;
+  const barOnScreen = document.querySelector('.kv-scaffold[data-bottom-bar]:not([inert] .kv-scaffold)') !== null;
+  return placeNotice(mainActionBoxes(), {
+    width,
+    bottom,
+    noticeWidth,
+    // The text column: the notice less its padding and its icon.
+    noticeHeight: noticeHeight(message, noticeWidth - 32 - 22),
+    footGap: barOnScreen ? aboveBottomBar : edgeGap,
+    topGap: edgeGap,
+  });
+}
+
+let noticeIds = 0;
+
 /**
- * Shows a floating notice at the foot of the screen for 4 seconds: crimson for
- * errors and validation, emerald for success.
+ * Shows a floating notice for 4 seconds, crimson for errors and validation, emerald for success:
+ * at the foot of the screen, or at its top when the screen's main action sits down there, so the
+ * button stays free for the retry. A tap beside the text passes through to what lies under the
+ * notice; a tap on the text dismisses it.
  */
 export function showNotice(message: string, kind: NoticeKind): void {
-  const background = kind === 'error' ? AppColors.crimson : AppColors.emerald;
-  const options = {
-    duration: noticeDurationMs,
-    className: `kv-notice kv-notice-${kind}`,
-    style: { background, color: AppColors.white, border: 'none', fontFamily: FontFamilies.inter, fontSize: 14, fontWeight: 500, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
-  };
+  const background = kind === 'success' ? AppColors.emerald : AppColors.crimson;
+  const id = `kv-notice-${++noticeIds}`;
   void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
-    if (kind === 'error') toast.error(message, options);
-    else toast.success(message, options);
+    const placement = placementFor(message);
+    // A lift moves every notice at the foot; it is reset by the next notice placed normally.
+    document.documentElement.style.setProperty('--kv-notice-lift', `${placement.lift}px`);
+    const options = {
+      id,
+      duration: noticeDurationMs,
+      position: placement.position,
+      className: `kv-notice kv-notice-${kind}`,
+      style: { background, color: AppColors.white, border: 'none', ...noticeFont, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
+    };
+    const text = (
+      <span className="kv-notice-text" onClick={() => toast.dismiss(id)}>
+        {message}
+      </span>
+    );
+    if (kind === 'error') toast.error(text, options);
+    else toast.success(text, options);
   });
 }
 
@@ -36,9 +105,20 @@ const LazyToaster = lazy(async () => {
   const { Toaster } = await sonner();
   function MountedToaster() {
     useEffect(() => hostMounted(), []);
-    // 24 from the foot, or above the floating bottom bar while one is on screen (see glass.css).
-    const bottom = 'var(--kv-notice-bottom, 24px)';
-    return <Toaster position="bottom-center" duration={noticeDurationMs} theme="dark" offset={{ top: 24, right: 24, left: 24, bottom }} mobileOffset={{ bottom }} visibleToasts={3} />;
+    // 24 from the foot, or above the floating bottom bar while one is on screen (see glass.css),
+    // plus the lift of a notice that had to clear a main action from both places.
+    const bottom = 'calc(var(--kv-notice-bottom, 24px) + var(--kv-notice-lift, 0px))';
+    const top = `calc(${edgeGap}px + env(safe-area-inset-top))`;
+    return (
+      <Toaster
+        position="bottom-center"
+        duration={noticeDurationMs}
+        theme="dark"
+        offset={{ top, right: edgeGap, left: edgeGap, bottom }}
+        mobileOffset={{ top, right: mobileEdgeGap, left: mobileEdgeGap, bottom }}
+        visibleToasts={3}
+      />
+    );
   }
   return { default: MountedToaster };
 });

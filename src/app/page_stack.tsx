@@ -36,6 +36,40 @@ function countOf(state: unknown, key: string): number {
 let pageIds = 0;
 
 /**
+ * The history traversals started on this page and not yet landed, oldest first, each with the
+ * stack that started it. A popstate is the landing of the oldest one (or, with none, the
+ * user's own back). Kept for the whole page, not per stack: a stack that starts while an
+ * earlier one's traversal is still on its way (signing out right after a dialog closed) must
+ * neither read the history before it lands nor take its landing for one of its own.
+ */
+const landing: Array<{ owner: object; traversal: OwnTraversal }> = [];
+const landingHandlers = new Set<(event: PopStateEvent, own: OwnTraversal | undefined) => void>();
+const landingOwners = new Map<(event: PopStateEvent, own: OwnTraversal | undefined) => void, object>();
+let listening = false;
+
+function onLanding(event: PopStateEvent): void {
+  const head = landing.shift();
+  for (const handler of [...landingHandlers]) {
+    // A traversal of another stack (or of one that has gone) changes nothing here.
+    const own = head === undefined ? undefined : head.owner === landingOwners.get(handler) ? head.traversal : ({ kind: 'silent' } as const);
+    handler(event, own);
+  }
+}
+
+function listenForLandings(owner: object, handler: (event: PopStateEvent, own: OwnTraversal | undefined) => void): () => void {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onLanding);
+  }
+  landingHandlers.add(handler);
+  landingOwners.set(handler, owner);
+  return () => {
+    landingHandlers.delete(handler);
+    landingOwners.delete(handler);
+  };
+}
+
+/**
  * Holds the pushed pages and ties them to the browser history: each push adds a
  * history entry, and going back (browser, Android back button, `pop`) removes the
  * top page. Every open overlay (bottom sheet, dialog) has an entry of its own, so back
@@ -50,12 +84,15 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   const pagesRef = useRef<Page[]>([]);
   // History entries held for open overlays, one each.
   const overlayEntries = useRef(0);
-  const inFlight = useRef<OwnTraversal[]>([]);
+  // Who this stack is in the page-wide list of traversals on their way.
+  const [owner] = useState(() => ({}));
   const tasks = useRef<Array<() => void>>([]);
   const drainTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const reconcileQueued = useRef(false);
   const mounted = useRef(false);
-  const rewound = useRef(false);
+  // A fresh stack (after a reload, signing in or out) first steps back over the entries an
+  // earlier stack left; it does so once every traversal already on its way has landed.
+  const rewindPending = useRef(true);
 
   const update = useCallback((next: Page[]) => {
     pagesRef.current = next;
@@ -63,9 +100,9 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const go = useCallback((steps: number, traversal: OwnTraversal) => {
-    inFlight.current.push(traversal);
+    landing.push({ owner, traversal });
     window.history.go(-steps);
-  }, []);
+  }, [owner]);
 
   const entryState = useCallback(
     () => ({ ...window.history.state, [depthKey]: pagesRef.current.length, [overlaysKey]: overlayEntries.current }),
@@ -93,12 +130,19 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   // The overlays' entries are brought up to date before every push or pop: a tap that
   // closes a dialog and pops the page under it takes the dialog's entry away first.
   const drain = useCallback(() => {
-    while (mounted.current && inFlight.current.length === 0) {
-      if (reconcileQueued.current) reconcile();
+    while (mounted.current && landing.length === 0) {
+      if (rewindPending.current) {
+        rewindPending.current = false;
+        // The entry we stand on says how far above the bottom it sits; the next back must not
+        // land on an entry of the earlier stack.
+        const state: unknown = window.history.state;
+        const above = countOf(state, depthKey) + countOf(state, overlaysKey);
+        if (above > 0) go(above, { kind: 'silent' });
+      } else if (reconcileQueued.current) reconcile();
       else if (tasks.current.length > 0) tasks.current.shift()!();
       else break;
     }
-  }, [reconcile]);
+  }, [reconcile, go]);
 
   // History work runs after the current task, so that whatever a tap changes (a dialog
   // closing, a sheet giving way to a dialog) has reached the overlay list first.
@@ -122,17 +166,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    // A fresh stack (after a reload, signing in or out) starts at the bottom: go back over
-    // the entries an earlier stack left, so the next back does not land on one of them.
-    if (!rewound.current) {
-      rewound.current = true;
-      const state: unknown = window.history.state;
-      const above = countOf(state, depthKey) + countOf(state, overlaysKey);
-      if (above > 0) go(above, { kind: 'silent' });
-    }
-
-    const onPopState = (event: PopStateEvent) => {
-      const own = inFlight.current.shift();
+    const onPopState = (event: PopStateEvent, own: OwnTraversal | undefined) => {
       if (own?.kind !== 'silent') {
         const landedDepth = countOf(event.state, depthKey);
         const landedOverlays = countOf(event.state, overlaysKey);
@@ -152,16 +186,18 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       }
       drain();
     };
-    window.addEventListener('popstate', onPopState);
+    const stopLandings = listenForLandings(owner, onPopState);
     const stopOverlays = subscribeOverlays(scheduleReconcile);
     // Overlays already open when the stack came up (a sheet left over a sign-out).
     if (openOverlayCount() !== overlayEntries.current) scheduleReconcile();
+    // The rewind, or whatever waited for this stack to come up.
+    drain();
     return () => {
       mounted.current = false;
       stopOverlays();
-      window.removeEventListener('popstate', onPopState);
+      stopLandings();
     };
-  }, [update, drain, go, scheduleReconcile]);
+  }, [update, drain, owner, scheduleReconcile]);
 
   const push = useCallback(<T,>(element: ReactNode) => new Promise<T | undefined>((resolve) => {
     schedule(() => {

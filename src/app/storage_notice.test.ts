@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { StoreUnavailableError } from '../services/storage/hive_service';
-import { alreadyOpenMessage, storageProblemMessage } from './storage_notice';
+import { storageProblemMessage } from './storage_notice';
 
 describe('storage problem message', () => {
   it('says nothing when the store is open', () => {
     expect(storageProblemMessage(null)).toBeNull();
   });
 
-  it('names another tab when the lock is held', () => {
-    expect(storageProblemMessage(new StoreUnavailableError('locked', 'held elsewhere'))).toBe(alreadyOpenMessage);
-    expect(alreadyOpenMessage).toBe('Korvane is already open in another tab or window.');
+  it('names another window and what to do when the lock is held', () => {
+    expect(storageProblemMessage(new StoreUnavailableError('locked', 'held elsewhere'))).toBe(
+      'Korvane is already open in another tab or window. Close the other Korvane window to continue here.',
+    );
   });
 
   it('shows the storage error otherwise and says nothing is saved', () => {

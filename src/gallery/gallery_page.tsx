@@ -19,6 +19,10 @@ import { GlassTextField } from '../widgets/glass/glass_text_field';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
 import { GlassFinancialChart } from '../widgets/charts/glass_financial_chart';
+import { ConfirmDialogHost, showConfirmDialog } from '../widgets/controls/glass_confirm_dialog';
+import { GlassDropdown } from '../widgets/controls/glass_dropdown';
+import { GlassMenu } from '../widgets/controls/glass_menu';
+import { GlassToggleChip } from '../widgets/controls/glass_toggle_chip';
 import { ResponsiveLayoutBuilder } from '../widgets/layout/responsive_layout_builder';
 import { FloatingGlassBottomBar } from '../widgets/navigation/floating_glass_bottom_bar';
 import { GlassSidebar } from '../widgets/navigation/glass_sidebar';
@@ -258,6 +262,8 @@ function GalleryContent() {
               </div>
             </Section>
 
+            <ControlsSection />
+
             <Section title="Financial chart">
               <GlassFinancialChart collections={week.collections} expenses={week.expenses} />
               <GlassFinancialChart collections={[]} expenses={[]} />
@@ -266,7 +272,69 @@ function GalleryContent() {
         }
       />
       <GlassSheetHost />
+      <ConfirmDialogHost />
       <NoticeHost />
     </>
+  );
+}
+
+type Fruit = 'mango' | 'lychee' | 'jackfruit';
+
+/** The shared controls: drop-down, pop-up menu, confirmation dialog and toggle chip. */
+function ControlsSection() {
+  const [fruit, setFruit] = useState<Fruit | null>(null);
+  const [filter, setFilter] = useState('All');
+  const [chip, setChip] = useState(false);
+  const [answer, setAnswer] = useState('none');
+  const [failNext] = useState(() => ({ current: true }));
+  const fruits = [
+    { value: 'mango' as const, label: 'Mango' },
+    { value: 'lychee' as const, label: 'Lychee' },
+    { value: 'jackfruit' as const, label: 'Jackfruit' },
+  ];
+  return (
+    <Section title="Shared controls">
+      <div style={grid(220)}>
+        <GlassDropdown label="Fruit" showLabel placeholder="Choose a fruit" value={fruit} options={fruits} onChange={setFruit} listColor={AppColors.menuPanel} />
+        <GlassMenu
+          label="Filter"
+          trigger={<button type="button" className="kv-chip" style={{ color: AppColors.white }}>Filter: {filter}</button>}
+          items={['All', 'Paid', 'Unpaid'].map((f) => ({ key: f, label: f, checked: f === filter, onSelect: () => setFilter(f) }))}
+        />
+        <GlassToggleChip label="Defaulters" icon={WarningIcon} selected={chip} onChange={setChip} />
+      </div>
+      <p style={AppTypography.bodyMedium} data-testid="controls-state">
+        fruit={fruit ?? '-'} filter={filter} chip={chip ? 'on' : 'off'} answer={answer}
+      </p>
+      <div style={grid(220)}>
+        <GlassButton
+          label="Ask to delete"
+          variant="crimson"
+          onPressed={() => {
+            void showConfirmDialog({ title: 'Delete Sample?', message: 'Are you sure you want to remove the sample?', confirmLabel: 'Delete', confirmColor: AppColors.crimson }).then((yes) => setAnswer(yes ? 'yes' : 'no'));
+          }}
+        />
+        <GlassButton
+          label="Ask and send"
+          variant="primary"
+          onPressed={() => {
+            void showConfirmDialog({
+              title: 'Send Reminder?',
+              message: 'The first send fails, the second succeeds.',
+              confirmLabel: 'Send Now',
+              onConfirm: async () => {
+                await new Promise((resolve) => setTimeout(resolve, 300));
+                if (failNext.current) {
+                  failNext.current = false;
+                  showNotice('Sending failed: no network', 'error');
+                  return false;
+                }
+                return true;
+              },
+            }).then((yes) => setAnswer(yes ? 'sent' : 'not sent'));
+          }}
+        />
+      </div>
+    </Section>
   );
 }

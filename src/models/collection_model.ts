@@ -35,10 +35,17 @@ export interface CollectionFields {
   readonly recordedByUserId: string;
   readonly isSynced: boolean;
   readonly createdAt: Date;
+  /**
+   * Taka of the driver's earlier due that the part paid above the expected rent paid off
+   * (0 when nothing was paid above it). With `remainingDue` it is exactly what the deposit moved
+   * the driver's due by, so deleting or editing the deposit can give exactly that back.
+   * Deposits stored before this key existed read as 0.
+   */
+  readonly duePaidOff: number;
 }
 
-export type CollectionInit = Omit<CollectionFields, 'garageRent' | 'isSynced' | 'createdAt'> &
-  Partial<Pick<CollectionFields, 'garageRent' | 'isSynced' | 'createdAt'>>;
+export type CollectionInit = Omit<CollectionFields, 'garageRent' | 'isSynced' | 'createdAt' | 'duePaidOff'> &
+  Partial<Pick<CollectionFields, 'garageRent' | 'isSynced' | 'createdAt' | 'duePaidOff'>>;
 
 /** One deposit of one driver on one day. */
 export class CollectionModel implements CollectionFields {
@@ -55,6 +62,7 @@ export class CollectionModel implements CollectionFields {
   readonly recordedByUserId: string;
   readonly isSynced: boolean;
   readonly createdAt: Date;
+  readonly duePaidOff: number;
 
   constructor(init: CollectionInit) {
     this.id = init.id;
@@ -70,6 +78,7 @@ export class CollectionModel implements CollectionFields {
     this.recordedByUserId = init.recordedByUserId;
     this.isSynced = init.isSynced ?? false;
     this.createdAt = new Date((init.createdAt ?? new Date()).getTime());
+    this.duePaidOff = init.duePaidOff ?? 0;
     Object.freeze(this);
   }
 
@@ -92,6 +101,7 @@ export class CollectionModel implements CollectionFields {
       recordedByUserId: r.text(['recorded_by_user_id', 'recordedBy'], ''),
       isSynced: r.bool('is_synced', false),
       createdAt: r.date('created_at'),
+      duePaidOff: r.real('due_paid_off', 0),
     });
   }
 
@@ -110,6 +120,7 @@ export class CollectionModel implements CollectionFields {
       recorded_by_user_id: this.recordedByUserId,
       is_synced: this.isSynced,
       created_at: writeDate(this.createdAt),
+      due_paid_off: this.duePaidOff,
     };
   }
 

@@ -14,6 +14,22 @@ export type ExpenseCategory = (typeof ExpenseCategory.values)[number];
 
 export const DEFAULT_RECORDED_BY = 'manager';
 
+/**
+ * A receipt photo kept on this device: `receipt_image_url` reads "local-receipt:{expense id}"
+ * and the JPEG bytes live in the store's `receipts_box` under the expense's id.
+ */
+export const LOCAL_RECEIPT_SCHEME = 'local-receipt:';
+
+/** The reference of an expense's receipt kept on this device. */
+export function localReceiptRef(expenseId: string): string {
+  return `${LOCAL_RECEIPT_SCHEME}${expenseId}`;
+}
+
+/** The key in `receipts_box` a reference names, or null when it names no local receipt. */
+export function localReceiptKey(receiptImageUrl: string | null): string | null {
+  return receiptImageUrl !== null && receiptImageUrl.startsWith(LOCAL_RECEIPT_SCHEME) ? receiptImageUrl.slice(LOCAL_RECEIPT_SCHEME.length) : null;
+}
+
 export interface ExpenseFields {
   /** "EXP-{milliseconds}-{4 characters}". */
   readonly id: string;
@@ -27,6 +43,8 @@ export interface ExpenseFields {
   readonly note: string;
   /** Display name of the recording user. */
   readonly recordedBy: string;
+  /** Whose money paid for it, as chosen on the form ("Garage Petty Cash"); null on older expenses. */
+  readonly paidBy: string | null;
   readonly isSynced: boolean;
   readonly createdAt: Date;
 }
@@ -42,6 +60,7 @@ export class ExpenseModel implements ExpenseFields {
   readonly receiptImageUrl: string | null;
   readonly note: string;
   readonly recordedBy: string;
+  readonly paidBy: string | null;
   readonly isSynced: boolean;
   readonly createdAt: Date;
 
@@ -53,6 +72,7 @@ export class ExpenseModel implements ExpenseFields {
     this.receiptImageUrl = init.receiptImageUrl ?? null;
     this.note = init.note ?? '';
     this.recordedBy = init.recordedBy ?? DEFAULT_RECORDED_BY;
+    this.paidBy = init.paidBy ?? null;
     this.isSynced = init.isSynced ?? false;
     this.createdAt = new Date((init.createdAt ?? new Date()).getTime());
     Object.freeze(this);
@@ -69,13 +89,14 @@ export class ExpenseModel implements ExpenseFields {
       receiptImageUrl: r.optionalText('receipt_image_url'),
       note: r.text('note', ''),
       recordedBy: r.text('recorded_by', DEFAULT_RECORDED_BY),
+      paidBy: r.optionalText('paid_by'),
       isSynced: r.bool('is_synced', false),
       createdAt: r.date('created_at'),
     });
   }
 
   toMap(): DataMap {
-    return {
+    const map: DataMap = {
       id: this.id,
       date: writeDate(this.date),
       category: this.category,
@@ -86,6 +107,9 @@ export class ExpenseModel implements ExpenseFields {
       is_synced: this.isSynced,
       created_at: writeDate(this.createdAt),
     };
+    // Written only when known, so an older expense keeps exactly its stored keys.
+    if (this.paidBy !== null) map.paid_by = this.paidBy;
+    return map;
   }
 
   /** A copy with a new synced flag; every other field is kept. */

@@ -1,10 +1,14 @@
 import { MapReader, writeDate } from './map_reader';
 import type { DataMap } from './map_types';
 
-/** The state of a sent reminder. */
+/**
+ * What became of a reminder: `sent` by the SMS gateway, or `opened_in_app` when it was handed to
+ * the phone's messaging app with the number and text filled in (the manager presses send there).
+ */
 export const SmsStatus = Object.freeze({
   sent: 'sent',
-  values: Object.freeze(['sent'] as const),
+  opened_in_app: 'opened_in_app',
+  values: Object.freeze(['sent', 'opened_in_app'] as const),
 } as const);
 export type SmsStatus = (typeof SmsStatus.values)[number];
 
@@ -48,7 +52,7 @@ export class SmsLogModel implements SmsLogFields {
     Object.freeze(this);
   }
 
-  /** Reads a log entry back (texts default to "", the time to now, the status to sent). */
+  /** Reads a log entry back (texts default to "", the time to now, the status to sent: any unknown status is an older entry). */
   static fromMap(map: DataMap): SmsLogModel {
     const r = new MapReader('SmsLogModel', map);
     return new SmsLogModel({
@@ -58,7 +62,7 @@ export class SmsLogModel implements SmsLogFields {
       driverPhone: r.text('driver_phone', ''),
       message: r.text('message', ''),
       timestamp: r.date('timestamp'),
-      status: SmsStatus.sent,
+      status: r.raw('status') === SmsStatus.opened_in_app ? SmsStatus.opened_in_app : SmsStatus.sent,
       responseInfo: r.text('response_info', ''),
     });
   }

@@ -1,3 +1,4 @@
+import { debugPrint } from '../core/utils/debug_print';
 import { isDataMap } from '../models/map_types';
 import { UserModel, UserRole } from '../models/user_model';
 import type { HiveService } from '../services/storage/hive_service';
@@ -56,9 +57,13 @@ export class AuthNotifier extends Notifier<AuthState> {
   private readonly _hive: HiveService;
   private _persist = true;
 
-  constructor(options: { hive: HiveService }) {
+  private readonly _onSignOut: (() => void) | null;
+
+  /** `onSignOut` runs after each sign-out (start-up passes the cloud identity's sign-out). */
+  constructor(options: { hive: HiveService; onSignOut?: () => void }) {
     super(AuthState.initial());
     this._hive = options.hive;
+    this._onSignOut = options.onSignOut ?? null;
     this._restoreSession();
   }
 
@@ -89,6 +94,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._background(() => this._hive.clearActiveSession());
     this._persist = true;
     this.setState(new AuthState(new UserModel({ uid: '', name: '', garageName: '', role: UserRole.owner, phone: '' }), false, UserRole.manager));
+    this._onSignOut?.();
   }
 
   private _restoreSession(): void {
@@ -122,4 +128,11 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
-export const authProvider = createProvider('authProvider', (container) => new AuthNotifier({ hive: container.services.hive }));
+export const authProvider = createProvider('authProvider', (container) => {
+  const identity = container.services.syncEngine.identity;
+  return new AuthNotifier({
+    hive: container.services.hive,
+    // Signing out of Korvane signs out of the cloud too (the library forgets the kept user).
+    onSignOut: identity === null ? undefined : () => void identity.signOut().catch((error: unknown) => debugPrint(`Firestore auth lookup note: ${String(error)}`)),
+  });
+});

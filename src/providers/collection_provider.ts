@@ -104,6 +104,17 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     return collection;
   }
 
+  /**
+   * Edits a deposit in place (same id): new amounts, status and remaining due, the driver's
+   * due moved by the difference only, queued as an update. Managers may edit.
+   */
+  async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
+    const collection = await this._afterStoreChange(() => this._repository.updateCollection(id, expectedAmount, paidAmount));
+    this._refreshOne(collection.id);
+    this._fleet().refresh();
+    return collection;
+  }
+
   /** Deletes a deposit (owner only) and gives back the due it had added to the driver. */
   async deleteCollection(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);

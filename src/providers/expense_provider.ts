@@ -1,5 +1,5 @@
 import type { ExpenseCategory, ExpenseModel } from '../models/expense_model';
-import { ExpenseRepository } from '../repositories/expense_repository';
+import { ExpenseRepository, type ExpenseExtras } from '../repositories/expense_repository';
 import type { LedgerRepositoryOptions } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { LedgerNotifier } from './ledger_notifier';
@@ -78,10 +78,16 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
     receiptImageUrl: string | null | undefined,
     recordedBy: string,
     amount: number,
+    extras: ExpenseExtras = {},
   ): Promise<ExpenseModel> {
-    const expense = await this._afterStoreChange(() => this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount));
+    const expense = await this._afterStoreChange(() => this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount, extras));
     this._refreshOne(expense.id);
     return expense;
+  }
+
+  /** The receipt photo (JPEG) kept on this device for the expense, or null. */
+  receiptImage(expense: ExpenseModel): Uint8Array | null {
+    return this._repository.getReceiptImage(expense);
   }
 
   /** Deletes an expense (owner only). */

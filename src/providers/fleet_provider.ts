@@ -3,6 +3,8 @@ import type { DriverModel } from '../models/driver_model';
 import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
 import { DriverRepository, type RepositoryOptions } from '../repositories/driver_repository';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
+import { recordIdProblem } from '../core/utils/record_id_rules';
+import { InvalidFleetIdError } from '../repositories/fleet_id_errors';
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
 
@@ -82,15 +84,15 @@ export class FleetNotifier extends Notifier<FleetState> {
     super(new FleetState());
     this._rickshaws = new RickshawRepository(options);
     this._drivers = new DriverRepository(options);
-    this._initialRefresh();
+    this._refreshGuarded();
   }
 
   refresh(): void {
     this.setState(new FleetState(this._rickshaws.getAll(), this._drivers.getAll()));
   }
 
-  /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */
-  private _initialRefresh(): void {
+  /** A guarded load (the first one, and after a failed write): a store that is not open keeps the state as it is. */
+  private _refreshGuarded(): void {
     try {
       this.refresh();
     } catch (error) {
@@ -98,8 +100,20 @@ export class FleetNotifier extends Notifier<FleetState> {
     }
   }
 
-  /** Inserts or replaces the rickshaw. */
+  /**
+   * Registers a new rickshaw. Refused, with nothing written, when its id is one the store or the
+   * cloud cannot hold ({@link InvalidFleetIdError}) or when its id or QR code equals the id or
+   * QR code of a registered rickshaw, compared trimmed and ignoring letter case as the scanner
+   * compares (DuplicateFleetIdError). The check and the write are one store step, so two quick
+   * taps cannot both pass.
+   */
   async addRickshaw(rickshaw: RickshawModel): Promise<void> {
+    checkId(rickshaw.rickshawId);
+    await this._writeThenRefresh(() => this._rickshaws.create(rickshaw));
+  }
+
+  /** Inserts or replaces the rickshaw (a change to a registered one). */
+  async saveRickshaw(rickshaw: RickshawModel): Promise<void> {
     await this._rickshaws.save(rickshaw);
     this.refresh();
   }
@@ -109,27 +123,50 @@ export class FleetNotifier extends Notifier<FleetState> {
     this.refresh();
   }
 
-  /** Inserts or replaces the driver. */
+  /**
+   * Registers a new driver. Refused, with nothing written, when the id is one the store or the
+   * cloud cannot hold ({@link InvalidFleetIdError}) or equals a registered driver's id, trimmed
+   * and ignoring letter case (DuplicateFleetIdError); checked and written in one store step.
+   */
   async addDriver(driver: DriverModel): Promise<void> {
+    checkId(driver.driverId);
+    await this._writeThenRefresh(() => this._drivers.create(driver));
+  }
+
+  /**
+   * Runs a write, then refreshes. A failed write still refreshes (what it left in the store is
+   * shown) and rethrows its own error, not one of the refresh.
+   */
+  private async _writeThenRefresh(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this._refreshGuarded();
+      throw error;
+    }
+    this.refresh();
+  }
+
+  /** Inserts or replaces the driver (a change to a registered one). */
+  async saveDriver(driver: DriverModel): Promise<void> {
     await this._drivers.save(driver);
     this.refresh();
   }
 
   /**
-   * Deletes the driver, first freeing the rickshaw the driver was working. A rickshaw whose
-   * own record names another driver keeps that driver: a driver can point at a rickshaw
-   * without the rickshaw pointing back, and deleting one must not unassign the other.
+   * Deletes the driver and frees the rickshaw the driver was working, in one step (a rickshaw
+   * whose own record names another driver keeps that driver).
    */
   async deleteDriver(driverId: string): Promise<void> {
-    const driver = this._drivers.getById(driverId);
-    if (driver !== null && driver.activeRickshawId !== null) {
-      const rickshaw = this._rickshaws.getById(driver.activeRickshawId);
-      const namesAnother = rickshaw !== null && rickshaw.assignedDriverId !== null && rickshaw.assignedDriverId !== driverId;
-      if (rickshaw !== null && !namesAnother) await this._rickshaws.save(rickshaw.copyWith({ assignedDriverId: null }));
-    }
     await this._drivers.delete(driverId);
     this.refresh();
   }
+}
+
+/** Refuses an id the store or the cloud cannot hold. */
+function checkId(id: string): void {
+  const problem = recordIdProblem(id);
+  if (problem !== null) throw new InvalidFleetIdError(id, problem);
 }
 
 export const fleetProvider = createProvider(

@@ -23,8 +23,11 @@ const idOf = (record: LedgerRecord) => record.id;
  * list is brought up to date one record at a time; a change that fails part-way reloads in full.
  */
 export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends LedgerSource<T>> extends Notifier<S> {
-  /** Ids of the records in the published list. */
-  private _ids = new Set<string>();
+  /**
+   * Ids of the records in the published list, gathered on the first change after a full
+   * load (not at the load itself: a start with years of deposits should not pay for it).
+   */
+  private _idSet: Set<string> | null = new Set<string>();
   protected readonly _repository: R;
   private readonly _holderName: string;
 
@@ -42,7 +45,7 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
 
   refresh(): void {
     const list = this._repository.getAll();
-    this._ids = new Set(list.map(idOf));
+    this._idSet = null;
     this.setState(this._stateOfNewestFirst(list));
   }
 
@@ -82,9 +85,10 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
   protected _refreshOne(id: string): void {
     const stored = this._repository.getById(id);
     const list = this._recordsOf(this.state);
-    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, this._ids.has(id));
-    if (stored === null) this._ids.delete(id);
-    else this._ids.add(id);
+    const ids = (this._idSet ??= new Set(list.map(idOf)));
+    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, ids.has(id));
+    if (stored === null) ids.delete(id);
+    else ids.add(id);
     this.setState(this._stateOfNewestFirst(next));
   }
 }

@@ -1,7 +1,8 @@
 import { debugPrint } from '../core/utils/debug_print';
 import type { ShareholderModel } from '../models/shareholder_model';
 import type { HiveService } from '../services/storage/hive_service';
-import { Notifier, writeInBackground } from './notifier';
+import { isSaneAmount } from '../core/utils/money';
+import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
 
 /** The garage's equity partners, in the order they were added (by id after a restart). */
@@ -32,12 +33,23 @@ export function freeShareholderId(id: string, taken: ReadonlySet<string>): strin
   }
 }
 
+/** Why a shareholder cannot be kept: an equity share outside 0–100 %, or an investment that is no usable amount. */
+export function shareholderProblem(shareholder: Pick<ShareholderModel, 'equityPercent' | 'investmentAmount'>): string | null {
+  const equity = shareholder.equityPercent;
+  if (typeof equity !== 'number' || !Number.isFinite(equity) || equity < 0 || equity > 100) return 'The equity share must be between 0 and 100 %.';
+  if (!isSaneAmount(shareholder.investmentAmount)) return 'The investment must be an amount from ৳0 up to ৳10,00,00,000.';
+  return null;
+}
+
 /**
- * The shareholders, kept in the store's `shareholders_box` (never sent to the cloud). Changes
- * are published at once and written without waiting; a failing write is logged.
+ * The shareholders, kept in the store's `shareholders_box` (never sent to the cloud). Each
+ * change is written first and published once the store has it, so the list never shows a
+ * partner that was not saved; a failing write reaches the caller and changes nothing.
  */
 export class ShareholderNotifier extends Notifier<ShareholderState> {
   private readonly _hive: HiveService;
+  /** Ids of additions still being written, so two at once never take the same id. */
+  private readonly _adding = new Set<string>();
 
   constructor(options: { hive: HiveService }) {
     super(new ShareholderState());
@@ -49,24 +61,30 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
     }
   }
 
-  /** Appends the shareholder (an id already held gets the next free one); returns what was added. */
-  addShareholder(shareholder: ShareholderModel): ShareholderModel {
-    const taken = new Set(this.state.shareholders.map((s) => s.id));
+  /**
+   * Saves and then appends the shareholder (an id already held gets the next free one); resolves
+   * with what was added. A refused equity or investment is a RangeError; nothing is written.
+   */
+  async addShareholder(shareholder: ShareholderModel): Promise<ShareholderModel> {
+    const problem = shareholderProblem(shareholder);
+    if (problem !== null) throw new RangeError(problem);
+    const taken = new Set([...this.state.shareholders.map((s) => s.id), ...this._adding]);
     const id = freeShareholderId(shareholder.id, taken);
     const added = id === shareholder.id ? shareholder : shareholder.copyWith({ id });
+    this._adding.add(id);
+    try {
+      await this._hive.saveShareholder(added);
+    } finally {
+      this._adding.delete(id);
+    }
     this.setState(new ShareholderState([...this.state.shareholders, added]));
-    this._background(() => this._hive.saveShareholder(added));
     return added;
   }
 
-  /** Removes every shareholder with this id. */
-  removeShareholder(id: string): void {
+  /** Deletes and then removes from the list every shareholder with this id. */
+  async removeShareholder(id: string): Promise<void> {
+    await this._hive.deleteShareholder(id);
     this.setState(new ShareholderState(this.state.shareholders.filter((s) => s.id !== id)));
-    this._background(() => this._hive.deleteShareholder(id));
-  }
-
-  private _background(write: () => Promise<void>): void {
-    writeInBackground(write, '[ShareholderNotifier] store write failed');
   }
 }
 

@@ -9,12 +9,27 @@ export class SyncState {
     readonly networkStatus: NetworkStatus,
     readonly pendingCount: number,
     readonly isSyncing: boolean,
+    /** Whether a cloud user is signed in (always true when the app runs without a cloud identity). */
+    readonly cloudUserSignedIn: boolean = true,
   ) {
     Object.freeze(this);
   }
 
-  copyWith(changes: { networkStatus?: NetworkStatus; pendingCount?: number; isSyncing?: boolean }): SyncState {
-    return new SyncState(changes.networkStatus ?? this.networkStatus, changes.pendingCount ?? this.pendingCount, changes.isSyncing ?? this.isSyncing);
+  /**
+   * The status the queue is shown with: `online` only while changes can really be pushed,
+   * that is with the network up and a cloud user signed in; otherwise `offline`.
+   */
+  get queueStatus(): NetworkStatus {
+    return this.networkStatus === NetworkStatus.online && this.cloudUserSignedIn ? NetworkStatus.online : NetworkStatus.offline;
+  }
+
+  copyWith(changes: { networkStatus?: NetworkStatus; pendingCount?: number; isSyncing?: boolean; cloudUserSignedIn?: boolean }): SyncState {
+    return new SyncState(
+      changes.networkStatus ?? this.networkStatus,
+      changes.pendingCount ?? this.pendingCount,
+      changes.isSyncing ?? this.isSyncing,
+      changes.cloudUserSignedIn ?? this.cloudUserSignedIn,
+    );
   }
 }
 
@@ -24,13 +39,14 @@ export class SyncNotifier extends Notifier<SyncState> {
   private readonly _engine: SyncEngine;
 
   constructor(options: { connectivity: ConnectivityService; syncEngine: SyncEngine }) {
-    super(new SyncState(options.connectivity.currentStatus, safeCount(options.syncEngine), false));
+    super(new SyncState(options.connectivity.currentStatus, safeCount(options.syncEngine), false, options.syncEngine.isCloudUserSignedIn));
     this._connectivity = options.connectivity;
     this._engine = options.syncEngine;
     this.onDispose(this._connectivity.statusStream.listen((status) => this.setState(this.state.copyWith({ networkStatus: status }))));
     this.onDispose(
       this._engine.pendingCountStream.listen((count) => this.setState(this.state.copyWith({ pendingCount: count, isSyncing: this._engine.isSyncing }))),
     );
+    this.onDispose(this._engine.cloudUserStream.listen((signedIn) => this.setState(this.state.copyWith({ cloudUserSignedIn: signedIn }))));
   }
 
   toggleSimulatedOffline(): void {

@@ -47,6 +47,6 @@ export function syncStatusOf(sync: Pick<SyncState, 'networkStatus' | 'pendingCou
 export const syncStatusProvider = createProvider('syncStatusProvider', (container) => {
   const sync = container.read(syncProvider);
   const engine = container.services.syncEngine;
-  const cloudLink = (): CloudLink => ({ connectedAtStart: engine.cloud.isInitialized });
+  const cloudLink = (): CloudLink => ({ connectedAtStart: engine.cloud.isInitialized, userSignedIn: sync.state.cloudUserSignedIn });
   return new DerivedNotifier([sync], () => syncStatusOf(sync.state, cloudLink()));
 });

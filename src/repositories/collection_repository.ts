@@ -1,10 +1,12 @@
+import { roundToPaisa } from '../core/utils/money';
 import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
+import type { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
+import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
-import { queueDriverAsStored } from './driver_repository';
 import { LedgerRepository } from './ledger_repository';
-import { checkAmount, timedRecordId } from './record_ids';
+import { checkedAmount, checkedDue, timedRecordId } from './record_ids';
 
 export type { LedgerRepositoryOptions } from './ledger_repository';
 
@@ -14,10 +16,39 @@ export function paymentStatusOf(expected: number, paid: number): PaymentStatus {
   return paid > 0 ? PaymentStatus.due : PaymentStatus.unpaid;
 }
 
+/** What one deposit does to its driver's running due. */
+export interface DepositDueEffect {
+  /** The day's rent left unpaid: the deposit's `remaining_due` (never below 0). */
+  readonly remainingDue: number;
+  /** How much of the driver's earlier due the part paid above the rent pays off. */
+  readonly paysOff: number;
+  /** What the driver's `totalDue` moves by: `remainingDue − paysOff`. */
+  readonly dueChange: number;
+}
+
 /**
- * The daily deposits. A deposit adds its unpaid part to the driver's balance and its
- * deletion takes that part back; every change to the balance is queued for the driver's
- * cloud document as well.
+ * The effect of paying `paidAmount` against `expectedRent` for a driver who owes `currentDue`:
+ * the unpaid part of the rent is added to the due; the part paid above the rent pays the due
+ * down, never below 0. Kept to the paisa.
+ */
+export function depositDueEffect(expectedRent: number, paidAmount: number, currentDue: number): DepositDueEffect {
+  const remainingDue = roundToPaisa(Math.max(0, expectedRent - paidAmount));
+  const paysOff = roundToPaisa(Math.min(Math.max(0, currentDue), Math.max(0, paidAmount - expectedRent)));
+  return { remainingDue, paysOff, dueChange: roundToPaisa(remainingDue - paysOff) };
+}
+
+/** What a stored deposit moved its driver's due by (older deposits carry no pay-off: 0). */
+function dueChangeOf(collection: CollectionModel): number {
+  return roundToPaisa(collection.remainingDue - collection.duePaidOff);
+}
+
+const DRIVER_DUE = "The driver's due";
+
+/**
+ * The daily deposits. A deposit adds its unpaid part to the driver's due, or pays the due
+ * down with what was paid above the rent; deleting or editing it gives exactly that back.
+ * Every action is one store step: the deposit, the driver's due and their queue entries are
+ * written together or not at all.
  */
 export class CollectionRepository extends LedgerRepository {
   /** Every deposit, newest first. */
@@ -29,7 +60,11 @@ export class CollectionRepository extends LedgerRepository {
     return storedCollection(this._hive, id);
   }
 
-  async recordCollection(
+  /**
+   * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
+   * is negative, not finite or above the ceiling, and a driver's due that would pass the ceiling.
+   */
+  recordCollection(
     driverId: string,
     driverName: string,
     recordedByUserId: string,
@@ -37,54 +72,106 @@ export class CollectionRepository extends LedgerRepository {
     expectedAmount: number,
     paidAmount: number,
   ): Promise<CollectionModel> {
-    checkAmount('The expected amount', expectedAmount);
-    checkAmount('The paid amount', paidAmount);
-    const status = paymentStatusOf(expectedAmount, paidAmount);
-    const id = timedRecordId('COL-', this._clock(), this._uuid);
-    const left = expectedAmount - paidAmount;
-    const collection = new CollectionModel({
-      id,
-      date: this._clock(),
-      createdAt: this._clock(),
-      rickshawId,
-      driverId,
-      driverName,
-      recordedByUserId,
-      expectedRentRate: expectedAmount,
-      paidAmount,
-      remainingDue: left > 0 ? left : 0,
-      garageRent: DEFAULT_GARAGE_RENT,
-      status,
-      isSynced: false,
-    });
-    await this._hive.saveCollection(collection);
-    const driverMoved = await this._moveDriverDue(driverId, collection.remainingDue);
-    // A deposit deleted before it was queued is not queued: its delete is.
-    if (storedCollection(this._hive, id) !== null) {
-      await this._sync.enqueueOperation(SyncAction.create, SyncCollections.collections, id, collection.toMap());
+    let expected: number;
+    let paid: number;
+    try {
+      expected = checkedAmount('The expected amount', expectedAmount);
+      paid = checkedAmount('The paid amount', paidAmount);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    if (driverMoved) await queueDriverAsStored(this._hive, this._sync, driverId);
-    return collection;
+    return this._hive.atomic((batch) => {
+      const driver = this._hive.getDriver(driverId);
+      const effect = depositDueEffect(expected, paid, driver?.totalDue ?? 0);
+      const id = timedRecordId('COL-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));
+      const collection = new CollectionModel({
+        id,
+        date: this._clock(),
+        createdAt: this._clock(),
+        rickshawId,
+        driverId,
+        driverName,
+        recordedByUserId,
+        expectedRentRate: expected,
+        paidAmount: paid,
+        remainingDue: effect.remainingDue,
+        garageRent: DEFAULT_GARAGE_RENT,
+        status: paymentStatusOf(expected, paid),
+        isSynced: false,
+        // Only a due that exists can be paid off.
+        duePaidOff: driver === null ? 0 : effect.paysOff,
+      });
+      const driverMove = driver === null ? null : this._movedDriver(driver, effect.dueChange);
+      batch.saveCollection(collection);
+      this._sync.stageOperation(batch, SyncAction.create, SyncCollections.collections, id, collection.toMap());
+      if (driverMove !== null) this._stageDriver(batch, driverMove);
+      return collection;
+    });
   }
 
-  /** Removes the deposit, gives back the due it had added, and queues both changes. */
-  async deleteCollection(id: string): Promise<void> {
-    const existing = storedCollection(this._hive, id);
-    await this._hive.deleteCollection(id);
-    const driverMoved = existing !== null && (await this._moveDriverDue(existing.driverId, -existing.remainingDue));
-    await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.collections, id, {});
-    if (driverMoved) await queueDriverAsStored(this._hive, this._sync, existing.driverId);
+  /**
+   * Edits a deposit in place: the same id, date and driver, new amounts, status and remaining
+   * due; the driver's due moves by the difference between the new and the old effect only.
+   * The change is queued as an `update`. Refuses amounts as {@link recordCollection} does.
+   */
+  updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
+    let expected: number;
+    let paid: number;
+    try {
+      expected = checkedAmount('The expected amount', expectedAmount);
+      paid = checkedAmount('The paid amount', paidAmount);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._hive.atomic((batch) => {
+      const existing = storedCollection(this._hive, id);
+      if (existing === null) throw new Error(`No deposit ${id} to edit: it was deleted`);
+      const driver = this._hive.getDriver(existing.driverId);
+      // The due as it would stand without this deposit, then with the edited one.
+      const without = driver === null ? 0 : Math.max(0, roundToPaisa(driver.totalDue - dueChangeOf(existing)));
+      const effect = depositDueEffect(expected, paid, without);
+      const updated = new CollectionModel({
+        ...existing,
+        expectedRentRate: expected,
+        paidAmount: paid,
+        remainingDue: effect.remainingDue,
+        status: paymentStatusOf(expected, paid),
+        isSynced: false,
+        duePaidOff: driver === null ? 0 : effect.paysOff,
+      });
+      const driverMove = driver === null ? null : this._movedDriver(driver, roundToPaisa(without + effect.dueChange - driver.totalDue));
+      batch.saveCollection(updated);
+      this._sync.stageOperation(batch, SyncAction.update, SyncCollections.collections, id, updated.toMap());
+      if (driverMove !== null) this._stageDriver(batch, driverMove);
+      return updated;
+    });
   }
 
-  /** Moves the driver's balance by `amount` (never below 0); whether the balance changed. */
-  private async _moveDriverDue(driverId: string, amount: number): Promise<boolean> {
-    // Read and write in one step (no await between), so overlapping deposits add up.
-    const driver = this._hive.getDriver(driverId);
-    if (driver === null) return false;
-    const sum = driver.totalDue + amount;
-    const next = sum > 0 ? sum : 0;
-    if (next === driver.totalDue) return false;
-    await this._hive.saveDriver(driver.copyWith({ totalDue: next }));
-    return true;
+  /** Removes the deposit, gives back exactly what it moved the driver's due by, and queues both changes. */
+  deleteCollection(id: string): Promise<void> {
+    return this._hive.atomic((batch) => {
+      const existing = storedCollection(this._hive, id);
+      const driver = existing === null ? null : this._hive.getDriver(existing.driverId);
+      const driverMove = existing === null || driver === null ? null : this._movedDriver(driver, -dueChangeOf(existing));
+      batch.deleteCollection(id);
+      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
+      if (driverMove !== null) this._stageDriver(batch, driverMove);
+    });
+  }
+
+  /** Whether a new deposit id would overwrite a stored deposit or a pending change. */
+  private _idTaken(id: string): boolean {
+    return storedCollection(this._hive, id) !== null || this._hive.hasQueuedChange(SyncCollections.collections, id);
+  }
+
+  /** The driver with the due moved by `change` (never below 0), or null when it does not move. */
+  private _movedDriver(driver: DriverModel, change: number): DriverModel | null {
+    const next = checkedDue(DRIVER_DUE, driver.totalDue + change);
+    return next === driver.totalDue ? null : driver.copyWith({ totalDue: next });
+  }
+
+  private _stageDriver(batch: StoreBatch, driver: DriverModel): void {
+    batch.saveDriver(driver);
+    this._sync.stageOperation(batch, SyncAction.update, SyncCollections.drivers, driver.driverId, driver.toMap());
   }
 }

@@ -1,14 +1,18 @@
-import type { DriverModel } from '../models/driver_model';
+import { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
 import type { HiveService } from '../services/storage/hive_service';
+import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
+import { checkedAmount } from './record_ids';
+import { stageRickshawSave } from './rickshaw_repository';
 
 export interface RepositoryOptions {
   readonly hive: HiveService;
   readonly syncEngine: SyncEngine;
 }
 
-/** The drivers: every save and delete goes to the store, then to the sync queue. */
+/** The drivers: every save and delete writes the store and its queue entries as one step. */
 export class DriverRepository {
   private readonly _hive: HiveService;
   private readonly _sync: SyncEngine;
@@ -28,28 +32,55 @@ export class DriverRepository {
   }
 
   /**
-   * Inserts or replaces the driver and queues an `update` of its cloud document.
-   *
-   * What is queued is the driver as the store holds it once the write is done: when two
-   * changes to one driver overlap at their awaits, the change queued last is the one the store
-   * kept (and a driver deleted meanwhile is not queued again; its delete is).
+   * Inserts or replaces the driver and queues an `update` of its cloud document, as one step.
+   * A due that is negative, not finite or above the ceiling is refused (RangeError).
    */
-  async save(driver: DriverModel): Promise<void> {
-    await this._hive.saveDriver(driver);
-    await queueDriverAsStored(this._hive, this._sync, driver.driverId);
+  save(driver: DriverModel): Promise<void> {
+    return this._hive.atomic((batch) => stageDriverSave(batch, this._sync, driver));
   }
 
-  /** Removes the driver and queues the deletion of its cloud document (unless it was saved again meanwhile). */
-  async delete(driverId: string): Promise<void> {
-    await this._hive.deleteDriver(driverId);
-    if (this._hive.getDriver(driverId) !== null) return;
-    await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.drivers, driverId, {});
+  /**
+   * Registers a new driver and queues it, as one step; refused with {@link DuplicateFleetIdError}
+   * (nothing written) when a stored driver has the same id, trimmed and ignoring letter case.
+   */
+  create(driver: DriverModel): Promise<void> {
+    return this._hive.atomic((batch) => {
+      const key = fleetIdKey(driver.driverId);
+      if (this._hive.getAllDrivers().some((d) => fleetIdKey(d.driverId) === key)) throw new DuplicateFleetIdError('driver', driver.driverId);
+      stageDriverSave(batch, this._sync, driver);
+    });
+  }
+
+  /**
+   * Removes the driver and queues the deletion of its cloud document, and in the same step
+   * frees the rickshaw the driver was working: its `assignedDriverId` is cleared (an `update`
+   * queued) unless the rickshaw names another driver, since a driver can point at a rickshaw
+   * without the rickshaw pointing back.
+   */
+  delete(driverId: string): Promise<void> {
+    return this._hive.atomic((batch) => {
+      const driver = this._hive.getDriver(driverId);
+      if (driver !== null && driver.activeRickshawId !== null) {
+        const rickshaw = this._hive.getRickshaw(driver.activeRickshawId);
+        const namesAnother = rickshaw !== null && rickshaw.assignedDriverId !== null && rickshaw.assignedDriverId !== driverId;
+        if (rickshaw !== null && !namesAnother) stageRickshawSave(batch, this._sync, rickshaw.copyWith({ assignedDriverId: null }));
+      }
+      batch.deleteDriver(driverId);
+      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.drivers, driverId, {});
+    });
   }
 }
 
-/** Queues an `update` with the driver as stored now; nothing when it is no longer stored. */
-export async function queueDriverAsStored(hive: HiveService, sync: SyncEngine, driverId: string): Promise<void> {
-  const stored = hive.getDriver(driverId);
-  if (stored === null) return;
-  await sync.enqueueOperation(SyncAction.update, SyncCollections.drivers, driverId, stored.toMap());
+/**
+ * Stages the driver's save and its queued `update` on a batch. The due and the daily rate are
+ * refused (RangeError naming the field) when negative, not finite or above the ceiling, and
+ * kept to the paisa.
+ */
+export function stageDriverSave(batch: StoreBatch, sync: SyncEngine, driver: DriverModel): void {
+  const totalDue = checkedAmount("The driver's due", driver.totalDue);
+  const agreedDailyRate = checkedAmount('The daily rate', driver.agreedDailyRate);
+  const same = totalDue === driver.totalDue && agreedDailyRate === driver.agreedDailyRate;
+  const stored = same ? driver : new DriverModel({ ...driver, totalDue, agreedDailyRate });
+  batch.saveDriver(stored);
+  sync.stageOperation(batch, SyncAction.update, SyncCollections.drivers, stored.driverId, stored.toMap());
 }

@@ -1,10 +1,13 @@
 import type { RickshawModel } from '../models/rickshaw_model';
 import { SyncAction } from '../models/sync_record_model';
-import type { HiveService } from '../services/storage/hive_service';
+import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import type { HiveService } from '../services/storage/hive_service';
 import type { RepositoryOptions } from './driver_repository';
+import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
+import { checkedAmount } from './record_ids';
 
-/** The rickshaws: every save and delete goes to the store, then to the sync queue. */
+/** The rickshaws: every save and delete writes the store and its queue entry as one step. */
 export class RickshawRepository {
   private readonly _hive: HiveService;
   private readonly _sync: SyncEngine;
@@ -23,18 +26,42 @@ export class RickshawRepository {
     return this._hive.getRickshaw(rickshawId);
   }
 
-  /** Inserts or replaces the rickshaw and queues an `update` of it as the store holds it (see DriverRepository.save). */
-  async save(rickshaw: RickshawModel): Promise<void> {
-    await this._hive.saveRickshaw(rickshaw);
-    const stored = this._hive.getRickshaw(rickshaw.rickshawId);
-    if (stored === null) return;
-    await this._sync.enqueueOperation(SyncAction.update, SyncCollections.rickshaws, rickshaw.rickshawId, stored.toMap());
+  /** Inserts or replaces the rickshaw and queues an `update` of its cloud document. */
+  save(rickshaw: RickshawModel): Promise<void> {
+    return this._hive.atomic((batch) => stageRickshawSave(batch, this._sync, rickshaw));
   }
 
-  /** Removes the rickshaw and queues the deletion of its cloud document (unless it was saved again meanwhile). */
-  async delete(rickshawId: string): Promise<void> {
-    await this._hive.deleteRickshaw(rickshawId);
-    if (this._hive.getRickshaw(rickshawId) !== null) return;
-    await this._sync.enqueueOperation(SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
+  /**
+   * Registers a new rickshaw and queues it, as one step; refused with {@link DuplicateFleetIdError}
+   * (nothing written) when its id or QR code equals a stored rickshaw's id or QR code, trimmed and
+   * ignoring letter case. The check sees every earlier action, so two registrations of one id
+   * started together cannot both pass.
+   */
+  create(rickshaw: RickshawModel): Promise<void> {
+    return this._hive.atomic((batch) => {
+      const keys = [fleetIdKey(rickshaw.rickshawId), fleetIdKey(rickshaw.qrCode)];
+      const taken = this._hive.getAllRickshaws().some((r) => keys.includes(fleetIdKey(r.rickshawId)) || keys.includes(fleetIdKey(r.qrCode)));
+      if (taken) throw new DuplicateFleetIdError('rickshaw', rickshaw.rickshawId);
+      stageRickshawSave(batch, this._sync, rickshaw);
+    });
   }
+
+  /** Removes the rickshaw and queues the deletion of its cloud document. */
+  delete(rickshawId: string): Promise<void> {
+    return this._hive.atomic((batch) => {
+      batch.deleteRickshaw(rickshawId);
+      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
+    });
+  }
+}
+
+/**
+ * Stages the rickshaw's save and its queued `update` on a batch; a daily rent rate that is
+ * negative, not finite or above the ceiling is refused (RangeError), and kept to the paisa.
+ */
+export function stageRickshawSave(batch: StoreBatch, sync: SyncEngine, rickshaw: RickshawModel): void {
+  const dailyRentRate = checkedAmount('The daily rent rate', rickshaw.dailyRentRate);
+  const stored = dailyRentRate === rickshaw.dailyRentRate ? rickshaw : rickshaw.copyWith({ dailyRentRate });
+  batch.saveRickshaw(stored);
+  sync.stageOperation(batch, SyncAction.update, SyncCollections.rickshaws, stored.rickshawId, stored.toMap());
 }

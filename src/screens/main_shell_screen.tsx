@@ -1,12 +1,15 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import ChevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import ManageAccounts from '@material-symbols/svg-400/rounded/manage_accounts.svg?react';
+import SmsIcon from '@material-symbols/svg-400/rounded/sms.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
 import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
+import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../app/use_provider';
-import { GlassModalBottomSheet } from '../widgets/glass/glass_modal_bottom_sheet';
+import { GlassModalBottomSheet, GlassSheetTitle } from '../widgets/glass/glass_modal_bottom_sheet';
+import { useOverlayEntry } from '../widgets/glass/overlay_registry';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../widgets/icons/glass_icon';
@@ -18,6 +21,7 @@ import { LoginScreen } from './auth/login_screen';
 import { CollectionLedgerScreen } from './collection/collection_ledger_screen';
 import { usePushPage } from './common/pushed_page';
 import { useProfileDialog } from './common/use_profile_dialog';
+import { useSmsSettingsDialog } from './common/use_sms_settings_dialog';
 import { MobileManagerHomeScreen } from './dashboard/mobile_manager_home_screen';
 import { WebOwnerDashboardScreen } from './dashboard/web_owner_dashboard_screen';
 import { DriverLedgerScreen } from './driver/driver_ledger_screen';
@@ -80,8 +84,16 @@ function SignedInShell() {
   const ref = useProviderRef();
   const pushPage = usePushPage();
   const profile = useProfileDialog();
+  const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
+  useEffect(() => {
+    // The shell's figures exist once the summary has been computed (its first section reads
+    // it while drawing); the frame after that is the shell with its figures, which the
+    // start-up benchmark reads.
+    void ref.read(financialSummaryProvider).state;
+    requestAnimationFrame(() => performance.mark('korvane:shell-figures'));
+  }, [ref]);
 
   const notifier = () => ref.read(authProvider);
   const openProfile = () => profile.open(notifier().state.user);
@@ -99,10 +111,12 @@ function SignedInShell() {
         <MoreSheet
           close={() => close()}
           onProfile={openProfile}
+          onSmsSettings={smsSettings.open}
           onPush={(page) => pushPage(page)}
         />
       ),
-      { title: 'More Hub Features & Tools' },
+      // The sheet's heading names it: a screen reader hears it once.
+      { title: 'More Hub Features & Tools', titleInContent: true },
     );
   };
 
@@ -110,6 +124,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <div className="kv-shell-wide">
+          <BackToFirstSection index={wideIndex} onBack={() => setWideIndex(0)} />
           <GlassSidebar
             selectedIndex={wideIndex}
             onItemSelected={setWideIndex}
@@ -117,6 +132,7 @@ function SignedInShell() {
             onProfileTap={openProfile}
             onSwitchRole={switchRole}
             onSignOut={() => notifier().signOut()}
+            onSmsSettings={smsSettings.open}
           />
           <main className="kv-shell-section" data-section-index={wideIndex}>
             {wideSection(wideIndex)}
@@ -130,6 +146,7 @@ function SignedInShell() {
     <LiquidGlassBackgroundScaffold
       body={
         <main className="kv-shell-section kv-shell-phone" data-section-index={phoneIndex}>
+          <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
           {phoneSection(phoneIndex)}
         </main>
       }
@@ -147,8 +164,20 @@ function SignedInShell() {
     <>
       <ResponsiveLayoutBuilder mobile={mobile} desktop={desktop} />
       {profile.dialog}
+      {smsSettings.dialog}
     </>
   );
+}
+
+/**
+ * Sections are not pages, yet back (Android's, the browser's) from any section but the first
+ * returns to the first one instead of leaving the app: while another section is shown it holds
+ * one history step, which back undoes after any sheet or dialog over it. Rendered inside a
+ * layout, so only the layout on screen holds one.
+ */
+function BackToFirstSection({ index, onBack }: { index: number; onBack: () => void }) {
+  useOverlayEntry(index !== 0, onBack);
+  return null;
 }
 
 interface MoreEntry {
@@ -169,12 +198,12 @@ const moreSections: readonly MoreEntry[] = [
 ];
 
 /** The phone layout's sheet of the sections the bottom bar has no room for. */
-function MoreSheet({ close, onProfile, onPush }: { close: () => void; onProfile: () => void; onPush: (page: ReactElement) => void }) {
+function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => void; onProfile: () => void; onSmsSettings: () => void; onPush: (page: ReactElement) => void }) {
   return (
     <div style={{ padding: '0 16px 24px' }}>
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
-          <h2 style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</h2>
+          <GlassSheetTitle style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>More Hub Features &amp; Tools</GlassSheetTitle>
           <button type="button" className="kv-round-button" aria-label="Close" onClick={close}>
             <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
           </button>
@@ -189,6 +218,17 @@ function MoreSheet({ close, onProfile, onPush }: { close: () => void; onProfile:
           onTap={() => {
             close();
             onProfile();
+          }}
+        />
+        <MoreRow
+          title="SMS reminders"
+          subtitle="Send through the gateway or your messaging app"
+          icon={SmsIcon}
+          color={AppColors.softAmber}
+          tint={AppColors.amber}
+          onTap={() => {
+            close();
+            onSmsSettings();
           }}
         />
         <div className="kv-shell-divider" role="separator" />

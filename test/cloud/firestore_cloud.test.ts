@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { createServer, type Server, type Socket } from 'node:net';
-import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
-import { CloudInvalidDocumentIdError, CloudNotInitializedError, CloudTimeoutError } from '../../src/platform/cloud/cloud_documents';
+import { FirestoreCloud, SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/firestore_cloud';
+import { CloudInvalidDocumentIdError, CloudNotInitializedError, CloudTimeoutError, type CloudChange } from '../../src/platform/cloud/cloud_documents';
+import { FakeCloudError, FakeFirestoreServer, type Fate } from '../support/fake_firestore';
 
 let server: Server | null = null;
 const sockets: Socket[] = [];
@@ -45,6 +46,18 @@ describe('FirestoreCloud', () => {
     await expect(cloud.mergeWrite('drivers', 'D-1', {})).rejects.toBeInstanceOf(CloudNotInitializedError);
   });
 
+  it('preloadClient does nothing without an API key, and initialize uses the client it started loading', async () => {
+    const bare = new FirestoreCloud({});
+    bare.preloadClient();
+    await expect(bare.initialize()).rejects.toBeInstanceOf(CloudNotInitializedError);
+    const port = await silentServer();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 2000, appName: 'preload-test', emulatorHost: `127.0.0.1:${port}` });
+    cloud.preloadClient();
+    cloud.preloadClient();
+    await initialized(cloud);
+    expect(cloud.isInitialized).toBe(true);
+  });
+
   it('defaults the project id', () => {
     expect(new FirestoreCloud({}).projectId).toBe('korvane');
     expect(new FirestoreCloud({ projectId: 'garage-2' }).projectId).toBe('garage-2');
@@ -80,5 +93,103 @@ describe('FirestoreCloud', () => {
     await expect(remove).rejects.toBeInstanceOf(CloudTimeoutError);
     // The delete never reached the server while the write was pending: one request only.
     expect(received.match(/^POST /gm)?.length).toBe(1);
+  });
+
+  it('a queued change that timed out lets go of its document: the next one is sent at once', async () => {
+    const port = await silentServer();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 250, appName: 'release-test', emulatorHost: `127.0.0.1:${port}` });
+    await initialized(cloud);
+    await expect(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { name: 'A' } })).rejects.toBeInstanceOf(CloudTimeoutError);
+    await expect(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'delete' })).rejects.toBeInstanceOf(CloudTimeoutError);
+    // Each change's first request (the read of the document's change mark) reached the server.
+    expect(received.match(/POST \S+:batchGet/g)?.length).toBe(2);
+    expect(received).toContain('documents/sync_marks/drivers:D-1');
+  });
+});
+
+describe('FirestoreCloud: changes of the sync queue over a faulty client', () => {
+  const TIMEOUT = 30;
+  let server: FakeFirestoreServer;
+  let fates: Fate[];
+
+  beforeEach(() => {
+    server = new FakeFirestoreServer();
+    fates = [];
+    server.fate = () => fates.shift() ?? { kind: 'ok' };
+    server.lateMs = () => 4 * TIMEOUT;
+  });
+
+  /** A started app's adapter; `kill` ends its process. */
+  async function app(): Promise<{ cloud: FirestoreCloud; kill: () => void }> {
+    const client = server.connect();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', timeoutMs: TIMEOUT, client: async () => client });
+    await cloud.initialize();
+    return { cloud, kill: () => client.kill() };
+  }
+  const write = (name: string): CloudChange => ({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name } });
+  const remove: CloudChange = { collection: 'drivers', id: 'D-1', action: 'delete' };
+
+  it('a change that never answers lets go of its document: the next change is sent and lands', async () => {
+    const { cloud } = await app();
+    fates.push({ kind: 'hang' });
+    await expect(cloud.applyChange(write('First'))).rejects.toBeInstanceOf(CloudTimeoutError);
+    await cloud.applyChange(write('Second'));
+    expect(server.documents('drivers')).toEqual({ 'D-1': { driver_id: 'D-1', name: 'Second' } });
+  });
+
+  // Each case: the fates of the first change's read and commit, then what the cloud must hold.
+  it.each<[string, Fate[], CloudChange, Record<string, unknown>]>([
+    ['a commit landing after a newer write', [{ kind: 'ok' }, { kind: 'late', silent: true }], write('Newer'), { 'D-1': { driver_id: 'D-1', name: 'Newer' } }],
+    ['a commit landing after a delete of a document it would have created', [{ kind: 'ok' }, { kind: 'late', silent: false }], remove, {}],
+    ['a read answered after the call gave up', [{ kind: 'late', silent: false }], write('Newer'), { 'D-1': { driver_id: 'D-1', name: 'Newer' } }],
+  ])('an older change cannot land over a newer one: %s', async (_label, firstFates, newer, expected) => {
+    const { cloud } = await app();
+    fates.push(...firstFates);
+    await expect(cloud.applyChange(write('Older'))).rejects.toBeInstanceOf(CloudTimeoutError);
+    await cloud.applyChange(newer);
+    await server.quiet();
+    expect(server.documents('drivers')).toEqual(expected);
+  });
+
+  it('a write sent before a restart and landing after the new run deleted the document does not bring it back', async () => {
+    const first = await app();
+    fates.push({ kind: 'ok' }, { kind: 'late', silent: true });
+    const lost = first.cloud.applyChange(write('Before restart')).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    first.kill();
+    const second = await app();
+    await second.cloud.applyChange(remove);
+    await server.quiet();
+    expect(server.documents('drivers')).toEqual({});
+    expect(server.documents(SYNC_MARKS_COLLECTION)).toEqual({ 'drivers:D-1': { collection: 'drivers', id: 'D-1', stamp: expect.any(String), deleted: true } });
+    expect(server.refusedCommits).toBe(1);
+    void lost;
+  });
+
+  it('a newer write that changes nothing in the body still refuses the older commit', async () => {
+    const { cloud } = await app();
+    await cloud.applyChange(write('Same'));
+    fates.push({ kind: 'ok' }, { kind: 'late', silent: true });
+    await expect(cloud.applyChange(write('Older'))).rejects.toBeInstanceOf(CloudTimeoutError);
+    await cloud.applyChange(write('Same'));
+    await server.quiet();
+    expect(server.documents('drivers')['D-1'].name).toBe('Same');
+  });
+
+  it('a change merges into the document and its lost answer is harmless to send again', async () => {
+    const { cloud } = await app();
+    await cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'A', total_due: 5 } });
+    fates.push({ kind: 'ok' }, { kind: 'lostReply' });
+    await expect(cloud.applyChange(write('B'))).rejects.toBeInstanceOf(FakeCloudError);
+    await cloud.applyChange(write('B'));
+    expect(server.documents('drivers')).toEqual({ 'D-1': { driver_id: 'D-1', name: 'B', total_due: 5 } });
+  });
+
+  it('a plain write that never answers keeps later calls on its document waiting', async () => {
+    const { cloud } = await app();
+    fates.push({ kind: 'hang' });
+    await expect(cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 1 })).rejects.toBeInstanceOf(CloudTimeoutError);
+    await expect(cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 2 })).rejects.toBeInstanceOf(CloudTimeoutError);
+    expect(server.documents('fleet_accounts')).toEqual({});
   });
 });

@@ -133,43 +133,79 @@ describe('AuthNotifier', () => {
 });
 
 describe('ShareholderNotifier', () => {
-  const sh = (id: string, name: string, equity = 10) => new ShareholderModel({ id, name, equityPercent: equity, investmentAmount: 1000 });
+  const sh = (id: string, name: string, equity = 10, investment = 1000) => new ShareholderModel({ id, name, equityPercent: equity, investmentAmount: investment });
 
-  it('keeps the order of adding; removing the first leaves the second; an unknown id changes nothing', () => {
+  it('keeps the order of adding; removing the first leaves the second; an unknown id changes nothing', async () => {
     const n = new ShareholderNotifier({ hive });
-    n.addShareholder(sh('SH-00001', 'A'));
-    n.addShareholder(sh('SH-00002', 'B'));
-    n.removeShareholder('SH-00001');
+    await n.addShareholder(sh('SH-00001', 'A'));
+    await n.addShareholder(sh('SH-00002', 'B'));
+    await n.removeShareholder('SH-00001');
     expect(n.state.shareholders.map((s) => s.name)).toEqual(['B']);
     const before = n.state.shareholders;
-    n.removeShareholder('SH-99999');
+    await n.removeShareholder('SH-99999');
     expect(n.state.shareholders).toEqual(before);
   });
 
-  it('accepts equity above 100 % in total', () => {
+  it('accepts equity above 100 % in total', async () => {
     const n = new ShareholderNotifier({ hive });
-    n.addShareholder(sh('SH-1', 'A', 80));
-    n.addShareholder(sh('SH-2', 'B', 70));
+    await n.addShareholder(sh('SH-1', 'A', 80));
+    await n.addShareholder(sh('SH-2', 'B', 70));
     expect(n.state.shareholders.reduce((t, s) => t + s.equityPercent, 0)).toBe(150);
   });
 
   it('survives a restart (kept in shareholders_box)', async () => {
     const n = new ShareholderNotifier({ hive });
-    n.addShareholder(sh('SH-00002', 'B'));
-    n.addShareholder(sh('SH-00001', 'A'));
-    n.removeShareholder('SH-00002');
-    n.addShareholder(sh('SH-00003', 'C'));
+    await n.addShareholder(sh('SH-00002', 'B'));
+    await n.addShareholder(sh('SH-00001', 'A'));
+    await n.removeShareholder('SH-00002');
+    await n.addShareholder(sh('SH-00003', 'C'));
     const again = new ShareholderNotifier({ hive: await restart() });
     expect(again.state.shareholders.map((s) => [s.id, s.name])).toEqual([['SH-00001', 'A'], ['SH-00003', 'C']]);
   });
 
-  it('gives a colliding id the next free one', () => {
+  it('gives a colliding id the next free one, also to additions still being written', async () => {
     const n = new ShareholderNotifier({ hive });
-    n.addShareholder(sh('SH-01234', 'A'));
-    n.addShareholder(sh('SH-01235', 'B'));
-    const added = n.addShareholder(sh('SH-01234', 'C'));
+    await n.addShareholder(sh('SH-01234', 'A'));
+    await n.addShareholder(sh('SH-01235', 'B'));
+    const added = await n.addShareholder(sh('SH-01234', 'C'));
     expect(added.id).toBe('SH-01236');
-    expect(n.state.shareholders.map((s) => s.id)).toEqual(['SH-01234', 'SH-01235', 'SH-01236']);
+    const [d, e] = await Promise.all([n.addShareholder(sh('SH-05000', 'D')), n.addShareholder(sh('SH-05000', 'E'))]);
+    expect([d.id, e.id]).toEqual(['SH-05000', 'SH-05001']);
+    expect(n.state.shareholders.map((s) => s.id)).toEqual(['SH-01234', 'SH-01235', 'SH-01236', 'SH-05000', 'SH-05001']);
+  });
+
+  it('publishes a change only once it is stored: a failed write rejects and changes nothing', async () => {
+    const n = new ShareholderNotifier({ hive });
+    await n.addShareholder(sh('SH-1', 'A'));
+    disk.failNext('write');
+    await expect(n.addShareholder(sh('SH-2', 'B'))).rejects.toThrow();
+    expect(n.state.shareholders.map((s) => s.id)).toEqual(['SH-1']);
+    disk.failNext('write');
+    await expect(n.removeShareholder('SH-1')).rejects.toThrow();
+    expect(n.state.shareholders.map((s) => s.id)).toEqual(['SH-1']);
+    const again = new ShareholderNotifier({ hive: await restart() });
+    expect(again.state.shareholders.map((s) => s.id)).toEqual(['SH-1']);
+  });
+
+  it.each([
+    ['equity below 0', -1, 1000, /equity/],
+    ['equity above 100', 100.5, 1000, /equity/],
+    ['equity NaN', Number.NaN, 1000, /equity/],
+    ['a negative investment', 10, -1, /investment/],
+    ['an endless investment', 10, Number.POSITIVE_INFINITY, /investment/],
+    ['an investment above the ceiling', 10, 100_000_001, /investment/],
+  ])('refuses %s and writes nothing', async (_case, equity, investment, message) => {
+    const n = new ShareholderNotifier({ hive });
+    await expect(n.addShareholder(sh('SH-1', 'A', equity, investment))).rejects.toThrow(message);
+    expect(n.state.shareholders).toEqual([]);
+    expect(hive.getAllShareholders()).toEqual([]);
+  });
+
+  it('accepts the bounds: 0 and 100 % equity, a zero investment', async () => {
+    const n = new ShareholderNotifier({ hive });
+    await n.addShareholder(sh('SH-1', 'A', 0, 0));
+    await n.addShareholder(sh('SH-2', 'B', 100, 100_000_000));
+    expect(n.state.shareholders).toHaveLength(2);
   });
 
   it.each([

@@ -23,7 +23,10 @@ function queue() {
 beforeEach(async () => {
   // Offline, so queued changes stay in the queue to be looked at.
   sys = await buildSystem({ online: false });
-  const options = { hive: sys.hive, syncEngine: sys.syncEngine, clock: () => AT, uuid: () => 'ABCDEF12-3456-4789-8abc-def012345678' };
+  // The first UUID starts "abcd"; later ones differ (the clock stands still, and an id is never reused).
+  let drawn = 0;
+  const uuid = () => (drawn++ === 0 ? 'ABCDEF12-3456-4789-8abc-def012345678' : `${drawn.toString(16).padStart(8, '0')}-3456-4789-8abc-def012345678`);
+  const options = { hive: sys.hive, syncEngine: sys.syncEngine, clock: () => AT, uuid };
   collections = new CollectionRepository(options);
   expenses = new ExpenseRepository(options);
   drivers = new DriverRepository(options);
@@ -79,10 +82,24 @@ describe('recording a deposit', () => {
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
   });
 
-  it('a store write that finished stays when the queuing fails', async () => {
+  it('a deposit whose journal write fails is refused whole: nothing stored, queued or moved', async () => {
+    sys.disk.failNext('write', { name: boxFileNames('journal_box').box });
+    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200)).rejects.toThrow(/injected write failure/);
+    expect(sys.hive.getAllCollections()).toEqual([]);
+    expect(queue()).toEqual([]);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
+  });
+
+  it('a queue write that fails after the commit is written again: the deposit and its entries all stand', async () => {
     sys.disk.failNext('write', { name: boxFileNames('sync_queue_box').box });
-    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350)).rejects.toThrow();
-    expect(sys.hive.getAllCollections()).toHaveLength(1);
+    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await sys.hive.whenIdle();
+    expect(sys.hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
+    expect(queue()).toEqual([
+      { id: c.id, collection: 'daily_collections', action: 'create' },
+      { id: 'D-101', collection: 'drivers', action: 'update' },
+    ]);
+    expect(sys.hive.box('journal_box').length).toBe(0);
   });
 });
 
@@ -133,6 +150,33 @@ describe('expenses', () => {
 
   it('refuses an amount that is not a number', async () => {
     await expect(expenses.recordExpense('other', '', null, 'x', Number.NaN)).rejects.toThrow(RangeError);
+  });
+
+  it('keeps who paid under paid_by, also in the queued body', async () => {
+    const e = await expenses.recordExpense('rent', 'June', null, 'Rina', 3000, { paidBy: 'Fleet Fund' });
+    expect(sys.hive.getAllExpenses()[0].paidBy).toBe('Fleet Fund');
+    expect(sys.hive.getPendingSyncQueue()[0].payload).toMatchObject({ id: e.id, paid_by: 'Fleet Fund' });
+  });
+
+  it('keeps a receipt photo on the device under the expense id; the queued body names it, never carries it', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+    const e = await expenses.recordExpense('parts', 'relay', 'https://elsewhere/x.jpg', 'Rina', 80, { receiptJpeg: jpeg });
+    expect(e.receiptImageUrl).toBe(`local-receipt:${e.id}`);
+    expect(expenses.getReceiptImage(e)).toEqual(jpeg);
+    const body = sys.hive.getPendingSyncQueue()[0].payload;
+    expect(body.receipt_image_url).toBe(`local-receipt:${e.id}`);
+    expect(JSON.stringify(body)).not.toContain('255');
+    await expenses.deleteExpense(e.id);
+    expect(sys.hive.getReceipt(e.id)).toBeNull();
+  });
+
+  it('an expense whose save fails leaves no receipt behind; one without a photo has none', async () => {
+    // The action's durable step is its journal frame: when that write fails, nothing of the action stays.
+    sys.disk.failNext('write', { name: 'journal_box.kvbox' });
+    await expect(expenses.recordExpense('parts', 'x', null, 'Rina', 10, { receiptJpeg: new Uint8Array([1]) })).rejects.toThrow();
+    expect(sys.hive.box('receipts_box').length).toBe(0);
+    const plain = await expenses.recordExpense('parts', 'y', null, 'Rina', 10);
+    expect(expenses.getReceiptImage(plain)).toBeNull();
   });
 });
 

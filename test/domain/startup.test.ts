@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../src/core/utils/debug_print';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
+import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
+import { authProvider } from '../../src/providers/auth_provider';
+import { UserModel } from '../../src/models/user_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { collectionProvider } from '../../src/providers/collection_provider';
@@ -14,10 +17,16 @@ import { settle } from '../support/system';
 
 const started: KorvaneSystem[] = [];
 
-async function start(options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMonitor; cloud?: InMemoryCloud | FirestoreCloud } = {}) {
+async function start(options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMonitor; cloud?: InMemoryCloud | FirestoreCloud; auth?: InMemoryCloudAuth; background?: boolean } = {}) {
   const disk = options.disk ?? new MemoryDisk();
   const { lines, result } = await captureDebugLines(() =>
-    startKorvane({ files: createMemoryBoxFiles(disk), monitor: options.monitor ?? new ScriptedNetworkMonitor(['wifi']), cloud: options.cloud ?? new InMemoryCloud() }),
+    startKorvane({
+      files: createMemoryBoxFiles(disk),
+      monitor: options.monitor ?? new ScriptedNetworkMonitor(['wifi']),
+      cloud: options.cloud ?? new InMemoryCloud(),
+      auth: options.auth,
+      prepareLedgerInBackground: options.background,
+    }),
   );
   started.push(result);
   return { lines, system: result, disk };
@@ -101,5 +110,46 @@ describe('startKorvane', () => {
     monitor.emit(['ethernet']);
     await settle(again.system.syncEngine);
     expect(cloud.document('rickshaws', 'R-09')).toEqual({});
+  });
+
+  it('keeps the cloud user kept from an earlier start only for the account whose session it restores', async () => {
+    const auth = new InMemoryCloudAuth();
+    await auth.initialize();
+    auth.seedUser('owner@garage.com', 'secret12');
+    await auth.signIn('owner@garage.com', 'secret12');
+    const first = await start({ auth });
+    expect(auth.currentEmail).toBeNull(); // no session on this device
+    first.system.container.read(authProvider).setUser(new UserModel({ uid: 'Owner_Garage_com', name: 'O', role: 'owner', phone: 'Owner@Garage.com' }));
+    await auth.signIn('owner@garage.com', 'secret12');
+    await settle(first.system.syncEngine);
+    await closeStore(first.system);
+    first.system.container.dispose();
+    await start({ disk: first.disk, auth });
+    expect(auth.currentEmail).toBe('owner@garage.com');
+  });
+
+  it('with the ledger prepared in the background: same steps and lines, the ledger and the queue repair follow', async () => {
+    // Offline, so the deposit stays unsynced.
+    const first = await start({ monitor: new ScriptedNetworkMonitor(['none']) });
+    const deposit = await first.system.container.read(collectionProvider).recordCollection('D-101', 'Nasir', 'u', 'R-01', 350, 300);
+    await settle(first.system.syncEngine);
+    // A store of an older version: the deposit is not synced and its queue entry is gone.
+    const queued = first.system.hive.box('sync_queue_box').keys();
+    await first.system.hive.box('sync_queue_box').deleteAll(queued);
+    await closeStore(first.system);
+
+    const again = await start({ disk: first.disk, background: true, monitor: new ScriptedNetworkMonitor(['none']) });
+    expect(again.lines).toEqual([
+      'Hive initialized successfully with all local boxes.',
+      '[MockDataSeeder] Real assigned fleet dataset already initialized. Skipping.',
+      'Firebase Core initialized successfully with korvane.',
+    ]);
+    const counts: number[] = [];
+    again.system.syncEngine.pendingCountStream.listen((n) => counts.push(n));
+    await again.system.hive.whenReady();
+    await settle(again.system.syncEngine);
+    expect(again.system.container.read(collectionProvider).state.collections.map((c) => c.id)).toEqual([deposit.id]);
+    expect(again.system.syncEngine.pendingCount).toBeGreaterThan(0);
+    expect(counts.at(-1)).toBe(again.system.syncEngine.pendingCount);
   });
 });

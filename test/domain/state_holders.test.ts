@@ -254,20 +254,23 @@ describe('collections, expenses and the summary', () => {
     expect(expenses.state.expenses).toEqual([]);
   });
 
-  it('a change whose queuing fails still shows what reached the store, and the error reaches the caller', async () => {
+  it('a change that cannot be written shows nothing of itself, and the error reaches the caller', async () => {
     await seedFleet();
     const collections = sys.container.read(collectionProvider);
     const expenses = sys.container.read(expenseProvider);
     const fleet = sys.container.read(fleetProvider);
-    const queueFile = boxFileNames('sync_queue_box').box;
-    sys.disk.failNext('write', { name: queueFile });
+    const journalFile = boxFileNames('journal_box').box;
+    sys.disk.failNext('write', { name: journalFile });
     await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200)).rejects.toThrow();
-    sys.disk.failNext('write', { name: queueFile });
+    sys.disk.failNext('write', { name: journalFile });
     await expect(expenses.recordExpense('parts', 'bearing', null, 'Owner', 120)).rejects.toThrow();
-    expect(collections.state.collections.map((c) => c.paidAmount)).toEqual([200]);
+    expect(collections.state.collections).toEqual([]);
+    expect(fleet.state.totalOutstandingDue).toBe(0);
+    expect(expenses.state.expenses).toEqual([]);
+    expect(sys.container.read(financialSummaryProvider).state).toMatchObject({ todayRevenue: 0, todayExpenses: 0, totalOutstandingDue: 0 });
+    // and the next change goes through
+    await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
     expect(fleet.state.totalOutstandingDue).toBe(150);
-    expect(expenses.state.expenses.map((e) => e.amount)).toEqual([120]);
-    expect(sys.container.read(financialSummaryProvider).state).toMatchObject({ todayRevenue: 200, todayExpenses: 120, totalOutstandingDue: 150 });
   });
 
   it('states are immutable: a published list is never changed in place', async () => {

@@ -54,9 +54,9 @@ const fixtures: Array<[string, Mappable, (map: DataMap) => Mappable, string[]]> 
   ],
   [
     'CollectionModel',
-    new CollectionModel({ id: 'COL-1718000000000-ab12', date: at('2025-06-14T08:15:30.500'), rickshawId: 'R-01', driverId: 'D-001', driverName: 'Karim', expectedRentRate: 350, paidAmount: 200, remainingDue: 150, garageRent: 90, status: PaymentStatus.due, recordedByUserId: 'mgr', isSynced: true, createdAt: at('2025-06-14T08:15:31.001') }),
+    new CollectionModel({ id: 'COL-1718000000000-ab12', date: at('2025-06-14T08:15:30.500'), rickshawId: 'R-01', driverId: 'D-001', driverName: 'Karim', expectedRentRate: 350, paidAmount: 200, remainingDue: 150, garageRent: 90, status: PaymentStatus.due, recordedByUserId: 'mgr', isSynced: true, createdAt: at('2025-06-14T08:15:31.001'), duePaidOff: 40.5 }),
     CollectionModel.fromMap,
-    ['collection_id', 'collection_date', 'rickshaw_id', 'driver_id', 'driver_name', 'expected_rent_rate', 'paid_amount', 'remaining_due', 'garage_rent', 'status', 'recorded_by_user_id', 'is_synced', 'created_at'],
+    ['collection_id', 'collection_date', 'rickshaw_id', 'driver_id', 'driver_name', 'expected_rent_rate', 'paid_amount', 'remaining_due', 'garage_rent', 'status', 'recorded_by_user_id', 'is_synced', 'created_at', 'due_paid_off'],
   ],
   [
     'ExpenseModel',
@@ -102,6 +102,17 @@ describe('map form', () => {
     expect(fixtures[5][1].toMap()).toMatchObject({ category: 'line_fee', receipt_image_url: 'r.jpg' });
   });
 
+  it('writes paid_by only for an expense that has it, after the older keys', () => {
+    const older = fixtures[5][1] as ExpenseModel;
+    expect(older.paidBy).toBeNull();
+    expect(older.toMap()).not.toHaveProperty('paid_by');
+    const paid = new ExpenseModel({ ...older, paidBy: 'Garage Petty Cash' });
+    expect(Object.keys(paid.toMap()).at(-1)).toBe('paid_by');
+    expect(ExpenseModel.fromMap(paid.toMap())).toEqual(paid);
+    expect(ExpenseModel.fromMap({ ...older.toMap(), paid_by: null }).paidBy).toBeNull();
+    expect(paid.copyWith({ isSynced: false }).paidBy).toBe('Garage Petty Cash');
+  });
+
   it('marks only the retry count as an integer', () => {
     for (const [name, record] of fixtures) {
       const expected = name === 'SyncRecordModel' ? ['retry_count'] : [];
@@ -116,8 +127,8 @@ describe('reading an empty map', () => {
     ['DriverModel', () => DriverModel.fromMap({}), { driverId: '', name: '', phone: '', nid: '', agreedDailyRate: 350, totalDue: 0, activeRickshawId: null, avatarUrl: null, address: 'Mirpur-10, Dhaka', joinedDate: NOW }],
     ['RickshawModel', () => RickshawModel.fromMap({}), { rickshawId: 'R-01', qrCode: 'R-01', status: 'active', deviceImei: '864201048291001', dailyRentRate: 350, lastLocation: { lat: 23.8103, lng: 90.4125, speed: 0, updatedAt: NOW }, assignedDriverId: null, modelName: 'Mishuk Classic 48V' }],
     ['LastLocation', () => LastLocation.fromMap({}), { lat: 23.8103, lng: 90.4125, speed: 0, updatedAt: NOW }],
-    ['CollectionModel', () => CollectionModel.fromMap({}), { id: '', date: NOW, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 350, paidAmount: 0, remainingDue: 0, garageRent: 100, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: NOW }],
-    ['ExpenseModel', () => ExpenseModel.fromMap({}), { id: '', date: NOW, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: 'manager', isSynced: false, createdAt: NOW }],
+    ['CollectionModel', () => CollectionModel.fromMap({}), { id: '', date: NOW, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 350, paidAmount: 0, remainingDue: 0, garageRent: 100, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: NOW, duePaidOff: 0 }],
+    ['ExpenseModel', () => ExpenseModel.fromMap({}), { id: '', date: NOW, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: 'manager', paidBy: null, isSynced: false, createdAt: NOW }],
     ['ShareholderModel', () => ShareholderModel.fromMap({}), { id: '', name: '', phone: '', equityPercent: 0, investmentAmount: 0, assignedRickshaws: '' }],
     ['SmsLogModel', () => SmsLogModel.fromMap({}), { logId: '', driverId: '', driverName: '', driverPhone: '', message: '', timestamp: NOW, status: 'sent', responseInfo: '' }],
     ['SyncRecordModel', () => SyncRecordModel.fromMap({}), { id: '', collectionName: '', action: 'create', payload: {}, timestamp: NOW, retryCount: 0 }],
@@ -164,7 +175,7 @@ describe('enumeration rules', () => {
     expect(RickshawStatus.values).toEqual(['active', 'maintenance']);
     expect(PaymentStatus.values).toEqual(['paid', 'due', 'unpaid', 'off']);
     expect(ExpenseCategory.values).toEqual(['mechanic', 'parts', 'rent', 'line_fee', 'other']);
-    expect(SmsStatus.values).toEqual(['sent']);
+    expect(SmsStatus.values).toEqual(['sent', 'opened_in_app']);
     expect(SyncAction.values).toEqual(['create', 'update', 'delete']);
     for (const enumeration of [UserRole, RickshawStatus, PaymentStatus, ExpenseCategory, SmsStatus, SyncAction]) {
       for (const name of enumeration.values) expect((enumeration as unknown as Record<string, string>)[name]).toBe(name);

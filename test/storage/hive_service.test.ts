@@ -5,8 +5,9 @@ import { DriverModel } from '../../src/models/driver_model';
 import { integerKeysOf, ModelDataError } from '../../src/models/map_types';
 import { ShareholderModel } from '../../src/models/shareholder_model';
 import { SyncRecordModel } from '../../src/models/sync_record_model';
+import { FileLockedError } from '../../src/platform/files/box_files';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
-import { HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
 import { setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
 import { seededRandom } from '../support/seeded_random';
 
@@ -41,7 +42,7 @@ describe('HiveService', () => {
     hive = await openStore();
   });
 
-  it('logs its start and opens the eight boxes, settings and shareholders last', async () => {
+  it('logs its start and opens the ten boxes, settings, shareholders, receipts and the action journal last', async () => {
     const disk = new MemoryDisk();
     const { lines } = await captureDebugLines(() => new HiveService({ files: createMemoryBoxFiles(disk) }).initialize());
     expect(lines).toEqual(['Hive initialized successfully with all local boxes.']);
@@ -54,6 +55,8 @@ describe('HiveService', () => {
       'sms_logs_box.kvbox',
       'settings_box.kvbox',
       'shareholders_box.kvbox',
+      'receipts_box.kvbox',
+      'journal_box.kvbox',
     ]);
   });
 
@@ -84,13 +87,58 @@ describe('HiveService', () => {
     await hive.enqueueSync(new SyncRecordModel({ id: c.id, collectionName: 'daily_collections', action: 'delete' }));
     const queue = hive.getPendingSyncQueue();
     expect(queue.map((r) => [r.id, r.action])).toEqual([['COL-9', 'delete']]);
-    await hive.removeSyncRecord('COL-9');
+    await hive.removeSyncRecord({ collectionName: 'daily_collections', id: 'COL-9' });
     expect(hive.getPendingSyncQueue()).toEqual([]);
   });
 
-  it('fails a read with the record\'s data error when a stored map holds a value of the wrong kind', async () => {
+  it('keys the queue by collection and id: a driver and a rickshaw named alike keep one entry each', async () => {
+    await hive.enqueueSync(new SyncRecordModel({ id: 'D-101', collectionName: 'drivers', action: 'update', payload: { driver_id: 'D-101' } }));
+    await hive.enqueueSync(new SyncRecordModel({ id: 'D-101', collectionName: 'rickshaws', action: 'create', payload: { id: 'D-101' } }));
+    expect(hive.getPendingSyncQueue().map((r) => [r.collectionName, r.id])).toEqual([['drivers', 'D-101'], ['rickshaws', 'D-101']]);
+    expect(hive.box('sync_queue_box').keys()).toEqual(['drivers/D-101', 'rickshaws/D-101']);
+    await hive.removeSyncRecord({ collectionName: 'drivers', id: 'D-101' });
+    expect(hive.getSyncRecord('rickshaws', 'D-101')?.payload).toEqual({ id: 'D-101' });
+    expect(hive.getSyncRecord('drivers', 'D-101')).toBeNull();
+  });
+
+  describe('an entry an earlier version stored under the plain document id', () => {
+    const legacy = new SyncRecordModel({ id: 'D-7', collectionName: 'drivers', action: 'update', payload: { name: 'old' }, timestamp: new Date(1000) });
+    beforeEach(async () => {
+      await hive.box('sync_queue_box').put('D-7', legacy.toMap());
+    });
+
+    it('is read for its own collection only, listed, and removed', async () => {
+      expect(hive.getSyncRecord('drivers', 'D-7')?.payload).toEqual({ name: 'old' });
+      expect(hive.getSyncRecord('rickshaws', 'D-7')).toBeNull();
+      expect(hive.getPendingSyncQueue().map((r) => r.id)).toEqual(['D-7']);
+      await hive.removeSyncRecord({ collectionName: 'rickshaws', id: 'D-7' });
+      expect(hive.box('sync_queue_box').length).toBe(1);
+      await hive.removeSyncRecord(legacy);
+      expect(hive.box('sync_queue_box').length).toBe(0);
+    });
+
+    it('is replaced by a newer change of its document, and kept beside one of another collection', async () => {
+      await hive.enqueueSync(new SyncRecordModel({ id: 'D-7', collectionName: 'rickshaws', action: 'create' }));
+      expect(hive.box('sync_queue_box').keys()).toEqual(['D-7', 'rickshaws/D-7']);
+      await hive.enqueueSync(new SyncRecordModel({ id: 'D-7', collectionName: 'drivers', action: 'delete' }));
+      expect(hive.box('sync_queue_box').keys()).toEqual(['drivers/D-7', 'rickshaws/D-7']);
+      expect(hive.getSyncRecord('drivers', 'D-7')?.action).toBe('delete');
+    });
+  });
+
+  it('a stored map holding a value of the wrong kind fails alone: the list leaves it out with a logged data error', async () => {
+    await hive.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
     await hive.box('drivers_box').put('D-9', { driver_id: 'D-9', name: 42 });
-    expect(() => hive.getAllDrivers()).toThrow(ModelDataError);
+    await hive.saveCollection(collection('COL-1', '2025-03-01T08:00:00'));
+    await hive.box('collections_box').put('COL-2', { collection_id: 'COL-2', total_due: 1, paid_amount: '350' });
+    const { lines, result } = await captureDebugLines(() => [hive.getAllDrivers(), hive.getAllCollections()] as const);
+    expect(result[0].map((d) => d.driverId)).toEqual(['D-1']);
+    expect(result[1].map((c) => c.id)).toEqual(['COL-1']);
+    expect(lines).toEqual([
+      expect.stringMatching(/drivers_box .*DriverModel: key "name" holds number where text is expected/),
+      expect.stringMatching(/collections_box .*CollectionModel: key "paid_amount" holds text where number is expected/),
+    ]);
+    // a read of that one record still reports its error
     expect(() => hive.getDriver('D-9')).toThrow(ModelDataError);
   });
 
@@ -123,7 +171,7 @@ describe('HiveService', () => {
     await first.saveDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '', totalDue: 100 }));
     disk.crash();
     const second = await openStore(disk);
-    const stored = second.box('sync_queue_box').get('D-1') as Record<string, unknown>;
+    const stored = second.box('sync_queue_box').get('drivers/D-1') as Record<string, unknown>;
     expect(integerKeysOf(stored as never).has('retry_count')).toBe(true);
     expect(second.getPendingSyncQueue()[0].retryCount).toBe(3);
     expect(second.getDriver('D-1')?.totalDue).toBe(100);
@@ -214,6 +262,40 @@ describe('HiveService when the store cannot open', () => {
     await hive.initialize();
     expect(hive.isInitialized).toBe(true);
     expect(hive.initError).toBeNull();
+  });
+
+  it('a second opener waits for the holder to let go and opens by itself, also when refused once more', async () => {
+    const disk = new MemoryDisk();
+    const first = await openStore(disk);
+    await first.saveDriver(new DriverModel({ driverId: 'D-7', name: 'Kept', phone: '' }));
+    const second = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await second.initialize();
+    const seen: boolean[] = [];
+    second.onStatusChange(() => seen.push(second.isInitialized));
+    let opened: boolean | null = null;
+    void second.openWhenReleased().then((value) => (opened = value));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(opened).toBeNull();
+    expect(seen).toEqual([]);
+
+    // The holder goes, but one box is still refused on the first try (its file lets go a moment later).
+    disk.failNext('lock', { name: 'settings_box.lock', error: new FileLockedError('settings_box.lock', 'memory') });
+    await Promise.all(BOX_NAMES.map((name) => first.box(name).close()));
+    await expect.poll(() => opened, { timeout: 5000 }).toBe(true);
+    expect(second.initError).toBeNull();
+    expect(second.getDriver('D-7')?.name).toBe('Kept');
+    expect(seen.at(-1)).toBe(true);
+    expect(seen.slice(0, -1).every((open) => !open)).toBe(true);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('has nothing to wait for when the store failed for another reason', async () => {
+    const disk = new MemoryDisk();
+    disk.failNext('open', { name: 'drivers_box.kvbox' });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await hive.initialize();
+    expect(hive.initError?.reason).toBe('storage');
+    await expect(hive.openWhenReleased()).resolves.toBe(false);
   });
 
   it('the process-wide instance stays closed until configured with files', async () => {

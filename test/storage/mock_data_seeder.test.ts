@@ -56,12 +56,15 @@ describe('MockDataSeeder.seedIfEmpty', () => {
     expect(next.getDriver('D-101')?.totalDue).toBe(0);
   });
 
-  it('reports a failing write to its caller; a store that cannot open fails the rickshaw read', async () => {
+  it('reports a failing write to its caller and writes none of the fleet; a store that cannot open fails the rickshaw read', async () => {
     const disk = new MemoryDisk();
     const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
     await hive.initialize();
-    disk.failNext('write', { name: 'drivers_box.kvbox' });
+    disk.failNext('write', { name: 'journal_box.kvbox' });
     await expect(captureDebugLines(() => MockDataSeeder.seedIfEmpty(hive))).rejects.toThrow('injected write failure');
+    // all or nothing: the next start seeds again
+    expect(hive.getAllRickshaws()).toEqual([]);
+    expect(hive.getAllDrivers()).toEqual([]);
 
     const locked = new HiveService({ files: createMemoryBoxFiles(disk) });
     const result = captureDebugLines(() => MockDataSeeder.seedIfEmpty(locked));

@@ -2,6 +2,8 @@ import { ConnectivityService } from '../../src/core/network/connectivity_service
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import type { BoxFiles } from '../../src/platform/files/box_files';
+import type { CloudDocuments } from '../../src/platform/cloud/cloud_documents';
+import type { CloudAuth } from '../../src/platform/cloud/cloud_auth';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
@@ -11,12 +13,12 @@ import { setDebugSink } from '../../src/core/utils/debug_print';
 // Quiet by default; tests that read log lines capture them.
 setDebugSink(() => undefined);
 
-export interface TestSystem {
+export interface TestSystem<C extends CloudDocuments = InMemoryCloud> {
   disk: MemoryDisk;
   hive: HiveService;
   monitor: ScriptedNetworkMonitor;
   connectivity: ConnectivityService;
-  cloud: InMemoryCloud;
+  cloud: C;
   syncEngine: SyncEngine;
   container: ProviderContainer;
 }
@@ -49,20 +51,69 @@ export function slowFiles(inner: BoxFiles, delay: (fileName: string) => number):
   };
 }
 
+/**
+ * Box files that can be killed with the process using them: from then on no call reaches
+ * the disk and none settles (what was written before stays, as after kill -9), and the
+ * locks are let go for the next process.
+ */
+export function killableFiles(inner: BoxFiles, disk: MemoryDisk): { files: BoxFiles; kill: () => void } {
+  let dead = false;
+  const never = <T>() => new Promise<T>(() => undefined);
+  const guard = <T>(work: () => Promise<T>): Promise<T> => (dead ? never() : work());
+  const files: BoxFiles = {
+    location: inner.location,
+    ensureDirectory: () => guard(() => inner.ensureDirectory()),
+    exists: (name) => guard(() => inner.exists(name)),
+    rename: (from, to) => guard(() => inner.rename(from, to)),
+    remove: (name) => guard(() => inner.remove(name)),
+    lock: (name) => guard(() => inner.lock(name)),
+    open: (name) =>
+      guard(async () => {
+        const file = await inner.open(name);
+        return {
+          readAll: () => guard(() => file.readAll()),
+          size: () => guard(() => file.size()),
+          truncate: (length) => guard(() => file.truncate(length)),
+          flush: () => guard(() => file.flush()),
+          close: () => guard(() => file.close()),
+          write: (data, offset, durable) => guard(() => file.write(data, offset, durable)),
+        };
+      }),
+  };
+  return {
+    files,
+    kill: () => {
+      dead = true;
+      disk.locks.clear();
+    },
+  };
+}
+
+export interface BuildOptions<C extends CloudDocuments> {
+  online?: boolean;
+  cloudReady?: boolean;
+  disk?: MemoryDisk;
+  cloud?: C;
+  storeWriteDelay?: (fileName: string) => number;
+  /** Wraps the disk's files (innermost, below the write delay). */
+  wrapFiles?: (files: BoxFiles) => BoxFiles;
+  /** The cloud identity the engine follows (none: it pushes whenever online). */
+  identity?: CloudAuth;
+}
+
 /** An isolated system over an in-memory disk, network monitor and cloud. */
-export async function buildSystem(
-  options: { online?: boolean; cloudReady?: boolean; disk?: MemoryDisk; cloud?: InMemoryCloud; storeWriteDelay?: (fileName: string) => number } = {},
-): Promise<TestSystem> {
+export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(options: BuildOptions<C> = {}): Promise<TestSystem<C>> {
   const disk = options.disk ?? new MemoryDisk();
-  const memoryFiles = createMemoryBoxFiles(disk);
+  const plainFiles = createMemoryBoxFiles(disk);
+  const memoryFiles = options.wrapFiles ? options.wrapFiles(plainFiles) : plainFiles;
   const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles });
   await hive.initialize();
   const monitor = new ScriptedNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
   const connectivity = new ConnectivityService({ monitor });
   await connectivity.initialize();
-  const cloud = options.cloud ?? new InMemoryCloud();
+  const cloud = options.cloud ?? (new InMemoryCloud() as unknown as C);
   if (options.cloudReady !== false && !cloud.isInitialized) await cloud.initialize();
-  const syncEngine = new SyncEngine({ hive, connectivity, cloud });
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null });
   syncEngine.initialize();
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
   return { disk, hive, monitor, connectivity, cloud, syncEngine, container };
@@ -83,8 +134,9 @@ export async function settle(engine: SyncEngine, maxMs = 5000): Promise<void> {
 }
 
 /** Stops a system as the end of its process would: nothing running, every box closed. */
-export async function shutDown(sys: TestSystem): Promise<void> {
+export async function shutDown(sys: TestSystem<CloudDocuments>): Promise<void> {
   await settle(sys.syncEngine);
+  await sys.hive.whenIdle();
   sys.container.dispose();
   sys.syncEngine.dispose();
   for (const name of BOX_NAMES) await sys.hive.box(name).close();

@@ -87,8 +87,8 @@ describe('pushing while online', () => {
   it('a typed id the cloud would read as a path fails on its own and writes nothing elsewhere', async () => {
     sys.connectivity.setManualStatus('offline');
     const fleet = sys.container.read(fleetProvider);
-    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' }));
-    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q' }));
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' }));
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q' }));
     const { lines } = await captureDebugLines(async () => {
       sys.connectivity.setManualStatus('online');
       await settle(sys.syncEngine);
@@ -163,6 +163,36 @@ describe('while offline', () => {
   });
 });
 
+describe('one queue slot per document', () => {
+  it('offline, a change of driver D-101 and a new rickshaw "D-101" both reach the cloud', async () => {
+    sys = await buildSystem({ online: false });
+    const fleet = sys.container.read(fleetProvider);
+    await fleet.addDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '017', totalDue: 50 }));
+    await fleet.addRickshaw(new RickshawModel({ rickshawId: 'D-101', qrCode: 'D-101' }));
+    expect(sys.container.read(syncProvider).state.pendingCount).toBe(2);
+    sys.monitor.emit(['wifi']);
+    await settle(sys.syncEngine);
+    expect(sys.cloud.document('drivers', 'D-101')).toEqual(sys.hive.getDriver('D-101')!.toMap());
+    expect(sys.cloud.document('rickshaws', 'D-101')).toEqual(sys.hive.getRickshaw('D-101')!.toMap());
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('an entry an earlier version stored under the plain id is pushed, and a newer change replaces it', async () => {
+    sys = await buildSystem({ online: false });
+    const old = (name: string, ms: number) =>
+      new SyncRecordModel({ id: 'D-5', collectionName: 'drivers', action: SyncAction.update, payload: { driver_id: 'D-5', name }, timestamp: new Date(ms) });
+    await sys.hive.box('sync_queue_box').put('D-5', old('Left', 1000).toMap());
+    await sys.hive.box('sync_queue_box').put('D-6', new SyncRecordModel({ id: 'D-6', collectionName: 'drivers', action: SyncAction.delete, timestamp: new Date(2000) }).toMap());
+    sys.cloud.seed('drivers', 'D-6', { driver_id: 'D-6' });
+    await sys.syncEngine.enqueueOperation(SyncAction.update, 'drivers', 'D-5', { driver_id: 'D-5', name: 'Newer' });
+    expect(sys.syncEngine.pendingCount).toBe(2);
+    sys.monitor.emit(['wifi']);
+    await settle(sys.syncEngine);
+    expect(sys.cloud.documents('drivers')).toEqual({ 'D-5': { driver_id: 'D-5', name: 'Newer' } });
+    expect(sys.syncEngine.pendingCount).toBe(0);
+  });
+});
+
 describe('the queue left from an earlier run', () => {
   it('is not pushed at start merely because the device is online; the next trigger pushes it', async () => {
     sys = await buildSystem();
@@ -204,8 +234,8 @@ describe('changes made while a push runs', () => {
   it('a newer change to a document in flight stays queued and reaches the cloud', async () => {
     const fleet = sys.container.read(fleetProvider);
     const release = sys.cloud.hold();
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
     release();
     await settle(sys.syncEngine);
     expect(sys.cloud.document('drivers', 'D-1')?.name).toBe('Second');
@@ -216,9 +246,9 @@ describe('changes made while a push runs', () => {
     const fleet = sys.container.read(fleetProvider);
     sys.cloud.injectFault({ mode: 'reject', times: 1 });
     const release = sys.cloud.hold();
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'First', phone: '' }));
     sys.connectivity.setManualStatus('offline');
-    await fleet.addDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
+    await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
     release();
     await settle(sys.syncEngine);
     const left = sys.hive.getPendingSyncQueue();

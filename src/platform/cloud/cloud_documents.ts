@@ -24,6 +24,21 @@ export interface CloudDocuments {
   read(collection: string, id: string): Promise<DataMap | null>;
   /** Creates the document; rejects with {@link CloudDocumentExistsError} when it exists. */
   create(collection: string, id: string, data: DataMap): Promise<void>;
+  /**
+   * Applies one change of the sync queue (a merge-write or a delete) so that it stays the
+   * last word on the document: no call made before it for the same document, one that timed
+   * out or one sent before the app was restarted, can land after it and undo it.
+   */
+  applyChange(change: CloudChange): Promise<void>;
+}
+
+/** One queued change of a document. */
+export interface CloudChange {
+  readonly collection: string;
+  readonly id: string;
+  /** `write` merges `data` into the document; `delete` removes it. */
+  readonly action: 'write' | 'delete';
+  readonly data?: DataMap;
 }
 
 export class CloudNotInitializedError extends Error {

@@ -1,6 +1,10 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import { connectFirebaseApp } from './firebase_app';
+import { withTimeout } from './with_timeout';
+import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
 import {
+  type CloudChange,
   CloudDocumentExistsError,
   CloudInvalidDocumentIdError,
   CloudNotInitializedError,
@@ -20,15 +24,35 @@ export interface FirestoreCloudOptions {
   readonly timeoutMs?: number;
   /** Talk to a local emulator instead of the project ("host:port"); tests and local runs. */
   readonly emulatorHost?: string;
+  /** The sign-in service's local emulator ("http://host:port"); tests and local runs. */
+  readonly authEmulatorUrl?: string;
   /** Name of the client app instance (the default one unless tests run several side by side). */
   readonly appName?: string;
+  /** The client to use instead of the SDK (tests); loaded on `initialize()`. */
+  readonly client?: () => Promise<FirestoreClient>;
 }
 
 export const DEFAULT_PROJECT_ID = 'korvane';
 export const DEFAULT_CLOUD_TIMEOUT_MS = 8000;
 
-type FirestoreLite = typeof import('firebase/firestore/lite');
-type Firestore = import('firebase/firestore/lite').Firestore;
+/** Where each synced document's change mark lives (see {@link FirestoreCloud.applyChange}). */
+export const SYNC_MARKS_COLLECTION = 'sync_marks';
+
+/** The id of a document's change mark: its collection and id (ids hold no "/", so ":" is safe to join). */
+export function syncMarkId(collection: string, id: string): string {
+  return `${collection}:${id}`;
+}
+
+/**
+ * A call given up on (it timed out) that found its way back: it must not write anything
+ * now, since later changes of its document may already have been sent.
+ */
+export class CloudCallAbandonedError extends Error {
+  override readonly name = 'CloudCallAbandonedError';
+  constructor(operation: string) {
+    super(`cloud ${operation} was given up before it could commit`);
+  }
+}
 
 /**
  * Cloud Firestore through the lite (REST) client: a call made while the network is down
@@ -36,15 +60,15 @@ type Firestore = import('firebase/firestore/lite').Firestore;
  * queue needs. The client is loaded on `initialize()`, so it stays off the first screen.
  *
  * Every call is bounded by `timeoutMs`: a connection that never answers becomes an error
- * and a later retry. A call that timed out may still land later, so calls on the same
- * document are issued one after another: a later delete can never be overtaken by an
- * earlier write that was still in flight.
+ * and a later retry. Calls on the same document are issued one after another. A change of
+ * the sync queue ({@link applyChange}) is a conditional commit that can never land over a
+ * later change, so when it times out the document is released at once; a plain write or
+ * delete keeps the next call on its document waiting until it has really settled.
  */
 export class FirestoreCloud implements CloudDocuments {
   private readonly _options: FirestoreCloudOptions;
   private readonly _timeoutMs: number;
-  private _sdk: FirestoreLite | null = null;
-  private _db: Firestore | null = null;
+  private _client: FirestoreClient | null = null;
   private readonly _inFlight = new Map<string, Promise<unknown>>();
 
   constructor(options: FirestoreCloudOptions) {
@@ -58,115 +82,142 @@ export class FirestoreCloud implements CloudDocuments {
   }
 
   get isInitialized(): boolean {
-    return this._db !== null;
+    return this._client !== null;
+  }
+
+  /**
+   * Starts downloading the client when cloud options are configured, without waiting for
+   * it: called at entry, so the download runs while the local store opens and
+   * `initialize()` later finds the modules loaded (a module is fetched once, however often
+   * it is imported). Does nothing without an API key or with an injected client.
+   */
+  preloadClient(): void {
+    if (nonEmpty(this._options.apiKey) === undefined || this._options.client !== undefined) return;
+    Promise.all([import('firebase/app'), import('firebase/firestore/lite')]).catch(() => undefined);
   }
 
   async initialize(): Promise<void> {
-    if (this._db !== null) return;
+    if (this._client !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);
     if (apiKey === undefined) throw new CloudNotInitializedError('no cloud API key is configured');
     // Loading the client is bounded too: a first start on a stalled network must still reach its first screen.
-    const [{ initializeApp, getApps }, sdk] = await withTimeout(
-      Promise.all([import('firebase/app'), import('firebase/firestore/lite')]),
-      this._timeoutMs,
-      'initialize',
-    );
-    const config = {
+    const client = await withTimeout(this._loadClient(apiKey), this._timeoutMs, 'initialize');
+    this._client = client;
+  }
+
+  private async _loadClient(apiKey: string): Promise<FirestoreClient> {
+    if (this._options.client !== undefined) return this._options.client();
+    const app = await connectFirebaseApp({
       apiKey,
       appId: nonEmpty(this._options.appId),
       messagingSenderId: nonEmpty(this._options.messagingSenderId),
       projectId: this.projectId,
       storageBucket: nonEmpty(this._options.storageBucket),
-    };
-    // The client's warnings about failed calls carry the request address (with the API key)
-    // and the document bodies; our own guards log every failure without them.
-    sdk.setLogLevel('error');
-    const name = nonEmpty(this._options.appName) ?? '[DEFAULT]';
-    const app = getApps().find((existing) => existing.name === name) ?? initializeApp(config, name);
-    const db = sdk.getFirestore(app);
-    const emulator = nonEmpty(this._options.emulatorHost);
-    if (emulator !== undefined) {
-      const split = emulator.lastIndexOf(':');
-      sdk.connectFirestoreEmulator(db, emulator.slice(0, split), Number(emulator.slice(split + 1)));
-    }
-    this._sdk = sdk;
-    this._db = db;
+      appName: nonEmpty(this._options.appName),
+    });
+    return loadFirestoreLiteClient(app, { emulatorHost: nonEmpty(this._options.emulatorHost) });
   }
 
   mergeWrite(collection: string, id: string, data: DataMap): Promise<void> {
-    return this._call('mergeWrite', collection, id, (sdk, db) => sdk.setDoc(sdk.doc(db, collection, id), plain(data), { merge: true }));
+    return this._call('mergeWrite', collection, id, false, (client) => client.setDoc(collection, id, plain(data), { merge: true }));
   }
 
   delete(collection: string, id: string): Promise<void> {
-    return this._call('delete', collection, id, (sdk, db) => sdk.deleteDoc(sdk.doc(db, collection, id)));
+    return this._call('delete', collection, id, false, (client) => client.deleteDoc(collection, id));
   }
 
   read(collection: string, id: string): Promise<DataMap | null> {
-    return this._call('read', collection, id, async (sdk, db) => {
-      const snapshot = await sdk.getDoc(sdk.doc(db, collection, id));
-      return snapshot.exists() ? toDataMap(snapshot.data()) : null;
+    return this._call('read', collection, id, true, async (client) => {
+      const snapshot = await client.getDoc(collection, id);
+      return snapshot.exists && snapshot.data !== null ? toDataMap(snapshot.data) : null;
     });
   }
 
   create(collection: string, id: string, data: DataMap): Promise<void> {
-    return this._call('create', collection, id, (sdk, db) =>
-      sdk.runTransaction(
-        db,
-        async (transaction) => {
-          const ref = sdk.doc(db, collection, id);
-          const existing = await transaction.get(ref);
-          if (existing.exists()) throw new CloudDocumentExistsError(collection, id);
-          transaction.set(ref, plain(data));
-        },
-        { maxAttempts: 1 },
-      ),
+    // Conditional on the document being absent: a late commit can only fail, never overwrite.
+    return this._call('create', collection, id, true, (client, live) =>
+      client.runTransaction(async (transaction) => {
+        const existing = await transaction.get(collection, id);
+        if (existing.exists) throw new CloudDocumentExistsError(collection, id);
+        if (!live()) throw new CloudCallAbandonedError('create');
+        transaction.set(collection, id, plain(data));
+      }),
     );
   }
 
-  private _call<T>(operation: string, collection: string, id: string, body: (sdk: FirestoreLite, db: Firestore) => Promise<T>): Promise<T> {
-    const sdk = this._sdk;
-    const db = this._db;
-    if (sdk === null || db === null) return Promise.reject(new CloudNotInitializedError());
+  /**
+   * One commit that changes the document and its change mark (`sync_marks/{collection}:{id}`,
+   * a fresh random stamp each time, `deleted` true after a delete) and is refused when the
+   * mark has changed since this call read it. Every change of a synced document changes its
+   * mark, so an older commit still on its way (timed out here, or sent before a restart)
+   * can only be refused once a newer one has landed; and a delete leaves its mark behind as
+   * a tombstone, so a late write that read the document as missing cannot bring it back. A
+   * call that timed out before it committed gives up instead of committing.
+   */
+  applyChange(change: CloudChange): Promise<void> {
+    const { collection, id } = change;
+    const operation = change.action === 'delete' ? 'delete' : 'mergeWrite';
+    const body = change.action === 'delete' ? null : plain(change.data ?? {});
+    return this._call(operation, collection, id, true, (client, live) =>
+      client.runTransaction(async (transaction) => {
+        const markId = syncMarkId(collection, id);
+        await transaction.get(SYNC_MARKS_COLLECTION, markId);
+        if (!live()) throw new CloudCallAbandonedError(operation);
+        if (body === null) transaction.delete(collection, id);
+        else transaction.set(collection, id, body, { merge: true });
+        transaction.set(SYNC_MARKS_COLLECTION, markId, { collection, id, stamp: newStamp(), deleted: body === null });
+      }),
+    );
+  }
+
+  /**
+   * Runs `body` once the previous call on this document let go: when it settled, or, for a
+   * call that cannot land over a later one (`releaseOnTimeout`), when it timed out. `live()`
+   * turns false once the call timed out.
+   */
+  private _call<T>(
+    operation: string,
+    collection: string,
+    id: string,
+    releaseOnTimeout: boolean,
+    body: (client: FirestoreClient, live: () => boolean) => Promise<T>,
+  ): Promise<T> {
+    const client = this._client;
+    if (client === null) return Promise.reject(new CloudNotInitializedError());
     // The client reads "/" in an id as a path: "R/1/x/2" would write a document of another collection.
     if (!isPlainDocumentId(id)) return Promise.reject(new CloudInvalidDocumentIdError(collection, id));
     const key = `${collection}/${id}`;
     const previous = this._inFlight.get(key) ?? Promise.resolve();
-    // Starts when the previous call on this document has settled, however it ended.
-    const started = previous.then(
-      () => body(sdk, db),
-      () => body(sdk, db),
-    );
-    const settled = started.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._inFlight.set(key, settled);
-    void settled.then(() => {
-      if (this._inFlight.get(key) === settled) this._inFlight.delete(key);
+    let timedOut = false;
+    const live = () => !timedOut;
+    // Starts when the previous call on this document has let go, however it ended; a call
+    // that timed out while it waited is not sent at all.
+    const start = () => (timedOut ? Promise.reject(new CloudCallAbandonedError(operation)) : body(client, live));
+    const started = previous.then(start, start);
+    const answered = withTimeout(started, this._timeoutMs, operation).catch((error: unknown) => {
+      if (error instanceof CloudTimeoutError) timedOut = true;
+      throw error;
     });
-    return withTimeout(started, this._timeoutMs, operation);
+    const letGo = (releaseOnTimeout ? answered : started).then(
+      () => undefined,
+      () => undefined,
+    );
+    this._inFlight.set(key, letGo);
+    void letGo.then(() => {
+      if (this._inFlight.get(key) === letGo) this._inFlight.delete(key);
+    });
+    return answered;
   }
 }
 
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, operation: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new CloudTimeoutError(operation, timeoutMs)), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
+export function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** A stamp no other change of any document will carry. */
+function newStamp(): string {
+  return `${Date.now().toString(36)}-${crypto.randomUUID()}`;
 }
 
 /** A plain copy of the body, so a caller changing its map later cannot touch a write in flight. */

@@ -1,5 +1,6 @@
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import {
+  type CloudChange,
   CloudDocumentExistsError,
   CloudInvalidDocumentIdError,
   CloudNotInitializedError,
@@ -124,6 +125,14 @@ export class InMemoryCloud implements CloudDocuments {
       documents.set(id, cloneMap(data));
       return undefined;
     });
+  }
+
+  /**
+   * A queued change, as a merge-write or a delete (the calls list and the fault rules see it
+   * so). Calls here land in the order they are made, so none can land over a later one.
+   */
+  applyChange(change: CloudChange): Promise<void> {
+    return change.action === 'delete' ? this.delete(change.collection, change.id) : this.mergeWrite(change.collection, change.id, change.data ?? {});
   }
 
   /** A copy of one document, read synchronously and without faults (for tests). */

@@ -45,6 +45,11 @@ export interface BoxFiles {
    * Rejects at once with {@link FileLockedError} when another holder has it.
    */
   lock(name: string): Promise<BoxLock>;
+  /**
+   * Resolves once nobody else holds the lock file `name`, without taking it: the moment to
+   * try `lock` again. Adapters that cannot wait for a holder leave it out.
+   */
+  waitForLock?(name: string): Promise<void>;
 }
 
 /** The lock file is held by another process, tab or window. */

@@ -117,7 +117,7 @@ class OpfsBoxFiles implements BoxFiles {
   private readonly channel: WorkerChannel;
   private persistAsked = false;
 
-  constructor(directory: string) {
+  constructor(private readonly directory: string) {
     this.location = `opfs:/${directory}`;
     this.channel = new WorkerChannel(directory, this.location);
   }
@@ -168,6 +168,21 @@ class OpfsBoxFiles implements BoxFiles {
       },
     };
   }
+
+  async waitForLock(name: string): Promise<void> {
+    assertPlainFileName(name);
+    const locks = (navigator as { locks?: PageLocks }).locks;
+    if (!locks) throw new FileStorageError('This browser offers no Web Locks to wait on');
+    // The worker holds `korvane-box:<directory>/<name>` exclusively for its page's life. A
+    // shared request is granted once that holder lets go (its page closed, reloaded or
+    // crashed); it is let go again at once, so the lock is free for the store to take.
+    await locks.request(`korvane-box:${this.directory}/${name}`, { mode: 'shared' }, () => undefined);
+  }
+}
+
+/** Web Locks of the page (the worker takes the same names). */
+interface PageLocks {
+  request(name: string, options: { mode: 'shared' }, callback: () => Promise<void> | void): Promise<void>;
 }
 
 /** The browser's box files: OPFS through a dedicated worker, under `options.directory`. */

@@ -62,6 +62,21 @@ class MemoryFileData {
 export class MemoryDisk {
   readonly files = new Map<string, MemoryFileData>();
   readonly locks = new Set<string>();
+  private readonly lockWaiters = new Map<string, Array<() => void>>();
+
+  /** Resolves once `name` is not locked. */
+  whenUnlocked(name: string): Promise<void> {
+    if (!this.locks.has(name)) return Promise.resolve();
+    return new Promise((resolve) => this.lockWaiters.set(name, [...(this.lockWaiters.get(name) ?? []), resolve]));
+  }
+
+  /** Lets go of the lock `name` and wakes whoever waits for it. */
+  unlock(name: string): void {
+    this.locks.delete(name);
+    const waiters = this.lockWaiters.get(name) ?? [];
+    this.lockWaiters.delete(name);
+    for (const wake of waiters) wake();
+  }
   private readonly faults: { op: MemoryFileOperation; name?: string; error: Error; remaining: number }[] = [];
   /** When set, a failing write still leaves this many of its bytes in the file (a torn write). */
   tornWriteBytes = 0;
@@ -83,7 +98,7 @@ export class MemoryDisk {
   /** Every file goes back to its last flushed content; every lock is let go. */
   crash(): void {
     for (const data of this.files.values()) data.crash();
-    this.locks.clear();
+    for (const name of [...this.locks]) this.unlock(name);
   }
 
   /** A copy of a file's current content (undefined when missing). */
@@ -199,10 +214,15 @@ class MemoryBoxFiles implements BoxFiles {
       release: async () => {
         if (!held) return;
         held = false;
-        this.disk.locks.delete(name);
         this.disk.files.delete(name);
+        this.disk.unlock(name);
       },
     };
+  }
+
+  waitForLock(name: string): Promise<void> {
+    assertPlainFileName(name);
+    return this.disk.whenUnlocked(name);
   }
 }
 

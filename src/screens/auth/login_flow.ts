@@ -6,7 +6,10 @@
  *
  * The local credential is always consulted first, so every account that signed in or
  * registered on this device signs in without a connection; the cloud is asked only about
- * accounts the device does not know. Passwords are never logged, shown, stored or sent as
+ * accounts the device does not know. The cloud identity (one cloud user per account, same
+ * e-mail and password) is created at registration before the account document, signed in
+ * before the document is read for an account the device does not know, and in the background
+ * for one it knows; its failures are logged and never block the local sign-in. Passwords are never logged, shown, stored or sent as
  * typed: the local store keeps a salted hash, and the account document carries the same kind.
  */
 import { debugPrint } from '../../core/utils/debug_print';
@@ -48,9 +51,19 @@ export interface AccountDocuments {
   create(collection: string, id: string, data: DataMap): Promise<void>;
 }
 
+/** The cloud identity as the sign-in uses it (see `CloudAuth`); every call may fail. */
+export interface CloudIdentity {
+  readonly currentEmail: string | null;
+  createUser(email: string, password: string): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
 export interface LoginCollaborators {
   credentials: CredentialStore;
   cloud: AccountDocuments;
+  /** The cloud identity; without one the flow works as with accounts documents alone. */
+  identity?: CloudIdentity | null;
   hashPassword(password: string): Promise<string>;
   verifyPassword(typed: string, stored: string): Promise<boolean>;
   /** Signs the user in (the authentication state's `setUser`), saving the session when `remember`. */
@@ -133,6 +146,72 @@ async function lookUpCloudAccount(cloud: AccountDocuments, docId: string): Promi
   }
 }
 
+function errorCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : null;
+}
+
+/** A background cloud step's failure: logged with the lookup note, never the password. */
+function cloudNote(error: unknown): void {
+  debugPrint(`Firestore auth lookup note: ${String(error)}`);
+}
+
+/**
+ * Registration's cloud user: created with the typed password. An e-mail whose cloud user
+ * exists already counts as registered unless the typed password signs it in (the same
+ * person, whose account document was never written) and no account document exists.
+ * Resolves 'taken', or 'ok' / 'unreachable' (registration goes on; the failure is logged).
+ */
+async function createCloudUser(identity: CloudIdentity, cloud: AccountDocuments, email: string, password: string, docId: string): Promise<'ok' | 'taken' | 'unreachable'> {
+  try {
+    await identity.createUser(email, password);
+    return 'ok';
+  } catch (error) {
+    if (errorCode(error) !== 'email-in-use') {
+      debugPrint(`Firestore register note: ${String(error)}`);
+      return 'unreachable';
+    }
+  }
+  try {
+    await identity.signIn(email, password);
+  } catch {
+    return 'taken';
+  }
+  if ((await lookUpCloudAccount(cloud, docId)) === null) return 'ok';
+  await identity.signOut().catch(cloudNote);
+  return 'taken';
+}
+
+/**
+ * After a local sign-in: signs the cloud user in with the typed password, in the background.
+ * An account with no cloud user yet (from before the cloud identity, or registered while the
+ * cloud was down) gets its user now, and then its account document if the cloud has none.
+ */
+async function signInCloudInBackground(
+  identity: CloudIdentity,
+  deps: LoginCollaborators,
+  email: string,
+  password: string,
+  docId: string,
+  account: { passwordHash: string; name: string; role: UserRole },
+  now: () => Date,
+): Promise<void> {
+  try {
+    try {
+      await identity.signIn(email, password);
+      return;
+    } catch (error) {
+      if (errorCode(error) !== 'invalid-credential') throw error;
+    }
+    // No cloud user under this e-mail (or one with another password, which refuses this).
+    await identity.createUser(email, password);
+    const doc = await deps.cloud.read(FLEET_ACCOUNTS, docId);
+    if (doc === null) await deps.cloud.create(FLEET_ACCOUNTS, docId, registrationDocument(email, account.passwordHash, account.name, account.role, now()));
+  } catch (error) {
+    cloudNote(error);
+  }
+}
+
 /**
  * Runs one sign-in or registration. Resolves with what happened; the user has seen the
  * matching notice (or the screen is about to be replaced by the signed-in home).
@@ -179,6 +258,14 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
         return 'already_registered';
       }
       role = form.role;
+      const identity = deps.identity ?? null;
+      const email = identifier.toLowerCase();
+      const cloudUser = identity === null ? 'ok' : await createCloudUser(identity, deps.cloud, email, password, docId);
+      if (cloudUser === 'taken') {
+        setBusy(false);
+        notice(LoginMessages.alreadyRegistered);
+        return 'already_registered';
+      }
       await deps.credentials.saveAccountCredential(identifier, password, name, role);
       try {
         // The credential just saved holds a fresh salted hash made by the store's scheme;
@@ -192,30 +279,45 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
       await delay(SIGN_IN_PAUSE_MS);
     } else {
       let account: StoredAccount;
+      const identity = deps.identity ?? null;
+      const email = identifier.toLowerCase();
+      let cloudSignedIn = false;
       if (local != null) {
         account = { passwordHash: textOf(local.password), name: textOf(local.name), role: textOf(local.role), fromCloud: false };
       } else {
+        // An account this device does not know: the cloud user first, so that the account
+        // document may be read (the database shows it only to its own user).
+        if (identity !== null) {
+          try {
+            await identity.signIn(email, password);
+            cloudSignedIn = true;
+          } catch (error) {
+            cloudNote(error);
+          }
+        }
         const doc = await lookUpCloudAccount(deps.cloud, docId);
         const auth = mapOf(doc?.auth);
         const profile = mapOf(doc?.userProfile);
         account = { passwordHash: textOf(auth?.password), name: textOf(profile?.name), role: textOf(profile?.role), fromCloud: true };
       }
-      if (!account.passwordHash) {
+      const refuse = (outcome: 'account_not_found' | 'wrong_password'): LoginOutcome => {
+        if (cloudSignedIn) void identity?.signOut().catch(cloudNote);
         setBusy(false);
-        notice(LoginMessages.accountNotFound);
-        return 'account_not_found';
-      }
-      if (!(await deps.verifyPassword(password, account.passwordHash))) {
-        setBusy(false);
-        notice(LoginMessages.wrongPassword);
-        return 'wrong_password';
-      }
+        notice(outcome === 'account_not_found' ? LoginMessages.accountNotFound : LoginMessages.wrongPassword);
+        return outcome;
+      };
+      if (!account.passwordHash) return refuse('account_not_found');
+      if (!(await deps.verifyPassword(password, account.passwordHash))) return refuse('wrong_password');
       role = account.role === 'manager' ? 'manager' : 'owner';
       name = account.name || defaultName;
       if (account.fromCloud) {
         // The role word resolves the same way when read back ("manager" or else owner), so
         // the copy keeps the resolved role.
         await deps.credentials.saveAccountCredential(identifier, password, name, role);
+      }
+      if (identity !== null && !cloudSignedIn) {
+        // Not awaited: the local sign-in never waits for the cloud.
+        void signInCloudInBackground(identity, deps, email, password, docId, { passwordHash: account.passwordHash, name, role }, now);
       }
       await delay(SIGN_IN_PAUSE_MS);
     }

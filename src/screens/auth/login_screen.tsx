@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import * as RadioGroup from '@radix-ui/react-radio-group';
 import AdminPanelSettings from '@material-symbols/svg-400/rounded/admin_panel_settings.svg?react';
 import Call from '@material-symbols/svg-400/rounded/call.svg?react';
 import CheckBox from '@material-symbols/svg-400/rounded/check_box.svg?react';
@@ -21,6 +22,7 @@ import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import type { IconComponent } from '../../widgets/icons/material_icons';
 import { showNotice } from '../../app/notice';
+import { useStoreProblem } from '../../app/use_store_problem';
 import { useLoginCollaborators } from './login_wiring';
 import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from './login_flow';
 import './login_screen.css';
@@ -51,6 +53,18 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
     };
   }, []);
 
+  // While another window holds the local store nothing here can work: the form is disabled
+  // and the banner says what to do; it comes back by itself once that window lets the store go.
+  const heldElsewhere = useStoreProblem()?.reason === 'locked';
+
+  // After signing out the control that had focus is gone: focus lands on the screen's title
+  // instead of the page body, so a screen reader announces the new screen and Tab starts here.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) title.current?.focus({ preventScroll: true });
+  }, []);
+
   const _handleLogin = async () => {
     if (running.current) return;
     running.current = true;
@@ -75,87 +89,98 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
   return (
     <LiquidGlassBackgroundScaffold
       body={
-    <div className="kv-login-page">
-      <div className="kv-login-column">
-        <header className="kv-login-header">
-          <div className="kv-login-logo">
-            <img src={logoUrl} alt="" width={84} height={84} />
+        <div className="kv-login-page">
+          <div className="kv-login-column">
+            <header className="kv-login-header">
+              <div className="kv-login-logo">
+                <img src={logoUrl} alt="" width={84} height={84} />
+              </div>
+              <h1 ref={title} tabIndex={-1} className="kv-login-title" style={{ ...AppTypography.displayMedium, fontSize: 24, margin: '18px 0 6px' }}>KORVANE</h1>
+              <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>Electric Fleet &amp; Financial Management Hub</p>
+            </header>
+
+            <LiquidGlassContainer padding={24} style={{ width: '100%' }}>
+              <form onSubmit={onSubmit} noValidate aria-label={registerMode ? 'Register' : 'Sign in'}>
+                <fieldset className="kv-login-form" disabled={heldElsewhere} aria-describedby={heldElsewhere ? 'kv-storage-problem' : undefined}>
+                  <div className="kv-login-modes" role="group" aria-label="Mode">
+                    <ModeSegment label="Sign In" selected={!registerMode} onTap={() => setRegisterMode(false)} />
+                    <ModeSegment label="Register New" selected={registerMode} onTap={() => setRegisterMode(true)} />
+                  </div>
+
+                  {/* One tab stop; the arrow keys move between the two roles and select them. */}
+                  <RadioGroup.Root
+                    className="kv-login-roles"
+                    aria-label="Role"
+                    orientation="horizontal"
+                    loop
+                    disabled={heldElsewhere}
+                    value={selectedRole}
+                    onValueChange={(value) => setSelectedRole(value as UserRole)}
+                  >
+                    <RoleTab value="owner" label="Fleet Owner" icon={AdminPanelSettings} selected={selectedRole === 'owner'} onSelect={setSelectedRole} />
+                    <RoleTab value="manager" label="Garage Manager" icon={Storefront} selected={selectedRole === 'manager'} onSelect={setSelectedRole} />
+                  </RadioGroup.Root>
+
+                  {registerMode && (
+                    <GlassTextField label="Full Name" hint="Enter your full name" prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" name="name" />
+                  )}
+                  <GlassTextField
+                    label="Email or Mobile Number"
+                    hint={`${EXAMPLE_EMAIL} or 017xxxxxxxx`}
+                    prefixIcon={Call}
+                    value={identifier}
+                    onChanged={setIdentifier}
+                    autoComplete="username"
+                    name="identifier"
+                  />
+                  <GlassTextField
+                    label="Password"
+                    hint="Enter password"
+                    prefixIcon={Lock}
+                    obscureText={passwordHidden}
+                    value={password}
+                    onChanged={setPassword}
+                    autoComplete={registerMode ? 'new-password' : 'current-password'}
+                    name="password"
+                    suffixIcon={
+                      <button
+                        type="button"
+                        className="kv-round-button kv-login-icon-button"
+                        aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                        onClick={() => setPasswordHidden((hidden) => !hidden)}
+                      >
+                        <GlassIcon icon={passwordHidden ? VisibilityOff : Visibility} size={20} color={AppColors.neutral} />
+                      </button>
+                    }
+                  />
+
+                  <button
+                    type="button"
+                    role="checkbox"
+                    aria-checked={rememberLogin}
+                    className="kv-login-remember kv-hit"
+                    onClick={() => setRememberLogin((value) => !value)}
+                  >
+                    <GlassIcon icon={rememberLogin ? CheckBox : CheckBoxOutlineBlank} size={22} color={rememberLogin ? AppColors.blue : AppColors.neutral} />
+                    <span style={{ ...AppTypography.bodyMedium, color: AppColors.white }}>Remember my login</span>
+                  </button>
+
+                  <GlassButton
+                    type="submit"
+                    label={buttonLabel}
+                    icon={registerMode ? PersonAdd : Login}
+                    variant={selectedRole === 'owner' ? 'primary' : 'amber'}
+                    height={52}
+                    fontSize={15}
+                    isLoading={busy}
+                    // The tap submits the form, which runs the sign-in (Enter in a field does too).
+                    onPressed={() => {}}
+                  />
+                </fieldset>
+              </form>
+            </LiquidGlassContainer>
           </div>
-          <h1 style={{ ...AppTypography.displayMedium, fontSize: 24, margin: '18px 0 6px' }}>KORVANE</h1>
-          <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>Electric Fleet &amp; Financial Management Hub</p>
-        </header>
-
-        <LiquidGlassContainer padding={24} style={{ width: '100%' }}>
-          <form onSubmit={onSubmit} noValidate className="kv-login-form" aria-label={registerMode ? 'Register' : 'Sign in'}>
-            <div className="kv-login-modes" role="group" aria-label="Mode">
-              <ModeSegment label="Sign In" selected={!registerMode} onTap={() => setRegisterMode(false)} />
-              <ModeSegment label="Register New" selected={registerMode} onTap={() => setRegisterMode(true)} />
-            </div>
-
-            <div className="kv-login-roles" role="radiogroup" aria-label="Role">
-              <RoleTab label="Fleet Owner" icon={AdminPanelSettings} selected={selectedRole === 'owner'} onTap={() => setSelectedRole('owner')} />
-              <RoleTab label="Garage Manager" icon={Storefront} selected={selectedRole === 'manager'} onTap={() => setSelectedRole('manager')} />
-            </div>
-
-            {registerMode && (
-              <GlassTextField label="Full Name" hint="Enter your full name" prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" name="name" />
-            )}
-            <GlassTextField
-              label="Email or Mobile Number"
-              hint={`${EXAMPLE_EMAIL} or 017xxxxxxxx`}
-              prefixIcon={Call}
-              value={identifier}
-              onChanged={setIdentifier}
-              autoComplete="username"
-              name="identifier"
-            />
-            <GlassTextField
-              label="Password"
-              hint="Enter password"
-              prefixIcon={Lock}
-              obscureText={passwordHidden}
-              value={password}
-              onChanged={setPassword}
-              autoComplete={registerMode ? 'new-password' : 'current-password'}
-              name="password"
-              suffixIcon={
-                <button
-                  type="button"
-                  className="kv-round-button kv-login-icon-button"
-                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                  onClick={() => setPasswordHidden((hidden) => !hidden)}
-                >
-                  <GlassIcon icon={passwordHidden ? VisibilityOff : Visibility} size={20} color={AppColors.neutral} />
-                </button>
-              }
-            />
-
-            <button
-              type="button"
-              role="checkbox"
-              aria-checked={rememberLogin}
-              className="kv-login-remember"
-              onClick={() => setRememberLogin((value) => !value)}
-            >
-              <GlassIcon icon={rememberLogin ? CheckBox : CheckBoxOutlineBlank} size={22} color={rememberLogin ? AppColors.blue : AppColors.neutral} />
-              <span style={{ ...AppTypography.bodyMedium, color: AppColors.white }}>Remember my login</span>
-            </button>
-
-            <GlassButton
-              type="submit"
-              label={buttonLabel}
-              icon={registerMode ? PersonAdd : Login}
-              variant={selectedRole === 'owner' ? 'primary' : 'amber'}
-              height={52}
-              fontSize={15}
-              isLoading={busy}
-              // The tap submits the form, which runs the sign-in (Enter in a field does too).
-              onPressed={() => {}}
-            />
-          </form>
-        </LiquidGlassContainer>
-      </div>
-    </div>
+        </div>
       }
     />
   );
@@ -165,7 +190,7 @@ function ModeSegment({ label, selected, onTap }: { label: string; selected: bool
   return (
     <button
       type="button"
-      className="kv-login-segment"
+      className="kv-login-segment kv-hit"
       aria-pressed={selected}
       onClick={onTap}
       style={{
@@ -179,14 +204,14 @@ function ModeSegment({ label, selected, onTap }: { label: string; selected: bool
   );
 }
 
-function RoleTab({ label, icon, selected, onTap }: { label: string; icon: IconComponent; selected: boolean; onTap: () => void }) {
+function RoleTab({ value, label, icon, selected, onSelect }: { value: UserRole; label: string; icon: IconComponent; selected: boolean; onSelect: (role: UserRole) => void }) {
   return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
+    <RadioGroup.Item
+      value={value}
+      // A radio that gets focus is selected: the arrow keys move and select in one step (the
+      // primitive's own selection on arrow focus depends on how long the key is held).
+      onFocus={() => onSelect(value)}
       className="kv-login-role"
-      onClick={onTap}
       style={{
         background: selected ? colorAt(AppColors.blue, 25) : colorAt(AppColors.white, 5),
         borderColor: selected ? AppColors.blue : colorAt(AppColors.white, 12),
@@ -197,6 +222,6 @@ function RoleTab({ label, icon, selected, onTap }: { label: string; icon: IconCo
       <span style={{ ...AppTypography.labelMedium, fontSize: 13, color: selected ? AppColors.white : AppColors.neutral, fontWeight: selected ? 700 : 500, transition: 'color 180ms' }}>
         {label}
       </span>
-    </button>
+    </RadioGroup.Item>
   );
 }

@@ -11,6 +11,7 @@ export function useLoginCollaborators(): LoginCollaborators {
     () => ({
       credentials: services.hive,
       cloud: services.syncEngine.cloud,
+      identity: services.syncEngine.identity,
       hashPassword: (password) => hashPassword(password),
       verifyPassword,
       signIn: (user, remember) => container.read(authProvider).setUser(user, { persist: remember }),

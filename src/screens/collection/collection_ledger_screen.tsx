@@ -1,6 +1,169 @@
-import { SectionPlaceholder } from '../common/section_placeholder';
+import { useRef, useState } from 'react';
+import Add from '@material-symbols/svg-400/rounded/add.svg?react';
+import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
+import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react';
+import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?react';
+import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
+import Search from '@material-symbols/svg-400/rounded/search.svg?react';
+import { showNotice } from '../../app/notice';
+import { useProvider, useProviderRef } from '../../app/use_provider';
+import { AppDimensions } from '../../core/constants/app_dimensions';
+import { AppTypography } from '../../core/constants/app_typography';
+import { AppColors, AppGradients, gradientCss } from '../../core/theme/app_colors';
+import { CurrencyFormatter } from '../../core/utils/currency_formatter';
+import { AppDateUtils } from '../../core/utils/date_utils';
+import type { CollectionModel, PaymentStatus } from '../../models/collection_model';
+import { authProvider } from '../../providers/auth_provider';
+import { collectionProvider } from '../../providers/collection_provider';
+import { PdfReportService } from '../../services/export/pdf_report_service';
+import { GlassMenu } from '../../widgets/controls/glass_menu';
+import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
+import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
+import { GlassIcon } from '../../widgets/icons/glass_icon';
+import { usePushPage } from '../common/pushed_page';
+import { SectionAppBar } from '../common/section_app_bar';
+import { DailyCollectionFormScreen } from './daily_collection_form_screen';
+import { collectedOf, filterCollections } from './ledger_filter';
+import { PaymentStatusBadge } from './payment_status_badge';
+import './collection_ledger_screen.css';
 
-/** The ledger of recorded daily deposits. */
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const filterEntries: readonly { key: string; label: string; status: PaymentStatus | null }[] = [
+  { key: 'all', label: 'All Statuses', status: null },
+  { key: 'paid', label: 'Full Paid', status: 'paid' },
+  { key: 'due', label: 'Partial Due', status: 'due' },
+  { key: 'unpaid', label: 'Unpaid', status: 'unpaid' },
+];
+
+/** Every recorded deposit, searchable and filtered by status, with the day's PDF summary. */
 export function CollectionLedgerScreen() {
-  return <SectionPlaceholder title="Collections Ledger" />;
+  const collections = useProvider(collectionProvider);
+  const auth = useProvider(authProvider);
+  const ref = useProviderRef();
+  const pushPage = usePushPage();
+  const [query, setQuery] = useState('');
+  const [status, setStatus] = useState<PaymentStatus | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const exportingNow = useRef(false);
+  const listed = filterCollections(collections.collections, query, status);
+  const isOwner = auth.user.role === 'owner';
+
+  const exportPdf = async () => {
+    if (exportingNow.current) return;
+    exportingNow.current = true;
+    setExporting(true);
+    try {
+      // Today's deposits, whatever the search and the filter show.
+      const today = ref.read(collectionProvider).state.todayCollections;
+      const bytes = await PdfReportService.generateDailyCollectionPdf(today, new Date(), ref.read(authProvider).state.user.name);
+      await PdfReportService.printReport(bytes, 'Daily_Collections_Summary');
+    } catch (error) {
+      showNotice(`The daily summary could not be exported: ${reasonOf(error)}`, 'error');
+    } finally {
+      exportingNow.current = false;
+      setExporting(false);
+    }
+  };
+
+  return (
+    <LiquidGlassBackgroundScaffold
+      appBar={
+        <SectionAppBar
+          title="Collections Ledger"
+          actions={
+            <button type="button" className="kv-ledger-pdf" aria-label="Export Daily Summary PDF" title="Export Daily Summary PDF" aria-busy={exporting || undefined} disabled={exporting} onClick={() => void exportPdf()}>
+              {exporting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={PictureAsPdf} size={24} color={AppColors.blue} />}
+            </button>
+          }
+        />
+      }
+      floatingActionButton={
+        <button type="button" className="kv-ledger-fab" onClick={() => void pushPage(<DailyCollectionFormScreen />)}>
+          <GlassIcon icon={Add} size={22} color={AppColors.white} />
+          Add Deposit
+        </button>
+      }
+      body={
+        <div className="kv-ledger">
+          <div className="kv-ledger-search">
+            <LiquidGlassContainer padding={{ left: 14, right: 14, top: 2, bottom: 2 }} borderRadius={AppDimensions.borderRadiusMedium} style={{ flex: '1 1 auto', minWidth: 0 }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+              <GlassIcon icon={Search} size={20} color={AppColors.neutral} />
+              <input type="search" value={query} placeholder="Search rickshaw or driver..." aria-label="Search rickshaw or driver..." onChange={(e) => setQuery(e.target.value)} />
+            </LiquidGlassContainer>
+            <GlassMenu
+              label="Filter by status"
+              trigger={
+                <button type="button" className="kv-ledger-icon-button" aria-label="Filter by status">
+                  <GlassIcon icon={FilterList} size={22} color={AppColors.white} />
+                </button>
+              }
+              items={filterEntries.map((entry) => ({ key: entry.key, label: entry.label, onSelect: () => setStatus(entry.status) }))}
+            />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, padding: '0 4px' }}>
+            <span data-testid="ledger-count" style={{ ...AppTypography.bodyMedium }}>Total Filtered: {listed.length} entries</span>
+            <span data-testid="ledger-collected" style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>Collected: {CurrencyFormatter.formatBDT(collectedOf(listed))}</span>
+          </div>
+          {listed.length === 0 ? (
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '48px 0' }}>
+              <GlassIcon icon={Receipt} size={48} color={AppColors.tertiaryGrey} />
+              <span style={{ ...AppTypography.bodyMedium }}>No collection entries found</span>
+            </div>
+          ) : (
+            <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+              {listed.map((c) => (
+                <LedgerRow key={c.id} collection={c} canDelete={isOwner} />
+              ))}
+            </ul>
+          )}
+        </div>
+      }
+    />
+  );
+}
+
+function tileGradient(status: PaymentStatus) {
+  if (status === 'paid') return AppGradients.emerald;
+  if (status === 'due') return AppGradients.amber;
+  return AppGradients.crimson;
+}
+
+function LedgerRow({ collection: c, canDelete }: { collection: CollectionModel; canDelete: boolean }) {
+  const ref = useProviderRef();
+  const [deleting, setDeleting] = useState(false);
+  const remove = async () => {
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      await ref.read(collectionProvider).deleteCollection(c.id);
+    } catch (error) {
+      setDeleting(false);
+      showNotice(`The deposit was not deleted: ${reasonOf(error)}`, 'error');
+    }
+  };
+  return (
+    <li data-testid="ledger-entry" data-collection-id={c.id}>
+      <LiquidGlassContainer padding={12} borderRadius={AppDimensions.borderRadiusMedium} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ width: 44, height: 44, borderRadius: 12, flex: 'none', display: 'grid', placeItems: 'center', background: gradientCss(tileGradient(c.status)), color: AppColors.white, fontWeight: 700, fontSize: 12, overflow: 'hidden' }}>
+          {c.rickshawId}
+        </span>
+        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <div style={{ ...AppTypography.titleSmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.driverName}</div>
+          <div style={{ ...AppTypography.bodySmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {AppDateUtils.formatDate(c.date)} • Recorded by {c.recordedByUserId}
+          </div>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
+          <span data-testid="ledger-paid" style={{ ...AppTypography.financialAmount, fontWeight: 700, color: c.status === 'paid' ? AppColors.softGreen : AppColors.white }}>{CurrencyFormatter.formatBDT(c.paidAmount)}</span>
+          <PaymentStatusBadge status={c.status} />
+        </div>
+        {canDelete && (
+          <button type="button" className="kv-ledger-delete" aria-label="Delete deposit" aria-busy={deleting || undefined} disabled={deleting} onClick={() => void remove()}>
+            {deleting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={Delete} size={20} color={AppColors.crimson} />}
+          </button>
+        )}
+      </LiquidGlassContainer>
+    </li>
+  );
 }

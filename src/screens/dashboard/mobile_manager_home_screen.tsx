@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import AddCard from '@material-symbols/svg-400/rounded/add_card.svg?react';
 import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
@@ -11,18 +11,19 @@ import { fleetProvider } from '../../providers/fleet_provider';
 import { financialSummaryProvider } from '../../providers/report_provider';
 import { syncProvider } from '../../providers/sync_provider';
 import { syncStatusProvider } from '../../providers/sync_status_provider';
-import { MetricSlot as Metric } from './metric_slot';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { KitIcons, type IconComponent } from '../../widgets/icons/material_icons';
-import { SectionPlaceholder } from '../common/section_placeholder';
 import { usePushPage } from '../common/pushed_page';
 import { useProfileDialog } from '../common/use_profile_dialog';
 import { managerHomeProfileVariant } from '../common/profile_save';
 import { DriverLedgerScreen } from '../driver/driver_ledger_screen';
-import { RickshawListScreen } from '../rickshaw/rickshaw_list_screen';
+import { DailyCollectionFormScreen } from '../collection/daily_collection_form_screen';
+import { AddExpenseScreen } from '../expense/add_expense_screen';
+import { ManageRickshawsDialog } from './manage_rickshaws_dialog';
 import { QrScannerScreen } from '../scanner/qr_scanner_screen';
+import { MetricSlot as Metric } from './metric_slot';
 import { sameFields, useSelected } from './use_selected';
 import './dashboard.css';
 
@@ -42,8 +43,8 @@ interface QuickAction {
 
 const quickActions: readonly QuickAction[] = [
   { title: 'Scan QR Code', subtitle: 'Instant Rickshaw Lookup', gradient: AppGradients.primary, icon: KitIcons.qr_code_scanner, page: () => <QrScannerScreen /> },
-  { title: 'Record Deposit', subtitle: 'Daily Collections Form', gradient: AppGradients.emerald, icon: AddCard, page: () => <SectionPlaceholder title="Record Daily Deposit" /> },
-  { title: 'Add Expense', subtitle: 'Mechanic / Parts / Rent', gradient: AppGradients.crimson, icon: KitIcons.receipt_long, page: () => <SectionPlaceholder title="Add Expense" /> },
+  { title: 'Record Deposit', subtitle: 'Daily Collections Form', gradient: AppGradients.emerald, icon: AddCard, page: () => <DailyCollectionFormScreen /> },
+  { title: 'Add Expense', subtitle: 'Mechanic / Parts / Rent', gradient: AppGradients.crimson, icon: KitIcons.receipt_long, page: () => <AddExpenseScreen /> },
   { title: 'Driver Ledger', subtitle: 'Due Reminders via SMS', gradient: AppGradients.amber, icon: KitIcons.people_alt, page: () => <DriverLedgerScreen /> },
 ];
 
@@ -57,6 +58,7 @@ export function MobileManagerHomeScreen() {
   const pushPage = usePushPage();
   const profile = useProfileDialog(managerHomeProfileVariant);
   const ref = useProviderRef();
+  const [managing, setManaging] = useState(false);
 
   return (
     <>
@@ -77,13 +79,14 @@ export function MobileManagerHomeScreen() {
             </div>
             <h2 style={{ ...AppTypography.labelMedium, margin: '6px 0 0' }}>Today&apos;s Garage Financials</h2>
             <HomeMetrics />
-            <FleetStatusPanel onManage={() => void pushPage(<RickshawListScreen />)} />
+            <FleetStatusPanel onManage={() => setManaging(true)} />
             {/* Room for the floating bottom bar, so it never hides the last panel. */}
             <div className="kv-home-tail" aria-hidden />
           </div>
         }
       />
       {profile.dialog}
+      <ManageRickshawsDialog open={managing} onClose={() => setManaging(false)} />
     </>
   );
 }

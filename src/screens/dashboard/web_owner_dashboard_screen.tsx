@@ -18,7 +18,6 @@ import { fleetProvider } from '../../providers/fleet_provider';
 import { financialSummaryProvider, monthlyStatementRecords } from '../../providers/report_provider';
 import { syncProvider } from '../../providers/sync_provider';
 import { syncStatusProvider } from '../../providers/sync_status_provider';
-import { SmsGatewayService } from '../../services/sms/sms_gateway_service';
 import { GlassFinancialChart } from '../../widgets/charts/glass_financial_chart';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassCard } from '../../widgets/glass/glass_card';
@@ -26,6 +25,7 @@ import { MetricSlot as Metric } from './metric_slot';
 import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { KitIcons } from '../../widgets/icons/material_icons';
+import { sendDueReminder } from '../driver/send_reminder';
 import { useBusyActions } from './use_busy_actions';
 import { sameFields, useSelected } from './use_selected';
 import './dashboard.css';
@@ -225,8 +225,9 @@ function DefaultersPanel() {
   const sendReminder = (driver: DriverModel) =>
     busy.run(
       `sms:${driver.driverId}`,
-      () => SmsGatewayService.instance.sendDueReminder(driver.driverId, driver.name, driver.phone, driver.totalDue),
-      () => showNotice(`Bengali SMS sent to ${driver.name}`, 'success'),
+      // The gateway's notice, or the messaging app's when that sender is chosen in the settings.
+      () => sendDueReminder(driver, `Bengali SMS sent to ${driver.name}`),
+      (sent) => showNotice(sent, 'success'),
       (reason) => `Could not send the SMS to ${driver.name}: ${reason}`,
     );
   return (

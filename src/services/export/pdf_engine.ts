@@ -11,9 +11,12 @@ export type PdfNode = { [key: string]: unknown };
 
 export interface PdfDocumentDefinition {
   content: PdfNode[];
-  pageSize: string;
+  /** A named size ("A4") or one in points. */
+  pageSize: string | { width: number; height: number };
   pageMargins: number;
   defaultStyle: PdfNode;
+  /** Drawn under the content of every page. */
+  background?: PdfNode;
 }
 
 /** The two families the statements use. */

@@ -5,6 +5,8 @@ import { AppDateUtils } from '../../core/utils/date_utils';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { printPort } from '../../platform/print/print_port';
 import { PdfEngine, type PdfNode } from './pdf_engine';
+import type { IdCardDriver } from './driver_id_card';
+import { ID_CARD_PAGE, idCardBackground, idCardContent } from './id_card_layout';
 import { PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
 
 /** One figure box of a statement: label, formatted value, value colour (black when absent). */
@@ -59,14 +61,18 @@ export function percentOfTotal(part: number, total: number): string {
   return `${total > 0 ? ((part / total) * 100).toFixed(1) : '0.0'}%`;
 }
 
-async function render(build: (type: Typesetter) => PdfNode[]): Promise<Uint8Array> {
+async function render(
+  build: (type: Typesetter) => PdfNode[],
+  page: { size: string | { width: number; height: number }; margin: number; background?: PdfNode } = PAGE,
+): Promise<Uint8Array> {
   const engine = await PdfEngine.load();
   const type = new Typesetter(await engine.metrics());
   return engine.render({
-    pageSize: PAGE.size,
-    pageMargins: PAGE.margin,
+    pageSize: page.size,
+    pageMargins: page.margin,
     defaultStyle: { font: 'Helvetica', fontSize: 9, color: '#000000' },
     content: build(type),
+    ...(page.background ? { background: page.background } : {}),
   });
 }
 
@@ -171,6 +177,19 @@ export class PdfReportService {
       space(32),
       PdfReportService._buildPdfSignatures(type, 'Audit & Collection Manager'),
     ]);
+  }
+
+  /**
+   * The driver's identity card on one page of ID-1 size (85.6 × 54 mm): the logo (an SVG text,
+   * left out when null), the name, the ID, phone, unit and NID rows ("N/A" where a fact is
+   * missing), the QR picture and the footer with the hub. Bangla names are set in the embedded face.
+   */
+  static generateDriverIdCardPdf(driver: IdCardDriver, garageName: string, logoSvg: string | null): Promise<Uint8Array> {
+    return render((type) => idCardContent(type, driver, garageName, logoSvg), {
+      size: { width: ID_CARD_PAGE.width, height: ID_CARD_PAGE.height },
+      margin: 0,
+      background: idCardBackground(),
+    });
   }
 
   // The blocks every statement shares, laid out with the fonts of the statement being made.

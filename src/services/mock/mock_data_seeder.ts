@@ -18,8 +18,11 @@ export class MockDataSeeder {
     }
     debugPrint('[MockDataSeeder] Initializing clean real assigned fleet...');
     const now = new Date();
-    for (const rickshaw of demoRickshaws(now)) await hive.saveRickshaw(rickshaw);
-    for (const driver of demoDrivers(now)) await hive.saveDriver(driver);
+    // One step: a crash part-way must not leave a fleet that the next start takes as seeded.
+    await hive.atomic((batch) => {
+      for (const rickshaw of demoRickshaws(now)) batch.saveRickshaw(rickshaw);
+      for (const driver of demoDrivers(now)) batch.saveDriver(driver);
+    });
     debugPrint('[MockDataSeeder] Initialized clean fleet (3 vehicles, 2 drivers, 0 fake collections).');
   }
 }

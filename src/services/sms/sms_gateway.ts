@@ -1,3 +1,5 @@
+import type { SmsStatus } from '../../models/sms_log_model';
+
 /**
  * The SMS gateway behind {@link SmsGatewayService}: hands one message to the carrier network
  * and answers with the gateway's reply text. A real sender plugs in here; callers and the log
@@ -5,6 +7,8 @@
  */
 export interface SmsGateway {
   send(phone: string, message: string): Promise<string>;
+  /** What a successful `send` means for the log; default `sent`. */
+  readonly deliveredStatus?: SmsStatus;
 }
 
 export interface MockGatewayOptions {

@@ -1,5 +1,5 @@
 /**
- * The single gateway to the device's local store: eight boxes, each an append-only file
+ * The single gateway to the device's local store: nine boxes, each an append-only file
  * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
  * every earlier write at once; writes and deletes resolve once their bytes are flushed.
  *
@@ -18,17 +18,20 @@ import { CollectionModel } from '../../models/collection_model';
 import { DriverModel } from '../../models/driver_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { copyDataMap } from '../../models/map_reader';
-import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import { isDataMap, ModelDataError, type DataMap, type MapValue } from '../../models/map_types';
 import { RickshawModel } from '../../models/rickshaw_model';
 import { ShareholderModel } from '../../models/shareholder_model';
 import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box } from './box/box';
+import { Box, boxFileNames, nextTurn } from './box/box';
 import type { BoxValue } from './box/box_codec';
 import { BoxLockedError } from './box/box_errors';
+import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
+import { ActionJournal, lastChangePerKey } from './action_journal';
+import { StoreBatch } from './store_batch';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -40,11 +43,15 @@ export const BOX_NAMES = [
   'sms_logs_box',
   'settings_box',
   'shareholders_box',
+  'receipts_box',
+  'journal_box',
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
 export const ACTIVE_USER_SESSION_KEY = 'active_user_session';
 export const REGISTERED_ACCOUNTS_KEY = 'registered_accounts';
+/** The sender the due reminders go through (see SmsSender). */
+export const SMS_SENDER_KEY = 'sms_sender';
 
 /** Why the store is not open. */
 export type StoreUnavailableReason = 'locked' | 'storage';
@@ -68,6 +75,40 @@ export class StoreUnavailableError extends Error {
 export interface HiveServiceOptions {
   /** Where the box files live. */
   files: BoxFiles;
+  /**
+   * Prepare the ledger (deposits, expenses, SMS log) in the background: `initialize()`
+   * then returns once every other box is open and the ledger boxes' locks and files are
+   * taken, and the ledger is read, checked and turned into records in slices afterwards;
+   * `whenReady()` says when. Until then a read of a ledger box throws `BoxNotReadyError`
+   * and a write waits. Off by default (every box is ready when `initialize()` returns).
+   */
+  prepareLedgerInBackground?: boolean;
+  /** Gives the host a turn between slices of background work (default: a macrotask). */
+  pause?: () => Promise<void>;
+}
+
+/**
+ * Milliseconds of background work between two turns of the host: long enough that the
+ * turns cost little, short enough that a tap or a frame never waits long behind it.
+ */
+const SLICE_MS = 40;
+
+/** The boxes that grow with the books, prepared in the background when asked. */
+export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_box', 'sms_logs_box'];
+
+/** A list of records built from a box, good while the box's version is unchanged. */
+interface Prepared<T> {
+  version: number;
+  list: readonly T[];
+}
+
+/**
+ * The key of a document's entry in `sync_queue_box`: its collection and its id, so that a
+ * rickshaw and a driver with the same id never share a slot. Collection names hold no "/",
+ * so the key names exactly one document whatever its id.
+ */
+export function syncQueueKey(collectionName: string, documentId: string): string {
+  return `${collectionName}/${documentId}`;
 }
 
 /** Text comparison by character codes (an id ending in 10 sorts before one ending in 2). */
@@ -107,13 +148,40 @@ export class HiveService {
   }
 
   private readonly files: BoxFiles;
+  private readonly background: boolean;
+  private readonly pause: () => Promise<void>;
   private readonly boxes = new Map<BoxName, Box>();
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
   private opening: Promise<void> | null = null;
+  private readonly statusListeners = new Set<() => void>();
+  private waitingForRelease: Promise<boolean> | null = null;
+  private _ready: Promise<void> = Promise.resolve();
+  private _isReady = false;
+  private collectionsPrepared: Prepared<CollectionModel> | null = null;
+  private expensesPrepared: Prepared<ExpenseModel> | null = null;
+  private journal: ActionJournal | null = null;
+  /** Settles once the action before the next one is applied in memory (or failed). */
+  private actionTurn: Promise<void> = Promise.resolve();
 
   constructor(options: HiveServiceOptions) {
     this.files = options.files;
+    this.background = options.prepareLedgerInBackground ?? false;
+    this.pause = options.pause ?? nextTurn;
+  }
+
+  /**
+   * True once every box can be read and the deposit and expense records are prepared (at
+   * once after `initialize()` unless the ledger is prepared in the background), and also
+   * once opening has failed for good.
+   */
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  /** Resolves when {@link isReady} becomes true; never rejects. */
+  whenReady(): Promise<void> {
+    return this._ready;
   }
 
   /** False until every box is open; true from then on. */
@@ -126,6 +194,43 @@ export class HiveService {
     return this._initError;
   }
 
+  /** Calls `listener` after every attempt to open the store (`isInitialized`, `initError`); returns the unsubscribe. */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  /**
+   * While another tab, window or process holds the store: waits until it lets the store go,
+   * then opens it, and again if yet another opener was quicker. Resolves true once the store
+   * is open, false when there is nothing to wait for (it failed for another reason, or the
+   * files cannot wait for a holder). Concurrent calls share one wait.
+   */
+  openWhenReleased(): Promise<boolean> {
+    this.waitingForRelease ??= this.waitAndOpen().finally(() => {
+      this.waitingForRelease = null;
+    });
+    return this.waitingForRelease;
+  }
+
+  private async waitAndOpen(): Promise<boolean> {
+    // Every box is locked by one holder at once; the first box's lock stands for all of them.
+    const lockName = boxFileNames(BOX_NAMES[0]).lock;
+    let pause = 50;
+    while (!this._isInitialized) {
+      if (this._initError?.reason !== 'locked' || this.files.waitForLock === undefined) return false;
+      await this.files.waitForLock(lockName);
+      await this.initialize();
+      if (this._isInitialized) break;
+      // Free but still refused (the holder's files close a moment after its locks): try again shortly.
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(pause * 2, 2000);
+    }
+    return true;
+  }
+
   /** Opens the boxes in order; never throws (a failure is logged and kept in `initError`). */
   initialize(): Promise<void> {
     if (this._isInitialized) return Promise.resolve();
@@ -136,22 +241,111 @@ export class HiveService {
   }
 
   private async openAll(): Promise<void> {
+    let ready: () => void = () => undefined;
+    this._ready = new Promise<void>((resolve) => (ready = resolve));
     try {
       // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(this.files, BOX_NAMES);
+      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS } : {});
+      const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
+      try {
+        // Actions a crash interrupted are finished before anyone reads the boxes. (A ledger
+        // box read in the background takes such a write once its replay is done.)
+        await journal.replay();
+      } catch (error) {
+        await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
+        throw error;
+      }
       opened.forEach((box, i) => this.boxes.set(BOX_NAMES[i], box));
+      this.journal = journal;
       this._isInitialized = true;
       this._initError = null;
       debugPrint('Hive initialized successfully with all local boxes.');
     } catch (error) {
-      const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
-      this._initError = new StoreUnavailableError(
-        locked ? 'locked' : 'storage',
-        locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
-        { cause: error },
-      );
-      debugPrint(`Hive init error: ${describe(error)}`);
+      this.fail(error);
+      this._isReady = true;
+      ready();
+      this.notifyStatus();
+      return;
     }
+    this.notifyStatus();
+    if (!this.background) {
+      this._isReady = true;
+      ready();
+      return;
+    }
+    void this.prepareLedger().finally(() => {
+      this._isReady = true;
+      ready();
+    });
+  }
+
+  /** Tells the status listeners that an attempt to open the store has ended (or the store failed later). */
+  private notifyStatus(): void {
+    for (const listener of [...this.statusListeners]) listener();
+  }
+
+  private fail(error: unknown): void {
+    const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
+    this._initError = new StoreUnavailableError(
+      locked ? 'locked' : 'storage',
+      locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
+      { cause: error },
+    );
+    debugPrint(`Hive init error: ${describe(error)}`);
+  }
+
+  /**
+   * Waits for the ledger boxes' background replay, then builds the deposit and expense
+   * records in slices, so that the first reads of the screens find them prepared. A box
+   * that turns out unreadable makes the store unavailable, as a failed opening does.
+   */
+  private async prepareLedger(): Promise<void> {
+    try {
+      for (const name of LEDGER_BOXES) await this.box(name).ready;
+    } catch (error) {
+      this._isInitialized = false;
+      this.fail(error);
+      const boxes = [...this.boxes.values()];
+      this.boxes.clear();
+      await Promise.all(boxes.map((box) => box.close().catch(() => undefined)));
+      this.notifyStatus();
+      return;
+    }
+    try {
+      this.collectionsPrepared = await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst);
+      this.expensesPrepared = await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst);
+    } catch (error) {
+      // A record that cannot be read is reported by the screens' own reads, as before.
+      debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
+    }
+  }
+
+  /** The records of a box, built a slice at a time; null when the box changed meanwhile. */
+  private async prepareInSlices<T>(name: BoxName, build: (map: DataMap) => T, order: (list: T[]) => T[]): Promise<Prepared<T> | null> {
+    const box = this.box(name);
+    const version = box.version;
+    const keys = box.keys();
+    const list: T[] = [];
+    let sliceStart = Date.now();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
+        await this.pause();
+        if (box.version !== version) return null;
+        sliceStart = Date.now();
+      }
+      const value = box.get(keys[i]);
+      if (!isDataMap(value)) continue;
+      try {
+        list.push(build(value));
+      } catch (error) {
+        // Skipped with its line, as a full read skips it.
+        if (!(error instanceof ModelDataError)) throw error;
+        debugPrint(`[HiveService] Skipped a record of ${name} that cannot be read: ${error.message}`);
+      }
+    }
+    await this.pause();
+    if (box.version !== version) return null;
+    return { version, list: order(list) };
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
@@ -164,12 +358,21 @@ export class HiveService {
   }
 
   /**
-   * The maps of a box in key order, values that are not maps skipped. They are the box's
-   * own read-only values, handed straight to `fromMap`, which copies what it keeps.
+   * The records of a box in key order. A record whose map holds a value of the wrong kind (a
+   * due stored as text) is left out with a logged data error: it fails alone, the rest of the
+   * list still reads.
    */
-  private maps(name: BoxName): DataMap[] {
-    const out: DataMap[] = [];
-    for (const value of this.box(name).values()) if (isDataMap(value)) out.push(value);
+  private records<T>(name: BoxName, fromMap: (map: DataMap) => T): T[] {
+    const out: T[] = [];
+    for (const value of this.box(name).values()) {
+      if (!isDataMap(value)) continue;
+      try {
+        out.push(fromMap(value));
+      } catch (error) {
+        if (!(error instanceof ModelDataError)) throw error;
+        debugPrint(`[HiveService] Skipped a record of ${name} that cannot be read: ${error.message}`);
+      }
+    }
     return out;
   }
 
@@ -181,14 +384,12 @@ export class HiveService {
   // ---- fleet ----
 
   getAllDrivers(): DriverModel[] {
-    return this.maps('drivers_box')
-      .map((m) => DriverModel.fromMap(m))
+    return this.records('drivers_box', DriverModel.fromMap)
       .sort((a, b) => byCodes(a.driverId, b.driverId));
   }
 
   getAllRickshaws(): RickshawModel[] {
-    return this.maps('rickshaws_box')
-      .map((m) => RickshawModel.fromMap(m))
+    return this.records('rickshaws_box', RickshawModel.fromMap)
       .sort((a, b) => byCodes(a.rickshawId, b.rickshawId));
   }
 
@@ -221,14 +422,24 @@ export class HiveService {
 
   // ---- ledger ----
 
-  /** Newest first. */
+  /** Newest first. Records prepared while the box is unchanged are handed out again (a new list). */
   getAllCollections(): CollectionModel[] {
-    return newestFirst(this.maps('collections_box').map((m) => CollectionModel.fromMap(m)));
+    const box = this.box('collections_box');
+    const prepared = this.collectionsPrepared;
+    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
+    const list = newestFirst(this.records('collections_box', CollectionModel.fromMap));
+    this.collectionsPrepared = { version: box.version, list };
+    return list.slice();
   }
 
-  /** Newest first. */
+  /** Newest first, as {@link getAllCollections}. */
   getAllExpenses(): ExpenseModel[] {
-    return newestFirst(this.maps('expenses_box').map((m) => ExpenseModel.fromMap(m)));
+    const box = this.box('expenses_box');
+    const prepared = this.expensesPrepared;
+    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
+    const list = newestFirst(this.records('expenses_box', ExpenseModel.fromMap));
+    this.expensesPrepared = { version: box.version, list };
+    return list.slice();
   }
 
   async saveCollection(collection: CollectionModel): Promise<void> {
@@ -251,30 +462,125 @@ export class HiveService {
     return this.box('sms_logs_box').put(log.logId, log.toMap());
   }
 
+  /** The chosen reminder sender; the gateway until one is chosen. */
+  getSmsSender(): SmsSender {
+    return readSmsSender(this.box('settings_box').get(SMS_SENDER_KEY));
+  }
+
+  async saveSmsSender(sender: SmsSender): Promise<void> {
+    return this.box('settings_box').put(SMS_SENDER_KEY, sender);
+  }
+
   // ---- sync queue ----
 
   /** Oldest first. */
   getPendingSyncQueue(): SyncRecordModel[] {
-    return this.maps('sync_queue_box')
-      .map((m) => SyncRecordModel.fromMap(m))
+    return this.records('sync_queue_box', SyncRecordModel.fromMap)
       .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   }
 
-  /** Queues the change under its document id, replacing a pending change to the same document. */
-  async enqueueSync(record: SyncRecordModel): Promise<void> {
-    return this.box('sync_queue_box').put(record.id, record.toMap());
+  /**
+   * The pending change of one document, or null: the entry under its queue key, else one
+   * left under the plain document id by an earlier version, when it names the same collection.
+   */
+  getSyncRecord(collectionName: string, documentId: string): SyncRecordModel | null {
+    const map = this.map('sync_queue_box', syncQueueKey(collectionName, documentId)) ?? this.legacySyncMap(collectionName, documentId);
+    return map === null ? null : SyncRecordModel.fromMap(map);
   }
 
-  async removeSyncRecord(id: string): Promise<void> {
-    return this.box('sync_queue_box').delete(id);
+  /**
+   * Queues the change under its document's queue key (collection and id), replacing a pending
+   * change to the same document, also one stored under the plain id by an earlier version.
+   */
+  async enqueueSync(record: SyncRecordModel): Promise<void> {
+    const box = this.box('sync_queue_box');
+    const key = syncQueueKey(record.collectionName, record.id);
+    const legacy = key === record.id ? null : this.legacySyncMap(record.collectionName, record.id);
+    // The new entry first: a failure between the two writes leaves both, and the older one is
+    // pushed first, so the newer change still has the last word.
+    await box.put(key, record.toMap());
+    if (legacy !== null) await box.delete(record.id);
+  }
+
+  /** Removes the pending change of the document (under its queue key or its plain id). */
+  async removeSyncRecord(record: Pick<SyncRecordModel, 'collectionName' | 'id'>): Promise<void> {
+    const keys = [syncQueueKey(record.collectionName, record.id)];
+    if (this.legacySyncMap(record.collectionName, record.id) !== null) keys.push(record.id);
+    // One append; keys without a value are skipped.
+    return this.box('sync_queue_box').deleteAll(keys);
+  }
+
+  /** An entry stored under the plain document id (before entries were keyed by collection too). */
+  private legacySyncMap(collectionName: string, documentId: string): DataMap | null {
+    const map = this.map('sync_queue_box', documentId);
+    return map !== null && map.collection_name === collectionName ? map : null;
+  }
+
+  /** Whether a change to the document `id` of `collectionName` is waiting in the queue. */
+  hasQueuedChange(collectionName: string, id: string): boolean {
+    return this.getSyncRecord(collectionName, id) !== null;
+  }
+
+  /** Queue keys a new change of the record's document replaces beside its own (an earlier version's plain-id entry). */
+  private obsoleteQueueKeys(record: Pick<SyncRecordModel, 'collectionName' | 'id'>): string[] {
+    const key = syncQueueKey(record.collectionName, record.id);
+    return key !== record.id && this.legacySyncMap(record.collectionName, record.id) !== null ? [record.id] : [];
+  }
+
+  // ---- one action, one step ----
+
+  /**
+   * Carries out one action as one durable step: `build` reads the store and stages every
+   * change of the action on the batch (records, dues, queue entries); the batch is then
+   * committed through the journal (box/FORMAT.md, "Actions"). After a crash or a failed write,
+   * either all of the action's changes are there or none are, and readers never see part of it.
+   *
+   * Actions run one at a time: `build` runs once the previous action is applied in memory, and
+   * its reads (synchronous) see the store before this batch. It must not await. Resolves with
+   * what `build` returned once the action is durable; rejects with nothing changed when `build`
+   * throws or the journal cannot be written. Hooks of the batch run after it was applied.
+   */
+  atomic<T>(build: (batch: StoreBatch) => T): Promise<T> {
+    const previous = this.actionTurn;
+    let release!: () => void;
+    this.actionTurn = new Promise<void>((resolve) => (release = resolve));
+    return previous.then(() => this.runAction(build)).finally(release);
+  }
+
+  private async runAction<T>(build: (batch: StoreBatch) => T): Promise<T> {
+    const batch = new StoreBatch(
+      (record) => syncQueueKey(record.collectionName, record.id),
+      (record) => this.obsoleteQueueKeys(record),
+    );
+    const result = build(batch);
+    const changes = lastChangePerKey(batch.changes);
+    if (changes.length > 0) {
+      const journal = this.journal;
+      if (journal === null) this.box('journal_box'); // throws why the store is not open
+      await journal!.commit(changes);
+    }
+    for (const hook of batch.committedHooks) {
+      try {
+        hook();
+      } catch (error) {
+        debugPrint(`[HiveService] An after-action hook failed: ${describe(error)}`);
+      }
+    }
+    return result;
+  }
+
+  /** Resolves once every write started so far (actions, their retirement, compactions) has finished. */
+  async whenIdle(): Promise<void> {
+    await this.actionTurn;
+    await this.journal?.whenIdle();
+    await Promise.all([...this.boxes.values()].map((box) => box.whenIdle()));
   }
 
   // ---- shareholders ----
 
   /** Sorted by id. */
   getAllShareholders(): ShareholderModel[] {
-    return this.maps('shareholders_box')
-      .map((m) => ShareholderModel.fromMap(m))
+    return this.records('shareholders_box', ShareholderModel.fromMap)
       .sort((a, b) => byCodes(a.id, b.id));
   }
 
@@ -284,6 +590,22 @@ export class HiveService {
 
   async deleteShareholder(id: string): Promise<void> {
     return this.box('shareholders_box').delete(id);
+  }
+
+  // ---- receipt photos (JPEG bytes by expense id; kept on the device, never queued) ----
+
+  /** The receipt photo stored under `key`, or null. */
+  getReceipt(key: string): Uint8Array | null {
+    const value = this.box('receipts_box').get(key);
+    return value instanceof Uint8Array ? value : null;
+  }
+
+  async saveReceipt(key: string, jpeg: Uint8Array): Promise<void> {
+    return this.box('receipts_box').put(key, jpeg);
+  }
+
+  async deleteReceipt(key: string): Promise<void> {
+    return this.box('receipts_box').delete(key);
   }
 
   // ---- session and accounts ----

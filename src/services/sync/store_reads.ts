@@ -1,7 +1,6 @@
 import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { isDataMap } from '../../models/map_types';
-import { SyncRecordModel } from '../../models/sync_record_model';
 import type { HiveService } from '../storage/hive_service';
 
 /** Single-record reads over the store's boxes, for the places that must not read a whole box. */
@@ -14,11 +13,6 @@ export function storedCollection(hive: HiveService, id: string): CollectionModel
 export function storedExpense(hive: HiveService, id: string): ExpenseModel | null {
   const value = hive.box('expenses_box').get(id);
   return isDataMap(value) ? ExpenseModel.fromMap(value) : null;
-}
-
-export function storedSyncRecord(hive: HiveService, id: string): SyncRecordModel | null {
-  const value = hive.box('sync_queue_box').get(id);
-  return isDataMap(value) ? SyncRecordModel.fromMap(value) : null;
 }
 
 /** Entries in the sync queue. */

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { BroadcastStream, ConnectivityService, NetworkStatus } from '../../core/network/connectivity_service';
+import type { CloudAuth } from '../../platform/cloud/cloud_auth';
 import { CloudNotInitializedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
 import { FirestoreCloud } from '../../platform/cloud/firestore_cloud';
 import { CollectionModel } from '../../models/collection_model';
@@ -7,7 +8,8 @@ import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
 import type { DataMap } from '../../models/map_types';
 import { HiveService } from '../storage/hive_service';
-import { storedCollection, storedExpense, storedSyncRecord, syncQueueLength } from './store_reads';
+import type { StoreBatch } from '../storage/store_batch';
+import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
 
 /** Cloud collections written by the engine. */
 export const SyncCollections = Object.freeze({
@@ -21,18 +23,25 @@ export interface SyncEngineOptions {
   readonly hive: HiveService;
   readonly connectivity: ConnectivityService;
   readonly cloud: CloudDocuments;
+  /**
+   * The cloud identity: when given, the queue is pushed only while a cloud user is signed in
+   * (the database refuses everyone else). Tools and tests that leave it out push whenever online.
+   */
+  readonly identity?: CloudAuth | null;
 }
 
 /**
  * Carries local changes to the cloud. Every change is first queued in the local store
- * (one entry per document, the newest change replacing an older one); a push sends the queue
- * oldest first while the network is online and removes each entry the cloud accepted.
+ * (one entry per document, keyed by its collection and id, the newest change replacing an
+ * older one); a push sends the queue oldest first while the network is online and removes each entry the cloud accepted.
  *
  * A push and new changes interleave at the awaits. A push therefore removes an entry, raises
  * its retry count or re-saves its record as synced only while the queue still holds the very
  * change it pushed; a newer change queued meanwhile stays for the next push, and a deposit or
  * expense deleted or changed meanwhile is never brought back. Delivery is at least once: a
- * change whose answer was lost is sent again, which merge-writes and deletes make harmless.
+ * change whose answer was lost is sent again, which merge-writes and deletes make harmless;
+ * and the cloud adapter applies each change so that an older one still on its way (timed
+ * out, or sent before a restart) cannot land after it.
  */
 export class SyncEngine {
   private static _instance: SyncEngine | null = null;
@@ -56,7 +65,10 @@ export class SyncEngine {
   private readonly _hive: HiveService;
   private readonly _connectivity: ConnectivityService;
   private readonly _cloud: CloudDocuments;
+  private readonly _identity: CloudAuth | null;
   private readonly _pendingCount = new BroadcastStream<number>();
+  private readonly _cloudUser = new BroadcastStream<boolean>();
+  private _stopFollowingUser: (() => void) | null = null;
   private _isSyncing = false;
   private _pushAgain = false;
   private _stopListening: (() => void) | null = null;
@@ -66,10 +78,26 @@ export class SyncEngine {
     this._hive = options.hive;
     this._connectivity = options.connectivity;
     this._cloud = options.cloud;
+    this._identity = options.identity ?? null;
   }
 
   get cloud(): CloudDocuments {
     return this._cloud;
+  }
+
+  /** The cloud identity the engine follows, or null when it pushes without one. */
+  get identity(): CloudAuth | null {
+    return this._identity;
+  }
+
+  /** Whether the cloud would take a push now as far as identity goes: a user is signed in (or no identity is used). */
+  get isCloudUserSignedIn(): boolean {
+    return this._identity === null || this._identity.currentEmail !== null;
+  }
+
+  /** Whether a cloud user is signed in, each time that changes. */
+  get cloudUserStream(): BroadcastStream<boolean> {
+    return this._cloudUser;
   }
 
   get isSyncing(): boolean {
@@ -94,6 +122,14 @@ export class SyncEngine {
         void this.syncPendingRecords();
       });
     }
+    if (this._identity !== null && this._stopFollowingUser === null) {
+      this._stopFollowingUser = this._identity.onUserChanged((email) => {
+        this._cloudUser.add(email !== null);
+        if (email === null || this._connectivity.currentStatus !== NetworkStatus.online) return;
+        debugPrint('[SyncEngine] Cloud user signed in. Triggering auto-sync...');
+        void this.syncPendingRecords();
+      });
+    }
     this._publishPendingCount();
   }
 
@@ -101,26 +137,40 @@ export class SyncEngine {
   dispose(): void {
     this._stopListening?.();
     this._stopListening = null;
+    this._stopFollowingUser?.();
+    this._stopFollowingUser = null;
   }
 
   /** Queues a change for the cloud, replacing any pending change to the same document. */
   async enqueueOperation(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): Promise<void> {
-    const record = new SyncRecordModel({
-      id: documentId,
-      collectionName,
-      action,
-      payload,
-      timestamp: this._nextTimestamp(),
-      retryCount: 0,
-    });
-    await this._hive.enqueueSync(record);
+    await this._hive.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+    this._afterQueued();
+  }
+
+  /**
+   * Stages a change for the cloud on a store batch (see HiveService.atomic): it is queued
+   * together with the rest of the batch, and once the batch is written the pending count is
+   * published and, when online, a push starts, as after {@link enqueueOperation}.
+   */
+  stageOperation(batch: StoreBatch, action: SyncAction, collectionName: string, documentId: string, payload: DataMap): void {
+    batch.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+    batch.onCommitted(this._afterQueued);
+  }
+
+  private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): SyncRecordModel {
+    return new SyncRecordModel({ id: documentId, collectionName, action, payload, timestamp: this._nextTimestamp(), retryCount: 0 });
+  }
+
+  private readonly _afterQueued = (): void => {
     this._publishPendingCount();
     if (this._connectivity.currentStatus === NetworkStatus.online) void this.syncPendingRecords();
-  }
+  };
 
   /** One push of the queue, as it stands when the push starts. */
   async syncPendingRecords(): Promise<void> {
     if (this._connectivity.currentStatus !== NetworkStatus.online) return;
+    // Without a cloud user the database refuses every change: they wait, retry counts untouched.
+    if (!this.isCloudUserSignedIn) return;
     if (this._isSyncing) {
       // Asked while a push runs: the change that asked is pushed right after this one.
       this._pushAgain = true;
@@ -166,9 +216,9 @@ export class SyncEngine {
   private async _push(entry: SyncRecordModel): Promise<void> {
     const payload = entry.payload as DataMap;
     if (entry.action === SyncAction.delete) {
-      await this._cloud.delete(entry.collectionName, entry.id);
+      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'delete' });
     } else {
-      await this._cloud.mergeWrite(entry.collectionName, entry.id, payload);
+      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'write', data: payload });
       // The store applies a write to its view at the call, so checking and writing in one
       // step (no await between) cannot miss a change made meanwhile.
       if (this._isStillQueued(entry)) {
@@ -179,13 +229,13 @@ export class SyncEngine {
         }
       }
     }
-    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry.id);
+    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry);
     debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
   }
 
   /** Whether the queue still holds exactly this change (no newer one replaced it). */
   private _isStillQueued(entry: SyncRecordModel): boolean {
-    const current = storedSyncRecord(this._hive, entry.id);
+    const current = this._hive.getSyncRecord(entry.collectionName, entry.id);
     return current !== null && sameChange(current, entry);
   }
 

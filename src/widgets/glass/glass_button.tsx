@@ -33,6 +33,11 @@ export interface GlassButtonProps {
   fontSize?: number;
   /** `submit` to submit an enclosing form; default `button`. */
   type?: 'button' | 'submit';
+  /**
+   * The screen's main action, which floating notices never cover; by default a submit button
+   * is one.
+   */
+  mainAction?: boolean;
   style?: CSSProperties;
 }
 
@@ -40,7 +45,7 @@ export interface GlassButtonProps {
  * A glass button as wide as its parent. Pressing scales it to 0.96 over 100 ms;
  * disabled (no `onPressed`, or loading) it shows at 45 % and takes no touches.
  */
-export function GlassButton({ label, icon, onPressed, variant, isLoading = false, height = 52, fontSize = 15, type = 'button', style }: GlassButtonProps) {
+export function GlassButton({ label, icon, onPressed, variant, isLoading = false, height = 52, fontSize = 15, type = 'button', mainAction = type === 'submit', style }: GlassButtonProps) {
   const enabled = onPressed !== undefined && !isLoading;
   const [pressed, setPressed] = useState(false);
   const look = variantLooks[variant];
@@ -62,6 +67,7 @@ export function GlassButton({ label, icon, onPressed, variant, isLoading = false
       aria-label={label}
       aria-busy={isLoading || undefined}
       data-variant={variant}
+      data-main-action={mainAction || undefined}
       data-pressed={enabled && pressed ? '' : undefined}
       style={style}
       {...handlers}

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useContext } from 'react';
+import { lazy, Suspense, useContext, type CSSProperties, type ReactNode } from 'react';
+import { captureFocusReturn } from './focus_return';
 import { SheetContext, publishSheets, removeSheet, sheetEntries, type Close, type SheetChild } from './glass_sheet_store';
 import { openOverlay } from './overlay_registry';
 
@@ -7,6 +8,17 @@ export type { SheetChild } from './glass_sheet_store';
 export interface SheetOptions {
   /** Accessible name of the sheet (read by screen readers, not shown). Default "Sheet". */
   title?: string;
+  /**
+   * The content shows this title as its heading through {@link GlassSheetTitle}, which then
+   * names the sheet; no hidden title is added, so a screen reader hears the heading once.
+   */
+  titleInContent?: boolean;
+}
+
+/** A sheet's visible heading that also names the sheet (open the sheet with `titleInContent`). */
+export function GlassSheetTitle({ children, className, style }: { children?: ReactNode; className?: string; style?: CSSProperties }) {
+  const Title = useContext(SheetContext)?.Title;
+  return Title ? <Title className={className} style={style}>{children}</Title> : <h2 className={className} style={style}>{children}</h2>;
 }
 
 let nextId = 1;
@@ -30,6 +42,8 @@ export class GlassModalBottomSheet {
   static show<T = unknown>(child: SheetChild<T>, options: SheetOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId++;
+      // Taken before the sheet exists: the control that opened it.
+      const returnFocus = captureFocusReturn();
       let settled = false;
       // Set right below: back dismisses the sheet through the overlay list.
       let closed = () => {};
@@ -42,7 +56,10 @@ export class GlassModalBottomSheet {
         // The entry leaves once the closing slide has run; the timer covers a skipped animation.
         setTimeout(() => removeSheet(id), 700);
       };
-      publishSheets([...sheetEntries(), { id, child: child as SheetChild<unknown>, title: options.title ?? 'Sheet', open: true, close }]);
+      publishSheets([
+        ...sheetEntries(),
+        { id, child: child as SheetChild<unknown>, title: options.title ?? 'Sheet', titleInContent: options.titleInContent ?? false, open: true, close, returnFocus },
+      ]);
       closed = openOverlay(() => close(undefined));
     });
   }

@@ -4,7 +4,8 @@ import { useLayoutEffect, useRef } from 'react';
  * The open overlays (bottom sheets, dialogs), in the order they opened. The page stack
  * follows this list: it gives each open overlay a history entry of its own, so the
  * browser's or Android's back closes the top overlay before it pops a page, and an
- * overlay closed on screen takes its entry away again.
+ * overlay closed on screen takes its entry away again. A view state that back should undo
+ * before leaving the screen (the shell's sections other than the first) registers the same way.
  */
 interface Overlay {
   readonly dismiss: () => void;

@@ -1,4 +1,5 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
+import SmsIcon from '@material-symbols/svg-400/rounded/sms.svg?react';
 import logoUrl from '../../assets/icons/app_logo_dark.png';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
@@ -29,12 +30,14 @@ export interface GlassSidebarProps {
   /** Role switch; the button is shown only when given. */
   onSwitchRole?: () => void;
   onSignOut: () => void;
-  /** A tap on the user card outside its two buttons. */
+  /** A tap on the user card outside its buttons. */
   onProfileTap: () => void;
+  /** Opens the "SMS reminders" setting; the button is shown only when given. */
+  onSmsSettings?: () => void;
 }
 
 /** The wide layout's permanent left-hand navigation, with the user card at its foot. */
-export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap }: GlassSidebarProps) {
+export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap, onSmsSettings }: GlassSidebarProps) {
   const isOwner = user.role === 'owner';
   const letter = user.name.length > 0 ? Array.from(user.name)[0] : 'U';
   const cardClick = (e: MouseEvent) => {
@@ -49,7 +52,7 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
   };
   return (
     <nav className="kv-sidebar" aria-label="Main navigation">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '32px 20px' }}>
+      <div className="kv-sidebar-header">
         <div style={{ width: 42, height: 42, flex: 'none', borderRadius: 14, background: AppColors.raisedPanel, border: `1px solid ${colorAt(AppColors.blue, 40)}`, boxShadow: `0 0 12px 0 ${colorAt(AppColors.blue, 30)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
           <img src={logoUrl} alt="" width={42} height={42} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </div>
@@ -66,7 +69,7 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
           </button>
         ))}
       </div>
-      <div style={{ padding: 16, flex: 'none' }}>
+      <div className="kv-sidebar-card">
         <div
           role="group"
           aria-label="Signed-in user"
@@ -74,23 +77,32 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
           onClick={cardClick}
           style={{ padding: 12, borderRadius: 18, background: colorAt(AppColors.white, 10), border: `1px solid ${colorAt(AppColors.white, 12)}`, cursor: 'pointer' }}
         >
-          <div role="button" tabIndex={0} aria-label={`Edit profile of ${user.name || 'user'}`} onKeyDown={cardKey} style={{ display: 'flex', alignItems: 'center', gap: 10, borderRadius: 12 }}>
-            <span data-testid="sidebar-avatar" style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', background: colorAt(AppColors.blue, 25), color: AppColors.blue, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 }}>{letter}</span>
-            <span style={{ minWidth: 0, flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            {/* Beside the button, not in it: the letter repeats the name and is not part of what the button says. */}
+            <span data-testid="sidebar-avatar" aria-hidden style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', background: colorAt(AppColors.blue, 25), color: AppColors.blue, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 }}>{letter}</span>
+            {/* Its name holds what it shows (name and role), so speech input can say what is seen. */}
+            <span role="button" tabIndex={0} aria-label={`Edit profile of ${user.name || 'user'} ${isOwner ? 'OWNER' : 'MANAGER'}`} onKeyDown={cardKey} style={{ minWidth: 0, flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start', borderRadius: 8 }}>
               <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, maxWidth: '100%' }}>
                 <span style={{ ...AppTypography.labelMedium, color: AppColors.white, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{user.name}</span>
                 <GlassIcon icon={KitIcons.edit_outlined} size={12} color={AppColors.blue} />
               </span>
+              {/* A word break between the name and the role for whatever reads the text out. */}
+              {' '}
               {isOwner ? <GlassPillBadge label="OWNER" variant="blue" fontSize={9} showDot={false} /> : <GlassPillBadge label="MANAGER" variant="amber" fontSize={9} showDot={false} />}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10, justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10, justifyContent: 'flex-end' }}>
             {onSwitchRole && (
-              <button type="button" className="kv-role-switch" data-card-action onClick={onSwitchRole}>
+              <button type="button" className="kv-role-switch kv-hit" data-card-action onClick={onSwitchRole}>
                 {isOwner ? 'Switch to Manager' : 'Switch to Owner'}
               </button>
             )}
-            <button type="button" className="kv-icon-button" data-card-action aria-label="Sign Out" title="Sign Out" onClick={onSignOut} style={{ color: AppColors.crimson }}>
+            {onSmsSettings && (
+              <button type="button" className="kv-icon-button kv-hit" data-card-action aria-label="SMS reminders" title="SMS reminders" onClick={onSmsSettings} style={{ color: AppColors.softAmber }}>
+                <GlassIcon icon={SmsIcon} size={16} />
+              </button>
+            )}
+            <button type="button" className="kv-icon-button kv-hit" data-card-action aria-label="Sign Out" title="Sign Out" onClick={onSignOut} style={{ color: AppColors.crimson }}>
               <GlassIcon icon={KitIcons.logout} size={16} />
             </button>
           </div>

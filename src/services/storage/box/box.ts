@@ -5,8 +5,8 @@
  */
 import { debugPrint } from '../../../core/utils/debug_print';
 import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
-import { checkKey, encodeFrame, FrameBodyError, parseFrame, readFrameValue, readU32, Reader, type BoxKey, type BoxValue } from './box_codec';
-import { BoxClosedError, BoxFormatError, BoxLockedError } from './box_errors';
+import { checkKey, decodeFrameValueAt, encodeFrame, FrameBodyError, readFrameValue, readU32, Reader, scanFrame, type BoxKey, type BoxValue } from './box_codec';
+import { BoxClosedError, BoxFormatError, BoxLockedError, BoxNotReadyError } from './box_errors';
 import { crc32 } from '../../../core/utils/crc32';
 
 /** The box-file extension of this store. */
@@ -32,11 +32,48 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * A live frame. Its value is either held (`value`) or still only in `Box.source`, the bytes
+ * the box was opened or last compacted from, at `source`: it is decoded when first read and
+ * held from then on (`value` undefined until then).
+ */
 interface Slot {
-  value: BoxValue;
+  value: BoxValue | undefined;
   offset: number;
   length: number;
+  source: number;
 }
+
+/** Options of {@link Box.openAll}. */
+export interface OpenOptions {
+  /**
+   * Boxes (by name) whose files are read and replayed in the background, in slices, after
+   * `openAll` has returned: their locks are taken and their files prepared with the others,
+   * but their content can be read only once `box.ready` has resolved (reads before throw
+   * {@link BoxNotReadyError}; writes wait for it).
+   */
+  background?: readonly string[];
+  /** Gives the host a turn between slices of a background replay (default: a macrotask). */
+  pause?: () => Promise<void>;
+  /** Milliseconds of replay per slice (default 8). */
+  sliceMs?: number;
+}
+
+/** A macrotask turn: a message through a channel where there is one (no timer clamping), else a timer. */
+export function nextTurn(): Promise<void> {
+  const Channel = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (Channel === undefined) return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 const ABSENT: unique symbol = Symbol('absent');
 type ViewValue = BoxValue | typeof ABSENT;
@@ -68,13 +105,45 @@ export class Box {
   private tailDirty = false;
   private unusable: Error | null = null;
   private closed = false;
+  /** The bytes that slots without a held value are decoded from; let go once none is left. */
+  private source: Uint8Array = new Uint8Array(0);
+  /** Live slots whose value is still only in `source`. */
+  private undecoded = 0;
+  /** Grows with every change of the visible content (for caches above the box). */
+  private _version = 0;
+  private _ready = true;
+  private _readyError: Error | null = null;
+  /** Resolves once the content can be read; rejects when a background replay failed. */
+  readonly ready: Promise<void>;
 
   private constructor(
     readonly name: string,
     private readonly files: BoxFiles,
     private file: BoxFile | null,
     private readonly lock: BoxLock,
-  ) {}
+    background: { bytes: () => Promise<Uint8Array>; pause: () => Promise<void>; sliceMs: number } | null = null,
+  ) {
+    if (background === null) {
+      this.ready = Promise.resolve();
+      return;
+    }
+    this._ready = false;
+    this.ready = background
+      .bytes()
+      .then((bytes) => this.replay(bytes, background))
+      .then(
+        () => {
+          this._ready = true;
+        },
+        (error: unknown) => {
+          this._readyError = error instanceof Error ? error : new Error(String(error));
+          this.unusable = this._readyError;
+          throw error;
+        },
+      );
+    // Writes queue behind the replay; a failed replay fails them.
+    this.queue = this.ready.catch(() => undefined);
+  }
 
   /** Opens (creating when missing) the box `name` in the adapter's directory. */
   static async open(files: BoxFiles, name: string): Promise<Box> {
@@ -88,8 +157,11 @@ export class Box {
    * opening eight boxes costs a handful of round trips to the file worker, not eight times as
    * many. Either every box opens, or none stays open and the first failure in order is thrown.
    */
-  static async openAll(files: BoxFiles, names: readonly string[]): Promise<Box[]> {
+  static async openAll(files: BoxFiles, names: readonly string[], options: OpenOptions = {}): Promise<Box[]> {
     const all = names.map(boxFileNames);
+    const background = new Set((options.background ?? []).map((name) => boxFileNames(name).box));
+    const pause = options.pause ?? nextTurn;
+    const sliceMs = options.sliceMs ?? 8;
     await files.ensureDirectory();
     // The locks come before any file is touched: a second opener must not delete or rename
     // the compaction file of the process that holds a box.
@@ -115,12 +187,21 @@ export class Box {
       opened.forEach((r, i) => (boxFiles[i] = r.status === 'fulfilled' ? r.value : null));
       const openFailure = opened.find((r) => r.status === 'rejected');
       if (openFailure) throw (openFailure as PromiseRejectedResult).reason;
-      const contents = await allOrFirstError(boxFiles.map((file) => file!.readAll()));
+      const inForeground = (i: number): boolean => !background.has(all[i].box);
+      const contents = await allOrFirstError(boxFiles.map((file, i) => (inForeground(i) ? file!.readAll() : Promise.resolve(null))));
       const result: Box[] = [];
       for (let i = 0; i < all.length; i++) {
-        const box = new Box(all[i].box, files, boxFiles[i], (locks[i] as PromiseFulfilledResult<BoxLock>).value);
-        await box.replay(contents[i]);
-        result.push(box);
+        const lock = (locks[i] as PromiseFulfilledResult<BoxLock>).value;
+        if (!inForeground(i)) continue;
+        const box = new Box(all[i].box, files, boxFiles[i], lock);
+        await box.replay(contents[i]!, null);
+        result[i] = box;
+      }
+      // Background boxes start reading only once every foreground box has opened.
+      for (let i = 0; i < all.length; i++) {
+        if (inForeground(i)) continue;
+        const file = boxFiles[i]!;
+        result[i] = new Box(all[i].box, files, file, (locks[i] as PromiseFulfilledResult<BoxLock>).value, { bytes: () => file.readAll(), pause, sliceMs });
       }
       return result;
     } catch (error) {
@@ -130,19 +211,32 @@ export class Box {
     }
   }
 
-  private async replay(bytes: Uint8Array): Promise<void> {
+  /**
+   * Replays the file's bytes: every frame's length and checksum are checked and its body
+   * stepped over as the decoder would read it (a malformed body fails the opening), but no
+   * value is built: each live key keeps its frame's place in `bytes`, decoded when read.
+   * With `slices`, the host gets a turn whenever a slice has run for `sliceMs`.
+   */
+  private async replay(bytes: Uint8Array, slices: { pause: () => Promise<void>; sliceMs: number } | null): Promise<void> {
     const file = this.file!;
     const n = bytes.length;
     let pos = 0;
     const reader = new Reader(bytes, 0, n);
+    let sliceStart = slices === null ? 0 : now();
+    let frames = 0;
     while (pos < n) {
+      if (slices !== null && (++frames & 255) === 0 && now() - sliceStart >= slices.sliceMs) {
+        await slices.pause();
+        if (this.closed) return;
+        sliceStart = now();
+      }
       if (n - pos < 4) break;
       const length = readU32(bytes, pos);
       if (length < 8 || length > n - pos) break;
       if (crc32(bytes, pos, pos + length - 4) !== readU32(bytes, pos + length - 4)) break;
       let frame;
       try {
-        frame = parseFrame(bytes, pos, length, reader);
+        frame = scanFrame(bytes, pos, length, reader);
       } catch (error) {
         if (error instanceof FrameBodyError) throw new BoxFormatError(this.name, pos, error.message);
         throw error;
@@ -152,7 +246,7 @@ export class Box {
         if (this.durable.delete(frame.key)) this.superseded++;
       } else {
         const size = this.durable.size;
-        this.durable.set(frame.key, { value: frame.value!, offset: pos, length });
+        this.durable.set(frame.key, { value: undefined, offset: pos, length, source: pos });
         if (this.durable.size === size) this.superseded++;
       }
       pos += length;
@@ -161,8 +255,36 @@ export class Box {
       await file.truncate(pos);
       debugPrint(`[BoxStore] Recovered ${this.name}: dropped a damaged tail of ${n - pos} bytes at offset ${pos}; ${this.durable.size} keys kept.`);
     }
+    this.undecoded = this.durable.size;
+    this.source = this.undecoded > 0 ? bytes : new Uint8Array(0);
     this.end = pos;
     this.sortedKeys = sortKeys([...this.durable.keys()]);
+    this._version++;
+  }
+
+  /** Whether the content can be read (false while a background replay runs, or after it failed). */
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  /** Grows whenever the visible content changes: a cache of derived data is current while it is unchanged. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** The slot's value, decoded from the source on its first read and held from then on. */
+  private slotValue(slot: Slot): BoxValue {
+    if (slot.value !== undefined) return slot.value;
+    const value = decodeFrameValueAt(this.source, slot.source, slot.length);
+    slot.value = value;
+    slot.source = -1;
+    if (--this.undecoded === 0) this.source = new Uint8Array(0);
+    return value;
+  }
+
+  /** Live values not decoded yet (their bytes are still held). */
+  get undecodedCount(): number {
+    return this.undecoded;
   }
 
   // ---- reads (synchronous) ----
@@ -185,12 +307,28 @@ export class Box {
   /** The value under `key`, or undefined. Values are shared: treat them as read-only. */
   get(key: BoxKey): BoxValue | undefined {
     this.assertReadable();
-    const v = this.overlay.has(key) ? this.overlay.get(key)! : this.durable.get(key)?.value;
-    return v === ABSENT ? undefined : v;
+    return this.peek(key);
+  }
+
+  /** {@link get} without the readiness check (the box's own bookkeeping). */
+  private peek(key: BoxKey): BoxValue | undefined {
+    if (this.overlay.size > 0 && this.overlay.has(key)) {
+      const v = this.overlay.get(key)!;
+      return v === ABSENT ? undefined : v;
+    }
+    const slot = this.durable.get(key);
+    return slot === undefined ? undefined : this.slotValue(slot);
+  }
+
+  /** Whether `key` has a value, without decoding it. */
+  private has(key: BoxKey): boolean {
+    if (this.overlay.size > 0 && this.overlay.has(key)) return this.overlay.get(key) !== ABSENT;
+    return this.durable.has(key);
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.get(key) !== undefined;
+    this.assertReadable();
+    return this.has(key);
   }
 
   /** The keys in key order (a new list). */
@@ -206,19 +344,21 @@ export class Box {
     const overlay = this.overlay.size > 0;
     for (let i = 0; i < out.length; i++) {
       const key = this.sortedKeys[i];
-      out[i] = (overlay && this.overlay.has(key) ? this.overlay.get(key) : this.durable.get(key)!.value) as BoxValue;
+      out[i] = (overlay && this.overlay.has(key) ? this.overlay.get(key) : this.slotValue(this.durable.get(key)!)) as BoxValue;
     }
     return out;
   }
 
   private assertReadable(): void {
     if (this.closed) throw new BoxClosedError(this.name);
+    if (!this._ready) throw this._readyError ? new BoxClosedError(this.name, this._readyError.message) : new BoxNotReadyError(this.name);
   }
 
   // ---- writes ----
 
   /** Sets `key` to `value`. */
   put(key: BoxKey, value: BoxValue): Promise<void> {
+    if (!this._ready && this._readyError === null && !this.closed) return this.ready.then(() => this.put(key, value));
     try {
       this.assertWritable();
       checkKey(key);
@@ -237,13 +377,17 @@ export class Box {
 
   /** Deletes the keys that have a value, in one append. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    if (!this._ready && this._readyError === null && !this.closed) {
+      const list = [...keys];
+      return this.ready.then(() => this.deleteAll(list));
+    }
     try {
       this.assertWritable();
       const ops: Op[] = [];
       const seen = new Set<BoxKey>();
       for (const key of keys) {
         checkKey(key);
-        if (seen.has(key) || this.get(key) === undefined) continue;
+        if (seen.has(key) || !this.has(key)) continue;
         seen.add(key);
         ops.push({ key, value: ABSENT, frame: encodeFrame(key) });
       }
@@ -270,9 +414,10 @@ export class Box {
 
   /** Makes `value` the visible value of `key` while its write is in flight. */
   private show(key: BoxKey, value: ViewValue): void {
-    const wasPresent = this.get(key) !== undefined;
+    const wasPresent = this.has(key);
     this.overlay.set(key, value);
     this.placeKey(key, wasPresent, value !== ABSENT);
+    this._version++;
   }
 
   private placeKey(key: BoxKey, wasPresent: boolean, isPresent: boolean): void {
@@ -322,9 +467,13 @@ export class Box {
     this.pending.shift();
     let offset = start;
     for (const op of request.ops) {
-      if (this.durable.has(op.key)) this.superseded++;
+      const previous = this.durable.get(op.key);
+      if (previous !== undefined) {
+        this.superseded++;
+        if (previous.value === undefined && --this.undecoded === 0) this.source = new Uint8Array(0);
+      }
       if (op.value === ABSENT) this.durable.delete(op.key);
-      else this.durable.set(op.key, { value: op.value, offset, length: op.frame.length });
+      else this.durable.set(op.key, { value: op.value, offset, length: op.frame.length, source: -1 });
       offset += op.frame.length;
       if (!this.pending.some((p) => touches(p, op.key))) this.overlay.delete(op.key);
     }
@@ -334,15 +483,16 @@ export class Box {
 
   /** Undoes a failed request in memory: each of its keys shows the durable value plus later writes. */
   private revert(request: Request): void {
+    this._version++;
     for (const { key } of request.ops) {
-      const wasPresent = this.get(key) !== undefined;
+      const wasPresent = this.has(key);
       let value: ViewValue | undefined;
       for (const later of this.pending) {
         for (const op of later.ops) if (op.key === key) value = op.value;
       }
       if (value === undefined) this.overlay.delete(key);
       else this.overlay.set(key, value);
-      this.placeKey(key, wasPresent, this.get(key) !== undefined);
+      this.placeKey(key, wasPresent, this.has(key));
     }
   }
 
@@ -426,7 +576,13 @@ export class Box {
       await this.files.remove(names.compaction).catch(() => undefined);
       throw renameError;
     }
-    for (let i = 0; i < live.length; i++) live[i][1].offset = offsets[i];
+    // Values not read yet are decoded from the compacted copy from now on.
+    for (let i = 0; i < live.length; i++) {
+      const slot = live[i][1];
+      slot.offset = offsets[i];
+      if (slot.value === undefined) slot.source = offsets[i];
+    }
+    this.source = this.undecoded > 0 ? out : new Uint8Array(0);
     this.end = total;
     this.superseded = 0;
   }
@@ -434,6 +590,7 @@ export class Box {
   /** Waits for queued writes, closes the file, releases the lock and deletes the lock file. */
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.ready.catch(() => undefined);
     await this.queue;
     this.closed = true;
     await this.file?.close();

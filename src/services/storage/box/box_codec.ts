@@ -258,6 +258,21 @@ export class FrameBodyError extends Error {
 }
 
 const SHORT_TEXT = 64;
+/**
+ * Short texts repeat from record to record (names, rickshaw and driver ids, statuses, user
+ * ids): each distinct one is kept once, so years of deposits share a few hundred strings.
+ * Longer texts (record ids, dates) are mostly unique and are not looked up.
+ */
+const SHARED_TEXT_MAX = 20;
+const MAX_SHARED_TEXTS = 8192;
+const sharedTexts = new Map<string, string>();
+
+function shared(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size < MAX_SHARED_TEXTS) sharedTexts.set(text, text);
+  return text;
+}
 /** One array of char codes per short length, reused for every short text decoded. */
 const CODE_POOL: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
@@ -321,7 +336,8 @@ export class Reader {
         if (b >= 0x80) return utf8Decoder.decode(bytes.subarray(start, start + n));
         codes[i] = b;
       }
-      return String.fromCharCode.apply(null, codes);
+      const text = String.fromCharCode.apply(null, codes);
+      return n <= SHARED_TEXT_MAX ? shared(text) : text;
     }
     return utf8Decoder.decode(bytes.subarray(start, start + n));
   }
@@ -437,6 +453,66 @@ export class Reader {
     }
   }
 
+  /**
+   * Steps over one tagged value, checking it exactly as {@link value} would read it (tags,
+   * counts, room in the frame, nesting), without building it: opening a box checks every
+   * frame this way and decodes a value only when it is read.
+   */
+  skip(depth = 0): void {
+    if (depth > MAX_DEPTH) throw new FrameBodyError(`values nested deeper than ${MAX_DEPTH} levels`);
+    const tag = this.u8();
+    switch (tag) {
+      case TAG_NULL:
+        return;
+      case TAG_INT:
+      case TAG_REAL:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case TAG_BOOL:
+        this.need(1);
+        this.pos += 1;
+        return;
+      case TAG_TEXT:
+      case TAG_BYTES:
+      case TAG_BOOL_LIST: {
+        const n = this.count(1);
+        this.pos += n;
+        return;
+      }
+      case TAG_INT_LIST:
+      case TAG_REAL_LIST: {
+        const n = this.count(8);
+        this.pos += n * 8;
+        return;
+      }
+      case TAG_TEXT_LIST: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) {
+          const length = this.count(1);
+          this.pos += length;
+        }
+        return;
+      }
+      case TAG_LIST: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.skip(depth + 1);
+        return;
+      }
+      case TAG_MAP: {
+        const n = this.count(2);
+        for (let i = 0; i < n; i++) {
+          // A key is read as any tagged value at the next level, as `map` does.
+          this.skip(depth + 1);
+          this.skip(depth + 1);
+        }
+        return;
+      }
+      default:
+        throw new FrameBodyError(`unknown value tag ${tag}`);
+    }
+  }
+
   private mapKeyNested(depth: number): string {
     const rawKey = this.value(depth + 1);
     return typeof rawKey === 'string' ? rawKey : String(rawKey);
@@ -483,6 +559,34 @@ export function parseFrame(bytes: Uint8Array, start: number, length: number, rea
   const value = r.value();
   if (r.pos !== end) throw new FrameBodyError(`${end - r.pos} stray bytes after the value`);
   return { key, value, isDelete: false };
+}
+
+/**
+ * Checks the frame at `bytes[start, start + length)` (length and checksum already checked)
+ * as {@link parseFrame} would, and returns its key and whether it deletes; the value is
+ * stepped over, not built.
+ */
+export function scanFrame(bytes: Uint8Array, start: number, length: number, reader: Reader): { key: BoxKey; isDelete: boolean } {
+  const end = start + length - 4;
+  reader.reset(start + 4, end);
+  const key = reader.key();
+  if (reader.pos === end) return { key, isDelete: true };
+  reader.skip();
+  if (reader.pos !== end) throw new FrameBodyError(`${end - reader.pos} stray bytes after the value`);
+  return { key, isDelete: false };
+}
+
+/** The value of the set frame at `bytes[start, start + length)`, already checked by {@link scanFrame}. */
+export function decodeFrameValueAt(bytes: Uint8Array, start: number, length: number): BoxValue {
+  const r = valueReader ?? new Reader(bytes, start + 4, start + length - 4);
+  valueReader = null;
+  try {
+    r.rebind(bytes, start + 4, start + length - 4);
+    r.key();
+    return r.value();
+  } finally {
+    valueReader = r;
+  }
 }
 
 let valueReader: Reader | null = null;

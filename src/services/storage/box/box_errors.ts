@@ -34,3 +34,11 @@ export class BoxClosedError extends Error {
 export class BoxValueError extends TypeError {
   override readonly name = 'BoxValueError';
 }
+
+/** The box is still being read and checked in the background: wait for `box.ready`. */
+export class BoxNotReadyError extends Error {
+  override readonly name = 'BoxNotReadyError';
+  constructor(readonly boxName: string) {
+    super(`Box ${boxName} is still being opened: its content can be read once it is ready`);
+  }
+}

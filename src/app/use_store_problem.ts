@@ -1,0 +1,15 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { StoreUnavailableError } from '../services/storage/hive_service';
+import { useKorvaneScope } from './korvane_context';
+
+/**
+ * Why the local store is not open, or null once it is; redraws the view when that changes
+ * (a second window's store opens by itself once the other window lets it go).
+ */
+export function useStoreProblem(): StoreUnavailableError | null {
+  const { services } = useKorvaneScope();
+  const hive = services.hive;
+  const subscribe = useCallback((onChange: () => void) => hive.onStatusChange(onChange), [hive]);
+  const snapshot = () => hive.initError;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -1,0 +1,35 @@
+/**
+ * The cloud identity: the project's e-mail and password accounts (one per Korvane account,
+ * under the e-mail sign-in already derives). The signed-in user is kept by the client
+ * between starts, so a later start needs no password. Every operation rejects (never
+ * hangs) when the cloud cannot be reached; failures are {@link CloudAuthError}s whose
+ * message never holds the password or a token.
+ */
+export interface CloudAuth {
+  /** Loads the client and restores the user kept from an earlier start; rejects when not configured. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** The signed-in user's e-mail (lower case), or null. */
+  readonly currentEmail: string | null;
+  /** Calls `listener` whenever the signed-in user changes (not for the current one); returns the unsubscribe. */
+  onUserChanged(listener: (email: string | null) => void): () => void;
+  /** Creates the user and signs it in. Rejects with code `email-in-use` when the e-mail has a user. */
+  createUser(email: string, password: string): Promise<void>;
+  /** Signs the user in. Rejects with code `invalid-credential` for an unknown e-mail or a wrong password. */
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** Deletes the signed-in user (undoing a user created by mistake). */
+  deleteCurrentUser(): Promise<void>;
+}
+
+export type CloudAuthErrorCode = 'email-in-use' | 'invalid-credential' | 'weak-password' | 'unavailable' | 'not-initialized' | 'other';
+
+export class CloudAuthError extends Error {
+  override readonly name = 'CloudAuthError';
+  constructor(
+    readonly code: CloudAuthErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,232 @@
+import { useRef, useState, useEffect } from 'react';
+import AccountBalanceWallet from '@material-symbols/svg-400/rounded/account_balance_wallet.svg?react';
+import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
+import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
+import PersonPinCircle from '@material-symbols/svg-400/rounded/person_pin_circle.svg?react';
+import { showNotice } from '../../app/notice';
+import { usePageStack } from '../../app/page_stack';
+import { useProvider, useProviderRef } from '../../app/use_provider';
+import { AppTypography } from '../../core/constants/app_typography';
+import { AppColors } from '../../core/theme/app_colors';
+import { CurrencyFormatter } from '../../core/utils/currency_formatter';
+import type { CollectionModel } from '../../models/collection_model';
+import type { DriverModel } from '../../models/driver_model';
+import { authProvider } from '../../providers/auth_provider';
+import { collectionProvider } from '../../providers/collection_provider';
+import { fleetProvider, pilotOf, type FleetState } from '../../providers/fleet_provider';
+import { depositDueEffect } from '../../repositories/collection_repository';
+import { GlassDropdown } from '../../widgets/controls/glass_dropdown';
+import { GlassButton } from '../../widgets/glass/glass_button';
+import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
+import { GlassTextField } from '../../widgets/glass/glass_text_field';
+import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
+import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
+import { GlassIcon } from '../../widgets/icons/glass_icon';
+import { SectionAppBar } from '../common/section_app_bar';
+import {
+  DEFAULT_RICKSHAW_ID, dueOf, expectedOf, formProblem, paidOf, rickshawOptionLabel, statusOf, wholeAmountText,
+} from './deposit_form_logic';
+import './daily_collection_form_screen.css';
+
+const money = (amount: number) => CurrencyFormatter.formatBDT(amount);
+
+export interface DailyCollectionFormScreenProps {
+  /** Rickshaw to preselect; by default R-01 when the fleet has it. */
+  initialRickshawId?: string;
+  /** Driver to preselect; by default the preselected rickshaw's driver. */
+  initialDriverId?: string;
+  /** A deposit to edit in place instead of recording a new one. */
+  editCollection?: CollectionModel;
+}
+
+interface FormStart {
+  rickshawId: string | null;
+  driverId: string | null;
+  rate: string;
+  deposit: string;
+}
+
+/** Where the form starts: the deposit edited, or the preselected rickshaw with its driver and rate. */
+function startOf(props: DailyCollectionFormScreenProps, fleet: FleetState): FormStart {
+  const edited = props.editCollection;
+  if (edited) {
+    return { rickshawId: edited.rickshawId, driverId: edited.driverId, rate: String(edited.expectedRentRate), deposit: String(edited.paidAmount) };
+  }
+  const wanted = props.initialRickshawId ?? (fleet.rickshaws.some((r) => r.rickshawId === DEFAULT_RICKSHAW_ID) ? DEFAULT_RICKSHAW_ID : null);
+  const rickshaw = wanted === null ? undefined : fleet.rickshaws.find((r) => r.rickshawId === wanted);
+  if (rickshaw === undefined) return { rickshawId: wanted, driverId: props.initialDriverId ?? null, rate: '350', deposit: '350' };
+  const rate = wholeAmountText(rickshaw.dailyRentRate);
+  return { rickshawId: wanted, driverId: props.initialDriverId ?? pilotOf(rickshaw, fleet.drivers)?.driverId ?? null, rate, deposit: rate };
+}
+
+/**
+ * The driver's due the deposit being entered can pay off: the current due, less what the edited
+ * deposit itself added to it (an edit replaces that deposit's effect).
+ */
+function payableDue(driver: DriverModel, edited: CollectionModel | undefined): number {
+  if (!edited || edited.driverId !== driver.driverId) return driver.totalDue;
+  const before = driver.totalDue - edited.remainingDue + edited.duePaidOff;
+  return before > 0 ? before : 0;
+}
+
+/** The manager's form for one driver's rent deposit of the day (or the edit of one). */
+export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps) {
+  const fleet = useProvider(fleetProvider);
+  const ref = useProviderRef();
+  const stack = usePageStack();
+  const [start] = useState(() => startOf(props, fleet));
+  const [rickshawId, setRickshawId] = useState<string | null>(start.rickshawId);
+  const [driverId, setDriverId] = useState<string | null>(start.driverId);
+  const [rateText, setRateText] = useState(start.rate);
+  const [depositText, setDepositText] = useState(start.deposit);
+  const [saving, setSaving] = useState(false);
+  // Set at once on a tap, so a second tap before the busy state shows saves nothing twice.
+  const savingNow = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const edited = props.editCollection;
+
+  const expected = expectedOf(rateText);
+  const paid = paidOf(depositText);
+  const due = dueOf(expected, paid);
+  const status = statusOf(expected, paid);
+  const driver = driverId === null ? undefined : fleet.drivers.find((d) => d.driverId === driverId);
+  const paysOff = driver ? depositDueEffect(expected, paid, payableDue(driver, edited)).paysOff : 0;
+
+  const onRickshawChanged = (id: string) => {
+    setRickshawId(id);
+    const rickshaw = ref.read(fleetProvider).state.rickshaws.find((r) => r.rickshawId === id);
+    if (rickshaw === undefined) return;
+    const current = ref.read(fleetProvider).state;
+    setDriverId(pilotOf(rickshaw, current.drivers)?.driverId ?? null);
+    const rate = wholeAmountText(rickshaw.dailyRentRate);
+    setRateText(rate);
+    setDepositText(rate);
+  };
+
+  const submit = async () => {
+    if (rickshawId === null) {
+      showNotice('Please select a rickshaw', 'error');
+      return;
+    }
+    const problem = formProblem(rateText, depositText);
+    if (problem !== null) {
+      showNotice(problem, 'error');
+      return;
+    }
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const notifier = ref.read(collectionProvider);
+    try {
+      if (edited) {
+        await notifier.updateCollection(edited.id, expected, paid);
+      } else {
+        const found = driverId === null ? undefined : ref.read(fleetProvider).state.drivers.find((d) => d.driverId === driverId);
+        const user = ref.read(authProvider).state.user;
+        await notifier.recordCollection(driverId ?? 'UNKNOWN', found?.name ?? 'Assigned Driver', user.uid, rickshawId, expected, paid);
+      }
+    } catch (error) {
+      savingNow.current = false;
+      if (!mounted.current) return;
+      setSaving(false);
+      showNotice(`The deposit was not saved: ${error instanceof Error ? error.message : String(error)}`, 'error');
+      return;
+    }
+    savingNow.current = false;
+    if (!mounted.current) return;
+    setSaving(false);
+    showNotice(edited ? `Deposit of ${money(paid)} updated successfully!` : `Deposit of ${money(paid)} recorded successfully!`, 'success');
+    stack.pop();
+  };
+
+  const badge = status === 'paid' ? <GlassPillBadge label="PAID" variant="emerald" /> : status === 'due' ? <GlassPillBadge label="PARTIAL DUE" variant="amber" /> : <GlassPillBadge label="UNPAID" variant="crimson" />;
+
+  return (
+    <main style={{ height: '100%' }}>
+      <LiquidGlassBackgroundScaffold
+        appBar={<SectionAppBar title={edited ? 'Edit Daily Deposit' : 'Record Daily Deposit'} />}
+        body={
+          <form
+            className="kv-deposit-form"
+            data-testid="deposit-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void submit();
+            }}
+          >
+            <LiquidGlassContainer padding={20}>
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+                <span style={{ ...AppTypography.titleSmall }}>Calculated Status</span>
+                <span data-testid="deposit-status">{badge}</span>
+              </div>
+              <div className="kv-deposit-columns">
+                <CalculationColumn caption="Expected Rate" value={money(expected)} color={AppColors.white} testId="deposit-expected" />
+                <CalculationColumn caption="Paid Amount" value={money(paid)} color={AppColors.softGreen} testId="deposit-paid" />
+                <div>
+                  <CalculationColumn caption="Remaining Due" value={money(due)} color={due > 0 ? AppColors.softRed : AppColors.neutral} testId="deposit-due" />
+                  {paysOff > 0 && (
+                    <div data-testid="deposit-credit" style={{ ...AppTypography.bodySmall, color: AppColors.softGreen, marginTop: 4 }}>
+                      Pays off {money(paysOff)} of the driver&apos;s due
+                    </div>
+                  )}
+                </div>
+              </div>
+            </LiquidGlassContainer>
+
+            <LiquidGlassContainer padding={20} contentStyle={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+              <GlassDropdown
+                label="Assigned Rickshaw"
+                showLabel
+                value={rickshawId}
+                options={fleet.rickshaws.map((r) => ({ value: r.rickshawId, label: rickshawOptionLabel(r) }))}
+                onChange={onRickshawChanged}
+                placeholder="Select a rickshaw"
+                disabled={edited !== undefined || saving}
+                testId="deposit-rickshaw"
+              />
+              {driver && (
+                <div data-testid="deposit-driver" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, background: '#0A84FF14', border: '1px solid #0A84FF33' }}>
+                  <GlassIcon icon={PersonPinCircle} size={28} color={AppColors.blue} />
+                  <div style={{ minWidth: 0 }}>
+                    <div style={{ ...AppTypography.titleSmall, overflowWrap: 'anywhere' }}>{driver.name}</div>
+                    <div style={{ ...AppTypography.bodySmall, color: AppColors.neutral }}>
+                      Phone: {driver.phone} • Cumulative Due: {money(driver.totalDue)}
+                    </div>
+                  </div>
+                </div>
+              )}
+              <GlassTextField label="Standard Daily Rent Rate (৳)" prefixIcon={Payments} keyboardType="number" value={rateText} onChanged={setRateText} name="rate" />
+              <GlassTextField label="Amount Deposited Today (৳)" prefixIcon={AccountBalanceWallet} keyboardType="number" value={depositText} onChanged={setDepositText} name="deposit" />
+              <div>
+                <div style={{ ...AppTypography.labelMedium, marginBottom: 8 }}>Quick Amount Presets</div>
+                <div className="kv-deposit-presets">
+                  {([['Full (৳350)', 350], ['Partial (৳200)', 200], ['Zero (৳0)', 0]] as const).map(([label, amount]) => (
+                    <button key={label} type="button" className="kv-chip kv-deposit-preset" onClick={() => setDepositText(wholeAmountText(amount))}>
+                      {label}
+                    </button>
+                  ))}
+                </div>
+              </div>
+              <GlassButton label="Confirm & Save Collection" icon={CheckCircle} variant="emerald" type="submit" isLoading={saving} onPressed={() => undefined} />
+            </LiquidGlassContainer>
+          </form>
+        }
+      />
+    </main>
+  );
+}
+
+function CalculationColumn({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={{ ...AppTypography.bodySmall, color: AppColors.neutral }}>{caption}</span>
+      <span data-testid={testId} style={{ ...AppTypography.financialAmount, fontSize: 18, fontWeight: 700, color }}>{value}</span>
+    </div>
+  );
+}

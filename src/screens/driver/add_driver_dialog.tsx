@@ -1,0 +1,108 @@
+import { useRef, useState } from 'react';
+import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
+import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
+import { showNotice } from '../../app/notice';
+import { useProvider, useProviderRef } from '../../app/use_provider';
+import { AppColors } from '../../core/theme/app_colors';
+import { recordIdProblem } from '../../core/utils/record_id_rules';
+import { DriverModel } from '../../models/driver_model';
+import { generateDriverId } from '../../providers/driver_id_generator';
+import { fleetProvider } from '../../providers/fleet_provider';
+import { GlassButton } from '../../widgets/glass/glass_button';
+import { GlassTextField } from '../../widgets/glass/glass_text_field';
+import { GlassIcon } from '../../widgets/icons/glass_icon';
+import { GlassDropdown, type DropdownOption } from '../../widgets/controls/glass_dropdown';
+import { errorText } from '../common/error_text';
+import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
+import { rateFromText } from '../common/rate_text';
+import { useMounted } from '../common/use_mounted';
+import '../common/fleet_screens.css';
+
+/** The drop-down's value for "None (Unassigned)": an id no rickshaw can have ("__…__" is refused). */
+export const NO_RICKSHAW = '__none__';
+
+/** "Register New Driver": a new driver, optionally on a rickshaw. */
+export function AddDriverDialog({ onClose }: { onClose: () => void }) {
+  const fleet = useProvider(fleetProvider);
+  const ref = useProviderRef();
+  const mounted = useMounted();
+  // Generated once, when the dialog opens: a "D-" number no driver holds.
+  const [driverId, setDriverId] = useState(() => generateDriverId(ref.read(fleetProvider).state.drivers.map((d) => d.driverId)) ?? '');
+  const [rate, setRate] = useState('350');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [nid, setNid] = useState('');
+  const [address, setAddress] = useState('Mirpur, Dhaka');
+  const [rickshawId, setRickshawId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const options: DropdownOption<string>[] = [
+    { value: NO_RICKSHAW, label: 'None (Unassigned)' },
+    ...fleet.rickshaws.map((r) => ({ value: r.rickshawId, label: `${r.rickshawId} - ${r.modelName}` })),
+  ];
+
+  const _handleSave = async () => {
+    if (running.current) return;
+    const fields = { id: driverId.trim(), name: name.trim(), phone: phone.trim(), nid: nid.trim(), address: address.trim() };
+    if (fields.name === '' || fields.phone === '') {
+      showNotice('Please enter Driver Name and Phone Number', 'error');
+      return;
+    }
+    const idProblem = recordIdProblem(fields.id);
+    if (idProblem !== null) {
+      showNotice(idProblem, 'error');
+      return;
+    }
+    const driver = new DriverModel({
+      driverId: fields.id,
+      name: fields.name,
+      phone: fields.phone,
+      nid: fields.nid,
+      agreedDailyRate: rateFromText(rate),
+      totalDue: 0,
+      activeRickshawId: rickshawId === null || rickshawId === NO_RICKSHAW ? null : rickshawId,
+      address: fields.address,
+      joinedDate: new Date(),
+    });
+    running.current = true;
+    setBusy(true);
+    try {
+      await ref.read(fleetProvider).addDriver(driver);
+    } catch (error) {
+      showNotice(errorText(error), 'error');
+      return;
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+    if (!mounted.current) return;
+    onClose();
+    showNotice(`Driver ${driver.name} registered successfully!`, 'success');
+  };
+  const submit = () => void _handleSave();
+
+  return (
+    <FleetDialog
+      title="Register New Driver"
+      maxWidth={460}
+      onClose={onClose}
+      badge={
+        <DialogBadge color={AppColors.amber}>
+          <GlassIcon icon={PersonAdd} size={20} color={AppColors.amber} />
+        </DialogBadge>
+      }
+    >
+      <div className="kv-fleet-field-pair">
+        <GlassTextField label="Driver ID" hint="e.g. D-105" value={driverId} onChanged={setDriverId} onSubmitted={submit} />
+        <GlassTextField label="Daily Rate (৳)" hint="350" keyboardType="number" value={rate} onChanged={setRate} onSubmitted={submit} />
+      </div>
+      <GlassTextField label="Driver Full Name" hint="e.g. Jalal Sarkar" value={name} onChanged={setName} onSubmitted={submit} autoComplete="off" autoFocus />
+      <GlassTextField label="Mobile Number" hint="e.g. 01790412856" keyboardType="phone" value={phone} onChanged={setPhone} onSubmitted={submit} autoComplete="off" />
+      <GlassTextField label="National ID (NID) No." hint="e.g. 19750418263059174" value={nid} onChanged={setNid} onSubmitted={submit} autoComplete="off" />
+      <GlassDropdown label="Assigned Rickshaw Unit" showLabel value={rickshawId} options={options} onChange={setRickshawId} placeholder="Select Rickshaw (Optional)" listColor={AppColors.menuPanel} testId="driver-rickshaw" />
+      <GlassTextField label="Residential Address" hint="e.g. Mirpur-10, Dhaka" value={address} onChanged={setAddress} onSubmitted={submit} autoComplete="off" />
+      <GlassButton label="Save Driver Profile" icon={CheckCircle} variant="amber" isLoading={busy} onPressed={submit} />
+    </FleetDialog>
+  );
+}

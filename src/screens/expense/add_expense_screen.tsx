@@ -1,0 +1,234 @@
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import AddAPhoto from '@material-symbols/svg-400/rounded/add_a_photo.svg?react';
+import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
+import Close from '@material-symbols/svg-400/rounded/close.svg?react';
+import Notes from '@material-symbols/svg-400/rounded/notes.svg?react';
+import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
+import Save from '@material-symbols/svg-400/rounded/save.svg?react';
+import { showNotice } from '../../app/notice';
+import { usePageStack } from '../../app/page_stack';
+import { useProvider, useProviderRef } from '../../app/use_provider';
+import { AppTypography } from '../../core/constants/app_typography';
+import { AppColors } from '../../core/theme/app_colors';
+import { CurrencyFormatter } from '../../core/utils/currency_formatter';
+import { ExpenseCategory } from '../../models/expense_model';
+import { receiptImagePort } from '../../platform/images/receipt_image_port';
+import { authProvider } from '../../providers/auth_provider';
+import { expenseProvider } from '../../providers/expense_provider';
+import { GlassDropdown } from '../../widgets/controls/glass_dropdown';
+import { GlassToggleChip } from '../../widgets/controls/glass_toggle_chip';
+import { GlassButton } from '../../widgets/glass/glass_button';
+import { GlassTextField } from '../../widgets/glass/glass_text_field';
+import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
+import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
+import { GlassIcon } from '../../widgets/icons/glass_icon';
+import { useIsPushedPage } from '../common/pushed_page';
+import { SectionAppBar } from '../common/section_app_bar';
+import { EXPENSE_CATEGORY_LOOKS } from './expense_categories';
+import { checkExpenseForm, spenderEntries } from './expense_form';
+import './expense_screens.css';
+
+/** A receipt photo chosen on the form, scaled and ready to keep with the expense. */
+interface ChosenReceipt {
+  readonly jpeg: Uint8Array;
+  /** Object URL of the thumbnail. */
+  readonly url: string;
+  readonly name: string;
+}
+
+type SpenderKey = 'self' | 'petty' | 'fund' | 'buffer';
+const SPENDER_KEYS: readonly SpenderKey[] = ['self', 'petty', 'fund', 'buffer'];
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+/** "Record Garage Expense": category, amount, who paid, a note and an optional receipt photo. */
+export function AddExpenseScreen() {
+  const auth = useProvider(authProvider);
+  const ref = useProviderRef();
+  const stack = usePageStack();
+  const pushed = useIsPushedPage();
+  const [amountText, setAmountText] = useState('');
+  const [noteText, setNoteText] = useState('');
+  const [category, setCategory] = useState<ExpenseCategory>(ExpenseCategory.parts);
+  const [spender, setSpender] = useState<SpenderKey>('self');
+  const [saving, setSaving] = useState(false);
+  const [reading, setReading] = useState(false);
+  const [receipt, setReceipt] = useState<ChosenReceipt | null>(null);
+  const savingRef = useRef(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  // The thumbnail's URL is let go when the receipt is replaced or removed, or the screen ends.
+  const receiptUrl = useRef<string | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (receiptUrl.current !== null) URL.revokeObjectURL(receiptUrl.current);
+    };
+  }, []);
+
+  const entries = spenderEntries(auth.user);
+  const spenderOptions = SPENDER_KEYS.map((key, i) => ({ value: key, label: entries[i] }));
+
+  const replaceReceipt = (next: ChosenReceipt | null) => {
+    if (receiptUrl.current !== null) URL.revokeObjectURL(receiptUrl.current);
+    receiptUrl.current = next?.url ?? null;
+    setReceipt(next);
+  };
+
+  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // The same file chosen again must fire a change as well.
+    event.target.value = '';
+    if (file === undefined) return;
+    setReading(true);
+    try {
+      const scaled = await receiptImagePort().scaleToJpeg(file);
+      if (!mounted.current) return;
+      const url = URL.createObjectURL(new Blob([scaled.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      replaceReceipt({ jpeg: scaled.jpeg, url, name: file.name === '' ? 'receipt.jpg' : file.name });
+    } catch {
+      if (mounted.current) showNotice('The chosen file could not be read as an image. Please take a photo or choose an image of the receipt.', 'error');
+    } finally {
+      if (mounted.current) setReading(false);
+    }
+  };
+
+  const submit = async () => {
+    if (savingRef.current || reading) return;
+    const checked = checkExpenseForm(amountText, noteText);
+    if ('problem' in checked) {
+      showNotice(checked.problem, 'error');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const user = ref.read(authProvider).state.user;
+      const paidBy = spenderSpelledOut(spenderEntries(user), spender);
+      await ref.read(expenseProvider).recordExpense(category, checked.note, null, user.name, checked.amount, { paidBy, receiptJpeg: receipt?.jpeg ?? null });
+      if (!mounted.current) return;
+      setSaving(false);
+      showNotice(`Expense of ${CurrencyFormatter.formatBDT(checked.amount)} recorded successfully!`, 'crimson-success');
+      if (pushed) stack.pop();
+    } catch (error) {
+      // Said even when the screen was left meanwhile: the expense is not recorded.
+      showNotice(`The expense could not be saved: ${reasonOf(error)}`, 'error');
+      if (mounted.current) setSaving(false);
+    } finally {
+      savingRef.current = false;
+    }
+  };
+
+  return (
+    <LiquidGlassBackgroundScaffold
+      appBar={<SectionAppBar title="Record Garage Expense" />}
+      body={
+        <div className="kv-expense-form-page">
+          <LiquidGlassContainer padding={20} style={{ width: '100%', maxWidth: 540 }}>
+            <form
+              className="kv-expense-form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                void submit();
+              }}
+            >
+              <div className="kv-expense-group" role="group" aria-labelledby="kv-expense-category-label">
+                <span id="kv-expense-category-label" style={{ ...AppTypography.labelMedium }}>Expense Category</span>
+                <div className="kv-expense-chips">
+                  {EXPENSE_CATEGORY_LOOKS.map((look) => (
+                    <GlassToggleChip
+                      key={look.category}
+                      label={look.chip}
+                      icon={look.icon}
+                      accent={AppColors.softRed}
+                      selected={category === look.category}
+                      onChange={() => setCategory(look.category)}
+                      testId={`expense-chip-${look.category}`}
+                    />
+                  ))}
+                </div>
+              </div>
+
+              <GlassTextField label="Expense Amount (৳)" hint="e.g. 1250" prefixIcon={Payments} keyboardType="number" value={amountText} onChanged={setAmountText} />
+
+              <div className="kv-expense-group">
+                <GlassDropdown
+                  label="Paid By (Spender)"
+                  showLabel
+                  value={spender}
+                  options={spenderOptions}
+                  onChange={setSpender}
+                  fieldColor={AppColors.raisedPanel}
+                  listColor={AppColors.menuPanel}
+                  testId="expense-paid-by"
+                />
+              </div>
+
+              <GlassTextField
+                label="Description / Purpose / Vendor"
+                hint="e.g. 2x Front Brake Pads & 48V Relay repair"
+                prefixIcon={Notes}
+                maxLines={2}
+                value={noteText}
+                onChanged={setNoteText}
+              />
+
+              <div className="kv-expense-group">
+                <span style={{ ...AppTypography.labelMedium }} aria-hidden>Receipt Image / Invoice (Optional)</span>
+                <input
+                  ref={fileInput}
+                  type="file"
+                  accept="image/*"
+                  className="kv-visually-hidden"
+                  tabIndex={-1}
+                  aria-hidden
+                  data-testid="expense-receipt-input"
+                  onChange={(event) => void onFileChosen(event)}
+                />
+                <div className="kv-receipt-box-wrap">
+                  <button type="button" className="kv-receipt-box" aria-busy={reading || undefined} disabled={reading || saving} onClick={() => fileInput.current?.click()}>
+                    <LiquidGlassContainer ink padding={{ left: 16, right: receipt ? 64 : 16, top: 12, bottom: 12 }} style={{ width: '100%' }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44 }}>
+                      {reading ? (
+                        <>
+                          <span className="kv-spinner" aria-hidden />
+                          <span style={{ ...AppTypography.bodyMedium, color: AppColors.neutral }}>Reading the receipt photo…</span>
+                        </>
+                      ) : receipt === null ? (
+                        <>
+                          <GlassIcon icon={AddAPhoto} size={22} color={AppColors.blue} />
+                          <span style={{ ...AppTypography.bodyMedium, color: AppColors.neutral }}>Tap to attach receipt photo / bill</span>
+                        </>
+                      ) : (
+                        <>
+                          <GlassIcon icon={CheckCircle} size={22} color={AppColors.emerald} />
+                          <img className="kv-receipt-thumb" src={receipt.url} alt="Receipt thumbnail" data-testid="expense-receipt-thumbnail" />
+                          <span className="kv-receipt-name" style={{ ...AppTypography.bodyMedium, color: AppColors.white }}>{receipt.name}</span>
+                        </>
+                      )}
+                    </LiquidGlassContainer>
+                  </button>
+                  {receipt !== null && !reading && (
+                    <button type="button" className="kv-round-button kv-receipt-remove" aria-label="Remove receipt" title="Remove receipt" disabled={saving} onClick={() => replaceReceipt(null)}>
+                      <GlassIcon icon={Close} size={22} color={AppColors.crimson} />
+                    </button>
+                  )}
+                </div>
+              </div>
+
+              {/* Busy while saving, and while a chosen photo is still being read (it is saved with the expense). */}
+              <GlassButton type="submit" label="Save Expense Entry" icon={Save} variant="crimson" isLoading={saving || reading} onPressed={() => undefined} />
+            </form>
+          </LiquidGlassContainer>
+        </div>
+      }
+    />
+  );
+}
+
+function spenderSpelledOut(entries: readonly string[], key: SpenderKey): string {
+  return entries[SPENDER_KEYS.indexOf(key)];
+}

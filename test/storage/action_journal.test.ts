@@ -1,0 +1,159 @@
+/**
+ * The action journal beneath HiveService.atomic: an action shows whole or not at all, runs
+ * after the one before it, is replayed at opening when a crash left it committed but not
+ * applied, and is retired once applied. Also the start-up repair of queues that lost entries.
+ */
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { CollectionModel } from '../../src/models/collection_model';
+import { DriverModel } from '../../src/models/driver_model';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { CollectionRepository } from '../../src/repositories/collection_repository';
+import { boxFileNames } from '../../src/services/storage/box/box';
+import { Box } from '../../src/services/storage/box/box';
+import { journalKey } from '../../src/services/storage/action_journal';
+import { HiveService, syncQueueKey } from '../../src/services/storage/hive_service';
+import { repairSyncQueue } from '../../src/services/sync/queue_repair';
+import { buildSystem, turn } from '../support/system';
+
+const driver = (due: number) => new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', totalDue: due });
+
+function deposit(id: string, synced = false): CollectionModel {
+  return new CollectionModel({
+    id, date: new Date(2026, 0, 2, 9), rickshawId: 'R-01', driverId: 'D-101', driverName: 'Karim', expectedRentRate: 350, paidAmount: 200,
+    remainingDue: 150, status: 'due', recordedByUserId: 'u', isSynced: synced, createdAt: new Date(2026, 0, 2, 9),
+  });
+}
+
+describe('HiveService.atomic', () => {
+  it('shows an action whole once its journal frame is flushed, and nothing of it before', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const journalFile = boxFileNames('journal_box').box;
+    // The journal's writes wait for the gate.
+    const held = await buildSystem({
+      online: false,
+      wrapFiles: (inner) => ({
+        ...inner,
+        location: inner.location,
+        ensureDirectory: () => inner.ensureDirectory(),
+        exists: (n) => inner.exists(n),
+        rename: (a, b) => inner.rename(a, b),
+        remove: (n) => inner.remove(n),
+        lock: (n) => inner.lock(n),
+        async open(name) {
+          const file = await inner.open(name);
+          if (name !== journalFile) return file;
+          return { ...file, readAll: () => file.readAll(), size: () => file.size(), truncate: (l) => file.truncate(l), flush: () => file.flush(), close: () => file.close(), write: async (d, o, durable) => (await gate, file.write(d, o, durable)) };
+        },
+      }),
+    });
+    await held.hive.saveDriver(driver(0));
+    const repo = new CollectionRepository({ hive: held.hive, syncEngine: held.syncEngine });
+    const recorded = repo.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await turn(5);
+    expect(held.hive.getAllCollections()).toEqual([]);
+    expect(held.hive.getDriver('D-101')!.totalDue).toBe(0);
+    expect(held.hive.getPendingSyncQueue()).toEqual([]);
+    release();
+    const c = await recorded;
+    expect(held.hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
+    expect(held.hive.getDriver('D-101')!.totalDue).toBe(150);
+    expect(held.hive.getPendingSyncQueue().map((r) => r.id).sort()).toEqual([c.id, 'D-101'].sort());
+  });
+
+  it('runs overlapping actions one after another, so deposits of one driver add up', async () => {
+    const sys = await buildSystem({ online: false, storeWriteDelay: () => Math.random() * 3 });
+    await sys.hive.saveDriver(driver(0));
+    const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => repo.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, i % 2 === 0 ? 300 : 500)));
+    // 15 × 50 owed; each overpayment of 150 pays down what is owed by then
+    const expected = sys.hive.getAllCollections().reduce((due, c) => due + c.remainingDue - c.duePaidOff, 0);
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(Math.round(expected * 100) / 100);
+    expect(sys.hive.getAllCollections()).toHaveLength(30);
+  });
+
+  it('draws a new id when the one drawn is taken: 2,000 deposits within one millisecond are 2,000 records', async () => {
+    const sys = await buildSystem({ online: false });
+    const at = new Date(2026, 0, 2, 9);
+    const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine, clock: () => at });
+    const made = await Promise.all(Array.from({ length: 2000 }, () => repo.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350)));
+    expect(new Set(made.map((c) => c.id)).size).toBe(2000);
+    expect(sys.hive.getAllCollections()).toHaveLength(2000);
+    for (const c of made) expect(c.id).toMatch(new RegExp(`^COL-${at.getTime()}-[0-9a-f]{4}$`));
+  }, 30_000);
+
+  it('a build that throws writes nothing, and the next action runs', async () => {
+    const sys = await buildSystem({ online: false });
+    await expect(sys.hive.atomic((batch) => {
+      batch.saveDriver(driver(5));
+      throw new Error('refused');
+    })).rejects.toThrow('refused');
+    expect(sys.hive.getDriver('D-101')).toBeNull();
+    await sys.hive.atomic((batch) => batch.saveDriver(driver(7)));
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(7);
+  });
+});
+
+describe('the journal at opening', () => {
+  it('finishes an action whose frame was flushed before the crash, then retires it', async () => {
+    const disk = new MemoryDisk();
+    const files = createMemoryBoxFiles(disk);
+    const journal = await Box.open(files, 'journal_box');
+    const c = deposit('COL-1-abcd');
+    await journal.put(journalKey(7), {
+      v: 1,
+      changes: [
+        { box: 'collections_box', key: c.id, value: c.toMap() },
+        { box: 'drivers_box', key: 'D-101', value: driver(150).toMap() },
+        { box: 'sync_queue_box', key: syncQueueKey('daily_collections', c.id), value: { id: c.id, collection_name: 'daily_collections', action: 'create', payload: c.toMap(), timestamp: '2026-01-02T09:00:00.000', retry_count: 0 } },
+      ],
+    });
+    await journal.close();
+    const { lines, result: hive } = await captureDebugLines(async () => {
+      const h = new HiveService({ files });
+      await h.initialize();
+      return h;
+    });
+    expect(hive.isInitialized).toBe(true);
+    expect(hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
+    expect(hive.getDriver('D-101')!.totalDue).toBe(150);
+    expect(hive.hasQueuedChange('daily_collections', c.id)).toBe(true);
+    expect(hive.box('journal_box').length).toBe(0);
+    expect(lines).toContain('[HiveService] Finished 1 interrupted action(s) from the journal.');
+  });
+
+  it('refuses to open a store whose journal holds a frame it cannot replay, leaving the boxes untouched', async () => {
+    const disk = new MemoryDisk();
+    const files = createMemoryBoxFiles(disk);
+    const journal = await Box.open(files, 'journal_box');
+    await journal.put(journalKey(1), { v: 1, changes: [{ box: 'settings_box', key: 'active_user_session', value: {} }] });
+    await journal.close();
+    const hive = new HiveService({ files });
+    await hive.initialize();
+    expect(hive.isInitialized).toBe(false);
+    expect(hive.initError?.reason).toBe('storage');
+    expect(hive.initError?.message).toMatch(/unknown box settings_box/);
+    // and the lock is let go: the store can be opened again once mended
+    expect(disk.locks.size).toBe(0);
+  });
+});
+
+describe('start-up repair of the sync queue', () => {
+  it('queues an unsynced deposit or expense that has no entry, once; synced and queued records are left alone', async () => {
+    const sys = await buildSystem({ online: false });
+    await sys.hive.saveCollection(deposit('COL-1-lost'));
+    await sys.hive.saveCollection(deposit('COL-2-sync', true));
+    await sys.hive.box('expenses_box').put('EXP-1-lost', { id: 'EXP-1-lost', amount: 120, is_synced: false });
+    const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
+    const queued = await repo.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    const before = sys.hive.getSyncRecord('daily_collections', queued.id);
+    expect(await repairSyncQueue(sys.hive)).toBe(2);
+    expect(sys.hive.getSyncRecord('daily_collections', 'COL-1-lost')).toMatchObject({ action: 'update', payload: deposit('COL-1-lost').toMap() });
+    expect(sys.hive.getSyncRecord('expenses', 'EXP-1-lost')).toMatchObject({ action: 'update' });
+    expect(sys.hive.hasQueuedChange('daily_collections', 'COL-2-sync')).toBe(false);
+    expect(sys.hive.getSyncRecord('daily_collections', queued.id)).toEqual(before);
+    expect(await repairSyncQueue(sys.hive)).toBe(0);
+    expect(sys.hive.getPendingSyncQueue()).toHaveLength(3);
+  });
+});

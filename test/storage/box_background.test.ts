@@ -1,0 +1,232 @@
+// Opening a box in the background, values decoded when read, and the store preparing its
+// ledger after `initialize()`: the same content and the same damage handling as a box
+// opened in the foreground, with reads refused and writes held until the box is ready.
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { CollectionModel } from '../../src/models/collection_model';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { Box } from '../../src/services/storage/box/box';
+import { encodeFrame } from '../../src/services/storage/box/box_codec';
+import { BoxClosedError, BoxFormatError, BoxNotReadyError } from '../../src/services/storage/box/box_errors';
+import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
+
+setDebugSink(() => undefined);
+
+function frames(entries: [string, unknown][]): Uint8Array {
+  const parts = entries.map(([key, value]) => encodeFrame(key, value));
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let pos = 0;
+  for (const p of parts) {
+    out.set(p, pos);
+    pos += p.length;
+  }
+  return out;
+}
+
+/** A file of `count` map values under keys k0000…, written twice over for the first ten. */
+function filled(count: number): Uint8Array {
+  const entries: [string, unknown][] = [];
+  for (let i = 0; i < count; i++) entries.push([`k${String(i).padStart(4, '0')}`, { n: i, text: `value ${i}`, nested: { ok: true } }]);
+  for (let i = 0; i < 10; i++) entries.push([`k${String(i).padStart(4, '0')}`, { n: -i }]);
+  return frames(entries);
+}
+
+/** Pauses that the test releases one at a time. */
+function heldPauses(): { pause: () => Promise<void>; release: () => void; waiting: () => number } {
+  const waiters: (() => void)[] = [];
+  return {
+    pause: () => new Promise<void>((resolve) => waiters.push(resolve)),
+    release: () => waiters.shift()?.(),
+    waiting: () => waiters.length,
+  };
+}
+
+async function openBoth(bytes: Uint8Array): Promise<{ foreground: Box; background: Box; disk: MemoryDisk }> {
+  const a = new MemoryDisk();
+  a.writeFile('b.kvbox', bytes);
+  const foreground = await Box.open(createMemoryBoxFiles(a), 'b');
+  const disk = new MemoryDisk();
+  disk.writeFile('b.kvbox', bytes);
+  const [background] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0 });
+  return { foreground, background, disk };
+}
+
+describe('a box opened in the background', () => {
+  it('ends with the same keys, values and counters as one opened in the foreground', async () => {
+    const { foreground, background } = await openBoth(filled(3000));
+    await background.ready;
+    expect(background.keys()).toEqual(foreground.keys());
+    expect(background.values()).toEqual(foreground.values());
+    expect(background.supersededCount).toBe(foreground.supersededCount);
+    expect(background.fileLength).toBe(foreground.fileLength);
+    expect(background.get('k0003')).toEqual({ n: -3 });
+  });
+
+  it('refuses reads until ready, holds writes until then, and keeps them durable', async () => {
+    const disk = new MemoryDisk();
+    disk.writeFile('b.kvbox', filled(2000));
+    const pauses = heldPauses();
+    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], pause: pauses.pause, sliceMs: 0 });
+    expect(box.isReady).toBe(false);
+    expect(() => box.get('k0001')).toThrow(BoxNotReadyError);
+    expect(() => box.keys()).toThrow(BoxNotReadyError);
+    let written = false;
+    const write = box.put('k0001', 'changed').then(() => (written = true));
+    const removal = box.delete('k0002');
+    // The replay yields between slices; nothing is written while it runs.
+    while (pauses.waiting() === 0) await new Promise((r) => setTimeout(r, 0));
+    expect(written).toBe(false);
+    while (!box.isReady) {
+      pauses.release();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all([write, removal]);
+    expect(box.get('k0001')).toBe('changed');
+    expect(box.containsKey('k0002')).toBe(false);
+    disk.crash();
+    const again = await Box.open(createMemoryBoxFiles(disk), 'b');
+    expect(again.get('k0001')).toBe('changed');
+    expect(again.containsKey('k0002')).toBe(false);
+    expect(again.length).toBe(1999);
+  });
+
+  it('cuts a torn tail before anything is appended, and logs the recovery', async () => {
+    const good = filled(500);
+    const torn = new Uint8Array(good.length + 7);
+    torn.set(good);
+    torn.set([40, 0, 0, 0, 1, 2, 3], good.length);
+    const disk = new MemoryDisk();
+    disk.writeFile('b.kvbox', torn);
+    const { lines } = await captureDebugLines(async () => {
+      const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0 });
+      const write = box.put('late', 1);
+      await box.ready;
+      await write;
+      await box.close();
+    });
+    expect(lines.some((line) => line.includes('dropped a damaged tail of 7 bytes'))).toBe(true);
+    const bytes = disk.read('b.kvbox')!;
+    expect(bytes.subarray(0, good.length)).toEqual(good);
+    const reopened = await Box.open(createMemoryBoxFiles(disk), 'b');
+    expect(reopened.get('late')).toBe(1);
+    expect(reopened.length).toBe(501);
+  });
+
+  it('fails on a checksum-correct frame it cannot read, leaving the file untouched and the box unusable', async () => {
+    const bad = encodeFrame('x', 'y');
+    bad[bad.length - 4 - 5] = 99; // the value tag, checksum made to match below
+    const { crc32 } = await import('../../src/core/utils/crc32');
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    const bytes = new Uint8Array([...filled(100), ...bad]);
+    const disk = new MemoryDisk();
+    disk.writeFile('b.kvbox', bytes);
+    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0 });
+    await expect(box.ready).rejects.toBeInstanceOf(BoxFormatError);
+    expect(() => box.get('k0001')).toThrow(BoxClosedError);
+    await expect(box.put('z', 1)).rejects.toBeInstanceOf(BoxClosedError);
+    expect(disk.read('b.kvbox')).toEqual(bytes);
+  });
+});
+
+describe('values decoded when read', () => {
+  it('read the same before and after compaction, and after writes', async () => {
+    const { background: box } = await openBoth(filled(200));
+    await box.ready;
+    const reference = (await openBoth(filled(200))).foreground.values();
+    expect(box.undecodedCount).toBe(200);
+    expect(box.get('k0100')).toBe(box.get('k0100')); // decoded once, then held
+    expect(box.undecodedCount).toBe(199);
+    await box.put('k0101', { n: 'replaced before it was read' });
+    expect(box.undecodedCount).toBe(198);
+    await box.put('k0101', { n: 101, text: 'value 101', nested: { ok: true } });
+    await box.compact();
+    const before = box.values();
+    expect(box.undecodedCount).toBe(0);
+    await box.put('k0150', { n: 'new' });
+    await box.compact();
+    expect(box.get('k0150')).toEqual({ n: 'new' });
+    const after = box.values();
+    expect(before).toEqual(reference);
+    expect(after[150]).toEqual({ n: 'new' });
+    after[150] = before[150];
+    expect(after).toEqual(before);
+  });
+});
+
+describe('a store that prepares its ledger in the background', () => {
+  function deposit(i: number, paidAmount = 300): CollectionModel {
+    return new CollectionModel({
+      id: `COL-${1735700000000 + i}-abcd`,
+      date: new Date(2025, 0, 1 + (i % 300), 9, 0),
+      rickshawId: 'R-01',
+      driverId: 'D-101',
+      driverName: 'Nasir Mollah',
+      expectedRentRate: 350,
+      paidAmount,
+      remainingDue: 50,
+      status: 'due',
+      recordedByUserId: 'owner_korvane_app',
+    });
+  }
+
+  async function storeWith(count: number): Promise<MemoryDisk> {
+    const disk = new MemoryDisk();
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await hive.initialize();
+    for (let i = 0; i < count; i++) void hive.saveCollection(deposit(i));
+    await hive.box('collections_box').whenIdle();
+    for (const box of BOX_NAMES) await hive.box(box).close();
+    return disk;
+  }
+
+  it('opens the other boxes at once and lists the same deposits once ready', async () => {
+    const disk = await storeWith(1500);
+    const plain = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await plain.initialize();
+    const expected = plain.getAllCollections();
+    for (const box of BOX_NAMES) await plain.box(box).close();
+
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true });
+    await hive.initialize();
+    expect(hive.isInitialized).toBe(true);
+    expect(hive.getActiveSession()).toBeNull();
+    expect(hive.getAllRickshaws()).toEqual([]);
+    expect(hive.isReady).toBe(false);
+    // Until its replay is done the ledger box refuses reads; then a read builds the list at once.
+    if (!hive.box('collections_box').isReady) expect(() => hive.getAllCollections()).toThrow(BoxNotReadyError);
+    await hive.whenReady();
+    expect(hive.isReady).toBe(true);
+    const listed = hive.getAllCollections();
+    expect(listed).toEqual(expected);
+    expect(listed).not.toBe(hive.getAllCollections()); // a new list each time
+
+    // A change after the records were prepared is seen by the next read.
+    await hive.saveCollection(deposit(5000, 10));
+    await hive.deleteCollection(expected[0].id);
+    const next = hive.getAllCollections();
+    expect(next).toHaveLength(1500);
+    expect(next.find((c) => c.id === deposit(5000).id)?.paidAmount).toBe(10);
+    expect(next.some((c) => c.id === expected[0].id)).toBe(false);
+  });
+
+  it('makes the store unavailable, with the logged error, when a ledger box cannot be read', async () => {
+    const disk = await storeWith(10);
+    const bad = encodeFrame('x', 'y');
+    bad[bad.length - 4 - 5] = 99;
+    const { crc32 } = await import('../../src/core/utils/crc32');
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    disk.writeFile('expenses_box.kvbox', bad);
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true });
+    const { lines } = await captureDebugLines(async () => {
+      await hive.initialize();
+      await hive.whenReady();
+    });
+    expect(lines[0]).toBe('Hive initialized successfully with all local boxes.');
+    expect(lines.some((line) => line.startsWith('Hive init error: BoxFormatError'))).toBe(true);
+    expect(hive.isInitialized).toBe(false);
+    expect(hive.initError?.reason).toBe('storage');
+    expect(() => hive.getAllDrivers()).toThrow(hive.initError!);
+    // Its boxes were let go: another store can take them.
+    expect(disk.locks.size).toBe(0);
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * A Firestore server held in memory, and clients of it that the real cloud adapter
+ * (FirestoreCloud) drives instead of the SDK. The server keeps what the adapter relies on:
+ * merge semantics, a version per document that changes only when the document does (as the
+ * database's update time), and transactions whose commit is refused when a document read
+ * has changed since. Each request can be refused, have its reply lost, land late (after the
+ * caller gave up, even after a restart), or never be answered at all. A client can be
+ * killed, as the app's process is: its pending replies never arrive and it sends nothing
+ * more, but what it already sent still lands.
+ */
+import { mergeMaps } from '../../src/platform/cloud/in_memory_cloud';
+import type { ClientSnapshot, ClientTransaction, FirestoreClient } from '../../src/platform/cloud/firestore_client';
+import type { DataMap } from '../../src/models/map_types';
+
+/**
+ * What becomes of one request: `ok` lands and is answered; `reject` is refused and does not
+ * land; `lostReply` lands and its answer is an error; `late` lands only after `lateMs` (and
+ * is answered then, unless `silent`); `hang` never lands and is never answered.
+ */
+export type Fate = { kind: 'ok' } | { kind: 'reject' } | { kind: 'lostReply' } | { kind: 'late'; silent: boolean } | { kind: 'hang' };
+
+export interface FakeRequest {
+  readonly kind: 'get' | 'set' | 'delete' | 'txGet' | 'commit';
+  readonly path: string;
+}
+
+export class FakeCloudError extends Error {
+  override readonly name = 'FakeCloudError';
+  constructor(readonly code: 'unavailable' | 'failed-precondition' | 'lost-reply') {
+    super(code);
+  }
+}
+
+interface StoredDocument {
+  data: DataMap;
+  version: number;
+}
+
+type Write = { path: string; data: DataMap | null; merge: boolean };
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+export class FakeFirestoreServer {
+  private readonly _docs = new Map<string, StoredDocument>();
+  private _clock = 0;
+  private readonly _landings = new Set<Promise<void>>();
+  /** While true every request is refused (no connection). */
+  outage = false;
+  /** Delay of each request before it lands, in ms. */
+  latency: () => number = () => 0;
+  /** How late a `late` request lands, in ms. */
+  lateMs: () => number = () => 50;
+  /** The fate of each request (all `ok` unless a test says otherwise). */
+  fate: (request: FakeRequest) => Fate = () => ({ kind: 'ok' });
+  /** Commits refused because a document read had changed since. */
+  refusedCommits = 0;
+
+  /** A new client, as a newly started app makes. */
+  connect(): FakeFirestoreClient {
+    return new FakeFirestoreClient(this);
+  }
+
+  /** The documents of one collection (for the tests' checks). */
+  documents(collection: string): Record<string, DataMap> {
+    const out: Record<string, DataMap> = {};
+    const prefix = `${collection}/`;
+    for (const [path, doc] of this._docs) if (path.startsWith(prefix)) out[path.slice(prefix.length)] = structuredClone(doc.data);
+    return out;
+  }
+
+  /** Resolves once every request already sent has landed (or never will). */
+  async quiet(): Promise<void> {
+    while (this._landings.size > 0) await Promise.all([...this._landings]);
+  }
+
+  /** Sends a request from `client`: schedules its landing, and its answer unless the client is dead. */
+  request<T>(client: FakeFirestoreClient, request: FakeRequest, land: () => T): Promise<T> {
+    if (!client.alive) return never();
+    const fate: Fate = this.outage ? { kind: 'reject' } : this.fate(request);
+    if (fate.kind === 'hang') return never();
+    const delay = fate.kind === 'late' ? this.lateMs() : this.latency();
+    return new Promise<T>((resolve, reject) => {
+      const answer = (settle: () => void) => {
+        if (client.alive && !(fate.kind === 'late' && fate.silent)) settle();
+      };
+      const landing = new Promise<void>((done) =>
+        setTimeout(() => {
+          done();
+          if (fate.kind === 'reject') return answer(() => reject(new FakeCloudError('unavailable')));
+          let result: T;
+          try {
+            result = land();
+          } catch (error) {
+            return answer(() => reject(error));
+          }
+          if (fate.kind === 'lostReply') return answer(() => reject(new FakeCloudError('lost-reply')));
+          answer(() => resolve(result));
+        }, delay),
+      );
+      this._landings.add(landing);
+      void landing.then(() => this._landings.delete(landing));
+    });
+  }
+
+  snapshot(path: string): { snapshot: ClientSnapshot; version: number } {
+    const doc = this._docs.get(path);
+    return doc === undefined
+      ? { snapshot: { exists: false, data: null }, version: 0 }
+      : { snapshot: { exists: true, data: structuredClone(doc.data) }, version: doc.version };
+  }
+
+  /** Applies writes at once; a commit first checks that nothing it read has changed. */
+  apply(writes: readonly Write[], reads?: ReadonlyMap<string, number>): void {
+    if (reads !== undefined) {
+      for (const [path, version] of reads) {
+        if ((this._docs.get(path)?.version ?? 0) !== version) {
+          this.refusedCommits += 1;
+          throw new FakeCloudError('failed-precondition');
+        }
+      }
+    }
+    for (const write of writes) {
+      const current = this._docs.get(write.path);
+      const next = write.data === null ? null : write.merge && current !== undefined ? mergeMaps(current.data, write.data) : structuredClone(write.data);
+      // As the database's update time: a write that changes nothing leaves the version alone.
+      if (next === null) {
+        this._docs.delete(write.path);
+      } else if (current === undefined || JSON.stringify(current.data) !== JSON.stringify(next)) {
+        this._docs.set(write.path, { data: next, version: ++this._clock });
+      }
+    }
+  }
+}
+
+export class FakeFirestoreClient implements FirestoreClient {
+  alive = true;
+
+  constructor(private readonly _server: FakeFirestoreServer) {}
+
+  /** The app's process ends: nothing more is sent or answered. */
+  kill(): void {
+    this.alive = false;
+  }
+
+  getDoc(collection: string, id: string): Promise<ClientSnapshot> {
+    const path = `${collection}/${id}`;
+    return this._server.request(this, { kind: 'get', path }, () => this._server.snapshot(path).snapshot);
+  }
+
+  setDoc(collection: string, id: string, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void> {
+    const path = `${collection}/${id}`;
+    const write = { path, data: structuredClone(data) as DataMap, merge: options?.merge === true };
+    return this._server.request(this, { kind: 'set', path }, () => this._server.apply([write]));
+  }
+
+  deleteDoc(collection: string, id: string): Promise<void> {
+    const path = `${collection}/${id}`;
+    return this._server.request(this, { kind: 'delete', path }, () => this._server.apply([{ path, data: null, merge: false }]));
+  }
+
+  async runTransaction<T>(body: (transaction: ClientTransaction) => Promise<T>): Promise<T> {
+    const reads = new Map<string, number>();
+    const writes: Write[] = [];
+    const transaction: ClientTransaction = {
+      get: async (collection, id) => {
+        const path = `${collection}/${id}`;
+        if (writes.length > 0) throw new Error('reads must come before writes in a transaction');
+        const { snapshot, version } = await this._server.request(this, { kind: 'txGet', path }, () => this._server.snapshot(path));
+        reads.set(path, version);
+        return snapshot;
+      },
+      set: (collection, id, data, options) => void writes.push({ path: `${collection}/${id}`, data: structuredClone(data) as DataMap, merge: options?.merge === true }),
+      delete: (collection, id) => void writes.push({ path: `${collection}/${id}`, data: null, merge: false }),
+    };
+    const result = await body(transaction);
+    const commitPath = writes[0]?.path ?? [...reads.keys()][0] ?? '';
+    await this._server.request(this, { kind: 'commit', path: commitPath }, () => this._server.apply(writes, reads));
+    return result;
+  }
+}
