@@ -114,6 +114,15 @@ test.describe('owner dashboard', () => {
     expect(String(log.message)).toContain('৳৭০০');
   });
 
+  test('"Send SMS" with the messaging app chosen opens an sms: address and says so', async ({ page }) => {
+    await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700, phone: '01711000101' }] });
+    await page.evaluate(() => window.__korvaneTest!.system.hive.saveSmsSender('messaging_app'));
+    const [request] = await Promise.all([page.waitForRequest((r) => r.url().startsWith('sms:')), rows(page).getByRole('button', { name: 'Send SMS' }).click()]);
+    expect(new URL(request.url()).pathname).toBe('01711000101');
+    await expect(notice(page, 'Reminder for Karim Mia opened in your messaging app')).toBeVisible();
+    expect(await boxSize(page, 'sms_logs_box')).toBe(1);
+  });
+
   test('a reminder whose log cannot be saved clears the busy state with a crimson notice', async ({ page }) => {
     await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700 }] });
     await page.evaluate(() => {
