@@ -3,9 +3,14 @@
 // stored, on the Node file adapter (every write flushed). Compared, in the same run, with
 // the store's own flushed write of one deposit. Target: at most 16 ms at 10k deposits.
 //   npm run bench -- domain            (KORVANE_BENCH_SIZES=1000,10000 to choose sizes)
+// Then the same deposit with the dashboards open in Chromium at 4× CPU throttling, over 10,000
+// deposits, 500 drivers and 2,000 expenses: from the call to the next frame painted with the new
+// figures. Target: at most 50 ms. (KORVANE_BENCH_PAINT=0 skips it; KORVANE_BENCH_PORT picks the
+// preview server's port, default 4338.)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { measureDashboardPaint } from './support/dashboard_paint';
 import { deposit as benchDeposit, writeDepositBox } from './support/deposits';
 import { printVerdictSummary, report } from './support/verdict';
 import { setDebugSink } from '../src/core/utils/debug_print';
@@ -121,5 +126,15 @@ try {
   if (ramRoot !== null) rmSync(ramRoot, { recursive: true, force: true });
 }
 if (!SIZES.includes(10_000)) console.log(`(the target, ≤ ${TARGET_MS} ms, is set at 10,000 deposits: not measured in this run)`);
+
+const PAINT_TARGET_MS = 50;
+if (process.env.KORVANE_BENCH_PAINT !== '0') {
+  console.log('recordCollection → figures recomputed and the next frame painted, Chromium at 4× CPU throttling,');
+  console.log(`10,000 deposits, 500 drivers and 2,000 expenses in the store (OPFS); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores:`);
+  for (const r of await measureDashboardPaint({ port: Number(process.env.KORVANE_BENCH_PORT ?? 4338) })) {
+    report(`${r.screen}: deposit → next painted frame (median)`, r.median, { atMost: PAINT_TARGET_MS, unit: 'ms', digits: 1 }, { indent: '  ', note: `p90 ${ms(r.p90)}, worst ${ms(r.worst)}, ${r.rounds} rounds` });
+    console.log(`    of which: recordCollection resolved ${ms(r.recorded)}, the figure changed on screen ${ms(r.committed)}`);
+  }
+}
 printVerdictSummary('domain targets');
 process.exit(0);

@@ -114,6 +114,15 @@ test.describe('owner dashboard', () => {
     expect(String(log.message)).toContain('৳৭০০');
   });
 
+  test('"Send SMS" with the messaging app chosen opens an sms: address and says so', async ({ page }) => {
+    await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700, phone: '01711000101' }] });
+    await page.evaluate(() => window.__korvaneTest!.system.hive.saveSmsSender('messaging_app'));
+    const [request] = await Promise.all([page.waitForRequest((r) => r.url().startsWith('sms:')), rows(page).getByRole('button', { name: 'Send SMS' }).click()]);
+    expect(new URL(request.url()).pathname).toBe('01711000101');
+    await expect(notice(page, 'Reminder for Karim Mia opened in your messaging app')).toBeVisible();
+    expect(await boxSize(page, 'sms_logs_box')).toBe(1);
+  });
+
   test('a reminder whose log cannot be saved clears the busy state with a crimson notice', async ({ page }) => {
     await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700 }] });
     await page.evaluate(() => {
@@ -257,21 +266,26 @@ test.describe('manager home', () => {
     await expect(page.getByTestId('manager-home-garage')).toHaveText('My Electric Garage');
   });
 
-  test('each quick action pushes its page and Back returns; "Manage Fleet" opens the fleet', async ({ page }) => {
+  test('each quick action pushes its page and Back returns; "Manage Fleet" opens the fleet dialog', async ({ page }) => {
     await openSignedIn(page, PHONE, { name: 'Karim', role: 'manager' });
     const actions = page.getByTestId('quick-action');
-    await expect(actions).toHaveCount(4);
     await expect(actions).toHaveText([/^Scan QR CodeInstant Rickshaw Lookup$/, /^Record DepositDaily Collections Form$/, /^Add ExpenseMechanic \/ Parts \/ Rent$/, /^Driver LedgerDue Reminders via SMS$/]);
-    for (let i = 0; i < 4; i++) {
+    const titles = ['Scan Rickshaw QR', 'Record Daily Deposit', 'Record Garage Expense', 'Driver Roster & Ledger'];
+    for (const [i, title] of titles.entries()) {
       await actions.nth(i).click();
       const pushed = page.getByTestId('pushed-page');
-      await expect(pushed).toBeVisible();
+      await expect(pushed.getByRole('heading', { name: title, exact: true })).toBeVisible();
       await pushed.getByRole('button', { name: 'Back' }).click();
       await expect(pushed).toHaveCount(0);
       await expect(home(page)).toBeVisible();
     }
     await page.getByRole('button', { name: 'Manage Fleet' }).click();
-    await expect(page.getByTestId('pushed-page')).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Manage Rickshaws' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('manage-rickshaw-row')).toHaveCount(3);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
   });
 
   test('the header stays pinned and the last panel scrolls clear of the bottom bar', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { GlassMetricCard, type GlassMetricCardProps } from '../../widgets/glass/glass_metric_card';
 
 /**
@@ -5,10 +6,10 @@ import { GlassMetricCard, type GlassMetricCardProps } from '../../widgets/glass/
  * where its texts need more room (a narrow phone), so no figure is ever squeezed away. The
  * cell names the card's title and accent.
  */
-export function MetricSlot({ ratio, ...props }: GlassMetricCardProps & { ratio: number }) {
+export const MetricSlot = memo(function MetricSlot({ ratio, ...props }: GlassMetricCardProps & { ratio: number }) {
   return (
     <div data-metric={props.title} data-accent={props.accent} style={{ minWidth: 0, containerType: 'inline-size' }}>
       <GlassMetricCard {...props} style={{ display: 'grid', minHeight: `calc(100cqw / ${ratio})` }} />
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?react';
 import TableChart from '@material-symbols/svg-400/rounded/table_chart.svg?react';
 import Sms from '@material-symbols/svg-400/rounded/sms.svg?react';
@@ -18,7 +18,6 @@ import { fleetProvider } from '../../providers/fleet_provider';
 import { financialSummaryProvider, monthlyStatementRecords } from '../../providers/report_provider';
 import { syncProvider } from '../../providers/sync_provider';
 import { syncStatusProvider } from '../../providers/sync_status_provider';
-import { SmsGatewayService } from '../../services/sms/sms_gateway_service';
 import { GlassFinancialChart } from '../../widgets/charts/glass_financial_chart';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassCard } from '../../widgets/glass/glass_card';
@@ -26,7 +25,9 @@ import { MetricSlot as Metric } from './metric_slot';
 import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { KitIcons } from '../../widgets/icons/material_icons';
+import { sendDueReminder } from '../driver/send_reminder';
 import { useBusyActions } from './use_busy_actions';
+import { sameFields, useSelected } from './use_selected';
 import './dashboard.css';
 
 /** The hub named on the dashboard's P&L statement. */
@@ -34,19 +35,37 @@ export const DASHBOARD_HUB_NAME = 'Korvane - Central Fleet Hub';
 export const DASHBOARD_PNL_JOB = 'Executive_PNL';
 
 const formatBDT = (amount: number) => CurrencyFormatter.formatBDT(amount);
+const headerCell: CSSProperties = { ...AppTypography.labelSmall, color: AppColors.neutral, letterSpacing: 0.5 };
 
 /**
  * The owner's dashboard (wide layout, first section): the day's money figures, the fleet's
  * health, the weekly chart, the drivers who owe the most with a one-tap reminder, the P&L
  * statement and the audit workbook, and the connection chip. Every figure comes from the
- * financial summary and the fleet state; nothing is computed here.
+ * financial summary and the fleet state; nothing is computed here. Each panel follows its own
+ * figures, so a change redraws only the panels it touches.
  */
 export function WebOwnerDashboardScreen() {
-  const summary = useProvider(financialSummaryProvider);
-  const fleet = useProvider(fleetProvider);
-  const collections = useProvider(collectionProvider);
-  const expenses = useProvider(expenseProvider);
-  const auth = useProvider(authProvider);
+  return (
+    <LiquidGlassBackgroundScaffold
+      body={
+        <div className="kv-dash" data-testid="owner-dashboard">
+          <DashboardHeader />
+          <DashboardMetrics />
+          <div className="kv-dash-panels">
+            <div style={{ flex: '3 1 0', minWidth: 0 }}>
+              <DashboardChart />
+            </div>
+            <FleetHealthPanel />
+          </div>
+          <DefaultersPanel />
+        </div>
+      }
+    />
+  );
+}
+
+function DashboardHeader() {
+  const name = useSelected(authProvider, (auth) => auth.user.name);
   const ref = useProviderRef();
   const busy = useBusyActions();
 
@@ -79,130 +98,165 @@ export function WebOwnerDashboardScreen() {
         return { outcome, size: bytes.length };
       },
       ({ outcome, size }) => {
+        // A share sheet the user closed saved nothing: no notice either way.
         if (outcome !== 'cancelled') showNotice(`Full fleet audit workbook compiled (${size} bytes)!`, 'success');
       },
       (reason) => `Could not export the audit workbook: ${reason}`,
     );
 
-  const sendReminder = (driver: DriverModel) =>
-    busy.run(
-      `sms:${driver.driverId}`,
-      () => SmsGatewayService.instance.sendDueReminder(driver.driverId, driver.name, driver.phone, driver.totalDue),
-      () => showNotice(`Bengali SMS sent to ${driver.name}`, 'success'),
-      (reason) => `Could not send the SMS to ${driver.name}: ${reason}`,
-    );
-
-  const net = summary.todayNetCashFlow;
   return (
-    <LiquidGlassBackgroundScaffold
-      body={
-        <div className="kv-dash" data-testid="owner-dashboard">
-          <header className="kv-dash-header">
-            <div className="kv-dash-heading">
-              <div className="kv-dash-title-row">
-                <h1 style={{ ...AppTypography.displayMedium, fontSize: 26, margin: 0 }}>Owner Executive Dashboard</h1>
-                <SyncStatusChip />
-              </div>
-              <p style={{ ...AppTypography.bodyMedium, margin: '4px 0 0' }}>
-                Welcome back, {auth.user.name} • Full Administrative Oversight &amp; Real-time P&amp;L
-              </p>
-            </div>
-            <div className="kv-dash-actions">
-              <GlassButton label="P&L Statement (PDF)" icon={PictureAsPdf} variant="primary" height={42} fontSize={13} isLoading={busy.isBusy('pnl')} onPressed={exportPnl} style={{ width: 'auto', paddingBlock: 1 }} />
-              <GlassButton label="Excel Audit" icon={TableChart} variant="emerald" height={42} fontSize={13} isLoading={busy.isBusy('audit')} onPressed={exportAudit} style={{ width: 'auto', paddingBlock: 1 }} />
-            </div>
-          </header>
-
-          <section className="kv-dash-metrics" aria-label="Today's figures">
-            <Metric
-              title="Today's Revenue"
-              value={formatBDT(summary.todayRevenue)}
-              subtitle={`${summary.todayCollectionCount} Deposits logged today`}
-              icon={Payments}
-              accent="emerald"
-              trendLabel={`${summary.collectionRatePercent}% Collected`}
-              isTrendPositive
-              ratio={1.4}
-            />
-            <Metric
-              title="Daily Expenses"
-              value={formatBDT(summary.todayExpenses)}
-              subtitle="Parts, mechanic, charging fees"
-              icon={KitIcons.receipt_long}
-              accent="crimson"
-              trendLabel="Today"
-              isTrendPositive={false}
-              ratio={1.4}
-            />
-            <Metric
-              title="Net Cash Flow (Today)"
-              value={formatBDT(net)}
-              subtitle="Revenue minus daily costs"
-              icon={KitIcons.account_balance_wallet}
-              accent={summary.isSurplus ? 'blue' : 'crimson'}
-              trendLabel={summary.isSurplus ? 'Surplus' : 'Deficit'}
-              isTrendPositive={summary.isSurplus}
-              ratio={1.4}
-            />
-            <Metric
-              title="Cumulative Overdue Dues"
-              value={formatBDT(summary.totalOutstandingDue)}
-              subtitle={`${summary.defaultersCount} drivers with pending dues`}
-              icon={Warning}
-              accent="amber"
-              trendLabel="Requires Attention"
-              isTrendPositive={false}
-              ratio={1.4}
-            />
-          </section>
-
-          <div className="kv-dash-panels">
-            <div style={{ flex: '3 1 0', minWidth: 0 }}>
-              <GlassFinancialChart collections={collections.collections} expenses={expenses.expenses} />
-            </div>
-            <GlassCard glowColor={AppColors.emerald} style={{ flex: '2 1 0' }} contentStyle={{ display: 'flex', flexDirection: 'column' }}>
-              <section aria-label="Fleet Status & Fleet Health" data-testid="fleet-health">
-                <h2 style={{ ...AppTypography.titleSmall, margin: 0 }}>Fleet Status &amp; Fleet Health</h2>
-                <p style={{ ...AppTypography.bodySmall, margin: '2px 0 12px' }}>Electric rickshaws active vs maintenance</p>
-                <HealthRow label="Total Registered Fleet" value={`${fleet.totalRickshaws} Vehicles`} color={AppColors.blue} />
-                <HealthRow label="Active on Road" value={`${fleet.activeRickshaws} Active`} color={AppColors.softGreen} />
-                <HealthRow label="In Garage Maintenance" value={`${fleet.maintenanceRickshaws} In Repair`} color={AppColors.softAmber} />
-                <HealthRow label="Registered Drivers" value={`${fleet.totalDrivers} Drivers`} color={AppColors.white} last />
-              </section>
-            </GlassCard>
-          </div>
-
-          <GlassCard glowColor={AppColors.crimson} contentStyle={{ display: 'flex', flexDirection: 'column' }}>
-            <section aria-label="Top Defaulters & Due Management Table" data-testid="defaulters-panel">
-              <div className="kv-dash-defaulters-head">
-                <div style={{ minWidth: 0 }}>
-                  <h2 style={{ ...AppTypography.titleSmall, margin: 0 }}>Top Defaulters &amp; Due Management Table</h2>
-                  <p style={{ ...AppTypography.bodySmall, margin: '2px 0 0' }}>Direct Bengali SMS dispatch and collection triggers</p>
-                </div>
-                <span data-testid="defaulters-pill">
-                  <GlassPillBadge label={`${summary.defaultersCount} DEFAULTERS`} variant="crimson" />
-                </span>
-              </div>
-              <div role="table" aria-label="Top defaulters" className="kv-dash-table">
-                <div role="row" className="kv-dash-row kv-dash-row-head">
-                  {['Driver Name', 'Phone & Contact', 'Rickshaw', 'Outstanding Due', 'Status'].map((h) => (
-                    <span key={h} role="columnheader" style={headerCell}>{h}</span>
-                  ))}
-                  <span role="columnheader" style={{ ...headerCell, textAlign: 'right' }}>Action</span>
-                </div>
-                {summary.topDefaulters.map((driver) => (
-                  <DefaulterRow key={driver.driverId} driver={driver} busy={busy.isBusy(`sms:${driver.driverId}`)} onSend={() => sendReminder(driver)} />
-                ))}
-              </div>
-            </section>
-          </GlassCard>
+    <header className="kv-dash-header">
+      <div className="kv-dash-heading">
+        <div className="kv-dash-title-row">
+          <h1 style={{ ...AppTypography.displayMedium, fontSize: 26, margin: 0 }}>Owner Executive Dashboard</h1>
+          <SyncStatusChip />
         </div>
-      }
-    />
+        <p style={{ ...AppTypography.bodyMedium, margin: '4px 0 0' }}>Welcome back, {name} • Full Administrative Oversight &amp; Real-time P&amp;L</p>
+      </div>
+      <div className="kv-dash-actions">
+        <GlassButton label="P&L Statement (PDF)" icon={PictureAsPdf} variant="primary" height={42} fontSize={13} isLoading={busy.isBusy('pnl')} onPressed={exportPnl} style={{ width: 'auto', paddingBlock: 1 }} />
+        <GlassButton label="Excel Audit" icon={TableChart} variant="emerald" height={42} fontSize={13} isLoading={busy.isBusy('audit')} onPressed={exportAudit} style={{ width: 'auto', paddingBlock: 1 }} />
+      </div>
+    </header>
   );
 }
 
-const headerCell: CSSProperties = { ...AppTypography.labelSmall, color: AppColors.neutral, letterSpacing: 0.5 };
+function DashboardMetrics() {
+  const m = useSelected(
+    financialSummaryProvider,
+    (s) => ({
+      revenue: s.todayRevenue,
+      count: s.todayCollectionCount,
+      rate: s.collectionRatePercent,
+      expenses: s.todayExpenses,
+      net: s.todayNetCashFlow,
+      surplus: s.isSurplus,
+      due: s.totalOutstandingDue,
+      defaulters: s.defaultersCount,
+    }),
+    sameFields,
+  );
+  return (
+    <section className="kv-dash-metrics" aria-label="Today's figures">
+      <Metric
+        title="Today's Revenue"
+        value={formatBDT(m.revenue)}
+        subtitle={`${m.count} Deposits logged today`}
+        icon={Payments}
+        accent="emerald"
+        trendLabel={`${m.rate}% Collected`}
+        isTrendPositive
+        ratio={1.4}
+      />
+      <Metric
+        title="Daily Expenses"
+        value={formatBDT(m.expenses)}
+        subtitle="Parts, mechanic, charging fees"
+        icon={KitIcons.receipt_long}
+        accent="crimson"
+        trendLabel="Today"
+        isTrendPositive={false}
+        ratio={1.4}
+      />
+      <Metric
+        title="Net Cash Flow (Today)"
+        value={formatBDT(m.net)}
+        subtitle="Revenue minus daily costs"
+        icon={KitIcons.account_balance_wallet}
+        accent={m.surplus ? 'blue' : 'crimson'}
+        trendLabel={m.surplus ? 'Surplus' : 'Deficit'}
+        isTrendPositive={m.surplus}
+        ratio={1.4}
+      />
+      <Metric
+        title="Cumulative Overdue Dues"
+        value={formatBDT(m.due)}
+        subtitle={`${m.defaulters} drivers with pending dues`}
+        icon={Warning}
+        accent="amber"
+        trendLabel="Requires Attention"
+        isTrendPositive={false}
+        ratio={1.4}
+      />
+    </section>
+  );
+}
+
+function DashboardChart() {
+  const collections = useSelected(collectionProvider, (s) => s.collections);
+  const expenses = useSelected(expenseProvider, (s) => s.expenses);
+  return <GlassFinancialChart collections={collections} expenses={expenses} />;
+}
+
+function FleetHealthPanel() {
+  const f = useSelected(
+    fleetProvider,
+    (s) => ({ total: s.totalRickshaws, active: s.activeRickshaws, repair: s.maintenanceRickshaws, drivers: s.totalDrivers }),
+    sameFields,
+  );
+  return (
+    <GlassCard glowColor={AppColors.emerald} style={{ flex: '2 1 0' }} contentStyle={{ display: 'flex', flexDirection: 'column' }}>
+      <section aria-label="Fleet Status & Fleet Health" data-testid="fleet-health">
+        <h2 style={{ ...AppTypography.titleSmall, margin: 0 }}>Fleet Status &amp; Fleet Health</h2>
+        <p style={{ ...AppTypography.bodySmall, margin: '2px 0 12px' }}>Electric rickshaws active vs maintenance</p>
+        <HealthRow label="Total Registered Fleet" value={`${f.total} Vehicles`} color={AppColors.blue} />
+        <HealthRow label="Active on Road" value={`${f.active} Active`} color={AppColors.softGreen} />
+        <HealthRow label="In Garage Maintenance" value={`${f.repair} In Repair`} color={AppColors.softAmber} />
+        <HealthRow label="Registered Drivers" value={`${f.drivers} Drivers`} color={AppColors.white} last />
+      </section>
+    </GlassCard>
+  );
+}
+
+/** Same rows: the same drivers, in the same order, with what a row shows unchanged. */
+function sameRows(a: DefaulterTable, b: DefaulterTable): boolean {
+  if (a.count !== b.count || a.rows.length !== b.rows.length) return false;
+  return a.rows.every((d, i) => sameDriverRow(d, b.rows[i]));
+}
+
+interface DefaulterTable {
+  count: number;
+  rows: readonly DriverModel[];
+}
+
+function DefaultersPanel() {
+  const table = useSelected(financialSummaryProvider, (s): DefaulterTable => ({ count: s.defaultersCount, rows: s.topDefaulters }), sameRows);
+  const busy = useBusyActions();
+  const sendReminder = (driver: DriverModel) =>
+    busy.run(
+      `sms:${driver.driverId}`,
+      // The gateway's notice, or the messaging app's when that sender is chosen in the settings.
+      () => sendDueReminder(driver, `Bengali SMS sent to ${driver.name}`),
+      (sent) => showNotice(sent, 'success'),
+      (reason) => `Could not send the SMS to ${driver.name}: ${reason}`,
+    );
+  return (
+    <GlassCard glowColor={AppColors.crimson} contentStyle={{ display: 'flex', flexDirection: 'column' }}>
+      <section aria-label="Top Defaulters & Due Management Table" data-testid="defaulters-panel">
+        <div className="kv-dash-defaulters-head">
+          <div style={{ minWidth: 0 }}>
+            <h2 style={{ ...AppTypography.titleSmall, margin: 0 }}>Top Defaulters &amp; Due Management Table</h2>
+            <p style={{ ...AppTypography.bodySmall, margin: '2px 0 0' }}>Direct Bengali SMS dispatch and collection triggers</p>
+          </div>
+          <span data-testid="defaulters-pill">
+            <GlassPillBadge label={`${table.count} DEFAULTERS`} variant="crimson" />
+          </span>
+        </div>
+        <div role="table" aria-label="Top defaulters" className="kv-dash-table">
+          <div role="row" className="kv-dash-row kv-dash-row-head">
+            {['Driver Name', 'Phone & Contact', 'Rickshaw', 'Outstanding Due', 'Status'].map((h) => (
+              <span key={h} role="columnheader" style={headerCell}>{h}</span>
+            ))}
+            <span role="columnheader" style={{ ...headerCell, textAlign: 'right' }}>Action</span>
+          </div>
+          {table.rows.map((driver) => (
+            <DefaulterRow key={driver.driverId} driver={driver} busy={busy.isBusy(`sms:${driver.driverId}`)} onSend={() => sendReminder(driver)} />
+          ))}
+        </div>
+      </section>
+    </GlassCard>
+  );
+}
 
 function HealthRow({ label, value, color, last = false }: { label: string; value: string; color: string; last?: boolean }) {
   return (
@@ -213,7 +267,22 @@ function HealthRow({ label, value, color, last = false }: { label: string; value
   );
 }
 
-function DefaulterRow({ driver, busy, onSend }: { driver: DriverModel; busy: boolean; onSend: () => void }) {
+interface DefaulterRowProps {
+  driver: DriverModel;
+  busy: boolean;
+  onSend: () => void;
+}
+
+/** A row is redrawn only when what it shows changes (the fleet hands out new records on every change). */
+function sameRow(a: DefaulterRowProps, b: DefaulterRowProps): boolean {
+  return a.busy === b.busy && sameDriverRow(a.driver, b.driver);
+}
+
+function sameDriverRow(d: DriverModel, e: DriverModel): boolean {
+  return d.driverId === e.driverId && d.name === e.name && d.phone === e.phone && d.activeRickshawId === e.activeRickshawId && d.totalDue === e.totalDue;
+}
+
+const DefaulterRow = memo(function DefaulterRow({ driver, busy, onSend }: DefaulterRowProps) {
   const initial = Array.from(driver.name)[0] ?? '';
   return (
     <div role="row" className="kv-dash-row" data-testid="defaulter-row" data-driver-id={driver.driverId}>
@@ -238,7 +307,7 @@ function DefaulterRow({ driver, busy, onSend }: { driver: DriverModel; busy: boo
       </span>
     </div>
   );
-}
+}, sameRow);
 
 /** "Live Firestore", "Syncing ({n})" or "Offline Queue ({n})"; a tap simulates going offline or back. */
 export function SyncStatusChip(): ReactNode {

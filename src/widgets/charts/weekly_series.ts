@@ -19,8 +19,15 @@ export interface ChartDay {
   readonly isToday: boolean;
 }
 
-function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+/**
+ * Index of the day `time` falls in: `bounds` holds the eight local midnights from the first
+ * day to the one after today (so a day of 23 or 25 hours counts as one day); -1 outside.
+ */
+function dayIndex(bounds: readonly number[], time: number): number {
+  if (!(time >= bounds[0] && time < bounds[7])) return -1;
+  let i = 0;
+  while (time >= bounds[i + 1]) i++;
+  return i;
 }
 
 function amountOf(value: number): number {
@@ -37,17 +44,19 @@ export function weeklySeries(
   expenses: readonly { readonly date: Date; readonly amount: number }[],
   today: Date = new Date(),
 ): ChartDay[] {
-  const days = Array.from({ length: 7 }, (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6 + i));
-  const index = new Map(days.map((d, i) => [dayKey(d), i]));
+  const bounds = Array.from({ length: 8 }, (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6 + i));
+  const days = bounds.slice(0, 7);
+  const times = bounds.map((d) => d.getTime());
   const paid = new Array<number>(7).fill(0);
   const spent = new Array<number>(7).fill(0);
+  // One comparison of times per record: the chart is redrawn with every deposit, over every deposit.
   for (const c of collections) {
-    const i = index.get(dayKey(c.date));
-    if (i !== undefined) paid[i] += amountOf(c.paidAmount);
+    const i = dayIndex(times, c.date.getTime());
+    if (i >= 0) paid[i] += amountOf(c.paidAmount);
   }
   for (const e of expenses) {
-    const i = index.get(dayKey(e.date));
-    if (i !== undefined) spent[i] += amountOf(e.amount);
+    const i = dayIndex(times, e.date.getTime());
+    if (i >= 0) spent[i] += amountOf(e.amount);
   }
   const largest = Math.max(0, ...paid, ...spent);
   const height = (value: number) => (largest > 0 && value > 0 ? (fullBarHeight * value) / largest : 0);
