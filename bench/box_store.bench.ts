@@ -124,7 +124,8 @@ async function atomicDeposits(): Promise<void> {
   console.log(`  four separate awaited writes (before)      median ${ms(median(separate))}   p99 ${ms(percentile(separate, 0.99))}`);
   console.log(`  one journaled action, acknowledged         median ${ms(median(acknowledged))}   p99 ${ms(percentile(acknowledged, 0.99))}`);
   console.log(`  one journaled action, all writes settled   median ${ms(median(settled))}   p99 ${ms(percentile(settled, 0.99))}`);
-  console.log(`  ratio action / before (acknowledged): median ${(median(acknowledged) / median(separate)).toFixed(2)}x, p99 ${(percentile(acknowledged, 0.99) / percentile(separate, 0.99)).toFixed(2)}x   (target <= 1.3x)`);
+  report('ratio one deposit as one action / as four writes (median, acknowledged)', median(acknowledged) / median(separate), { atMost: 1.3, unit: '×', digits: 2 }, { indent: '  ' });
+  report('ratio one deposit as one action / as four writes (p99, acknowledged)', percentile(acknowledged, 0.99) / percentile(separate, 0.99), { atMost: 1.3, unit: '×', digits: 2 }, { indent: '  ' });
   console.log(`  ratio action / before (settled):      median ${(median(settled) / median(separate)).toFixed(2)}x, p99 ${(percentile(settled, 0.99) / percentile(separate, 0.99)).toFixed(2)}x\n`);
   await hive.whenIdle();
 }

@@ -232,14 +232,6 @@ async function openEverySection(page: Page, errors: string[]): Promise<void> {
   await items.nth(0).click();
 }
 
-async function series(label: string, count: number, options: StartOptions): Promise<StartResult[]> {
-  const results: StartResult[] = [];
-  for (let i = 0; i < count; i++) results.push(await start(options));
-  const key = options.until === 'korvane:first-frame' ? 'first frame' : 'shell with its figures';
-  console.log(`  ${label}: ${key} ${list(results.map((r) => r.ms))} ms (runs)`);
-  return results;
-}
-
 function phases(results: StartResult[]): string {
   const names = ['korvane:main', 'korvane:started', 'korvane:first-frame', 'korvane:shell-figures'];
   return names
@@ -300,17 +292,25 @@ async function main(): Promise<void> {
       templates[name] = store.deposits === 0 && !store.session ? null : await fillTemplate(outDir, name, store);
     }
 
-    console.log(`\ncold starts, 4× CPU throttling, ${runs} runs each (median reported):`);
-    const figures: Record<string, StartResult[]> = {};
+    console.log(`\ncold starts, 4× CPU throttling, ${runs} runs each, the cases taking turns so that load on the machine falls on all alike (median reported):`);
+    const figures: Record<string, StartResult[]> = Object.fromEntries(wanted.map((name) => [name, []]));
+    for (let round = 0; round < runs; round++) {
+      for (const name of wanted) {
+        const store = CASES[name];
+        figures[name].push(
+          await start({
+            template: templates[name],
+            until: store.session ? 'korvane:shell-figures' : 'korvane:first-frame',
+            sections: name === 'session-300k',
+            warm: name === 'empty',
+          }),
+        );
+      }
+    }
     for (const name of wanted) {
-      const store = CASES[name];
-      figures[name] = await series(name, name === 'empty' ? runs + 2 : runs, {
-        template: templates[name],
-        until: store.session ? 'korvane:shell-figures' : 'korvane:first-frame',
-        sections: name === 'session-300k',
-        warm: name === 'empty',
-      });
-      console.log(`    phases (ms after navigation): ${phases(figures[name])}`);
+      const key = CASES[name].session ? 'shell with its figures' : 'first frame';
+      console.log(`  ${name}: ${key} ${list(figures[name].map((r) => r.ms))} ms`);
+      console.log(`    phases (median ms after navigation): ${phases(figures[name])}`);
     }
 
     console.log('\nfigures:');

@@ -60,8 +60,9 @@ test('a second tab is refused while the first holds the store, and opens once it
   expect(refused.log).toHaveLength(1);
   expect(refused.log[0]).toMatch(/^Hive init error: BoxLockedError: /);
 
+  // Closing the page lets its locks go a moment later: the second tab waits for them.
   await first.close();
-  const retried = await second.evaluate(() => window.boxHarness.openStore('lock-test'));
+  const retried = await second.evaluate(() => window.boxHarness.openWhenReleased());
   expect(retried).toMatchObject({ initialized: true, reason: null });
   expect(await second.evaluate(() => window.boxHarness.sessionName())).toBe('from the first tab');
   await second.close();

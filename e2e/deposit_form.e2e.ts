@@ -142,3 +142,19 @@ test("the manager home's Record Deposit opens the form on R-01 with Nasir's card
   const [stored] = await storedDeposits(page);
   expect(stored).toMatchObject({ driver_id: 'D-101', driver_name: 'Nasir Mollah', rickshaw_id: 'R-01', status: 'paid' });
 });
+
+test("a driver linked to a rickshaw from the driver's side only is that rickshaw's driver, and is charged", async ({ page }) => {
+  await signedIn(page);
+  // Sohel now drives R-03, whose own record names nobody.
+  await inApp(page, `const fleet = read('fleetProvider'); const d = fleet.state.drivers.find((x) => x.driverId === 'D-102'); await fleet.saveDriver(new d.constructor({ ...d, activeRickshawId: 'R-03' }));`);
+  await openForm(page);
+  await page.getByTestId('deposit-rickshaw').click();
+  await page.getByRole('option', { name: /^R-03 - / }).click();
+  await expect(page.getByTestId('deposit-driver')).toContainText('Sohel Sarker');
+  await page.getByRole('button', { name: 'Partial (৳200)' }).click();
+  await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+  await expect(notice(page, 'Deposit of ৳200 recorded successfully!')).toBeVisible();
+  const [stored] = await storedDeposits(page);
+  expect(stored).toMatchObject({ driver_id: 'D-102', driver_name: 'Sohel Sarker', rickshaw_id: 'R-03' });
+  expect(await driverDue(page, 'D-102')).toBe(150);
+});

@@ -64,7 +64,9 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
   // start-up, which still comes after the store, the demo fleet, the network and the sync
   // engine, then finds it loaded.
   cloud.preloadClient();
-  return { cloud, auth: new FirebaseCloudAuth(options) };
+  const auth = new FirebaseCloudAuth(options);
+  auth.preloadSdk();
+  return { cloud, auth };
 }
 
 /** The browser entry: start-up in its fixed order, then the root view. */

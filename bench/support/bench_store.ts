@@ -1,6 +1,6 @@
 // Box files of a filled store, written straight to a directory on disk (the bytes the app's
-// own writes would give): the benchmark's deposits, forty drivers and rickshaws, and, when
-// asked, a saved session of an owner, so that the app starts on the shell.
+// own writes would give): the benchmark's deposits (synced), forty drivers and rickshaws,
+// and, when asked, a saved session of an owner, so that the app starts on the shell.
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { DriverModel } from '../../src/models/driver_model';
@@ -69,8 +69,10 @@ export function writeBenchStore(dir: string, store: BenchStore): { names: string
     bytes += writeFrames(join(dir, file), count, frame);
     names.push(file);
   };
+  // Synced deposits, as a store that has been online holds them (an unsynced deposit would
+  // have its queue entry; without one, start-up's queue repair would queue each again).
   box('collections_box', store.deposits, (i) => {
-    const r = deposit(i);
+    const r = deposit(i, { isSynced: true });
     return encodeFrame(r.id, r.toMap());
   });
   box('drivers_box', 40, (d) => {

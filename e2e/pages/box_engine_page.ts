@@ -49,6 +49,13 @@ const api = {
     return { initialized: store.isInitialized, reason: store.initError?.reason ?? null, log: lines.slice() };
   },
 
+  /** Waits until the store's holder lets it go, then opens it (the second window's recovery). */
+  async openWhenReleased(): Promise<{ initialized: boolean; reason: string | null; log: string[] }> {
+    lines.length = 0;
+    await store!.openWhenReleased();
+    return { initialized: store!.isInitialized, reason: store!.initError?.reason ?? null, log: lines.slice() };
+  },
+
   async saveSession(name: string): Promise<void> {
     await store!.saveActiveSession({ uid: 'u', name });
   },

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { createServer, type Server, type Socket } from 'node:net';
 import { FirestoreCloud, SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/firestore_cloud';
@@ -108,16 +108,39 @@ describe('FirestoreCloud', () => {
 });
 
 describe('FirestoreCloud: changes of the sync queue over a faulty client', () => {
+  // Timers are faked: each step lets exactly the time pass that it names, so "late" and
+  // "timed out" never depend on the machine's load.
   const TIMEOUT = 30;
   let server: FakeFirestoreServer;
   let fates: Fate[];
 
   beforeEach(() => {
+    vi.useFakeTimers();
     server = new FakeFirestoreServer();
     fates = [];
     server.fate = () => fates.shift() ?? { kind: 'ok' };
     server.lateMs = () => 4 * TIMEOUT;
   });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** `work`'s outcome once `ms` of time has passed. */
+  async function within<T>(work: Promise<T>, ms: number): Promise<T> {
+    const outcome = work.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    const result = await outcome;
+    if ('error' in result) throw result.error;
+    return result.value;
+  }
+  /** Lets every late request land. */
+  async function allLanded(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(10 * TIMEOUT);
+    await server.quiet();
+  }
 
   /** A started app's adapter; `kill` ends its process. */
   async function app(): Promise<{ cloud: FirestoreCloud; kill: () => void }> {
@@ -128,12 +151,13 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
   }
   const write = (name: string): CloudChange => ({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name } });
   const remove: CloudChange = { collection: 'drivers', id: 'D-1', action: 'delete' };
+  const timesOut = (work: Promise<void>) => expect(within(work, TIMEOUT + 1)).rejects.toBeInstanceOf(CloudTimeoutError);
 
   it('a change that never answers lets go of its document: the next change is sent and lands', async () => {
     const { cloud } = await app();
     fates.push({ kind: 'hang' });
-    await expect(cloud.applyChange(write('First'))).rejects.toBeInstanceOf(CloudTimeoutError);
-    await cloud.applyChange(write('Second'));
+    await timesOut(cloud.applyChange(write('First')));
+    await within(cloud.applyChange(write('Second')), 5);
     expect(server.documents('drivers')).toEqual({ 'D-1': { driver_id: 'D-1', name: 'Second' } });
   });
 
@@ -145,51 +169,55 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
   ])('an older change cannot land over a newer one: %s', async (_label, firstFates, newer, expected) => {
     const { cloud } = await app();
     fates.push(...firstFates);
-    await expect(cloud.applyChange(write('Older'))).rejects.toBeInstanceOf(CloudTimeoutError);
-    await cloud.applyChange(newer);
-    await server.quiet();
+    await timesOut(cloud.applyChange(write('Older')));
+    await within(cloud.applyChange(newer), 5);
+    await allLanded();
     expect(server.documents('drivers')).toEqual(expected);
   });
 
   it('a write sent before a restart and landing after the new run deleted the document does not bring it back', async () => {
     const first = await app();
     fates.push({ kind: 'ok' }, { kind: 'late', silent: true });
-    const lost = first.cloud.applyChange(write('Before restart')).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    void first.cloud.applyChange(write('Before restart')).catch(() => undefined);
+    // Its read is answered and its commit sent; then the app is killed.
+    await vi.advanceTimersByTimeAsync(5);
     first.kill();
     const second = await app();
-    await second.cloud.applyChange(remove);
-    await server.quiet();
+    await within(second.cloud.applyChange(remove), 5);
+    await allLanded();
     expect(server.documents('drivers')).toEqual({});
     expect(server.documents(SYNC_MARKS_COLLECTION)).toEqual({ 'drivers:D-1': { collection: 'drivers', id: 'D-1', stamp: expect.any(String), deleted: true } });
     expect(server.refusedCommits).toBe(1);
-    void lost;
   });
 
   it('a newer write that changes nothing in the body still refuses the older commit', async () => {
     const { cloud } = await app();
-    await cloud.applyChange(write('Same'));
+    await within(cloud.applyChange(write('Same')), 5);
     fates.push({ kind: 'ok' }, { kind: 'late', silent: true });
-    await expect(cloud.applyChange(write('Older'))).rejects.toBeInstanceOf(CloudTimeoutError);
-    await cloud.applyChange(write('Same'));
-    await server.quiet();
+    await timesOut(cloud.applyChange(write('Older')));
+    await within(cloud.applyChange(write('Same')), 5);
+    await allLanded();
     expect(server.documents('drivers')['D-1'].name).toBe('Same');
+    expect(server.refusedCommits).toBe(1);
   });
 
   it('a change merges into the document and its lost answer is harmless to send again', async () => {
     const { cloud } = await app();
-    await cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'A', total_due: 5 } });
+    await within(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'A', total_due: 5 } }), 5);
     fates.push({ kind: 'ok' }, { kind: 'lostReply' });
-    await expect(cloud.applyChange(write('B'))).rejects.toBeInstanceOf(FakeCloudError);
-    await cloud.applyChange(write('B'));
+    await expect(within(cloud.applyChange(write('B')), 5)).rejects.toBeInstanceOf(FakeCloudError);
+    await within(cloud.applyChange(write('B')), 5);
     expect(server.documents('drivers')).toEqual({ 'D-1': { driver_id: 'D-1', name: 'B', total_due: 5 } });
   });
 
   it('a plain write that never answers keeps later calls on its document waiting', async () => {
     const { cloud } = await app();
     fates.push({ kind: 'hang' });
-    await expect(cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 1 })).rejects.toBeInstanceOf(CloudTimeoutError);
-    await expect(cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 2 })).rejects.toBeInstanceOf(CloudTimeoutError);
+    const first = cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 1 });
+    const second = cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 2 });
+    await expect(within(first, TIMEOUT + 1)).rejects.toBeInstanceOf(CloudTimeoutError);
+    await expect(within(second, 1)).rejects.toBeInstanceOf(CloudTimeoutError);
+    await allLanded();
     expect(server.documents('fleet_accounts')).toEqual({});
   });
 });

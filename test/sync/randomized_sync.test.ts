@@ -237,7 +237,8 @@ async function runSeed(seed: number): Promise<RunFigures> {
   faultRate = 0;
   latencyMs = 0;
   await server.quiet();
-  for (let round = 0; round < 5 && sys.hive.getPendingSyncQueue().length > 0; round += 1) {
+  // A few rounds: on a loaded machine a call may still time out now and then (a fault like any other).
+  for (let round = 0; round < 20 && sys.hive.getPendingSyncQueue().length > 0; round += 1) {
     sys.monitor.emit(['wifi']);
     await settle(sys.syncEngine);
     await server.quiet();

@@ -114,6 +114,9 @@ class BrowserCameraSession implements CameraSession {
   private stopped = false;
   private frameId = 0;
   private grabbedAt = 0;
+  /** Whether the worker reads the camera's frames itself (then it decodes while `running`). */
+  private streamed = false;
+  private running = false;
 
   constructor(stream: MediaStream, view: HTMLVideoElement, worker: Worker, options: BrowserCameraOptions) {
     this.stream = stream;
@@ -137,10 +140,6 @@ class BrowserCameraSession implements CameraSession {
       }
     }
   }
-
-  /** Whether the worker reads the camera's frames itself. */
-  private streamed = false;
-  private running = false;
 
   /** Tells a streaming worker whether to decode: with a listener, unpaused, not stopped. */
   private updateRunning(): void {

@@ -36,6 +36,16 @@ export class FirebaseCloudAuth implements CloudAuth {
     return this._current;
   }
 
+  /**
+   * Starts downloading the identity library when cloud options are configured, without
+   * waiting for it (called at entry, like `FirestoreCloud.preloadClient`), so the cloud step
+   * of start-up finds it loaded. Does nothing without an API key.
+   */
+  preloadSdk(): void {
+    if (nonEmpty(this._options.apiKey) === undefined) return;
+    Promise.all([import('firebase/app'), import('firebase/auth')]).catch(() => undefined);
+  }
+
   async initialize(): Promise<void> {
     if (this._auth !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);

@@ -273,9 +273,9 @@ export class Box {
   }
 
   /** The slot's value, decoded from the source on its first read and held from then on. */
-  private slotValue(slot: Slot): BoxValue {
+  private slotValue(key: BoxKey, slot: Slot): BoxValue {
     if (slot.value !== undefined) return slot.value;
-    const value = decodeFrameValueAt(this.source, slot.source, slot.length);
+    const value = decodeFrameValueAt(this.source, slot.source, slot.length, key);
     slot.value = value;
     slot.source = -1;
     if (--this.undecoded === 0) this.source = new Uint8Array(0);
@@ -317,7 +317,7 @@ export class Box {
       return v === ABSENT ? undefined : v;
     }
     const slot = this.durable.get(key);
-    return slot === undefined ? undefined : this.slotValue(slot);
+    return slot === undefined ? undefined : this.slotValue(key, slot);
   }
 
   /** Whether `key` has a value, without decoding it. */
@@ -344,7 +344,7 @@ export class Box {
     const overlay = this.overlay.size > 0;
     for (let i = 0; i < out.length; i++) {
       const key = this.sortedKeys[i];
-      out[i] = (overlay && this.overlay.has(key) ? this.overlay.get(key) : this.slotValue(this.durable.get(key)!)) as BoxValue;
+      out[i] = (overlay && this.overlay.has(key) ? this.overlay.get(key) : this.slotValue(key, this.durable.get(key)!)) as BoxValue;
     }
     return out;
   }

@@ -342,6 +342,35 @@ export class Reader {
     return utf8Decoder.decode(bytes.subarray(start, start + n));
   }
 
+  /**
+   * The frame's own key while its value is decoded (and its UTF-8 length): a text in the
+   * value equal to it (a record's id field) is handed out as the key string itself.
+   */
+  frameKey: string | null = null;
+  frameKeyStart = 0;
+  frameKeyLength = -1;
+
+  private text(n: number): string {
+    if (n === this.frameKeyLength) {
+      this.need(n);
+      const bytes = this.bytes;
+      const a = this.frameKeyStart;
+      const b = this.pos;
+      let same = true;
+      for (let i = 0; i < n; i++) {
+        if (bytes[a + i] !== bytes[b + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this.pos += n;
+        return this.frameKey!;
+      }
+    }
+    return this.utf8(n);
+  }
+
   /** Map keys repeat from record to record: the text of the last key seen at each place is reused. */
   private readonly keyCache: { bytes: Uint8Array; text: string }[] = [];
 
@@ -414,7 +443,7 @@ export class Reader {
       case TAG_BOOL:
         return this.u8() !== 0;
       case TAG_TEXT:
-        return this.utf8(this.count(1));
+        return this.text(this.count(1));
       case TAG_BYTES: {
         const n = this.count(1);
         const out = this.bytes.slice(this.pos, this.pos + n);
@@ -576,15 +605,29 @@ export function scanFrame(bytes: Uint8Array, start: number, length: number, read
   return { key, isDelete: false };
 }
 
-/** The value of the set frame at `bytes[start, start + length)`, already checked by {@link scanFrame}. */
-export function decodeFrameValueAt(bytes: Uint8Array, start: number, length: number): BoxValue {
+/**
+ * The value of the set frame at `bytes[start, start + length)`, already checked by
+ * {@link scanFrame}, whose key is `key`: a text key is not decoded again, and a text in the
+ * value equal to it comes back as `key` itself (one string for a record's key and id).
+ */
+export function decodeFrameValueAt(bytes: Uint8Array, start: number, length: number, key: BoxKey): BoxValue {
   const r = valueReader ?? new Reader(bytes, start + 4, start + length - 4);
   valueReader = null;
   try {
     r.rebind(bytes, start + 4, start + length - 4);
-    r.key();
+    if (typeof key === 'string' && bytes[start + 4] === KEY_KIND_TEXT) {
+      const n = bytes[start + 5];
+      r.frameKey = key;
+      r.frameKeyStart = start + 6;
+      r.frameKeyLength = n;
+      r.pos = start + 6 + n;
+    } else {
+      r.key();
+    }
     return r.value();
   } finally {
+    r.frameKey = null;
+    r.frameKeyLength = -1;
     valueReader = r;
   }
 }
