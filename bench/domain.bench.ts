@@ -132,8 +132,12 @@ if (process.env.KORVANE_BENCH_PAINT !== '0') {
   console.log('recordCollection → figures recomputed and the next frame painted, Chromium at 4× CPU throttling,');
   console.log(`10,000 deposits, 500 drivers and 2,000 expenses in the store (OPFS); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores:`);
   for (const r of await measureDashboardPaint({ port: Number(process.env.KORVANE_BENCH_PORT ?? 4338) })) {
-    report(`${r.screen}: deposit → next painted frame (median)`, r.median, { atMost: PAINT_TARGET_MS, unit: 'ms', digits: 1 }, { indent: '  ', note: `p90 ${ms(r.p90)}, worst ${ms(r.worst)}, ${r.rounds} rounds` });
-    console.log(`    of which: recordCollection resolved ${ms(r.recorded)}, the figure changed on screen ${ms(r.committed)}`);
+    if (r.dashboard) {
+      report(`${r.screen}: deposit → next painted frame (median)`, r.median, { atMost: PAINT_TARGET_MS, unit: 'ms', digits: 1 }, { indent: '  ', note: `p90 ${ms(r.p90)}, worst ${ms(r.worst)}, ${r.rounds} rounds` });
+      console.log(`    of which: recordCollection resolved ${ms(r.recorded)}, the figure changed on screen ${ms(r.committed)}`);
+    } else {
+      console.log(`  ${r.screen}: recordCollection resolved ${ms(r.recorded)}, next painted frame ${ms(r.median)} (median; for comparison, no target)`);
+    }
   }
 }
 printVerdictSummary('domain targets');

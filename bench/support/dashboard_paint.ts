@@ -11,6 +11,8 @@ import { findChromium } from '../../scripts/chromium_path.mjs';
 
 export interface PaintFigures {
   screen: string;
+  /** False for the comparison without a dashboard, which has no target. */
+  dashboard: boolean;
   /** Median time until `recordCollection` resolved (store written, states published). */
   recorded: number;
   /** Median time until the screen's figure changed in the document. */
@@ -85,20 +87,20 @@ async function measure(page: Page, selector: string, rounds: number): Promise<Ar
   return (await page.evaluate(`(async () => {
     const hooks = window.__korvaneTest;
     const collections = hooks.container.read(hooks.providers.collectionProvider);
-    const target = document.querySelector(${JSON.stringify(selector)});
-    if (!target) throw new Error('no figure to watch: ' + ${JSON.stringify(selector)});
+    const target = ${JSON.stringify(selector)} === '' ? null : document.querySelector(${JSON.stringify(selector)});
+    if (!target && ${JSON.stringify(selector)} !== '') throw new Error('no figure to watch: ' + ${JSON.stringify(selector)});
     const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now()); ch.port2.postMessage(0); }));
     const times = [];
     for (let round = 0; round < ${rounds} + 3; round++) {
       await afterPaint();
-      const changed = new Promise((resolve) => {
+      const changed = target === null ? Promise.resolve(0) : new Promise((resolve) => {
         const observer = new MutationObserver(() => { observer.disconnect(); resolve(performance.now()); });
         observer.observe(target, { subtree: true, childList: true, characterData: true });
       });
       const start = performance.now();
       await collections.recordCollection('D-' + (1000 + (round % 500)), 'Driver', 'owner_bench_korvane_app', 'R-01', 350, 100 + round);
       const resolved = performance.now();
-      const mutated = await changed;
+      const mutated = target === null ? performance.now() : await changed;
       const painted = await afterPaint();
       if (round >= 3) times.push([resolved - start, mutated - start, painted - start]);
     }
@@ -126,12 +128,18 @@ export async function measureDashboardPaint(options: { port: number; rounds?: nu
       await fill(page, sizes);
       const results: PaintFigures[] = [];
       for (const screen of [
-        { name: 'owner dashboard (1280×800)', viewport: { width: 1280, height: 800 }, figure: `[data-metric="Today's Revenue"]` },
-        { name: 'manager home (390×844)', viewport: { width: 390, height: 844 }, figure: `[data-metric="Today's Collections"]` },
+        { name: 'owner dashboard (1280×800)', viewport: { width: 1280, height: 800 }, figure: `[data-metric="Today's Revenue"]`, section: null },
+        { name: 'manager home (390×844)', viewport: { width: 390, height: 844 }, figure: `[data-metric="Today's Collections"]`, section: null },
+        // No figure of the day on screen: what the store and the state holders cost alone.
+        { name: 'expense list, no dashboard (1280×800)', viewport: { width: 1280, height: 800 }, figure: '', section: 'Garage Expenses' },
       ]) {
         await page.setViewportSize(screen.viewport);
         await page.reload();
-        await page.locator(screen.figure).waitFor({ timeout: 60_000 });
+        if (screen.section === null) await page.locator(screen.figure).waitFor({ timeout: 60_000 });
+        else {
+          await page.locator('nav.kv-sidebar').getByRole('button', { name: screen.section }).click({ timeout: 60_000 });
+          await page.getByRole('heading', { name: screen.section }).waitFor({ timeout: 60_000 });
+        }
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         try {
@@ -139,6 +147,7 @@ export async function measureDashboardPaint(options: { port: number; rounds?: nu
           const painted = times.map((t) => t[2]);
           results.push({
             screen: screen.name,
+            dashboard: screen.section === null,
             recorded: quantile(times.map((t) => t[0]), 0.5),
             committed: quantile(times.map((t) => t[1]), 0.5),
             median: quantile(painted, 0.5),

@@ -165,7 +165,7 @@ function FleetStatusPanel({ onManage }: { onManage: () => void }) {
   const fleet = useSelected(fleetProvider, (s) => ({ total: s.totalRickshaws, active: s.activeRickshaws, repair: s.maintenanceRickshaws }), sameFields);
   const defaulters = useSelected(financialSummaryProvider, (s) => s.defaultersCount);
   return (
-    <LiquidGlassContainer padding={18} style={{ width: '100%' }}>
+    <LiquidGlassContainer padding={18} className="kv-home-fleet" style={{ width: '100%' }}>
       <section aria-label="Fleet Status Overview" data-testid="fleet-status-panel">
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
           <h2 style={{ ...AppTypography.titleSmall, margin: 0 }}>Fleet Status Overview</h2>

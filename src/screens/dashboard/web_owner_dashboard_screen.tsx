@@ -231,7 +231,7 @@ function DefaultersPanel() {
       (reason) => `Could not send the SMS to ${driver.name}: ${reason}`,
     );
   return (
-    <GlassCard glowColor={AppColors.crimson} contentStyle={{ display: 'flex', flexDirection: 'column' }}>
+    <GlassCard glowColor={AppColors.crimson} style={{ contain: 'layout style' }} contentStyle={{ display: 'flex', flexDirection: 'column' }}>
       <section aria-label="Top Defaulters & Due Management Table" data-testid="defaulters-panel">
         <div className="kv-dash-defaulters-head">
           <div style={{ minWidth: 0 }}>
