@@ -80,11 +80,14 @@ function build(outDir: string, env: Record<string, string> = {}): void {
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
-/** What each preview server wrote to its error output (shown when it does not answer). */
+/**
+ * What each preview server wrote to its error output (shown when it does not answer). The
+ * second build is served beside the first: Vite refuses that without --bypass-lock.
+ */
 const serverErrors = new Map<number, string>();
 
 function serve(outDir: string, onPort: number): ChildProcess {
-  const child = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(onPort), '--strictPort', '--host', '127.0.0.1'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const child = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(onPort), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   serverErrors.set(onPort, '');
   child.stderr?.on('data', (chunk: Buffer) => serverErrors.set(onPort, (serverErrors.get(onPort) ?? '') + chunk.toString()));
   child.on('exit', (code) => serverErrors.set(onPort, `${serverErrors.get(onPort) ?? ''} (exited with ${code})`));
