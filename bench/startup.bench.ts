@@ -71,7 +71,8 @@ async function waitForServer(url: string, timeoutMs = 240_000): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  throw new Error(`The preview server did not answer at ${url}`);
+  const port = Number(new URL(url).port);
+  throw new Error(`The preview server did not answer at ${url}: ${serverErrors.get(port) ?? ''}`.trim());
 }
 
 function build(outDir: string, env: Record<string, string> = {}): void {
@@ -79,8 +80,18 @@ function build(outDir: string, env: Record<string, string> = {}): void {
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
+/**
+ * What each preview server wrote to its error output (shown when it does not answer). The
+ * second build is served beside the first: Vite refuses that without --bypass-lock.
+ */
+const serverErrors = new Map<number, string>();
+
 function serve(outDir: string, onPort: number): ChildProcess {
-  return spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(onPort), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore', detached: true });
+  const child = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(onPort), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  serverErrors.set(onPort, '');
+  child.stderr?.on('data', (chunk: Buffer) => serverErrors.set(onPort, (serverErrors.get(onPort) ?? '') + chunk.toString()));
+  child.on('exit', (code) => serverErrors.set(onPort, `${serverErrors.get(onPort) ?? ''} (exited with ${code})`));
+  return child;
 }
 
 function stop(server: ChildProcess | null): void {
