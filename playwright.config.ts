@@ -11,8 +11,8 @@ export default defineConfig({
   outputDir: 'test-results/artifacts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  // One retry on CI: a browser test that passes on its second run under load is reported as flaky, not lost.
-  retries: process.env.CI ? 1 : 0,
+  // No retries, on CI or here: a browser test that passes only on its second run hides a race.
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {

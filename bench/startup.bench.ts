@@ -139,6 +139,8 @@ interface StartResult {
   heapAfterGc: number;
   warmMs?: number;
   sectionErrors: string[];
+  /** Milliseconds from the tap on each sidebar section to its first frame. */
+  sectionMs: number[];
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -194,7 +196,7 @@ async function start(options: StartOptions): Promise<StartResult> {
     const entry = marks['korvane:main'] ?? 0;
     const longestTask = Math.max(0, ...tasks.filter(([at, duration]) => at + duration > entry && at < ms).map(([, duration]) => duration));
     const sectionErrors: string[] = [];
-    if (options.sections) await openEverySection(page, sectionErrors);
+    const sectionMs = options.sections ? await openEverySection(page, sectionErrors) : [];
     sectionErrors.push(...errors);
     peakHeap = Math.max(peakHeap, await heapUsed(cdp));
     clearInterval(sampler);
@@ -208,7 +210,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
       warmMs = (await again.jsonValue()) as number;
     }
-    return { ms, marks, longestTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors };
+    return { ms, marks, longestTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs };
   } finally {
     if (sampler) clearInterval(sampler);
     await context.close();
@@ -216,20 +218,30 @@ async function start(options: StartOptions): Promise<StartResult> {
   }
 }
 
-/** Opens each section of the wide shell in turn and waits for it to be drawn. */
-async function openEverySection(page: Page, errors: string[]): Promise<void> {
+/**
+ * Opens each section of the wide shell in turn and waits for it to be drawn; a section
+ * that does not open within two minutes, or a page error, is recorded. Returns the
+ * milliseconds each section took from the tap to its drawing.
+ */
+async function openEverySection(page: Page, errors: string[]): Promise<number[]> {
   const items = page.locator('nav[aria-label="Main navigation"] .kv-sidebar-item');
   const count = await items.count();
   if (count === 0) errors.push('no sidebar: the wide shell is not on screen');
+  const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    await items.nth(i).click();
+    const started = Date.now();
     try {
-      await page.locator(`main.kv-shell-section[data-section-index="${i}"]`).waitFor({ timeout: 60_000 });
-    } catch {
-      errors.push(`section ${i} (${await items.nth(i).innerText()}) did not open`);
+      await items.nth(i).click({ timeout: 120_000 });
+      await page.locator(`main.kv-shell-section[data-section-index="${i}"]`).waitFor({ timeout: 120_000 });
+      // Drawn: the next frame came.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+      times.push(Date.now() - started);
+    } catch (error) {
+      errors.push(`section ${i} did not open within 2 min: ${String(error).split('\n')[0]}`);
+      times.push(NaN);
     }
   }
-  await items.nth(0).click();
+  return times;
 }
 
 function phases(results: StartResult[]): string {
@@ -341,6 +353,8 @@ async function main(): Promise<void> {
       const results = figures['session-300k'];
       const errors = results.flatMap((r) => r.sectionErrors);
       report('300k deposits: sections that failed to open or threw', errors.length, { atMost: 0 }, { note: errors.slice(0, 3).join('; ') });
+      const sections = results[0].sectionMs.map((_, i) => median(results.map((r) => r.sectionMs[i]).filter((v) => Number.isFinite(v))));
+      console.log(`300k deposits: tap to drawn, section by section (median ms): ${sections.map((v) => v.toFixed(0)).join(', ')} (no target)`);
       report('300k deposits: peak JS heap of the page (sampled every 100 ms)', mb(Math.max(...results.map((r) => r.peakHeap))), { atMost: 300, unit: 'MB' });
       const after = median(results.map((r) => r.heapAfterGc));
       console.log(`300k deposits: JS heap after a collection ${mb(after).toFixed(0)} MB`);

@@ -96,9 +96,17 @@ test.describe('shared controls', () => {
     await page.getByRole('button', { name: 'Ask and send' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Send Reminder?' });
     const send = dialog.getByRole('button', { name: 'Send Now' });
+    // The action is short: record the busy state as it happens rather than polling for it.
+    await send.evaluate((el) => {
+      const seen = window as unknown as { sawBusy: boolean };
+      seen.sawBusy = false;
+      new MutationObserver(() => {
+        if (el.getAttribute('aria-busy') === 'true') seen.sawBusy = true;
+      }).observe(el, { attributes: true, attributeFilter: ['aria-busy'] });
+    });
     await send.click();
-    await expect(send).toHaveAttribute('aria-busy', 'true');
     await expect(notice(page, 'Sending failed: no network')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sawBusy: boolean }).sawBusy)).toBe(true);
     await expect(send).not.toHaveAttribute('aria-busy', 'true');
     await expect(send).toBeEnabled();
     await expect(dialog).toBeVisible();

@@ -215,6 +215,8 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
     fates.push({ kind: 'hang' });
     const first = cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 1 });
     const second = cloud.mergeWrite('fleet_accounts', 'a_x_com', { n: 2 });
+    // Its timeout may fire while the first is awaited: handled now, checked below.
+    second.catch(() => undefined);
     await expect(within(first, TIMEOUT + 1)).rejects.toBeInstanceOf(CloudTimeoutError);
     await expect(within(second, 1)).rejects.toBeInstanceOf(CloudTimeoutError);
     await allLanded();

@@ -17,6 +17,7 @@ import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import { errorText } from '../common/error_text';
 import { useMounted } from '../common/use_mounted';
 import { sendDueReminder } from './send_reminder';
+import { GlassSheetTitle } from '../../widgets/glass/glass_modal_bottom_sheet';
 import '../common/fleet_screens.css';
 
 /** How the sheet was closed: `idCard` asks the opener to show the driver's ID card. */
@@ -81,7 +82,7 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <span aria-hidden style={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', display: 'grid', placeItems: 'center', background: colorAt(AppColors.blue, 30), color: AppColors.white, fontSize: 22, fontWeight: 700 }}>{letter}</span>
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <h2 style={{ ...AppTypography.titleMedium, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{driver.name}</h2>
+          <GlassSheetTitle style={{ ...AppTypography.titleMedium, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{driver.name}</GlassSheetTitle>
           <span style={{ ...AppTypography.bodySmall, color: AppColors.neutral }}>{`Driver ID: ${driver.driverId} • ${driver.phone}`}</span>
         </div>
         {owes ? <GlassPillBadge label="DEFAULTER" variant="crimson" /> : <GlassPillBadge label="CLEAR" variant="emerald" />}

@@ -67,7 +67,7 @@ export function DriverLedgerScreen() {
   };
 
   const openDetail = async (driver: DriverModel) => {
-    const outcome = await GlassModalBottomSheet.show<DriverDetailOutcome>((close) => <DriverDetailModal driver={driver} close={close} />, { title: driver.name });
+    const outcome = await GlassModalBottomSheet.show<DriverDetailOutcome>((close) => <DriverDetailModal driver={driver} close={close} />, { title: driver.name, titleInContent: true });
     if (outcome === 'idCard' && mounted.current) setIdCardDriver(driver);
   };
 
