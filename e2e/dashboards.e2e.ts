@@ -279,13 +279,15 @@ test.describe('manager home', () => {
       await expect(pushed).toHaveCount(0);
       await expect(home(page)).toBeVisible();
     }
-    await page.getByRole('button', { name: 'Manage Fleet' }).click();
+    const manage = page.getByRole('button', { name: 'Manage Fleet' });
+    await manage.click();
     const dialog = page.getByRole('dialog', { name: 'Manage Rickshaws' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('manage-rickshaw-row')).toHaveCount(3);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(home(page)).toBeVisible();
+    await expect(manage).toBeFocused();
   });
 
   test('the header stays pinned and the last panel scrolls clear of the bottom bar', async ({ page }) => {

@@ -55,7 +55,8 @@ for (const layout of LAYOUTS) {
         photo.dispose();
       }
       const thumbnail = form.getByTestId('expense-receipt-thumbnail');
-      await expect(thumbnail).toBeVisible();
+      // Decoding and scaling a 3200 × 2000 photo takes a few seconds on a busy machine.
+      await expect(thumbnail).toBeVisible({ timeout: 20_000 });
       await expect(form.getByText('bill_photo.jpg')).toBeVisible();
       await reviewScreenshot(page, `money_add_expense_${layout}`);
 
@@ -113,7 +114,7 @@ test.describe('wide layout', () => {
     } finally {
       photo.dispose();
     }
-    await expect(form.getByTestId('expense-receipt-thumbnail')).toBeVisible();
+    await expect(form.getByTestId('expense-receipt-thumbnail')).toBeVisible({ timeout: 20_000 });
     await form.getByRole('button', { name: 'Remove receipt' }).click();
     await expect(form.getByTestId('expense-receipt-thumbnail')).toHaveCount(0);
 

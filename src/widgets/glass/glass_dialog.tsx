@@ -37,11 +37,31 @@ function ReturnTarget({ returner, ref }: { returner: FocusReturner; ref?: Ref<Fo
 export function GlassDialogRoot({ open, onOpenChange, children, ...rest }: GlassDialogRootProps) {
   useOverlayEntry(open, () => onOpenChange(false));
   const returnTo = useRef<() => HTMLElement | null>(() => null);
+  // A dialog that is open from its first render is taken while rendering: a field of it with
+  // `autoFocus` has focus before any effect runs.
+  const [openedFrom] = useState(() => (open ? captureFocusReturn() : null));
+  const firstRun = useRef(true);
   // Taken as the dialog opens, before the primitive moves focus into it (in its own later effect).
   useLayoutEffect(() => {
-    if (open) returnTo.current = captureFocusReturn();
-  }, [open]);
+    const first = firstRun.current;
+    firstRun.current = false;
+    if (open) returnTo.current = first && openedFrom !== null ? openedFrom : captureFocusReturn();
+  }, [open, openedFrom]);
   const [returner] = useState<FocusReturner>(() => ({ focus: () => returnFocus(returnTo.current(), null) }));
+  // A dialog whose owner stops rendering it while open is not closed by the primitive, so
+  // nothing would hand focus back: it goes back here, once the dialog has left the page.
+  const isOpen = useRef(open);
+  useLayoutEffect(() => {
+    isOpen.current = open;
+  }, [open]);
+  useLayoutEffect(
+    () => () => {
+      if (!isOpen.current) return;
+      const target = returnTo.current;
+      setTimeout(() => returnFocus(target(), null), 0);
+    },
+    [],
+  );
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange} {...rest}>
       <Dialog.Trigger asChild>
