@@ -64,7 +64,7 @@ export class CollectionRepository extends LedgerRepository {
    * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
    * is negative, not finite or above the ceiling, and a driver's due that would pass the ceiling.
    */
-  recordCollection(
+  async recordCollection(
     driverId: string,
     driverName: string,
     recordedByUserId: string,
@@ -72,14 +72,8 @@ export class CollectionRepository extends LedgerRepository {
     expectedAmount: number,
     paidAmount: number,
   ): Promise<CollectionModel> {
-    let expected: number;
-    let paid: number;
-    try {
-      expected = checkedAmount('The expected amount', expectedAmount);
-      paid = checkedAmount('The paid amount', paidAmount);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const expected = checkedAmount('The expected amount', expectedAmount);
+    const paid = checkedAmount('The paid amount', paidAmount);
     return this._hive.atomic((batch) => {
       const driver = this._hive.getDriver(driverId);
       const effect = depositDueEffect(expected, paid, driver?.totalDue ?? 0);
@@ -114,15 +108,9 @@ export class CollectionRepository extends LedgerRepository {
    * due; the driver's due moves by the difference between the new and the old effect only.
    * The change is queued as an `update`. Refuses amounts as {@link recordCollection} does.
    */
-  updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
-    let expected: number;
-    let paid: number;
-    try {
-      expected = checkedAmount('The expected amount', expectedAmount);
-      paid = checkedAmount('The paid amount', paidAmount);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
+    const expected = checkedAmount('The expected amount', expectedAmount);
+    const paid = checkedAmount('The paid amount', paidAmount);
     return this._hive.atomic((batch) => {
       const existing = storedCollection(this._hive, id);
       if (existing === null) throw new Error(`No deposit ${id} to edit: it was deleted`);
