@@ -37,6 +37,7 @@ import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
 import { ScriptedNetworkMonitor } from '../src/platform/network/scripted_network_monitor';
 import { CollectionRepository } from '../src/repositories/collection_repository';
 import { SyncEngine } from '../src/services/sync/sync_engine';
+import { median, percentile } from './support/stats';
 
 setDebugSink(() => undefined);
 
@@ -47,11 +48,6 @@ const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
 
 const BOX_COUNT = BOX_NAMES.length;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function time(body: () => Promise<void> | void): Promise<number> {
   const started = performance.now();
@@ -66,11 +62,6 @@ async function interleaved(contenders: Record<string, (round: number) => Promise
     for (const [name, run] of Object.entries(contenders)) runs[name].push(await run(round));
   }
   return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)]));
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 }
 
 const DEPOSITS = Number(process.env.KORVANE_BENCH_DEPOSITS ?? 600);

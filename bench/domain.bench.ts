@@ -26,6 +26,7 @@ import { ProviderContainer } from '../src/providers/provider_container';
 import { financialSummaryProvider } from '../src/providers/report_provider';
 import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
 import { SyncEngine } from '../src/services/sync/sync_engine';
+import { median, percentile } from './support/stats';
 
 setDebugSink(() => undefined);
 
@@ -38,16 +39,6 @@ const ramRoot = existsSync('/dev/shm') ? mkdtempSync('/dev/shm/korvane-domain-be
 
 function deposit(i: number): CollectionModel {
   return benchDeposit(i, { isSynced: true });
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 }
 
 async function measure(count: number, directory: string): Promise<{ record: number[]; write: number[]; openMs: number }> {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { fakeCameraLaunch, qrVideo } from '../e2e/qr_video_support';
 import { printVerdictSummary, report } from './support/verdict';
+import { median, waitForServer } from './support/stats';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4424);
 const trials = Number(process.env.KORVANE_BENCH_TRIALS ?? 30);
@@ -16,25 +17,6 @@ const base = `http://127.0.0.1:${port}`;
 const targetFoundMs = 150;
 const targetTaskMs = 50;
 const watchMs = 8000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function waitForServer(url: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`The preview server did not answer at ${url}`);
-}
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

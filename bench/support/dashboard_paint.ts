@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium_path.mjs';
+import { percentile, waitForServer } from './stats';
 
 export interface PaintFigures {
   screen: string;
@@ -25,24 +26,6 @@ export interface PaintFigures {
 }
 
 const launchArgs = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
-
-async function waitForServer(url: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`The preview server did not answer at ${url}`);
-}
-
-function quantile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
-}
 
 /** Fills the store through its boxes, at the sign-in screen (before any holder reads it). */
 async function fill(page: Page, sizes: { deposits: number; drivers: number; expenses: number }): Promise<void> {
@@ -148,10 +131,10 @@ export async function measureDashboardPaint(options: { port: number; rounds?: nu
           results.push({
             screen: screen.name,
             dashboard: screen.section === null,
-            recorded: quantile(times.map((t) => t[0]), 0.5),
-            committed: quantile(times.map((t) => t[1]), 0.5),
-            median: quantile(painted, 0.5),
-            p90: quantile(painted, 0.9),
+            recorded: percentile(times.map((t) => t[0]), 0.5),
+            committed: percentile(times.map((t) => t[1]), 0.5),
+            median: percentile(painted, 0.5),
+            p90: percentile(painted, 0.9),
             worst: Math.max(...painted),
             rounds: times.length,
           });
