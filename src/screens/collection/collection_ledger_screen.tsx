@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
 import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react';
@@ -20,6 +20,7 @@ import { GlassMenu } from '../../widgets/controls/glass_menu';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
+import { IncrementalList } from '../../widgets/layout/incremental_list';
 import { usePushPage } from '../common/pushed_page';
 import { SectionAppBar } from '../common/section_app_bar';
 import { DailyCollectionFormScreen } from './daily_collection_form_screen';
@@ -46,7 +47,8 @@ export function CollectionLedgerScreen() {
   const [status, setStatus] = useState<PaymentStatus | null>(null);
   const [exporting, setExporting] = useState(false);
   const exportingNow = useRef(false);
-  const listed = filterCollections(collections.collections, query, status);
+  const listed = useMemo(() => filterCollections(collections.collections, query, status), [collections.collections, query, status]);
+  const collected = useMemo(() => collectedOf(listed), [listed]);
   const isOwner = auth.user.role === 'owner';
 
   const exportPdf = async () => {
@@ -103,7 +105,7 @@ export function CollectionLedgerScreen() {
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, padding: '0 4px' }}>
             <span data-testid="ledger-count" style={{ ...AppTypography.bodyMedium }}>Total Filtered: {listed.length} entries</span>
-            <span data-testid="ledger-collected" style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>Collected: {CurrencyFormatter.formatBDT(collectedOf(listed))}</span>
+            <span data-testid="ledger-collected" style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>Collected: {CurrencyFormatter.formatBDT(collected)}</span>
           </div>
           {listed.length === 0 ? (
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '48px 0' }}>
@@ -111,11 +113,13 @@ export function CollectionLedgerScreen() {
               <span style={{ ...AppTypography.bodyMedium }}>No collection entries found</span>
             </div>
           ) : (
-            <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
-              {listed.map((c) => (
-                <LedgerRow key={c.id} collection={c} canDelete={isOwner} />
-              ))}
-            </ul>
+            <IncrementalList
+              items={listed}
+              itemKey={(c) => c.id}
+              renderItem={(c) => <LedgerRow collection={c} canDelete={isOwner} />}
+              resetKey={`${status ?? 'all'}:${query}`}
+              style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}
+            />
           )}
         </div>
       }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
@@ -21,6 +21,7 @@ import { GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
+import { IncrementalList } from '../../widgets/layout/incremental_list';
 import { usePushPage } from '../common/pushed_page';
 import { SectionAppBar } from '../common/section_app_bar';
 import { AddExpenseScreen } from './add_expense_screen';
@@ -68,8 +69,8 @@ export function ExpenseListScreen() {
     setViewing({ expense, url: viewedUrl.current });
   };
 
-  const shown = filter === null ? state.expenses : state.expenses.filter((e) => e.category === filter);
-  const total = shown.reduce((sum, e) => sum + e.amount, 0);
+  const shown = useMemo(() => (filter === null ? state.expenses : state.expenses.filter((e) => e.category === filter)), [state.expenses, filter]);
+  const total = useMemo(() => shown.reduce((sum, e) => sum + e.amount, 0), [shown]);
   const canDelete = auth.isOwnerAtWork;
 
   const menuItems: GlassMenuItem[] = [
@@ -142,9 +143,14 @@ export function ExpenseListScreen() {
                 <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>No expense records logged</p>
               </div>
             ) : (
-              <ul className="kv-expense-list" aria-label="Expenses">
-                {shown.map((expense) => (
-                  <li key={expense.id} data-expense-id={expense.id}>
+              <IncrementalList
+                className="kv-expense-list"
+                aria-label="Expenses"
+                items={shown}
+                itemKey={(expense) => expense.id}
+                resetKey={filter ?? 'all'}
+                renderItem={(expense) => (
+                  <li data-expense-id={expense.id}>
                     <ExpenseCard
                       expense={expense}
                       canDelete={canDelete}
@@ -153,8 +159,8 @@ export function ExpenseListScreen() {
                       onViewReceipt={() => viewReceipt(expense)}
                     />
                   </li>
-                ))}
-              </ul>
+                )}
+              />
             )}
           </div>
         }
