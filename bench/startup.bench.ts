@@ -21,6 +21,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { FILL_PAGE, writeBenchStore, type BenchStore } from './support/bench_store';
 import { printVerdictSummary, report } from './support/verdict';
+import { median, percentile, waitForServer } from './support/stats';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4336);
 const cloudPort = port + 100;
@@ -47,33 +48,11 @@ const CASES: Record<string, BenchStore> = {
 };
 const wanted = (process.env.KORVANE_BENCH_CASES ?? Object.keys(CASES).join(',')).split(',');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
 const mb = (bytes: number): number => bytes / 1024 / 1024;
 
-async function waitForServer(url: string, timeoutMs = 240_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const port = Number(new URL(url).port);
-  throw new Error(`The preview server did not answer at ${url}: ${serverErrors.get(port) ?? ''}`.trim());
-}
+/** Waits for a preview server; a server that does not answer is reported with what it wrote to its error output. */
+const waitForPreview = (url: string): Promise<void> => waitForServer(url, 240_000, () => serverErrors.get(Number(new URL(url).port)) ?? '');
 
 function build(outDir: string, env: Record<string, string> = {}): void {
   const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
@@ -305,7 +284,7 @@ async function main(): Promise<void> {
   let cloudServer: ChildProcess | null = null;
   try {
     server = serve(outDir, port);
-    await waitForServer(base + '/');
+    await waitForPreview(base + '/');
 
     console.log('\nfilling the stores (unthrottled, once each):');
     const templates: Record<string, string | null> = {};
@@ -382,7 +361,7 @@ async function main(): Promise<void> {
       try {
         build(cloudOutDir, CLOUD_ENV);
         cloudServer = serve(cloudOutDir, cloudPort);
-        await waitForServer(cloudBase + '/');
+        await waitForPreview(cloudBase + '/');
         const without: number[] = [];
         const withCloud: number[] = [];
         for (let i = 0; i < runs; i++) {
@@ -400,7 +379,7 @@ async function main(): Promise<void> {
     console.log('');
     for (const backdrop of ['off', 'on'] as const) {
       const gaps = await scrollFrames(backdrop);
-      console.log(`long glass page scrolled, backdrop blur ${backdrop}: frame interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 95).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms (no target)`);
+      console.log(`long glass page scrolled, backdrop blur ${backdrop}: frame interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 0.95).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms (no target)`);
     }
     printVerdictSummary('start-up targets');
   } finally {

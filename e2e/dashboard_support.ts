@@ -1,11 +1,9 @@
 // Shared steps of the dashboard and journey browser tests: a store filled before sign-in,
 // the state holders reached through the e2e build's test hooks, and the exported files.
 import { expect, type Download, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { signInCloudUser } from './auth_support';
+export { pdfText } from './pdf_text';
 
 export interface SeedDriver {
   id: string;
@@ -140,17 +138,6 @@ export async function downloadBytes(download: Download): Promise<Buffer> {
   return readFileSync(path);
 }
 
-/** The text poppler reads out of a PDF, spaces folded. */
-export function pdfText(bytes: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-pdf-'));
-  try {
-    const file = join(dir, 'statement.pdf');
-    writeFileSync(file, bytes);
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Clicks and waits for the download the click starts. */
 export async function downloadOf(page: Page, click: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {

@@ -1,10 +1,10 @@
 // Shared steps of the expense, report and shareholder browser tests.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, PHONE, register, uniqueEmail, WIDE, type Role } from './auth_support';
+export { pdfText } from './pdf_text';
 
 export type Layout = 'wide' | 'phone';
 export const LAYOUTS: readonly Layout[] = ['wide', 'phone'];
@@ -133,17 +133,6 @@ export async function photoFile(page: Page, width: number, height: number): Prom
   return { path, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The text of a PDF, read back with poppler's pdftotext (spaces squeezed). */
-export function pdfText(bytes: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-pnl-'));
-  try {
-    const file = join(dir, 'statement.pdf');
-    writeFileSync(file, bytes);
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Starts recording the text of every notice that appears from now on (each one once). */
 export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
