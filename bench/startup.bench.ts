@@ -12,6 +12,8 @@
 //   npm run bench -- startup
 //     KORVANE_BENCH_PORT (default 4336; +100 for the second build, +200 is the refusing port)
 //     KORVANE_BENCH_RUNS (default 5), KORVANE_BENCH_CASES (e.g. "empty,100k,session-100k")
+//     KORVANE_BENCH_PROFILE=1: a CPU profile of each start until its mark, the functions
+//     with the most own time printed per case (where the time goes; figures then run slower)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,6 +48,7 @@ const CASES: Record<string, BenchStore> = {
   'session-100k': { deposits: 100_000, session: true },
   'session-300k': { deposits: 300_000, session: true },
 };
+const profiling = process.env.KORVANE_BENCH_PROFILE === '1';
 const wanted = (process.env.KORVANE_BENCH_CASES ?? Object.keys(CASES).join(',')).split(',');
 
 const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
@@ -55,7 +58,8 @@ const mb = (bytes: number): number => bytes / 1024 / 1024;
 const waitForPreview = (url: string): Promise<void> => waitForServer(url, 240_000, () => serverErrors.get(Number(new URL(url).port)) ?? '');
 
 function build(outDir: string, env: Record<string, string> = {}): void {
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  // Unminified when profiling, so that the profile names the functions.
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(profiling ? ['--minify', 'false'] : [])], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
@@ -131,6 +135,32 @@ interface StartResult {
   sectionErrors: string[];
   /** Milliseconds from the tap on each sidebar section to its first frame. */
   sectionMs: number[];
+  /** With KORVANE_BENCH_PROFILE: own milliseconds per function until the mark. */
+  selfTime?: Map<string, number>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Own time per function ("name file:line") of a CPU profile, in milliseconds. */
+function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): Map<string, number> {
+  const names = new Map(profile.nodes.map((n) => [n.id, `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`]));
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const name = names.get(id)!;
+    out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return out;
+}
+
+function printProfile(name: string, results: StartResult[]): void {
+  const total = new Map<string, number>();
+  for (const r of results) for (const [fn, ms] of r.selfTime ?? []) total.set(fn, (total.get(fn) ?? 0) + ms / results.length);
+  const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  ${name}: own time per function until the mark (mean ms of ${results.length} runs):`);
+  for (const [fn, ms] of top) console.log(`    ${ms.toFixed(0).padStart(6)}  ${fn}`);
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -176,9 +206,14 @@ async function start(options: StartOptions): Promise<StartResult> {
         .catch(() => undefined)
         .finally(() => (sampling = false));
     }, 100);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.goto((options.origin ?? base) + '/');
     const handle = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
     seen = true;
+    const selfTime = profiling ? selfTimes((await cdp.send('Profiler.stop')).profile as never) : undefined;
     const ms = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
@@ -200,7 +235,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
       warmMs = (await again.jsonValue()) as number;
     }
-    return { ms, marks, longestTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs };
+    return { ms, marks, longestTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime };
   } finally {
     if (sampler) clearInterval(sampler);
     await context.close();
@@ -313,6 +348,7 @@ async function main(): Promise<void> {
       const key = CASES[name].session ? 'shell with its figures' : 'first frame';
       console.log(`  ${name}: ${key} ${list(figures[name].map((r) => r.ms))} ms`);
       console.log(`    phases (median ms after navigation): ${phases(figures[name])}`);
+      if (profiling) printProfile(name, figures[name]);
     }
 
     console.log('\nfigures:');
