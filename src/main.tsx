@@ -10,6 +10,7 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
+import { createBrowserLedgerPreparer } from './platform/workers/browser_ledger_preparer';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
 import { BrowserCamera } from './platform/camera/browser_camera';
 import { setCameraPort } from './platform/camera/camera_port';
@@ -91,7 +92,14 @@ async function main(): Promise<void> {
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   const { cloud, auth } = await cloudReady;
-  const system = await startKorvane({ files: createBrowserBoxFiles(), monitor: createBrowserNetworkMonitor(), cloud, auth, prepareLedgerInBackground: true });
+  const system = await startKorvane({
+    files: createBrowserBoxFiles(),
+    monitor: createBrowserNetworkMonitor(),
+    cloud,
+    auth,
+    prepareLedgerInBackground: true,
+    ledgerPreparer: createBrowserLedgerPreparer(),
+  });
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared too, so a test reads the whole store.
   if (__KORVANE_E2E__) void system.hive.whenReady().then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));

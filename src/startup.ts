@@ -1,3 +1,4 @@
+import type { LedgerPreparer } from './services/storage/ledger_preparer';
 import { debugPrint } from './core/utils/debug_print';
 import { ConnectivityService } from './core/network/connectivity_service';
 import type { BoxFiles } from './platform/files/box_files';
@@ -25,6 +26,8 @@ export interface KorvaneStartOptions {
    * for `hive.whenReady()` before they read the ledger.
    */
   readonly prepareLedgerInBackground?: boolean;
+  /** Where the ledger is replayed and built when prepared in the background (the browser: a worker). */
+  readonly ledgerPreparer?: LedgerPreparer;
 }
 
 export interface KorvaneSystem {
@@ -47,7 +50,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
 

@@ -9,6 +9,10 @@ import { Box } from '../../src/services/storage/box/box';
 import { encodeFrame } from '../../src/services/storage/box/box_codec';
 import { BoxClosedError, BoxFormatError, BoxNotReadyError } from '../../src/services/storage/box/box_errors';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
+import { scanWholeLog } from '../../src/services/storage/box/box_scan';
+import { inPlaceLedgerPreparer, type LedgerPreparer } from '../../src/services/storage/ledger_preparer';
+import { ExpenseModel } from '../../src/models/expense_model';
+import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 
 setDebugSink(() => undefined);
 
@@ -41,19 +45,29 @@ function heldPauses(): { pause: () => Promise<void>; release: () => void; waitin
   };
 }
 
-async function openBoth(bytes: Uint8Array): Promise<{ foreground: Box; background: Box; disk: MemoryDisk }> {
+/** Replays elsewhere as a worker would: on a copy of the bytes, handing back the copy. */
+const replayedOnACopy = async (boxFile: string, bytes: Uint8Array) => {
+  const copy = bytes.slice();
+  bytes.fill(0);
+  return { ...scanWholeLog(boxFile, copy), bytes: copy };
+};
+
+async function openBoth(bytes: Uint8Array, elsewhere = false): Promise<{ foreground: Box; background: Box; disk: MemoryDisk }> {
   const a = new MemoryDisk();
   a.writeFile('b.kvbox', bytes);
   const foreground = await Box.open(createMemoryBoxFiles(a), 'b');
   const disk = new MemoryDisk();
   disk.writeFile('b.kvbox', bytes);
-  const [background] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0 });
+  const [background] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0, replayElsewhere: elsewhere ? replayedOnACopy : undefined });
   return { foreground, background, disk };
 }
 
-describe('a box opened in the background', () => {
+describe.each([
+  ['here', false],
+  ['elsewhere', true],
+])('a box replayed %s in the background', (_, elsewhere) => {
   it('ends with the same keys, values and counters as one opened in the foreground', async () => {
-    const { foreground, background } = await openBoth(filled(3000));
+    const { foreground, background } = await openBoth(filled(3000), elsewhere);
     await background.ready;
     expect(background.keys()).toEqual(foreground.keys());
     expect(background.values()).toEqual(foreground.values());
@@ -66,7 +80,7 @@ describe('a box opened in the background', () => {
     const disk = new MemoryDisk();
     disk.writeFile('b.kvbox', filled(2000));
     const pauses = heldPauses();
-    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], pause: pauses.pause, sliceMs: 0 });
+    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], pause: pauses.pause, sliceMs: 0, replayElsewhere: elsewhere ? replayedOnACopy : undefined });
     expect(box.isReady).toBe(false);
     expect(() => box.get('k0001')).toThrow(BoxNotReadyError);
     expect(() => box.keys()).toThrow(BoxNotReadyError);
@@ -98,7 +112,7 @@ describe('a box opened in the background', () => {
     const disk = new MemoryDisk();
     disk.writeFile('b.kvbox', torn);
     const { lines } = await captureDebugLines(async () => {
-      const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0 });
+      const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0, replayElsewhere: elsewhere ? replayedOnACopy : undefined });
       const write = box.put('late', 1);
       await box.ready;
       await write;
@@ -120,7 +134,7 @@ describe('a box opened in the background', () => {
     const bytes = new Uint8Array([...filled(100), ...bad]);
     const disk = new MemoryDisk();
     disk.writeFile('b.kvbox', bytes);
-    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0 });
+    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], sliceMs: 0, replayElsewhere: elsewhere ? replayedOnACopy : undefined });
     await expect(box.ready).rejects.toBeInstanceOf(BoxFormatError);
     expect(() => box.get('k0001')).toThrow(BoxClosedError);
     await expect(box.put('z', 1)).rejects.toBeInstanceOf(BoxClosedError);
@@ -129,8 +143,8 @@ describe('a box opened in the background', () => {
 });
 
 describe('values decoded when read', () => {
-  it('read the same before and after compaction, and after writes', async () => {
-    const { background: box } = await openBoth(filled(200));
+  it.each([false, true])('read the same before and after compaction, and after writes (replayed elsewhere: %s)', async (elsewhere) => {
+    const { background: box } = await openBoth(filled(200), elsewhere);
     await box.ready;
     const reference = (await openBoth(filled(200))).foreground.values();
     expect(box.undecodedCount).toBe(200);
@@ -153,7 +167,18 @@ describe('values decoded when read', () => {
   });
 });
 
-describe('a store that prepares its ledger in the background', () => {
+/** A preparer whose worker never starts: the store prepares the ledger itself. */
+const brokenPreparer: LedgerPreparer = {
+  prepare: async () => {
+    throw new Error('the worker could not start');
+  },
+};
+
+describe.each([
+  ['on the page', undefined],
+  ['with a preparer', inPlaceLedgerPreparer],
+  ['with a preparer that cannot run', brokenPreparer],
+])('a store that prepares its ledger in the background %s', (_, ledgerPreparer) => {
   function deposit(i: number, paidAmount = 300): CollectionModel {
     return new CollectionModel({
       id: `COL-${1735700000000 + i}-abcd`,
@@ -186,7 +211,7 @@ describe('a store that prepares its ledger in the background', () => {
     const expected = plain.getAllCollections();
     for (const box of BOX_NAMES) await plain.box(box).close();
 
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
     await hive.initialize();
     expect(hive.isInitialized).toBe(true);
     expect(hive.getActiveSession()).toBeNull();
@@ -216,17 +241,72 @@ describe('a store that prepares its ledger in the background', () => {
     const { crc32 } = await import('../../src/core/utils/crc32');
     new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
     disk.writeFile('expenses_box.kvbox', bad);
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
     const { lines } = await captureDebugLines(async () => {
       await hive.initialize();
       await hive.whenReady();
     });
-    expect(lines[0]).toBe('Hive initialized successfully with all local boxes.');
-    expect(lines.some((line) => line.startsWith('Hive init error: BoxFormatError'))).toBe(true);
+    const opened = lines.indexOf('Hive initialized successfully with all local boxes.');
+    expect(opened).toBeGreaterThanOrEqual(0);
+    expect(lines.findIndex((line) => line.startsWith('Hive init error: BoxFormatError'))).toBeGreaterThan(opened);
     expect(hive.isInitialized).toBe(false);
     expect(hive.initError?.reason).toBe('storage');
     expect(() => hive.getAllDrivers()).toThrow(hive.initError!);
     // Its boxes were let go: another store can take them.
     expect(disk.locks.size).toBe(0);
+  });
+
+  it('lists the same deposits and expenses as a plain opening, leaving out and logging the same unreadable records', async () => {
+    const disk = await storeWith(300);
+    const seed = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await seed.initialize();
+    // Out of date order, with a null receipt and a payer, a map with a due stored as text, and a value that is no map.
+    for (let i = 0; i < 40; i++) {
+      void seed.saveExpense(new ExpenseModel({ id: `EXP-${i}`, date: new Date(2025, 5, 40 - i), category: 'mechanic', amount: 100 + i, note: i % 2 ? 'tyre' : '', paidBy: i % 3 ? null : 'Owner', receiptImageUrl: i % 4 ? null : `local-receipt:EXP-${i}` }));
+    }
+    void seed.box('collections_box').put('COL-bad', { ...deposit(7).toMap(), collection_id: 'COL-bad', paid_amount: 'three hundred' });
+    void seed.box('collections_box').put('COL-odd', 'not a deposit');
+    await seed.box('collections_box').put(deposit(3).id, deposit(3, 123).toMap());
+    await seed.box('expenses_box').whenIdle();
+    const plain = await captureDebugLines(async () => seed.getAllCollections());
+    const plainExpenses = seed.getAllExpenses();
+    for (const box of BOX_NAMES) await seed.box(box).close();
+
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    const { lines } = await captureDebugLines(async () => {
+      await hive.initialize();
+      await hive.whenReady();
+    });
+    const listed = hive.getAllCollections();
+    expect(listed).toEqual(plain.result);
+    expect(listed.find((c) => c.id === deposit(3).id)?.paidAmount).toBe(123);
+    expect(hive.getAllExpenses()).toEqual(plainExpenses);
+    const skipped = (all: string[]) => all.filter((line) => line.includes('Skipped a record'));
+    expect(skipped(plain.lines)).toHaveLength(1);
+    expect(skipped(lines)).toEqual(skipped(plain.lines));
+    // The box itself reads as ever: the value of one deposit, the keys.
+    expect(hive.box('collections_box').get('COL-odd')).toBe('not a deposit');
+    expect(hive.box('collections_box').length).toBe(302);
+  });
+
+  it('finds the same records that lost their queue entry, also when a record changed after the opening', async () => {
+    const disk = await storeWith(0);
+    const seed = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await seed.initialize();
+    for (let i = 0; i < 60; i++) void seed.saveCollection(new CollectionModel({ ...deposit(i), isSynced: i % 3 === 0 }));
+    void seed.box('collections_box').put('COL-odd', { collection_id: 'COL-odd', is_synced: 'yes' });
+    await seed.box('expenses_box').put('EXP-1', { id: 'EXP-1', amount: 5, is_synced: false });
+    for (const box of BOX_NAMES) await seed.box(box).close();
+
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    await hive.initialize();
+    await hive.whenReady();
+    // Marked synced after the opening: no longer a record to repair.
+    await hive.box('collections_box').put(deposit(1).id, new CollectionModel({ ...deposit(1), isSynced: true }).toMap());
+    // 40 unsynced deposits less the one marked, the unreadable one, the expense.
+    expect(await repairSyncQueue(hive)).toBe(39 + 1 + 1);
+    expect(hive.hasQueuedChange('daily_collections', deposit(1).id)).toBe(false);
+    expect(hive.hasQueuedChange('daily_collections', 'COL-odd')).toBe(true);
+    expect(await repairSyncQueue(hive)).toBe(0);
   });
 });

@@ -27,11 +27,13 @@ import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
 import { Box, boxFileNames, nextTurn } from './box/box';
 import type { BoxValue } from './box/box_codec';
-import { BoxLockedError } from './box/box_errors';
+import { BoxFormatError, BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
+import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf, type RecordChunk } from './ledger_records';
+import { logSkipped, type LedgerPreparer } from './ledger_preparer';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -85,6 +87,11 @@ export interface HiveServiceOptions {
   prepareLedgerInBackground?: boolean;
   /** Gives the host a turn between slices of background work (default: a macrotask). */
   pause?: () => Promise<void>;
+  /**
+   * Where the ledger boxes are replayed and their records built when they are prepared in the
+   * background (the browser: a worker). Without one, that work runs here, in slices.
+   */
+  ledgerPreparer?: LedgerPreparer;
 }
 
 /**
@@ -150,6 +157,11 @@ export class HiveService {
   private readonly files: BoxFiles;
   private readonly background: boolean;
   private readonly pause: () => Promise<void>;
+  private readonly ledgerPreparer: LedgerPreparer | null;
+  /** Records built elsewhere with a ledger box's replay, until they are taken over. */
+  private readonly recordsBuiltElsewhere = new Map<BoxName, RecordChunk[]>();
+  /** The keys found not synced when a ledger box was prepared elsewhere (see {@link keysNotSyncedAtOpening}). */
+  private readonly unsyncedAtOpening = new Map<BoxName, readonly string[]>();
   private readonly boxes = new Map<BoxName, Box>();
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
@@ -168,6 +180,7 @@ export class HiveService {
     this.files = options.files;
     this.background = options.prepareLedgerInBackground ?? false;
     this.pause = options.pause ?? nextTurn;
+    this.ledgerPreparer = options.ledgerPreparer ?? null;
   }
 
   /**
@@ -245,7 +258,11 @@ export class HiveService {
     this._ready = new Promise<void>((resolve) => (ready = resolve));
     try {
       // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS } : {});
+      const opened = await Box.openAll(
+        this.files,
+        BOX_NAMES,
+        this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS, replayElsewhere: this.ledgerPreparer === null ? undefined : (file, bytes) => this.prepareElsewhere(file, bytes) } : {},
+      );
       const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
       try {
         // Actions a crash interrupted are finished before anyone reads the boxes. (A ledger
@@ -274,9 +291,31 @@ export class HiveService {
       return;
     }
     void this.prepareLedger().finally(() => {
+      this.recordsBuiltElsewhere.clear();
+      this.ledgerPreparer?.dispose?.();
       this._isReady = true;
       ready();
     });
+  }
+
+  /** Replays a ledger box with the preparer and keeps the records it built for {@link prepareLedger}. */
+  private async prepareElsewhere(boxFile: string, bytes: Uint8Array) {
+    const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
+    const records: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
+    let prepared;
+    try {
+      prepared = await this.ledgerPreparer!.prepare({ box: name, boxFile, bytes, records });
+    } catch (error) {
+      // An unreadable frame fails the opening as it would here; anything else (the worker
+      // could not start or died) only means the box is replayed here instead.
+      if (error instanceof BoxFormatError) throw error;
+      debugPrint(`[HiveService] ${name} is prepared on the page: ${describe(error)}`);
+      return null;
+    }
+    logSkipped(prepared);
+    if (prepared.records !== null) this.recordsBuiltElsewhere.set(name, prepared.records);
+    if (prepared.unsyncedKeys !== null) this.unsyncedAtOpening.set(name, prepared.unsyncedKeys);
+    return prepared;
   }
 
   /** Tells the status listeners that an attempt to open the store has ended (or the store failed later). */
@@ -312,12 +351,51 @@ export class HiveService {
       return;
     }
     try {
-      this.collectionsPrepared = await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst);
-      this.expensesPrepared = await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst);
+      this.collectionsPrepared =
+        (await this.takeOverRecords('collections_box', 'collections')) ?? (await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst));
+      this.expensesPrepared = (await this.takeOverRecords('expenses_box', 'expenses')) ?? (await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst));
     } catch (error) {
       // A record that cannot be read is reported by the screens' own reads, as before.
       debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
     }
+  }
+
+  /**
+   * The records the preparer built with the box's replay, rebuilt here a chunk at a time;
+   * null when there are none, or when the box changed since it was opened (a write that came
+   * in meanwhile: the records are then built from the box itself).
+   */
+  private async takeOverRecords<K extends LedgerRecordKind>(name: BoxName, kind: K): Promise<Prepared<LedgerRecordOf[K]> | null> {
+    const chunks = this.recordsBuiltElsewhere.get(name);
+    this.recordsBuiltElsewhere.delete(name);
+    const box = this.box(name);
+    if (chunks === undefined || !box.unchangedSinceOpening) return null;
+    const version = box.version;
+    const list: LedgerRecordOf[K][] = [];
+    let sliceStart = Date.now();
+    for (const chunk of chunks) {
+      if (Date.now() - sliceStart >= SLICE_MS) {
+        await this.pause();
+        if (box.version !== version) return null;
+        sliceStart = Date.now();
+      }
+      for (const record of chunkToRecords(kind, chunk)) list.push(record);
+    }
+    await this.pause();
+    return box.version === version ? { version, list } : null;
+  }
+
+  /**
+   * The text keys of `name` whose value was a map not marked `is_synced: true` when the box
+   * was opened, when its preparation found them (null otherwise: look at every value). A
+   * value can leave that state afterwards (marked synced) but only enters it through an
+   * action, which queues its own change; so these are all the keys a look for records that
+   * lost their queue entry needs to read. Asked once: the list is let go.
+   */
+  keysNotSyncedAtOpening(name: BoxName): readonly string[] | null {
+    const keys = this.unsyncedAtOpening.get(name) ?? null;
+    this.unsyncedAtOpening.delete(name);
+    return keys;
   }
 
   /** The records of a box, built a slice at a time; null when the box changed meanwhile. */
@@ -653,52 +731,6 @@ export class HiveService {
     const entry = accounts[key];
     return isDataMap(entry) ? copyDataMap(entry) : null;
   }
-}
-
-/** Sorts by date, newest first; equal dates keep key order. */
-function newestFirst<T extends { date: Date }>(list: T[]): T[] {
-  const n = list.length;
-  const times = new Float64Array(n);
-  for (let i = 0; i < n; i++) times[i] = list[i].date.getTime();
-  const order = newestFirstOrder(times);
-  const out: T[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = list[order[i]];
-  return out;
-}
-
-/**
- * The indices of `times`, latest first, equal times in list order: a stable merge sort
- * with the comparison inline (a comparator call per step costs more than the sort itself
- * for the 100,000 deposits of a few years).
- */
-function newestFirstOrder(times: Float64Array): Uint32Array {
-  const n = times.length;
-  let from = new Uint32Array(n);
-  let to = new Uint32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  let ordered = true;
-  for (let i = 1; i < n && ordered; i++) ordered = times[i - 1] >= times[i];
-  if (ordered) return from;
-  for (let width = 1; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let a = lo;
-      let b = mid;
-      let k = lo;
-      while (a < mid && b < hi) {
-        // Ties take the left run first: the sort is stable.
-        if (times[from[b]] > times[from[a]]) to[k++] = from[b++];
-        else to[k++] = from[a++];
-      }
-      while (a < mid) to[k++] = from[a++];
-      while (b < hi) to[k++] = from[b++];
-    }
-    const swap = from;
-    from = to;
-    to = swap;
-  }
-  return from;
 }
 
 function describe(error: unknown): string {

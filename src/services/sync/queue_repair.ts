@@ -24,7 +24,9 @@ export async function repairSyncQueue(hive: HiveService, clock: () => Date = () 
     let count = 0;
     for (const [boxName, collection] of MARKED_BOXES) {
       const box = hive.box(boxName);
-      for (const key of box.keys()) {
+      // The keys the store's opening found not synced, when it knows them: years of synced
+      // deposits are then not decoded again for this.
+      for (const key of hive.keysNotSyncedAtOpening(boxName) ?? box.keys()) {
         const value = box.get(key);
         if (typeof key !== 'string' || !isDataMap(value) || value.is_synced === true) continue;
         if (hive.hasQueuedChange(collection, key)) continue;

@@ -5,9 +5,12 @@
  */
 import { debugPrint } from '../../../core/utils/debug_print';
 import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
-import { checkKey, decodeFrameValueAt, encodeFrame, FrameBodyError, readFrameValue, readU32, Reader, scanFrame, type BoxKey, type BoxValue } from './box_codec';
-import { BoxClosedError, BoxFormatError, BoxLockedError, BoxNotReadyError } from './box_errors';
+import { checkKey, decodeFrameValueAt, encodeFrame, readFrameValue, readU32, type BoxKey, type BoxValue } from './box_codec';
+import { BoxClosedError, BoxLockedError, BoxNotReadyError } from './box_errors';
+import { LogScan, sortKeys, compareKeys, type ScannedLog } from './box_scan';
 import { crc32 } from '../../../core/utils/crc32';
+
+export { compareKeys };
 
 /** The box-file extension of this store. */
 export const BOX_FILE_EXTENSION = '.kvbox';
@@ -22,14 +25,6 @@ export function boxFileNames(name: string): { box: string; compaction: string; l
   if (!/^[a-z0-9_-]{1,200}$/.test(base)) throw new TypeError(`Not a valid box name: ${JSON.stringify(name)}`);
   const box = base + BOX_FILE_EXTENSION;
   return { box, compaction: box + 'c', lock: base + '.lock' };
-}
-
-/** Orders keys: integers before texts, integers ascending, texts by UTF-16 code units. */
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  const aText = typeof a === 'string';
-  const bText = typeof b === 'string';
-  if (aText !== bText) return aText ? 1 : -1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -57,6 +52,19 @@ export interface OpenOptions {
   pause?: () => Promise<void>;
   /** Milliseconds of replay per slice (default 8). */
   sliceMs?: number;
+  /**
+   * Replays a background box's bytes elsewhere (a worker): given the box file's name and
+   * its bytes (which it may take), it answers with the replay ({@link ScannedLog}, computed
+   * by `scanWholeLog`, the same checks as here) and the bytes again, or rejects with the
+   * opening's error. The box then only takes over the result, in slices. Null means it
+   * could not be done there: the box reads its file again and replays it here.
+   */
+  replayElsewhere?: (boxFile: string, bytes: Uint8Array) => Promise<ReplayedElsewhere | null>;
+}
+
+/** A replay done elsewhere, with the bytes it was done on. */
+export interface ReplayedElsewhere extends ScannedLog {
+  bytes: Uint8Array;
 }
 
 /** A macrotask turn: a message through a channel where there is one (no timer clamping), else a timer. */
@@ -71,6 +79,13 @@ export function nextTurn(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+interface Background {
+  bytes: () => Promise<Uint8Array>;
+  pause: () => Promise<void>;
+  sliceMs: number;
+  replayElsewhere?: (boxFile: string, bytes: Uint8Array) => Promise<ReplayedElsewhere | null>;
 }
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -111,6 +126,8 @@ export class Box {
   private undecoded = 0;
   /** Grows with every change of the visible content (for caches above the box). */
   private _version = 0;
+  /** The version right after the file was replayed. */
+  private openedVersion = 0;
   private _ready = true;
   private _readyError: Error | null = null;
   /** Resolves once the content can be read; rejects when a background replay failed. */
@@ -121,16 +138,22 @@ export class Box {
     private readonly files: BoxFiles,
     private file: BoxFile | null,
     private readonly lock: BoxLock,
-    background: { bytes: () => Promise<Uint8Array>; pause: () => Promise<void>; sliceMs: number } | null = null,
+    background: Background | null = null,
   ) {
     if (background === null) {
       this.ready = Promise.resolve();
       return;
     }
     this._ready = false;
+    const replayElsewhere = background.replayElsewhere;
     this.ready = background
       .bytes()
-      .then((bytes) => this.replay(bytes, background))
+      .then(async (bytes) => {
+        if (replayElsewhere === undefined) return this.replay(bytes, background);
+        const replayed = await replayElsewhere(name, bytes);
+        if (replayed !== null) return this.adopt(replayed, background);
+        return this.replay(await background.bytes(), background);
+      })
       .then(
         () => {
           this._ready = true;
@@ -201,7 +224,12 @@ export class Box {
       for (let i = 0; i < all.length; i++) {
         if (inForeground(i)) continue;
         const file = boxFiles[i]!;
-        result[i] = new Box(all[i].box, files, file, (locks[i] as PromiseFulfilledResult<BoxLock>).value, { bytes: () => file.readAll(), pause, sliceMs });
+        result[i] = new Box(all[i].box, files, file, (locks[i] as PromiseFulfilledResult<BoxLock>).value, {
+          bytes: () => file.readAll(),
+          pause,
+          sliceMs,
+          replayElsewhere: options.replayElsewhere,
+        });
       }
       return result;
     } catch (error) {
@@ -212,59 +240,66 @@ export class Box {
   }
 
   /**
-   * Replays the file's bytes: every frame's length and checksum are checked and its body
-   * stepped over as the decoder would read it (a malformed body fails the opening), but no
-   * value is built: each live key keeps its frame's place in `bytes`, decoded when read.
-   * With `slices`, the host gets a turn whenever a slice has run for `sliceMs`.
+   * Replays the file's bytes (`LogScan`): every frame's length and checksum are checked and
+   * its body stepped over as the decoder would read it (a malformed body fails the opening),
+   * but no value is built: each live key keeps its frame's place in `bytes`, decoded when
+   * read. With `slices`, the host gets a turn whenever a slice has run for `sliceMs`.
    */
   private async replay(bytes: Uint8Array, slices: { pause: () => Promise<void>; sliceMs: number } | null): Promise<void> {
-    const file = this.file!;
-    const n = bytes.length;
-    let pos = 0;
-    const reader = new Reader(bytes, 0, n);
+    const scan = new LogScan<Slot>(this.name, bytes, (offset, length) => ({ value: undefined, offset, length, source: offset }), this.durable);
     let sliceStart = slices === null ? 0 : now();
-    let frames = 0;
-    while (pos < n) {
-      if (slices !== null && (++frames & 255) === 0 && now() - sliceStart >= slices.sliceMs) {
+    while (!scan.step(256)) {
+      if (slices !== null && now() - sliceStart >= slices.sliceMs) {
         await slices.pause();
         if (this.closed) return;
         sliceStart = now();
       }
-      if (n - pos < 4) break;
-      const length = readU32(bytes, pos);
-      if (length < 8 || length > n - pos) break;
-      if (crc32(bytes, pos, pos + length - 4) !== readU32(bytes, pos + length - 4)) break;
-      let frame;
-      try {
-        frame = scanFrame(bytes, pos, length, reader);
-      } catch (error) {
-        if (error instanceof FrameBodyError) throw new BoxFormatError(this.name, pos, error.message);
-        throw error;
-      }
-      // One hash lookup per frame: the size tells whether the key had a value.
-      if (frame.isDelete) {
-        if (this.durable.delete(frame.key)) this.superseded++;
-      } else {
-        const size = this.durable.size;
-        this.durable.set(frame.key, { value: undefined, offset: pos, length, source: pos });
-        if (this.durable.size === size) this.superseded++;
-      }
-      pos += length;
     }
-    if (pos < n) {
-      await file.truncate(pos);
-      debugPrint(`[BoxStore] Recovered ${this.name}: dropped a damaged tail of ${n - pos} bytes at offset ${pos}; ${this.durable.size} keys kept.`);
+    this.superseded = scan.superseded;
+    await this.settleReplay(bytes, scan.end, sortKeys([...this.durable.keys()]));
+  }
+
+  /**
+   * Takes over a replay done elsewhere on the same bytes (the same checks ran there): the
+   * live keys' places, a slice at a time.
+   */
+  private async adopt(replayed: ReplayedElsewhere, slices: { pause: () => Promise<void>; sliceMs: number }): Promise<void> {
+    const { keys, offsets, lengths } = replayed;
+    let sliceStart = now();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 1023) === 1023 && now() - sliceStart >= slices.sliceMs) {
+        await slices.pause();
+        if (this.closed) return;
+        sliceStart = now();
+      }
+      this.durable.set(keys[i], { value: undefined, offset: offsets[i], length: lengths[i], source: offsets[i] });
+    }
+    this.superseded = replayed.superseded;
+    await this.settleReplay(replayed.bytes, replayed.end, keys);
+  }
+
+  /** After a replay: cuts a damaged tail and takes `bytes` as the source of the values. */
+  private async settleReplay(bytes: Uint8Array, end: number, sortedKeys: BoxKey[]): Promise<void> {
+    const n = bytes.length;
+    if (end < n) {
+      await this.file!.truncate(end);
+      debugPrint(`[BoxStore] Recovered ${this.name}: dropped a damaged tail of ${n - end} bytes at offset ${end}; ${this.durable.size} keys kept.`);
     }
     this.undecoded = this.durable.size;
     this.source = this.undecoded > 0 ? bytes : new Uint8Array(0);
-    this.end = pos;
-    this.sortedKeys = sortKeys([...this.durable.keys()]);
-    this._version++;
+    this.end = end;
+    this.sortedKeys = sortedKeys;
+    this.openedVersion = ++this._version;
   }
 
   /** Whether the content can be read (false while a background replay runs, or after it failed). */
   get isReady(): boolean {
     return this._ready;
+  }
+
+  /** Whether the visible content is still what the file held when the box was opened. */
+  get unchangedSinceOpening(): boolean {
+    return this._version === this.openedVersion;
   }
 
   /** Grows whenever the visible content changes: a cache of derived data is current while it is unchanged. */
@@ -597,21 +632,6 @@ export class Box {
     this.file = null;
     await this.lock.release();
   }
-}
-
-/** Sorts keys into key order; ids written in order (as most are) cost one pass. */
-function sortKeys(keys: BoxKey[]): BoxKey[] {
-  let sorted = true;
-  for (let i = 1; i < keys.length && sorted; i++) sorted = compareKeys(keys[i - 1], keys[i]) < 0;
-  if (sorted) return keys;
-  const numbers: number[] = [];
-  const texts: string[] = [];
-  for (const key of keys) {
-    if (typeof key === 'number') numbers.push(key);
-    else texts.push(key);
-  }
-  // The default sort compares texts by UTF-16 code units: the box's text order.
-  return [...numbers.sort((a, b) => a - b), ...texts.sort()];
 }
 
 /** Waits for every promise, whatever becomes of the others. */

@@ -1,0 +1,227 @@
+/**
+ * The ledger's records (deposits, expenses) in a form that crosses between threads cheaply:
+ * a worker builds the records from a box's bytes and sends them as columns (typed arrays,
+ * which move without copying, and one table of the distinct texts), and the page turns the
+ * columns back into the same records a slice at a time. Building 100,000 deposits on the
+ * page costs seconds on a slow phone; moving them as plain objects costs almost as much (each
+ * field is copied one by one); as columns it costs a few milliseconds per thousand.
+ */
+import { CollectionModel, type CollectionInit } from '../../models/collection_model';
+import { ExpenseModel, type ExpenseInit } from '../../models/expense_model';
+
+/** The record lists a ledger box can be prepared into. */
+export type LedgerRecordKind = 'collections' | 'expenses';
+
+/** The index of a null text. */
+const NO_TEXT = 0xffffffff;
+
+type FieldKind = 'text' | 'optionalText' | 'number' | 'date' | 'bool';
+
+type Column = Uint32Array | Float64Array | Uint8Array;
+
+interface RecordSchema<T> {
+  /** The columns, in order. */
+  readonly fields: readonly (readonly [name: string, kind: FieldKind])[];
+  /**
+   * The record of row `i`, reading the columns in the order of `fields` (written out per
+   * record: an object literal of one shape is several times faster to build than one filled
+   * field by field).
+   */
+  readonly row: (t: string[], c: Column[], i: number) => T;
+}
+
+const text = (t: string[], column: Column, i: number): string => t[column[i]];
+const optionalText = (t: string[], column: Column, i: number): string | null => (column[i] === NO_TEXT ? null : t[column[i]]);
+
+// Every field of each record; a field left out here would come back with its default.
+const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSchema<ExpenseModel> } = {
+  collections: {
+    fields: [
+      ['id', 'text'],
+      ['date', 'date'],
+      ['rickshawId', 'text'],
+      ['driverId', 'text'],
+      ['driverName', 'text'],
+      ['expectedRentRate', 'number'],
+      ['paidAmount', 'number'],
+      ['remainingDue', 'number'],
+      ['garageRent', 'number'],
+      ['status', 'text'],
+      ['recordedByUserId', 'text'],
+      ['isSynced', 'bool'],
+      ['createdAt', 'date'],
+      ['duePaidOff', 'number'],
+    ],
+    row: (t, c, i) =>
+      new CollectionModel({
+        id: text(t, c[0], i),
+        date: new Date(c[1][i]),
+        rickshawId: text(t, c[2], i),
+        driverId: text(t, c[3], i),
+        driverName: text(t, c[4], i),
+        expectedRentRate: c[5][i],
+        paidAmount: c[6][i],
+        remainingDue: c[7][i],
+        garageRent: c[8][i],
+        status: text(t, c[9], i) as CollectionInit['status'],
+        recordedByUserId: text(t, c[10], i),
+        isSynced: c[11][i] === 1,
+        createdAt: new Date(c[12][i]),
+        duePaidOff: c[13][i],
+      }),
+  },
+  expenses: {
+    fields: [
+      ['id', 'text'],
+      ['date', 'date'],
+      ['category', 'text'],
+      ['amount', 'number'],
+      ['receiptImageUrl', 'optionalText'],
+      ['note', 'text'],
+      ['recordedBy', 'text'],
+      ['paidBy', 'optionalText'],
+      ['isSynced', 'bool'],
+      ['createdAt', 'date'],
+    ],
+    row: (t, c, i) =>
+      new ExpenseModel({
+        id: text(t, c[0], i),
+        date: new Date(c[1][i]),
+        category: text(t, c[2], i) as ExpenseInit['category'],
+        amount: c[3][i],
+        receiptImageUrl: optionalText(t, c[4], i),
+        note: text(t, c[5], i),
+        recordedBy: text(t, c[6], i),
+        paidBy: optionalText(t, c[7], i),
+        isSynced: c[8][i] === 1,
+        createdAt: new Date(c[9][i]),
+      }),
+  },
+};
+
+/** The record type of each kind. */
+export interface LedgerRecordOf {
+  collections: CollectionModel;
+  expenses: ExpenseModel;
+}
+
+/** Rows per chunk: each chunk crosses in one message and is rebuilt in about one slice. */
+export const RECORD_CHUNK_ROWS = 8192;
+
+/** Up to {@link RECORD_CHUNK_ROWS} records as columns, one per field, in list order. */
+export interface RecordChunk {
+  readonly count: number;
+  /** The distinct texts of the chunk; text columns hold indices into it. */
+  readonly texts: string[];
+  readonly columns: Column[];
+}
+
+/** The records as chunks of columns, in list order. */
+export function recordsToChunks<K extends LedgerRecordKind>(kind: K, records: readonly LedgerRecordOf[K][]): RecordChunk[] {
+  const { fields } = SCHEMAS[kind];
+  const chunks: RecordChunk[] = [];
+  for (let start = 0; start < records.length; start += RECORD_CHUNK_ROWS) {
+    const count = Math.min(RECORD_CHUNK_ROWS, records.length - start);
+    const texts: string[] = [];
+    const textIndex = new Map<string, number>();
+    const columns = fields.map(([name, kind]) => {
+      switch (kind) {
+        case 'text':
+        case 'optionalText': {
+          const column = new Uint32Array(count);
+          for (let i = 0; i < count; i++) {
+            const value = (records[start + i] as unknown as Record<string, unknown>)[name];
+            if (value === null || value === undefined) {
+              column[i] = NO_TEXT;
+              continue;
+            }
+            const text = value as string;
+            let index = textIndex.get(text);
+            if (index === undefined) {
+              index = texts.length;
+              texts.push(text);
+              textIndex.set(text, index);
+            }
+            column[i] = index;
+          }
+          return column;
+        }
+        case 'number':
+        case 'date': {
+          const column = new Float64Array(count);
+          for (let i = 0; i < count; i++) {
+            const value = (records[start + i] as unknown as Record<string, unknown>)[name];
+            column[i] = kind === 'date' ? (value as Date).getTime() : (value as number);
+          }
+          return column;
+        }
+        case 'bool': {
+          const column = new Uint8Array(count);
+          for (let i = 0; i < count; i++) column[i] = (records[start + i] as unknown as Record<string, unknown>)[name] ? 1 : 0;
+          return column;
+        }
+      }
+    });
+    chunks.push({ count, texts, columns });
+  }
+  return chunks;
+}
+
+/** The buffers of the chunks' columns, to move them to another thread without copying. */
+export function chunkBuffers(chunks: readonly RecordChunk[]): ArrayBuffer[] {
+  return chunks.flatMap((chunk) => chunk.columns.map((column) => column.buffer as ArrayBuffer));
+}
+
+/** The records of one chunk, rebuilt. */
+export function chunkToRecords<K extends LedgerRecordKind>(kind: K, chunk: RecordChunk): LedgerRecordOf[K][] {
+  const { row } = SCHEMAS[kind] as unknown as RecordSchema<LedgerRecordOf[K]>;
+  const out: LedgerRecordOf[K][] = new Array(chunk.count);
+  for (let i = 0; i < chunk.count; i++) out[i] = row(chunk.texts, chunk.columns, i);
+  return out;
+}
+
+/** Sorts by date, newest first; equal dates keep list order. */
+export function newestFirst<T extends { date: Date }>(list: T[]): T[] {
+  const n = list.length;
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) times[i] = list[i].date.getTime();
+  const order = newestFirstOrder(times);
+  const out: T[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
+  return out;
+}
+
+/**
+ * The indices of `times`, latest first, equal times in list order: a stable merge sort
+ * with the comparison inline (a comparator call per step costs more than the sort itself
+ * for the 100,000 deposits of a few years).
+ */
+function newestFirstOrder(times: Float64Array): Uint32Array {
+  const n = times.length;
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  let ordered = true;
+  for (let i = 1; i < n && ordered; i++) ordered = times[i - 1] >= times[i];
+  if (ordered) return from;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let a = lo;
+      let b = mid;
+      let k = lo;
+      while (a < mid && b < hi) {
+        // Ties take the left run first: the sort is stable.
+        if (times[from[b]] > times[from[a]]) to[k++] = from[b++];
+        else to[k++] = from[a++];
+      }
+      while (a < mid) to[k++] = from[a++];
+      while (b < hi) to[k++] = from[b++];
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  return from;
+}

@@ -1,0 +1,70 @@
+// Records crossing between threads as columns come back as the same records, with every field.
+import { describe, expect, it } from 'vitest';
+import { CollectionModel } from '../../src/models/collection_model';
+import { ExpenseModel } from '../../src/models/expense_model';
+import { chunkBuffers, chunkToRecords, newestFirst, RECORD_CHUNK_ROWS, recordsToChunks } from '../../src/services/storage/ledger_records';
+
+const deposit = (i: number) =>
+  new CollectionModel({
+    id: `COL-${1735700000000 + i}-${i % 7}`,
+    date: new Date(2025, 0, 1 + (i % 90), 9, i % 60, 0, i % 1000),
+    rickshawId: `R-${i % 40}`,
+    driverId: `D-${100 + (i % 40)}`,
+    driverName: i % 2 ? 'নাসির মোল্লা' : 'Nasir Mollah',
+    expectedRentRate: 350,
+    paidAmount: i % 3 === 0 ? 0 : 300.25,
+    remainingDue: -0,
+    garageRent: i % 11,
+    status: i % 3 === 0 ? 'unpaid' : 'due',
+    recordedByUserId: 'manager_korvane_app',
+    isSynced: i % 2 === 0,
+    createdAt: new Date(1735700000000 + i),
+    duePaidOff: i % 5 === 0 ? 12.5 : 0,
+  });
+
+const expense = (i: number) =>
+  new ExpenseModel({
+    id: `EXP-${i}`,
+    date: new Date(2025, 3, 1 + (i % 30)),
+    category: 'mechanic',
+    amount: 99.99 + i,
+    receiptImageUrl: i % 2 ? null : `local-receipt:EXP-${i}`,
+    note: i % 3 ? '' : 'brake pads',
+    recordedBy: 'Owner',
+    paidBy: i % 4 ? null : '',
+    isSynced: i % 2 === 1,
+    createdAt: new Date(1735700000000 - i),
+  });
+
+/** Every own field of a record, as the screens and the store see it. */
+const fieldsOf = (record: object) => Object.fromEntries(Object.entries(record).map(([k, v]) => [k, v instanceof Date ? v.getTime() : v]));
+
+describe('records as columns', () => {
+  it.each([
+    ['deposits', 'collections' as const, (n: number) => Array.from({ length: n }, (_, i) => deposit(i))],
+    ['expenses', 'expenses' as const, (n: number) => Array.from({ length: n }, (_, i) => expense(i))],
+  ])('give back the same %s, in order, across chunk boundaries', (_, kind, make) => {
+    const records = make(RECORD_CHUNK_ROWS + 17);
+    const chunks = recordsToChunks(kind, records as never);
+    expect(chunks.map((c) => c.count)).toEqual([RECORD_CHUNK_ROWS, 17]);
+    // The columns move as whole buffers; the texts of a chunk are each held once.
+    expect(chunkBuffers(chunks).every((b) => b instanceof ArrayBuffer)).toBe(true);
+    expect(chunks[1].texts.filter((t) => t === 'manager_korvane_app' || t === 'Owner')).toHaveLength(1);
+    const back = chunks.flatMap((chunk) => chunkToRecords(kind, structuredClone(chunk)));
+    expect(back.map(fieldsOf)).toEqual(records.map(fieldsOf));
+    expect(back[0]).toBeInstanceOf(kind === 'collections' ? CollectionModel : ExpenseModel);
+    expect(back.map((r) => r.toMap())).toEqual(records.map((r) => r.toMap()));
+  });
+
+  it('hold every field of the records (a new field must cross too)', () => {
+    const [d] = chunkToRecords('collections', recordsToChunks('collections', [deposit(1)])[0]);
+    const [e] = chunkToRecords('expenses', recordsToChunks('expenses', [expense(0)])[0]);
+    expect(fieldsOf(d)).toEqual(fieldsOf(deposit(1)));
+    expect(fieldsOf(e)).toEqual(fieldsOf(expense(0)));
+  });
+
+  it('order newest first, equal dates keeping list order', () => {
+    const day = (d: number, tag: string) => ({ date: new Date(2025, 0, d), tag });
+    expect(newestFirst([day(1, 'a'), day(3, 'b'), day(1, 'c'), day(2, 'd'), day(3, 'e')]).map((r) => r.tag)).toEqual(['b', 'e', 'd', 'a', 'c']);
+  });
+});
