@@ -163,8 +163,13 @@ function printProfile(name: string, results: StartResult[]): void {
   for (const [fn, ms] of top) console.log(`    ${ms.toFixed(0).padStart(6)}  ${fn}`);
 }
 
+/**
+ * Memory the page's JavaScript holds: the heap's used size plus the backing stores of its
+ * array buffers (the bytes of a box file read and kept live outside the heap).
+ */
 async function heapUsed(cdp: CDPSession): Promise<number> {
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
 async function start(options: StartOptions): Promise<StartResult> {
@@ -381,13 +386,14 @@ async function main(): Promise<void> {
       report('300k deposits: sections that failed to open or threw', errors.length, { atMost: 0 }, { note: errors.slice(0, 3).join('; ') });
       const sections = results[0].sectionMs.map((_, i) => median(results.map((r) => r.sectionMs[i]).filter((v) => Number.isFinite(v))));
       console.log(`300k deposits: tap to drawn, section by section (median ms): ${sections.map((v) => v.toFixed(0)).join(', ')} (no target)`);
-      report('300k deposits: peak JS heap of the page (sampled every 100 ms)', mb(Math.max(...results.map((r) => r.peakHeap))), { atMost: 300, unit: 'MB' });
+      report('300k deposits: peak JS heap and array buffers of the page (sampled every 100 ms)', mb(Math.max(...results.map((r) => r.peakHeap))), { atMost: 300, unit: 'MB' });
       const after = median(results.map((r) => r.heapAfterGc));
-      console.log(`300k deposits: JS heap after a collection ${mb(after).toFixed(0)} MB`);
+      console.log(`300k deposits: JS heap and array buffers after a collection ${mb(after).toFixed(0)} MB`);
       if (figures['session-empty']) {
         const baseHeap = median(figures['session-empty'].map((r) => r.heapAfterGc));
         const perDeposit = (after - baseHeap) / 300_000 / 1024;
-        console.log(`  held per stored deposit: ${perDeposit.toFixed(2)} KB of JS heap (above the ${mb(baseHeap).toFixed(0)} MB of the same shell with an empty store)`);
+        // Half of the 0.86 KB a deposit cost when every record was decoded at opening.
+        report(`300k deposits: held per stored deposit (JS heap and array buffers above the ${mb(baseHeap).toFixed(0)} MB of the same shell with an empty store)`, perDeposit, { atMost: 0.43, unit: 'KB', digits: 2 });
       }
     }
 
