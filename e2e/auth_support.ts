@@ -12,6 +12,8 @@ export async function openApp(page: Page, viewport = WIDE): Promise<void> {
   await page.setViewportSize(viewport);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
+  // The test hooks appear once the store has prepared its ledger (in a worker, after the first screen).
+  await page.waitForFunction(() => window.__korvaneTest?.ready === true);
 }
 
 export async function chooseRole(page: Page, role: Role): Promise<void> {
