@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
 import { CollectionModel } from '../../src/models/collection_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
-import { Box } from '../../src/services/storage/box/box';
+import { Box, type ReplayElsewhere } from '../../src/services/storage/box/box';
 import { encodeFrame } from '../../src/services/storage/box/box_codec';
 import { BoxClosedError, BoxFormatError, BoxNotReadyError } from '../../src/services/storage/box/box_errors';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
@@ -45,11 +45,17 @@ function heldPauses(): { pause: () => Promise<void>; release: () => void; waitin
   };
 }
 
-/** Replays elsewhere as a worker would: on a copy of the bytes, handing back the copy. */
-const replayedOnACopy = async (boxFile: string, bytes: Uint8Array) => {
+/** Replays elsewhere as a worker would: on a copy of the bytes, handing over the keys in parts and then the copy. */
+const replayedOnACopy: ReplayElsewhere = async (boxFile, bytes, take) => {
   const copy = bytes.slice();
   bytes.fill(0);
-  return { ...scanWholeLog(boxFile, copy), bytes: copy };
+  const scan = scanWholeLog(boxFile, copy);
+  for (let start = 0; start < scan.keys.length; start += 700) {
+    const end = start + 700;
+    take(scan.keys.slice(start, end), scan.offsets.slice(start, end), scan.lengths.slice(start, end));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return { superseded: scan.superseded, end: scan.end, bytes: copy };
 };
 
 async function openBoth(bytes: Uint8Array, elsewhere = false): Promise<{ foreground: Box; background: Box; disk: MemoryDisk }> {
@@ -80,7 +86,12 @@ describe.each([
     const disk = new MemoryDisk();
     disk.writeFile('b.kvbox', filled(2000));
     const pauses = heldPauses();
-    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], pause: pauses.pause, sliceMs: 0, replayElsewhere: elsewhere ? replayedOnACopy : undefined });
+    // Elsewhere, the replay waits for a held pause before it answers.
+    const gated: ReplayElsewhere = async (file, bytes, take) => {
+      await pauses.pause();
+      return replayedOnACopy(file, bytes, take);
+    };
+    const [box] = await Box.openAll(createMemoryBoxFiles(disk), ['b'], { background: ['b'], pause: pauses.pause, sliceMs: 0, replayElsewhere: elsewhere ? gated : undefined });
     expect(box.isReady).toBe(false);
     expect(() => box.get('k0001')).toThrow(BoxNotReadyError);
     expect(() => box.keys()).toThrow(BoxNotReadyError);
@@ -308,5 +319,34 @@ describe.each([
     expect(hive.hasQueuedChange('daily_collections', deposit(1).id)).toBe(false);
     expect(hive.hasQueuedChange('daily_collections', 'COL-odd')).toBe(true);
     expect(await repairSyncQueue(hive)).toBe(0);
+  });
+
+  it('reads every stored value as a plain opening does, before and after writes and a compaction, holding no bytes when its records give them back', async () => {
+    const disk = await storeWith(400);
+    const plain = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await plain.initialize();
+    const stored = plain.box('collections_box');
+    const reference = new Map(stored.keys().map((key) => [key, stored.get(key)]));
+    for (const box of BOX_NAMES) await plain.box(box).close();
+
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    await hive.initialize();
+    await hive.whenReady();
+    const box = hive.box('collections_box');
+    // With a preparer, the values are rebuilt from the records when read: no byte is held.
+    if (ledgerPreparer === inPlaceLedgerPreparer) expect(box.undecodedCount).toBe(0);
+    const first = [...reference.keys()].slice(0, 3);
+    expect(first.map((key) => box.get(key))).toEqual(first.map((key) => reference.get(key)));
+    const changed = deposit(1, 5);
+    const added = deposit(9000);
+    await hive.saveCollection(changed);
+    await hive.deleteCollection(deposit(2).id);
+    await box.compact();
+    await hive.saveCollection(added);
+    reference.set(changed.id, changed.toMap());
+    reference.delete(deposit(2).id);
+    reference.set(added.id, added.toMap());
+    expect(new Map(box.keys().map((key) => [key, box.get(key)]))).toEqual(reference);
+    expect(hive.getAllCollections().find((c) => c.id === deposit(1).id)?.paidAmount).toBe(5);
   });
 });

@@ -3,15 +3,12 @@
  * ledger boxes and builds their records, so that the page's main thread only takes over the
  * result. The bytes move to the worker and back without being copied.
  */
-import type { BoxKey } from '../../services/storage/box/box_codec';
 import { BoxFormatError } from '../../services/storage/box/box_errors';
-import type { LedgerPreparer, LedgerRequest, PreparedLedgerBox } from '../../services/storage/ledger_preparer';
-import type { RecordChunk } from '../../services/storage/ledger_records';
+import type { LedgerPreparer, LedgerProgress, LedgerRequest, PreparedLedgerBox } from '../../services/storage/ledger_preparer';
 import type { LedgerEnvelope, LedgerReply } from './ledger_protocol';
 
 interface Pending {
-  keys: BoxKey[];
-  chunks: RecordChunk[];
+  progress: LedgerProgress;
   resolve: (prepared: PreparedLedgerBox) => void;
   reject: (error: Error) => void;
 }
@@ -38,7 +35,7 @@ class BrowserLedgerPreparer implements LedgerPreparer {
     return worker;
   }
 
-  prepare(request: LedgerRequest): Promise<PreparedLedgerBox> {
+  prepare(request: LedgerRequest, progress: LedgerProgress): Promise<PreparedLedgerBox> {
     return new Promise((resolve, reject) => {
       let worker: Worker;
       try {
@@ -48,7 +45,7 @@ class BrowserLedgerPreparer implements LedgerPreparer {
         return;
       }
       const id = this.nextId++;
-      this.pending.set(id, { keys: [], chunks: [], resolve, reject });
+      this.pending.set(id, { progress, resolve, reject });
       // A view of part of a buffer is copied out first: only whole buffers can move.
       const bytes = request.bytes.byteOffset === 0 && request.bytes.byteLength === request.bytes.buffer.byteLength ? request.bytes : request.bytes.slice();
       const envelope: LedgerEnvelope = { id, request: { ...request, bytes } };
@@ -61,24 +58,14 @@ class BrowserLedgerPreparer implements LedgerPreparer {
     if (waiter === undefined) return;
     switch (reply.kind) {
       case 'keys':
-        for (const key of reply.keys) waiter.keys.push(key);
+        this.handOver(reply.id, waiter, () => waiter.progress.keys(reply.keys, reply.offsets, reply.lengths));
         return;
       case 'records':
-        waiter.chunks.push(reply.chunk);
+        this.handOver(reply.id, waiter, () => waiter.progress.records(reply.chunk));
         return;
       case 'done':
         this.pending.delete(reply.id);
-        waiter.resolve({
-          keys: waiter.keys,
-          offsets: reply.offsets,
-          lengths: reply.lengths,
-          superseded: reply.superseded,
-          end: reply.end,
-          bytes: reply.bytes,
-          records: reply.hasRecords ? waiter.chunks : null,
-          skipped: reply.skipped,
-          unsyncedKeys: reply.unsyncedKeys,
-        });
+        waiter.resolve(reply.prepared);
         return;
       case 'failed': {
         this.pending.delete(reply.id);
@@ -96,6 +83,16 @@ class BrowserLedgerPreparer implements LedgerPreparer {
 
   dispose(): void {
     this.failAll(new LedgerWorkerError('The ledger worker was let go'));
+  }
+
+  /** Passes a part on; a taker that throws fails the request (later parts are dropped). */
+  private handOver(id: number, waiter: Pending, pass: () => void): void {
+    try {
+      pass();
+    } catch (error) {
+      this.pending.delete(id);
+      waiter.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   private failAll(error: Error): void {

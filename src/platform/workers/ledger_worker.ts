@@ -1,11 +1,12 @@
 /**
  * Dedicated worker behind browser_ledger_preparer.ts: replays a ledger box's bytes and
- * builds its records (`prepareLedgerBox`), off the page's main thread.
+ * builds its records (`prepareLedgerBox`), off the page's main thread, handing each part
+ * over as soon as it is done.
  */
 import { BoxFormatError } from '../../services/storage/box/box_errors';
 import { prepareLedgerBox } from '../../services/storage/ledger_preparer';
 import { chunkBuffers } from '../../services/storage/ledger_records';
-import { KEYS_PER_MESSAGE, type LedgerEnvelope, type LedgerReply } from './ledger_protocol';
+import type { LedgerEnvelope, LedgerReply } from './ledger_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LedgerEnvelope>) => void) | null;
@@ -17,16 +18,13 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { id, request } = event.data;
   try {
-    const prepared = prepareLedgerBox(request);
-    for (let start = 0; start < prepared.keys.length; start += KEYS_PER_MESSAGE) {
-      scope.postMessage({ id, kind: 'keys', keys: prepared.keys.slice(start, start + KEYS_PER_MESSAGE) });
-    }
-    for (const chunk of prepared.records ?? []) scope.postMessage({ id, kind: 'records', chunk }, chunkBuffers([chunk]));
-    const { offsets, lengths, superseded, end, bytes, skipped, unsyncedKeys } = prepared;
-    scope.postMessage(
-      { id, kind: 'done', offsets, lengths, superseded, end, bytes, hasRecords: prepared.records !== null, skipped, unsyncedKeys },
-      [offsets.buffer, lengths.buffer, bytes.buffer as ArrayBuffer],
-    );
+    const prepared = prepareLedgerBox(request, {
+      keys: (keys, offsets, lengths) => scope.postMessage({ id, kind: 'keys', keys, offsets, lengths }, [offsets.buffer, lengths.buffer]),
+      records: (chunk) => scope.postMessage({ id, kind: 'records', chunk }, chunkBuffers([chunk])),
+    });
+    const transfer: Transferable[] = [prepared.bytes.buffer as ArrayBuffer];
+    if (prepared.newestFirst !== null) transfer.push(prepared.newestFirst.buffer);
+    scope.postMessage({ id, kind: 'done', prepared }, transfer);
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     scope.postMessage({

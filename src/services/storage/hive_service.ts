@@ -25,15 +25,15 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box, boxFileNames, nextTurn } from './box/box';
-import type { BoxValue } from './box/box_codec';
+import { Box, boxFileNames, nextTurn, type ReplayedElsewhere, type ReplayElsewhere } from './box/box';
+import { encodeFrame, readFrameValue, type BoxValue } from './box/box_codec';
 import { BoxFormatError, BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
-import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf, type RecordChunk } from './ledger_records';
-import { logSkipped, type LedgerPreparer } from './ledger_preparer';
+import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf } from './ledger_records';
+import { logSkipped, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -159,7 +159,7 @@ export class HiveService {
   private readonly pause: () => Promise<void>;
   private readonly ledgerPreparer: LedgerPreparer | null;
   /** Records built elsewhere with a ledger box's replay, until they are taken over. */
-  private readonly recordsBuiltElsewhere = new Map<BoxName, RecordChunk[]>();
+  private readonly recordsBuiltElsewhere = new Map<BoxName, { list: readonly (CollectionModel | ExpenseModel)[]; inKeyOrder: readonly (CollectionModel | ExpenseModel)[] | null }>();
   /** The keys found not synced when a ledger box was prepared elsewhere (see {@link keysNotSyncedAtOpening}). */
   private readonly unsyncedAtOpening = new Map<BoxName, readonly string[]>();
   private readonly boxes = new Map<BoxName, Box>();
@@ -261,7 +261,7 @@ export class HiveService {
       const opened = await Box.openAll(
         this.files,
         BOX_NAMES,
-        this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS, replayElsewhere: this.ledgerPreparer === null ? undefined : (file, bytes) => this.prepareElsewhere(file, bytes) } : {},
+        this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS, replayElsewhere: this.ledgerPreparer === null ? undefined : (file, bytes, take) => this.prepareElsewhere(file, bytes, take) } : {},
       );
       const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
       try {
@@ -298,13 +298,26 @@ export class HiveService {
     });
   }
 
-  /** Replays a ledger box with the preparer and keeps the records it built for {@link prepareLedger}. */
-  private async prepareElsewhere(boxFile: string, bytes: Uint8Array) {
+  /**
+   * Replays a ledger box with the preparer, rebuilding its records here as they come (each
+   * chunk in a task of its own while the preparer goes on), and keeps them, newest first,
+   * for {@link prepareLedger}.
+   */
+  private async prepareElsewhere(boxFile: string, bytes: Uint8Array, take: Parameters<ReplayElsewhere>[2]): Promise<ReplayedElsewhere | null> {
     const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
-    const records: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
-    let prepared;
+    const kind: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
+    const inKeyOrder: (CollectionModel | ExpenseModel)[] = [];
+    let prepared: PreparedLedgerBox;
     try {
-      prepared = await this.ledgerPreparer!.prepare({ box: name, boxFile, bytes, records });
+      prepared = await this.ledgerPreparer!.prepare(
+        { box: name, boxFile, bytes, records: kind },
+        {
+          keys: take,
+          records: (chunk) => {
+            for (const record of chunkToRecords(kind!, chunk)) inKeyOrder.push(record);
+          },
+        },
+      );
     } catch (error) {
       // An unreadable frame fails the opening as it would here; anything else (the worker
       // could not start or died) only means the box is replayed here instead.
@@ -313,7 +326,12 @@ export class HiveService {
       return null;
     }
     logSkipped(prepared);
-    if (prepared.records !== null) this.recordsBuiltElsewhere.set(name, prepared.records);
+    if (prepared.newestFirst !== null) {
+      const order = prepared.newestFirst;
+      const list = new Array<CollectionModel | ExpenseModel>(order.length);
+      for (let i = 0; i < order.length; i++) list[i] = inKeyOrder[order[i]];
+      this.recordsBuiltElsewhere.set(name, { list, inKeyOrder: prepared.valuesFromRecords ? inKeyOrder : null });
+    }
     if (prepared.unsyncedKeys !== null) this.unsyncedAtOpening.set(name, prepared.unsyncedKeys);
     return prepared;
   }
@@ -351,9 +369,8 @@ export class HiveService {
       return;
     }
     try {
-      this.collectionsPrepared =
-        (await this.takeOverRecords('collections_box', 'collections')) ?? (await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst));
-      this.expensesPrepared = (await this.takeOverRecords('expenses_box', 'expenses')) ?? (await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst));
+      this.collectionsPrepared = this.takeOverRecords<'collections'>('collections_box') ?? (await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst));
+      this.expensesPrepared = this.takeOverRecords<'expenses'>('expenses_box') ?? (await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst));
     } catch (error) {
       // A record that cannot be read is reported by the screens' own reads, as before.
       debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
@@ -361,28 +378,21 @@ export class HiveService {
   }
 
   /**
-   * The records the preparer built with the box's replay, rebuilt here a chunk at a time;
-   * null when there are none, or when the box changed since it was opened (a write that came
-   * in meanwhile: the records are then built from the box itself).
+   * The records the preparer built with the box's replay; null when there are none, or when
+   * the box changed since it was opened (a write that came in meanwhile: the records are then
+   * built from the box itself). When each record gives back its stored value, the box lets go
+   * of the bytes of the values not read yet and rebuilds them from the records when read.
    */
-  private async takeOverRecords<K extends LedgerRecordKind>(name: BoxName, kind: K): Promise<Prepared<LedgerRecordOf[K]> | null> {
-    const chunks = this.recordsBuiltElsewhere.get(name);
+  private takeOverRecords<K extends LedgerRecordKind>(name: BoxName): Prepared<LedgerRecordOf[K]> | null {
+    const built = this.recordsBuiltElsewhere.get(name);
     this.recordsBuiltElsewhere.delete(name);
     const box = this.box(name);
-    if (chunks === undefined || !box.unchangedSinceOpening) return null;
-    const version = box.version;
-    const list: LedgerRecordOf[K][] = [];
-    let sliceStart = Date.now();
-    for (const chunk of chunks) {
-      if (Date.now() - sliceStart >= SLICE_MS) {
-        await this.pause();
-        if (box.version !== version) return null;
-        sliceStart = Date.now();
-      }
-      for (const record of chunkToRecords(kind, chunk)) list.push(record);
-    }
-    await this.pause();
-    return box.version === version ? { version, list } : null;
+    if (built === undefined || !box.unchangedSinceOpening) return null;
+    const rows = built.inKeyOrder;
+    // What a read of the box gives: the frame's value exactly (the preparer checked that the
+    // record's map is that value entry for entry).
+    if (rows !== null) box.lendValues((key, row) => readFrameValue(encodeFrame(key, rows[row].toMap())));
+    return { version: box.version, list: built.list as LedgerRecordOf[K][] };
   }
 
   /**

@@ -7,11 +7,11 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
-import { isDataMap, ModelDataError } from '../../models/map_types';
+import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../models/map_types';
 import type { ReplayedElsewhere } from './box/box';
-import { decodeFrameValueAt } from './box/box_codec';
+import { decodeFrameValueAt, type BoxKey } from './box/box_codec';
 import { scanWholeLog } from './box/box_scan';
-import { newestFirst, recordsToChunks, type LedgerRecordKind, type RecordChunk } from './ledger_records';
+import { newestFirstOrder, RECORD_CHUNK_ROWS, recordsToChunks, type LedgerRecordKind, type RecordChunk } from './ledger_records';
 
 export interface LedgerRequest {
   /** The box's name (`collections_box`), for messages. */
@@ -24,9 +24,24 @@ export interface LedgerRequest {
   readonly records: LedgerRecordKind | null;
 }
 
-/** A prepared ledger box: the replay, the bytes, and the records newest first (as chunks). */
+/** What a preparation hands over while it runs, in this order. */
+export interface LedgerProgress {
+  /** The live keys in key order with their frames' places, a part at a time, once the replay is done. */
+  keys(keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array): void;
+  /** The records, in key order, a chunk at a time (with records only). */
+  records(chunk: RecordChunk): void;
+}
+
+/** The end of a preparation. */
 export interface PreparedLedgerBox extends ReplayedElsewhere {
-  readonly records: RecordChunk[] | null;
+  /** With records: the records' indices newest first (equal dates in key order). */
+  readonly newestFirst: Uint32Array | null;
+  /**
+   * With records: every live value is a map that `toMap()` of its record (the one of the
+   * same row; the record's id is the key) gives back entry for entry, so the box may let go
+   * of the bytes and have its values rebuilt from the records.
+   */
+  readonly valuesFromRecords: boolean;
   /** One line per record left out because it cannot be read, to be logged where the store runs. */
   readonly skipped: string[];
   /**
@@ -38,49 +53,93 @@ export interface PreparedLedgerBox extends ReplayedElsewhere {
 
 /** Runs {@link prepareLedgerBox} somewhere; rejects with the opening's error (`BoxFormatError`). */
 export interface LedgerPreparer {
-  prepare(request: LedgerRequest): Promise<PreparedLedgerBox>;
+  prepare(request: LedgerRequest, progress: LedgerProgress): Promise<PreparedLedgerBox>;
   /** Lets go of what the preparer holds (a worker) once the store needs it no more. */
   dispose?(): void;
 }
 
-const BUILDERS = { collections: CollectionModel.fromMap, expenses: ExpenseModel.fromMap } as const;
+type LedgerRecord = CollectionModel | ExpenseModel;
+
+const BUILDERS: Record<LedgerRecordKind, (map: DataMap) => LedgerRecord> = { collections: CollectionModel.fromMap, expenses: ExpenseModel.fromMap };
+
+/** Keys handed over per part. */
+const KEYS_PER_PART = 16384;
 
 /**
- * Replays the box's bytes (`scanWholeLog`: the checks of an opening) and, when asked, builds
- * the records of its live values in key order — a value that is not a map is left out, a map
- * the record cannot be read from is left out with a line in `skipped`, as a full read of the
- * box does — then orders them newest first (equal dates keep key order).
+ * Replays the box's bytes (`scanWholeLog`: the checks of an opening) and hands over the live
+ * keys; then, when asked, builds the records of its live values in key order — a value that
+ * is not a map is left out, a map the record cannot be read from is left out with a line in
+ * `skipped`, as a full read of the box does — handing them over a chunk at a time, and
+ * answers with their order newest first.
  */
-export function prepareLedgerBox(request: LedgerRequest): PreparedLedgerBox {
+export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgress): PreparedLedgerBox {
   const { bytes } = request;
   const scan = scanWholeLog(request.boxFile, bytes);
-  const skipped: string[] = [];
-  let records: RecordChunk[] | null = null;
-  let unsyncedKeys: string[] | null = null;
-  if (request.records !== null) {
-    unsyncedKeys = [];
-    const fromMap = BUILDERS[request.records] as (map: Parameters<typeof CollectionModel.fromMap>[0]) => CollectionModel | ExpenseModel;
-    const list: (CollectionModel | ExpenseModel)[] = [];
-    for (let i = 0; i < scan.keys.length; i++) {
-      const value = decodeFrameValueAt(bytes, scan.offsets[i], scan.lengths[i], scan.keys[i]);
-      if (!isDataMap(value)) continue;
-      const key = scan.keys[i];
-      if (value.is_synced !== true && typeof key === 'string') unsyncedKeys.push(key);
-      try {
-        list.push(fromMap(value));
-      } catch (error) {
-        if (!(error instanceof ModelDataError)) throw error;
-        skipped.push(`[HiveService] Skipped a record of ${request.box} that cannot be read: ${error.message}`);
-      }
-    }
-    records = recordsToChunks(request.records, newestFirst(list) as never);
+  const { keys, offsets, lengths } = scan;
+  for (let start = 0; start < keys.length; start += KEYS_PER_PART) {
+    const end = Math.min(start + KEYS_PER_PART, keys.length);
+    progress.keys(keys.slice(start, end), offsets.slice(start, end), lengths.slice(start, end));
   }
-  return { ...scan, bytes, records, skipped, unsyncedKeys };
+  const done = { bytes, superseded: scan.superseded, end: scan.end };
+  if (request.records === null) return { ...done, newestFirst: null, valuesFromRecords: false, skipped: [], unsyncedKeys: null };
+
+  const fromMap = BUILDERS[request.records];
+  const skipped: string[] = [];
+  const unsyncedKeys: string[] = [];
+  const times: number[] = [];
+  let valuesFromRecords = true;
+  let chunk: LedgerRecord[] = [];
+  const handOver = (): void => {
+    if (chunk.length === 0) return;
+    for (const c of recordsToChunks(request.records!, chunk as never)) progress.records(c);
+    chunk = [];
+  };
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const value = decodeFrameValueAt(bytes, offsets[i], lengths[i], key);
+    if (!isDataMap(value)) {
+      valuesFromRecords = false;
+      continue;
+    }
+    if (value.is_synced !== true && typeof key === 'string') unsyncedKeys.push(key);
+    let record: LedgerRecord;
+    try {
+      record = fromMap(value);
+    } catch (error) {
+      if (!(error instanceof ModelDataError)) throw error;
+      skipped.push(`[HiveService] Skipped a record of ${request.box} that cannot be read: ${error.message}`);
+      valuesFromRecords = false;
+      continue;
+    }
+    if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
+    chunk.push(record);
+    times.push(record.date.getTime());
+    if (chunk.length === RECORD_CHUNK_ROWS) handOver();
+  }
+  handOver();
+  return { ...done, newestFirst: newestFirstOrder(Float64Array.from(times)), valuesFromRecords, skipped, unsyncedKeys };
+}
+
+/**
+ * Whether two maps have the same entries in the same order, each a text, a number (the same
+ * number, -0 apart from 0), a truth value or null, and no integer marks: then storing either
+ * reads back as the other.
+ */
+function sameFlatMap(a: DataMap, b: DataMap): boolean {
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  for (let i = 0; i < aKeys.length; i++) {
+    if (aKeys[i] !== bKeys[i]) return false;
+    const x = a[aKeys[i]];
+    if ((typeof x === 'object' && x !== null) || !Object.is(x, b[bKeys[i]])) return false;
+  }
+  return integerKeysOf(a).size === 0 && integerKeysOf(b).size === 0;
 }
 
 /** Prepares in the calling thread (where there is no worker, and in tests of the whole path). */
 export const inPlaceLedgerPreparer: LedgerPreparer = {
-  prepare: async (request) => prepareLedgerBox(request),
+  prepare: async (request, progress) => prepareLedgerBox(request, progress),
 };
 
 /** Logs the lines of records a preparation left out. */

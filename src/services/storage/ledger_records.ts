@@ -196,7 +196,7 @@ export function newestFirst<T extends { date: Date }>(list: T[]): T[] {
  * with the comparison inline (a comparator call per step costs more than the sort itself
  * for the 100,000 deposits of a few years).
  */
-function newestFirstOrder(times: Float64Array): Uint32Array {
+export function newestFirstOrder(times: Float64Array): Uint32Array {
   const n = times.length;
   let from = new Uint32Array(n);
   let to = new Uint32Array(n);

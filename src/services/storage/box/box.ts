@@ -7,7 +7,7 @@ import { debugPrint } from '../../../core/utils/debug_print';
 import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
 import { checkKey, decodeFrameValueAt, encodeFrame, readFrameValue, readU32, type BoxKey, type BoxValue } from './box_codec';
 import { BoxClosedError, BoxLockedError, BoxNotReadyError } from './box_errors';
-import { LogScan, sortKeys, compareKeys, type ScannedLog } from './box_scan';
+import { LogScan, sortKeys, compareKeys } from './box_scan';
 import { crc32 } from '../../../core/utils/crc32';
 
 export { compareKeys };
@@ -36,6 +36,11 @@ interface Slot {
   value: BoxValue | undefined;
   offset: number;
   length: number;
+  /**
+   * Where the value's frame is in `Box.source` (≥ 0); -1 once the value is held; or, for a
+   * value lent by the box's owner ({@link Box.lendValues}), -2 - its row in the key order of
+   * the opening.
+   */
   source: number;
 }
 
@@ -53,18 +58,33 @@ export interface OpenOptions {
   /** Milliseconds of replay per slice (default 8). */
   sliceMs?: number;
   /**
-   * Replays a background box's bytes elsewhere (a worker): given the box file's name and
-   * its bytes (which it may take), it answers with the replay ({@link ScannedLog}, computed
-   * by `scanWholeLog`, the same checks as here) and the bytes again, or rejects with the
-   * opening's error. The box then only takes over the result, in slices. Null means it
-   * could not be done there: the box reads its file again and replays it here.
+   * Replays a background box's bytes elsewhere (a worker): given the box file's name, its
+   * bytes (which it may take) and `take`, it replays them with `LogScan` (the checks of
+   * this opening, run whole by `scanWholeLog`), hands over the live keys in key order with
+   * their frames' offsets and lengths through `take`, a part at a time, and answers with
+   * the rest ({@link ReplayedElsewhere}), or rejects with the opening's error. The box only
+   * takes the result over. Null means it could not be done there: the box reads its file
+   * again and replays it here.
    */
-  replayElsewhere?: (boxFile: string, bytes: Uint8Array) => Promise<ReplayedElsewhere | null>;
+  replayElsewhere?: ReplayElsewhere;
 }
 
-/** A replay done elsewhere, with the bytes it was done on. */
-export interface ReplayedElsewhere extends ScannedLog {
+/** See {@link OpenOptions.replayElsewhere}. */
+export type ReplayElsewhere = (boxFile: string, bytes: Uint8Array, take: (keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array) => void) => Promise<ReplayedElsewhere | null>;
+
+/** The end of a replay done elsewhere, with the bytes it was done on. */
+export interface ReplayedElsewhere {
   bytes: Uint8Array;
+  superseded: number;
+  /** Where the good frames end (below the bytes' length: a damaged tail to cut). */
+  end: number;
+}
+
+interface Background {
+  bytes: () => Promise<Uint8Array>;
+  pause: () => Promise<void>;
+  sliceMs: number;
+  replayElsewhere?: ReplayElsewhere;
 }
 
 /** A macrotask turn: a message through a channel where there is one (no timer clamping), else a timer. */
@@ -79,13 +99,6 @@ export function nextTurn(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
-}
-
-interface Background {
-  bytes: () => Promise<Uint8Array>;
-  pause: () => Promise<void>;
-  sliceMs: number;
-  replayElsewhere?: (boxFile: string, bytes: Uint8Array) => Promise<ReplayedElsewhere | null>;
 }
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -120,6 +133,8 @@ export class Box {
   private tailDirty = false;
   private unusable: Error | null = null;
   private closed = false;
+  /** Gives the values lent by the owner (see {@link lendValues}). */
+  private lender: ((key: BoxKey, row: number) => BoxValue) | null = null;
   /** The bytes that slots without a held value are decoded from; let go once none is left. */
   private source: Uint8Array = new Uint8Array(0);
   /** Live slots whose value is still only in `source`. */
@@ -150,8 +165,20 @@ export class Box {
       .bytes()
       .then(async (bytes) => {
         if (replayElsewhere === undefined) return this.replay(bytes, background);
-        const replayed = await replayElsewhere(name, bytes);
-        if (replayed !== null) return this.adopt(replayed, background);
+        // The keys come in parts, in key order; nothing reads them until the box is ready.
+        const keys: BoxKey[] = [];
+        const replayed = await replayElsewhere(name, bytes, (part, offsets, lengths) => {
+          for (let i = 0; i < part.length; i++) {
+            keys.push(part[i]);
+            this.durable.set(part[i], { value: undefined, offset: offsets[i], length: lengths[i], source: offsets[i] });
+          }
+        });
+        if (this.closed) return;
+        if (replayed !== null) {
+          this.superseded = replayed.superseded;
+          return this.settleReplay(replayed.bytes, replayed.end, keys);
+        }
+        this.durable.clear();
         return this.replay(await background.bytes(), background);
       })
       .then(
@@ -259,25 +286,6 @@ export class Box {
     await this.settleReplay(bytes, scan.end, sortKeys([...this.durable.keys()]));
   }
 
-  /**
-   * Takes over a replay done elsewhere on the same bytes (the same checks ran there): the
-   * live keys' places, a slice at a time.
-   */
-  private async adopt(replayed: ReplayedElsewhere, slices: { pause: () => Promise<void>; sliceMs: number }): Promise<void> {
-    const { keys, offsets, lengths } = replayed;
-    let sliceStart = now();
-    for (let i = 0; i < keys.length; i++) {
-      if ((i & 1023) === 1023 && now() - sliceStart >= slices.sliceMs) {
-        await slices.pause();
-        if (this.closed) return;
-        sliceStart = now();
-      }
-      this.durable.set(keys[i], { value: undefined, offset: offsets[i], length: lengths[i], source: offsets[i] });
-    }
-    this.superseded = replayed.superseded;
-    await this.settleReplay(replayed.bytes, replayed.end, keys);
-  }
-
   /** After a replay: cuts a damaged tail and takes `bytes` as the source of the values. */
   private async settleReplay(bytes: Uint8Array, end: number, sortedKeys: BoxKey[]): Promise<void> {
     const n = bytes.length;
@@ -307,9 +315,15 @@ export class Box {
     return this._version;
   }
 
-  /** The slot's value, decoded from the source on its first read and held from then on. */
+  /** The slot's value, decoded from the source (or lent) on its first read and held from then on. */
   private slotValue(key: BoxKey, slot: Slot): BoxValue {
     if (slot.value !== undefined) return slot.value;
+    if (slot.source <= -2) {
+      const lent = this.lender!(key, -2 - slot.source);
+      slot.value = lent;
+      slot.source = -1;
+      return lent;
+    }
     const value = decodeFrameValueAt(this.source, slot.source, slot.length, key);
     slot.value = value;
     slot.source = -1;
@@ -317,9 +331,29 @@ export class Box {
     return value;
   }
 
-  /** Live values not decoded yet (their bytes are still held). */
+  /** Live values not decoded yet whose bytes are still held. */
   get undecodedCount(): number {
     return this.undecoded;
+  }
+
+  /**
+   * Lets go of the bytes of the values not read yet: from now on such a value, when first
+   * read, is `recall(key, row)`, `row` being the key's index in the key order of the opening.
+   * The owner must give exactly what decoding the key's frame gives (it has checked that it
+   * can). Only while the content is still that of the opening; returns whether it was done.
+   */
+  lendValues(recall: (key: BoxKey, row: number) => BoxValue): boolean {
+    if (!this._ready || !this.unchangedSinceOpening || this.lender !== null) return false;
+    this.lender = recall;
+    const keys = this.sortedKeys;
+    for (let row = 0; row < keys.length; row++) {
+      const slot = this.durable.get(keys[row])!;
+      if (slot.value !== undefined || slot.source < 0) continue;
+      slot.source = -2 - row;
+      this.undecoded--;
+    }
+    if (this.undecoded === 0) this.source = new Uint8Array(0);
+    return true;
   }
 
   // ---- reads (synchronous) ----
@@ -505,7 +539,7 @@ export class Box {
       const previous = this.durable.get(op.key);
       if (previous !== undefined) {
         this.superseded++;
-        if (previous.value === undefined && --this.undecoded === 0) this.source = new Uint8Array(0);
+        if (previous.value === undefined && previous.source >= 0 && --this.undecoded === 0) this.source = new Uint8Array(0);
       }
       if (op.value === ABSENT) this.durable.delete(op.key);
       else this.durable.set(op.key, { value: op.value, offset, length: op.frame.length, source: -1 });
@@ -615,7 +649,7 @@ export class Box {
     for (let i = 0; i < live.length; i++) {
       const slot = live[i][1];
       slot.offset = offsets[i];
-      if (slot.value === undefined) slot.source = offsets[i];
+      if (slot.value === undefined && slot.source >= 0) slot.source = offsets[i];
     }
     this.source = this.undecoded > 0 ? out : new Uint8Array(0);
     this.end = total;
