@@ -31,6 +31,15 @@ interface RecordSchema<T> {
 }
 
 const text = (t: string[], column: Column, i: number): string => t[column[i]];
+
+// The records' constructors copy the dates they are given, so one Date per field serves every
+// row (set to the row's time just before the record is made): half the Dates made.
+const dateA = new Date(0);
+const dateB = new Date(0);
+const at = (date: Date, column: Column, i: number): Date => {
+  date.setTime(column[i]);
+  return date;
+};
 const optionalText = (t: string[], column: Column, i: number): string | null => (column[i] === NO_TEXT ? null : t[column[i]]);
 
 // Every field of each record; a field left out here would come back with its default.
@@ -55,7 +64,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
     row: (t, c, i) =>
       new CollectionModel({
         id: text(t, c[0], i),
-        date: new Date(c[1][i]),
+        date: at(dateA, c[1], i),
         rickshawId: text(t, c[2], i),
         driverId: text(t, c[3], i),
         driverName: text(t, c[4], i),
@@ -66,7 +75,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
         status: text(t, c[9], i) as CollectionInit['status'],
         recordedByUserId: text(t, c[10], i),
         isSynced: c[11][i] === 1,
-        createdAt: new Date(c[12][i]),
+        createdAt: at(dateB, c[12], i),
         duePaidOff: c[13][i],
       }),
   },
@@ -86,7 +95,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
     row: (t, c, i) =>
       new ExpenseModel({
         id: text(t, c[0], i),
-        date: new Date(c[1][i]),
+        date: at(dateA, c[1], i),
         category: text(t, c[2], i) as ExpenseInit['category'],
         amount: c[3][i],
         receiptImageUrl: optionalText(t, c[4], i),
@@ -94,7 +103,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
         recordedBy: text(t, c[6], i),
         paidBy: optionalText(t, c[7], i),
         isSynced: c[8][i] === 1,
-        createdAt: new Date(c[9][i]),
+        createdAt: at(dateB, c[9], i),
       }),
   },
 };
