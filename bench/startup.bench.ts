@@ -378,7 +378,8 @@ async function main(): Promise<void> {
       report('restored session, 100k deposits: longest main-thread task from entry until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
     }
     if (figures['session-empty']) {
-      console.log(`restored session, empty store: shell with its figures ${median(figures['session-empty'].map((r) => r.ms)).toFixed(0)} ms (comparison, no target)`);
+      const results = figures['session-empty'];
+      console.log(`restored session, empty store: shell with its figures ${median(results.map((r) => r.ms)).toFixed(0)} ms, longest task ${Math.max(...results.map((r) => r.longestTask)).toFixed(0)} ms (comparison, no target)`);
     }
     if (figures['session-300k']) {
       const results = figures['session-300k'];

@@ -222,7 +222,7 @@ describe.each([
     const expected = plain.getAllCollections();
     for (const box of BOX_NAMES) await plain.box(box).close();
 
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
     await hive.initialize();
     expect(hive.isInitialized).toBe(true);
     expect(hive.getActiveSession()).toBeNull();
@@ -252,7 +252,7 @@ describe.each([
     const { crc32 } = await import('../../src/core/utils/crc32');
     new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
     disk.writeFile('expenses_box.kvbox', bad);
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
     const { lines } = await captureDebugLines(async () => {
       await hive.initialize();
       await hive.whenReady();
@@ -283,7 +283,7 @@ describe.each([
     const plainExpenses = seed.getAllExpenses();
     for (const box of BOX_NAMES) await seed.box(box).close();
 
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
     const { lines } = await captureDebugLines(async () => {
       await hive.initialize();
       await hive.whenReady();
@@ -309,7 +309,7 @@ describe.each([
     await seed.box('expenses_box').put('EXP-1', { id: 'EXP-1', amount: 5, is_synced: false });
     for (const box of BOX_NAMES) await seed.box(box).close();
 
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
     await hive.initialize();
     await hive.whenReady();
     // Marked synced after the opening: no longer a record to repair.
@@ -329,7 +329,7 @@ describe.each([
     const reference = new Map(stored.keys().map((key) => [key, stored.get(key)]));
     for (const box of BOX_NAMES) await plain.box(box).close();
 
-    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer });
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
     await hive.initialize();
     await hive.whenReady();
     const box = hive.box('collections_box');
@@ -348,5 +348,26 @@ describe.each([
     reference.set(added.id, added.toMap());
     expect(new Map(box.keys().map((key) => [key, box.get(key)]))).toEqual(reference);
     expect(hive.getAllCollections().find((c) => c.id === deposit(1).id)?.paidAmount).toBe(5);
+  });
+});
+
+describe('a store with a ledger preparer', () => {
+  it('prepares a small ledger itself: the preparer is asked only for files above the threshold', async () => {
+    const disk = new MemoryDisk();
+    const seed = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await seed.initialize();
+    await seed.box('collections_box').put('COL-1', { collection_id: 'COL-1', paid_amount: 10, is_synced: true });
+    for (const box of BOX_NAMES) await seed.box(box).close();
+    const asked: string[] = [];
+    const counting: LedgerPreparer = { prepare: (request, progress) => (asked.push(request.box), inPlaceLedgerPreparer.prepare(request, progress)) };
+    for (const [threshold, expected] of [[undefined, []], [10, ['collections_box']]] as const) {
+      asked.length = 0;
+      const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer: counting, prepareHereUpTo: threshold });
+      await hive.initialize();
+      await hive.whenReady();
+      expect(asked).toEqual(expected);
+      expect(hive.getAllCollections().map((c) => c.paidAmount)).toEqual([10]);
+      for (const box of BOX_NAMES) await hive.box(box).close();
+    }
   });
 });

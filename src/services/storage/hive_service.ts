@@ -92,6 +92,8 @@ export interface HiveServiceOptions {
    * background (the browser: a worker). Without one, that work runs here, in slices.
    */
   ledgerPreparer?: LedgerPreparer;
+  /** Ledger files up to this many bytes are prepared here all the same (default about 2,000 deposits' worth). */
+  prepareHereUpTo?: number;
 }
 
 /**
@@ -99,6 +101,12 @@ export interface HiveServiceOptions {
  * turns cost little, short enough that a tap or a frame never waits long behind it.
  */
 const SLICE_MS = 40;
+
+/**
+ * Ledger files up to this size (about 2,000 deposits) are replayed and built here, in slices,
+ * even with a preparer: less work than starting its worker and moving the result.
+ */
+const PREPARE_HERE_UP_TO = 1 << 20;
 
 /** The boxes that grow with the books, prepared in the background when asked. */
 export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_box', 'sms_logs_box'];
@@ -158,6 +166,7 @@ export class HiveService {
   private readonly background: boolean;
   private readonly pause: () => Promise<void>;
   private readonly ledgerPreparer: LedgerPreparer | null;
+  private readonly prepareHereUpTo: number;
   /** Records built elsewhere with a ledger box's replay, until they are taken over. */
   private readonly recordsBuiltElsewhere = new Map<BoxName, { list: readonly (CollectionModel | ExpenseModel)[]; inKeyOrder: readonly (CollectionModel | ExpenseModel)[] | null }>();
   /** The keys found not synced when a ledger box was prepared elsewhere (see {@link keysNotSyncedAtOpening}). */
@@ -181,6 +190,7 @@ export class HiveService {
     this.background = options.prepareLedgerInBackground ?? false;
     this.pause = options.pause ?? nextTurn;
     this.ledgerPreparer = options.ledgerPreparer ?? null;
+    this.prepareHereUpTo = options.prepareHereUpTo ?? PREPARE_HERE_UP_TO;
   }
 
   /**
@@ -261,7 +271,7 @@ export class HiveService {
       const opened = await Box.openAll(
         this.files,
         BOX_NAMES,
-        this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS, replayElsewhere: this.ledgerPreparer === null ? undefined : (file, bytes, take) => this.prepareElsewhere(file, bytes, take) } : {},
+        this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS, replayElsewhere: this.ledgerPreparer === null ? undefined : (file, bytes, take) => this.prepareElsewhere(file, bytes, take), replayHereUpTo: this.prepareHereUpTo } : {},
       );
       const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
       try {

@@ -67,6 +67,8 @@ export interface OpenOptions {
    * again and replays it here.
    */
   replayElsewhere?: ReplayElsewhere;
+  /** Files of at most this many bytes are replayed here even with `replayElsewhere` (default 0). */
+  replayHereUpTo?: number;
 }
 
 /** See {@link OpenOptions.replayElsewhere}. */
@@ -85,6 +87,7 @@ interface Background {
   pause: () => Promise<void>;
   sliceMs: number;
   replayElsewhere?: ReplayElsewhere;
+  replayHereUpTo: number;
 }
 
 /** A macrotask turn: a message through a channel where there is one (no timer clamping), else a timer. */
@@ -164,7 +167,7 @@ export class Box {
     this.ready = background
       .bytes()
       .then(async (bytes) => {
-        if (replayElsewhere === undefined) return this.replay(bytes, background);
+        if (replayElsewhere === undefined || bytes.length <= background.replayHereUpTo) return this.replay(bytes, background);
         // The keys come in parts, in key order; nothing reads them until the box is ready.
         const keys: BoxKey[] = [];
         const replayed = await replayElsewhere(name, bytes, (part, offsets, lengths) => {
@@ -256,6 +259,7 @@ export class Box {
           pause,
           sliceMs,
           replayElsewhere: options.replayElsewhere,
+          replayHereUpTo: options.replayHereUpTo ?? 0,
         });
       }
       return result;
