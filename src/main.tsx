@@ -99,6 +99,8 @@ async function main(): Promise<void> {
     auth,
     prepareLedgerInBackground: true,
     ledgerPreparer: createBrowserLedgerPreparer(),
+    // The browser tests send every ledger file through the worker, however small.
+    prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
   });
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared too, so a test reads the whole store.

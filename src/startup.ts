@@ -28,6 +28,8 @@ export interface KorvaneStartOptions {
   readonly prepareLedgerInBackground?: boolean;
   /** Where the ledger is replayed and built when prepared in the background (the browser: a worker). */
   readonly ledgerPreparer?: LedgerPreparer;
+  /** Ledger files up to this many bytes are prepared on the page all the same (HiveService's default when absent). */
+  readonly prepareHereUpTo?: number;
 }
 
 export interface KorvaneSystem {
@@ -50,7 +52,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer, prepareHereUpTo: options.prepareHereUpTo });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
 
