@@ -25,6 +25,12 @@ export interface KorvaneStartOptions {
    * for `hive.whenReady()` before they read the ledger.
    */
   readonly prepareLedgerInBackground?: boolean;
+  /**
+   * Settles once the first screen has been drawn. The cloud identity's library and the user
+   * it kept from an earlier start are loaded after that, off the first screen's path (none:
+   * at once, still without start-up waiting for them).
+   */
+  readonly afterFirstFrame?: Promise<unknown>;
 }
 
 export interface KorvaneSystem {
@@ -38,6 +44,11 @@ export interface KorvaneSystem {
   readonly storeError: StoreUnavailableError | null;
   /** Whether the cloud project was connected. */
   readonly cloudReady: boolean;
+  /**
+   * Settles (never rejects) once the cloud identity has restored the user kept from an
+   * earlier start, or failed to; at once when there is no identity or no cloud.
+   */
+  readonly cloudUserRestored: Promise<void>;
 }
 
 /**
@@ -85,15 +96,11 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   } catch (error) {
     debugPrint(`Firebase initialization notice: Running with local Hive persistence (${String(error)})`);
   }
-  if (cloudReady && options.auth) {
-    // Restores the cloud user kept from an earlier start; until one signs in, nothing is pushed.
-    try {
-      await options.auth.initialize();
-      await signOutForeignCloudUser(hive, options.auth);
-    } catch (error) {
-      debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
-    }
-  }
+  // The cloud user kept from an earlier start is restored after the first screen: loading the
+  // identity's library and reading the user back are not needed to draw it. Until then no
+  // cloud user is signed in as far as the state holders go (nothing is pushed); a sign-in or
+  // sign-out made meanwhile waits for the identity.
+  const cloudUserRestored = cloudReady && options.auth ? restoreCloudUser(hive, options.auth, syncEngine, options.afterFirstFrame) : Promise.resolve();
 
   // Another tab or window holds the store: this one opens it by itself once that one lets it
   // go (the first screen follows the store's status), and writes the demo fleet then.
@@ -104,7 +111,18 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   }
 
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
-  return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady };
+  return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
+}
+
+/** Restores the cloud user kept from an earlier start, keeps it only for this device's session, and publishes the outcome. */
+async function restoreCloudUser(hive: HiveService, auth: CloudAuth, syncEngine: SyncEngine, after: Promise<unknown> | undefined): Promise<void> {
+  try {
+    await auth.initialize({ after });
+    await signOutForeignCloudUser(hive, auth);
+  } catch (error) {
+    debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
+  }
+  syncEngine.cloudUserRestored();
 }
 
 /**

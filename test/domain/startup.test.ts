@@ -118,13 +118,15 @@ describe('startKorvane', () => {
     auth.seedUser('owner@garage.com', 'secret12');
     await auth.signIn('owner@garage.com', 'secret12');
     const first = await start({ auth });
+    await first.system.cloudUserRestored;
     expect(auth.currentEmail).toBeNull(); // no session on this device
     first.system.container.read(authProvider).setUser(new UserModel({ uid: 'Owner_Garage_com', name: 'O', role: 'owner', phone: 'Owner@Garage.com' }));
     await auth.signIn('owner@garage.com', 'secret12');
     await settle(first.system.syncEngine);
     await closeStore(first.system);
     first.system.container.dispose();
-    await start({ disk: first.disk, auth });
+    const again = await start({ disk: first.disk, auth });
+    await again.system.cloudUserRestored;
     expect(auth.currentEmail).toBe('owner@garage.com');
   });
 
