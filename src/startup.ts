@@ -114,11 +114,13 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
 }
 
-/** Restores the cloud user kept from an earlier start, keeps it only for this device's session, and publishes the outcome. */
+/**
+ * Restores the cloud user kept from an earlier start, keeping it only for this device's
+ * session (see {@link keepsCloudUser}), and publishes the outcome to the sync state.
+ */
 async function restoreCloudUser(hive: HiveService, auth: CloudAuth, syncEngine: SyncEngine, after: Promise<unknown> | undefined): Promise<void> {
   try {
-    await auth.initialize({ after });
-    await signOutForeignCloudUser(hive, auth);
+    await auth.initialize({ after, keep: (email) => keepsCloudUser(hive, email) });
   } catch (error) {
     debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
   }
@@ -129,10 +131,9 @@ async function restoreCloudUser(hive: HiveService, auth: CloudAuth, syncEngine: 
  * The cloud user kept from an earlier start pushes only for the Korvane account signed in on
  * this device: with no saved session (signed out, or "Remember my login" left unchecked), or
  * a session of another account, it is signed out, and pushes wait for the next sign-in.
+ * Asked once the identity has read the user back, so a session saved meanwhile counts.
  */
-async function signOutForeignCloudUser(hive: HiveService, auth: CloudAuth): Promise<void> {
-  const email = auth.currentEmail;
-  if (email === null) return;
+function keepsCloudUser(hive: HiveService, email: string): boolean {
   let uid = '';
   try {
     const session = hive.getActiveSession();
@@ -141,8 +142,7 @@ async function signOutForeignCloudUser(hive: HiveService, auth: CloudAuth): Prom
     // No store: nobody is signed in on this device.
   }
   // The session's user id is the sign-in e-mail with every character but A-Z, a-z, 0-9 as "_".
-  if (uid !== '' && uid.toLowerCase() === email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()) return;
-  await auth.signOut();
+  return uid !== '' && uid.toLowerCase() === email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
 }
 
 /** Runs a start-up step that is meant not to throw; if it does anyway, logs and goes on. */

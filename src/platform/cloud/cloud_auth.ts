@@ -30,6 +30,12 @@ export interface CloudAuth {
 export interface CloudAuthInitializeOptions {
   /** Loading starts once this has settled (start-up passes the first screen's drawing). */
   readonly after?: Promise<unknown>;
+  /**
+   * Whether the user kept from an earlier start (its e-mail, lower case) stays signed in;
+   * when not, it is signed out before `initialize()` resolves, so no call waiting for the
+   * identity runs under it. Asked once the user is read back. None: it stays.
+   */
+  readonly keep?: (email: string) => boolean;
 }
 
 export type CloudAuthErrorCode = 'email-in-use' | 'invalid-credential' | 'weak-password' | 'unavailable' | 'not-initialized' | 'other';

@@ -41,7 +41,7 @@ export class FirebaseCloudAuth implements CloudAuth {
 
   initialize(options: CloudAuthInitializeOptions = {}): Promise<void> {
     if (this._initializing === null) {
-      const initializing = this._initialize(options.after);
+      const initializing = this._initialize(options);
       this._initializing = initializing;
       initializing.catch(() => {
         if (this._initializing === initializing) this._initializing = null;
@@ -50,7 +50,7 @@ export class FirebaseCloudAuth implements CloudAuth {
     return this._initializing;
   }
 
-  private async _initialize(after: Promise<unknown> | undefined): Promise<void> {
+  private async _initialize({ after, keep }: CloudAuthInitializeOptions): Promise<void> {
     const apiKey = nonEmpty(this._options.apiKey);
     if (apiKey === undefined) throw new CloudAuthError('not-initialized', 'no cloud API key is configured');
     if (after !== undefined) await after.then(noop, noop);
@@ -69,6 +69,8 @@ export class FirebaseCloudAuth implements CloudAuth {
       if (emulator !== undefined && auth.emulatorConfig === null) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
       // The user kept from an earlier start is known once the library has read it back.
       await auth.authStateReady();
+      const kept = auth.currentUser?.email?.toLowerCase() ?? null;
+      if (kept !== null && keep !== undefined && !keep(kept)) await sdk.signOut(auth);
       return { sdk, auth };
     };
     const { sdk, auth } = await withTimeout(load(), this._timeoutMs, 'auth initialize');

@@ -59,8 +59,9 @@ export class InMemoryCloudAuth implements CloudAuth {
     return this._initialized;
   }
 
+  /** As the real client: the user kept from an earlier start is known once the identity is initialised. */
   get currentEmail(): string | null {
-    return this._current;
+    return this._initialized ? this._current : null;
   }
 
   /** The signed-in session's token, new at each sign-in (for tests that check it is never shown or logged). */
@@ -84,6 +85,11 @@ export class InMemoryCloudAuth implements CloudAuth {
       const initializing = (async () => {
         if (options.after !== undefined) await options.after.then(noop, noop);
         if (this.initializeError !== null) throw this.initializeError;
+        if (this._current !== null && options.keep !== undefined && !options.keep(this._current)) {
+          this._current = null;
+          this._token = null;
+          this._keep();
+        }
         this._initialized = true;
       })();
       this._initializing = initializing;
