@@ -405,14 +405,17 @@ async function main(): Promise<void> {
         build(cloudOutDir, CLOUD_ENV);
         cloudServer = serve(cloudOutDir, cloudPort);
         await waitForPreview(cloudBase + '/');
-        const without: number[] = [];
-        const withCloud: number[] = [];
+        const without: StartResult[] = [];
+        const withCloud: StartResult[] = [];
         for (let i = 0; i < runs; i++) {
-          without.push((await start({ template: null, slow4g: true, until: 'korvane:first-frame' })).ms);
-          withCloud.push((await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' })).ms);
+          without.push(await start({ template: null, slow4g: true, until: 'korvane:first-frame' }));
+          withCloud.push(await start({ template: null, origin: cloudBase, slow4g: true, until: 'korvane:first-frame' }));
         }
-        console.log(`  first frame without cloud options: ${list(without)} ms (median ${median(without).toFixed(0)}); with: ${list(withCloud)} ms (median ${median(withCloud).toFixed(0)})`);
-        difference = median(withCloud) - median(without);
+        const ms = (results: StartResult[]) => results.map((r) => r.ms);
+        console.log(`  first frame without cloud options: ${list(ms(without))} ms (median ${median(ms(without)).toFixed(0)}); with: ${list(ms(withCloud))} ms (median ${median(ms(withCloud)).toFixed(0)})`);
+        console.log(`    phases without (median ms after navigation): ${phases(without)}`);
+        console.log(`    phases with: ${phases(withCloud)}`);
+        difference = median(ms(withCloud)) - median(ms(without));
       } catch (error) {
         console.log(`  could not be measured: ${String(error)}`);
       }

@@ -80,4 +80,18 @@ test.describe('cloud identity', () => {
     await expect.poll(() => identity<string[]>(page, 'return auth.users;')).toContain(email.toLowerCase());
     expect(await identity<string | null>(page, 'return auth.currentEmail;')).toBe(email.toLowerCase());
   });
+
+  test('after a reload the kept cloud user is restored behind the first screen: the shell shows it live and the next change goes out', async ({ page }) => {
+    await openApp(page);
+    const email = uniqueEmail('kept');
+    await register(page, { email, password: 'Kept-Pass-31', name: 'Rumi' });
+    await expectWideShell(page, 'Rumi', 'owner');
+    await page.reload();
+    await expectWideShell(page, 'Rumi', 'owner');
+    await page.waitForFunction(() => window.__korvaneTest?.ready === true);
+    expect(await identity<string | null>(page, 'return auth.currentEmail;')).toBe(email.toLowerCase());
+    expect(await page.evaluate(() => window.__korvaneTest!.container.read(window.__korvaneTest!.providers.syncProvider).state.cloudUserSignedIn)).toBe(true);
+    await queueDriver(page, 'D-503');
+    await expect.poll(() => driverInCloud(page, 'D-503')).toBe(true);
+  });
 });

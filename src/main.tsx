@@ -2,6 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyGlassTheme } from './app/apply_theme';
 import { buildConfig } from './app/build_config';
+import { firstFrame } from './app/first_frame';
 import { KorvaneApp } from './app/korvane_app';
 import { KorvaneScopeProvider } from './app/korvane_context';
 import { debugPrint } from './core/utils/debug_print';
@@ -61,13 +62,12 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
   }
   const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
   const cloud = new FirestoreCloud(options);
-  // The client's download starts now and overlaps the store's opening; the cloud step of
-  // start-up, which still comes after the store, the demo fleet, the network and the sync
-  // engine, then finds it loaded.
-  cloud.preloadClient();
-  const auth = new FirebaseCloudAuth(options);
-  auth.preloadSdk();
-  return { cloud, auth };
+  // The cloud step of start-up (after the store, the demo fleet, the network and the sync
+  // engine) connects the project app: its library downloads now, while the store opens, and
+  // is found loaded. The document client and the identity come after the first screen.
+  cloud.preloadApp();
+  void firstFrame.drawn.then(() => cloud.preloadClient());
+  return { cloud, auth: new FirebaseCloudAuth(options) };
 }
 
 /** The browser entry: start-up in its fixed order, then the root view. */
@@ -101,10 +101,11 @@ async function main(): Promise<void> {
     ledgerPreparer: createBrowserLedgerPreparer(),
     // The browser tests send every ledger file through the worker, however small.
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
+    afterFirstFrame: firstFrame.drawn,
   });
   performance.mark('korvane:started');
-  // The test hooks appear once the ledger is prepared too, so a test reads the whole store.
-  if (__KORVANE_E2E__) void system.hive.whenReady().then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
+  // The test hooks appear once the ledger is prepared and the cloud user restored too, so a test reads the whole store.
+  if (__KORVANE_E2E__) void Promise.all([system.hive.whenReady(), system.cloudUserRestored]).then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
   render(
     <KorvaneScopeProvider container={system.container}>
       <KorvaneApp />

@@ -30,6 +30,12 @@ export interface KorvaneStartOptions {
   readonly ledgerPreparer?: LedgerPreparer;
   /** Ledger files up to this many bytes are prepared on the page all the same (HiveService's default when absent). */
   readonly prepareHereUpTo?: number;
+  /**
+   * Settles once the first screen has been drawn. The cloud identity's library and the user
+   * it kept from an earlier start are loaded after that, off the first screen's path (none:
+   * at once, still without start-up waiting for them).
+   */
+  readonly afterFirstFrame?: Promise<unknown>;
 }
 
 export interface KorvaneSystem {
@@ -43,6 +49,11 @@ export interface KorvaneSystem {
   readonly storeError: StoreUnavailableError | null;
   /** Whether the cloud project was connected. */
   readonly cloudReady: boolean;
+  /**
+   * Settles (never rejects) once the cloud identity has restored the user kept from an
+   * earlier start, or failed to; at once when there is no identity or no cloud.
+   */
+  readonly cloudUserRestored: Promise<void>;
 }
 
 /**
@@ -90,15 +101,11 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   } catch (error) {
     debugPrint(`Firebase initialization notice: Running with local Hive persistence (${String(error)})`);
   }
-  if (cloudReady && options.auth) {
-    // Restores the cloud user kept from an earlier start; until one signs in, nothing is pushed.
-    try {
-      await options.auth.initialize();
-      await signOutForeignCloudUser(hive, options.auth);
-    } catch (error) {
-      debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
-    }
-  }
+  // The cloud user kept from an earlier start is restored after the first screen: loading the
+  // identity's library and reading the user back are not needed to draw it. Until then no
+  // cloud user is signed in as far as the state holders go (nothing is pushed); a sign-in or
+  // sign-out made meanwhile waits for the identity.
+  const cloudUserRestored = cloudReady && options.auth ? restoreCloudUser(hive, options.auth, syncEngine, options.afterFirstFrame) : Promise.resolve();
 
   // Another tab or window holds the store: this one opens it by itself once that one lets it
   // go (the first screen follows the store's status), and writes the demo fleet then.
@@ -109,17 +116,29 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   }
 
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
-  return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady };
+  return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
+}
+
+/**
+ * Restores the cloud user kept from an earlier start, keeping it only for this device's
+ * session (see {@link keepsCloudUser}), and publishes the outcome to the sync state.
+ */
+async function restoreCloudUser(hive: HiveService, auth: CloudAuth, syncEngine: SyncEngine, after: Promise<unknown> | undefined): Promise<void> {
+  try {
+    await auth.initialize({ after, keep: (email) => keepsCloudUser(hive, email) });
+  } catch (error) {
+    debugPrint(`Firebase Auth initialization notice: ${String(error)}`);
+  }
+  syncEngine.cloudUserRestored();
 }
 
 /**
  * The cloud user kept from an earlier start pushes only for the Korvane account signed in on
  * this device: with no saved session (signed out, or "Remember my login" left unchecked), or
  * a session of another account, it is signed out, and pushes wait for the next sign-in.
+ * Asked once the identity has read the user back, so a session saved meanwhile counts.
  */
-async function signOutForeignCloudUser(hive: HiveService, auth: CloudAuth): Promise<void> {
-  const email = auth.currentEmail;
-  if (email === null) return;
+function keepsCloudUser(hive: HiveService, email: string): boolean {
   let uid = '';
   try {
     const session = hive.getActiveSession();
@@ -128,8 +147,7 @@ async function signOutForeignCloudUser(hive: HiveService, auth: CloudAuth): Prom
     // No store: nobody is signed in on this device.
   }
   // The session's user id is the sign-in e-mail with every character but A-Z, a-z, 0-9 as "_".
-  if (uid !== '' && uid.toLowerCase() === email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()) return;
-  await auth.signOut();
+  return uid !== '' && uid.toLowerCase() === email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
 }
 
 /** Runs a start-up step that is meant not to throw; if it does anyway, logs and goes on. */

@@ -6,6 +6,7 @@ import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
 import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
+import { firstFrame } from './first_frame';
 import { useKorvaneScope } from './korvane_context';
 import { NoticeHost } from './notice';
 import { PageStackProvider } from './page_stack';
@@ -72,6 +73,7 @@ export function KorvaneApp() {
       setTimeout(() => {
         setAfterFirstFrame(true);
         void loadShell();
+        firstFrame.markDrawn();
       }, 0);
     });
   }, []);

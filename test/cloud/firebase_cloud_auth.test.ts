@@ -109,4 +109,27 @@ describe('FirebaseCloudAuth', () => {
     expect(Date.now() - started).toBeLessThan(3000);
     expect(requests.some((r) => r.includes('accounts:signInWithPassword'))).toBe(true);
   });
+
+  it('waits with loading for the start it is given; a call made meanwhile waits for it, one made before initialize or after a failed one is refused', async () => {
+    const url = await identityServer(new Map([['owner@garage.com', 'hunter22']]));
+    appCount += 1;
+    const auth = new FirebaseCloudAuth({ apiKey: 'test-key', projectId: 'korvane-test', appName: `auth-test-${appCount}`, authEmulatorUrl: url, timeoutMs: 2000 });
+    await expect(auth.signIn('owner@garage.com', 'hunter22')).rejects.toMatchObject({ code: 'not-initialized' });
+    let open!: () => void;
+    const after = new Promise<void>((resolve) => (open = resolve));
+    const initializing = auth.initialize({ after });
+    expect(auth.initialize()).toBe(initializing);
+    const signIn = auth.signIn('owner@garage.com', 'hunter22');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(auth.isInitialized).toBe(false);
+    expect(requests).toEqual([]);
+    open();
+    await signIn;
+    await initializing;
+    expect(auth.currentEmail).toBe('owner@garage.com');
+
+    const bare = new FirebaseCloudAuth({});
+    await expect(bare.initialize()).rejects.toMatchObject({ code: 'not-initialized' });
+    await expect(bare.signOut()).rejects.toMatchObject({ code: 'not-initialized' });
+  });
 });

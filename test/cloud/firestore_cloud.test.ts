@@ -46,16 +46,45 @@ describe('FirestoreCloud', () => {
     await expect(cloud.mergeWrite('drivers', 'D-1', {})).rejects.toBeInstanceOf(CloudNotInitializedError);
   });
 
-  it('preloadClient does nothing without an API key, and initialize uses the client it started loading', async () => {
+  it('preloadApp does nothing without an API key, and initialize connects the app it started loading', async () => {
     const bare = new FirestoreCloud({});
+    bare.preloadApp();
     bare.preloadClient();
     await expect(bare.initialize()).rejects.toBeInstanceOf(CloudNotInitializedError);
     const port = await silentServer();
     const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 2000, appName: 'preload-test', emulatorHost: `127.0.0.1:${port}` });
-    cloud.preloadClient();
-    cloud.preloadClient();
+    cloud.preloadApp();
+    cloud.preloadApp();
     await initialized(cloud);
     expect(cloud.isInitialized).toBe(true);
+  });
+
+  it('loads the document client on the first call (or preloadClient), once; a load that failed is tried again by the next call', async () => {
+    const server = new FakeFirestoreServer();
+    let loads = 0;
+    let failNext = true;
+    const cloud = new FirestoreCloud({
+      apiKey: 'test-key',
+      timeoutMs: 2000,
+      client: async () => {
+        loads += 1;
+        if (failNext) {
+          failNext = false;
+          throw new Error('chunk could not be fetched');
+        }
+        return server.connect();
+      },
+    });
+    cloud.preloadClient(); // before initialize: nothing to load yet
+    await cloud.initialize();
+    expect(cloud.isInitialized).toBe(true);
+    expect(loads).toBe(0);
+    await expect(cloud.mergeWrite('drivers', 'D-1', { name: 'A' })).rejects.toThrow('chunk could not be fetched');
+    cloud.preloadClient();
+    await cloud.mergeWrite('drivers', 'D-1', { name: 'B' });
+    await cloud.mergeWrite('drivers', 'D-2', { name: 'C' });
+    expect(loads).toBe(2);
+    expect(server.documents('drivers')).toEqual({ 'D-1': { name: 'B' }, 'D-2': { name: 'C' } });
   });
 
   it('defaults the project id', () => {

@@ -14,10 +14,13 @@ import { BOX_NAMES } from '../../src/services/storage/hive_service';
 import { DriverModel } from '../../src/models/driver_model';
 import { startKorvane, type KorvaneSystem } from '../../src/startup';
 import { settle } from '../support/system';
+import { syncProvider } from '../../src/providers/sync_provider';
 
 const started: KorvaneSystem[] = [];
 
-async function start(options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMonitor; cloud?: InMemoryCloud | FirestoreCloud; auth?: InMemoryCloudAuth; background?: boolean } = {}) {
+async function start(
+  options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMonitor; cloud?: InMemoryCloud | FirestoreCloud; auth?: InMemoryCloudAuth; background?: boolean; afterFirstFrame?: Promise<void> } = {},
+) {
   const disk = options.disk ?? new MemoryDisk();
   const { lines, result } = await captureDebugLines(() =>
     startKorvane({
@@ -26,6 +29,7 @@ async function start(options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMoni
       cloud: options.cloud ?? new InMemoryCloud(),
       auth: options.auth,
       prepareLedgerInBackground: options.background,
+      afterFirstFrame: options.afterFirstFrame,
     }),
   );
   started.push(result);
@@ -112,22 +116,6 @@ describe('startKorvane', () => {
     expect(cloud.document('rickshaws', 'R-09')).toEqual({});
   });
 
-  it('keeps the cloud user kept from an earlier start only for the account whose session it restores', async () => {
-    const auth = new InMemoryCloudAuth();
-    await auth.initialize();
-    auth.seedUser('owner@garage.com', 'secret12');
-    await auth.signIn('owner@garage.com', 'secret12');
-    const first = await start({ auth });
-    expect(auth.currentEmail).toBeNull(); // no session on this device
-    first.system.container.read(authProvider).setUser(new UserModel({ uid: 'Owner_Garage_com', name: 'O', role: 'owner', phone: 'Owner@Garage.com' }));
-    await auth.signIn('owner@garage.com', 'secret12');
-    await settle(first.system.syncEngine);
-    await closeStore(first.system);
-    first.system.container.dispose();
-    await start({ disk: first.disk, auth });
-    expect(auth.currentEmail).toBe('owner@garage.com');
-  });
-
   it('with the ledger prepared in the background: same steps and lines, the ledger and the queue repair follow', async () => {
     // Offline, so the deposit stays unsynced.
     const first = await start({ monitor: new ScriptedNetworkMonitor(['none']) });
@@ -151,5 +139,138 @@ describe('startKorvane', () => {
     expect(again.system.container.read(collectionProvider).state.collections.map((c) => c.id)).toEqual([deposit.id]);
     expect(again.system.syncEngine.pendingCount).toBeGreaterThan(0);
     expect(counts.at(-1)).toBe(again.system.syncEngine.pendingCount);
+  });
+});
+
+describe('the cloud identity, restored after the first screen', () => {
+  const OWNER = 'owner@garage.com';
+  const ownerUser = new UserModel({ uid: 'Owner_Garage_com', name: 'O', role: 'owner', phone: 'Owner@Garage.com' });
+  const otherUser = new UserModel({ uid: 'other_garage_com', name: 'X', role: 'owner', phone: 'other@garage.com' });
+
+  /** Where the identity double keeps its users and signed-in user between starts, as the browser does. */
+  function keptStorage() {
+    const items = new Map<string, string>();
+    return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+  }
+
+  /**
+   * An earlier start (offline) that left a session of `session` (none: signed out), the cloud
+   * user OWNER signed in and kept, and a queue entry; then the store let go, as at the end of the process.
+   */
+  async function earlierStart(session: UserModel | null) {
+    const storage = keptStorage();
+    const auth = new InMemoryCloudAuth({ storage });
+    auth.seedUser(OWNER, 'secret12');
+    const first = await start({ auth, monitor: new ScriptedNetworkMonitor(['none']) });
+    await first.system.cloudUserRestored;
+    if (session !== null) first.system.container.read(authProvider).setUser(session);
+    await auth.signIn(OWNER, 'secret12');
+    await first.system.hive.enqueueSync(new SyncRecordModel({ id: 'R-09', collectionName: 'rickshaws', action: SyncAction.update, payload: {} }));
+    await settle(first.system.syncEngine);
+    await closeStore(first.system);
+    return { disk: first.disk, storage };
+  }
+
+  function gate() {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  it.each<[string, UserModel | null, string | null]>([
+    ['kept for the account whose session this device restores', ownerUser, OWNER],
+    ['signed out with no saved session', null, null],
+    ['signed out with a session of another account', otherUser, null],
+  ])('the user kept from an earlier start is %s', async (_label, session, expected) => {
+    const { disk, storage } = await earlierStart(session);
+    const auth = new InMemoryCloudAuth({ storage });
+    const { system } = await start({ disk, auth });
+    await system.cloudUserRestored;
+    expect(auth.currentEmail).toBe(expected);
+    expect(system.container.read(syncProvider).state.cloudUserSignedIn).toBe(expected !== null);
+    // Signed out for good: the identity of the next start reads back the same.
+    const next = new InMemoryCloudAuth({ storage });
+    await next.initialize();
+    expect(next.currentEmail).toBe(expected);
+  });
+
+  it('start-up does not wait for it: same steps and lines; the user is seen as signed in once it lands, and the queue left from earlier is not pushed for that', async () => {
+    const { disk, storage } = await earlierStart(ownerUser);
+    const cloud = new InMemoryCloud();
+    const auth = new InMemoryCloudAuth({ storage });
+    const firstFrame = gate();
+    const { lines, system } = await start({ disk, cloud, auth, afterFirstFrame: firstFrame.promise });
+    expect(lines).toEqual([
+      'Hive initialized successfully with all local boxes.',
+      '[MockDataSeeder] Real assigned fleet dataset already initialized. Skipping.',
+      'Firebase Core initialized successfully with korvane.',
+    ]);
+    expect(system.cloudReady).toBe(true);
+    const sync = system.container.read(syncProvider);
+    await settle(system.syncEngine);
+    expect(auth.isInitialized).toBe(false);
+    expect(sync.state.cloudUserSignedIn).toBe(false);
+    expect(sync.state.queueStatus).toBe('offline');
+
+    firstFrame.open();
+    await system.cloudUserRestored;
+    expect(auth.currentEmail).toBe(OWNER);
+    expect(sync.state.cloudUserSignedIn).toBe(true);
+    expect(sync.state.queueStatus).toBe('online');
+    await settle(system.syncEngine);
+    expect(cloud.calls).toEqual([]);
+    expect(system.syncEngine.pendingCount).toBe(1);
+  });
+
+  it('a change recorded before it landed is pushed once the user is restored, with the rest of the queue', async () => {
+    const { disk, storage } = await earlierStart(ownerUser);
+    const cloud = new InMemoryCloud();
+    const firstFrame = gate();
+    const { system } = await start({ disk, cloud, auth: new InMemoryCloudAuth({ storage }), afterFirstFrame: firstFrame.promise });
+    const deposit = await system.container.read(collectionProvider).recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await settle(system.syncEngine);
+    expect(cloud.document('daily_collections', deposit.id)).toBeNull();
+    firstFrame.open();
+    await system.cloudUserRestored;
+    await settle(system.syncEngine);
+    expect(cloud.document('daily_collections', deposit.id)).not.toBeNull();
+    expect(cloud.document('rickshaws', 'R-09')).toEqual({});
+    expect(system.syncEngine.pendingCount).toBe(0);
+  });
+
+  it('a sign-in made on the first screen before it landed waits for it, and is not undone by signing out the kept user of another account', async () => {
+    const { disk, storage } = await earlierStart(null);
+    const auth = new InMemoryCloudAuth({ storage });
+    auth.seedUser('manager@garage.com', 'manager12');
+    const firstFrame = gate();
+    const { system } = await start({ disk, auth, afterFirstFrame: firstFrame.promise });
+    const signIn = auth.signIn('manager@garage.com', 'manager12');
+    firstFrame.open();
+    await signIn;
+    await system.cloudUserRestored;
+    await settle(system.syncEngine);
+    expect(auth.currentEmail).toBe('manager@garage.com');
+    expect(auth.calls).toEqual([{ operation: 'signIn', email: 'manager@garage.com', outcome: 'ok' }]);
+    expect(system.container.read(syncProvider).state.cloudUserSignedIn).toBe(true);
+  });
+
+  it('when it fails: the notice is logged, nobody is shown signed in to the cloud, nothing is pushed, and its calls are refused', async () => {
+    const { disk, storage } = await earlierStart(ownerUser);
+    const cloud = new InMemoryCloud();
+    const auth = new InMemoryCloudAuth({ storage });
+    auth.initializeError = new Error('identity library could not be fetched');
+    const firstFrame = gate();
+    const { system: result } = await start({ disk, cloud, auth, afterFirstFrame: firstFrame.promise });
+    const { lines } = await captureDebugLines(async () => {
+      firstFrame.open();
+      await result.cloudUserRestored;
+    });
+    expect(lines).toEqual(['Firebase Auth initialization notice: Error: identity library could not be fetched']);
+    expect(auth.currentEmail).toBeNull();
+    expect(result.container.read(syncProvider).state.cloudUserSignedIn).toBe(false);
+    await result.container.read(collectionProvider).recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await settle(result.syncEngine);
+    expect(cloud.calls).toEqual([]);
+    await expect(auth.signIn(OWNER, 'secret12')).rejects.toMatchObject({ code: 'not-initialized' });
   });
 });

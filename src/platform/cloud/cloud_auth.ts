@@ -6,8 +6,13 @@
  * message never holds the password or a token.
  */
 export interface CloudAuth {
-  /** Loads the client and restores the user kept from an earlier start; rejects when not configured. */
-  initialize(): Promise<void>;
+  /**
+   * Loads the client and restores the user kept from an earlier start, without telling the
+   * `onUserChanged` listeners; rejects when not configured or when it fails. Called again
+   * while it runs or after it succeeded, it returns the same outcome. Calls made while it
+   * runs wait for it; calls made before it or after it failed reject with `not-initialized`.
+   */
+  initialize(options?: CloudAuthInitializeOptions): Promise<void>;
   readonly isInitialized: boolean;
   /** The signed-in user's e-mail (lower case), or null. */
   readonly currentEmail: string | null;
@@ -20,6 +25,17 @@ export interface CloudAuth {
   signOut(): Promise<void>;
   /** Deletes the signed-in user (undoing a user created by mistake). */
   deleteCurrentUser(): Promise<void>;
+}
+
+export interface CloudAuthInitializeOptions {
+  /** Loading starts once this has settled (start-up passes the first screen's drawing). */
+  readonly after?: Promise<unknown>;
+  /**
+   * Whether the user kept from an earlier start (its e-mail, lower case) stays signed in;
+   * when not, it is signed out before `initialize()` resolves, so no call waiting for the
+   * identity runs under it. Asked once the user is read back. None: it stays.
+   */
+  readonly keep?: (email: string) => boolean;
 }
 
 export type CloudAuthErrorCode = 'email-in-use' | 'invalid-credential' | 'weak-password' | 'unavailable' | 'not-initialized' | 'other';

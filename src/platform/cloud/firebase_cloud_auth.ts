@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { CloudAuthError, type CloudAuth, type CloudAuthErrorCode } from './cloud_auth';
+import { CloudAuthError, type CloudAuth, type CloudAuthErrorCode, type CloudAuthInitializeOptions } from './cloud_auth';
 import { CloudTimeoutError } from './cloud_documents';
 import { connectFirebaseApp } from './firebase_app';
 import { DEFAULT_CLOUD_TIMEOUT_MS, DEFAULT_PROJECT_ID, nonEmpty, type FirestoreCloudOptions } from './firestore_cloud';
@@ -11,14 +11,17 @@ type AuthSdk = typeof import('firebase/auth');
 /**
  * Firebase Authentication (e-mail and password) on the same project app as the document
  * database, so the database's calls carry the signed-in user. The library is loaded on
- * `initialize()`, with the cloud client, and keeps the user between starts (in the
- * browser's local database). Every call is bounded by the cloud timeout.
+ * `initialize()` (which start-up lets wait until the first screen is drawn) and keeps the
+ * user between starts (in the browser's local database). Calls made while it loads wait
+ * for it. Every call is bounded by the cloud timeout.
  */
 export class FirebaseCloudAuth implements CloudAuth {
   private readonly _options: FirestoreCloudOptions;
   private readonly _timeoutMs: number;
   private _sdk: AuthSdk | null = null;
   private _auth: Auth | null = null;
+  /** The initialisation under way (or done); null before the first and after one that failed. */
+  private _initializing: Promise<void> | null = null;
   private readonly _listeners = new Set<(email: string | null) => void>();
   private _current: string | null = null;
 
@@ -36,20 +39,21 @@ export class FirebaseCloudAuth implements CloudAuth {
     return this._current;
   }
 
-  /**
-   * Starts downloading the identity library when cloud options are configured, without
-   * waiting for it (called at entry, like `FirestoreCloud.preloadClient`), so the cloud step
-   * of start-up finds it loaded. Does nothing without an API key.
-   */
-  preloadSdk(): void {
-    if (nonEmpty(this._options.apiKey) === undefined) return;
-    Promise.all([import('firebase/app'), import('firebase/auth')]).catch(() => undefined);
+  initialize(options: CloudAuthInitializeOptions = {}): Promise<void> {
+    if (this._initializing === null) {
+      const initializing = this._initialize(options);
+      this._initializing = initializing;
+      initializing.catch(() => {
+        if (this._initializing === initializing) this._initializing = null;
+      });
+    }
+    return this._initializing;
   }
 
-  async initialize(): Promise<void> {
-    if (this._auth !== null) return;
+  private async _initialize({ after, keep }: CloudAuthInitializeOptions): Promise<void> {
     const apiKey = nonEmpty(this._options.apiKey);
     if (apiKey === undefined) throw new CloudAuthError('not-initialized', 'no cloud API key is configured');
+    if (after !== undefined) await after.then(noop, noop);
     const load = async () => {
       const app = await connectFirebaseApp({
         apiKey,
@@ -65,6 +69,8 @@ export class FirebaseCloudAuth implements CloudAuth {
       if (emulator !== undefined && auth.emulatorConfig === null) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
       // The user kept from an earlier start is known once the library has read it back.
       await auth.authStateReady();
+      const kept = auth.currentUser?.email?.toLowerCase() ?? null;
+      if (kept !== null && keep !== undefined && !keep(kept)) await sdk.signOut(auth);
       return { sdk, auth };
     };
     const { sdk, auth } = await withTimeout(load(), this._timeoutMs, 'auth initialize');
@@ -105,15 +111,33 @@ export class FirebaseCloudAuth implements CloudAuth {
   }
 
   private async _call(operation: string, body: (sdk: AuthSdk, auth: Auth) => Promise<void>): Promise<void> {
-    const sdk = this._sdk;
-    const auth = this._auth;
-    if (sdk === null || auth === null) throw new CloudAuthError('not-initialized', 'the cloud identity is not initialised');
+    const initializing = this._initializing;
+    if (initializing === null) throw new CloudAuthError('not-initialized', 'the cloud identity is not initialised');
+    // A call made while the library loads (a sign-in on the first screen) waits for it, within its own bound.
+    const run = async () => {
+      try {
+        await initializing;
+      } catch (error) {
+        throw new CloudAuthError('not-initialized', `the cloud identity could not be initialised (${errorName(error)})`);
+      }
+      await body(this._sdk!, this._auth!);
+    };
     try {
-      await withTimeout(body(sdk, auth), this._timeoutMs, `auth ${operation}`);
+      await withTimeout(run(), this._timeoutMs, `auth ${operation}`);
     } catch (error) {
       throw toCloudAuthError(error);
     }
   }
+}
+
+function noop(): void {}
+
+/** A failure's kind and code only (a library error's message may carry the request). */
+function errorName(error: unknown): string {
+  if (error instanceof CloudAuthError) return error.code;
+  if (error instanceof CloudTimeoutError) return 'timeout';
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'error';
 }
 
 /**

@@ -57,18 +57,24 @@ export class CloudCallAbandonedError extends Error {
 /**
  * Cloud Firestore through the lite (REST) client: a call made while the network is down
  * fails at once instead of being queued inside the client, which is what our own sync
- * queue needs. The client is loaded on `initialize()`, so it stays off the first screen.
+ * queue needs. `initialize()` connects the project app only (the small core library, which
+ * start-up waits for); the document client is loaded by the first call, or earlier by
+ * {@link preloadClient} once the first screen is drawn, so it stays off that screen's path.
  *
- * Every call is bounded by `timeoutMs`: a connection that never answers becomes an error
- * and a later retry. Calls on the same document are issued one after another. A change of
- * the sync queue ({@link applyChange}) is a conditional commit that can never land over a
- * later change, so when it times out the document is released at once; a plain write or
- * delete keeps the next call on its document waiting until it has really settled.
+ * Every call is bounded by `timeoutMs` (loading the client included): a connection that
+ * never answers becomes an error and a later retry. Calls on the same document are issued
+ * one after another. A change of the sync queue ({@link applyChange}) is a conditional
+ * commit that can never land over a later change, so when it times out the document is
+ * released at once; a plain write or delete keeps the next call on its document waiting
+ * until it has really settled.
  */
 export class FirestoreCloud implements CloudDocuments {
   private readonly _options: FirestoreCloudOptions;
   private readonly _timeoutMs: number;
-  private _client: FirestoreClient | null = null;
+  /** Loads the document client of the connected project; null until `initialize()` succeeded. */
+  private _openClient: (() => Promise<FirestoreClient>) | null = null;
+  /** The client loaded or being loaded; a load that failed is forgotten, so the next call tries again. */
+  private _client: Promise<FirestoreClient> | null = null;
   private readonly _inFlight = new Map<string, Promise<unknown>>();
 
   constructor(options: FirestoreCloudOptions) {
@@ -82,40 +88,66 @@ export class FirestoreCloud implements CloudDocuments {
   }
 
   get isInitialized(): boolean {
-    return this._client !== null;
+    return this._openClient !== null;
   }
 
   /**
-   * Starts downloading the client when cloud options are configured, without waiting for
-   * it: called at entry, so the download runs while the local store opens and
-   * `initialize()` later finds the modules loaded (a module is fetched once, however often
-   * it is imported). Does nothing without an API key or with an injected client.
+   * Starts downloading the project app's library when cloud options are configured, without
+   * waiting for it: called at entry, so the download runs while the local store opens and
+   * `initialize()` later finds it loaded (a module is fetched once, however often it is
+   * imported). Does nothing without an API key or with an injected client.
+   */
+  preloadApp(): void {
+    if (nonEmpty(this._options.apiKey) === undefined || this._options.client !== undefined) return;
+    import('firebase/app').catch(() => undefined);
+  }
+
+  /**
+   * Starts loading the document client of the connected project without waiting for it
+   * (called once the first screen is drawn), so the first call finds it loaded. Does nothing
+   * before `initialize()` succeeded; a load that fails is tried again by the next call.
    */
   preloadClient(): void {
-    if (nonEmpty(this._options.apiKey) === undefined || this._options.client !== undefined) return;
-    Promise.all([import('firebase/app'), import('firebase/firestore/lite')]).catch(() => undefined);
+    if (this._openClient !== null) this._loadedClient().catch(() => undefined);
   }
 
   async initialize(): Promise<void> {
-    if (this._client !== null) return;
+    if (this._openClient !== null) return;
     const apiKey = nonEmpty(this._options.apiKey);
     if (apiKey === undefined) throw new CloudNotInitializedError('no cloud API key is configured');
-    // Loading the client is bounded too: a first start on a stalled network must still reach its first screen.
-    const client = await withTimeout(this._loadClient(apiKey), this._timeoutMs, 'initialize');
-    this._client = client;
+    const injected = this._options.client;
+    if (injected !== undefined) {
+      this._openClient = injected;
+      return;
+    }
+    // Bounded too: a first start on a stalled network must still reach its first screen.
+    const app = await withTimeout(
+      connectFirebaseApp({
+        apiKey,
+        appId: nonEmpty(this._options.appId),
+        messagingSenderId: nonEmpty(this._options.messagingSenderId),
+        projectId: this.projectId,
+        storageBucket: nonEmpty(this._options.storageBucket),
+        appName: nonEmpty(this._options.appName),
+      }),
+      this._timeoutMs,
+      'initialize',
+    );
+    const emulatorHost = nonEmpty(this._options.emulatorHost);
+    this._openClient = () => loadFirestoreLiteClient(app, { emulatorHost });
   }
 
-  private async _loadClient(apiKey: string): Promise<FirestoreClient> {
-    if (this._options.client !== undefined) return this._options.client();
-    const app = await connectFirebaseApp({
-      apiKey,
-      appId: nonEmpty(this._options.appId),
-      messagingSenderId: nonEmpty(this._options.messagingSenderId),
-      projectId: this.projectId,
-      storageBucket: nonEmpty(this._options.storageBucket),
-      appName: nonEmpty(this._options.appName),
-    });
-    return loadFirestoreLiteClient(app, { emulatorHost: nonEmpty(this._options.emulatorHost) });
+  private _loadedClient(): Promise<FirestoreClient> {
+    const open = this._openClient;
+    if (open === null) return Promise.reject(new CloudNotInitializedError());
+    if (this._client === null) {
+      const loading = open();
+      this._client = loading;
+      loading.catch(() => {
+        if (this._client === loading) this._client = null;
+      });
+    }
+    return this._client;
   }
 
   mergeWrite(collection: string, id: string, data: DataMap): Promise<void> {
@@ -182,8 +214,7 @@ export class FirestoreCloud implements CloudDocuments {
     releaseOnTimeout: boolean,
     body: (client: FirestoreClient, live: () => boolean) => Promise<T>,
   ): Promise<T> {
-    const client = this._client;
-    if (client === null) return Promise.reject(new CloudNotInitializedError());
+    if (this._openClient === null) return Promise.reject(new CloudNotInitializedError());
     // The client reads "/" in an id as a path: "R/1/x/2" would write a document of another collection.
     if (!isPlainDocumentId(id)) return Promise.reject(new CloudInvalidDocumentIdError(collection, id));
     const key = `${collection}/${id}`;
@@ -192,7 +223,12 @@ export class FirestoreCloud implements CloudDocuments {
     const live = () => !timedOut;
     // Starts when the previous call on this document has let go, however it ended; a call
     // that timed out while it waited is not sent at all.
-    const start = () => (timedOut ? Promise.reject(new CloudCallAbandonedError(operation)) : body(client, live));
+    const start = async () => {
+      if (timedOut) throw new CloudCallAbandonedError(operation);
+      const client = await this._loadedClient();
+      if (timedOut) throw new CloudCallAbandonedError(operation);
+      return body(client, live);
+    };
     const started = previous.then(start, start);
     const answered = withTimeout(started, this._timeoutMs, operation).catch((error: unknown) => {
       if (error instanceof CloudTimeoutError) timedOut = true;

@@ -1,4 +1,4 @@
-import { CloudAuthError, type CloudAuth } from './cloud_auth';
+import { CloudAuthError, type CloudAuth, type CloudAuthInitializeOptions } from './cloud_auth';
 
 /** Where the double keeps its users and signed-in user between page loads (the e2e build gives the tab's session storage). */
 export interface AuthDoubleStorage {
@@ -27,6 +27,7 @@ export class InMemoryCloudAuth implements CloudAuth {
   private _current: string | null = null;
   private _token: string | null = null;
   private _initialized = false;
+  private _initializing: Promise<void> | null = null;
   /** Rejects `initialize()` with this error when set. */
   initializeError: unknown = null;
   /** While true every call rejects, as when the network is down. */
@@ -58,8 +59,9 @@ export class InMemoryCloudAuth implements CloudAuth {
     return this._initialized;
   }
 
+  /** As the real client: the user kept from an earlier start is known once the identity is initialised. */
   get currentEmail(): string | null {
-    return this._current;
+    return this._initialized ? this._current : null;
   }
 
   /** The signed-in session's token, new at each sign-in (for tests that check it is never shown or logged). */
@@ -78,9 +80,24 @@ export class InMemoryCloudAuth implements CloudAuth {
     this._keep();
   }
 
-  async initialize(): Promise<void> {
-    if (this.initializeError !== null) throw this.initializeError;
-    this._initialized = true;
+  initialize(options: CloudAuthInitializeOptions = {}): Promise<void> {
+    if (this._initializing === null) {
+      const initializing = (async () => {
+        if (options.after !== undefined) await options.after.then(noop, noop);
+        if (this.initializeError !== null) throw this.initializeError;
+        if (this._current !== null && options.keep !== undefined && !options.keep(this._current)) {
+          this._current = null;
+          this._token = null;
+          this._keep();
+        }
+        this._initialized = true;
+      })();
+      this._initializing = initializing;
+      initializing.catch(() => {
+        if (this._initializing === initializing) this._initializing = null;
+      });
+    }
+    return this._initializing;
   }
 
   onUserChanged(listener: (email: string | null) => void): () => void {
@@ -120,6 +137,9 @@ export class InMemoryCloudAuth implements CloudAuth {
   }
 
   private async _call(operation: InMemoryCloudAuth['calls'][number]['operation'], email: string | null, apply: () => void): Promise<void> {
+    // As the real client: a call made while the identity initialises waits for it.
+    const initializing = this._initializing;
+    await initializing?.catch(noop);
     await Promise.resolve();
     try {
       if (!this._initialized) throw new CloudAuthError('not-initialized', 'the cloud identity is not initialised');
@@ -144,3 +164,5 @@ export class InMemoryCloudAuth implements CloudAuth {
     for (const listener of [...this._listeners]) listener(email);
   }
 }
+
+function noop(): void {}

@@ -71,6 +71,8 @@ export class SyncEngine {
   private _stopFollowingUser: (() => void) | null = null;
   private _isSyncing = false;
   private _pushAgain = false;
+  /** A push was asked for while no cloud user was signed in (see {@link cloudUserRestored}). */
+  private _pushWaitsForUser = false;
   private _stopListening: (() => void) | null = null;
   private _lastTimestamp = 0;
 
@@ -125,12 +127,28 @@ export class SyncEngine {
     if (this._identity !== null && this._stopFollowingUser === null) {
       this._stopFollowingUser = this._identity.onUserChanged((email) => {
         this._cloudUser.add(email !== null);
+        this._pushWaitsForUser = false;
         if (email === null || this._connectivity.currentStatus !== NetworkStatus.online) return;
         debugPrint('[SyncEngine] Cloud user signed in. Triggering auto-sync...');
         void this.syncPendingRecords();
       });
     }
     this._publishPendingCount();
+  }
+
+  /**
+   * Start-up calls this once the identity has restored the user kept from an earlier start
+   * (after the first screen), or failed to: publishes whether a cloud user is signed in.
+   * The restore alone pushes nothing (a queue left from an earlier run waits for its next
+   * trigger, as when the user was known at start); a push asked for while it ran, by a
+   * change recorded meanwhile, goes now.
+   */
+  cloudUserRestored(): void {
+    const signedIn = this.isCloudUserSignedIn;
+    this._cloudUser.add(signedIn);
+    const asked = this._pushWaitsForUser;
+    this._pushWaitsForUser = false;
+    if (signedIn && asked) void this.syncPendingRecords();
   }
 
   /** Stops following the network status (tests and tools). */
@@ -170,7 +188,10 @@ export class SyncEngine {
   async syncPendingRecords(): Promise<void> {
     if (this._connectivity.currentStatus !== NetworkStatus.online) return;
     // Without a cloud user the database refuses every change: they wait, retry counts untouched.
-    if (!this.isCloudUserSignedIn) return;
+    if (!this.isCloudUserSignedIn) {
+      this._pushWaitsForUser = true;
+      return;
+    }
     if (this._isSyncing) {
       // Asked while a push runs: the change that asked is pushed right after this one.
       this._pushAgain = true;
