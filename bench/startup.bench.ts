@@ -128,6 +128,8 @@ interface StartResult {
   marks: Record<string, number>;
   /** Longest main-thread task between the entry point (`korvane:main`) and the mark. */
   longestTask: number;
+  /** Tasks of 100 ms or more in that span: [start, duration] in ms after navigation. */
+  longTasks: [number, number][];
   scripts: string[];
   peakHeap: number;
   heapAfterGc: number;
@@ -224,7 +226,9 @@ async function start(options: StartOptions): Promise<StartResult> {
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
     // From entry until the mark: tasks that end after the entry point began and start before the mark.
     const entry = marks['korvane:main'] ?? 0;
-    const longestTask = Math.max(0, ...tasks.filter(([at, duration]) => at + duration > entry && at < ms).map(([, duration]) => duration));
+    const inSpan = tasks.filter(([at, duration]) => at + duration > entry && at < ms);
+    const longestTask = Math.max(0, ...inSpan.map(([, duration]) => duration));
+    const longTasks = inSpan.filter(([, duration]) => duration >= 100).map(([at, duration]) => [Math.round(at), Math.round(duration)] as [number, number]);
     const sectionErrors: string[] = [];
     const sectionMs = options.sections ? await openEverySection(page, sectionErrors) : [];
     sectionErrors.push(...errors);
@@ -240,7 +244,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
       warmMs = (await again.jsonValue()) as number;
     }
-    return { ms, marks, longestTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime };
+    return { ms, marks, longestTask, longTasks, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime };
   } finally {
     if (sampler) clearInterval(sampler);
     await context.close();
@@ -376,6 +380,7 @@ async function main(): Promise<void> {
       const results = figures['session-100k'];
       report('restored session, 100k deposits: shell with its figures', median(results.map((r) => r.ms)), { atMost: 1500, unit: 'ms' });
       report('restored session, 100k deposits: longest main-thread task from entry until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
+      console.log(`  tasks of 100 ms or more (start after navigation + duration, ms), run by run: ${results.map((r) => r.longTasks.map(([at, d]) => `${at}+${d}`).join(' ') || 'none').join(' | ')}`);
     }
     if (figures['session-empty']) {
       const results = figures['session-empty'];
