@@ -63,6 +63,17 @@ describe('records as columns', () => {
     expect(fieldsOf(e)).toEqual(fieldsOf(expense(0)));
   });
 
+  it('send an id equal to its key as the key\'s index, any other id as a text', () => {
+    const records = [deposit(0), deposit(1), deposit(2)];
+    const keys = ['COL-other', records[0].id, records[2].id, 'COL-unrelated'];
+    // Rows 0 and 2 are keyed by their ids; row 1 sits under a key that is not its id.
+    const [chunk] = recordsToChunks('collections', records, keys, [1, 0, 2]);
+    expect(chunk.texts).toContain(records[1].id);
+    expect(chunk.texts).not.toContain(records[0].id);
+    expect(chunk.texts).not.toContain(records[2].id);
+    expect(chunkToRecords('collections', structuredClone(chunk), keys).map((r) => r.id)).toEqual(records.map((r) => r.id));
+  });
+
   it('order newest first, equal dates keeping list order', () => {
     const day = (d: number, tag: string) => ({ date: new Date(2025, 0, d), tag });
     expect(newestFirst([day(1, 'a'), day(3, 'b'), day(1, 'c'), day(2, 'd'), day(3, 'e')]).map((r) => r.tag)).toEqual(['b', 'e', 'd', 'a', 'c']);

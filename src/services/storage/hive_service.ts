@@ -26,7 +26,7 @@ import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
 import { Box, boxFileNames, nextTurn, type ReplayedElsewhere, type ReplayElsewhere } from './box/box';
-import { encodeFrame, readFrameValue, type BoxValue } from './box/box_codec';
+import { encodeFrame, readFrameValue, type BoxKey, type BoxValue } from './box/box_codec';
 import { BoxFormatError, BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
@@ -317,14 +317,18 @@ export class HiveService {
     const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
     const kind: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
     const inKeyOrder: (CollectionModel | ExpenseModel)[] = [];
+    const keys: BoxKey[] = [];
     let prepared: PreparedLedgerBox;
     try {
       prepared = await this.ledgerPreparer!.prepare(
         { box: name, boxFile, bytes, records: kind },
         {
-          keys: take,
+          keys: (part, offsets, lengths) => {
+            for (const key of part) keys.push(key);
+            take(part, offsets, lengths);
+          },
           records: (chunk) => {
-            for (const record of chunkToRecords(kind!, chunk)) inKeyOrder.push(record);
+            for (const record of chunkToRecords(kind!, chunk, keys)) inKeyOrder.push(record);
           },
         },
       );

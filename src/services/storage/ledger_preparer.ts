@@ -28,7 +28,10 @@ export interface LedgerRequest {
 export interface LedgerProgress {
   /** The live keys in key order with their frames' places, a part at a time, once the replay is done. */
   keys(keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array): void;
-  /** The records, in key order, a chunk at a time (with records only). */
+  /**
+   * The records, in key order, a chunk at a time (with records only); an id equal to its
+   * record's key is given as the key's index among all the keys handed over.
+   */
   records(chunk: RecordChunk): void;
 }
 
@@ -89,10 +92,12 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
   const times: number[] = [];
   let valuesFromRecords = true;
   let chunk: LedgerRecord[] = [];
+  let chunkKeyRows: number[] = [];
   const handOver = (): void => {
     if (chunk.length === 0) return;
-    for (const c of recordsToChunks(request.records!, chunk as never)) progress.records(c);
+    for (const c of recordsToChunks(request.records!, chunk as never, keys, chunkKeyRows)) progress.records(c);
     chunk = [];
+    chunkKeyRows = [];
   };
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
@@ -113,6 +118,7 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
     }
     if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
     chunk.push(record);
+    chunkKeyRows.push(i);
     times.push(record.date.getTime());
     if (chunk.length === RECORD_CHUNK_ROWS) handOver();
   }

@@ -15,7 +15,15 @@ export type LedgerRecordKind = 'collections' | 'expenses';
 /** The index of a null text. */
 const NO_TEXT = 0xffffffff;
 
-type FieldKind = 'text' | 'optionalText' | 'number' | 'date' | 'bool';
+/**
+ * `id` is a text that is usually the record's key in its box: the page has the keys already
+ * (the box's replay hands them over first), so such an id crosses as the key's index, not as
+ * a second copy of the text.
+ */
+type FieldKind = 'id' | 'text' | 'optionalText' | 'number' | 'date' | 'bool';
+
+/** In an `id` column: the index is into the chunk's texts, not into the keys. */
+const IN_TEXTS = 0x80000000;
 
 type Column = Uint32Array | Float64Array | Uint8Array;
 
@@ -27,10 +35,14 @@ interface RecordSchema<T> {
    * record: an object literal of one shape is several times faster to build than one filled
    * field by field).
    */
-  readonly row: (t: string[], c: Column[], i: number) => T;
+  readonly row: (t: string[], c: Column[], i: number, keys: readonly unknown[]) => T;
 }
 
 const text = (t: string[], column: Column, i: number): string => t[column[i]];
+const id = (t: string[], column: Column, i: number, keys: readonly unknown[]): string => {
+  const cell = column[i];
+  return cell >= IN_TEXTS ? t[cell - IN_TEXTS] : (keys[cell] as string);
+};
 
 // The records' constructors copy the dates they are given, so one Date per field serves every
 // row (set to the row's time just before the record is made): half the Dates made.
@@ -46,7 +58,7 @@ const optionalText = (t: string[], column: Column, i: number): string | null => 
 const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSchema<ExpenseModel> } = {
   collections: {
     fields: [
-      ['id', 'text'],
+      ['id', 'id'],
       ['date', 'date'],
       ['rickshawId', 'text'],
       ['driverId', 'text'],
@@ -61,9 +73,9 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       ['createdAt', 'date'],
       ['duePaidOff', 'number'],
     ],
-    row: (t, c, i) =>
+    row: (t, c, i, keys) =>
       new CollectionModel({
-        id: text(t, c[0], i),
+        id: id(t, c[0], i, keys),
         date: at(dateA, c[1], i),
         rickshawId: text(t, c[2], i),
         driverId: text(t, c[3], i),
@@ -81,7 +93,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
   },
   expenses: {
     fields: [
-      ['id', 'text'],
+      ['id', 'id'],
       ['date', 'date'],
       ['category', 'text'],
       ['amount', 'number'],
@@ -92,9 +104,9 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       ['isSynced', 'bool'],
       ['createdAt', 'date'],
     ],
-    row: (t, c, i) =>
+    row: (t, c, i, keys) =>
       new ExpenseModel({
-        id: text(t, c[0], i),
+        id: id(t, c[0], i, keys),
         date: at(dateA, c[1], i),
         category: text(t, c[2], i) as ExpenseInit['category'],
         amount: c[3][i],
@@ -125,8 +137,12 @@ export interface RecordChunk {
   readonly columns: Column[];
 }
 
-/** The records as chunks of columns, in list order. */
-export function recordsToChunks<K extends LedgerRecordKind>(kind: K, records: readonly LedgerRecordOf[K][]): RecordChunk[] {
+/**
+ * The records as chunks of columns, in list order. With `keys` (the box's keys in the order
+ * the other side has them) and `keyRows` (each record's index in them), an id equal to its
+ * record's key crosses as that index.
+ */
+export function recordsToChunks<K extends LedgerRecordKind>(kind: K, records: readonly LedgerRecordOf[K][], keys?: readonly unknown[], keyRows?: readonly number[]): RecordChunk[] {
   const { fields } = SCHEMAS[kind];
   const chunks: RecordChunk[] = [];
   for (let start = 0; start < records.length; start += RECORD_CHUNK_ROWS) {
@@ -135,6 +151,7 @@ export function recordsToChunks<K extends LedgerRecordKind>(kind: K, records: re
     const textIndex = new Map<string, number>();
     const columns = fields.map(([name, kind]) => {
       switch (kind) {
+        case 'id':
         case 'text':
         case 'optionalText': {
           const column = new Uint32Array(count);
@@ -145,13 +162,17 @@ export function recordsToChunks<K extends LedgerRecordKind>(kind: K, records: re
               continue;
             }
             const text = value as string;
+            if (kind === 'id' && keys !== undefined && keyRows !== undefined && keys[keyRows[start + i]] === text) {
+              column[i] = keyRows[start + i];
+              continue;
+            }
             let index = textIndex.get(text);
             if (index === undefined) {
               index = texts.length;
               texts.push(text);
               textIndex.set(text, index);
             }
-            column[i] = index;
+            column[i] = kind === 'id' ? index + IN_TEXTS : index;
           }
           return column;
         }
@@ -181,11 +202,11 @@ export function chunkBuffers(chunks: readonly RecordChunk[]): ArrayBuffer[] {
   return chunks.flatMap((chunk) => chunk.columns.map((column) => column.buffer as ArrayBuffer));
 }
 
-/** The records of one chunk, rebuilt. */
-export function chunkToRecords<K extends LedgerRecordKind>(kind: K, chunk: RecordChunk): LedgerRecordOf[K][] {
+/** The records of one chunk, rebuilt (`keys`: those the chunk was made with, if any). */
+export function chunkToRecords<K extends LedgerRecordKind>(kind: K, chunk: RecordChunk, keys: readonly unknown[] = []): LedgerRecordOf[K][] {
   const { row } = SCHEMAS[kind] as unknown as RecordSchema<LedgerRecordOf[K]>;
   const out: LedgerRecordOf[K][] = new Array(chunk.count);
-  for (let i = 0; i < chunk.count; i++) out[i] = row(chunk.texts, chunk.columns, i);
+  for (let i = 0; i < chunk.count; i++) out[i] = row(chunk.texts, chunk.columns, i, keys);
   return out;
 }
 
