@@ -8,6 +8,7 @@ import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../.
 import { checkKey, decodeFrameValueAt, encodeFrame, readFrameValue, readU32, type BoxKey, type BoxValue } from './box_codec';
 import { BoxClosedError, BoxLockedError, BoxNotReadyError } from './box_errors';
 import { LogScan, sortKeys, compareKeys } from './box_scan';
+import { BoxIndex, type Slot } from './box_index';
 import { crc32 } from '../../../core/utils/crc32';
 
 export { compareKeys };
@@ -25,23 +26,6 @@ export function boxFileNames(name: string): { box: string; compaction: string; l
   if (!/^[a-z0-9_-]{1,200}$/.test(base)) throw new TypeError(`Not a valid box name: ${JSON.stringify(name)}`);
   const box = base + BOX_FILE_EXTENSION;
   return { box, compaction: box + 'c', lock: base + '.lock' };
-}
-
-/**
- * A live frame. Its value is either held (`value`) or still only in `Box.source`, the bytes
- * the box was opened or last compacted from, at `source`: it is decoded when first read and
- * held from then on (`value` undefined until then).
- */
-interface Slot {
-  value: BoxValue | undefined;
-  offset: number;
-  length: number;
-  /**
-   * Where the value's frame is in `Box.source` (≥ 0); -1 once the value is held; or, for a
-   * value lent by the box's owner ({@link Box.lendValues}), -2 - its row in the key order of
-   * the opening.
-   */
-  source: number;
 }
 
 /** Options of {@link Box.openAll}. */
@@ -122,7 +106,7 @@ interface Request {
 
 export class Box {
   /** Durable content: what replaying the file gives, with each live frame's place. */
-  private readonly durable = new Map<BoxKey, Slot>();
+  private readonly durable = new BoxIndex();
   /** Values of keys with writes still in flight (ABSENT: deleted in flight). */
   private readonly overlay = new Map<BoxKey, ViewValue>();
   /** The keys of the visible content, kept sorted. */
@@ -168,21 +152,20 @@ export class Box {
       .bytes()
       .then(async (bytes) => {
         if (replayElsewhere === undefined || bytes.length <= background.replayHereUpTo) return this.replay(bytes, background);
-        // The keys come in parts, in key order; nothing reads them until the box is ready.
+        // The keys come in parts, in key order, and are taken over as they are.
         const keys: BoxKey[] = [];
-        const replayed = await replayElsewhere(name, bytes, (part, offsets, lengths) => {
-          for (let i = 0; i < part.length; i++) {
-            keys.push(part[i]);
-            this.durable.set(part[i], { value: undefined, offset: offsets[i], length: lengths[i], source: offsets[i] });
-          }
+        const offsets: Uint32Array[] = [];
+        const lengths: Uint32Array[] = [];
+        const replayed = await replayElsewhere(name, bytes, (part, partOffsets, partLengths) => {
+          for (let i = 0; i < part.length; i++) keys.push(part[i]);
+          offsets.push(partOffsets);
+          lengths.push(partLengths);
         });
         if (this.closed) return;
-        if (replayed !== null) {
-          this.superseded = replayed.superseded;
-          return this.settleReplay(replayed.bytes, replayed.end, keys);
-        }
-        this.durable.clear();
-        return this.replay(await background.bytes(), background);
+        if (replayed === null) return this.replay(await background.bytes(), background);
+        this.durable.adopt(keys, joinU32(offsets, keys.length), joinU32(lengths, keys.length));
+        this.superseded = replayed.superseded;
+        return this.settleReplay(replayed.bytes, replayed.end, keys.slice());
       })
       .then(
         () => {
@@ -277,7 +260,7 @@ export class Box {
    * read. With `slices`, the host gets a turn whenever a slice has run for `sliceMs`.
    */
   private async replay(bytes: Uint8Array, slices: { pause: () => Promise<void>; sliceMs: number } | null): Promise<void> {
-    const scan = new LogScan<Slot>(this.name, bytes, (offset, length) => ({ value: undefined, offset, length, source: offset }), this.durable);
+    const scan = new LogScan<Slot, BoxIndex>(this.name, bytes, (offset, length) => ({ value: undefined, offset, length, source: offset }), this.durable);
     let sliceStart = slices === null ? 0 : now();
     while (!scan.step(256)) {
       if (slices !== null && now() - sliceStart >= slices.sliceMs) {
@@ -349,12 +332,17 @@ export class Box {
   lendValues(recall: (key: BoxKey, row: number) => BoxValue): boolean {
     if (!this._ready || !this.unchangedSinceOpening || this.lender !== null) return false;
     this.lender = recall;
-    const keys = this.sortedKeys;
-    for (let row = 0; row < keys.length; row++) {
-      const slot = this.durable.get(keys[row])!;
-      if (slot.value !== undefined || slot.source < 0) continue;
-      slot.source = -2 - row;
-      this.undecoded--;
+    // The content is that of the opening: every live key is a key replayed then.
+    if (this.durable.onlyAdopted) {
+      this.undecoded -= this.durable.lendAdopted();
+    } else {
+      const keys = this.sortedKeys;
+      for (let row = 0; row < keys.length; row++) {
+        const slot = this.durable.get(keys[row])!;
+        if (slot.value !== undefined || slot.source < 0) continue;
+        slot.source = -2 - row;
+        this.undecoded--;
+      }
     }
     if (this.undecoded === 0) this.source = new Uint8Array(0);
     return true;
@@ -688,6 +676,18 @@ async function allOrFirstError<T>(promises: Promise<T>[]): Promise<T[]> {
 function touches(request: Request, key: BoxKey): boolean {
   for (const op of request.ops) if (op.key === key) return true;
   return false;
+}
+
+/** The parts one after another, `total` numbers in all. */
+function joinU32(parts: Uint32Array[], total: number): Uint32Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint32Array(total);
+  let pos = 0;
+  for (const p of parts) {
+    out.set(p, pos);
+    pos += p.length;
+  }
+  return out;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -13,13 +13,20 @@ export interface LiveFrame {
   length: number;
 }
 
+/** Where a replay records the live keys (a Map will do). */
+export interface LiveFrames<S> {
+  set(key: BoxKey, frame: S): unknown;
+  delete(key: BoxKey): boolean;
+  readonly size: number;
+}
+
 /**
  * Replays frames a few at a time: `step` checks each frame's length and checksum, steps
  * through its body by the decoder's rules (a checksum-correct frame that cannot be read
  * throws {@link BoxFormatError}) and records the live keys. `end` is where the good frames
  * end: short of the data's end when a damaged tail follows.
  */
-export class LogScan<S extends LiveFrame> {
+export class LogScan<S extends LiveFrame, L extends LiveFrames<S> = Map<BoxKey, S>> {
   /** Frames that replaced or deleted a key that had a value. */
   superseded = 0;
   private pos = 0;
@@ -31,7 +38,7 @@ export class LogScan<S extends LiveFrame> {
     private readonly bytes: Uint8Array,
     private readonly make: (offset: number, length: number) => S,
     /** Each live key with the place of its last frame (built by `make`); starts empty. */
-    readonly live: Map<BoxKey, S> = new Map(),
+    readonly live: L = new Map<BoxKey, S>() as unknown as L,
   ) {
     this.reader = new Reader(bytes, 0, bytes.length);
   }
