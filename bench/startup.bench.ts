@@ -130,6 +130,8 @@ interface StartResult {
   longestTask: number;
   /** Tasks of 100 ms or more in that span: [start, duration] in ms after navigation. */
   longTasks: [number, number][];
+  /** Milliseconds the task that runs the entry point spent before it (the bundle's evaluation); 0 when that task was short. */
+  bundleTask: number;
   scripts: string[];
   peakHeap: number;
   heapAfterGc: number;
@@ -226,9 +228,15 @@ async function start(options: StartOptions): Promise<StartResult> {
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
     // From entry until the mark: tasks that end after the entry point began and start before the mark.
     const entry = marks['korvane:main'] ?? 0;
-    const inSpan = tasks.filter(([at, duration]) => at + duration > entry && at < ms);
+    // The task that evaluates the bundle runs the entry point at its end: only its part from
+    // the entry on counts (the part before is the bundle's evaluation, reported apart).
+    const inSpan = tasks
+      .filter(([at, duration]) => at + duration > entry && at < ms)
+      .map(([at, duration]) => (at < entry ? [entry, at + duration - entry] : [at, duration]) as [number, number]);
     const longestTask = Math.max(0, ...inSpan.map(([, duration]) => duration));
     const longTasks = inSpan.filter(([, duration]) => duration >= 100).map(([at, duration]) => [Math.round(at), Math.round(duration)] as [number, number]);
+    const evaluation = tasks.find(([at, duration]) => at <= entry && at + duration >= entry);
+    const bundleTask = evaluation === undefined ? 0 : entry - evaluation[0];
     const sectionErrors: string[] = [];
     const sectionMs = options.sections ? await openEverySection(page, sectionErrors) : [];
     sectionErrors.push(...errors);
@@ -244,7 +252,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
       warmMs = (await again.jsonValue()) as number;
     }
-    return { ms, marks, longestTask, longTasks, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime };
+    return { ms, marks, longestTask, longTasks, bundleTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime };
   } finally {
     if (sampler) clearInterval(sampler);
     await context.close();
@@ -380,7 +388,8 @@ async function main(): Promise<void> {
       const results = figures['session-100k'];
       report('restored session, 100k deposits: shell with its figures', median(results.map((r) => r.ms)), { atMost: 1500, unit: 'ms' });
       report('restored session, 100k deposits: longest main-thread task from entry until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
-      console.log(`  tasks of 100 ms or more (start after navigation + duration, ms), run by run: ${results.map((r) => r.longTasks.map(([at, d]) => `${at}+${d}`).join(' ') || 'none').join(' | ')}`);
+      console.log(`  the bundle's evaluation before the entry point, in the same task: ${list(results.map((r) => r.bundleTask))} ms (no target)`);
+      console.log(`  tasks of 100 ms or more from the entry on (start after navigation + duration, ms), run by run: ${results.map((r) => r.longTasks.map(([at, d]) => `${at}+${d}`).join(' ') || 'none').join(' | ')}`);
     }
     if (figures['session-empty']) {
       const results = figures['session-empty'];
