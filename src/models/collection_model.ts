@@ -60,7 +60,8 @@ const RECORDED_BY_KEYS = ['recorded_by_user_id', 'recordedBy'] as const;
 
 /** The first status, in their order, that is the text under either key; paid when none is. */
 function paymentStatusOf(status: unknown, alias: unknown): PaymentStatus {
-  for (const name of PaymentStatus.values) if (name === status || name === alias) return name;
+  const names = PaymentStatus.values;
+  for (let i = 0; i < names.length; i++) if (names[i] === status || names[i] === alias) return names[i];
   return PaymentStatus.paid;
 }
 
@@ -83,7 +84,7 @@ export class CollectionModel implements CollectionFields {
 
   /** `dates` is {@link OWN_DATES} only from {@link fromMap}, whose dates are its own new ones. */
   constructor(init: CollectionInit, dates?: typeof OWN_DATES) {
-    // The dates are copied, so that no one else holds a Date of this record.
+    // A record's Dates are its own: a caller's are copied; those fromMap has just made are not.
     const own = dates === OWN_DATES;
     this.id = init.id;
     this.date = own ? init.date : new Date(init.date.getTime());

@@ -56,7 +56,8 @@ const OWN_DATES: unique symbol = Symbol('own dates');
 
 /** The category named by the stored text; other when it names none. */
 function expenseCategoryOf(stored: unknown): ExpenseCategory {
-  for (const name of ExpenseCategory.values) if (name === stored) return name;
+  const names = ExpenseCategory.values;
+  for (let i = 0; i < names.length; i++) if (names[i] === stored) return names[i];
   return ExpenseCategory.other;
 }
 
@@ -75,7 +76,7 @@ export class ExpenseModel implements ExpenseFields {
 
   /** `dates` is {@link OWN_DATES} only from {@link fromMap}, whose dates are its own new ones. */
   constructor(init: ExpenseInit, dates?: typeof OWN_DATES) {
-    // The dates are copied, so that no one else holds a Date of this record.
+    // A record's Dates are its own: a caller's are copied; those fromMap has just made are not.
     const own = dates === OWN_DATES;
     this.id = init.id;
     this.date = own ? init.date : new Date(init.date.getTime());

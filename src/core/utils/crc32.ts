@@ -2,7 +2,7 @@
  * Standard CRC-32 (reflected polynomial 0xEDB88320, initial value all ones, final value
  * inverted): the checksum of zlib, PNG and ZIP. Slicing-by-16 over aligned 32-bit words,
  * since opening a box checksums every byte of its file and an export checksums every byte
- * it writes. Measured in Chromium over 100,000 box frames of ~470 bytes: about 1.5× the
+ * it writes. Measured in Chromium over 100,000 box frames of ~470 bytes: 1.3–1.5× the
  * throughput of slicing-by-8 over single bytes (by-16 over single bytes gains far less: the
  * byte loads, not the table lookups, are what costs).
  */
