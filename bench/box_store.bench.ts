@@ -8,13 +8,16 @@
 //       vs a raw append + fdatasync loop of the same JSON bytes;
 //   - open + getAllCollections() of 100,000 deposits vs SELECT + JSON.parse;
 //   - compaction of a 100k box; peak memory;
+//   - the per-record work of opening and listing, stage by stage, over the same deposits in
+//       one buffer: checksums, the frame scan, decoding values, building models, parsing dates;
 //   - in Chromium (when installed), with 4x CPU throttling: opening the store's boxes over
 //     OPFS together, as the store does, and one after another, empty and filled with the
 //     benchmark's deposits.
 // Memory is the store's own: measured in a child process that does nothing but open the
 // store and list it.
 //   npm run bench -- box_store          (KORVANE_BENCH_WRITES, KORVANE_BENCH_ROWS to resize;
-//                                        KORVANE_BENCH_PORT for the browser part's server)
+//                                        KORVANE_BENCH_PORT for the browser part's server;
+//                                        KORVANE_BENCH_PARTS=records runs only the stages)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +32,10 @@ import { setDebugSink } from '../src/core/utils/debug_print';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { Box } from '../src/services/storage/box/box';
+import { decodeFrameValueAt, encodeFrame, Reader, scanFrame } from '../src/services/storage/box/box_codec';
+import { crc32 } from '../src/core/utils/crc32';
+import { parseIsoText } from '../src/models/date_text';
+import type { DataMap } from '../src/models/map_types';
 import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
 import { ConnectivityService } from '../src/core/network/connectivity_service';
 import { DriverModel } from '../src/models/driver_model';
@@ -364,6 +371,60 @@ async function browserOpen(): Promise<void> {
   }
 }
 
+/**
+ * The work opening and listing the store does per record, one stage at a time, over ROWS
+ * benchmark deposits encoded into one buffer (as a box file holds them): the best of seven
+ * runs of each stage, so that the figures show the code and not the machine's other load.
+ */
+function perRecordWork(): void {
+  const frames = Array.from({ length: ROWS }, (_, i) => {
+    const r = deposit(i);
+    return { key: r.id, frame: encodeFrame(r.id, r.toMap()), date: r.toMap().collection_date as string };
+  });
+  const size = frames.reduce((n, f) => n + f.frame.length, 0);
+  const bytes = new Uint8Array(size);
+  const starts = new Uint32Array(ROWS);
+  let pos = 0;
+  frames.forEach((f, i) => {
+    bytes.set(f.frame, pos);
+    starts[i] = pos;
+    pos += f.frame.length;
+  });
+  const best = (body: () => void): number => {
+    let fastest = Infinity;
+    for (let run = 0; run < 7; run++) {
+      gc();
+      const started = performance.now();
+      body();
+      fastest = Math.min(fastest, performance.now() - started);
+    }
+    return fastest;
+  };
+  const line = (what: string, ms: number, extra = ''): void =>
+    console.log(`  ${what.padEnd(44)} ${ms.toFixed(1).padStart(7)} ms  ${((ms * 1e6) / ROWS).toFixed(0).padStart(5)} ns/record${extra}`);
+  console.log(`\nper-record work: ${ROWS} deposits, ${(size / ROWS).toFixed(0)} bytes a frame (best of 7; no targets)`);
+  const checksums = best(() => {
+    for (let i = 0; i < ROWS; i++) crc32(bytes, starts[i], starts[i] + frames[i].frame.length - 4);
+  });
+  line('CRC-32 of every frame', checksums, `  ${(size / 1e3 / checksums).toFixed(0)} MB/s`);
+  const reader = new Reader(bytes, 0, size);
+  line('scanFrame (check the body, build nothing)', best(() => {
+    for (let i = 0; i < ROWS; i++) scanFrame(bytes, starts[i], frames[i].frame.length, reader);
+  }));
+  const maps: DataMap[] = new Array(ROWS);
+  line('decodeFrameValueAt (the value as a map)', best(() => {
+    for (let i = 0; i < ROWS; i++) maps[i] = decodeFrameValueAt(bytes, starts[i], frames[i].frame.length, frames[i].key) as DataMap;
+  }));
+  const models: CollectionModel[] = new Array(ROWS);
+  line('CollectionModel.fromMap', best(() => {
+    for (let i = 0; i < ROWS; i++) models[i] = CollectionModel.fromMap(maps[i]);
+  }));
+  const dates: (Date | null)[] = new Array(ROWS);
+  line('parseIsoText of the written date', best(() => {
+    for (let i = 0; i < ROWS; i++) dates[i] = parseIsoText(frames[i].date);
+  }));
+}
+
 async function main(): Promise<void> {
   const child = process.argv.indexOf('--memory-child');
   if (child >= 0) {
@@ -375,6 +436,11 @@ async function main(): Promise<void> {
     return;
   }
   try {
+    if (process.env.KORVANE_BENCH_PARTS === 'records') {
+      perRecordWork();
+      return;
+    }
+    perRecordWork();
     await atomicDeposits();
     await durableWrites();
     const dir = await openAndList();

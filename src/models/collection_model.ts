@@ -47,6 +47,24 @@ export interface CollectionFields {
 export type CollectionInit = Omit<CollectionFields, 'garageRent' | 'isSynced' | 'createdAt' | 'duePaidOff'> &
   Partial<Pick<CollectionFields, 'garageRent' | 'isSynced' | 'createdAt' | 'duePaidOff'>>;
 
+/** Marks a construction whose dates are new and the record's own (see the constructor). */
+const OWN_DATES: unique symbol = Symbol('own dates');
+
+// The keys read, each with the older key consulted when it is missing (one list for every read).
+const ID_KEYS = ['collection_id', 'id'] as const;
+const DATE_KEYS = ['collection_date', 'date'] as const;
+const EXPECTED_KEYS = ['expected_rent_rate', 'expectedAmount'] as const;
+const PAID_KEYS = ['paid_amount', 'paid'] as const;
+const DUE_KEYS = ['remaining_due', 'dueAmount'] as const;
+const RECORDED_BY_KEYS = ['recorded_by_user_id', 'recordedBy'] as const;
+
+/** The first status, in their order, that is the text under either key; paid when none is. */
+function paymentStatusOf(status: unknown, alias: unknown): PaymentStatus {
+  const names = PaymentStatus.values;
+  for (let i = 0; i < names.length; i++) if (names[i] === status || names[i] === alias) return names[i];
+  return PaymentStatus.paid;
+}
+
 /** One deposit of one driver on one day. */
 export class CollectionModel implements CollectionFields {
   readonly id: string;
@@ -64,9 +82,12 @@ export class CollectionModel implements CollectionFields {
   readonly createdAt: Date;
   readonly duePaidOff: number;
 
-  constructor(init: CollectionInit) {
+  /** `dates` is {@link OWN_DATES} only from {@link fromMap}, whose dates are its own new ones. */
+  constructor(init: CollectionInit, dates?: typeof OWN_DATES) {
+    // A record's Dates are its own: a caller's are copied; those fromMap has just made are not.
+    const own = dates === OWN_DATES;
     this.id = init.id;
-    this.date = new Date(init.date.getTime());
+    this.date = own ? init.date : new Date(init.date.getTime());
     this.rickshawId = init.rickshawId;
     this.driverId = init.driverId;
     this.driverName = init.driverName;
@@ -77,32 +98,32 @@ export class CollectionModel implements CollectionFields {
     this.status = init.status;
     this.recordedByUserId = init.recordedByUserId;
     this.isSynced = init.isSynced ?? false;
-    this.createdAt = new Date((init.createdAt ?? new Date()).getTime());
+    this.createdAt = own && init.createdAt !== undefined ? init.createdAt : new Date((init.createdAt ?? new Date()).getTime());
     this.duePaidOff = init.duePaidOff ?? 0;
     Object.freeze(this);
   }
 
   static fromMap(map: DataMap): CollectionModel {
     const r = new MapReader('CollectionModel', map);
-    const status = r.raw('status');
-    const statusAlias = r.raw('paymentStatus');
-    return new CollectionModel({
-      id: r.text(['collection_id', 'id'], ''),
-      date: r.date('collection_date', 'date'),
-      rickshawId: r.text('rickshaw_id', ''),
-      driverId: r.text('driver_id', ''),
-      driverName: r.text('driver_name', ''),
-      expectedRentRate: r.real(['expected_rent_rate', 'expectedAmount'], DEFAULT_EXPECTED_RENT),
-      paidAmount: r.real(['paid_amount', 'paid'], 0),
-      remainingDue: r.real(['remaining_due', 'dueAmount'], 0),
-      garageRent: r.real('garage_rent', DEFAULT_GARAGE_RENT),
-      // The values are tried in order; each matches the text under either key.
-      status: PaymentStatus.values.find((name) => name === status || name === statusAlias) ?? PaymentStatus.paid,
-      recordedByUserId: r.text(['recorded_by_user_id', 'recordedBy'], ''),
-      isSynced: r.bool('is_synced', false),
-      createdAt: r.date('created_at'),
-      duePaidOff: r.real('due_paid_off', 0),
-    });
+    return new CollectionModel(
+      {
+        id: r.text(ID_KEYS, ''),
+        date: r.date(DATE_KEYS),
+        rickshawId: r.text('rickshaw_id', ''),
+        driverId: r.text('driver_id', ''),
+        driverName: r.text('driver_name', ''),
+        expectedRentRate: r.real(EXPECTED_KEYS, DEFAULT_EXPECTED_RENT),
+        paidAmount: r.real(PAID_KEYS, 0),
+        remainingDue: r.real(DUE_KEYS, 0),
+        garageRent: r.real('garage_rent', DEFAULT_GARAGE_RENT),
+        status: paymentStatusOf(r.raw('status'), r.raw('paymentStatus')),
+        recordedByUserId: r.text(RECORDED_BY_KEYS, ''),
+        isSynced: r.bool('is_synced', false),
+        createdAt: r.date('created_at'),
+        duePaidOff: r.real('due_paid_off', 0),
+      },
+      OWN_DATES,
+    );
   }
 
   toMap(): DataMap {

@@ -79,7 +79,50 @@ function parseWrittenText(text: string): Date | null | undefined {
   if (month < 1 || month > 12 || day < 1) return null;
   if (day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1])) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const result = new Date(year, month - 1, day, hour, minute, second, msHigh * 10 + msLow);
+  return localTime(year, month, day, hour, minute * 60_000 + second * 1000 + msHigh * 10 + msLow);
+}
+
+/** An hour of local time whose offset from UTC holds all through it: its first instant and that offset. */
+interface RegularHour {
+  start: number;
+  /** As `getTimezoneOffset` gives it, in minutes. */
+  offset: number;
+}
+
+/**
+ * Hours of local time read so far, by year, month, day and hour (null: the offset changes
+ * within or at the end of the hour). Turning a local time into an instant asks the time-zone
+ * rules each time and costs about as much again as the Date itself; deposits fall into a few
+ * thousand hours, so the instant of an hour's start is asked once, and a time within a
+ * regular hour is that instant plus the time since.
+ */
+const regularHours = new Map<number, RegularHour | null>();
+const MAX_REGULAR_HOURS = 4096;
+
+/**
+ * `new Date(year, month - 1, day, hour, 0, 0, sinceHour)` for a valid local date and hour
+ * (year from 100 on) and `sinceHour` under an hour, or null when that is not a valid Date.
+ */
+function localTime(year: number, month: number, day: number, hour: number, sinceHour: number): Date | null {
+  const key = ((year * 12 + month - 1) * 31 + day - 1) * 24 + hour;
+  let known = regularHours.get(key);
+  if (known === undefined) {
+    // The hour is regular when it lasts exactly an hour of instants: then no offset change
+    // (no gap, no overlap) falls within it, and every time in it is the start plus the time since.
+    const start = new Date(year, month - 1, day, hour).getTime();
+    const next = new Date(year, month - 1, day, hour + 1).getTime();
+    known = next - start === 3_600_000 ? { start, offset: new Date(start).getTimezoneOffset() } : null;
+    if (regularHours.size >= MAX_REGULAR_HOURS) regularHours.clear();
+    regularHours.set(key, known);
+  }
+  if (known !== null) {
+    const result = new Date(known.start + sinceHour);
+    // The same offset at the instant found: it shows the local time asked for. A different
+    // one means the device's time zone has changed since the hour was kept.
+    if (result.getTimezoneOffset() === known.offset) return result;
+    regularHours.delete(key);
+  }
+  const result = new Date(year, month - 1, day, hour, 0, 0, sinceHour);
   return Number.isNaN(result.getTime()) ? null : result;
 }
 

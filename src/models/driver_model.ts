@@ -61,7 +61,7 @@ export class DriverModel implements DriverFields {
       activeRickshawId: r.optionalText(['active_rickshaw_id', 'activeRickshaw']),
       avatarUrl: r.optionalText('avatar_url'),
       address: r.text('address', DEFAULT_DRIVER_ADDRESS),
-      joinedDate: r.date('joined_date', 'joinDate'),
+      joinedDate: r.date(['joined_date', 'joinDate']),
     });
   }
 

@@ -51,6 +51,16 @@ export interface ExpenseFields {
 
 export type ExpenseInit = Pick<ExpenseFields, 'id' | 'date' | 'category' | 'amount'> & Partial<ExpenseFields>;
 
+/** Marks a construction whose dates are new and the record's own (see the constructor). */
+const OWN_DATES: unique symbol = Symbol('own dates');
+
+/** The category named by the stored text; other when it names none. */
+function expenseCategoryOf(stored: unknown): ExpenseCategory {
+  const names = ExpenseCategory.values;
+  for (let i = 0; i < names.length; i++) if (names[i] === stored) return names[i];
+  return ExpenseCategory.other;
+}
+
 /** One garage expense. */
 export class ExpenseModel implements ExpenseFields {
   readonly id: string;
@@ -64,9 +74,12 @@ export class ExpenseModel implements ExpenseFields {
   readonly isSynced: boolean;
   readonly createdAt: Date;
 
-  constructor(init: ExpenseInit) {
+  /** `dates` is {@link OWN_DATES} only from {@link fromMap}, whose dates are its own new ones. */
+  constructor(init: ExpenseInit, dates?: typeof OWN_DATES) {
+    // A record's Dates are its own: a caller's are copied; those fromMap has just made are not.
+    const own = dates === OWN_DATES;
     this.id = init.id;
-    this.date = new Date(init.date.getTime());
+    this.date = own ? init.date : new Date(init.date.getTime());
     this.category = init.category;
     this.amount = init.amount;
     this.receiptImageUrl = init.receiptImageUrl ?? null;
@@ -74,25 +87,27 @@ export class ExpenseModel implements ExpenseFields {
     this.recordedBy = init.recordedBy ?? DEFAULT_RECORDED_BY;
     this.paidBy = init.paidBy ?? null;
     this.isSynced = init.isSynced ?? false;
-    this.createdAt = new Date((init.createdAt ?? new Date()).getTime());
+    this.createdAt = own && init.createdAt !== undefined ? init.createdAt : new Date((init.createdAt ?? new Date()).getTime());
     Object.freeze(this);
   }
 
   static fromMap(map: DataMap): ExpenseModel {
     const r = new MapReader('ExpenseModel', map);
-    const category = r.raw('category');
-    return new ExpenseModel({
-      id: r.text('id', ''),
-      date: r.date('date'),
-      category: ExpenseCategory.values.find((name) => name === category) ?? ExpenseCategory.other,
-      amount: r.real('amount', 0),
-      receiptImageUrl: r.optionalText('receipt_image_url'),
-      note: r.text('note', ''),
-      recordedBy: r.text('recorded_by', DEFAULT_RECORDED_BY),
-      paidBy: r.optionalText('paid_by'),
-      isSynced: r.bool('is_synced', false),
-      createdAt: r.date('created_at'),
-    });
+    return new ExpenseModel(
+      {
+        id: r.text('id', ''),
+        date: r.date('date'),
+        category: expenseCategoryOf(r.raw('category')),
+        amount: r.real('amount', 0),
+        receiptImageUrl: r.optionalText('receipt_image_url'),
+        note: r.text('note', ''),
+        recordedBy: r.text('recorded_by', DEFAULT_RECORDED_BY),
+        paidBy: r.optionalText('paid_by'),
+        isSynced: r.bool('is_synced', false),
+        createdAt: r.date('created_at'),
+      },
+      OWN_DATES,
+    );
   }
 
   toMap(): DataMap {

@@ -64,7 +64,7 @@ export class MapReader {
   }
 
   /** The raw value under the first key that holds one (for enumeration rules). */
-  raw(...keys: string[]): MapValue | undefined {
+  raw(keys: string | readonly string[]): MapValue | undefined {
     return this._pick(keys);
   }
 
@@ -124,7 +124,7 @@ export class MapReader {
    * moment of reading when no key holds one or the value does not parse. A later key is not
    * consulted when an earlier one holds text that does not parse.
    */
-  date(...keys: string[]): Date {
+  date(keys: string | readonly string[]): Date {
     const value = this._pick(keys);
     const parsed = value === undefined ? null : parseIsoText(typeof value === 'string' ? value : String(value));
     return parsed ?? new Date(this.now.getTime());

@@ -140,6 +140,37 @@ describe('parseIsoText on the written form', () => {
     }
   });
 
+  it('agrees with the general parser through every gap and overlap, minute by minute', () => {
+    // Days with offset changes: an hour forward and back (New York, London), half an hour
+    // (Lord Howe), at midnight (Sao Paulo, 2018), and an ordinary day in Dhaka.
+    const days: [string, string[]][] = [
+      ['America/New_York', ['2025-03-09', '2025-11-02']],
+      ['Europe/London', ['2025-03-30', '2025-10-26']],
+      ['Australia/Lord_Howe', ['2025-04-06', '2025-10-05']],
+      ['America/Sao_Paulo', ['2018-11-04', '2018-02-17']],
+      ['Asia/Dhaka', ['2025-03-05']],
+    ];
+    for (const [zone, dates] of days) {
+      inZone(zone);
+      for (const date of dates) {
+        for (let minute = 0; minute < 24 * 60; minute++) {
+          const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+          for (const text of [`${date}T${time}:00.000`, `${date}T${time}:59.999`]) {
+            expect(parseIsoText(text), `${zone} ${text}`).toEqual(parseIsoText(text + '0'));
+          }
+        }
+      }
+    }
+  });
+
+  it('follows a change of the device\'s time zone for hours it has read before', () => {
+    const texts = ['2025-03-05T15:07:09.123', '2025-03-09T02:30:00.000', '2025-03-09T03:30:00.000', '2025-11-02T01:30:00.000', '2025-06-01T12:00:00.000'];
+    for (const zone of ['Asia/Dhaka', 'America/New_York', 'UTC', 'Australia/Lord_Howe', 'America/New_York', 'Asia/Kolkata']) {
+      inZone(zone);
+      for (const text of texts) expect(parseIsoText(text), `${zone} ${text}`).toEqual(parseIsoText(text + '0'));
+    }
+  });
+
   it.each(['0099-06-01T10:00:00.000', '2025-03-05T15:07:09.12x', '2025-03-05 15:07:09.123', '+02025-03-05T15:07:09', '２025-03-05T15:07:09.123'])(
     'leaves %j to the general parser',
     (text) => {

@@ -318,6 +318,29 @@ describe('values', () => {
     }).toThrow(TypeError);
   });
 
+  it('deposits and expenses hold dates of their own, whether built or read', () => {
+    const when = new Date(2025, 5, 14, 8, 15);
+    const built = [
+      new CollectionModel({ id: 'COL-1', date: when, createdAt: when, rickshawId: 'R-01', driverId: 'D-1', driverName: 'N', expectedRentRate: 350, paidAmount: 350, remainingDue: 0, status: PaymentStatus.paid, recordedByUserId: 'u' }),
+      new ExpenseModel({ id: 'EXP-1', date: when, createdAt: when, category: ExpenseCategory.rent, amount: 10 }),
+    ];
+    when.setFullYear(1999);
+    for (const record of built) expect([record.date.getFullYear(), record.createdAt.getFullYear()]).toEqual([2025, 2025]);
+    // Read twice from maps whose two dates are the same text, or missing (the moment of reading).
+    const text = '2025-06-14T08:15:00.000';
+    const reads = [
+      CollectionModel.fromMap({ collection_date: text, created_at: text }),
+      CollectionModel.fromMap({ collection_date: text, created_at: text }),
+      CollectionModel.fromMap({}),
+      ExpenseModel.fromMap({ date: text, created_at: text }),
+      ExpenseModel.fromMap({}),
+    ];
+    const dates = reads.flatMap((record) => [record.date, record.createdAt]);
+    expect(new Set(dates).size).toBe(dates.length);
+    expect(dates.slice(0, 4)).toEqual([new Date(2025, 5, 14, 8, 15), new Date(2025, 5, 14, 8, 15), new Date(2025, 5, 14, 8, 15), new Date(2025, 5, 14, 8, 15)]);
+    for (const record of reads) expect(Object.isFrozen(record)).toBe(true);
+  });
+
   it('reads a shareholder\'s rickshaws written as a list as typed text', () => {
     expect(ShareholderModel.fromMap({ assigned_rickshaws: ['R-01', 'R-02'] }).assignedRickshaws).toBe('R-01, R-02');
     const partner = fixtures[6][1] as ShareholderModel;

@@ -258,23 +258,67 @@ export class FrameBodyError extends Error {
 }
 
 const SHORT_TEXT = 64;
+/** One array of char codes per short length, reused for every short text built. */
+const CODE_POOL: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/** The string of the ASCII bytes `bytes[start, start + n)`, `n` at most {@link SHORT_TEXT}. */
+function asciiString(bytes: Uint8Array, start: number, n: number): string {
+  const codes = CODE_POOL[n];
+  for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, codes);
+}
+
 /**
  * Short texts repeat from record to record (names, rickshaw and driver ids, statuses, user
  * ids): each distinct one is kept once, so years of deposits share a few hundred strings.
- * Longer texts (record ids, dates) are mostly unique and are not looked up.
+ * Longer texts (record ids, dates) are mostly unique and are not looked up. The table is
+ * keyed by the UTF-8 bytes themselves, so a text seen before costs a hash and a comparison
+ * of its bytes, and no string is built for it (building one and hashing it for a lookup by
+ * string cost about 5× as much).
  */
 const SHARED_TEXT_MAX = 20;
 const MAX_SHARED_TEXTS = 8192;
-const sharedTexts = new Map<string, string>();
+/** Open addressing over twice as many slots as texts, so probe runs stay short. */
+const SHARED_SLOTS = 2 * MAX_SHARED_TEXTS;
+/** Per slot: 1 + the number of the text kept there, or 0 for an empty slot. */
+const sharedSlot = new Int32Array(SHARED_SLOTS);
+/** Per kept text: the string, its hash, its byte count, and its bytes (at entry * SHARED_TEXT_MAX). */
+const sharedText: string[] = [];
+const sharedHash = new Int32Array(MAX_SHARED_TEXTS);
+const sharedLength = new Uint8Array(MAX_SHARED_TEXTS);
+const sharedBytes = new Uint8Array(MAX_SHARED_TEXTS * SHARED_TEXT_MAX);
 
-function shared(text: string): string {
-  const known = sharedTexts.get(text);
-  if (known !== undefined) return known;
-  if (sharedTexts.size < MAX_SHARED_TEXTS) sharedTexts.set(text, text);
+/**
+ * The text of the ASCII bytes `bytes[start, start + n)` (`n` ≤ {@link SHARED_TEXT_MAX},
+ * `hash` their FNV-1a hash): the kept string when these bytes were seen before.
+ */
+function sharedAscii(bytes: Uint8Array, start: number, n: number, hash: number): string {
+  const mask = SHARED_SLOTS - 1;
+  let slot = hash & mask;
+  for (let entry = sharedSlot[slot] - 1; entry >= 0; entry = sharedSlot[slot] - 1) {
+    if (sharedHash[entry] === hash && sharedLength[entry] === n) {
+      const at = entry * SHARED_TEXT_MAX;
+      let i = 0;
+      while (i < n && sharedBytes[at + i] === bytes[start + i]) i++;
+      if (i === n) return sharedText[entry];
+    }
+    slot = (slot + 1) & mask;
+  }
+  const text = asciiString(bytes, start, n);
+  const entry = sharedText.length;
+  if (entry < MAX_SHARED_TEXTS) {
+    sharedText.push(text);
+    sharedHash[entry] = hash;
+    sharedLength[entry] = n;
+    sharedBytes.set(bytes.subarray(start, start + n), entry * SHARED_TEXT_MAX);
+    sharedSlot[slot] = entry + 1;
+  }
   return text;
 }
-/** One array of char codes per short length, reused for every short text decoded. */
-const CODE_POOL: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/** Top-level map places whose keys are remembered, and room for one encoded key (tag, count, text). */
+const KEY_PLACES = 64;
+const KEY_WORDS = Math.ceil((5 + SHORT_TEXT) / 4);
 
 /** Decoder over `bytes[pos, end)`. */
 export class Reader {
@@ -296,8 +340,7 @@ export class Reader {
       this.bytes = bytes;
       this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     }
-    this.pos = start;
-    this.end = end;
+    this.reset(start, end);
   }
 
   need(n: number): void {
@@ -328,18 +371,47 @@ export class Reader {
     const bytes = this.bytes;
     const start = this.pos;
     this.pos += n;
-    if (n <= SHORT_TEXT) {
-      // Short ASCII texts (ids, keys, dates) skip the decoder call.
-      const codes = CODE_POOL[n];
+    // Short ASCII texts (ids, keys, dates) skip the decoder call.
+    if (n <= SHARED_TEXT_MAX) {
+      // Checked for ASCII and hashed (FNV-1a) in one pass.
+      let hash = 0x811c9dc5 | 0;
       for (let i = 0; i < n; i++) {
         const b = bytes[start + i];
         if (b >= 0x80) return utf8Decoder.decode(bytes.subarray(start, start + n));
-        codes[i] = b;
+        hash = Math.imul(hash ^ b, 0x01000193);
       }
-      const text = String.fromCharCode.apply(null, codes);
-      return n <= SHARED_TEXT_MAX ? shared(text) : text;
+      return sharedAscii(bytes, start, n, hash);
     }
+    if (n <= SHORT_TEXT) return this.longText(start, n);
     return utf8Decoder.decode(bytes.subarray(start, start + n));
+  }
+
+  /**
+   * The last text longer than {@link SHARED_TEXT_MAX} bytes decoded in this frame (at
+   * `lastTextStart`): a record's two dates are often the same text (recorded together), and
+   * the second comes back as the first's string instead of a new one.
+   */
+  private lastText = '';
+  private lastTextStart = 0;
+  private lastTextLength = -1;
+
+  /** The text of the UTF-8 bytes at `start`, `n` from SHARED_TEXT_MAX + 1 to SHORT_TEXT. */
+  private longText(start: number, n: number): string {
+    const bytes = this.bytes;
+    if (n === this.lastTextLength) {
+      const a = this.lastTextStart;
+      let i = 0;
+      while (i < n && bytes[a + i] === bytes[start + i]) i++;
+      if (i === n) return this.lastText;
+    }
+    for (let i = 0; i < n; i++) {
+      if (bytes[start + i] >= 0x80) return utf8Decoder.decode(bytes.subarray(start, start + n));
+    }
+    const text = asciiString(bytes, start, n);
+    this.lastText = text;
+    this.lastTextStart = start;
+    this.lastTextLength = n;
+    return text;
   }
 
   /**
@@ -356,14 +428,9 @@ export class Reader {
       const bytes = this.bytes;
       const a = this.frameKeyStart;
       const b = this.pos;
-      let same = true;
-      for (let i = 0; i < n; i++) {
-        if (bytes[a + i] !== bytes[b + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) {
+      let i = 0;
+      while (i < n && bytes[a + i] === bytes[b + i]) i++;
+      if (i === n) {
         this.pos += n;
         return this.frameKey!;
       }
@@ -371,44 +438,68 @@ export class Reader {
     return this.utf8(n);
   }
 
-  /** Map keys repeat from record to record: the text of the last key seen at each place is reused. */
-  private readonly keyCache: { bytes: Uint8Array; text: string }[] = [];
+  /**
+   * Map keys repeat from record to record: for each of the first {@link KEY_PLACES} places
+   * of a top-level map, the encoded form of the last key seen there (tag, count and UTF-8)
+   * and its text. A key whose bytes are the same is that text again, found by comparing its
+   * bytes four at a time (as little-endian words, at place * KEY_WORDS in `keyWords`, the
+   * last word padded with zeros; byte-wise comparison cost as much again).
+   */
+  private readonly keyWords = new Int32Array(KEY_PLACES * KEY_WORDS);
+  private readonly keyLength = new Int32Array(KEY_PLACES);
+  private readonly keyText: string[] = new Array<string>(KEY_PLACES).fill('');
 
   private mapKey(index: number): string {
     const bytes = this.bytes;
-    if (index < 64 && bytes[this.pos] === TAG_TEXT && this.pos + 5 <= this.end) {
-      const n = this.view.getUint32(this.pos + 1, true);
-      const start = this.pos + 5;
-      if (n <= 64 && start + n <= this.end) {
-        const cached = this.keyCache[index];
-        if (cached !== undefined && cached.bytes.length === n) {
-          const c = cached.bytes;
-          let same = true;
-          for (let i = 0; i < n; i++) {
-            if (c[i] !== bytes[start + i]) {
-              same = false;
-              break;
-            }
-          }
-          if (same) {
-            this.pos = start + n;
-            return cached.text;
+    const pos = this.pos;
+    if (index < KEY_PLACES) {
+      const length = this.keyLength[index];
+      if (length > 0 && pos + length <= this.end) {
+        const words = this.keyWords;
+        const view = this.view;
+        const at = index * KEY_WORDS;
+        const whole = length >>> 2;
+        let w = 0;
+        while (w < whole && words[at + w] === view.getInt32(pos + 4 * w, true)) w++;
+        if (w === whole) {
+          // The last one to three bytes, against the padded last word.
+          let last = 0;
+          for (let i = length - 1; i >= 4 * whole; i--) last = (last << 8) | bytes[pos + i];
+          if ((length & 3) === 0 || words[at + whole] === last) {
+            this.pos = pos + length;
+            return this.keyText[index];
           }
         }
-        this.pos = start;
-        const text = this.utf8(n);
-        this.keyCache[index] = { bytes: bytes.slice(start, start + n), text };
-        return text;
+      }
+      if (bytes[pos] === TAG_TEXT && pos + 5 <= this.end) {
+        const n = this.view.getUint32(pos + 1, true);
+        if (n <= SHORT_TEXT && pos + 5 + n <= this.end) {
+          this.pos = pos + 5;
+          const text = this.utf8(n);
+          this.rememberKey(index, pos, 5 + n, text);
+          return text;
+        }
       }
     }
     const rawKey = this.value(1);
     return typeof rawKey === 'string' ? rawKey : String(rawKey);
   }
 
-  /** Moves the reader to `bytes[start, end)` of the same buffer. */
+  /** Keeps the encoded key `bytes[start, start + length)` and its text for map place `index`. */
+  private rememberKey(index: number, start: number, length: number, text: string): void {
+    const words = this.keyWords;
+    const at = index * KEY_WORDS;
+    words.fill(0, at, at + KEY_WORDS);
+    for (let i = 0; i < length; i++) words[at + (i >>> 2)] |= this.bytes[start + i] << (8 * (i & 3));
+    this.keyLength[index] = length;
+    this.keyText[index] = text;
+  }
+
+  /** Moves the reader to `bytes[start, end)` of the same buffer: a new frame. */
   reset(start: number, end: number): void {
     this.pos = start;
     this.end = end;
+    this.lastTextLength = -1;
   }
 
   /** A count of elements each at least `width` bytes long, checked against what remains. */
@@ -530,9 +621,38 @@ export class Reader {
       }
       case TAG_MAP: {
         const n = this.count(2);
-        for (let i = 0; i < n; i++) {
-          // A key is read as any tagged value at the next level, as `map` does.
-          this.skip(depth + 1);
+        // A key is read as any tagged value at the next level, as `map` does. Texts, numbers,
+        // truth values and nulls (nearly every key and value) are stepped over right here
+        // when they fit in the frame; anything else, or anything that would fail, goes
+        // through `skip`, which then fails exactly as it always has.
+        const bytes = this.bytes;
+        const end = this.end;
+        const inline = depth < MAX_DEPTH;
+        for (let i = 0; i < 2 * n; i++) {
+          const pos = this.pos;
+          if (inline && pos < end) {
+            const tag = bytes[pos];
+            if (tag === TAG_TEXT) {
+              const length = pos + 5 <= end ? this.view.getUint32(pos + 1, true) : end;
+              if (length <= end - pos - 5) {
+                this.pos = pos + 5 + length;
+                continue;
+              }
+            } else if (tag === TAG_REAL || tag === TAG_INT) {
+              if (pos + 9 <= end) {
+                this.pos = pos + 9;
+                continue;
+              }
+            } else if (tag === TAG_BOOL) {
+              if (pos + 2 <= end) {
+                this.pos = pos + 2;
+                continue;
+              }
+            } else if (tag === TAG_NULL) {
+              this.pos = pos + 1;
+              continue;
+            }
+          }
           this.skip(depth + 1);
         }
         return;
