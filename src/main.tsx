@@ -11,7 +11,8 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
-import { createBrowserLedgerPreparer } from './platform/workers/browser_ledger_preparer';
+import { createBrowserWorkerTasks } from './platform/workers/browser_worker_tasks';
+import { WorkerLedgerPreparer } from './services/storage/worker_ledger_preparer';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
 import { BrowserCamera } from './platform/camera/browser_camera';
 import { setCameraPort } from './platform/camera/camera_port';
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
     cloud,
     auth,
     prepareLedgerInBackground: true,
-    ledgerPreparer: createBrowserLedgerPreparer(),
+    ledgerPreparer: new WorkerLedgerPreparer(createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' }))),
     // The browser tests send every ledger file through the worker, however small.
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
     afterFirstFrame: firstFrame.drawn,

@@ -13,6 +13,9 @@ import { scanWholeLog } from '../../src/services/storage/box/box_scan';
 import { inPlaceLedgerPreparer, type LedgerPreparer } from '../../src/services/storage/ledger_preparer';
 import { ExpenseModel } from '../../src/models/expense_model';
 import { repairSyncQueue } from '../../src/services/sync/queue_repair';
+import { ledgerTaskHandler, WorkerLedgerPreparer } from '../../src/services/storage/worker_ledger_preparer';
+import type { TaskHandler } from '../../src/platform/workers/worker_host';
+import { inProcessWorkerTasks } from '../support/in_process_worker_tasks';
 
 setDebugSink(() => undefined);
 
@@ -189,6 +192,7 @@ describe.each([
   ['on the page', undefined],
   ['with a preparer', inPlaceLedgerPreparer],
   ['with a preparer that cannot run', brokenPreparer],
+  ['through a worker boundary', new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler as TaskHandler))],
 ])('a store that prepares its ledger in the background %s', (_, ledgerPreparer) => {
   function deposit(i: number, paidAmount = 300): CollectionModel {
     return new CollectionModel({
@@ -334,7 +338,7 @@ describe.each([
     await hive.whenReady();
     const box = hive.box('collections_box');
     // With a preparer, the values are rebuilt from the records when read: no byte is held.
-    if (ledgerPreparer === inPlaceLedgerPreparer) expect(box.undecodedCount).toBe(0);
+    if (ledgerPreparer !== undefined && ledgerPreparer !== brokenPreparer) expect(box.undecodedCount).toBe(0);
     const first = [...reference.keys()].slice(0, 3);
     expect(first.map((key) => box.get(key))).toEqual(first.map((key) => reference.get(key)));
     const changed = deposit(1, 5);
