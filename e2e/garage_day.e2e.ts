@@ -195,11 +195,12 @@ async function recordExpense(page: Page, layout: Layout): Promise<void> {
   try {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: 'Tap to attach receipt photo / bill' }).click()]);
     await chooser.setFiles(photo.path);
+    // Scaling the photo is the one slow step of the form on a busy machine; the chosen file is
+    // read from disk when the app reads it, so it stays until then.
+    await expect(form.getByTestId('expense-receipt-thumbnail')).toBeVisible({ timeout: 15_000 });
   } finally {
     photo.dispose();
   }
-  // Scaling the photo is the one slow step of the form on a busy machine.
-  await expect(form.getByTestId('expense-receipt-thumbnail')).toBeVisible({ timeout: 15_000 });
   await form.getByRole('button', { name: 'Save Expense Entry' }).click();
   await expect(notice(page, `Expense of ৳${EXPENSE} recorded successfully!`)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Record Garage Expense' })).toHaveCount(0);

@@ -46,17 +46,18 @@ for (const layout of LAYOUTS) {
       await expect(form.getByRole('button', { name: 'Mechanic' })).toHaveAttribute('aria-pressed', 'false');
 
       // A 3200 × 2000 photo chosen through the file chooser becomes a thumbnail.
+      // The chosen file is read from disk when the app reads it, so it stays until the thumbnail shows.
       const photo = await photoFile(page, 3200, 2000);
+      const thumbnail = form.getByTestId('expense-receipt-thumbnail');
       try {
         const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: 'Tap to attach receipt photo / bill' }).click()]);
         expect(chooser.isMultiple()).toBe(false);
         await chooser.setFiles(photo.path);
+        // Decoding and scaling a 3200 × 2000 photo takes a few seconds on a busy machine.
+        await expect(thumbnail).toBeVisible({ timeout: 20_000 });
       } finally {
         photo.dispose();
       }
-      const thumbnail = form.getByTestId('expense-receipt-thumbnail');
-      // Decoding and scaling a 3200 × 2000 photo takes a few seconds on a busy machine.
-      await expect(thumbnail).toBeVisible({ timeout: 20_000 });
       await expect(form.getByText('bill_photo.jpg')).toBeVisible();
       await reviewScreenshot(page, `money_add_expense_${layout}`);
 
@@ -111,10 +112,11 @@ test.describe('wide layout', () => {
     const photo = await photoFile(page, 400, 300);
     try {
       await input.setInputFiles(photo.path);
+      // Read from disk when the app reads it: the file stays until the thumbnail shows.
+      await expect(form.getByTestId('expense-receipt-thumbnail')).toBeVisible({ timeout: 20_000 });
     } finally {
       photo.dispose();
     }
-    await expect(form.getByTestId('expense-receipt-thumbnail')).toBeVisible({ timeout: 20_000 });
     await form.getByRole('button', { name: 'Remove receipt' }).click();
     await expect(form.getByTestId('expense-receipt-thumbnail')).toHaveCount(0);
 
