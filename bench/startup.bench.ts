@@ -141,6 +141,16 @@ interface StartResult {
   sectionMs: number[];
   /** With KORVANE_BENCH_PROFILE: own milliseconds per function until the mark. */
   selfTime?: Map<string, number>;
+  /** With KORVANE_BENCH_PROFILE: per task of 150 ms or more, the functions with the most own time in it. */
+  taskProfiles?: string[];
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
 }
 
 interface ProfileNode {
@@ -149,14 +159,23 @@ interface ProfileNode {
 }
 
 /** Own time per function ("name file:line") of a CPU profile, in milliseconds. */
-function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): Map<string, number> {
+function selfTimes(profile: CpuProfile, from = -Infinity, to = Infinity, shift = 0): Map<string, number> {
   const names = new Map(profile.nodes.map((n) => [n.id, `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`]));
   const out = new Map<string, number>();
+  let at = profile.startTime;
   profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    const pageMs = at / 1000 - shift;
+    if (pageMs < from || pageMs > to) return;
     const name = names.get(id)!;
     out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   return out;
+}
+
+/** "a 80, b 40, …": the functions with the most own time. */
+function topOf(times: Map<string, number>, count: number): string {
+  return [...times].sort((a, b) => b[1] - a[1]).slice(0, count).map(([fn, ms]) => `${fn.split(' ')[0]} ${ms.toFixed(0)}`).join(', ');
 }
 
 function printProfile(name: string, results: StartResult[]): void {
@@ -165,6 +184,9 @@ function printProfile(name: string, results: StartResult[]): void {
   const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`  ${name}: own time per function until the mark (mean ms of ${results.length} runs):`);
   for (const [fn, ms] of top) console.log(`    ${ms.toFixed(0).padStart(6)}  ${fn}`);
+  results.forEach((r, run) => {
+    for (const line of r.taskProfiles ?? []) console.log(`  run ${run + 1}, task ${line}`);
+  });
 }
 
 /**
@@ -222,7 +244,10 @@ async function start(options: StartOptions): Promise<StartResult> {
     await page.goto((options.origin ?? base) + '/');
     const handle = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
     seen = true;
-    const selfTime = profiling ? selfTimes((await cdp.send('Profiler.stop')).profile as never) : undefined;
+    // The page's clock when the profile stops (a few ms before), to place samples on its timeline.
+    const pageNow = profiling ? ((await page.evaluate(() => performance.now())) as number) : 0;
+    const profile = profiling ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile) : null;
+    const selfTime = profile === null ? undefined : selfTimes(profile);
     const ms = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
@@ -237,6 +262,9 @@ async function start(options: StartOptions): Promise<StartResult> {
     const longTasks = inSpan.filter(([, duration]) => duration >= 100).map(([at, duration]) => [Math.round(at), Math.round(duration)] as [number, number]);
     const evaluation = tasks.find(([at, duration]) => at <= entry && at + duration >= entry);
     const bundleTask = evaluation === undefined ? 0 : entry - evaluation[0];
+    const shift = profile === null ? 0 : profile.endTime / 1000 - pageNow;
+    const taskProfiles =
+      profile === null ? undefined : inSpan.filter(([, d]) => d >= 150).map(([at, d]) => `${Math.round(at)}+${Math.round(d)}: ${topOf(selfTimes(profile, at, at + d, shift), 8)}`);
     const sectionErrors: string[] = [];
     const sectionMs = options.sections ? await openEverySection(page, sectionErrors) : [];
     sectionErrors.push(...errors);
@@ -252,7 +280,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
       warmMs = (await again.jsonValue()) as number;
     }
-    return { ms, marks, longestTask, longTasks, bundleTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime };
+    return { ms, marks, longestTask, longTasks, bundleTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime, taskProfiles };
   } finally {
     if (sampler) clearInterval(sampler);
     await context.close();
