@@ -266,6 +266,9 @@ export class HiveService {
   private async openAll(): Promise<void> {
     let ready: () => void = () => undefined;
     this._ready = new Promise<void>((resolve) => (ready = resolve));
+    // What an earlier, failed opening prepared is not this opening's.
+    this.recordsBuiltElsewhere.clear();
+    this.unsyncedAtOpening.clear();
     try {
       // In table order; every box opens or none stays open.
       const opened = await Box.openAll(
