@@ -23,6 +23,7 @@ export function inProcessWorkerTasks(handler: TaskHandler): WorkerTasks {
       }
       return structuredClone(result.answer, { transfer: result.transfer as never }) as Answer;
     },
+    warmUp() {},
     dispose() {},
   };
 }

@@ -60,6 +60,14 @@ class BrowserWorkerTasks implements WorkerTasks {
     else waiter.reject(new WorkerTaskError(reply.name, reply.message, reply.detail));
   }
 
+  warmUp(): void {
+    try {
+      this.start();
+    } catch {
+      // The first request reports it.
+    }
+  }
+
   dispose(): void {
     this.failAll(new WorkerUnavailableError('The worker was ended'));
   }

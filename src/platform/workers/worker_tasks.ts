@@ -11,6 +11,8 @@ export interface WorkerTasks {
    * work failed, {@link WorkerUnavailableError} when the worker could not do it at all.
    */
   run<Part, Answer>(request: unknown, transfer: Transferable[], onPart: (part: Part) => void): Promise<Answer>;
+  /** Starts the worker now, so that it has loaded by the first request. */
+  warmUp(): void;
   /** Ends the worker (a later `run` starts a new one). */
   dispose(): void;
 }

@@ -269,6 +269,8 @@ export class HiveService {
     // What an earlier, failed opening prepared is not this opening's.
     this.recordsBuiltElsewhere.clear();
     this.unsyncedAtOpening.clear();
+    // The preparer's worker loads while the other boxes open.
+    if (this.background) this.ledgerPreparer?.warmUp?.();
     try {
       // In table order; every box opens or none stays open.
       const opened = await Box.openAll(

@@ -57,6 +57,8 @@ export interface PreparedLedgerBox extends ReplayedElsewhere {
 /** Runs {@link prepareLedgerBox} somewhere; rejects with the opening's error (`BoxFormatError`). */
 export interface LedgerPreparer {
   prepare(request: LedgerRequest, progress: LedgerProgress): Promise<PreparedLedgerBox>;
+  /** Gets ready for the requests to come (starts its worker), while the store opens its other boxes. */
+  warmUp?(): void;
   /** Lets go of what the preparer holds (a worker) once the store needs it no more. */
   dispose?(): void;
 }

@@ -50,6 +50,10 @@ export class WorkerLedgerPreparer implements LedgerPreparer {
     }
   }
 
+  warmUp(): void {
+    this.tasks.warmUp();
+  }
+
   dispose(): void {
     this.tasks.dispose();
   }
