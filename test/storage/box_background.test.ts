@@ -356,20 +356,27 @@ describe.each([
 });
 
 describe('a store with a ledger preparer', () => {
-  it('prepares a small ledger itself: the preparer is asked only for files above the threshold', async () => {
+  it('prepares a small ledger itself: the preparer is asked, and warmed up ahead, only for files above the threshold', async () => {
     const disk = new MemoryDisk();
     const seed = new HiveService({ files: createMemoryBoxFiles(disk) });
     await seed.initialize();
     await seed.box('collections_box').put('COL-1', { collection_id: 'COL-1', paid_amount: 10, is_synced: true });
     for (const box of BOX_NAMES) await seed.box(box).close();
     const asked: string[] = [];
-    const counting: LedgerPreparer = { prepare: (request, progress) => (asked.push(request.box), inPlaceLedgerPreparer.prepare(request, progress)) };
+    let warmUps = 0;
+    const counting: LedgerPreparer = {
+      prepare: (request, progress) => (asked.push(request.box), inPlaceLedgerPreparer.prepare(request, progress)),
+      warmUp: () => void warmUps++,
+    };
     for (const [threshold, expected] of [[undefined, []], [10, ['collections_box']]] as const) {
       asked.length = 0;
+      warmUps = 0;
       const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer: counting, prepareHereUpTo: threshold });
       await hive.initialize();
       await hive.whenReady();
       expect(asked).toEqual(expected);
+      // Its worker is started ahead only when a file is large enough for it.
+      expect(warmUps).toBe(expected.length === 0 ? 0 : 1);
       expect(hive.getAllCollections().map((c) => c.paidAmount)).toEqual([10]);
       for (const box of BOX_NAMES) await hive.box(box).close();
     }

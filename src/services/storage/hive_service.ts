@@ -25,7 +25,7 @@ import type { SmsLogModel } from '../../models/sms_log_model';
 import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
-import { Box, boxFileNames, nextTurn, type ReplayedElsewhere, type ReplayElsewhere } from './box/box';
+import { Box, boxFileNames, nextTurn, type OpenOptions, type ReplayedElsewhere, type ReplayElsewhere } from './box/box';
 import { encodeFrame, readFrameValue, type BoxKey, type BoxValue } from './box/box_codec';
 import { BoxFormatError, BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
@@ -269,15 +269,9 @@ export class HiveService {
     // What an earlier, failed opening prepared is not this opening's.
     this.recordsBuiltElsewhere.clear();
     this.unsyncedAtOpening.clear();
-    // The preparer's worker loads while the other boxes open.
-    if (this.background) this.ledgerPreparer?.warmUp?.();
     try {
       // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(
-        this.files,
-        BOX_NAMES,
-        this.background ? { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS, replayElsewhere: this.ledgerPreparer === null ? undefined : (file, bytes, take) => this.prepareElsewhere(file, bytes, take), replayHereUpTo: this.prepareHereUpTo } : {},
-      );
+      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? this.backgroundOptions() : {});
       const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
       try {
         // Actions a crash interrupted are finished before anyone reads the boxes. (A ledger
@@ -311,6 +305,19 @@ export class HiveService {
       this._isReady = true;
       ready();
     });
+  }
+
+  /** How the ledger boxes open in the background: with the preparer, when there is one. */
+  private backgroundOptions(): OpenOptions {
+    const options: OpenOptions = { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS };
+    if (this.ledgerPreparer === null) return options;
+    return {
+      ...options,
+      replayElsewhere: (file, bytes, take) => this.prepareElsewhere(file, bytes, take),
+      replayHereUpTo: this.prepareHereUpTo,
+      // A ledger file large enough for the preparer: its worker loads while the other boxes open.
+      replayElsewhereAhead: () => this.ledgerPreparer?.warmUp?.(),
+    };
   }
 
   /**

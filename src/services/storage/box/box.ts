@@ -53,6 +53,8 @@ export interface OpenOptions {
   replayElsewhere?: ReplayElsewhere;
   /** Files of at most this many bytes are replayed here even with `replayElsewhere` (default 0). */
   replayHereUpTo?: number;
+  /** Called once the files are open when a background box is large enough to be replayed elsewhere. */
+  replayElsewhereAhead?: () => void;
 }
 
 /** See {@link OpenOptions.replayElsewhere}. */
@@ -224,6 +226,14 @@ export class Box {
       const openFailure = opened.find((r) => r.status === 'rejected');
       if (openFailure) throw (openFailure as PromiseRejectedResult).reason;
       const inForeground = (i: number): boolean => !background.has(all[i].box);
+      const ahead = options.replayElsewhereAhead;
+      if (options.replayElsewhere !== undefined && ahead !== undefined) {
+        // Asked before the contents, so answered first: whoever replays elsewhere can get ready meanwhile.
+        const threshold = options.replayHereUpTo ?? 0;
+        void Promise.all(boxFiles.map((file, i) => (inForeground(i) ? 0 : file!.size())))
+          .then((sizes) => sizes.some((size) => size > threshold) && ahead())
+          .catch(() => undefined);
+      }
       const contents = await allOrFirstError(boxFiles.map((file, i) => (inForeground(i) ? file!.readAll() : Promise.resolve(null))));
       const result: Box[] = [];
       for (let i = 0; i < all.length; i++) {
