@@ -16,18 +16,12 @@ import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 import { ledgerTaskHandler, WorkerLedgerPreparer } from '../../src/services/storage/worker_ledger_preparer';
 import type { TaskHandler } from '../../src/platform/workers/worker_host';
 import { inProcessWorkerTasks } from '../support/in_process_worker_tasks';
+import { concatBytes } from './box_engine_suite';
 
 setDebugSink(() => undefined);
 
 function frames(entries: [string, unknown][]): Uint8Array {
-  const parts = entries.map(([key, value]) => encodeFrame(key, value));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let pos = 0;
-  for (const p of parts) {
-    out.set(p, pos);
-    pos += p.length;
-  }
-  return out;
+  return concatBytes(...entries.map(([key, value]) => encodeFrame(key, value)));
 }
 
 /** A file of `count` map values under keys k0000…, written twice over for the first ten. */
