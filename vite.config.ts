@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -17,8 +17,49 @@ function e2ePages(): Record<string, string> {
   return Object.fromEntries(names.map((name) => [`e2e_${name.replace(/\.html$/, '')}`, resolve(dir, name)]));
 }
 
+/**
+ * The views (React and the screens, `src/app/render_app.tsx`) are imported once the store
+ * has opened, so that evaluating them does not hold up the store's opening; the page fetches
+ * them (and their styles) from the start all the same, without evaluating them.
+ */
+function preloadViews(): Plugin {
+  let base = '/';
+  return {
+    name: 'korvane-preload-views',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined || !context.filename.endsWith('/index.html')) return;
+        const views = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/app/render_app.tsx'));
+        if (views === undefined || views.type !== 'chunk') return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          // The entry and what it imports are on the page already.
+          if (chunk === undefined || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(views.fileName);
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + href }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    preloadViews(),
     react(),
     svgr(),
     // Installable and offline: the manifest, and a service worker that precaches the

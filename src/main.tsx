@@ -1,10 +1,6 @@
-import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { applyGlassTheme } from './app/apply_theme';
 import { buildConfig } from './app/build_config';
 import { firstFrame } from './app/first_frame';
-import { KorvaneApp } from './app/korvane_app';
-import { KorvaneScopeProvider } from './app/korvane_context';
 import { debugPrint } from './core/utils/debug_print';
 import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
@@ -46,12 +42,6 @@ declare global {
   }
 }
 
-function render(node: ReactNode): void {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('The page has no #root element');
-  createRoot(element).render(<StrictMode>{node}</StrictMode>);
-}
-
 async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }> {
   if (__KORVANE_E2E__) {
     // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
@@ -77,13 +67,8 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   if (params.has('gallery')) {
     applyGlassTheme();
-    if (params.get('gallery') === 'scroll') {
-      const { GalleryScrollPage } = await import('./gallery/scroll_page');
-      render(<GalleryScrollPage backdrop={params.get('backdrop') === 'on'} />);
-    } else {
-      const { GalleryPage } = await import('./gallery/gallery_page');
-      render(<GalleryPage />);
-    }
+    const { renderGallery } = await import('./app/render_app');
+    await renderGallery(params.get('gallery') === 'scroll' ? 'scroll' : 'kit', params.get('backdrop') === 'on');
     return;
   }
   const cloudReady = createCloud();
@@ -107,11 +92,10 @@ async function main(): Promise<void> {
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared and the cloud user restored too, so a test reads the whole store.
   if (__KORVANE_E2E__) void Promise.all([system.hive.whenReady(), system.cloudUserRestored]).then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
-  render(
-    <KorvaneScopeProvider container={system.container}>
-      <KorvaneApp />
-    </KorvaneScopeProvider>,
-  );
+  // The views evaluate once the store has opened (the page fetched them meanwhile): their
+  // evaluation does not hold up the store's opening, and a large ledger is prepared meanwhile.
+  const { renderApp } = await import('./app/render_app');
+  renderApp(system.container);
 }
 
 main().catch((error: unknown) => {
