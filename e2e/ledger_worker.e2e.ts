@@ -59,3 +59,23 @@ test('after a reload the worker-prepared ledger gives the same records, values a
   expect(lent.values).toEqual(remaining.values);
   await expect(page.locator('[data-metric="Today\'s Revenue"]')).toContainText('৳1,206');
 });
+
+test('while the ledger is being prepared the shell is drawn and its section says so; the figures follow once it is ready', async ({ page }) => {
+  await openSignedIn(page, WIDE, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
+  await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 320);
+  await settled(page);
+  // The worker's script is held back: the ledger cannot be prepared until it is let through.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/ledger_worker-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByTestId('sidebar-user-card')).toContainText('Rafiq Owner');
+  await expect(page.getByRole('status').filter({ hasText: 'Preparing the books…' })).toBeVisible();
+  await expect(page.locator('[data-metric="Today\'s Revenue"]')).toHaveCount(0);
+  release();
+  await expect(page.locator('[data-metric="Today\'s Revenue"]')).toContainText('৳320');
+  await expect(page.getByTestId('preparing-books')).toHaveCount(0);
+});

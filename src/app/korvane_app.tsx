@@ -1,5 +1,4 @@
-import { lazy, Suspense, use, useEffect, useState } from 'react';
-import type { HiveService } from '../services/storage/hive_service';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
@@ -19,15 +18,6 @@ import { useProvider } from './use_provider';
 let shellModule: Promise<typeof import('../screens/main_shell_screen')> | null = null;
 const loadShell = () => (shellModule ??= import('../screens/main_shell_screen'));
 const MainShellScreen = lazy(() => loadShell().then((module) => ({ default: module.MainShellScreen })));
-
-/**
- * The shell reads the whole ledger as it is drawn: it waits (behind the Suspense fallback)
- * until the store has prepared it in the background. The sign-in screen does not wait.
- */
-function ShellWhenStoreReady({ hive }: { hive: HiveService }) {
-  if (!hive.isReady) use(hive.whenReady());
-  return <MainShellScreen />;
-}
 
 /** A persistent strip over the app when the local store did not open. */
 function StorageProblemBanner({ message }: { message: string }) {
@@ -85,7 +75,8 @@ export function KorvaneApp() {
         <PageStackProvider key={auth.isAuthenticated ? 'signed-in' : 'signed-out'}>
           {auth.isAuthenticated ? (
             <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
-              <ShellWhenStoreReady hive={services.hive} />
+              {/* Drawn at once; its sections and pages wait for the ledger (LedgerGate). */}
+              <MainShellScreen />
             </Suspense>
           ) : (
             <LoginScreen />

@@ -20,3 +20,8 @@ export function useKorvaneScope(): KorvaneScope {
   if (!scope) throw new Error('useKorvaneScope must be used inside KorvaneScopeProvider');
   return scope;
 }
+
+/** The scope, or null outside one (the kit's gallery pages run without the system). */
+export function useOptionalKorvaneScope(): KorvaneScope | null {
+  return useContext(ScopeContext);
+}

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { LedgerGate } from './ledger_gate';
 import { dismissTopOverlay, openOverlayCount, subscribeOverlays } from '../widgets/glass/overlay_registry';
 
 /** Full pages pushed over the current screen. */
@@ -230,7 +231,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
           aria-hidden={i < pages.length - 1 || undefined}
           style={{ position: 'absolute', inset: 0, zIndex: 20 + i, background: '#0B0E14' }}
         >
-          {page.element}
+          <LedgerGate>{page.element}</LedgerGate>
         </div>
       ))}
     </StackContext.Provider>

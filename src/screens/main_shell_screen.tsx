@@ -17,6 +17,7 @@ import { KitIcons, type IconComponent } from '../widgets/icons/material_icons';
 import { ResponsiveLayoutBuilder } from '../widgets/layout/responsive_layout_builder';
 import { FloatingGlassBottomBar } from '../widgets/navigation/floating_glass_bottom_bar';
 import { GlassSidebar } from '../widgets/navigation/glass_sidebar';
+import { LedgerGate } from '../app/ledger_gate';
 import { LoginScreen } from './auth/login_screen';
 import { CollectionLedgerScreen } from './collection/collection_ledger_screen';
 import { usePushPage } from './common/pushed_page';
@@ -87,14 +88,6 @@ function SignedInShell() {
   const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
-  useEffect(() => {
-    // The shell's figures exist once the summary has been computed (its first section reads
-    // it while drawing); the frame after that is the shell with its figures, which the
-    // start-up benchmark reads.
-    void ref.read(financialSummaryProvider).state;
-    requestAnimationFrame(() => performance.mark('korvane:shell-figures'));
-  }, [ref]);
-
   const notifier = () => ref.read(authProvider);
   const openProfile = () => profile.open(notifier().state.user);
   const switchRole =
@@ -135,7 +128,10 @@ function SignedInShell() {
             onSmsSettings={smsSettings.open}
           />
           <main className="kv-shell-section" data-section-index={wideIndex}>
-            {wideSection(wideIndex)}
+            <LedgerGate>
+              <FiguresDrawn />
+              {wideSection(wideIndex)}
+            </LedgerGate>
           </main>
         </div>
       }
@@ -147,7 +143,10 @@ function SignedInShell() {
       body={
         <main className="kv-shell-section kv-shell-phone" data-section-index={phoneIndex}>
           <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
-          {phoneSection(phoneIndex)}
+          <LedgerGate>
+            <FiguresDrawn />
+            {phoneSection(phoneIndex)}
+          </LedgerGate>
         </main>
       }
       bottomNavigationBar={
@@ -167,6 +166,20 @@ function SignedInShell() {
       {smsSettings.dialog}
     </>
   );
+}
+
+/**
+ * Marks the frame after the first section was first drawn with the ledger: the shell with its
+ * figures, which the start-up benchmark reads. The summary exists by then (the section reads
+ * it while drawing); it is read here all the same, so the mark never comes before it.
+ */
+function FiguresDrawn() {
+  const ref = useProviderRef();
+  useEffect(() => {
+    void ref.read(financialSummaryProvider).state;
+    if (performance.getEntriesByName('korvane:shell-figures').length === 0) requestAnimationFrame(() => performance.mark('korvane:shell-figures'));
+  }, [ref]);
+  return null;
 }
 
 /**
