@@ -18,10 +18,13 @@ function e2ePages(): Record<string, string> {
 }
 
 /**
- * The views (React and the screens, `src/app/render_app.tsx`) are imported once the store
- * has opened, so that evaluating them does not hold up the store's opening; the page fetches
- * them (and their styles) from the start all the same, without evaluating them.
+ * The views (the screens, `src/app/render_app.tsx`, and React's DOM renderer,
+ * `src/app/dom_root.ts`) are imported once the store has opened, so that evaluating them
+ * does not hold up the store's opening; the page fetches them (and their styles) from the
+ * start all the same, without evaluating them.
  */
+const PRELOADED_VIEWS = ['/src/app/render_app.tsx', '/src/app/dom_root.ts'];
+
 function preloadViews(): Plugin {
   let base = '/';
   return {
@@ -35,8 +38,7 @@ function preloadViews(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (bundle === undefined || !context.filename.endsWith('/index.html')) return;
-        const views = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/app/render_app.tsx'));
-        if (views === undefined || views.type !== 'chunk') return;
+        const views = Object.values(bundle).filter((item) => item.type === 'chunk' && PRELOADED_VIEWS.some((name) => item.facadeModuleId?.endsWith(name) === true));
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string): void => {
@@ -47,7 +49,7 @@ function preloadViews(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
         };
-        visit(views.fileName);
+        for (const chunk of views) visit(chunk.fileName);
         return [
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + href }, injectTo: 'head' as const })),

@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   // The views evaluate once the store has opened (the page fetched them meanwhile): their
   // evaluation does not hold up the store's opening, and a large ledger is prepared meanwhile.
   const { renderApp } = await import('./app/render_app');
-  renderApp(system.container);
+  await renderApp(system.container);
 }
 
 main().catch((error: unknown) => {

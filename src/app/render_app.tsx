@@ -1,21 +1,20 @@
-// The views, loaded apart from the entry: React and the screens evaluate while the local
-// store opens, instead of before it begins to.
+// The views (React and the screens), loaded apart from the entry and evaluated once the local
+// store has opened, so that their evaluation does not hold up its first file requests.
 import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { ProviderContainer } from '../providers/provider_container';
 import { KorvaneApp } from './korvane_app';
 import { KorvaneScopeProvider } from './korvane_context';
 
-/** Draws `node` into the page's #root. */
-function render(node: ReactNode): void {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('The page has no #root element');
-  createRoot(element).render(<StrictMode>{node}</StrictMode>);
+/** Draws `node` into the page's #root, once React's DOM renderer has loaded in a task of its own. */
+async function render(node: ReactNode): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { pageRoot } = await import('./dom_root');
+  pageRoot().render(<StrictMode>{node}</StrictMode>);
 }
 
 /** Draws the application over the started system's state holders. */
-export function renderApp(container: ProviderContainer): void {
-  render(
+export function renderApp(container: ProviderContainer): Promise<void> {
+  return render(
     <KorvaneScopeProvider container={container}>
       <KorvaneApp />
     </KorvaneScopeProvider>,
@@ -26,9 +25,9 @@ export function renderApp(container: ProviderContainer): void {
 export async function renderGallery(page: 'kit' | 'scroll', backdrop: boolean): Promise<void> {
   if (page === 'scroll') {
     const { GalleryScrollPage } = await import('../gallery/scroll_page');
-    render(<GalleryScrollPage backdrop={backdrop} />);
+    await render(<GalleryScrollPage backdrop={backdrop} />);
   } else {
     const { GalleryPage } = await import('../gallery/gallery_page');
-    render(<GalleryPage />);
+    await render(<GalleryPage />);
   }
 }
