@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,8 +24,10 @@ function e2ePages(): Record<string, string> {
  * start all the same, without evaluating them.
  */
 const PRELOADED_VIEWS = ['/src/app/render_app.tsx', '/src/app/dom_root.ts'];
+/** The cloud's project-app library, which the start-up's cloud step awaits (imported as `firebase/app`). */
+const CLOUD_APP = '/node_modules/firebase/app/';
 
-function preloadViews(): Plugin {
+function preloadViews(cloudConfigured: boolean): Plugin {
   let base = '/';
   return {
     name: 'korvane-preload-views',
@@ -38,21 +40,36 @@ function preloadViews(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (bundle === undefined || !context.filename.endsWith('/index.html')) return;
-        const views = Object.values(bundle).filter((item) => item.type === 'chunk' && PRELOADED_VIEWS.some((name) => item.facadeModuleId?.endsWith(name) === true));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string): void => {
-          const chunk = bundle[fileName];
-          // The entry and what it imports are on the page already.
-          if (chunk === undefined || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
+        const chunks = Object.values(bundle);
+        // With cloud options the cloud step awaits the project app's library: it is fetched
+        // from the start too, at the entry's priority; the views are fetched at a lower one,
+        // so that on a slow link the entry and that library arrive first.
+        const cloudApp = cloudConfigured ? chunks.filter((item) => item.type === 'chunk' && item.facadeModuleId?.includes(CLOUD_APP) === true) : [];
+        // In the order they are evaluated.
+        const views = PRELOADED_VIEWS.flatMap((name) => chunks.filter((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(name) === true));
+        const visited = new Set<string>();
+        const collect = (roots: readonly { fileName: string }[]) => {
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (fileName: string): void => {
+            const chunk = bundle[fileName];
+            // The entry and what it imports are on the page already.
+            if (chunk === undefined || chunk.type !== 'chunk' || chunk.isEntry || visited.has(fileName)) return;
+            visited.add(fileName);
+            scripts.add(fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const imported of chunk.imports) visit(imported);
+          };
+          for (const root of roots) visit(root.fileName);
+          return { scripts: [...scripts], styles: [...styles] };
         };
-        for (const chunk of views) visit(chunk.fileName);
+        const first = collect(cloudApp);
+        const later = collect(views);
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + href }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
+          ...first.scripts.map((href) => link({ rel: 'modulepreload', crossorigin: '', href: base + href })),
+          ...later.styles.map((href) => link({ rel: 'preload', as: 'style', fetchpriority: 'low', href: base + href })),
+          ...later.scripts.map((href) => link({ rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: base + href })),
         ];
       },
     },
@@ -61,7 +78,8 @@ function preloadViews(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    preloadViews(),
+    // The end-to-end build's cloud is in memory: it never loads the cloud's libraries.
+    preloadViews(mode !== 'e2e' && (loadEnv(mode, import.meta.dirname, 'VITE_').VITE_FIREBASE_API_KEY ?? '').trim() !== ''),
     react(),
     svgr(),
     // Installable and offline: the manifest, and a service worker that precaches the
