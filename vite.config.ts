@@ -47,13 +47,20 @@ function preloadViews(cloudConfigured: boolean): Plugin {
         const cloudApp = cloudConfigured ? chunks.filter((item) => item.type === 'chunk' && item.facadeModuleId?.includes(CLOUD_APP) === true) : [];
         // In the order they are evaluated.
         const views = PRELOADED_VIEWS.flatMap((name) => chunks.filter((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(name) === true));
+        // The entry and what it imports are on the page already.
         const visited = new Set<string>();
+        const entryGraph = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (chunk === undefined || chunk.type !== 'chunk' || visited.has(fileName)) return;
+          visited.add(fileName);
+          for (const imported of chunk.imports) entryGraph(imported);
+        };
+        if (context.chunk !== undefined) entryGraph(context.chunk.fileName);
         const collect = (roots: readonly { fileName: string }[]) => {
           const scripts = new Set<string>();
           const styles = new Set<string>();
           const visit = (fileName: string): void => {
             const chunk = bundle[fileName];
-            // The entry and what it imports are on the page already.
             if (chunk === undefined || chunk.type !== 'chunk' || chunk.isEntry || visited.has(fileName)) return;
             visited.add(fileName);
             scripts.add(fileName);
