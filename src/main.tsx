@@ -78,6 +78,11 @@ async function main(): Promise<void> {
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   const { cloud, auth } = await cloudReady;
+  // The views (fetched meanwhile) evaluate once the store has opened: their evaluation does
+  // not hold up the store's opening, and it runs while the later start-up steps wait on the
+  // store and the network (and while a large ledger is prepared in its worker).
+  let views: Promise<typeof import('./app/render_app')> | null = null;
+  const loadViews = () => (views ??= import('./app/render_app'));
   const system = await startKorvane({
     files: createBrowserBoxFiles(),
     monitor: createBrowserNetworkMonitor(),
@@ -88,13 +93,12 @@ async function main(): Promise<void> {
     // The browser tests send every ledger file through the worker, however small.
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
     afterFirstFrame: firstFrame.drawn,
+    onStoreOpened: () => void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined),
   });
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared and the cloud user restored too, so a test reads the whole store.
   if (__KORVANE_E2E__) void Promise.all([system.hive.whenReady(), system.cloudUserRestored]).then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
-  // The views evaluate once the store has opened (the page fetched them meanwhile): their
-  // evaluation does not hold up the store's opening, and a large ledger is prepared meanwhile.
-  const { renderApp } = await import('./app/render_app');
+  const { renderApp } = await loadViews();
   await renderApp(system.container);
 }
 

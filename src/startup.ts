@@ -36,6 +36,12 @@ export interface KorvaneStartOptions {
    * at once, still without start-up waiting for them).
    */
   readonly afterFirstFrame?: Promise<unknown>;
+  /**
+   * Called once the local store's opening has ended (opened or not), before the demo fleet
+   * and the steps after it: the moment to start loading what the first screen needs, so
+   * that it loads while those steps wait on the store and the network.
+   */
+  readonly onStoreOpened?: () => void;
 }
 
 export interface KorvaneSystem {
@@ -66,6 +72,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer, prepareHereUpTo: options.prepareHereUpTo });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
+  options.onStoreOpened?.();
 
   await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
 

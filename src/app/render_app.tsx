@@ -5,10 +5,17 @@ import type { ProviderContainer } from '../providers/provider_container';
 import { KorvaneApp } from './korvane_app';
 import { KorvaneScopeProvider } from './korvane_context';
 
-/** Draws `node` into the page's #root, once React's DOM renderer has loaded in a task of its own. */
+let renderer: Promise<typeof import('./dom_root')> | null = null;
+
+/** Loads React's DOM renderer (once), evaluated in a task of its own after the screens'. */
+export function loadRenderer(): Promise<typeof import('./dom_root')> {
+  renderer ??= new Promise((resolve) => setTimeout(resolve, 0)).then(() => import('./dom_root'));
+  return renderer;
+}
+
+/** Draws `node` into the page's #root. */
 async function render(node: ReactNode): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const { pageRoot } = await import('./dom_root');
+  const { pageRoot } = await loadRenderer();
   pageRoot().render(<StrictMode>{node}</StrictMode>);
 }
 

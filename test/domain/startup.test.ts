@@ -10,7 +10,7 @@ import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_netw
 import { collectionProvider } from '../../src/providers/collection_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
 import { SyncAction, SyncRecordModel } from '../../src/models/sync_record_model';
-import { BOX_NAMES } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { DriverModel } from '../../src/models/driver_model';
 import { startKorvane, type KorvaneSystem } from '../../src/startup';
 import { settle } from '../support/system';
@@ -19,7 +19,15 @@ import { syncProvider } from '../../src/providers/sync_provider';
 const started: KorvaneSystem[] = [];
 
 async function start(
-  options: { disk?: MemoryDisk; monitor?: ScriptedNetworkMonitor; cloud?: InMemoryCloud | FirestoreCloud; auth?: InMemoryCloudAuth; background?: boolean; afterFirstFrame?: Promise<void> } = {},
+  options: {
+    disk?: MemoryDisk;
+    monitor?: ScriptedNetworkMonitor;
+    cloud?: InMemoryCloud | FirestoreCloud;
+    auth?: InMemoryCloudAuth;
+    background?: boolean;
+    afterFirstFrame?: Promise<void>;
+    onStoreOpened?: () => void;
+  } = {},
 ) {
   const disk = options.disk ?? new MemoryDisk();
   const { lines, result } = await captureDebugLines(() =>
@@ -30,6 +38,7 @@ async function start(
       auth: options.auth,
       prepareLedgerInBackground: options.background,
       afterFirstFrame: options.afterFirstFrame,
+      onStoreOpened: options.onStoreOpened,
     }),
   );
   started.push(result);
@@ -60,6 +69,15 @@ describe('startKorvane', () => {
     expect(system.cloudReady).toBe(true);
     expect(system.storeError).toBeNull();
     expect(system.container.read(fleetProvider).state.totalRickshaws).toBe(3);
+  });
+
+  it('tells once the store has opened, before the demo fleet is written; and when it could not be opened', async () => {
+    const seen: (number | string)[] = [];
+    await start({ onStoreOpened: () => seen.push(HiveService.instance.box('drivers_box').length) });
+    const failing = new MemoryDisk();
+    failing.failNext('ensureDirectory', { times: 5 });
+    await start({ disk: failing, onStoreOpened: () => seen.push(HiveService.instance.initError?.reason ?? 'open') });
+    expect(seen).toEqual([0, 'storage']);
   });
 
   it('a second start finds the fleet and writes no demo data', async () => {
