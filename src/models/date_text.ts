@@ -22,15 +22,30 @@ function formatYear(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
+// The two- and three-digit texts, made once: every stored record writes two dates, and the
+// ledger's preparation writes them again to check what it read.
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => pad(n, 2));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => pad(n, 3));
+
 /** The local date-time of `date` as ISO-8601 text without zone, with milliseconds. */
 export function toLocalIsoText(date: Date): string {
   if (Number.isNaN(date.getTime())) {
     throw new RangeError('Cannot write an invalid date');
   }
   return (
-    `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`
+    formatYear(date.getFullYear()) +
+    '-' +
+    TWO_DIGITS[date.getMonth() + 1] +
+    '-' +
+    TWO_DIGITS[date.getDate()] +
+    'T' +
+    TWO_DIGITS[date.getHours()] +
+    ':' +
+    TWO_DIGITS[date.getMinutes()] +
+    ':' +
+    TWO_DIGITS[date.getSeconds()] +
+    '.' +
+    THREE_DIGITS[date.getMilliseconds()]
   );
 }
 

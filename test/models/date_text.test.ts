@@ -48,6 +48,18 @@ describe('toLocalIsoText', () => {
     for (const date of [early, far, bc]) expect(parseIsoText(toLocalIsoText(date))).toEqual(date);
   });
 
+  it('writes every field padded to its width, at random instants of many years', () => {
+    const random = seededRandom(20261220);
+    const two = (n: number) => String(n).padStart(2, '0');
+    for (let i = 0; i < 5000; i++) {
+      const date = new Date(Math.floor(random() * 4_102_444_800_000));
+      const expected =
+        `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+        `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+      expect(toLocalIsoText(date)).toBe(expected);
+    }
+  });
+
   it('refuses an invalid date rather than writing text that reads back as now', () => {
     expect(() => toLocalIsoText(new Date(Number.NaN))).toThrow(RangeError);
   });
