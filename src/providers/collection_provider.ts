@@ -26,6 +26,11 @@ export class CollectionState {
     Object.freeze(this);
   }
 
+  /** Whether the list is newest first (the store's order): a reader may stop at the first record before a day it looks for. */
+  get isNewestFirst(): boolean {
+    return this._newestFirst;
+  }
+
   copyWith(changes: { collections?: readonly CollectionModel[] }): CollectionState {
     return new CollectionState(changes.collections ?? this.collections);
   }

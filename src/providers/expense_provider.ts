@@ -25,6 +25,11 @@ export class ExpenseState {
     Object.freeze(this);
   }
 
+  /** Whether the list is newest first (the store's order): a reader may stop at the first record before a day it looks for. */
+  get isNewestFirst(): boolean {
+    return this._newestFirst;
+  }
+
   copyWith(changes: { expenses?: readonly ExpenseModel[] }): ExpenseState {
     return new ExpenseState(changes.expenses ?? this.expenses);
   }

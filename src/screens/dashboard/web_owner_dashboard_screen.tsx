@@ -184,8 +184,10 @@ function DashboardMetrics() {
 
 function DashboardChart() {
   const collections = useSelected(collectionProvider, (s) => s.collections);
+  const collectionsNewestFirst = useSelected(collectionProvider, (s) => s.isNewestFirst);
   const expenses = useSelected(expenseProvider, (s) => s.expenses);
-  return <GlassFinancialChart collections={collections} expenses={expenses} />;
+  const expensesNewestFirst = useSelected(expenseProvider, (s) => s.isNewestFirst);
+  return <GlassFinancialChart collections={collections} expenses={expenses} collectionsNewestFirst={collectionsNewestFirst} expensesNewestFirst={expensesNewestFirst} />;
 }
 
 function FleetHealthPanel() {

@@ -150,7 +150,12 @@ export function FinancialReportsScreen() {
             </div>
           </div>
 
-          <GlassFinancialChart collections={collectionState.collections} expenses={expenseState.expenses} />
+          <GlassFinancialChart
+            collections={collectionState.collections}
+            expenses={expenseState.expenses}
+            collectionsNewestFirst={collectionState.isNewestFirst}
+            expensesNewestFirst={expenseState.isNewestFirst}
+          />
 
           <LiquidGlassContainer style={{ width: '100%' }} contentStyle={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <h2 style={{ ...AppTypography.titleSmall, margin: 0 }}>Categorical Expenditure Breakdown</h2>

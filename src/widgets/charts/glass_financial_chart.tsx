@@ -12,6 +12,9 @@ export interface GlassFinancialChartProps {
   expenses: readonly { readonly date: Date; readonly amount: number }[];
   /** The last day shown; default now. */
   today?: Date;
+  /** Whether each list is newest first (as the state holders keep them): the chart then reads only its week of it. */
+  collectionsNewestFirst?: boolean;
+  expensesNewestFirst?: boolean;
 }
 
 function Legend({ color, text }: { color: string; text: string }) {
@@ -50,11 +53,14 @@ function useCurrentDay(): number {
 }
 
 /** Collections against expenses for each of the last seven days, today highlighted. */
-export function GlassFinancialChart({ collections, expenses, today }: GlassFinancialChartProps) {
+export function GlassFinancialChart({ collections, expenses, today, collectionsNewestFirst, expensesNewestFirst }: GlassFinancialChartProps) {
   const currentDay = useCurrentDay();
   // Keyed by the day, not the moment: a chart left open past midnight moves on to the new week.
   const day = today === undefined ? currentDay : startOfDay(today);
-  const days = useMemo(() => weeklySeries(collections, expenses, new Date(day)), [collections, expenses, day]);
+  const days = useMemo(
+    () => weeklySeries(collections, expenses, new Date(day), { collectionsNewestFirst, expensesNewestFirst }),
+    [collections, expenses, day, collectionsNewestFirst, expensesNewestFirst],
+  );
   return (
     <GlassCard glowColor={AppColors.blue} contentStyle={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12, flexWrap: 'wrap' }}>

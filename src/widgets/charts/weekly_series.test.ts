@@ -53,4 +53,19 @@ describe('weekly chart series', () => {
     expect(days.map((d) => `${d.date.getMonth() + 1}/${d.date.getDate()}`)).toEqual(['12/28', '12/29', '12/30', '12/31', '1/1', '1/2', '1/3']);
     expect(days[3].collections).toBe(10);
   });
+
+  it('reads a newest-first list only down to the week: the same days as reading all of it', () => {
+    // Newest first: one after today, the week's records, then older ones (the first of them
+    // at 23:59 the day before the week begins).
+    const collections = [at(2026, 3, 13, 1), at(2026, 3, 12, 20), at(2026, 3, 9), at(2026, 3, 6, 0, 0), at(2026, 3, 5, 23, 59), at(2026, 2, 1)].map((date, i) => ({ date, paidAmount: 100 + i }));
+    const expenses = [at(2026, 3, 11), at(2026, 3, 1)].map((date, i) => ({ date, amount: 40 + i }));
+    const whole = weeklySeries(collections, expenses, today);
+    expect(weeklySeries(collections, expenses, today, { collectionsNewestFirst: true, expensesNewestFirst: true })).toEqual(whole);
+    expect(whole.map((d) => d.collections)).toEqual([103, 0, 0, 102, 0, 0, 101]);
+    // It stops at the first record before the week: what comes after is not read.
+    const touched: number[] = [];
+    const watched = collections.map((c, i) => ({ paidAmount: c.paidAmount, get date() { touched.push(i); return c.date; } }));
+    weeklySeries(watched, [], today, { collectionsNewestFirst: true });
+    expect(touched).toEqual([0, 1, 2, 3, 4]);
+  });
 });

@@ -43,6 +43,7 @@ export function weeklySeries(
   collections: readonly { readonly date: Date; readonly paidAmount: number }[],
   expenses: readonly { readonly date: Date; readonly amount: number }[],
   today: Date = new Date(),
+  order: { collectionsNewestFirst?: boolean; expensesNewestFirst?: boolean } = {},
 ): ChartDay[] {
   const bounds = Array.from({ length: 8 }, (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6 + i));
   const days = bounds.slice(0, 7);
@@ -50,12 +51,17 @@ export function weeklySeries(
   const paid = new Array<number>(7).fill(0);
   const spent = new Array<number>(7).fill(0);
   // One comparison of times per record: the chart is redrawn with every deposit, over every deposit.
+  // A list known to be newest first ends, for the chart, at its first record before the week.
   for (const c of collections) {
-    const i = dayIndex(times, c.date.getTime());
+    const time = c.date.getTime();
+    if (order.collectionsNewestFirst === true && time < times[0]) break;
+    const i = dayIndex(times, time);
     if (i >= 0) paid[i] += amountOf(c.paidAmount);
   }
   for (const e of expenses) {
-    const i = dayIndex(times, e.date.getTime());
+    const time = e.date.getTime();
+    if (order.expensesNewestFirst === true && time < times[0]) break;
+    const i = dayIndex(times, time);
     if (i >= 0) spent[i] += amountOf(e.amount);
   }
   const largest = Math.max(0, ...paid, ...spent);
