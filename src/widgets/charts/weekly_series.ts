@@ -50,8 +50,8 @@ export function weeklySeries(
   const times = bounds.map((d) => d.getTime());
   const paid = new Array<number>(7).fill(0);
   const spent = new Array<number>(7).fill(0);
-  // One comparison of times per record: the chart is redrawn with every deposit, over every deposit.
-  // A list known to be newest first ends, for the chart, at its first record before the week.
+  // One comparison of times per record: the chart is redrawn with every deposit. A list known
+  // to be newest first is read only down to its first record before the week.
   for (const c of collections) {
     const time = c.date.getTime();
     if (order.collectionsNewestFirst === true && time < times[0]) break;
