@@ -97,6 +97,63 @@ function parseWrittenText(text: string): Date | null | undefined {
   return localTime(year, month, day, hour, minute * 60_000 + second * 1000 + msHigh * 10 + msLow);
 }
 
+/** The digit at `bytes[at]`, or -1. */
+function digitAt(bytes: Uint8Array, at: number): number {
+  const d = bytes[at] - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+/** The value of the two ASCII digits at `bytes[at]`, or -1. */
+function twoDigitsAt(bytes: Uint8Array, at: number): number {
+  const a = digitAt(bytes, at);
+  const b = digitAt(bytes, at + 1);
+  return a >= 0 && b >= 0 ? a * 10 + b : -1;
+}
+
+/** Set to each instant found, to ask the local offset there without a new Date. */
+const probe = new Date(0);
+
+/**
+ * The instant of the 23 ASCII bytes at `bytes[at]` when they are exactly the text
+ * {@link toLocalIsoText} writes for it (`YYYY-MM-DDTHH:MM:SS.mmm`, a year from 100 on, a
+ * day and time that exist, in an hour of local time without an offset change), so that
+ * reading the text and writing the instant again gives the same text; NaN otherwise (the
+ * caller then reads the text as text). No string or Date is made: a box's preparation
+ * reads two such dates per deposit.
+ */
+export function writtenInstantAt(bytes: Uint8Array, at: number): number {
+  if (bytes.length < at + 23 || bytes[at + 4] !== 45 || bytes[at + 7] !== 45 || bytes[at + 10] !== 84 || bytes[at + 13] !== 58 || bytes[at + 16] !== 58 || bytes[at + 19] !== 46) {
+    return NaN;
+  }
+  const century = twoDigitsAt(bytes, at);
+  const yearOfCentury = twoDigitsAt(bytes, at + 2);
+  const month = twoDigitsAt(bytes, at + 5);
+  const day = twoDigitsAt(bytes, at + 8);
+  const hour = twoDigitsAt(bytes, at + 11);
+  const minute = twoDigitsAt(bytes, at + 14);
+  const second = twoDigitsAt(bytes, at + 17);
+  const msHigh = twoDigitsAt(bytes, at + 20);
+  const msLow = digitAt(bytes, at + 22);
+  if ((century | yearOfCentury | month | day | hour | minute | second | msHigh | msLow) < 0) return NaN;
+  const year = century * 100 + yearOfCentury;
+  if (year < 100 || month < 1 || month > 12 || day < 1) return NaN;
+  if (day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1])) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  const sinceHour = minute * 60_000 + second * 1000 + msHigh * 10 + msLow;
+  let known = regularHour(year, month, day, hour);
+  if (known === null) return NaN;
+  probe.setTime(known.start + sinceHour);
+  if (probe.getTimezoneOffset() !== known.offset) {
+    // The device's time zone has changed since the hour was kept: ask again.
+    regularHours.delete(hourKey(year, month, day, hour));
+    known = regularHour(year, month, day, hour);
+    if (known === null) return NaN;
+    probe.setTime(known.start + sinceHour);
+    if (probe.getTimezoneOffset() !== known.offset) return NaN;
+  }
+  return known.start + sinceHour;
+}
+
 /** An hour of local time whose offset from UTC holds all through it: its first instant and that offset. */
 interface RegularHour {
   start: number;
@@ -118,8 +175,11 @@ const MAX_REGULAR_HOURS = 4096;
  * `new Date(year, month - 1, day, hour, 0, 0, sinceHour)` for a valid local date and hour
  * (year from 100 on) and `sinceHour` under an hour, or null when that is not a valid Date.
  */
-function localTime(year: number, month: number, day: number, hour: number, sinceHour: number): Date | null {
-  const key = ((year * 12 + month - 1) * 31 + day - 1) * 24 + hour;
+const hourKey = (year: number, month: number, day: number, hour: number): number => ((year * 12 + month - 1) * 31 + day - 1) * 24 + hour;
+
+/** The local hour's first instant and offset, or null when the offset changes within or at the end of it. */
+function regularHour(year: number, month: number, day: number, hour: number): RegularHour | null {
+  const key = hourKey(year, month, day, hour);
   let known = regularHours.get(key);
   if (known === undefined) {
     // The hour is regular when it lasts exactly an hour of instants: then no offset change
@@ -130,12 +190,17 @@ function localTime(year: number, month: number, day: number, hour: number, since
     if (regularHours.size >= MAX_REGULAR_HOURS) regularHours.clear();
     regularHours.set(key, known);
   }
+  return known;
+}
+
+function localTime(year: number, month: number, day: number, hour: number, sinceHour: number): Date | null {
+  const known = regularHour(year, month, day, hour);
   if (known !== null) {
     const result = new Date(known.start + sinceHour);
     // The same offset at the instant found: it shows the local time asked for. A different
     // one means the device's time zone has changed since the hour was kept.
     if (result.getTimezoneOffset() === known.offset) return result;
-    regularHours.delete(key);
+    regularHours.delete(hourKey(year, month, day, hour));
   }
   const result = new Date(year, month - 1, day, hour, 0, 0, sinceHour);
   return Number.isNaN(result.getTime()) ? null : result;

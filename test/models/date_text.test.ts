@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseIsoText, toLocalIsoText } from '../../src/models/date_text';
+import { parseIsoText, toLocalIsoText, writtenInstantAt } from '../../src/models/date_text';
 import { seededRandom } from '../support/seeded_random';
 
 const originalZone = process.env.TZ;
@@ -189,4 +189,63 @@ describe('parseIsoText on the written form', () => {
       expect(parseIsoText(text)).toEqual(parseIsoText(text.replace(/(\.\d{3})$/, '$10')));
     },
   );
+});
+
+describe('writtenInstantAt', () => {
+  const bytesOf = (text: string, at = 0): Uint8Array => {
+    const bytes = new Uint8Array(at + text.length);
+    for (let i = 0; i < text.length; i++) bytes[at + i] = text.charCodeAt(i);
+    return bytes;
+  };
+  /** What the bytes must give: the instant when reading the text and writing it again gives the same text. */
+  const roundTrip = (text: string): number | null => {
+    const parsed = parseIsoText(text);
+    return parsed !== null && toLocalIsoText(parsed) === text ? parsed.getTime() : null;
+  };
+
+  it('gives the instant of written text, and NaN for text that would not be written back the same', () => {
+    const random = seededRandom(20261220);
+    const digits = (n: number, width: number): string => String(n).padStart(width, '0');
+    for (const zone of ['UTC', 'Asia/Dhaka', 'America/New_York', 'Australia/Lord_Howe']) {
+      inZone(zone);
+      const steady = zone === 'UTC' || zone === 'Asia/Dhaka';
+      for (let i = 0; i < 3000; i++) {
+        const pick = (n: number): number => Math.floor(random() * n);
+        const text =
+          `${digits([99, 100, 1970, 2025, 9999][pick(5)] + pick(2), 4)}-${digits(pick(14), 2)}-${digits(pick(33), 2)}` +
+          `T${digits(pick(26), 2)}:${digits(pick(61), 2)}:${digits(pick(61), 2)}.${digits(pick(1000), 3)}`;
+        const instant = writtenInstantAt(bytesOf(text, 3), 3);
+        const expected = roundTrip(text);
+        if (Number.isNaN(instant)) {
+          // Left to the text's reading: only for text that is not written back, a year
+          // before 100, or (with daylight saving) an hour whose offset changes.
+          if (steady && Number(text.slice(0, 4)) >= 100) expect(expected, `${zone} ${text}`).toBeNull();
+        } else {
+          expect(instant, `${zone} ${text}`).toBe(expected);
+        }
+      }
+    }
+  });
+
+  it('leaves the hour of a gap or an overlap to the text\'s reading, and agrees with it through the rest of the day', () => {
+    inZone('America/New_York');
+    // Clocks go from 02:00 to 03:00 on 9 March, and go back from 02:00 to 01:00 on 2 November.
+    for (const [date, changing] of [['2025-03-09', '02'], ['2025-11-02', '01']]) {
+      for (let minute = 0; minute < 24 * 60; minute++) {
+        const hour = String(Math.floor(minute / 60)).padStart(2, '0');
+        const text = `${date}T${hour}:${String(minute % 60).padStart(2, '0')}:59.999`;
+        const instant = writtenInstantAt(bytesOf(text), 0);
+        if (hour === changing) expect(instant, text).toBeNaN();
+        else expect(instant, text).toBe(roundTrip(text));
+      }
+    }
+  });
+
+  it.each(['2025-03-05T15:07:09.12x', '2025-03-05 15:07:09.123', '2025-02-29T10:00:00.000', '2025-03-05T24:00:00.000', '0099-06-01T10:00:00.000'])('gives NaN for %j', (text) => {
+    expect(writtenInstantAt(bytesOf(text), 0)).toBeNaN();
+  });
+
+  it('gives NaN when fewer than 23 bytes are left', () => {
+    expect(writtenInstantAt(bytesOf('2025-03-05T15:07:09.123').subarray(0, 22), 0)).toBeNaN();
+  });
 });

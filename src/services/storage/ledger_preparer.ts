@@ -11,7 +11,8 @@ import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../mo
 import type { ReplayedElsewhere } from './box/box';
 import { decodeFrameValueAt, type BoxKey } from './box/box_codec';
 import { scanWholeLog } from './box/box_scan';
-import { newestFirstOrder, RECORD_CHUNK_ROWS, recordsToChunks, type LedgerRecordKind, type RecordChunk } from './ledger_records';
+import { ChunkWriter, columnOf, newestFirstOrder, type LedgerRecordKind, type RecordChunk } from './ledger_records';
+import { lastOwnDepositSynced, writeOwnDeposit } from './own_deposit_form';
 
 export interface LedgerRequest {
   /** The box's name (`collections_box`), for messages. */
@@ -75,7 +76,8 @@ const KEYS_PER_PART = 16384;
  * keys; then, when asked, builds the records of its live values in key order — a value that
  * is not a map is left out, a map the record cannot be read from is left out with a line in
  * `skipped`, as a full read of the box does — handing them over a chunk at a time, and
- * answers with their order newest first.
+ * answers with their order newest first. A deposit stored in this version's own form goes
+ * from its bytes to its row without a map or a record (`own_deposit_form.ts`).
  */
 export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgress): PreparedLedgerBox {
   const { bytes } = request;
@@ -88,44 +90,48 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
   const done = { bytes, superseded: scan.superseded, end: scan.end };
   if (request.records === null) return { ...done, newestFirst: null, valuesFromRecords: false, skipped: [], unsyncedKeys: null };
 
-  const fromMap = BUILDERS[request.records];
+  const kind = request.records;
+  const fromMap = BUILDERS[kind];
   const skipped: string[] = [];
   const unsyncedKeys: string[] = [];
-  const times: number[] = [];
+  const times = new Float64Array(keys.length);
+  let built = 0;
   let valuesFromRecords = true;
-  let chunk: LedgerRecord[] = [];
-  let chunkKeyRows: number[] = [];
+  const writer = new ChunkWriter(kind);
+  const dateColumn = columnOf(kind, 'date');
   const handOver = (): void => {
-    if (chunk.length === 0) return;
-    for (const c of recordsToChunks(request.records!, chunk as never, keys, chunkKeyRows)) progress.records(c);
-    chunk = [];
-    chunkKeyRows = [];
+    const chunk = writer.take();
+    if (chunk !== null) progress.records(chunk);
   };
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    const value = decodeFrameValueAt(bytes, offsets[i], lengths[i], key);
-    if (!isDataMap(value)) {
-      valuesFromRecords = false;
-      continue;
+    if (kind === 'collections' && writeOwnDeposit(bytes, offsets[i], lengths[i], i, writer as ChunkWriter<'collections'>)) {
+      // Its record would give the stored value back, and its id is its key.
+      if (!lastOwnDepositSynced()) unsyncedKeys.push(key as string);
+    } else {
+      const value = decodeFrameValueAt(bytes, offsets[i], lengths[i], key);
+      if (!isDataMap(value)) {
+        valuesFromRecords = false;
+        continue;
+      }
+      if (value.is_synced !== true && typeof key === 'string') unsyncedKeys.push(key);
+      let record: LedgerRecord;
+      try {
+        record = fromMap(value);
+      } catch (error) {
+        if (!(error instanceof ModelDataError)) throw error;
+        skipped.push(`[HiveService] Skipped a record of ${request.box} that cannot be read: ${error.message}`);
+        valuesFromRecords = false;
+        continue;
+      }
+      if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
+      writer.addRecord(record as never, record.id === key ? i : undefined);
     }
-    if (value.is_synced !== true && typeof key === 'string') unsyncedKeys.push(key);
-    let record: LedgerRecord;
-    try {
-      record = fromMap(value);
-    } catch (error) {
-      if (!(error instanceof ModelDataError)) throw error;
-      skipped.push(`[HiveService] Skipped a record of ${request.box} that cannot be read: ${error.message}`);
-      valuesFromRecords = false;
-      continue;
-    }
-    if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
-    chunk.push(record);
-    chunkKeyRows.push(i);
-    times.push(record.date.getTime());
-    if (chunk.length === RECORD_CHUNK_ROWS) handOver();
+    times[built++] = writer.columns[dateColumn][writer.count - 1];
+    if (writer.isFull) handOver();
   }
   handOver();
-  return { ...done, newestFirst: newestFirstOrder(Float64Array.from(times)), valuesFromRecords, skipped, unsyncedKeys };
+  return { ...done, newestFirst: newestFirstOrder(times.subarray(0, built)), valuesFromRecords, skipped, unsyncedKeys };
 }
 
 /**

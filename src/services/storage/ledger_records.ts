@@ -138,62 +138,117 @@ export interface RecordChunk {
 }
 
 /**
+ * Writes records into one chunk's columns, a row at a time, up to {@link RECORD_CHUNK_ROWS}
+ * rows. A row is written either from a record ({@link addRecord}) or cell by cell by a
+ * reader that has the fields without a record (into {@link columns} at row {@link count},
+ * texts through {@link textCell}, an id equal to its key as the key's index; then
+ * {@link endRow}); both give the same cells.
+ */
+export class ChunkWriter<K extends LedgerRecordKind> {
+  private readonly fields: RecordSchema<unknown>['fields'];
+  /** The columns, in the order of the kind's fields; row {@link count} is the one being written. */
+  columns: Column[] = [];
+  count = 0;
+  private texts: string[] = [];
+  private textIndex = new Map<string, number>();
+
+  constructor(kind: K) {
+    this.fields = SCHEMAS[kind].fields;
+    this.reset();
+  }
+
+  get isFull(): boolean {
+    return this.count === RECORD_CHUNK_ROWS;
+  }
+
+  /** The cell of a text (or of no text) in a text column. */
+  textCell(text: string | null | undefined): number {
+    if (text === null || text === undefined) return NO_TEXT;
+    let index = this.textIndex.get(text);
+    if (index === undefined) {
+      index = this.texts.length;
+      this.texts.push(text);
+      this.textIndex.set(text, index);
+    }
+    return index;
+  }
+
+  /** Ends the row whose cells were just written. */
+  endRow(): void {
+    this.count++;
+  }
+
+  /** Writes `record` as the next row; `keyRow`: the index of its key, when its id is that key. */
+  addRecord(record: LedgerRecordOf[K], keyRow?: number): void {
+    const row = this.count;
+    const fields = this.fields;
+    const columns = this.columns;
+    for (let f = 0; f < fields.length; f++) {
+      const [name, kind] = fields[f];
+      const value = (record as unknown as Record<string, unknown>)[name];
+      switch (kind) {
+        case 'id':
+          columns[f][row] = keyRow !== undefined ? keyRow : this.textCell(value as string) + IN_TEXTS;
+          break;
+        case 'text':
+        case 'optionalText':
+          columns[f][row] = this.textCell(value as string | null);
+          break;
+        case 'number':
+          columns[f][row] = value as number;
+          break;
+        case 'date':
+          columns[f][row] = (value as Date).getTime();
+          break;
+        case 'bool':
+          columns[f][row] = value ? 1 : 0;
+          break;
+      }
+    }
+    this.count = row + 1;
+  }
+
+  /** The rows written since the last take (null when none), and a fresh chunk to write into. */
+  take(): RecordChunk | null {
+    const count = this.count;
+    if (count === 0) return null;
+    const columns = count === RECORD_CHUNK_ROWS ? this.columns : this.columns.map((column) => column.slice(0, count));
+    const chunk: RecordChunk = { count, texts: this.texts, columns };
+    this.reset();
+    return chunk;
+  }
+
+  private reset(): void {
+    this.count = 0;
+    this.texts = [];
+    this.textIndex = new Map();
+    this.columns = this.fields.map(([, kind]) =>
+      kind === 'number' || kind === 'date' ? new Float64Array(RECORD_CHUNK_ROWS) : kind === 'bool' ? new Uint8Array(RECORD_CHUNK_ROWS) : new Uint32Array(RECORD_CHUNK_ROWS),
+    );
+  }
+}
+
+/** The column of each field of a kind, by the field's name. */
+export function columnOf(kind: LedgerRecordKind, name: string): number {
+  return SCHEMAS[kind].fields.findIndex(([field]) => field === name);
+}
+
+/**
  * The records as chunks of columns, in list order. With `keys` (the box's keys in the order
  * the other side has them) and `keyRows` (each record's index in them), an id equal to its
  * record's key crosses as that index.
  */
 export function recordsToChunks<K extends LedgerRecordKind>(kind: K, records: readonly LedgerRecordOf[K][], keys?: readonly unknown[], keyRows?: readonly number[]): RecordChunk[] {
-  const { fields } = SCHEMAS[kind];
+  const writer = new ChunkWriter(kind);
   const chunks: RecordChunk[] = [];
-  for (let start = 0; start < records.length; start += RECORD_CHUNK_ROWS) {
-    const count = Math.min(RECORD_CHUNK_ROWS, records.length - start);
-    const texts: string[] = [];
-    const textIndex = new Map<string, number>();
-    const columns = fields.map(([name, kind]) => {
-      switch (kind) {
-        case 'id':
-        case 'text':
-        case 'optionalText': {
-          const column = new Uint32Array(count);
-          for (let i = 0; i < count; i++) {
-            const value = (records[start + i] as unknown as Record<string, unknown>)[name];
-            if (value === null || value === undefined) {
-              column[i] = NO_TEXT;
-              continue;
-            }
-            const text = value as string;
-            if (kind === 'id' && keys !== undefined && keyRows !== undefined && keys[keyRows[start + i]] === text) {
-              column[i] = keyRows[start + i];
-              continue;
-            }
-            let index = textIndex.get(text);
-            if (index === undefined) {
-              index = texts.length;
-              texts.push(text);
-              textIndex.set(text, index);
-            }
-            column[i] = kind === 'id' ? index + IN_TEXTS : index;
-          }
-          return column;
-        }
-        case 'number':
-        case 'date': {
-          const column = new Float64Array(count);
-          for (let i = 0; i < count; i++) {
-            const value = (records[start + i] as unknown as Record<string, unknown>)[name];
-            column[i] = kind === 'date' ? (value as Date).getTime() : (value as number);
-          }
-          return column;
-        }
-        case 'bool': {
-          const column = new Uint8Array(count);
-          for (let i = 0; i < count; i++) column[i] = (records[start + i] as unknown as Record<string, unknown>)[name] ? 1 : 0;
-          return column;
-        }
-      }
-    });
-    chunks.push({ count, texts, columns });
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const keyRow = keys !== undefined && keyRows !== undefined && keys[keyRows[i]] === record.id ? keyRows[i] : undefined;
+    writer.addRecord(record, keyRow);
+    if (writer.isFull) chunks.push(writer.take()!);
   }
+  const last = writer.take();
+  if (last !== null) chunks.push(last);
   return chunks;
 }
 
