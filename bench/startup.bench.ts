@@ -13,7 +13,9 @@
 //     KORVANE_BENCH_PORT (default 4336; +100 for the second build, +200 is the refusing port)
 //     KORVANE_BENCH_RUNS (default 5), KORVANE_BENCH_CASES (e.g. "empty,100k,session-100k")
 //     KORVANE_BENCH_PROFILE=1: a CPU profile of each start until its mark, the functions
-//     with the most own time printed per case (where the time goes; figures then run slower)
+//     with the most own time printed per case (where the time goes; figures then run slower);
+//     with KORVANE_BENCH_PROFILE_DIR as well, each profile is also written there whole
+//     (`.cpuprofile`, for a call tree in Chromium's developer tools)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,6 +51,8 @@ const CASES: Record<string, BenchStore> = {
   'session-300k': { deposits: 300_000, session: true },
 };
 const profiling = process.env.KORVANE_BENCH_PROFILE === '1';
+const profileDir = process.env.KORVANE_BENCH_PROFILE_DIR;
+let profilesWritten = 0;
 const wanted = (process.env.KORVANE_BENCH_CASES ?? Object.keys(CASES).join(',')).split(',');
 
 const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
@@ -278,6 +282,10 @@ async function start(options: StartOptions): Promise<StartResult> {
     // The page's clock when the profile stops (a few ms before), to place samples on its timeline.
     const pageNow = profiling ? ((await page.evaluate(() => performance.now())) as number) : 0;
     const profile = profiling ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile) : null;
+    if (profile !== null && profileDir !== undefined) {
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `start-${++profilesWritten}-${options.until.replace('korvane:', '')}.cpuprofile`), JSON.stringify(profile));
+    }
     const selfTime = profile === null ? undefined : selfTimes(profile);
     const ms = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));

@@ -54,6 +54,17 @@ const at = (date: Date, column: Column, i: number): Date => {
 };
 const optionalText = (t: string[], column: Column, i: number): string | null => (column[i] === NO_TEXT ? null : t[column[i]]);
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+// Likewise one init object per kind serves every row: the constructors copy every field out of
+// it and keep nothing of it, and 100,000 throwaway objects cost as much again in collection.
+const depositInit: Writable<Required<CollectionInit>> = {
+  id: '', date: dateA, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 0, paidAmount: 0, remainingDue: 0,
+  garageRent: 0, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: dateB, duePaidOff: 0,
+};
+const expenseInit: Writable<Required<ExpenseInit>> = {
+  id: '', date: dateA, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: '', paidBy: null, isSynced: false, createdAt: dateB,
+};
+
 // Every field of each record; a field left out here would come back with its default.
 const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSchema<ExpenseModel> } = {
   collections: {
@@ -73,23 +84,24 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       ['createdAt', 'date'],
       ['duePaidOff', 'number'],
     ],
-    row: (t, c, i, keys) =>
-      new CollectionModel({
-        id: id(t, c[0], i, keys),
-        date: at(dateA, c[1], i),
-        rickshawId: text(t, c[2], i),
-        driverId: text(t, c[3], i),
-        driverName: text(t, c[4], i),
-        expectedRentRate: c[5][i],
-        paidAmount: c[6][i],
-        remainingDue: c[7][i],
-        garageRent: c[8][i],
-        status: text(t, c[9], i) as CollectionInit['status'],
-        recordedByUserId: text(t, c[10], i),
-        isSynced: c[11][i] === 1,
-        createdAt: at(dateB, c[12], i),
-        duePaidOff: c[13][i],
-      }),
+    row: (t, c, i, keys) => {
+      const init = depositInit;
+      init.id = id(t, c[0], i, keys);
+      init.date = at(dateA, c[1], i);
+      init.rickshawId = text(t, c[2], i);
+      init.driverId = text(t, c[3], i);
+      init.driverName = text(t, c[4], i);
+      init.expectedRentRate = c[5][i];
+      init.paidAmount = c[6][i];
+      init.remainingDue = c[7][i];
+      init.garageRent = c[8][i];
+      init.status = text(t, c[9], i) as CollectionInit['status'];
+      init.recordedByUserId = text(t, c[10], i);
+      init.isSynced = c[11][i] === 1;
+      init.createdAt = at(dateB, c[12], i);
+      init.duePaidOff = c[13][i];
+      return new CollectionModel(init);
+    },
   },
   expenses: {
     fields: [
@@ -104,19 +116,20 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       ['isSynced', 'bool'],
       ['createdAt', 'date'],
     ],
-    row: (t, c, i, keys) =>
-      new ExpenseModel({
-        id: id(t, c[0], i, keys),
-        date: at(dateA, c[1], i),
-        category: text(t, c[2], i) as ExpenseInit['category'],
-        amount: c[3][i],
-        receiptImageUrl: optionalText(t, c[4], i),
-        note: text(t, c[5], i),
-        recordedBy: text(t, c[6], i),
-        paidBy: optionalText(t, c[7], i),
-        isSynced: c[8][i] === 1,
-        createdAt: at(dateB, c[9], i),
-      }),
+    row: (t, c, i, keys) => {
+      const init = expenseInit;
+      init.id = id(t, c[0], i, keys);
+      init.date = at(dateA, c[1], i);
+      init.category = text(t, c[2], i) as ExpenseInit['category'];
+      init.amount = c[3][i];
+      init.receiptImageUrl = optionalText(t, c[4], i);
+      init.note = text(t, c[5], i);
+      init.recordedBy = text(t, c[6], i);
+      init.paidBy = optionalText(t, c[7], i);
+      init.isSynced = c[8][i] === 1;
+      init.createdAt = at(dateB, c[9], i);
+      return new ExpenseModel(init);
+    },
   },
 };
 
