@@ -16,6 +16,12 @@
 //     with the most own time printed per case (where the time goes; figures then run slower);
 //     with KORVANE_BENCH_PROFILE_DIR as well, each profile is also written there whole
 //     (`.cpuprofile`, for a call tree in Chromium's developer tools)
+//     KORVANE_BENCH_AGAINST=<another checkout>: that checkout's app is built too, and each
+//     start is followed by the same start of the other app (served in turn at the same
+//     address, so both open the same stored files): the two builds' figures side by side,
+//     and their difference run by run, as the machine's speed moves alike for both
+//     KORVANE_BENCH_TRACE_DIR: a performance trace of each start until its mark is written
+//     there (style, layout and paint included; opens in the developer tools' Performance panel)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,7 +58,10 @@ const CASES: Record<string, BenchStore> = {
 };
 const profiling = process.env.KORVANE_BENCH_PROFILE === '1';
 const profileDir = process.env.KORVANE_BENCH_PROFILE_DIR;
+const traceDir = process.env.KORVANE_BENCH_TRACE_DIR;
+let tracesWritten = 0;
 let profilesWritten = 0;
+const against = process.env.KORVANE_BENCH_AGAINST;
 const wanted = (process.env.KORVANE_BENCH_CASES ?? Object.keys(CASES).join(',')).split(',');
 
 const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
@@ -61,9 +70,9 @@ const mb = (bytes: number): number => bytes / 1024 / 1024;
 /** Waits for a preview server; a server that does not answer is reported with what it wrote to its error output. */
 const waitForPreview = (url: string): Promise<void> => waitForServer(url, 240_000, () => serverErrors.get(Number(new URL(url).port)) ?? '');
 
-function build(outDir: string, env: Record<string, string> = {}): void {
+function build(outDir: string, env: Record<string, string> = {}, cwd = process.cwd()): void {
   // Unminified when profiling, so that the profile names the functions.
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(profiling ? ['--minify', 'false'] : [])], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(profiling ? ['--minify', 'false'] : [])], { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
@@ -79,6 +88,22 @@ function serve(outDir: string, onPort: number): ChildProcess {
   child.stderr?.on('data', (chunk: Buffer) => serverErrors.set(onPort, (serverErrors.get(onPort) ?? '') + chunk.toString()));
   child.on('exit', (code) => serverErrors.set(onPort, `${serverErrors.get(onPort) ?? ''} (exited with ${code})`));
   return child;
+}
+
+/** Stops `server` and waits until its port no longer answers, then serves `outDir` there. */
+async function serveInstead(server: ChildProcess | null, outDir: string): Promise<ChildProcess> {
+  stop(server);
+  for (let i = 0; i < 200; i++) {
+    const answered = await fetch(base + '/').then(
+      () => true,
+      () => false,
+    );
+    if (!answered) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const next = serve(outDir, port);
+  await waitForPreview(base + '/');
+  return next;
 }
 
 function stop(server: ChildProcess | null): void {
@@ -233,6 +258,22 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
+/** Ends the page's trace and writes it to `path`. */
+async function writeTrace(cdp: CDPSession, path: string): Promise<void> {
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  mkdirSync(traceDir!, { recursive: true });
+  writeFileSync(path, parts.join(''));
+}
+
 async function start(options: StartOptions): Promise<StartResult> {
   const dir = mkdtempSync(join(root, 'run-'));
   rmSync(dir, { recursive: true, force: true });
@@ -276,8 +317,15 @@ async function start(options: StartOptions): Promise<StartResult> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (traceDir !== undefined) {
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReturnAsStream',
+        traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'] },
+      });
+    }
     await page.goto((options.origin ?? base) + '/');
     const handle = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
+    if (traceDir !== undefined) await writeTrace(cdp, join(traceDir, `start-${++tracesWritten}-${options.until.replace('korvane:', '')}.json`));
     seen = true;
     // The page's clock when the profile stops (a few ms before), to place samples on its timeline.
     const pageNow = profiling ? ((await page.evaluate(() => performance.now())) as number) : 0;
@@ -414,25 +462,42 @@ async function main(): Promise<void> {
     }
 
     console.log(`\nthis machine's speed now: ${(await machineSpeed()).toFixed(0)} ms for a fixed script at 4× CPU throttling (no target; lower is faster: the start-up figures move with it)`);
+    let againstOutDir: string | null = null;
+    if (against !== undefined) {
+      againstOutDir = join(root, 'dist-against');
+      build(againstOutDir, {}, against);
+    }
     console.log(`\ncold starts, 4× CPU throttling, ${runs} runs each, the cases taking turns so that load on the machine falls on all alike (median reported):`);
     const figures: Record<string, StartResult[]> = Object.fromEntries(wanted.map((name) => [name, []]));
+    const againstFigures: Record<string, StartResult[]> = Object.fromEntries(wanted.map((name) => [name, []]));
     for (let round = 0; round < runs; round++) {
       for (const name of wanted) {
         const store = CASES[name];
-        figures[name].push(
-          await start({
-            template: templates[name],
-            until: store.session ? 'korvane:shell-figures' : 'korvane:first-frame',
-            sections: name === 'session-300k',
-            warm: name === 'empty',
-          }),
-        );
+        const options: StartOptions = {
+          template: templates[name],
+          until: store.session ? 'korvane:shell-figures' : 'korvane:first-frame',
+          sections: name === 'session-300k',
+          warm: name === 'empty',
+        };
+        figures[name].push(await start(options));
+        if (againstOutDir !== null) {
+          server = await serveInstead(server, againstOutDir);
+          againstFigures[name].push(await start(options));
+          server = await serveInstead(server, outDir);
+        }
       }
     }
     for (const name of wanted) {
       const key = CASES[name].session ? 'shell with its figures' : 'first frame';
       console.log(`  ${name}: ${key} ${list(figures[name].map((r) => r.ms))} ms`);
       console.log(`    phases (median ms after navigation): ${phases(figures[name])}`);
+      if (againstOutDir !== null) {
+        const other = againstFigures[name];
+        console.log(`  ${name}, ${against}: ${key} ${list(other.map((r) => r.ms))} ms`);
+        console.log(`    phases (median ms after navigation): ${phases(other)}`);
+        const differences = figures[name].map((r, i) => r.ms - other[i].ms);
+        console.log(`    this build minus that one, run by run: ${list(differences)} ms (median ${median(differences).toFixed(0)} ms)`);
+      }
       if (profiling) printProfile(name, figures[name]);
     }
 
