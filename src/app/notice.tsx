@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
+import { deferredComponent } from '../widgets/layout/deferred_component';
 import { AppColors } from '../core/theme/app_colors';
 import { FontFamilies } from '../core/constants/app_typography';
 import { placeNotice, type Box, type NoticePlacement } from './notice_placement';
@@ -101,7 +102,8 @@ export function showNotice(message: string, kind: NoticeKind): void {
   });
 }
 
-const LazyToaster = lazy(async () => {
+/** Where the notices appear; mount once near the root. Its code loads beside the first screen rather than before it. */
+export const NoticeHost = deferredComponent(async () => {
   const { Toaster } = await sonner();
   function MountedToaster() {
     useEffect(() => hostMounted(), []);
@@ -120,14 +122,5 @@ const LazyToaster = lazy(async () => {
       />
     );
   }
-  return { default: MountedToaster };
+  return MountedToaster;
 });
-
-/** Where the notices appear; mount once near the root. */
-export function NoticeHost() {
-  return (
-    <Suspense fallback={null}>
-      <LazyToaster />
-    </Suspense>
-  );
-}

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { deferredComponent } from '../layout/deferred_component';
 import { openOverlay } from '../glass/overlay_registry';
 import { confirmEntries, publishConfirms, type ConfirmDialogOptions } from './confirm_dialog_store';
 
@@ -33,14 +33,5 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
   });
 }
 
-// The dialog code loads beside the first screen rather than before it.
-const Dialogs = lazy(() => import('./confirm_dialog_view'));
-
-/** Renders the open confirmation dialogs; mount once near the root. */
-export function ConfirmDialogHost() {
-  return (
-    <Suspense fallback={null}>
-      <Dialogs />
-    </Suspense>
-  );
-}
+/** Renders the open confirmation dialogs; mount once near the root. Its code loads beside the first screen rather than before it. */
+export const ConfirmDialogHost = deferredComponent(() => import('./confirm_dialog_view').then((module) => module.default));

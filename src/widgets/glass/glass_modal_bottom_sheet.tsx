@@ -1,4 +1,5 @@
-import { lazy, Suspense, useContext, type CSSProperties, type ReactNode } from 'react';
+import { deferredComponent } from '../layout/deferred_component';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
 import { captureFocusReturn } from './focus_return';
 import { SheetContext, publishSheets, removeSheet, sheetEntries, type Close, type SheetChild } from './glass_sheet_store';
 import { openOverlay } from './overlay_registry';
@@ -75,14 +76,5 @@ export class GlassModalBottomSheet {
   }
 }
 
-// The drawer code loads beside the first screen rather than before it.
-const Drawers = lazy(() => import('./glass_sheet_host'));
-
-/** Renders the open sheets; mount once near the root. */
-export function GlassSheetHost() {
-  return (
-    <Suspense fallback={null}>
-      <Drawers />
-    </Suspense>
-  );
-}
+/** Renders the open sheets; mount once near the root. Its code loads beside the first screen rather than before it. */
+export const GlassSheetHost = deferredComponent(() => import('./glass_sheet_host').then((module) => module.default));
