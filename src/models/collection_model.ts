@@ -103,6 +103,14 @@ export class CollectionModel implements CollectionFields {
     Object.freeze(this);
   }
 
+  /**
+   * A record that takes the Dates in `init` as its own: for a caller that has just made them
+   * for this record and keeps no other hold of them (the store rebuilding its records).
+   */
+  static withOwnDates(init: CollectionInit): CollectionModel {
+    return new CollectionModel(init, OWN_DATES);
+  }
+
   static fromMap(map: DataMap): CollectionModel {
     const r = new MapReader('CollectionModel', map);
     return new CollectionModel(

@@ -91,6 +91,14 @@ export class ExpenseModel implements ExpenseFields {
     Object.freeze(this);
   }
 
+  /**
+   * A record that takes the Dates in `init` as its own: for a caller that has just made them
+   * for this record and keeps no other hold of them (the store rebuilding its records).
+   */
+  static withOwnDates(init: ExpenseInit): ExpenseModel {
+    return new ExpenseModel(init, OWN_DATES);
+  }
+
   static fromMap(map: DataMap): ExpenseModel {
     const r = new MapReader('ExpenseModel', map);
     return new ExpenseModel(

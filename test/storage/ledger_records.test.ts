@@ -53,6 +53,8 @@ describe('records as columns', () => {
     const back = chunks.flatMap((chunk) => chunkToRecords(kind, structuredClone(chunk)));
     expect(back.map(fieldsOf)).toEqual(records.map(fieldsOf));
     expect(back[0]).toBeInstanceOf(kind === 'collections' ? CollectionModel : ExpenseModel);
+    // Every record holds Dates of its own.
+    expect(new Set(back.flatMap((r) => [r.date, r.createdAt])).size).toBe(2 * back.length);
     expect(back.map((r) => r.toMap())).toEqual(records.map((r) => r.toMap()));
   });
 

@@ -44,25 +44,20 @@ const id = (t: string[], column: Column, i: number, keys: readonly unknown[]): s
   return cell >= IN_TEXTS ? t[cell - IN_TEXTS] : (keys[cell] as string);
 };
 
-// The records' constructors copy the dates they are given, so one Date per field serves every
-// row (set to the row's time just before the record is made): half the Dates made.
-const dateA = new Date(0);
-const dateB = new Date(0);
-const at = (date: Date, column: Column, i: number): Date => {
-  date.setTime(column[i]);
-  return date;
-};
+// Each row's Dates are made for its record, which takes them as its own (no copy).
+const at = (column: Column, i: number): Date => new Date(column[i]);
 const optionalText = (t: string[], column: Column, i: number): string | null => (column[i] === NO_TEXT ? null : t[column[i]]);
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
-// Likewise one init object per kind serves every row: the constructors copy every field out of
-// it and keep nothing of it, and 100,000 throwaway objects cost as much again in collection.
+// One init object per kind serves every row: the records copy every field out of it and keep
+// nothing of it but the row's own Dates, and 100,000 throwaway objects cost as much again in
+// collection.
 const depositInit: Writable<Required<CollectionInit>> = {
-  id: '', date: dateA, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 0, paidAmount: 0, remainingDue: 0,
-  garageRent: 0, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: dateB, duePaidOff: 0,
+  id: '', date: new Date(0), rickshawId: '', driverId: '', driverName: '', expectedRentRate: 0, paidAmount: 0, remainingDue: 0,
+  garageRent: 0, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: new Date(0), duePaidOff: 0,
 };
 const expenseInit: Writable<Required<ExpenseInit>> = {
-  id: '', date: dateA, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: '', paidBy: null, isSynced: false, createdAt: dateB,
+  id: '', date: new Date(0), category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: '', paidBy: null, isSynced: false, createdAt: new Date(0),
 };
 
 // Every field of each record; a field left out here would come back with its default.
@@ -87,7 +82,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
     row: (t, c, i, keys) => {
       const init = depositInit;
       init.id = id(t, c[0], i, keys);
-      init.date = at(dateA, c[1], i);
+      init.date = at(c[1], i);
       init.rickshawId = text(t, c[2], i);
       init.driverId = text(t, c[3], i);
       init.driverName = text(t, c[4], i);
@@ -98,9 +93,9 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       init.status = text(t, c[9], i) as CollectionInit['status'];
       init.recordedByUserId = text(t, c[10], i);
       init.isSynced = c[11][i] === 1;
-      init.createdAt = at(dateB, c[12], i);
+      init.createdAt = at(c[12], i);
       init.duePaidOff = c[13][i];
-      return new CollectionModel(init);
+      return CollectionModel.withOwnDates(init);
     },
   },
   expenses: {
@@ -119,7 +114,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
     row: (t, c, i, keys) => {
       const init = expenseInit;
       init.id = id(t, c[0], i, keys);
-      init.date = at(dateA, c[1], i);
+      init.date = at(c[1], i);
       init.category = text(t, c[2], i) as ExpenseInit['category'];
       init.amount = c[3][i];
       init.receiptImageUrl = optionalText(t, c[4], i);
@@ -127,8 +122,8 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       init.recordedBy = text(t, c[6], i);
       init.paidBy = optionalText(t, c[7], i);
       init.isSynced = c[8][i] === 1;
-      init.createdAt = at(dateB, c[9], i);
-      return new ExpenseModel(init);
+      init.createdAt = at(c[9], i);
+      return ExpenseModel.withOwnDates(init);
     },
   },
 };
