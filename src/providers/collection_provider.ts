@@ -20,9 +20,11 @@ export class CollectionState {
    * `newestFirst` may be passed by a holder that keeps its list in the store's order; otherwise
    * the order is checked (the day's figures are found faster in a newest-first list).
    */
-  constructor(collections: readonly CollectionModel[] = [], options: { newestFirst?: boolean } = {}) {
+  constructor(collections: readonly CollectionModel[] = [], options: { newestFirst?: boolean; totalCollected?: number } = {}) {
     this.collections = Object.freeze([...collections]);
     this._newestFirst = options.newestFirst ?? isNewestFirst(this.collections, dateOf);
+    // A holder that has the list's total already (the store added it up as {@link totalCollected} does) passes it on.
+    if (options.totalCollected !== undefined) totals.set(this, options.totalCollected);
     Object.freeze(this);
   }
 
@@ -85,6 +87,12 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
 
   protected _stateOfNewestFirst(collections: readonly CollectionModel[]): CollectionState {
     return new CollectionState(collections, NEWEST_FIRST);
+  }
+
+  /** The store may know the deposits' total already (read with the list, so of the same deposits). */
+  protected override _stateOfStoreList(collections: readonly CollectionModel[]): CollectionState {
+    const total = this._repository.knownPaidTotal();
+    return total === null ? new CollectionState(collections, NEWEST_FIRST) : new CollectionState(collections, { newestFirst: true, totalCollected: total });
   }
 
   /** A failed deposit change may have moved a driver's balance as well. */

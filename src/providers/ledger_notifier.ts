@@ -43,10 +43,15 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
   /** The state of a list known to be newest first. */
   protected abstract _stateOfNewestFirst(records: readonly T[]): S;
 
+  /** The state of the list just read from the store (what the store knows of it may come along). */
+  protected _stateOfStoreList(records: readonly T[]): S {
+    return this._stateOfNewestFirst(records);
+  }
+
   refresh(): void {
     const list = this._repository.getAll();
     this._idSet = null;
-    this.setState(this._stateOfNewestFirst(list));
+    this.setState(this._stateOfStoreList(list));
   }
 
   /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */

@@ -60,6 +60,11 @@ export class CollectionRepository extends LedgerRepository {
     return storedCollection(this._hive, id);
   }
 
+  /** The sum of `paidAmount` over {@link getAll}, from 0 in its order, when the store knows it without reading every deposit; else null. */
+  knownPaidTotal(): number | null {
+    return this._hive.knownCollectionsPaidTotal();
+  }
+
   /**
    * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
    * is negative, not finite or above the ceiling, and a driver's due that would pass the ceiling.

@@ -3,6 +3,7 @@
 // opened in the foreground, with reads refused and writes held until the box is ready.
 import { describe, expect, it } from 'vitest';
 import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { CollectionState } from '../../src/providers/collection_provider';
 import { CollectionModel } from '../../src/models/collection_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { Box, type ReplayElsewhere } from '../../src/services/storage/box/box';
@@ -188,7 +189,7 @@ describe.each([
   ['with a preparer that cannot run', brokenPreparer],
   ['through a worker boundary', new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler as TaskHandler))],
 ])('a store that prepares its ledger in the background %s', (_, ledgerPreparer) => {
-  function deposit(i: number, paidAmount = 300): CollectionModel {
+  function deposit(i: number, paidAmount = 300 + (i % 7) / 10): CollectionModel {
     return new CollectionModel({
       id: `COL-${1735700000000 + i}-abcd`,
       date: new Date(2025, 0, 1 + (i % 300), 9, 0),
@@ -233,9 +234,13 @@ describe.each([
     const listed = hive.getAllCollections();
     expect(listed).toEqual(expected);
     expect(listed).not.toBe(hive.getAllCollections()); // a new list each time
+    // A preparer adds up the deposits as the list's holder would; without one nothing is known.
+    const prepares = ledgerPreparer === inPlaceLedgerPreparer || ledgerPreparer instanceof WorkerLedgerPreparer;
+    expect(hive.knownCollectionsPaidTotal()).toBe(prepares ? new CollectionState(listed).totalCollected : null);
 
     // A change after the records were prepared is seen by the next read.
     await hive.saveCollection(deposit(5000, 10));
+    expect(hive.knownCollectionsPaidTotal()).toBeNull();
     await hive.deleteCollection(expected[0].id);
     const next = hive.getAllCollections();
     expect(next).toHaveLength(1500);

@@ -107,6 +107,8 @@ describe('deposits stored in the own form', () => {
     expect(result.skipped).toEqual([]);
     const times = records.map((r) => r.date.getTime());
     expect(Array.from(result.newestFirst!).map((i) => times[i])).toEqual([...times].sort((a, b) => b - a));
+    // The all-time total, added up newest first as the list's holder adds it up.
+    expect(result.paidTotal).toBe(Array.from(result.newestFirst!).reduce((sum, i) => sum + records[i].paidAmount, 0));
   });
 
   // Each stored value differs from the own form in one way; the record read from it must be

@@ -115,6 +115,8 @@ export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_bo
 interface Prepared<T> {
   version: number;
   list: readonly T[];
+  /** Deposits: the sum of their `paidAmount` from 0 in the list's order, when the preparer added it up. */
+  paidTotal?: number;
 }
 
 /**
@@ -168,7 +170,7 @@ export class HiveService {
   private readonly ledgerPreparer: LedgerPreparer | null;
   private readonly prepareHereUpTo: number;
   /** Records built elsewhere with a ledger box's replay, until they are taken over. */
-  private readonly recordsBuiltElsewhere = new Map<BoxName, { list: readonly (CollectionModel | ExpenseModel)[]; inKeyOrder: readonly (CollectionModel | ExpenseModel)[] | null }>();
+  private readonly recordsBuiltElsewhere = new Map<BoxName, { list: readonly (CollectionModel | ExpenseModel)[]; inKeyOrder: readonly (CollectionModel | ExpenseModel)[] | null; paidTotal: number | null }>();
   /** The keys found not synced when a ledger box was prepared elsewhere (see {@link keysNotSyncedAtOpening}). */
   private readonly unsyncedAtOpening = new Map<BoxName, readonly string[]>();
   private readonly boxes = new Map<BoxName, Box>();
@@ -356,7 +358,7 @@ export class HiveService {
       const order = prepared.newestFirst;
       const list = new Array<CollectionModel | ExpenseModel>(order.length);
       for (let i = 0; i < order.length; i++) list[i] = inKeyOrder[order[i]];
-      this.recordsBuiltElsewhere.set(name, { list, inKeyOrder: prepared.valuesFromRecords ? inKeyOrder : null });
+      this.recordsBuiltElsewhere.set(name, { list, inKeyOrder: prepared.valuesFromRecords ? inKeyOrder : null, paidTotal: prepared.paidTotal });
     }
     if (prepared.unsyncedKeys !== null) this.unsyncedAtOpening.set(name, prepared.unsyncedKeys);
     return prepared;
@@ -418,7 +420,7 @@ export class HiveService {
     // What a read of the box gives: the frame's value exactly (the preparer checked that the
     // record's map is that value entry for entry).
     if (rows !== null) box.lendValues((key, row) => readFrameValue(encodeFrame(key, rows[row].toMap())));
-    return { version: box.version, list: built.list as LedgerRecordOf[K][] };
+    return { version: box.version, list: built.list as LedgerRecordOf[K][], ...(built.paidTotal === null ? {} : { paidTotal: built.paidTotal }) };
   }
 
   /**
@@ -544,6 +546,16 @@ export class HiveService {
     const list = newestFirst(this.records('collections_box', CollectionModel.fromMap));
     this.collectionsPrepared = { version: box.version, list };
     return list.slice();
+  }
+
+  /**
+   * The sum of `paidAmount` over {@link getAllCollections}, from 0 in its order, when it is
+   * known without reading every deposit (the ledger's preparer added it up and the box is
+   * unchanged since); null otherwise.
+   */
+  knownCollectionsPaidTotal(): number | null {
+    const prepared = this.collectionsPrepared;
+    return prepared !== null && prepared.paidTotal !== undefined && prepared.version === this.box('collections_box').version ? prepared.paidTotal : null;
   }
 
   /** Newest first, as {@link getAllCollections}. */

@@ -46,6 +46,11 @@ export interface PreparedLedgerBox extends ReplayedElsewhere {
    * of the bytes and have its values rebuilt from the records.
    */
   readonly valuesFromRecords: boolean;
+  /**
+   * With deposits: the sum of their `paidAmount`, from 0 in the order newest first (the
+   * deposits' all-time total, added up as the list holding them adds it up).
+   */
+  readonly paidTotal: number | null;
   /** One line per record left out because it cannot be read, to be logged where the store runs. */
   readonly skipped: string[];
   /**
@@ -88,13 +93,15 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
     progress.keys(keys.slice(start, end), offsets.slice(start, end), lengths.slice(start, end));
   }
   const done = { bytes, superseded: scan.superseded, end: scan.end };
-  if (request.records === null) return { ...done, newestFirst: null, valuesFromRecords: false, skipped: [], unsyncedKeys: null };
+  if (request.records === null) return { ...done, newestFirst: null, valuesFromRecords: false, paidTotal: null, skipped: [], unsyncedKeys: null };
 
   const kind = request.records;
   const fromMap = BUILDERS[kind];
   const skipped: string[] = [];
   const unsyncedKeys: string[] = [];
   const times = new Float64Array(keys.length);
+  const paid = kind === 'collections' ? new Float64Array(keys.length) : null;
+  const paidColumn = columnOf('collections', 'paidAmount');
   let built = 0;
   let valuesFromRecords = true;
   const writer = new ChunkWriter(kind);
@@ -127,11 +134,18 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
       if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
       writer.addRecord(record as never, record.id === key ? i : undefined);
     }
+    if (paid !== null) paid[built] = writer.columns[paidColumn][writer.count - 1];
     times[built++] = writer.columns[dateColumn][writer.count - 1];
     if (writer.isFull) handOver();
   }
   handOver();
-  return { ...done, newestFirst: newestFirstOrder(times.subarray(0, built)), valuesFromRecords, skipped, unsyncedKeys };
+  const order = newestFirstOrder(times.subarray(0, built));
+  let paidTotal: number | null = null;
+  if (paid !== null) {
+    paidTotal = 0;
+    for (let i = 0; i < order.length; i++) paidTotal += paid[order[i]];
+  }
+  return { ...done, newestFirst: order, valuesFromRecords, paidTotal, skipped, unsyncedKeys };
 }
 
 /**
