@@ -1,4 +1,4 @@
-import { applyGlassTheme } from './app/apply_theme';
+import { applyGlassTheme, loadEveryFace } from './app/apply_theme';
 import { buildConfig } from './app/build_config';
 import { firstFrame } from './app/first_frame';
 import { debugPrint } from './core/utils/debug_print';
@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   }
   const cloudReady = createCloud();
   applyGlassTheme();
+  void firstFrame.drawn.then(() => loadEveryFace());
   installBrowserExports();
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);

@@ -12,3 +12,28 @@ export function applyGlassTheme(doc: Document = document): void {
   root.lang = 'en-US';
   doc.title = appTitle;
 }
+
+/**
+ * The bundled faces, each asked for with a text of its range. A face loads only when text
+ * needs it: the shell's first frame needs a few, and a section drawn later (the first one
+ * with its figures, in bold, mono and with the taka sign) would be laid out in the system's
+ * fallback fonts, whose lookup is slow, and then again once its own fonts arrived.
+ */
+const FACES: readonly (readonly [font: string, text: string])[] = [
+  ['400 16px Inter', 'a'],
+  ['500 16px Inter', 'a'],
+  ['600 16px Inter', 'a'],
+  ['700 16px Inter', 'a'],
+  ['400 16px "JetBrains Mono"', 'a'],
+  ['600 16px "JetBrains Mono"', 'a'],
+  ['700 16px "JetBrains Mono"', 'a'],
+  ['400 16px "Hind Siliguri"', '\u09f3'],
+  ['600 16px "Hind Siliguri"', '\u09f3'],
+  ['700 16px "Hind Siliguri"', '\u09f3'],
+];
+
+/** Starts loading every bundled face (once the first frame is drawn, off its path). */
+export function loadEveryFace(doc: Document = document): void {
+  if (doc.fonts === undefined) return;
+  for (const [font, text] of FACES) void doc.fonts.load(font, text).catch(() => undefined);
+}
