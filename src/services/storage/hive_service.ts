@@ -33,7 +33,7 @@ import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
 import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf } from './ledger_records';
-import { logSkipped, NO_ROW, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
+import { keysOfPart, logSkipped, NO_ROW, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -337,7 +337,8 @@ export class HiveService {
       prepared = await this.ledgerPreparer!.prepare(
         { box: name, boxFile, bytes, records: kind },
         {
-          keys: (part, offsets, lengths) => {
+          keys: (given, offsets, lengths, idRows) => {
+            const part = keysOfPart(given, idRows, rows);
             for (const key of part) keys.push(key);
             take(part, offsets, lengths);
           },
