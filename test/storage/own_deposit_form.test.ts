@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { ModelDataError, withIntegerKeys, type DataMap } from '../../src/models/map_types';
 import { encodeFrame, readFrameValue, type BoxKey } from '../../src/services/storage/box/box_codec';
-import { keysOfPart, NO_ROW, prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
+import { NO_ROW, prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
 import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type RecordChunk } from '../../src/services/storage/ledger_records';
 import { OWN_DEPOSIT_KEYS, writeOwnDeposit } from '../../src/services/storage/own_deposit_form';
 
@@ -37,8 +37,6 @@ interface Prepared {
   result: PreparedLedgerBox;
   keys: BoxKey[];
   records: CollectionModel[];
-  /** Keys that crossed as themselves, not as the id of a row handed over before. */
-  keysGiven: number;
 }
 
 /** A stored value, or a deletion of the key. */
@@ -54,20 +52,13 @@ function prepare(entries: readonly (readonly [BoxKey, unknown])[]): Prepared {
   }
   const keys: BoxKey[] = [];
   const rows: CollectionModel[] = [];
-  let keysGiven = 0;
   // As the page takes them: each chunk rebuilt when it comes, with the keys handed over so far.
   const result = prepareLedgerBox(
     { box: 'collections_box', boxFile: 'collections_box.kvbox', bytes, records: 'collections' },
-    {
-      keys: (given, _offsets, _lengths, idRows) => {
-        keysGiven += given.length;
-        keys.push(...keysOfPart(given, idRows, rows));
-      },
-      records: (chunk: RecordChunk) => rows.push(...chunkToRecords('collections', structuredClone(chunk), keys)),
-    },
+    { keys: (part) => keys.push(...part), records: (chunk: RecordChunk) => rows.push(...chunkToRecords('collections', structuredClone(chunk), keys)) },
   );
   const records = Array.from(result.rowOfKey!).flatMap((row) => (row === NO_ROW ? [] : [rows[row]]));
-  return { result, keys, records, keysGiven };
+  return { result, keys, records };
 }
 
 /** What reading each stored map as a record gives, the way a plain opening reads the box. */
@@ -115,11 +106,9 @@ describe('deposits stored in the own form', () => {
       const d = deposit((i * 7919) % (RECORD_CHUNK_ROWS + 300));
       return [d.id, d.toMap()] as const;
     });
-    const { result, keys, records, keysGiven } = prepare(entries);
+    const { result, keys, records } = prepare(entries);
     const want = expected(entries);
     expect(keys).toEqual(want.records.map((r) => r.id));
-    // Every key is the id of a row read during the replay: none crosses a second time.
-    expect(keysGiven).toBe(0);
     expect(records.map(fieldsOf)).toEqual(want.records.map(fieldsOf));
     expect(result.valuesFromRecords).toBe(true);
     expect(result.unsyncedKeys).toEqual(want.unsynced);
@@ -182,10 +171,9 @@ describe('deposits stored in the own form', () => {
       [id(1), d(1)],
       [id(5), d(5)], // back after its deletion
     ] as const;
-    const { result, keys, records, keysGiven } = prepare(entries);
+    const { result, keys, records } = prepare(entries);
     const want = expected(entries);
     expect(keys).toEqual([id(1), id(2), id(3), id(5), id(7), id(9)]);
-    expect(keysGiven).toBe(2); // the one that is no map, and the one in another form
     expect(records.map(fieldsOf)).toEqual(want.records.map(fieldsOf));
     expect(records.find((r) => r.id === id(2))?.paidAmount).toBe(10.5);
     expect(result.rowOfKey![2]).toBe(NO_ROW);

@@ -33,7 +33,7 @@ import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
 import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf } from './ledger_records';
-import { keysOfPart, logSkipped, NO_ROW, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
+import { logSkipped, NO_ROW, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -337,8 +337,7 @@ export class HiveService {
       prepared = await this.ledgerPreparer!.prepare(
         { box: name, boxFile, bytes, records: kind },
         {
-          keys: (given, offsets, lengths, idRows) => {
-            const part = keysOfPart(given, idRows, rows);
+          keys: (part, offsets, lengths) => {
             for (const key of part) keys.push(key);
             take(part, offsets, lengths);
           },

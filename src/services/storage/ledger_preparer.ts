@@ -35,26 +35,9 @@ export interface LedgerRequest {
  * any other as a text.
  */
 export interface LedgerProgress {
-  /**
-   * The live keys in key order with their frames' places, a part at a time, once the replay
-   * is done. A key whose record was read straight from its frame is that record's id, and
-   * crosses as its row (`idRows[i]`, not {@link NO_ROW}; those rows were handed over before);
-   * the others are `keys`, in order. Without `idRows`, `keys` are all of the part's keys.
-   */
-  keys(keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array, idRows: Uint32Array | null): void;
+  /** The live keys in key order with their frames' places, a part at a time, once the replay is done. */
+  keys(keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array): void;
   records(chunk: RecordChunk): void;
-}
-
-/**
- * The part's keys in full: each one given, or the id of the record of its row (see
- * {@link LedgerProgress.keys}; `records` are the rows rebuilt so far).
- */
-export function keysOfPart(keys: readonly BoxKey[], idRows: Uint32Array | null, records: readonly { readonly id: string }[]): BoxKey[] {
-  if (idRows === null) return keys.slice();
-  const out: BoxKey[] = new Array(idRows.length);
-  let given = 0;
-  for (let i = 0; i < idRows.length; i++) out[i] = idRows[i] === NO_ROW ? keys[given++] : records[idRows[i]].id;
-  return out;
 }
 
 /** In {@link PreparedLedgerBox.rowOfKey}: the key has no record. */
@@ -135,21 +118,9 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
     return { offset, length, row };
   });
   const { keys, offsets, lengths } = log;
-  // The rows read during the replay go first: the keys that are their ids cross as their rows.
-  if (writer !== null) handOver();
   for (let start = 0; start < keys.length; start += KEYS_PER_PART) {
     const end = Math.min(start + KEYS_PER_PART, keys.length);
-    let idRows: Uint32Array | null = null;
-    let given = keys.slice(start, end);
-    if (readsOwnForm) {
-      idRows = new Uint32Array(end - start);
-      given = [];
-      for (let i = start; i < end; i++) {
-        idRows[i - start] = entries[i].row;
-        if (entries[i].row === NO_ROW) given.push(keys[i]);
-      }
-    }
-    progress.keys(given, offsets.slice(start, end), lengths.slice(start, end), idRows);
+    progress.keys(keys.slice(start, end), offsets.slice(start, end), lengths.slice(start, end));
   }
   const done = { bytes, superseded: log.superseded, end: log.end };
   if (kind === null || writer === null) return { ...done, rowOfKey: null, newestFirst: null, valuesFromRecords: false, paidTotal: null, skipped: [], unsyncedKeys: null };

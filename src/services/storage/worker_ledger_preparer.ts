@@ -9,13 +9,13 @@ import { BoxFormatError } from './box/box_errors';
 import { prepareLedgerBox, type LedgerPreparer, type LedgerProgress, type LedgerRequest, type PreparedLedgerBox } from './ledger_preparer';
 import { chunkBuffers, type RecordChunk } from './ledger_records';
 
-type LedgerPart = { kind: 'keys'; keys: readonly BoxKey[]; offsets: Uint32Array; lengths: Uint32Array; idRows: Uint32Array | null } | { kind: 'records'; chunk: RecordChunk };
+type LedgerPart = { kind: 'keys'; keys: readonly BoxKey[]; offsets: Uint32Array; lengths: Uint32Array } | { kind: 'records'; chunk: RecordChunk };
 
 /** The worker's side: prepares the requested box, posting the keys and records as they are done. */
 export const ledgerTaskHandler = {
   handle(request: unknown, post: (part: LedgerPart, transfer: Transferable[]) => void): { answer: PreparedLedgerBox; transfer: Transferable[] } {
     const prepared = prepareLedgerBox(request as LedgerRequest, {
-      keys: (keys, offsets, lengths, idRows) => post({ kind: 'keys', keys, offsets, lengths, idRows }, idRows === null ? [offsets.buffer, lengths.buffer] : [offsets.buffer, lengths.buffer, idRows.buffer]),
+      keys: (keys, offsets, lengths) => post({ kind: 'keys', keys, offsets, lengths }, [offsets.buffer, lengths.buffer]),
       records: (chunk) => post({ kind: 'records', chunk }, chunkBuffers([chunk])),
     });
     const transfer: Transferable[] = [prepared.bytes.buffer as ArrayBuffer];
@@ -38,7 +38,7 @@ export class WorkerLedgerPreparer implements LedgerPreparer {
     const bytes = whole ? request.bytes : request.bytes.slice();
     try {
       return await this.tasks.run<LedgerPart, PreparedLedgerBox>({ ...request, bytes }, [bytes.buffer as ArrayBuffer], (part) => {
-        if (part.kind === 'keys') progress.keys(part.keys, part.offsets, part.lengths, part.idRows);
+        if (part.kind === 'keys') progress.keys(part.keys, part.offsets, part.lengths);
         else progress.records(part.chunk);
       });
     } catch (error) {
