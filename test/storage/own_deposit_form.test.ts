@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { ModelDataError, withIntegerKeys, type DataMap } from '../../src/models/map_types';
 import { encodeFrame, readFrameValue, type BoxKey } from '../../src/services/storage/box/box_codec';
-import { NO_ROW, prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
+import { prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
 import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type RecordChunk } from '../../src/services/storage/ledger_records';
 import { OWN_DEPOSIT_KEYS, writeOwnDeposit } from '../../src/services/storage/own_deposit_form';
 
@@ -39,11 +39,8 @@ interface Prepared {
   records: CollectionModel[];
 }
 
-/** A stored value, or a deletion of the key. */
-const DELETE = Symbol('delete');
-
 function prepare(entries: readonly (readonly [BoxKey, unknown])[]): Prepared {
-  const frames = entries.map(([key, value]) => (value === DELETE ? encodeFrame(key) : encodeFrame(key, value)));
+  const frames = entries.map(([key, value]) => encodeFrame(key, value));
   const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
   let at = 0;
   for (const frame of frames) {
@@ -51,23 +48,18 @@ function prepare(entries: readonly (readonly [BoxKey, unknown])[]): Prepared {
     at += frame.length;
   }
   const keys: BoxKey[] = [];
-  const rows: CollectionModel[] = [];
-  // As the page takes them: each chunk rebuilt when it comes, with the keys handed over so far.
+  const chunks: RecordChunk[] = [];
   const result = prepareLedgerBox(
     { box: 'collections_box', boxFile: 'collections_box.kvbox', bytes, records: 'collections' },
-    { keys: (part) => keys.push(...part), records: (chunk: RecordChunk) => rows.push(...chunkToRecords('collections', structuredClone(chunk), keys)) },
+    { keys: (part) => keys.push(...part), records: (chunk) => chunks.push(structuredClone(chunk)) },
   );
-  const records = Array.from(result.rowOfKey!).flatMap((row) => (row === NO_ROW ? [] : [rows[row]]));
-  return { result, keys, records };
+  return { result, keys, records: chunks.flatMap((chunk) => chunkToRecords('collections', chunk, keys)) };
 }
 
 /** What reading each stored map as a record gives, the way a plain opening reads the box. */
 function expected(entries: readonly (readonly [BoxKey, unknown])[]) {
   const byKey = new Map<BoxKey, DataMap>();
-  for (const [key, value] of entries) {
-    if (value === DELETE) byKey.delete(key);
-    else byKey.set(key, readFrameValue(encodeFrame(key, value)) as DataMap);
-  }
+  for (const [key, value] of entries) byKey.set(key, readFrameValue(encodeFrame(key, value)) as DataMap);
   const keys = [...byKey.keys()].sort();
   const records: CollectionModel[] = [];
   let skipped = 0;
@@ -96,8 +88,8 @@ describe('deposits stored in the own form', () => {
     const writer = new ChunkWriter('collections');
     const own = encodeFrame(deposit(1).id, deposit(1).toMap());
     const other = encodeFrame(deposit(2).id, { ...deposit(2).toMap(), note: '' });
-    expect(writeOwnDeposit(own, 0, own.length, () => 0, writer)).toBe(true);
-    expect(writeOwnDeposit(other, 0, other.length, () => 1, writer)).toBe(false);
+    expect(writeOwnDeposit(own, 0, own.length, 0, writer)).toBe(true);
+    expect(writeOwnDeposit(other, 0, other.length, 1, writer)).toBe(false);
     expect(writer.count).toBe(1);
   });
 
@@ -153,36 +145,6 @@ describe('deposits stored in the own form', () => {
     expect(records.map(fieldsOf)).toEqual(want.records.map(fieldsOf));
     expect(result.skipped).toHaveLength(want.skipped);
     expect(result.valuesFromRecords).toBe(lends);
-  });
-
-  it('give the records in key order from a log with replaced, deleted and unordered frames, own form or not', () => {
-    const d = (i: number) => deposit(i).toMap();
-    const id = (i: number) => deposit(i).id;
-    const entries = [
-      [id(5), d(5)],
-      [id(2), d(2)], // out of order
-      [id(9), d(9)],
-      [id(2), { ...d(2), paid_amount: 10.5 }], // replaced in the own form
-      [id(9), { ...d(9), note: 'edited elsewhere' }], // replaced by another form
-      [id(5), DELETE],
-      [id(7), { ...d(7), note: 'not the own form' }],
-      [id(7), d(7)], // back to the own form
-      [id(3), 'not a map'],
-      [id(1), d(1)],
-      [id(5), d(5)], // back after its deletion
-    ] as const;
-    const { result, keys, records } = prepare(entries);
-    const want = expected(entries);
-    expect(keys).toEqual([id(1), id(2), id(3), id(5), id(7), id(9)]);
-    expect(records.map(fieldsOf)).toEqual(want.records.map(fieldsOf));
-    expect(records.find((r) => r.id === id(2))?.paidAmount).toBe(10.5);
-    expect(result.rowOfKey![2]).toBe(NO_ROW);
-    expect(result.superseded).toBe(4);
-    expect(result.valuesFromRecords).toBe(false);
-    expect(result.unsyncedKeys).toEqual(want.unsynced.filter((key) => key !== id(3)));
-    const times = records.map((r) => r.date.getTime());
-    expect(Array.from(result.newestFirst!).map((i) => times[i])).toEqual([...times].sort((a, b) => b - a));
-    expect(result.paidTotal).toBe(Array.from(result.newestFirst!).reduce((sum, i) => sum + records[i].paidAmount, 0));
   });
 
   it('leave a deposit in an hour when the clocks change to the general reading', () => {

@@ -33,7 +33,7 @@ import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
 import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf } from './ledger_records';
-import { logSkipped, NO_ROW, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
+import { logSkipped, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -324,13 +324,13 @@ export class HiveService {
 
   /**
    * Replays a ledger box with the preparer, rebuilding its records here as they come (each
-   * chunk in a task of its own while the preparer goes on: most deposits while it still
-   * replays), and keeps them, newest first, for {@link prepareLedger}.
+   * chunk in a task of its own while the preparer goes on), and keeps them, newest first,
+   * for {@link prepareLedger}.
    */
   private async prepareElsewhere(boxFile: string, bytes: Uint8Array, take: Parameters<ReplayElsewhere>[2]): Promise<ReplayedElsewhere | null> {
     const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
     const kind: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
-    const rows: (CollectionModel | ExpenseModel)[] = [];
+    const inKeyOrder: (CollectionModel | ExpenseModel)[] = [];
     const keys: BoxKey[] = [];
     let prepared: PreparedLedgerBox;
     try {
@@ -342,7 +342,7 @@ export class HiveService {
             take(part, offsets, lengths);
           },
           records: (chunk) => {
-            for (const record of chunkToRecords(kind!, chunk, keys)) rows.push(record);
+            for (const record of chunkToRecords(kind!, chunk, keys)) inKeyOrder.push(record);
           },
         },
       );
@@ -354,9 +354,7 @@ export class HiveService {
       return null;
     }
     logSkipped(prepared);
-    if (prepared.newestFirst !== null && prepared.rowOfKey !== null) {
-      const inKeyOrder: (CollectionModel | ExpenseModel)[] = [];
-      for (const row of prepared.rowOfKey) if (row !== NO_ROW) inKeyOrder.push(rows[row]);
+    if (prepared.newestFirst !== null) {
       const order = prepared.newestFirst;
       const list = new Array<CollectionModel | ExpenseModel>(order.length);
       for (let i = 0; i < order.length; i++) list[i] = inKeyOrder[order[i]];

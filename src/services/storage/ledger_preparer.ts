@@ -10,8 +10,8 @@ import { ExpenseModel } from '../../models/expense_model';
 import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../models/map_types';
 import type { ReplayedElsewhere } from './box/box';
 import { decodeFrameValueAt, type BoxKey } from './box/box_codec';
-import { scanWholeLogWith } from './box/box_scan';
-import { ChunkWriter, newestFirstOrder, type LedgerRecordKind, type RecordChunk } from './ledger_records';
+import { scanWholeLog } from './box/box_scan';
+import { ChunkWriter, columnOf, newestFirstOrder, type LedgerRecordKind, type RecordChunk } from './ledger_records';
 import { lastOwnDepositSynced, writeOwnDeposit } from './own_deposit_form';
 
 export interface LedgerRequest {
@@ -25,33 +25,20 @@ export interface LedgerRequest {
   readonly records: LedgerRecordKind | null;
 }
 
-/**
- * What a preparation hands over while it runs. Records (with records only) come a chunk at a
- * time, rows numbered from 0 across the chunks: first those read straight from their frames
- * during the replay, in the order of the frames (a frame that a later one replaces or
- * deletes gives a row too); then, after the keys, those of the other live values. The answer
- * says which row is whose ({@link PreparedLedgerBox.rowOfKey}). An id equal to its record's
- * key crosses as the key's index among the keys handed over (only in rows made after them),
- * any other as a text.
- */
+/** What a preparation hands over while it runs, in this order. */
 export interface LedgerProgress {
   /** The live keys in key order with their frames' places, a part at a time, once the replay is done. */
   keys(keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array): void;
+  /**
+   * The records, in key order, a chunk at a time (with records only); an id equal to its
+   * record's key is given as the key's index among all the keys handed over.
+   */
   records(chunk: RecordChunk): void;
 }
 
-/** In {@link PreparedLedgerBox.rowOfKey}: the key has no record. */
-export const NO_ROW = 0xffffffff;
-
 /** The end of a preparation. */
 export interface PreparedLedgerBox extends ReplayedElsewhere {
-  /**
-   * With records: for each live key, in key order, the row of its record among the rows
-   * handed over, or {@link NO_ROW} (its value is no map, or a record cannot be read from it).
-   * The records in key order are those rows, keys without a record left out.
-   */
-  readonly rowOfKey: Uint32Array | null;
-  /** With records: the indices of the records in key order, newest first (equal dates in key order). */
+  /** With records: the records' indices newest first (equal dates in key order). */
   readonly newestFirst: Uint32Array | null;
   /**
    * With records: every live value is a map that `toMap()` of its record (the one of the
@@ -91,137 +78,74 @@ const KEYS_PER_PART = 16384;
 
 /**
  * Replays the box's bytes (`scanWholeLog`: the checks of an opening) and hands over the live
- * keys; with records, builds the records of its live values — a value that is not a map is
- * left out, a map the record cannot be read from is left out with a line in `skipped`, as a
- * full read of the box does — handing them over a chunk at a time, and answers with which
- * row is whose and their order newest first. A deposit stored in this version's own form
- * goes from its bytes to its row without a map or a record (`own_deposit_form.ts`), during
- * the replay itself: the page rebuilds those rows while the replay goes on.
+ * keys; then, when asked, builds the records of its live values in key order — a value that
+ * is not a map is left out, a map the record cannot be read from is left out with a line in
+ * `skipped`, as a full read of the box does — handing them over a chunk at a time, and
+ * answers with their order newest first. A deposit stored in this version's own form goes
+ * from its bytes to its row without a map or a record (`own_deposit_form.ts`).
  */
 export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgress): PreparedLedgerBox {
   const { bytes } = request;
-  const kind = request.records;
-  const writer = kind === null ? null : new ChunkWriter(kind);
-  const rows = new RowFigures();
-  const handOver = (): void => {
-    const chunk = writer!.take();
-    if (chunk !== null) progress.records(chunk);
-  };
-  // Each set frame in the own form becomes a row as it is replayed.
-  const readsOwnForm = kind === 'collections';
-  const { log, entries } = scanWholeLogWith(request.boxFile, bytes, (offset, length, key) => {
-    let row = NO_ROW;
-    if (readsOwnForm && typeof key === 'string' && writeOwnDeposit(bytes, offset, length, () => writer!.idTextCell(key), writer as ChunkWriter<'collections'>)) {
-      row = rows.add(writer!, lastOwnDepositSynced());
-      if (writer!.isFull) handOver();
-    }
-    return { offset, length, row };
-  });
-  const { keys, offsets, lengths } = log;
+  const scan = scanWholeLog(request.boxFile, bytes);
+  const { keys, offsets, lengths } = scan;
   for (let start = 0; start < keys.length; start += KEYS_PER_PART) {
     const end = Math.min(start + KEYS_PER_PART, keys.length);
     progress.keys(keys.slice(start, end), offsets.slice(start, end), lengths.slice(start, end));
   }
-  const done = { bytes, superseded: log.superseded, end: log.end };
-  if (kind === null || writer === null) return { ...done, rowOfKey: null, newestFirst: null, valuesFromRecords: false, paidTotal: null, skipped: [], unsyncedKeys: null };
+  const done = { bytes, superseded: scan.superseded, end: scan.end };
+  if (request.records === null) return { ...done, newestFirst: null, valuesFromRecords: false, paidTotal: null, skipped: [], unsyncedKeys: null };
 
+  const kind = request.records;
   const fromMap = BUILDERS[kind];
   const skipped: string[] = [];
   const unsyncedKeys: string[] = [];
-  const rowOfKey = new Uint32Array(keys.length);
+  const times = new Float64Array(keys.length);
+  const paid = kind === 'collections' ? new Float64Array(keys.length) : null;
+  const paidColumn = columnOf('collections', 'paidAmount');
+  let built = 0;
   let valuesFromRecords = true;
+  const writer = new ChunkWriter(kind);
+  const dateColumn = columnOf(kind, 'date');
+  const handOver = (): void => {
+    const chunk = writer.take();
+    if (chunk !== null) progress.records(chunk);
+  };
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    const own = entries[i].row;
-    if (own !== NO_ROW) {
-      // Its record gives the stored value back, and its id is its key.
-      rowOfKey[i] = own;
-      if (!rows.synced(own)) unsyncedKeys.push(key as string);
-      continue;
+    if (kind === 'collections' && writeOwnDeposit(bytes, offsets[i], lengths[i], i, writer as ChunkWriter<'collections'>)) {
+      // Its record would give the stored value back, and its id is its key.
+      if (!lastOwnDepositSynced()) unsyncedKeys.push(key as string);
+    } else {
+      const value = decodeFrameValueAt(bytes, offsets[i], lengths[i], key);
+      if (!isDataMap(value)) {
+        valuesFromRecords = false;
+        continue;
+      }
+      if (value.is_synced !== true && typeof key === 'string') unsyncedKeys.push(key);
+      let record: LedgerRecord;
+      try {
+        record = fromMap(value);
+      } catch (error) {
+        if (!(error instanceof ModelDataError)) throw error;
+        skipped.push(`[HiveService] Skipped a record of ${request.box} that cannot be read: ${error.message}`);
+        valuesFromRecords = false;
+        continue;
+      }
+      if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
+      writer.addRecord(record as never, record.id === key ? i : undefined);
     }
-    rowOfKey[i] = NO_ROW;
-    const value = decodeFrameValueAt(bytes, offsets[i], lengths[i], key);
-    if (!isDataMap(value)) {
-      valuesFromRecords = false;
-      continue;
-    }
-    if (value.is_synced !== true && typeof key === 'string') unsyncedKeys.push(key);
-    let record: LedgerRecord;
-    try {
-      record = fromMap(value);
-    } catch (error) {
-      if (!(error instanceof ModelDataError)) throw error;
-      skipped.push(`[HiveService] Skipped a record of ${request.box} that cannot be read: ${error.message}`);
-      valuesFromRecords = false;
-      continue;
-    }
-    if (valuesFromRecords) valuesFromRecords = record.id === key && sameFlatMap(value, record.toMap());
-    writer.addRecord(record as never, record.id === key ? i : undefined);
-    rowOfKey[i] = rows.add(writer, record.isSynced);
+    if (paid !== null) paid[built] = writer.columns[paidColumn][writer.count - 1];
+    times[built++] = writer.columns[dateColumn][writer.count - 1];
     if (writer.isFull) handOver();
   }
   handOver();
-  // The records in key order: their dates and (deposits) amounts, for the order and the total.
-  const times = new Float64Array(keys.length);
-  const paid = new Float64Array(keys.length);
-  let built = 0;
-  for (let i = 0; i < keys.length; i++) {
-    const row = rowOfKey[i];
-    if (row === NO_ROW) continue;
-    times[built] = rows.time(row);
-    paid[built++] = rows.paid(row);
-  }
   const order = newestFirstOrder(times.subarray(0, built));
   let paidTotal: number | null = null;
-  if (kind === 'collections') {
+  if (paid !== null) {
     paidTotal = 0;
     for (let i = 0; i < order.length; i++) paidTotal += paid[order[i]];
   }
-  return { ...done, rowOfKey, newestFirst: order, valuesFromRecords, paidTotal, skipped, unsyncedKeys };
-}
-
-/**
- * What the preparation keeps of each row handed over (the chunks themselves move away):
- * its date, its amount (deposits: `paidAmount`) and whether it is marked synced.
- */
-class RowFigures {
-  private times = new Float64Array(1024);
-  private amounts = new Float64Array(1024);
-  private syncedFlags = new Uint8Array(1024);
-  private count = 0;
-
-  /** Keeps the figures of the row just written; returns its number. */
-  add(writer: ChunkWriter<LedgerRecordKind>, synced: boolean): number {
-    const row = this.count;
-    if (row === this.times.length) {
-      this.times = grow(this.times, new Float64Array(2 * row));
-      this.amounts = grow(this.amounts, new Float64Array(2 * row));
-      this.syncedFlags = grow(this.syncedFlags, new Uint8Array(2 * row));
-    }
-    const at = writer.count - 1;
-    this.times[row] = writer.columns[writer.dateColumn][at];
-    this.amounts[row] = writer.amountColumn < 0 ? 0 : writer.columns[writer.amountColumn][at];
-    this.syncedFlags[row] = synced ? 1 : 0;
-    this.count = row + 1;
-    return row;
-  }
-
-  time(row: number): number {
-    return this.times[row];
-  }
-
-  paid(row: number): number {
-    return this.amounts[row];
-  }
-
-  synced(row: number): boolean {
-    return this.syncedFlags[row] === 1;
-  }
-}
-
-function grow<T extends Float64Array | Uint8Array>(from: T, to: T): T {
-  to.set(from);
-  return to;
+  return { ...done, newestFirst: order, valuesFromRecords, paidTotal, skipped, unsyncedKeys };
 }
 
 /**

@@ -149,8 +149,8 @@ export interface RecordChunk {
  * Writes records into one chunk's columns, a row at a time, up to {@link RECORD_CHUNK_ROWS}
  * rows. A row is written either from a record ({@link addRecord}) or cell by cell by a
  * reader that has the fields without a record (into {@link columns} at row {@link count},
- * texts through {@link textCell}, an id as the index of the key it equals or through
- * {@link idTextCell}; then {@link endRow}); both give the same cells.
+ * texts through {@link textCell}, an id equal to its key as the key's index; then
+ * {@link endRow}); both give the same cells.
  */
 export class ChunkWriter<K extends LedgerRecordKind> {
   private readonly fields: RecordSchema<unknown>['fields'];
@@ -160,14 +160,8 @@ export class ChunkWriter<K extends LedgerRecordKind> {
   private texts: string[] = [];
   private textIndex = new Map<string, number>();
 
-  /** The column of the rows' dates, and of the deposits' `paidAmount` (-1 for other kinds). */
-  readonly dateColumn: number;
-  readonly amountColumn: number;
-
   constructor(kind: K) {
     this.fields = SCHEMAS[kind].fields;
-    this.dateColumn = columnOf(kind, 'date');
-    this.amountColumn = kind === 'collections' ? columnOf(kind, 'paidAmount') : -1;
     this.reset();
   }
 
@@ -185,12 +179,6 @@ export class ChunkWriter<K extends LedgerRecordKind> {
       this.textIndex.set(text, index);
     }
     return index;
-  }
-
-  /** The cell of an id that crosses as a text (each id is its own: no lookup). */
-  idTextCell(id: string): number {
-    this.texts.push(id);
-    return this.texts.length - 1 + IN_TEXTS;
   }
 
   /** Ends the row whose cells were just written. */

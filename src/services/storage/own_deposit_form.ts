@@ -45,12 +45,12 @@ const DATE_LENGTH = 23;
 
 /**
  * Writes the deposit of the set frame at `bytes[start, start + length)` (checked by the
- * replay) as the writer's next row when the frame holds it in the own form, and says whether
- * it did; its id, which is the frame's key, goes in as the cell `idCell` (see
- * `ChunkWriter`). A row written here is the one `CollectionModel.fromMap` of the frame's
- * value would give, and that record's `toMap()` is the value again.
+ * replay; its key is the text at `keyRow` of the keys handed over) as the writer's next row
+ * when the frame holds it in the own form, and says whether it did. A row written here is
+ * the one `CollectionModel.fromMap` of the frame's value would give, and that record's
+ * `toMap()` is the value again.
  */
-export function writeOwnDeposit(bytes: Uint8Array, start: number, length: number, idCell: () => number, writer: ChunkWriter<'collections'>): boolean {
+export function writeOwnDeposit(bytes: Uint8Array, start: number, length: number, keyRow: number, writer: ChunkWriter<'collections'>): boolean {
   if (!readFlatForm(bytes, start, length, FORM, fields)) return false;
   const status = fields.texts[STATUS];
   if (!(PaymentStatus.values as readonly string[]).includes(status)) return false;
@@ -65,7 +65,7 @@ export function writeOwnDeposit(bytes: Uint8Array, start: number, length: number
     if (kind === FORM_TEXT) c[f][row] = writer.textCell(fields.texts[f]);
     else if (kind === FORM_REAL || kind === FORM_BOOL) c[f][row] = fields.reals[f];
   }
-  c[0][row] = idCell();
+  c[0][row] = keyRow;
   c[DATE][row] = date;
   c[CREATED][row] = createdAt;
   writer.endRow();

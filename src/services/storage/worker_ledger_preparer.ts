@@ -20,7 +20,6 @@ export const ledgerTaskHandler = {
     });
     const transfer: Transferable[] = [prepared.bytes.buffer as ArrayBuffer];
     if (prepared.newestFirst !== null) transfer.push(prepared.newestFirst.buffer);
-    if (prepared.rowOfKey !== null) transfer.push(prepared.rowOfKey.buffer);
     return { answer: prepared, transfer };
   },
   /** An unreadable frame keeps its box and offset across. */

@@ -36,8 +36,7 @@ export class LogScan<S extends LiveFrame, L extends LiveFrames<S> = Map<BoxKey, 
   constructor(
     private readonly boxName: string,
     private readonly bytes: Uint8Array,
-    /** The live entry of a set frame (its place and key); called in the order of the frames. */
-    private readonly make: (offset: number, length: number, key: BoxKey) => S,
+    private readonly make: (offset: number, length: number) => S,
     /** Each live key with the place of its last frame (built by `make`); starts empty. */
     readonly live: L = new Map<BoxKey, S>() as unknown as L,
   ) {
@@ -81,7 +80,7 @@ export class LogScan<S extends LiveFrame, L extends LiveFrames<S> = Map<BoxKey, 
         if (live.delete(frame.key)) this.superseded++;
       } else {
         const size = live.size;
-        live.set(frame.key, this.make(pos, length, frame.key));
+        live.set(frame.key, this.make(pos, length));
         if (live.size === size) this.superseded++;
       }
       pos += length;
@@ -129,26 +128,15 @@ export interface ScannedLog {
 
 /** Replays all of `bytes` at once (in a worker); throws {@link BoxFormatError} as an opening would. */
 export function scanWholeLog(boxName: string, bytes: Uint8Array): ScannedLog {
-  return scanWholeLogWith(boxName, bytes, (offset, length) => ({ offset, length })).log;
-}
-
-/**
- * {@link scanWholeLog}, with `make` building each set frame's live entry as the frames are
- * replayed (a frame that is later replaced or deleted gets one too); answers with the live
- * entries in key order beside the log.
- */
-export function scanWholeLogWith<S extends LiveFrame>(boxName: string, bytes: Uint8Array, make: (offset: number, length: number, key: BoxKey) => S): { log: ScannedLog; entries: S[] } {
-  const scan = new LogScan(boxName, bytes, make);
+  const scan = new LogScan(boxName, bytes, (offset, length) => ({ offset, length }));
   while (!scan.step(1 << 16));
   const keys = sortKeys([...scan.live.keys()]);
   const offsets = new Uint32Array(keys.length);
   const lengths = new Uint32Array(keys.length);
-  const entries: S[] = new Array(keys.length);
   for (let i = 0; i < keys.length; i++) {
     const frame = scan.live.get(keys[i])!;
-    entries[i] = frame;
     offsets[i] = frame.offset;
     lengths[i] = frame.length;
   }
-  return { log: { keys, offsets, lengths, superseded: scan.superseded, end: scan.end }, entries };
+  return { keys, offsets, lengths, superseded: scan.superseded, end: scan.end };
 }
