@@ -39,8 +39,11 @@ interface Prepared {
   records: CollectionModel[];
 }
 
+/** A stored value, or a deletion of the key. */
+const DELETE = Symbol('delete');
+
 function prepare(entries: readonly (readonly [BoxKey, unknown])[]): Prepared {
-  const frames = entries.map(([key, value]) => encodeFrame(key, value));
+  const frames = entries.map(([key, value]) => (value === DELETE ? encodeFrame(key) : encodeFrame(key, value)));
   const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
   let at = 0;
   for (const frame of frames) {
@@ -59,7 +62,10 @@ function prepare(entries: readonly (readonly [BoxKey, unknown])[]): Prepared {
 /** What reading each stored map as a record gives, the way a plain opening reads the box. */
 function expected(entries: readonly (readonly [BoxKey, unknown])[]) {
   const byKey = new Map<BoxKey, DataMap>();
-  for (const [key, value] of entries) byKey.set(key, readFrameValue(encodeFrame(key, value)) as DataMap);
+  for (const [key, value] of entries) {
+    if (value === DELETE) byKey.delete(key);
+    else byKey.set(key, readFrameValue(encodeFrame(key, value)) as DataMap);
+  }
   const keys = [...byKey.keys()].sort();
   const records: CollectionModel[] = [];
   let skipped = 0;
@@ -145,6 +151,35 @@ describe('deposits stored in the own form', () => {
     expect(records.map(fieldsOf)).toEqual(want.records.map(fieldsOf));
     expect(result.skipped).toHaveLength(want.skipped);
     expect(result.valuesFromRecords).toBe(lends);
+  });
+
+  it('give the records in key order from a log with replaced, deleted and unordered frames, own form or not', () => {
+    const d = (i: number) => deposit(i).toMap();
+    const id = (i: number) => deposit(i).id;
+    const entries = [
+      [id(5), d(5)],
+      [id(2), d(2)], // out of order
+      [id(9), d(9)],
+      [id(2), { ...d(2), paid_amount: 10.5 }], // replaced in the own form
+      [id(9), { ...d(9), note: 'edited elsewhere' }], // replaced by another form
+      [id(5), DELETE],
+      [id(7), { ...d(7), note: 'not the own form' }],
+      [id(7), d(7)], // back to the own form
+      [id(3), 'not a map'],
+      [id(1), d(1)],
+      [id(5), d(5)], // back after its deletion
+    ] as const;
+    const { result, keys, records } = prepare(entries);
+    const want = expected(entries);
+    expect(keys).toEqual([id(1), id(2), id(3), id(5), id(7), id(9)]);
+    expect(records.map(fieldsOf)).toEqual(want.records.map(fieldsOf));
+    expect(records.find((r) => r.id === id(2))?.paidAmount).toBe(10.5);
+    expect(result.superseded).toBe(4);
+    expect(result.valuesFromRecords).toBe(false);
+    expect(result.unsyncedKeys).toEqual(want.unsynced.filter((key) => key !== id(3)));
+    const times = records.map((r) => r.date.getTime());
+    expect(Array.from(result.newestFirst!).map((i) => times[i])).toEqual([...times].sort((a, b) => b - a));
+    expect(result.paidTotal).toBe(Array.from(result.newestFirst!).reduce((sum, i) => sum + records[i].paidAmount, 0));
   });
 
   it('leave a deposit in an hour when the clocks change to the general reading', () => {
