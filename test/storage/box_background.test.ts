@@ -381,3 +381,19 @@ describe('a store with a ledger preparer', () => {
     }
   });
 });
+
+describe('the ledger worker boundary', () => {
+  it.each([
+    ['text keys', ['COL-1', 'COL-2', 'নাসির', 'a\ud800b', '']],
+    ['integer and text keys', [0, 7, 4294967295, 'COL-1']],
+  ])('hands over %s exactly as the replay found them', async (_, stored) => {
+    const bytes = concatBytes(...stored.map((key, i) => encodeFrame(key as string | number, { n: i })));
+    const expected = scanWholeLog('sms_logs_box', bytes).keys;
+    const preparer = new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler as TaskHandler));
+    const keys: unknown[] = [];
+    // The bytes move to the worker and come back in the answer.
+    await preparer.prepare({ box: 'sms_logs_box', boxFile: 'sms_logs_box.kvbox', bytes, records: null }, { keys: (part) => keys.push(...part), records: () => undefined });
+    expect(keys).toEqual(expected);
+    expect(keys).toHaveLength(stored.length);
+  });
+});

@@ -9,13 +9,45 @@ import { BoxFormatError } from './box/box_errors';
 import { prepareLedgerBox, type LedgerPreparer, type LedgerProgress, type LedgerRequest, type PreparedLedgerBox } from './ledger_preparer';
 import { chunkBuffers, type RecordChunk } from './ledger_records';
 
-type LedgerPart = { kind: 'keys'; keys: readonly BoxKey[]; offsets: Uint32Array; lengths: Uint32Array } | { kind: 'records'; chunk: RecordChunk };
+/** Keys as they cross: text keys joined into one text with each one's length, any other part as it is. */
+type KeysAcross = { joined: string; lengths: Uint32Array } | { keys: readonly BoxKey[] };
+
+type LedgerPart = { kind: 'keys'; keys: KeysAcross; offsets: Uint32Array; lengths: Uint32Array } | { kind: 'records'; chunk: RecordChunk };
+
+/**
+ * A part of text keys crosses as one text: the page takes each key out of it as a slice,
+ * which costs about a third of receiving as many separate texts (each one copied apart).
+ */
+function keysAcross(keys: readonly BoxKey[]): { across: KeysAcross; transfer: Transferable[] } {
+  const lengths = new Uint32Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (typeof key !== 'string') return { across: { keys }, transfer: [] };
+    lengths[i] = key.length;
+  }
+  return { across: { joined: keys.join(''), lengths }, transfer: [lengths.buffer] };
+}
+
+function keysFrom(across: KeysAcross): BoxKey[] {
+  if ('keys' in across) return across.keys as BoxKey[];
+  const { joined, lengths } = across;
+  const keys: string[] = new Array(lengths.length);
+  let at = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    keys[i] = joined.substring(at, at + lengths[i]);
+    at += lengths[i];
+  }
+  return keys;
+}
 
 /** The worker's side: prepares the requested box, posting the keys and records as they are done. */
 export const ledgerTaskHandler = {
   handle(request: unknown, post: (part: LedgerPart, transfer: Transferable[]) => void): { answer: PreparedLedgerBox; transfer: Transferable[] } {
     const prepared = prepareLedgerBox(request as LedgerRequest, {
-      keys: (keys, offsets, lengths) => post({ kind: 'keys', keys, offsets, lengths }, [offsets.buffer, lengths.buffer]),
+      keys: (keys, offsets, lengths) => {
+        const { across, transfer } = keysAcross(keys);
+        post({ kind: 'keys', keys: across, offsets, lengths }, [offsets.buffer, lengths.buffer, ...transfer]);
+      },
       records: (chunk) => post({ kind: 'records', chunk }, chunkBuffers([chunk])),
     });
     const transfer: Transferable[] = [prepared.bytes.buffer as ArrayBuffer];
@@ -37,7 +69,7 @@ export class WorkerLedgerPreparer implements LedgerPreparer {
     const bytes = whole ? request.bytes : request.bytes.slice();
     try {
       return await this.tasks.run<LedgerPart, PreparedLedgerBox>({ ...request, bytes }, [bytes.buffer as ArrayBuffer], (part) => {
-        if (part.kind === 'keys') progress.keys(part.keys, part.offsets, part.lengths);
+        if (part.kind === 'keys') progress.keys(keysFrom(part.keys), part.offsets, part.lengths);
         else progress.records(part.chunk);
       });
     } catch (error) {
