@@ -37,6 +37,30 @@ function StorageProblemBanner({ message }: { message: string }) {
 }
 
 /**
+ * Whether the sheet, dialog and notice hosts are wanted: after the first frame, and while a
+ * large ledger is still being prepared only once it is ready or the user first touches or
+ * types (their code then loads, in a few tens of milliseconds, before anything they could
+ * open is shown). Loading them meanwhile would hold up the first section's figures, and
+ * what is opened or noticed before they are mounted waits for them.
+ */
+function useHostsWanted(afterFirstFrame: boolean, hive: { readonly isReady: boolean }): boolean {
+  const [touched, setTouched] = useState(false);
+  // The root draws again once the store is ready.
+  const ready = hive.isReady;
+  useEffect(() => {
+    if (!afterFirstFrame || ready || touched) return;
+    const touch = () => setTouched(true);
+    window.addEventListener('pointerdown', touch, { capture: true });
+    window.addEventListener('keydown', touch, { capture: true });
+    return () => {
+      window.removeEventListener('pointerdown', touch, { capture: true });
+      window.removeEventListener('keydown', touch, { capture: true });
+    };
+  }, [afterFirstFrame, ready, touched]);
+  return afterFirstFrame && (ready || touched);
+}
+
+/**
  * The application root: the sign-in screen until a user is signed in, the main
  * shell afterwards, with the page stack, sheets and notices around them.
  */
@@ -55,6 +79,7 @@ export function KorvaneApp() {
   }, [services.hive]);
   // Sheets, notices and the shell come in after the first frame, off its path.
   const [afterFirstFrame, setAfterFirstFrame] = useState(false);
+  const hosts = useHostsWanted(afterFirstFrame, services.hive);
   useEffect(() => {
     document.title = appTitle;
     requestAnimationFrame(() => {
@@ -83,9 +108,9 @@ export function KorvaneApp() {
           )}
         </PageStackProvider>
       </div>
-      {afterFirstFrame && <GlassSheetHost />}
-      {afterFirstFrame && <ConfirmDialogHost />}
-      {afterFirstFrame && <NoticeHost />}
+      {hosts && <GlassSheetHost />}
+      {hosts && <ConfirmDialogHost />}
+      {hosts && <NoticeHost />}
     </div>
   );
 }
