@@ -2,7 +2,7 @@
 // through it): after a reload the same records, the same stored values and the same figures,
 // and the stored bytes let go once every value is given back by its record.
 import { expect, test, type Page } from '@playwright/test';
-import { WIDE } from './auth_support';
+import { PHONE, WIDE } from './auth_support';
 import { appReady, callHolder, openSignedIn } from './dashboard_support';
 
 const owner = { name: 'Rafiq Owner', role: 'owner' as const };
@@ -77,5 +77,31 @@ test('while the ledger is being prepared the shell is drawn and its section says
   await expect(page.locator('[data-metric="Today\'s Revenue"]')).toHaveCount(0);
   release();
   await expect(page.locator('[data-metric="Today\'s Revenue"]')).toContainText('৳320');
+  await expect(page.getByTestId('preparing-books')).toHaveCount(0);
+});
+
+test('while the ledger is being prepared, sheets load at the first touch: the More sheet opens, and the figures follow once it is ready', async ({ page }) => {
+  await openSignedIn(page, PHONE, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
+  await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 320);
+  await settled(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/ledger_worker-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const more = page.locator('.kv-bottom-item').filter({ hasText: 'More' });
+  await expect(more).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Preparing the books…' })).toBeVisible();
+  // Nothing asked for the sheets' code yet: it would hold up the figures.
+  const sheetCode = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /glass_sheet_host-/.test(entry.name)));
+  expect(await sheetCode()).toBe(false);
+  await more.click();
+  await expect(page.getByRole('dialog', { name: 'More Hub Features & Tools' })).toBeVisible();
+  expect(await sheetCode()).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'More Hub Features & Tools' })).toHaveCount(0);
+  release();
   await expect(page.getByTestId('preparing-books')).toHaveCount(0);
 });
