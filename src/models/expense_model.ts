@@ -77,6 +77,7 @@ export class ExpenseModel implements ExpenseFields {
   /** `dates` is {@link OWN_DATES} only from {@link fromMap}, whose dates are its own new ones. */
   constructor(init: ExpenseInit, dates?: typeof OWN_DATES) {
     // A record's Dates are its own: a caller's are copied; those fromMap has just made are not.
+    // (Rebuilt records may hold one Date for both fields when they are the same moment.)
     const own = dates === OWN_DATES;
     this.id = init.id;
     this.date = own ? init.date : new Date(init.date.getTime());

@@ -53,9 +53,21 @@ describe('records as columns', () => {
     const back = chunks.flatMap((chunk) => chunkToRecords(kind, structuredClone(chunk)));
     expect(back.map(fieldsOf)).toEqual(records.map(fieldsOf));
     expect(back[0]).toBeInstanceOf(kind === 'collections' ? CollectionModel : ExpenseModel);
-    // Every record holds Dates of its own.
-    expect(new Set(back.flatMap((r) => [r.date, r.createdAt])).size).toBe(2 * back.length);
+    // Every record holds Dates of its own, shared with no other record.
+    const owners = new Map<Date, object>();
+    for (const r of back) for (const date of [r.date, r.createdAt]) expect(owners.set(date, owners.get(date) ?? r).get(date)).toBe(r);
     expect(back.map((r) => r.toMap())).toEqual(records.map((r) => r.toMap()));
+  });
+
+  it('give a record made at the moment it records one Date for both fields, and a record made later two', () => {
+    const at = new Date(2025, 0, 5, 9, 30);
+    const same = new CollectionModel({ ...deposit(1), date: at, createdAt: at });
+    const later = new CollectionModel({ ...deposit(2), date: at, createdAt: new Date(at.getTime() + 1) });
+    const [a, b] = chunkToRecords('collections', recordsToChunks('collections', [same, later])[0]);
+    expect(a.date).toBe(a.createdAt);
+    expect(a.date.getTime()).toBe(at.getTime());
+    expect(b.date).not.toBe(b.createdAt);
+    expect(b.createdAt.getTime()).toBe(at.getTime() + 1);
   });
 
   it('hold every field of the records (a new field must cross too)', () => {

@@ -44,8 +44,11 @@ const id = (t: string[], column: Column, i: number, keys: readonly unknown[]): s
   return cell >= IN_TEXTS ? t[cell - IN_TEXTS] : (keys[cell] as string);
 };
 
-// Each row's Dates are made for its record, which takes them as its own (no copy).
+// Each row's Dates are made for its record, which takes them as its own (no copy). A record
+// made at the moment it records (a deposit, mostly) holds one Date for both fields: a record's
+// Dates are never changed, and a second Date cost about as much as the rest of the record.
 const at = (column: Column, i: number): Date => new Date(column[i]);
+const atOr = (same: Date, column: Column, i: number): Date => (column[i] === same.getTime() ? same : new Date(column[i]));
 const optionalText = (t: string[], column: Column, i: number): string | null => (column[i] === NO_TEXT ? null : t[column[i]]);
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
@@ -93,7 +96,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       init.status = text(t, c[9], i) as CollectionInit['status'];
       init.recordedByUserId = text(t, c[10], i);
       init.isSynced = c[11][i] === 1;
-      init.createdAt = at(c[12], i);
+      init.createdAt = atOr(init.date, c[12], i);
       init.duePaidOff = c[13][i];
       return CollectionModel.withOwnDates(init);
     },
@@ -122,7 +125,7 @@ const SCHEMAS: { collections: RecordSchema<CollectionModel>; expenses: RecordSch
       init.recordedBy = text(t, c[6], i);
       init.paidBy = optionalText(t, c[7], i);
       init.isSynced = c[8][i] === 1;
-      init.createdAt = at(c[9], i);
+      init.createdAt = atOr(init.date, c[9], i);
       return ExpenseModel.withOwnDates(init);
     },
   },
