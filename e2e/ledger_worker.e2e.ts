@@ -60,11 +60,14 @@ test('after a reload the worker-prepared ledger gives the same records, values a
   await expect(page.locator('[data-metric="Today\'s Revenue"]')).toContainText('৳1,206');
 });
 
-test('while the ledger is being prepared the shell is drawn and its section says so; the figures follow once it is ready', async ({ page }) => {
-  await openSignedIn(page, WIDE, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
+/**
+ * Signs in with one deposit stored, then reloads with the ledger worker's script held back:
+ * the ledger cannot be prepared until the returned function lets it through.
+ */
+async function reloadWithLedgerHeld(page: Page, viewport: { width: number; height: number }): Promise<() => void> {
+  await openSignedIn(page, viewport, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
   await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 320);
   await settled(page);
-  // The worker's script is held back: the ledger cannot be prepared until it is let through.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/ledger_worker-[^/]+\.js$/, async (route) => {
@@ -72,6 +75,11 @@ test('while the ledger is being prepared the shell is drawn and its section says
     await route.continue();
   });
   await page.reload();
+  return release;
+}
+
+test('while the ledger is being prepared the shell is drawn and its section says so; the figures follow once it is ready', async ({ page }) => {
+  const release = await reloadWithLedgerHeld(page, WIDE);
   await expect(page.getByTestId('sidebar-user-card')).toContainText('Rafiq Owner');
   await expect(page.getByRole('status').filter({ hasText: 'Preparing the books…' })).toBeVisible();
   await expect(page.locator('[data-metric="Today\'s Revenue"]')).toHaveCount(0);
@@ -81,16 +89,7 @@ test('while the ledger is being prepared the shell is drawn and its section says
 });
 
 test('while the ledger is being prepared, sheets load at the first touch: the More sheet opens, and the figures follow once it is ready', async ({ page }) => {
-  await openSignedIn(page, PHONE, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
-  await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 320);
-  await settled(page);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/ledger_worker-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.reload();
+  const release = await reloadWithLedgerHeld(page, PHONE);
   const more = page.locator('.kv-bottom-item').filter({ hasText: 'More' });
   await expect(more).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: 'Preparing the books…' })).toBeVisible();
