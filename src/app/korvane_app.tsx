@@ -39,9 +39,8 @@ function StorageProblemBanner({ message }: { message: string }) {
 /**
  * Whether the sheet, dialog and notice hosts are wanted: after the first frame, and while a
  * large ledger is still being prepared only once it is ready or the user first touches or
- * types (their code then loads, in a few tens of milliseconds, before anything they could
- * open is shown). Loading them meanwhile would hold up the first section's figures, and
- * what is opened or noticed before they are mounted waits for them.
+ * types. Loading their code meanwhile would hold up the first section's figures; it takes a
+ * few tens of milliseconds, and what is opened or noticed before they are mounted waits for them.
  */
 function useHostsWanted(afterFirstFrame: boolean, hive: { readonly isReady: boolean }): boolean {
   const [touched, setTouched] = useState(false);

@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { debugPrint } from '../../core/utils/debug_print';
 
 /**
  * A component whose code is loaded when it is first mounted, drawing nothing until then,
@@ -7,7 +8,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
  * makes React hold back every commit that resolves a boundary within the next 300 ms, and
  * the first section's figures, drawn just then, would wait with them.
  *
- * A load that fails draws nothing and is tried again at the next mount.
+ * A load that fails draws nothing, is logged, and is tried again at the next mount.
  */
 export function deferredComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
@@ -21,6 +22,7 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
         (done) => (loaded = done),
         (error: unknown) => {
           loading = null;
+          debugPrint(`[deferredComponent] its code could not be loaded: ${String(error)}`);
           throw error;
         },
       );
