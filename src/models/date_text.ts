@@ -55,6 +55,13 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+/** Whether the day and the time of day exist (month 1-12, the month's days, 00:00:00-23:59:59). */
+function exists(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1])) return false;
+  return hour <= 23 && minute <= 59 && second <= 59;
+}
+
 /** The value of the two ASCII digits of `text` at `at`, or -1. */
 function twoDigits(text: string, at: number): number {
   const a = text.charCodeAt(at) - 48;
@@ -91,9 +98,7 @@ function parseWrittenText(text: string): Date | null | undefined {
   const year = century * 100 + yearOfCentury;
   // Years 0-99 need the general path (the Date constructor maps them to 1900-1999).
   if (year < 100) return undefined;
-  if (month < 1 || month > 12 || day < 1) return null;
-  if (day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1])) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (!exists(year, month, day, hour, minute, second)) return null;
   return localTime(year, month, day, hour, minute * 60_000 + second * 1000 + msHigh * 10 + msLow);
 }
 
@@ -136,9 +141,7 @@ export function writtenInstantAt(bytes: Uint8Array, at: number): number {
   const msLow = digitAt(bytes, at + 22);
   if ((century | yearOfCentury | month | day | hour | minute | second | msHigh | msLow) < 0) return NaN;
   const year = century * 100 + yearOfCentury;
-  if (year < 100 || month < 1 || month > 12 || day < 1) return NaN;
-  if (day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1])) return NaN;
-  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  if (year < 100 || !exists(year, month, day, hour, minute, second)) return NaN;
   const sinceHour = minute * 60_000 + second * 1000 + msHigh * 10 + msLow;
   let known = regularHour(year, month, day, hour);
   if (known === null) return NaN;

@@ -183,6 +183,16 @@ function writeValue(w: Writer, value: unknown, integer: boolean, depth: number):
 const encodedKeys = new Map<string, Uint8Array>();
 const MAX_ENCODED_KEYS = 4096;
 
+/** A map key as it is stored: tag, count, UTF-8. */
+function encodeMapKey(key: string): Uint8Array {
+  const utf8Key = utf8.encode(key);
+  const encoded = new Uint8Array(5 + utf8Key.length);
+  encoded[0] = TAG_TEXT;
+  new DataView(encoded.buffer).setUint32(1, utf8Key.length, true);
+  encoded.set(utf8Key, 5);
+  return encoded;
+}
+
 function writeMapKey(w: Writer, key: string): void {
   let encoded = encodedKeys.get(key);
   if (encoded === undefined) {
@@ -191,11 +201,7 @@ function writeMapKey(w: Writer, key: string): void {
       w.text(key);
       return;
     }
-    const utf8Key = utf8.encode(key);
-    encoded = new Uint8Array(5 + utf8Key.length);
-    encoded[0] = TAG_TEXT;
-    new DataView(encoded.buffer).setUint32(1, utf8Key.length, true);
-    encoded.set(utf8Key, 5);
+    encoded = encodeMapKey(key);
     encodedKeys.set(key, encoded);
   }
   const n = encoded.length;
@@ -776,14 +782,7 @@ export interface FlatForm {
 
 export function flatForm(fields: readonly (readonly [key: string, kind: FormKind])[]): FlatForm {
   return {
-    keyBytes: fields.map(([key]) => {
-      const utf8Key = utf8.encode(key);
-      const encoded = new Uint8Array(5 + utf8Key.length);
-      encoded[0] = TAG_TEXT;
-      new DataView(encoded.buffer).setUint32(1, utf8Key.length, true);
-      encoded.set(utf8Key, 5);
-      return encoded;
-    }),
+    keyBytes: fields.map(([key]) => encodeMapKey(key)),
     kinds: fields.map(([, kind]) => kind),
   };
 }
