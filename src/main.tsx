@@ -10,6 +10,7 @@ import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserWorkerTasks } from './platform/workers/browser_worker_tasks';
 import { WorkerLedgerPreparer } from './services/storage/worker_ledger_preparer';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { browserIdleTurn } from './platform/scheduling/browser_idle_turn';
 import { BrowserCamera } from './platform/camera/browser_camera';
 import { setCameraPort } from './platform/camera/camera_port';
 import { browserReceiptImages } from './platform/images/browser_receipt_images';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
     ledgerPreparer: new WorkerLedgerPreparer(createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' }))),
     // The browser tests send every ledger file through the worker, however small.
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
+    idle: browserIdleTurn,
     afterFirstFrame: firstFrame.drawn,
     onStoreOpened: () => void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined),
   });

@@ -30,6 +30,8 @@ export interface KorvaneStartOptions {
   readonly ledgerPreparer?: LedgerPreparer;
   /** Ledger files up to this many bytes are prepared on the page all the same (HiveService's default when absent). */
   readonly prepareHereUpTo?: number;
+  /** Resolves when the host is idle, with the milliseconds it may be given (HiveService's default when absent). */
+  readonly idle?: () => Promise<number>;
   /**
    * Settles once the first screen has been drawn. The cloud identity's library and the user
    * it kept from an earlier start are loaded after that, off the first screen's path (none:
@@ -69,7 +71,7 @@ export interface KorvaneSystem {
  * cloud the app says so and works with what it has. Configures the process-wide instances.
  */
 export async function startKorvane(options: KorvaneStartOptions): Promise<KorvaneSystem> {
-  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer, prepareHereUpTo: options.prepareHereUpTo });
+  HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer, prepareHereUpTo: options.prepareHereUpTo, idle: options.idle });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
   options.onStoreOpened?.();

@@ -5,7 +5,8 @@ import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay } from './dated_lists';
+import { isNewestFirst, itemsOfLocalDay, recordsFrom, recordsOfLocalDay } from './dated_lists';
+import { listedRecords, type DatedList } from '../services/storage/ledger_records';
 
 const dateOf = (c: CollectionModel) => c.date;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });
@@ -13,19 +14,31 @@ const totals = new WeakMap<CollectionState, number>();
 
 /** The deposits, newest first, with the day's totals (today is read when a figure is computed). */
 export class CollectionState {
-  readonly collections: readonly CollectionModel[];
+  private readonly _list: DatedList<CollectionModel>;
   private readonly _newestFirst: boolean;
 
   /**
    * `newestFirst` may be passed by a holder that keeps its list in the store's order; otherwise
-   * the order is checked (the day's figures are found faster in a newest-first list).
+   * the order is checked (the day's figures are found faster in a newest-first list). A
+   * {@link DatedList} is the store's own list, newest first, which may build each deposit
+   * only when it is read: the day's figures then read only the day's deposits.
    */
-  constructor(collections: readonly CollectionModel[] = [], options: { newestFirst?: boolean; totalCollected?: number } = {}) {
-    this.collections = Object.freeze([...collections]);
-    this._newestFirst = options.newestFirst ?? isNewestFirst(this.collections, dateOf);
+  constructor(collections: readonly CollectionModel[] | DatedList<CollectionModel> = [], options: { newestFirst?: boolean; totalCollected?: number } = {}) {
+    if (Array.isArray(collections)) {
+      this._list = listedRecords([...(collections as readonly CollectionModel[])]);
+      this._newestFirst = options.newestFirst ?? isNewestFirst(this._list.all(), dateOf);
+    } else {
+      this._list = collections as DatedList<CollectionModel>;
+      this._newestFirst = true;
+    }
     // A holder that has the list's total already (the store added it up as {@link totalCollected} does) passes it on.
     if (options.totalCollected !== undefined) totals.set(this, options.totalCollected);
     Object.freeze(this);
+  }
+
+  /** Every deposit (on a list whose deposits are built as they are read, this builds the rest). */
+  get collections(): readonly CollectionModel[] {
+    return this._list.all();
   }
 
   /** Whether the list is newest first (the store's order): a reader may stop at the first record before a day it looks for. */
@@ -38,7 +51,13 @@ export class CollectionState {
   }
 
   get todayCollections(): CollectionModel[] {
-    return itemsOfLocalDay(this.collections, dateOf, new Date(), this._newestFirst);
+    const now = new Date();
+    return this._newestFirst ? recordsOfLocalDay(this._list, now) : itemsOfLocalDay(this.collections, dateOf, now, false);
+  }
+
+  /** The deposits dated at `time` or later, in list order (of a newest-first list only those are read). */
+  collectionsFrom(time: number): CollectionModel[] {
+    return this._newestFirst ? recordsFrom(this._list, time) : this.collections.filter((c) => c.date.getTime() >= time);
   }
 
   get todayCollectedTotal(): number {
@@ -89,8 +108,12 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     return new CollectionState(collections, NEWEST_FIRST);
   }
 
-  /** The store may know the deposits' total already (read with the list, so of the same deposits). */
-  protected override _stateOfStoreList(collections: readonly CollectionModel[]): CollectionState {
+  /**
+   * The store's own list, whose deposits it may build only as they are read; the store may
+   * know their total already (read with the list, so of the same deposits).
+   */
+  protected override _stateOfStore(): CollectionState {
+    const collections = this._repository.getAllListed();
     const total = this._repository.knownPaidTotal();
     return total === null ? new CollectionState(collections, NEWEST_FIRST) : new CollectionState(collections, { newestFirst: true, totalCollected: total });
   }

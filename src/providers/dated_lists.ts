@@ -1,3 +1,5 @@
+import type { DatedList } from '../services/storage/ledger_records';
+
 /** Whether `date` falls on the same local calendar day as `now` (time of day ignored). */
 export function isSameLocalDay(date: Date, now: Date): boolean {
   return date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
@@ -20,22 +22,39 @@ const MARGIN_MS = 36 * 3600 * 1000;
  */
 export function itemsOfLocalDay<T>(items: readonly T[], dateOf: (item: T) => Date, now: Date, newestFirst: boolean): T[] {
   if (!newestFirst) return items.filter((item) => isSameLocalDay(dateOf(item), now));
+  return ofLocalDay(items.length, (i) => dateOf(items[i]).getTime(), (i) => items[i], now);
+}
+
+/** {@link itemsOfLocalDay} of a newest-first list that may build its records as they are read: only the day's are. */
+export function recordsOfLocalDay<T extends { readonly date: Date }>(list: DatedList<T>, now: Date): T[] {
+  return ofLocalDay(list.length, (i) => list.timeAt(i), (i) => list.at(i), now);
+}
+
+/** The records of a newest-first list dated at `time` or later (its head), newest first; only those are read. */
+export function recordsFrom<T extends { readonly date: Date }>(list: DatedList<T>, time: number): T[] {
+  const end = firstBelow(list.length, (i) => list.timeAt(i), time);
+  const out = new Array<T>(end);
+  for (let i = 0; i < end; i++) out[i] = list.at(i);
+  return out;
+}
+
+function ofLocalDay<T>(length: number, timeAt: (i: number) => number, at: (i: number) => T, now: Date): T[] {
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-  const from = firstBelow(items, dateOf, dayEnd + MARGIN_MS);
-  const to = firstBelow(items, dateOf, dayStart - MARGIN_MS);
+  const from = firstBelow(length, timeAt, dayEnd + MARGIN_MS);
+  const to = firstBelow(length, timeAt, dayStart - MARGIN_MS);
   const out: T[] = [];
-  for (let i = from; i < to; i++) if (isSameLocalDay(dateOf(items[i]), now)) out.push(items[i]);
+  for (let i = from; i < to; i++) if (isSameLocalDay(new Date(timeAt(i)), now)) out.push(at(i));
   return out;
 }
 
 /** In a newest-first list: the first index whose time is below `time` (the length when none is). */
-function firstBelow<T>(items: readonly T[], dateOf: (item: T) => Date, time: number): number {
+function firstBelow(length: number, timeAt: (i: number) => number, time: number): number {
   let lo = 0;
-  let hi = items.length;
+  let hi = length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (dateOf(items[mid]).getTime() < time) hi = mid;
+    if (timeAt(mid) < time) hi = mid;
     else lo = mid + 1;
   }
   return lo;

@@ -43,15 +43,15 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
   /** The state of a list known to be newest first. */
   protected abstract _stateOfNewestFirst(records: readonly T[]): S;
 
-  /** The state of the list just read from the store (what the store knows of it may come along). */
-  protected _stateOfStoreList(records: readonly T[]): S {
-    return this._stateOfNewestFirst(records);
+  /** The state of the store's list, read now (a holder may take more of what the store knows of it). */
+  protected _stateOfStore(): S {
+    return this._stateOfNewestFirst(this._repository.getAll());
   }
 
   refresh(): void {
-    const list = this._repository.getAll();
+    const state = this._stateOfStore();
     this._idSet = null;
-    this.setState(this._stateOfStoreList(list));
+    this.setState(state);
   }
 
   /** The first load: a store that is not open leaves the empty state (its operations then fail clearly). */

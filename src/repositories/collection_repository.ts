@@ -2,6 +2,7 @@ import { roundToPaisa } from '../core/utils/money';
 import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
 import type { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
+import type { DatedList } from '../services/storage/ledger_records';
 import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
@@ -54,6 +55,11 @@ export class CollectionRepository extends LedgerRepository {
   /** Every deposit, newest first. */
   getAll(): CollectionModel[] {
     return this._hive.getAllCollections();
+  }
+
+  /** {@link getAll} as a list that may build each deposit only when it is read (one that was prepared in the background). */
+  getAllListed(): DatedList<CollectionModel> {
+    return this._hive.getAllCollectionsListed();
   }
 
   getById(id: string): CollectionModel | null {

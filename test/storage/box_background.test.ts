@@ -12,6 +12,8 @@ import { BoxClosedError, BoxFormatError, BoxNotReadyError } from '../../src/serv
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { scanWholeLog } from '../../src/services/storage/box/box_scan';
 import { inPlaceLedgerPreparer, type LedgerPreparer } from '../../src/services/storage/ledger_preparer';
+import { PreparedRecords } from '../../src/services/storage/ledger_records';
+import { recordsOfLocalDay } from '../../src/providers/dated_lists';
 import { ExpenseModel } from '../../src/models/expense_model';
 import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 import { ledgerTaskHandler, WorkerLedgerPreparer } from '../../src/services/storage/worker_ledger_preparer';
@@ -246,6 +248,48 @@ describe.each([
     expect(next).toHaveLength(1500);
     expect(next.find((c) => c.id === deposit(5000).id)?.paidAmount).toBe(10);
     expect(next.some((c) => c.id === expected[0].id)).toBe(false);
+  });
+
+  it('reads the deposits of a day or a week without building the rest, and builds the rest when the host is idle', async () => {
+    const disk = await storeWith(1500);
+    const plain = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await plain.initialize();
+    const expected = plain.getAllCollections();
+    for (const box of BOX_NAMES) await plain.box(box).close();
+
+    // Each idle turn is given by the test, with no time to spare: a few hundred records are built in it.
+    const turns: (() => void)[] = [];
+    const idle = () => new Promise<number>((resolve) => turns.push(() => resolve(0)));
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0, idle });
+    await hive.initialize();
+    await hive.whenReady();
+    const list = hive.getAllCollectionsListed();
+    expect(hive.getAllCollectionsListed()).toBe(list);
+    const prepared = ledgerPreparer === inPlaceLedgerPreparer || ledgerPreparer instanceof WorkerLedgerPreparer;
+    expect(list instanceof PreparedRecords && !list.isComplete).toBe(prepared);
+
+    const day = new Date(2025, 5, 1, 12);
+    const dayOf = recordsOfLocalDay(list, day);
+    expect(dayOf.map((c) => c.id)).toEqual(expected.filter((c) => c.date.toDateString() === day.toDateString()).map((c) => c.id));
+    const from = new Date(2025, 9, 20).getTime();
+    const week = new CollectionState(list).collectionsFrom(from);
+    expect(week.length).toBeGreaterThan(0);
+    expect(week.map((c) => c.id)).toEqual(expected.filter((c) => c.date.getTime() >= from).map((c) => c.id));
+    if (list instanceof PreparedRecords) expect(list.isComplete).toBe(false);
+
+    let given = 0;
+    while (list instanceof PreparedRecords && !list.isComplete) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      turns.shift()?.();
+      expect(++given).toBeLessThan(100);
+    }
+    if (prepared) expect(given).toBeGreaterThan(2);
+    const all = list.all();
+    expect(all.map((c) => c.toMap())).toEqual(expected.map((c) => c.toMap()));
+    // What was read before is what the whole list holds.
+    expect(all.slice(0, week.length)).toEqual(week);
+    week.forEach((c, i) => expect(all[i]).toBe(c));
+    expect(hive.getAllCollections()).toEqual(all);
   });
 
   it('makes the store unavailable, with the logged error, when a ledger box cannot be read', async () => {

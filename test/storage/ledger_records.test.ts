@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { ExpenseModel } from '../../src/models/expense_model';
-import { chunkBuffers, chunkToRecords, newestFirst, RECORD_CHUNK_ROWS, recordsToChunks } from '../../src/services/storage/ledger_records';
+import { chunkBuffers, chunkToRecords, newestFirst, newestFirstOrder, PreparedRecords, RECORD_CHUNK_ROWS, recordsToChunks } from '../../src/services/storage/ledger_records';
 
 const deposit = (i: number) =>
   new CollectionModel({
@@ -91,5 +91,58 @@ describe('records as columns', () => {
   it('order newest first, equal dates keeping list order', () => {
     const day = (d: number, tag: string) => ({ date: new Date(2025, 0, d), tag });
     expect(newestFirst([day(1, 'a'), day(3, 'b'), day(1, 'c'), day(2, 'd'), day(3, 'e')]).map((r) => r.tag)).toEqual(['b', 'e', 'd', 'a', 'c']);
+  });
+});
+
+describe('prepared records, built as they are read', () => {
+  // Two full chunks and a part, in key order; the keys are the ids, as a preparer sends them.
+  const records = Array.from({ length: 2 * RECORD_CHUNK_ROWS + 40 }, (_, i) => deposit(i));
+  const keys = records.map((r) => r.id);
+  const prepared = () => {
+    const chunks = recordsToChunks('collections', records, keys, keys.map((_, i) => i)).map((c) => structuredClone(c));
+    const order = newestFirstOrder(Float64Array.from(records, (r) => r.date.getTime()));
+    return { list: new PreparedRecords('collections', chunks, keys, order), order };
+  };
+
+  it('read record by record, slice by slice or whole, give the same records as building every one', () => {
+    const { list, order } = prepared();
+    const expected = Array.from(order, (row) => fieldsOf(records[row]));
+    expect(list.length).toBe(records.length);
+    // Times come from the columns before any record is built, and from the record after.
+    const probes = [0, 1, RECORD_CHUNK_ROWS - 1, RECORD_CHUNK_ROWS, records.length - 1];
+    for (const i of probes) expect(list.timeAt(i)).toBe(records[order[i]].date.getTime());
+    const early = probes.map((i) => list.at(i));
+    expect(early.map(fieldsOf)).toEqual(probes.map((i) => expected[i]));
+    for (const i of probes) expect(list.timeAt(i)).toBe(records[order[i]].date.getTime());
+    expect(list.isComplete).toBe(false);
+
+    let asked = 0;
+    expect(list.buildFor(() => ++asked === 3)).toBe(false);
+    expect(list.isComplete).toBe(false);
+    expect(list.buildFor(() => false)).toBe(true);
+    const all = list.all();
+    expect(list.isComplete).toBe(true);
+    expect(Object.isFrozen(all)).toBe(true);
+    expect(all.map(fieldsOf)).toEqual(expected);
+    // A record read before is the one the whole list holds; so is one read after, by row or by place.
+    probes.forEach((i, k) => expect(all[i]).toBe(early[k]));
+    expect(list.at(7)).toBe(all[7]);
+    expect(list.rowAt(order[7])).toBe(all[7]);
+    expect(list.all()).toBe(all);
+  });
+
+  it('build the whole list at the first whole read, with records read before in their places', () => {
+    const { list, order } = prepared();
+    const last = list.at(records.length - 1);
+    const byRow = list.rowAt(5);
+    const all = list.all();
+    expect(all[records.length - 1]).toBe(last);
+    expect(all[order.indexOf(5)]).toBe(byRow);
+    expect(all.map(fieldsOf)).toEqual(Array.from(order, (row) => fieldsOf(records[row])));
+  });
+
+  it('refuse an order that does not match the rows sent', () => {
+    const chunks = recordsToChunks('collections', records.slice(0, 3));
+    expect(() => new PreparedRecords('collections', chunks, [], new Uint32Array(2))).toThrow(RangeError);
   });
 });

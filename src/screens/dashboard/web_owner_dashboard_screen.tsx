@@ -9,10 +9,11 @@ import { useProvider, useProviderRef } from '../../app/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
+import type { CollectionModel } from '../../models/collection_model';
 import type { DriverModel } from '../../models/driver_model';
 import { XLSX_MIME_TYPE, saveOrShare } from '../../platform/print/print_port';
 import { authProvider } from '../../providers/auth_provider';
-import { collectionProvider } from '../../providers/collection_provider';
+import { collectionProvider, type CollectionState } from '../../providers/collection_provider';
 import { expenseProvider } from '../../providers/expense_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
 import { financialSummaryProvider, monthlyStatementRecords } from '../../providers/report_provider';
@@ -182,8 +183,17 @@ function DashboardMetrics() {
   );
 }
 
+/**
+ * The deposits the chart's week may need: those from the day before its first day on. (Taken
+ * once per state; a chart left open into the next days needs fewer of them, never more.)
+ */
+function chartCollections(state: CollectionState): readonly CollectionModel[] {
+  const now = new Date();
+  return state.collectionsFrom(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime());
+}
+
 function DashboardChart() {
-  const collections = useSelected(collectionProvider, (s) => s.collections);
+  const collections = useSelected(collectionProvider, chartCollections);
   const collectionsNewestFirst = useSelected(collectionProvider, (s) => s.isNewestFirst);
   const expenses = useSelected(expenseProvider, (s) => s.expenses);
   const expensesNewestFirst = useSelected(expenseProvider, (s) => s.isNewestFirst);

@@ -32,7 +32,7 @@ import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
-import { chunkToRecords, newestFirst, type LedgerRecordKind, type LedgerRecordOf } from './ledger_records';
+import { listedRecords, newestFirst, PreparedRecords, type DatedList, type LedgerRecordKind, type LedgerRecordOf, type RecordChunk } from './ledger_records';
 import { logSkipped, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
 
 /** The boxes, in the order they are opened. */
@@ -88,6 +88,11 @@ export interface HiveServiceOptions {
   /** Gives the host a turn between slices of background work (default: a macrotask). */
   pause?: () => Promise<void>;
   /**
+   * Resolves when the host is idle, with the milliseconds it may be given: prepared records
+   * not read yet are built then (default: a macrotask, then {@link SLICE_MS}).
+   */
+  idle?: () => Promise<number>;
+  /**
    * Where the ledger boxes are replayed and their records built when they are prepared in the
    * background (the browser: a worker). Without one, that work runs here, in slices.
    */
@@ -112,9 +117,9 @@ const PREPARE_HERE_UP_TO = 1 << 20;
 export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_box', 'sms_logs_box'];
 
 /** A list of records built from a box, good while the box's version is unchanged. */
-interface Prepared<T> {
+interface Prepared<T extends { readonly date: Date }> {
   version: number;
-  list: readonly T[];
+  list: DatedList<T>;
   /** Deposits: the sum of their `paidAmount` from 0 in the list's order, when the preparer added it up. */
   paidTotal?: number;
 }
@@ -167,10 +172,11 @@ export class HiveService {
   private readonly files: BoxFiles;
   private readonly background: boolean;
   private readonly pause: () => Promise<void>;
+  private readonly idle: () => Promise<number>;
   private readonly ledgerPreparer: LedgerPreparer | null;
   private readonly prepareHereUpTo: number;
   /** Records built elsewhere with a ledger box's replay, until they are taken over. */
-  private readonly recordsBuiltElsewhere = new Map<BoxName, { list: readonly (CollectionModel | ExpenseModel)[]; inKeyOrder: readonly (CollectionModel | ExpenseModel)[] | null; paidTotal: number | null }>();
+  private readonly recordsBuiltElsewhere = new Map<BoxName, { records: PreparedRecords<LedgerRecordKind>; lendValues: boolean; paidTotal: number | null }>();
   /** The keys found not synced when a ledger box was prepared elsewhere (see {@link keysNotSyncedAtOpening}). */
   private readonly unsyncedAtOpening = new Map<BoxName, readonly string[]>();
   private readonly boxes = new Map<BoxName, Box>();
@@ -191,6 +197,7 @@ export class HiveService {
     this.files = options.files;
     this.background = options.prepareLedgerInBackground ?? false;
     this.pause = options.pause ?? nextTurn;
+    this.idle = options.idle ?? (() => nextTurn().then(() => SLICE_MS));
     this.ledgerPreparer = options.ledgerPreparer ?? null;
     this.prepareHereUpTo = options.prepareHereUpTo ?? PREPARE_HERE_UP_TO;
   }
@@ -306,7 +313,25 @@ export class HiveService {
       this.ledgerPreparer?.dispose?.();
       this._isReady = true;
       ready();
+      void this.buildRestWhenIdle();
     });
+  }
+
+  /**
+   * Builds the prepared records nobody has read yet, a slice in each idle turn of the host,
+   * so that the first screen to read a whole ledger finds it built.
+   */
+  private async buildRestWhenIdle(): Promise<void> {
+    try {
+      for (;;) {
+        const waiting = [this.collectionsPrepared?.list, this.expensesPrepared?.list].find((list) => list instanceof PreparedRecords && !list.isComplete);
+        if (waiting === undefined) return;
+        const until = Date.now() + (await this.idle());
+        (waiting as PreparedRecords<LedgerRecordKind>).buildFor(() => Date.now() >= until);
+      }
+    } catch (error) {
+      debugPrint(`[HiveService] building the prepared records stopped: ${describe(error)}`);
+    }
   }
 
   /** How the ledger boxes open in the background: with the preparer, when there is one. */
@@ -323,14 +348,14 @@ export class HiveService {
   }
 
   /**
-   * Replays a ledger box with the preparer, rebuilding its records here as they come (each
-   * chunk in a task of its own while the preparer goes on), and keeps them, newest first,
-   * for {@link prepareLedger}.
+   * Replays a ledger box with the preparer and keeps the records it sends (as chunks of
+   * columns, each record built only when it is first read), newest first, for
+   * {@link prepareLedger}.
    */
   private async prepareElsewhere(boxFile: string, bytes: Uint8Array, take: Parameters<ReplayElsewhere>[2]): Promise<ReplayedElsewhere | null> {
     const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
     const kind: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
-    const inKeyOrder: (CollectionModel | ExpenseModel)[] = [];
+    const chunks: RecordChunk[] = [];
     const keys: BoxKey[] = [];
     let prepared: PreparedLedgerBox;
     try {
@@ -342,7 +367,7 @@ export class HiveService {
             take(part, offsets, lengths);
           },
           records: (chunk) => {
-            for (const record of chunkToRecords(kind!, chunk, keys)) inKeyOrder.push(record);
+            chunks.push(chunk);
           },
         },
       );
@@ -355,10 +380,9 @@ export class HiveService {
     }
     logSkipped(prepared);
     if (prepared.newestFirst !== null) {
-      const order = prepared.newestFirst;
-      const list = new Array<CollectionModel | ExpenseModel>(order.length);
-      for (let i = 0; i < order.length; i++) list[i] = inKeyOrder[order[i]];
-      this.recordsBuiltElsewhere.set(name, { list, inKeyOrder: prepared.valuesFromRecords ? inKeyOrder : null, paidTotal: prepared.paidTotal });
+      // The records are built from their rows as they are read, the rest while the page is idle.
+      const records = new PreparedRecords(kind!, chunks, keys, prepared.newestFirst);
+      this.recordsBuiltElsewhere.set(name, { records, lendValues: prepared.valuesFromRecords, paidTotal: prepared.paidTotal });
     }
     if (prepared.unsyncedKeys !== null) this.unsyncedAtOpening.set(name, prepared.unsyncedKeys);
     return prepared;
@@ -416,11 +440,12 @@ export class HiveService {
     this.recordsBuiltElsewhere.delete(name);
     const box = this.box(name);
     if (built === undefined || !box.unchangedSinceOpening) return null;
-    const rows = built.inKeyOrder;
+    const { records } = built;
     // What a read of the box gives: the frame's value exactly (the preparer checked that the
     // record's map is that value entry for entry).
-    if (rows !== null) box.lendValues((key, row) => readFrameValue(encodeFrame(key, rows[row].toMap())));
-    return { version: box.version, list: built.list as LedgerRecordOf[K][], ...(built.paidTotal === null ? {} : { paidTotal: built.paidTotal }) };
+    if (built.lendValues) box.lendValues((key, row) => readFrameValue(encodeFrame(key, records.rowAt(row).toMap())));
+    const list = records as unknown as DatedList<LedgerRecordOf[K]>;
+    return { version: box.version, list, ...(built.paidTotal === null ? {} : { paidTotal: built.paidTotal }) };
   }
 
   /**
@@ -437,7 +462,7 @@ export class HiveService {
   }
 
   /** The records of a box, built a slice at a time; null when the box changed meanwhile. */
-  private async prepareInSlices<T>(name: BoxName, build: (map: DataMap) => T, order: (list: T[]) => T[]): Promise<Prepared<T> | null> {
+  private async prepareInSlices<T extends { readonly date: Date }>(name: BoxName, build: (map: DataMap) => T, order: (list: T[]) => T[]): Promise<Prepared<T> | null> {
     const box = this.box(name);
     const version = box.version;
     const keys = box.keys();
@@ -461,7 +486,7 @@ export class HiveService {
     }
     await this.pause();
     if (box.version !== version) return null;
-    return { version, list: order(list) };
+    return { version, list: listedRecords(order(list)) };
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
@@ -540,12 +565,25 @@ export class HiveService {
 
   /** Newest first. Records prepared while the box is unchanged are handed out again (a new list). */
   getAllCollections(): CollectionModel[] {
+    return this.preparedCollections().all().slice();
+  }
+
+  /**
+   * The records of {@link getAllCollections} as a list that may build each record only when it
+   * is read (prepared ones are, until the page has been idle long enough to build them all):
+   * the same list while the box is unchanged.
+   */
+  getAllCollectionsListed(): DatedList<CollectionModel> {
+    return this.preparedCollections();
+  }
+
+  private preparedCollections(): DatedList<CollectionModel> {
     const box = this.box('collections_box');
     const prepared = this.collectionsPrepared;
-    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
-    const list = newestFirst(this.records('collections_box', CollectionModel.fromMap));
+    if (prepared !== null && prepared.version === box.version) return prepared.list;
+    const list = listedRecords(newestFirst(this.records('collections_box', CollectionModel.fromMap)));
     this.collectionsPrepared = { version: box.version, list };
-    return list.slice();
+    return list;
   }
 
   /**
@@ -562,10 +600,10 @@ export class HiveService {
   getAllExpenses(): ExpenseModel[] {
     const box = this.box('expenses_box');
     const prepared = this.expensesPrepared;
-    if (prepared !== null && prepared.version === box.version) return prepared.list.slice();
-    const list = newestFirst(this.records('expenses_box', ExpenseModel.fromMap));
+    if (prepared !== null && prepared.version === box.version) return prepared.list.all().slice();
+    const list = listedRecords(newestFirst(this.records('expenses_box', ExpenseModel.fromMap)));
     this.expensesPrepared = { version: box.version, list };
-    return list.slice();
+    return list.all().slice();
   }
 
   async saveCollection(collection: CollectionModel): Promise<void> {
