@@ -6,7 +6,11 @@ import { CollectionModel } from '../../src/models/collection_model';
 import { ModelDataError, withIntegerKeys, type DataMap } from '../../src/models/map_types';
 import { encodeFrame, readFrameValue, type BoxKey } from '../../src/services/storage/box/box_codec';
 import { prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
-import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type RecordChunk } from '../../src/services/storage/ledger_records';
+import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type LedgerRecordKind, type RecordChunk } from '../../src/services/storage/ledger_records';
+import { scanWholeLog } from '../../src/services/storage/box/box_scan';
+import { BoxFormatError } from '../../src/services/storage/box/box_errors';
+import { crc32 } from '../../src/core/utils/crc32';
+import { concatBytes } from './box_engine_suite';
 import { OWN_DEPOSIT_KEYS, writeOwnDeposit } from '../../src/services/storage/own_deposit_form';
 
 const originalZone = process.env.TZ;
@@ -203,5 +207,56 @@ describe('deposits stored in the own form', () => {
       [deposit(4).id, { ...deposit(4, { isSynced: true }).toMap(), extra: 1 }],
     ] as const;
     expect(prepare(entries).result.unsyncedKeys).toEqual([deposit(1).id, deposit(3).id]);
+  });
+});
+
+describe('a preparation that checks the live frames as it reads them', () => {
+  /** A frame that passes its checksum but whose value, or key, an opening cannot read. */
+  function unreadable(key: string, part: 'value' | 'key' = 'value'): Uint8Array {
+    const frame = encodeFrame(key, 'y');
+    // The value's tag (a one-letter text: tag, u32 count, one byte) or the key's kind.
+    frame[part === 'value' ? frame.length - 4 - 6 : 4] = 99;
+    new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return frame;
+  }
+  const good = (i: number) => encodeFrame(deposit(i).id, deposit(i).toMap());
+  const older = (i: number) => encodeFrame(`COL-old-${i}`, { id: `COL-old-${i}`, date: '2025-01-02T09:00:00.000', paid: 300 });
+  const torn = () => new Uint8Array([40, 0, 0, 0, 1, 2, 3]);
+
+  it.each<[string, () => Uint8Array[], LedgerRecordKind | null]>([
+    ['a live value in another form', () => [good(1), unreadable('COL-x'), good(2)], 'collections'],
+    ['a live value read without records', () => [good(1), unreadable('COL-x'), good(2)], null],
+    ['a replaced value', () => [good(1), unreadable(deposit(2).id), good(2), older(3)], 'collections'],
+    ['a deleted value', () => [unreadable('COL-x'), good(1), encodeFrame('COL-x')], 'collections'],
+    ['a value, then an unreadable key later', () => [good(1), unreadable(deposit(2).id), good(2), unreadable('COL-z', 'key')], 'collections'],
+    ['a value, then a torn tail', () => [unreadable('COL-x'), good(1), torn()], 'collections'],
+    ['an unreadable key alone', () => [good(1), unreadable('COL-z', 'key'), good(2)], 'expenses'],
+  ])('fails as an opening does, at the first unreadable frame: %s', (_, make, records) => {
+    const bytes = concatBytes(...make());
+    const opening = (() => {
+      try {
+        scanWholeLog('collections_box.kvbox', bytes);
+      } catch (error) {
+        return error as BoxFormatError;
+      }
+      throw new Error('the opening read the file');
+    })();
+    expect(opening).toBeInstanceOf(BoxFormatError);
+    const keys: BoxKey[] = [];
+    expect(() => prepareLedgerBox({ box: 'collections_box', boxFile: 'collections_box.kvbox', bytes, records }, { keys: (part) => keys.push(...part), records: () => undefined })).toThrow(
+      expect.objectContaining({ name: 'BoxFormatError', offset: opening.offset, message: opening.message }),
+    );
+  });
+
+  it('reads a log of good frames, replaced and deleted ones among them, as before', () => {
+    const entries: [BoxKey, unknown][] = [
+      [deposit(1).id, deposit(1).toMap()],
+      [deposit(2).id, { id: deposit(2).id, paid: 1 }],
+      [deposit(2).id, deposit(2).toMap()],
+      ['COL-gone', deposit(3).toMap()],
+      ['COL-gone', DELETE],
+    ];
+    const { records } = prepare(entries);
+    expect(records.map(fieldsOf)).toEqual(expected(entries).records.map(fieldsOf));
   });
 });

@@ -9,8 +9,8 @@ import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../models/map_types';
 import type { ReplayedElsewhere } from './box/box';
-import { decodeFrameValueAt, type BoxKey } from './box/box_codec';
-import { scanWholeLog } from './box/box_scan';
+import { decodeFrameValueAt, Reader, type BoxKey } from './box/box_codec';
+import { failAsOpening, frameBodyReads, scanWholeLog } from './box/box_scan';
 import { ChunkWriter, columnOf, newestFirstOrder, type LedgerRecordKind, type RecordChunk } from './ledger_records';
 import { lastOwnDepositSynced, writeOwnDeposit } from './own_deposit_form';
 
@@ -86,8 +86,15 @@ const KEYS_PER_PART = 16384;
  */
 export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgress): PreparedLedgerBox {
   const { bytes } = request;
-  const scan = scanWholeLog(request.boxFile, bytes);
+  // The live frames' bodies are checked as their values are read below (with records), or
+  // right after the replay; the other frames' in it.
+  const scan = scanWholeLog(request.boxFile, bytes, { liveBodiesChecked: false });
   const { keys, offsets, lengths } = scan;
+  const reader = new Reader(bytes, 0, bytes.length);
+  const checkBody = (i: number): void => {
+    if (!frameBodyReads(bytes, offsets[i], lengths[i], reader)) failAsOpening(request.boxFile, bytes);
+  };
+  if (request.records === null) for (let i = 0; i < keys.length; i++) checkBody(i);
   for (let start = 0; start < keys.length; start += KEYS_PER_PART) {
     const end = Math.min(start + KEYS_PER_PART, keys.length);
     progress.keys(keys.slice(start, end), offsets.slice(start, end), lengths.slice(start, end));
@@ -113,9 +120,11 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     if (kind === 'collections' && writeOwnDeposit(bytes, offsets[i], lengths[i], i, writer as ChunkWriter<'collections'>)) {
-      // Its record would give the stored value back, and its id is its key.
+      // Its record would give the stored value back, and its id is its key. (A body of the own
+      // form is one an opening reads: a map of texts, reals and a truth value, nothing after it.)
       if (!lastOwnDepositSynced()) unsyncedKeys.push(key as string);
     } else {
+      checkBody(i);
       const value = decodeFrameValueAt(bytes, offsets[i], lengths[i], key);
       if (!isDataMap(value)) {
         valuesFromRecords = false;

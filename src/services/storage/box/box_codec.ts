@@ -732,6 +732,18 @@ export function scanFrame(bytes: Uint8Array, start: number, length: number, read
 }
 
 /**
+ * The key of the frame at `bytes[start, start + length)` (length and checksum already
+ * checked) and whether it deletes, as {@link scanFrame} reads them, without stepping
+ * through the value: the value's bytes are not checked.
+ */
+export function scanFrameKey(bytes: Uint8Array, start: number, length: number, reader: Reader): { key: BoxKey; isDelete: boolean } {
+  const end = start + length - 4;
+  reader.reset(start + 4, end);
+  const key = reader.key();
+  return { key, isDelete: reader.pos === end };
+}
+
+/**
  * The value of the set frame at `bytes[start, start + length)`, already checked by
  * {@link scanFrame}, whose key is `key`: a text key is not decoded again, and a text in the
  * value equal to it comes back as `key` itself (one string for a record's key and id).
@@ -777,12 +789,19 @@ export type FormKind = typeof FORM_TEXT | typeof FORM_KEY | typeof FORM_TEXT_AT 
 export interface FlatForm {
   /** Each key's encoded form (tag, count, UTF-8), compared byte for byte. */
   readonly keyBytes: readonly Uint8Array[];
+  /** The same bytes as little-endian words, four bytes a word (a shorter last word is compared byte by byte). */
+  readonly keyWords: readonly Int32Array[];
   readonly kinds: readonly FormKind[];
 }
 
 export function flatForm(fields: readonly (readonly [key: string, kind: FormKind])[]): FlatForm {
+  const keyBytes = fields.map(([key]) => encodeMapKey(key));
   return {
-    keyBytes: fields.map(([key]) => encodeMapKey(key)),
+    keyBytes,
+    keyWords: keyBytes.map((key) => {
+      const view = new DataView(key.buffer, key.byteOffset, key.byteLength);
+      return Int32Array.from({ length: key.length >>> 2 }, (_, w) => view.getInt32(4 * w, true));
+    }),
     kinds: fields.map(([, kind]) => kind),
   };
 }
@@ -812,7 +831,7 @@ export function readFlatForm(bytes: Uint8Array, start: number, length: number, f
   const keyLength = bytes[start + 5];
   const keyStart = start + 6;
   let pos = keyStart + keyLength;
-  const { keyBytes, kinds } = form;
+  const { keyBytes, keyWords, kinds } = form;
   const fields = kinds.length;
   if (pos + 5 > end || bytes[pos] !== TAG_MAP || readU32(bytes, pos + 1) !== fields) return false;
   pos += 5;
@@ -820,11 +839,15 @@ export function readFlatForm(bytes: Uint8Array, start: number, length: number, f
   flatReader = null;
   try {
     r.rebind(bytes, start, end);
+    const view = r.view;
     for (let f = 0; f < fields; f++) {
       const key = keyBytes[f];
       const n = key.length;
       if (pos + n + 1 > end) return false;
-      for (let i = 0; i < n; i++) if (bytes[pos + i] !== key[i]) return false;
+      // Four bytes a step (a key is 10 to 25 bytes), the last few one by one.
+      const words = keyWords[f];
+      for (let w = 0; w < words.length; w++) if (view.getInt32(pos + 4 * w, true) !== words[w]) return false;
+      for (let i = words.length * 4; i < n; i++) if (bytes[pos + i] !== key[i]) return false;
       pos += n;
       const tag = bytes[pos];
       switch (kinds[f]) {

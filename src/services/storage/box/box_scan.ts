@@ -4,7 +4,7 @@
  * thread, so that exactly the same files open and exactly the same ones fail either way.
  */
 import { crc32 } from '../../../core/utils/crc32';
-import { FrameBodyError, readU32, Reader, scanFrame, type BoxKey } from './box_codec';
+import { FrameBodyError, readU32, Reader, scanFrame, scanFrameKey, type BoxKey } from './box_codec';
 import { BoxFormatError } from './box_errors';
 
 /** Where a live key's last frame lies in the bytes replayed. */
@@ -15,6 +15,7 @@ export interface LiveFrame {
 
 /** Where a replay records the live keys (a Map will do). */
 export interface LiveFrames<S> {
+  get(key: BoxKey): S | undefined;
   set(key: BoxKey, frame: S): unknown;
   delete(key: BoxKey): boolean;
   readonly size: number;
@@ -29,6 +30,11 @@ export interface LiveFrames<S> {
 export class LogScan<S extends LiveFrame, L extends LiveFrames<S> = Map<BoxKey, S>> {
   /** Frames that replaced or deleted a key that had a value. */
   superseded = 0;
+  /**
+   * With `bodiesLater`: the frames whose values were replaced or deleted, whose bodies were
+   * not stepped through (each as its offset, then its length).
+   */
+  readonly replaced: number[] = [];
   private pos = 0;
   private finished = false;
   private readonly reader: Reader;
@@ -39,6 +45,11 @@ export class LogScan<S extends LiveFrame, L extends LiveFrames<S> = Map<BoxKey, 
     private readonly make: (offset: number, length: number) => S,
     /** Each live key with the place of its last frame (built by `make`); starts empty. */
     readonly live: L = new Map<BoxKey, S>() as unknown as L,
+    /**
+     * Read only each frame's key, leaving its body to be checked later (see
+     * {@link scanWholeLog}): a frame that cannot be read may then go unnoticed here.
+     */
+    private readonly bodiesLater = false,
   ) {
     this.reader = new Reader(bytes, 0, bytes.length);
   }
@@ -70,10 +81,15 @@ export class LogScan<S extends LiveFrame, L extends LiveFrames<S> = Map<BoxKey, 
       }
       let frame;
       try {
-        frame = scanFrame(bytes, pos, length, this.reader);
+        frame = this.bodiesLater ? scanFrameKey(bytes, pos, length, this.reader) : scanFrame(bytes, pos, length, this.reader);
       } catch (error) {
         if (error instanceof FrameBodyError) throw new BoxFormatError(this.boxName, pos, error.message);
         throw error;
+      }
+      if (this.bodiesLater) {
+        // The frame a key's new frame replaces is looked up first, to check its body later.
+        const before = live.get(frame.key);
+        if (before !== undefined) this.replaced.push(before.offset, before.length);
       }
       // One hash lookup per frame: the size tells whether the key had a value.
       if (frame.isDelete) {
@@ -126,10 +142,26 @@ export interface ScannedLog {
   end: number;
 }
 
-/** Replays all of `bytes` at once (in a worker); throws {@link BoxFormatError} as an opening would. */
-export function scanWholeLog(boxName: string, bytes: Uint8Array): ScannedLog {
-  const scan = new LogScan(boxName, bytes, (offset, length) => ({ offset, length }));
-  while (!scan.step(1 << 16));
+/**
+ * Replays all of `bytes` at once (in a worker); throws {@link BoxFormatError} as an opening
+ * would. With `liveBodiesChecked: false` the bodies of the live keys' frames are left to the
+ * caller, which reads them anyway: it checks each one (`checkFrameBody`, or a reading as
+ * strict), and on a failure calls {@link failAsOpening}. Every other frame is checked here.
+ */
+export function scanWholeLog(boxName: string, bytes: Uint8Array, options: { liveBodiesChecked?: boolean } = {}): ScannedLog {
+  const later = options.liveBodiesChecked === false;
+  let scan: LogScan<LiveFrame>;
+  try {
+    scan = new LogScan(boxName, bytes, (offset, length): LiveFrame => ({ offset, length }), new Map<BoxKey, LiveFrame>(), later);
+    while (!scan.step(1 << 16));
+    const { replaced } = scan;
+    const reader = new Reader(bytes, 0, bytes.length);
+    for (let i = 0; i < replaced.length; i += 2) if (!frameBodyReads(bytes, replaced[i], replaced[i + 1], reader)) failAsOpening(boxName, bytes);
+  } catch (error) {
+    // A frame that cannot be read is reported as the opening reports it: the first one in the file.
+    if (later && error instanceof BoxFormatError) failAsOpening(boxName, bytes);
+    throw error;
+  }
   const keys = sortKeys([...scan.live.keys()]);
   const offsets = new Uint32Array(keys.length);
   const lengths = new Uint32Array(keys.length);
@@ -139,4 +171,27 @@ export function scanWholeLog(boxName: string, bytes: Uint8Array): ScannedLog {
     lengths[i] = frame.length;
   }
   return { keys, offsets, lengths, superseded: scan.superseded, end: scan.end };
+}
+
+/**
+ * Whether the body of the frame at `bytes[offset, offset + length)` reads as an opening reads
+ * it (`reader`: one over `bytes`, to use again from frame to frame).
+ */
+export function frameBodyReads(bytes: Uint8Array, offset: number, length: number, reader: Reader): boolean {
+  try {
+    scanFrame(bytes, offset, length, reader);
+    return true;
+  } catch (error) {
+    if (error instanceof FrameBodyError) return false;
+    throw error;
+  }
+}
+
+/**
+ * Throws the error an opening of `bytes` throws: a frame was found that cannot be read, and
+ * the opening reports the first such frame of the file, which a full replay finds.
+ */
+export function failAsOpening(boxName: string, bytes: Uint8Array): never {
+  scanWholeLog(boxName, bytes);
+  throw new BoxFormatError(boxName, 0, 'a frame that cannot be read was found');
 }
