@@ -79,6 +79,10 @@ async function main(): Promise<void> {
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
+  // The ledger's worker starts loading now: started later, its thread would wait for the page's
+  // start-up task to end, and a large ledger's bytes would then wait for it.
+  const ledgerPreparer = new WorkerLedgerPreparer(createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })));
+  ledgerPreparer.warmUp();
   const { cloud, auth } = await cloudReady;
   // The views (fetched meanwhile) evaluate once the store has opened: their evaluation does
   // not hold up the store's opening, and it runs while the later start-up steps wait on the
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
     cloud,
     auth,
     prepareLedgerInBackground: true,
-    ledgerPreparer: new WorkerLedgerPreparer(createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' }))),
+    ledgerPreparer,
     // The browser tests send every ledger file through the worker, however small.
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
     idle: browserIdleTurn,

@@ -234,21 +234,39 @@ export class Box {
           .then((sizes) => sizes.some((size) => size > threshold) && ahead())
           .catch(() => undefined);
       }
-      const contents = await allOrFirstError(boxFiles.map((file, i) => (inForeground(i) ? file!.readAll() : Promise.resolve(null))));
+      const contents = allOrFirstError(boxFiles.map((file, i) => (inForeground(i) ? file!.readAll() : Promise.resolve(null))));
+      // A background box's bytes are asked for right behind the others': they are read while
+      // the others replay. (Asked again, they are read again: the first ones may have moved
+      // to whoever replayed them elsewhere.)
+      const early = boxFiles.map((file, i) => {
+        if (inForeground(i)) return null;
+        const read = file!.readAll();
+        read.catch(() => undefined);
+        return read;
+      });
+      const bytesOf = (i: number): (() => Promise<Uint8Array>) => {
+        let first = early[i];
+        return () => {
+          const read = first ?? boxFiles[i]!.readAll();
+          first = null;
+          return read;
+        };
+      };
+      const foreground = await contents;
       const result: Box[] = [];
       for (let i = 0; i < all.length; i++) {
         const lock = (locks[i] as PromiseFulfilledResult<BoxLock>).value;
         if (!inForeground(i)) continue;
         const box = new Box(all[i].box, files, boxFiles[i], lock);
-        await box.replay(contents[i]!, null);
+        await box.replay(foreground[i]!, null);
         result[i] = box;
       }
-      // Background boxes start reading only once every foreground box has opened.
+      // Background boxes start their replay only once every foreground box has opened.
       for (let i = 0; i < all.length; i++) {
         if (inForeground(i)) continue;
         const file = boxFiles[i]!;
         result[i] = new Box(all[i].box, files, file, (locks[i] as PromiseFulfilledResult<BoxLock>).value, {
-          bytes: () => file.readAll(),
+          bytes: bytesOf(i),
           pause,
           sliceMs,
           replayElsewhere: options.replayElsewhere,
