@@ -100,7 +100,11 @@ async function main(): Promise<void> {
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
     idle: browserIdleTurn,
     afterFirstFrame: firstFrame.drawn,
-    onStoreOpened: () => void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined),
+    onStoreOpened: (hive) => {
+      void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined);
+      // A saved session opens on the shell: its code loads beside the views', not once they are drawn.
+      if (hive.isInitialized && hive.getActiveSession() !== null) void import('./screens/main_shell_screen').catch(() => undefined);
+    },
   });
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared and the cloud user restored too, so a test reads the whole store.

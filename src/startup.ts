@@ -43,7 +43,7 @@ export interface KorvaneStartOptions {
    * and the steps after it: the moment to start loading what the first screen needs, so
    * that it loads while those steps wait on the store and the network.
    */
-  readonly onStoreOpened?: () => void;
+  readonly onStoreOpened?: (hive: HiveService) => void;
 }
 
 export interface KorvaneSystem {
@@ -74,7 +74,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer, prepareHereUpTo: options.prepareHereUpTo, idle: options.idle });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
-  options.onStoreOpened?.();
+  options.onStoreOpened?.(hive);
 
   await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
 
