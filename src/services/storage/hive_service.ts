@@ -410,6 +410,12 @@ export class HiveService {
    */
   private async prepareLedger(): Promise<void> {
     try {
+      // The expenses (few, and mostly replayed here) are built while the deposits may still be
+      // with the preparer: once those come, only their hand-over is left.
+      await this.box('expenses_box').ready;
+      await this.preparing(async () => {
+        this.expensesPrepared = this.takeOverRecords<'expenses'>('expenses_box') ?? (await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst));
+      });
       for (const name of LEDGER_BOXES) await this.box(name).ready;
     } catch (error) {
       this._isInitialized = false;
@@ -420,11 +426,16 @@ export class HiveService {
       this.notifyStatus();
       return;
     }
-    try {
+    await this.preparing(async () => {
       this.collectionsPrepared = this.takeOverRecords<'collections'>('collections_box') ?? (await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst));
-      this.expensesPrepared = this.takeOverRecords<'expenses'>('expenses_box') ?? (await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst));
+    });
+  }
+
+  /** Runs a preparation of records; one that stops is logged (a record that cannot be read is reported by the screens' own reads). */
+  private async preparing(prepare: () => Promise<void>): Promise<void> {
+    try {
+      await prepare();
     } catch (error) {
-      // A record that cannot be read is reported by the screens' own reads, as before.
       debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
     }
   }
