@@ -42,6 +42,9 @@ const STATUS = 9;
 const SYNCED = 11;
 const CREATED = 12;
 const DATE_LENGTH = 23;
+/** The form's places of texts read as texts, and of reals (the truth value apart). */
+const TEXT_FIELDS = OWN_DEPOSIT_KEYS.flatMap(([, kind], f) => (kind === FORM_TEXT ? [f] : []));
+const REAL_FIELDS = OWN_DEPOSIT_KEYS.flatMap(([, kind], f) => (kind === FORM_REAL ? [f] : []));
 
 /**
  * Writes the deposit of the set frame at `bytes[start, start + length)` (checked by the
@@ -60,14 +63,21 @@ export function writeOwnDeposit(bytes: Uint8Array, start: number, length: number
   if (Number.isNaN(date) || Number.isNaN(createdAt)) return false;
   const row = writer.count;
   const c = writer.columns;
-  for (let f = 0; f < FIELDS; f++) {
-    const kind = OWN_DEPOSIT_KEYS[f][1];
-    if (kind === FORM_TEXT) c[f][row] = writer.textCell(fields.texts[f]);
-    else if (kind === FORM_REAL || kind === FORM_BOOL) c[f][row] = fields.reals[f];
+  // Each column is written through a view of its own type: one store site serving columns of
+  // three array types costs several times as much as the rest of the row.
+  const { texts, reals } = fields;
+  for (let i = 0; i < TEXT_FIELDS.length; i++) {
+    const f = TEXT_FIELDS[i];
+    (c[f] as Uint32Array)[row] = writer.textCell(texts[f]);
   }
-  c[0][row] = keyRow;
-  c[DATE][row] = date;
-  c[CREATED][row] = createdAt;
+  for (let i = 0; i < REAL_FIELDS.length; i++) {
+    const f = REAL_FIELDS[i];
+    (c[f] as Float64Array)[row] = reals[f];
+  }
+  (c[SYNCED] as Uint8Array)[row] = reals[SYNCED];
+  (c[0] as Uint32Array)[row] = keyRow;
+  (c[DATE] as Float64Array)[row] = date;
+  (c[CREATED] as Float64Array)[row] = createdAt;
   writer.endRow();
   return true;
 }
