@@ -109,6 +109,9 @@ async function main(): Promise<void> {
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared and the cloud user restored too, so a test reads the whole store.
   if (__KORVANE_E2E__) void Promise.all([system.hive.whenReady(), system.cloudUserRestored]).then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
+  // The fleet (drivers and rickshaws, opened with the store) is read while a large ledger is
+  // still being prepared: the first section then finds it read.
+  if (!system.hive.isReady) void firstFrame.drawn.then(() => system.container.read(fleetProvider));
   const { renderApp } = await loadViews();
   await renderApp(system.container);
 }
