@@ -62,6 +62,19 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
   return { cloud, auth: new FirebaseCloudAuth(options) };
 }
 
+/** Above this much stored data (the app's cached files take a few megabytes), the ledger is likely large. */
+const LARGE_STORED_DATA = 16 * 1024 * 1024;
+
+/** Whether the origin's stored data, as the browser estimates it, is large; false when it cannot say. */
+async function storedDataIsLarge(): Promise<boolean> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    return (estimate?.usage ?? 0) >= LARGE_STORED_DATA;
+  } catch {
+    return false;
+  }
+}
+
 /** The browser entry: start-up in its fixed order, then the root view. */
 async function main(): Promise<void> {
   performance.mark('korvane:main');
@@ -79,10 +92,11 @@ async function main(): Promise<void> {
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
-  // The ledger's worker starts loading now: started later, its thread would wait for the page's
-  // start-up task to end, and a large ledger's bytes would then wait for it.
   const ledgerPreparer = new WorkerLedgerPreparer(createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })));
-  ledgerPreparer.warmUp();
+  // The ledger's worker starts loading now when the stored data is large (a large ledger, most
+  // likely): started once the store has seen its files, its thread would wait for the page's
+  // start-up task, and the ledger's bytes then for it. (The store starts it then otherwise.)
+  void storedDataIsLarge().then((large) => large && ledgerPreparer.warmUp());
   const { cloud, auth } = await cloudReady;
   // The views (fetched meanwhile) evaluate once the store has opened: their evaluation does
   // not hold up the store's opening, and it runs while the later start-up steps wait on the
