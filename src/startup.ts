@@ -92,8 +92,9 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   if (options.prepareLedgerInBackground) {
     await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
     void hive.whenReady().then(async () => {
-      // A turn later, so that the screens waiting for the ledger are drawn first.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Once the host is idle (a turn later without an idle port), so that the screens waiting
+      // for the ledger are drawn first: a turn alone came before their frame.
+      await (options.idle?.() ?? new Promise((resolve) => setTimeout(resolve, 0)));
       await repair();
       await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
     });

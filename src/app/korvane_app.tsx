@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
@@ -91,22 +91,29 @@ export function KorvaneApp() {
       }, 0);
     });
   }, []);
+  // The screens follow their own state: the root drawing again (after the first frame, once
+  // the store is ready) leaves them be, instead of drawing the whole shell again.
+  const signedIn = auth.isAuthenticated;
+  const screens = useMemo(
+    () => (
+      // Signing in or out starts a fresh stack: no page outlives the session it was opened in.
+      <PageStackProvider key={signedIn ? 'signed-in' : 'signed-out'}>
+        {signedIn ? (
+          <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
+            {/* Drawn at once; its sections and pages wait for the ledger (LedgerGate). */}
+            <MainShellScreen />
+          </Suspense>
+        ) : (
+          <LoginScreen />
+        )}
+      </PageStackProvider>
+    ),
+    [signedIn],
+  );
   return (
     <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>
       {problem !== null && <StorageProblemBanner message={problem} />}
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-        {/* Signing in or out starts a fresh stack: no page outlives the session it was opened in. */}
-        <PageStackProvider key={auth.isAuthenticated ? 'signed-in' : 'signed-out'}>
-          {auth.isAuthenticated ? (
-            <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
-              {/* Drawn at once; its sections and pages wait for the ledger (LedgerGate). */}
-              <MainShellScreen />
-            </Suspense>
-          ) : (
-            <LoginScreen />
-          )}
-        </PageStackProvider>
-      </div>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{screens}</div>
       {hosts && <GlassSheetHost />}
       {hosts && <ConfirmDialogHost />}
       {hosts && <NoticeHost />}
