@@ -92,7 +92,12 @@ async function main(): Promise<void> {
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
-  const ledgerPreparer = new WorkerLedgerPreparer(createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })));
+  const ledgerPreparer = new WorkerLedgerPreparer(
+    createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })),
+    // The ledger's keys are taken over once the first screen is drawn (or after two seconds,
+    // should no frame come, in a tab opened in the background).
+    { keysNotBefore: Promise.race([firstFrame.drawn, new Promise((resolve) => setTimeout(resolve, 2000))]) },
+  );
   // The ledger's worker starts loading now when the stored data is large (a large ledger, most
   // likely): started once the store has seen its files, its thread would wait for the page's
   // start-up task, and the ledger's bytes then for it. (The store starts it then otherwise.)

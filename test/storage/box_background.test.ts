@@ -440,4 +440,38 @@ describe('the ledger worker boundary', () => {
     expect(keys).toEqual(expected);
     expect(keys).toHaveLength(stored.length);
   });
+
+  it('holds the keys back until it is let hand them over, and answers only after them', async () => {
+    const bytes = concatBytes(...Array.from({ length: 40_000 }, (_, i) => encodeFrame(`k${String(i).padStart(5, '0')}`, { n: i })));
+    const length = bytes.length;
+    let release: () => void = () => undefined;
+    const preparer = new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler as TaskHandler), { keysNotBefore: new Promise<void>((resolve) => (release = resolve)) });
+    const parts: number[] = [];
+    let answered = false;
+    const prepared = preparer
+      .prepare({ box: 'sms_logs_box', boxFile: 'sms_logs_box.kvbox', bytes, records: null }, { keys: (part) => parts.push(part.length), records: () => undefined })
+      .then((answer) => ((answered = true), answer));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(parts).toEqual([]);
+    expect(answered).toBe(false);
+    release();
+    const answer = await prepared;
+    // Every part, in order, before the answer.
+    expect(parts).toEqual([16384, 16384, 40_000 - 2 * 16384]);
+    // The bytes moved to the worker and came back in the answer.
+    expect(answer.bytes.length).toBe(length);
+  });
+
+  it('fails with the opening\'s error while the keys are held back', async () => {
+    const bad = encodeFrame('x', 'y');
+    bad[bad.length - 4 - 6] = 99;
+    const { crc32 } = await import('../../src/core/utils/crc32');
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    const preparer = new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler as TaskHandler), { keysNotBefore: new Promise(() => undefined) });
+    const keys: unknown[] = [];
+    await expect(
+      preparer.prepare({ box: 'sms_logs_box', boxFile: 'sms_logs_box.kvbox', bytes: concatBytes(encodeFrame('a', 1), bad), records: null }, { keys: (part) => keys.push(...part), records: () => undefined }),
+    ).rejects.toBeInstanceOf(BoxFormatError);
+    expect(keys).toEqual([]);
+  });
 });

@@ -60,19 +60,44 @@ export const ledgerTaskHandler = {
   },
 };
 
+export interface WorkerLedgerPreparerOptions {
+  /**
+   * Parts of keys that come before this settles wait for it, in order: taking them over is
+   * page work that a first screen which does not show the ledger (the sign-in screen) should
+   * not wait behind. The answer is given once every part has been taken over.
+   */
+  readonly keysNotBefore?: Promise<unknown>;
+}
+
 export class WorkerLedgerPreparer implements LedgerPreparer {
-  constructor(private readonly tasks: WorkerTasks) {}
+  constructor(
+    private readonly tasks: WorkerTasks,
+    private readonly options: WorkerLedgerPreparerOptions = {},
+  ) {}
 
   async prepare(request: LedgerRequest, progress: LedgerProgress): Promise<PreparedLedgerBox> {
     // A view of part of a buffer is copied out first: only whole buffers can move.
     const whole = request.bytes.byteOffset === 0 && request.bytes.byteLength === request.bytes.buffer.byteLength;
     const bytes = whole ? request.bytes : request.bytes.slice();
+    const takeKeys = (part: Extract<LedgerPart, { kind: 'keys' }>) => progress.keys(keysFrom(part.keys), part.offsets, part.lengths);
+    let held: Extract<LedgerPart, { kind: 'keys' }>[] | null = this.options.keysNotBefore === undefined ? null : [];
+    let failed = false;
+    const released = this.options.keysNotBefore?.then(() => {
+      const parts = held ?? [];
+      held = null;
+      if (!failed) for (const part of parts) takeKeys(part);
+    });
     try {
-      return await this.tasks.run<LedgerPart, PreparedLedgerBox>({ ...request, bytes }, [bytes.buffer as ArrayBuffer], (part) => {
-        if (part.kind === 'keys') progress.keys(keysFrom(part.keys), part.offsets, part.lengths);
-        else progress.records(part.chunk);
+      const answer = await this.tasks.run<LedgerPart, PreparedLedgerBox>({ ...request, bytes }, [bytes.buffer as ArrayBuffer], (part) => {
+        if (part.kind === 'records') progress.records(part.chunk);
+        else if (held !== null) held.push(part);
+        else takeKeys(part);
       });
+      await released;
+      return answer;
     } catch (error) {
+      failed = true;
+      released?.catch(() => undefined);
       if (error instanceof WorkerTaskError && error.errorName === 'BoxFormatError' && isFrameDetail(error.detail)) {
         const rebuilt = new BoxFormatError(error.detail.boxName, error.detail.offset, '');
         rebuilt.message = error.message;
