@@ -145,7 +145,7 @@ export interface ScannedLog {
 /**
  * Replays all of `bytes` at once (in a worker); throws {@link BoxFormatError} as an opening
  * would. With `liveBodiesChecked: false` the bodies of the live keys' frames are left to the
- * caller, which reads them anyway: it checks each one (`checkFrameBody`, or a reading as
+ * caller, which reads them anyway: it checks each one ({@link frameBodyReads}, or a reading as
  * strict), and on a failure calls {@link failAsOpening}. Every other frame is checked here.
  */
 export function scanWholeLog(boxName: string, bytes: Uint8Array, options: { liveBodiesChecked?: boolean } = {}): ScannedLog {
