@@ -576,7 +576,7 @@ export class HiveService {
 
   /** Newest first. Records prepared while the box is unchanged are handed out again (a new list). */
   getAllCollections(): CollectionModel[] {
-    return this.preparedCollections().all().slice();
+    return this.getAllCollectionsListed().all().slice();
   }
 
   /**
@@ -585,10 +585,6 @@ export class HiveService {
    * the same list while the box is unchanged.
    */
   getAllCollectionsListed(): DatedList<CollectionModel> {
-    return this.preparedCollections();
-  }
-
-  private preparedCollections(): DatedList<CollectionModel> {
     const box = this.box('collections_box');
     const prepared = this.collectionsPrepared;
     if (prepared !== null && prepared.version === box.version) return prepared.list;
