@@ -216,12 +216,18 @@ describe.each([
     return disk;
   }
 
-  it('opens the other boxes at once and lists the same deposits once ready', async () => {
-    const disk = await storeWith(1500);
+  /** The deposits a plain opening of the store on `disk` lists. */
+  async function plainlyListed(disk: MemoryDisk): Promise<CollectionModel[]> {
     const plain = new HiveService({ files: createMemoryBoxFiles(disk) });
     await plain.initialize();
-    const expected = plain.getAllCollections();
+    const listed = plain.getAllCollections();
     for (const box of BOX_NAMES) await plain.box(box).close();
+    return listed;
+  }
+
+  it('opens the other boxes at once and lists the same deposits once ready', async () => {
+    const disk = await storeWith(1500);
+    const expected = await plainlyListed(disk);
 
     const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
     await hive.initialize();
@@ -252,10 +258,7 @@ describe.each([
 
   it('reads the deposits of a day or a week without building the rest, and builds the rest when the host is idle', async () => {
     const disk = await storeWith(1500);
-    const plain = new HiveService({ files: createMemoryBoxFiles(disk) });
-    await plain.initialize();
-    const expected = plain.getAllCollections();
-    for (const box of BOX_NAMES) await plain.box(box).close();
+    const expected = await plainlyListed(disk);
 
     // Each idle turn is given by the test, with no time to spare: a few hundred records are built in it.
     const turns: (() => void)[] = [];
