@@ -1,4 +1,4 @@
-import { applyGlassTheme, loadEveryFace } from './app/apply_theme';
+import { applyGlassTheme, loadEveryFace, loadFirstScreenFaces } from './app/apply_theme';
 import { buildConfig } from './app/build_config';
 import { firstFrame } from './app/first_frame';
 import { debugPrint } from './core/utils/debug_print';
@@ -123,6 +123,7 @@ async function main(): Promise<void> {
       void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined);
       // A saved session opens on the shell: its code loads beside the views', not once they are drawn.
       if (hive.isInitialized && hive.getActiveSession() !== null) void import('./screens/main_shell_screen').catch(() => undefined);
+      loadFirstScreenFaces();
     },
   });
   performance.mark('korvane:started');

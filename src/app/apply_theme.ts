@@ -15,15 +15,18 @@ export function applyGlassTheme(doc: Document = document): void {
 
 /**
  * The bundled faces, each asked for with a text of its range. A face loads only when text
- * needs it: the shell's first frame needs a few, and a section drawn later (the first one
- * with its figures, in bold, mono and with the taka sign) would be laid out in the system's
- * fallback fonts, whose lookup is slow, and then again once its own fonts arrived.
+ * needs it, and text laid out before its face has loaded is laid out in the system's
+ * fallback fonts, whose lookup is slow (at the first layout, most of the cost of drawing the
+ * sign-in screen), and then again once the face arrives.
  */
-const FACES: readonly (readonly [font: string, text: string])[] = [
+const INTER: readonly (readonly [font: string, text: string])[] = [
   ['400 16px Inter', 'a'],
   ['500 16px Inter', 'a'],
   ['600 16px Inter', 'a'],
   ['700 16px Inter', 'a'],
+];
+const FACES: readonly (readonly [font: string, text: string])[] = [
+  ...INTER,
   ['400 16px "JetBrains Mono"', 'a'],
   ['600 16px "JetBrains Mono"', 'a'],
   ['700 16px "JetBrains Mono"', 'a'],
@@ -32,8 +35,22 @@ const FACES: readonly (readonly [font: string, text: string])[] = [
   ['700 16px "Hind Siliguri"', '\u09f3'],
 ];
 
+function load(faces: typeof FACES, doc: Document): void {
+  if (doc.fonts === undefined) return;
+  for (const [font, text] of faces) void doc.fonts.load(font, text).catch(() => undefined);
+}
+
+/**
+ * Starts loading the faces of the first screen's text (Inter), so that they are there when it
+ * is laid out. Asked for once the store has opened: earlier, their fetching competes with the
+ * store's own start. (Asking for every face then, the shell's mono and Bangla faces too, made
+ * a restored session's figures come later, not sooner.)
+ */
+export function loadFirstScreenFaces(doc: Document = document): void {
+  load(INTER, doc);
+}
+
 /** Starts loading every bundled face (once the first frame is drawn, off its path). */
 export function loadEveryFace(doc: Document = document): void {
-  if (doc.fonts === undefined) return;
-  for (const [font, text] of FACES) void doc.fonts.load(font, text).catch(() => undefined);
+  load(FACES, doc);
 }
