@@ -22,7 +22,12 @@ export function timedRecordId(prefix: string, at: Date, uuid: UuidGenerator, tak
   throw new Error(`No free ${prefix} id after ${MAX_ID_DRAWS} draws in one millisecond`);
 }
 
-const CEILING_TEXT = MONEY_CEILING.toLocaleString('en-US');
+/**
+ * The ceiling as the messages write it. Formatted when a message needs it, not as the module
+ * loads: the first number formatted loads the locale's data, about 100 ms at start-up on a
+ * slow phone, before anything is drawn.
+ */
+const ceilingText = (): string => MONEY_CEILING.toLocaleString('en-US');
 
 /**
  * A money amount as it is stored: a finite number of taka from 0 to the ceiling, rounded to
@@ -31,7 +36,7 @@ const CEILING_TEXT = MONEY_CEILING.toLocaleString('en-US');
  */
 export function checkedAmount(name: string, value: number): number {
   if (!isSaneAmount(value)) {
-    throw new RangeError(`${name} must be a number of taka from 0 to ${CEILING_TEXT}, not ${String(value)}`);
+    throw new RangeError(`${name} must be a number of taka from 0 to ${ceilingText()}, not ${String(value)}`);
   }
   return roundToPaisa(value);
 }
@@ -40,7 +45,7 @@ export function checkedAmount(name: string, value: number): number {
 export function checkedDue(name: string, value: number): number {
   const rounded = roundToPaisa(value);
   if (!Number.isFinite(rounded) || rounded > MONEY_CEILING) {
-    throw new RangeError(`${name} would be ${String(rounded)} taka, above the limit of ${CEILING_TEXT}`);
+    throw new RangeError(`${name} would be ${String(rounded)} taka, above the limit of ${ceilingText()}`);
   }
   return rounded < 0 ? 0 : rounded;
 }
