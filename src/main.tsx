@@ -1,6 +1,7 @@
 import { applyGlassTheme, loadEveryFace, loadFirstScreenFaces } from './app/apply_theme';
 import { buildConfig } from './app/build_config';
 import { firstFrame } from './app/first_frame';
+import { CurrencyFormatter } from './core/utils/currency_formatter';
 import { debugPrint } from './core/utils/debug_print';
 import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
@@ -132,6 +133,10 @@ async function main(): Promise<void> {
   // The fleet (drivers and rickshaws, opened with the store) is read while a large ledger is
   // still being prepared: the first section then finds it read.
   if (!system.hive.isReady) void firstFrame.drawn.then(() => system.container.read(fleetProvider));
+  // Every screen but the sign-in shows amounts, the shell's first section among them: their
+  // formatter is built in the turn after the first frame, while a large ledger is still being
+  // prepared, not inside the frame of the figures. (An idle turn came only after the figures.)
+  void firstFrame.drawn.then(() => setTimeout(() => CurrencyFormatter.prepare(), 0));
   const { renderApp } = await loadViews();
   await renderApp(system.container);
 }

@@ -22,6 +22,15 @@ function bdt(): Intl.NumberFormat {
 }
 
 export const CurrencyFormatter = Object.freeze({
+  /**
+   * Builds the formatter ahead of the first amount. The first one built loads the locale's
+   * number data (about 100 ms at start-up on a slow phone), which is better spent while the
+   * page waits than inside the frame of the first figures.
+   */
+  prepare(): void {
+    bdt();
+  },
+
   /** `৳350`, `৳12,34,568`, `-৳150`. */
   formatBDT(amount: number): string {
     return bdt().format(amount).replaceAll(' ', '');
