@@ -274,6 +274,31 @@ async function writeTrace(cdp: CDPSession, path: string): Promise<void> {
   writeFileSync(path, parts.join(''));
 }
 
+/**
+ * An expression that resolves with the start time of the page's mark `name` once it is made:
+ * a plain evaluation and a performance observer, so that waiting costs the page's main thread
+ * next to nothing (the driver's own polling loads its injected script into the page, about
+ * 50 ms at 4x throttling while the app starts). Written as source, as the bench's compiler
+ * would add helpers to a function that the page does not have.
+ */
+function markMade(name: string): string {
+  return `new Promise((resolve, reject) => {
+    const made = () => performance.getEntriesByName(${JSON.stringify(name)})[0]?.startTime;
+    if (made() !== undefined) return resolve(made());
+    const observer = new PerformanceObserver(() => {
+      if (made() === undefined) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(made());
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(${JSON.stringify(`no mark ${name} within 3 minutes`)}));
+    }, 180000);
+    observer.observe({ type: 'mark' });
+  })`;
+}
+
 async function start(options: StartOptions): Promise<StartResult> {
   const dir = mkdtempSync(join(root, 'run-'));
   rmSync(dir, { recursive: true, force: true });
@@ -324,7 +349,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       });
     }
     await page.goto((options.origin ?? base) + '/');
-    const handle = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
+    const markMs = ((await page.evaluate(markMade(options.until))) as number);
     if (traceDir !== undefined) await writeTrace(cdp, join(traceDir, `start-${++tracesWritten}-${options.until.replace('korvane:', '')}.json`));
     seen = true;
     // The page's clock when the profile stops (a few ms before), to place samples on its timeline.
@@ -335,7 +360,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       writeFileSync(join(profileDir, `start-${++profilesWritten}-${options.until.replace('korvane:', '')}.cpuprofile`), JSON.stringify(profile));
     }
     const selfTime = profile === null ? undefined : selfTimes(profile);
-    const ms = (await handle.jsonValue()) as number;
+    const ms = markMs;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
     // From entry until the mark: tasks that end after the entry point began and start before the mark.
@@ -364,8 +389,7 @@ async function start(options: StartOptions): Promise<StartResult> {
     if (options.warm) {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.reload();
-      const again = await page.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, options.until, { timeout: 180_000, polling: 16 });
-      warmMs = (await again.jsonValue()) as number;
+      warmMs = ((await page.evaluate(markMade(options.until))) as number);
     }
     return { ms, marks, longestTask, longTasks, bundleTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime, taskProfiles };
   } finally {
