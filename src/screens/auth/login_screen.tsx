@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import * as RadioGroup from '@radix-ui/react-radio-group';
 import AdminPanelSettings from '@material-symbols/svg-400/rounded/admin_panel_settings.svg?react';
 import Call from '@material-symbols/svg-400/rounded/call.svg?react';
 import CheckBox from '@material-symbols/svg-400/rounded/check_box.svg?react';
@@ -107,19 +106,11 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
                     <ModeSegment label="Register New" selected={registerMode} onTap={() => setRegisterMode(true)} />
                   </div>
 
-                  {/* One tab stop; the arrow keys move between the two roles and select them. */}
-                  <RadioGroup.Root
-                    className="kv-login-roles"
-                    aria-label="Role"
-                    orientation="horizontal"
-                    loop
-                    disabled={heldElsewhere}
-                    value={selectedRole}
-                    onValueChange={(value) => setSelectedRole(value as UserRole)}
-                  >
+                  {/* Native radios: one tab stop, and the arrow keys move between the two roles and select them. */}
+                  <div className="kv-login-roles" role="radiogroup" aria-label="Role">
                     <RoleTab value="owner" label="Fleet Owner" icon={AdminPanelSettings} selected={selectedRole === 'owner'} onSelect={setSelectedRole} />
                     <RoleTab value="manager" label="Garage Manager" icon={Storefront} selected={selectedRole === 'manager'} onSelect={setSelectedRole} />
-                  </RadioGroup.Root>
+                  </div>
 
                   {registerMode && (
                     <GlassTextField label="Full Name" hint="Enter your full name" prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" name="name" />
@@ -206,11 +197,7 @@ function ModeSegment({ label, selected, onTap }: { label: string; selected: bool
 
 function RoleTab({ value, label, icon, selected, onSelect }: { value: UserRole; label: string; icon: IconComponent; selected: boolean; onSelect: (role: UserRole) => void }) {
   return (
-    <RadioGroup.Item
-      value={value}
-      // A radio that gets focus is selected: the arrow keys move and select in one step (the
-      // primitive's own selection on arrow focus depends on how long the key is held).
-      onFocus={() => onSelect(value)}
+    <label
       className="kv-login-role"
       style={{
         background: selected ? colorAt(AppColors.blue, 25) : colorAt(AppColors.white, 5),
@@ -218,10 +205,12 @@ function RoleTab({ value, label, icon, selected, onSelect }: { value: UserRole; 
         borderWidth: selected ? 1.5 : 1,
       }}
     >
+      {/* The radio itself covers the whole card, unseen: a tap anywhere on the card is a tap on it. */}
+      <input type="radio" name="kv-login-role" value={value} checked={selected} onChange={() => onSelect(value)} className="kv-login-role-input" />
       <GlassIcon icon={icon} size={22} color={selected ? AppColors.white : AppColors.neutral} style={{ transition: 'color 180ms' }} />
       <span style={{ ...AppTypography.labelMedium, fontSize: 13, color: selected ? AppColors.white : AppColors.neutral, fontWeight: selected ? 700 : 500, transition: 'color 180ms' }}>
         {label}
       </span>
-    </RadioGroup.Item>
+    </label>
   );
 }
