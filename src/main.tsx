@@ -93,11 +93,16 @@ async function main(): Promise<void> {
   installBrowserSmsApp();
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
+  // The first screen drawn, or two seconds gone should no frame come (a tab opened in the background).
+  const firstScreenDrawn = Promise.race([firstFrame.drawn, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  // A large ledger is prepared at once for a saved session, whose shell shows it; for the
+  // sign-in screen, once that is drawn (see `onStoreOpened` below).
+  let startLedger: () => void = () => undefined;
+  const ledgerMayStart = new Promise<void>((resolve) => (startLedger = resolve));
   const ledgerPreparer = new WorkerLedgerPreparer(
     createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })),
-    // The ledger's keys are taken over once the first screen is drawn (or after two seconds,
-    // should no frame come, in a tab opened in the background).
-    { keysNotBefore: Promise.race([firstFrame.drawn, new Promise((resolve) => setTimeout(resolve, 2000))]) },
+    // The ledger's keys are taken over once the first screen is drawn.
+    { keysNotBefore: firstScreenDrawn, startNotBefore: ledgerMayStart },
   );
   // The ledger's worker starts loading now when the stored data is large (a large ledger, most
   // likely): started once the store has seen its files, its thread would wait for the page's
@@ -121,9 +126,13 @@ async function main(): Promise<void> {
     idle: browserIdleTurn,
     afterFirstFrame: firstFrame.drawn,
     onStoreOpened: (hive) => {
+      // A saved session opens on the shell: its code loads beside the views', not once they
+      // are drawn, and its ledger is prepared now.
+      const shell = hive.isInitialized && hive.getActiveSession() !== null;
+      if (shell) startLedger();
+      else void firstScreenDrawn.then(startLedger);
       void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined);
-      // A saved session opens on the shell: its code loads beside the views', not once they are drawn.
-      if (hive.isInitialized && hive.getActiveSession() !== null) void import('./screens/main_shell_screen').catch(() => undefined);
+      if (shell) void import('./screens/main_shell_screen').catch(() => undefined);
       loadFirstScreenFaces();
     },
   });

@@ -18,6 +18,7 @@ import { ExpenseModel } from '../../src/models/expense_model';
 import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 import { ledgerTaskHandler, WorkerLedgerPreparer } from '../../src/services/storage/worker_ledger_preparer';
 import type { TaskHandler } from '../../src/platform/workers/worker_host';
+import type { WorkerTasks } from '../../src/platform/workers/worker_tasks';
 import { inProcessWorkerTasks } from '../support/in_process_worker_tasks';
 import { concatBytes } from './box_engine_suite';
 
@@ -463,6 +464,23 @@ describe('the ledger worker boundary', () => {
     expect(parts).toEqual([16384, 16384, 40_000 - 2 * 16384]);
     // The bytes moved to the worker and came back in the answer.
     expect(answer.bytes.length).toBe(length);
+  });
+
+  it('sends the bytes to the worker only once it may start, and prepares them as before', async () => {
+    const bytes = concatBytes(encodeFrame('a', 1), encodeFrame('b', 2));
+    const inProcess = inProcessWorkerTasks(ledgerTaskHandler as TaskHandler);
+    let sent = 0;
+    const counted: WorkerTasks = { ...inProcess, run: (request, transfer, onPart) => (sent++, inProcess.run(request, transfer, onPart)) };
+    let start: () => void = () => undefined;
+    const preparer = new WorkerLedgerPreparer(counted, { startNotBefore: new Promise<void>((resolve) => (start = resolve)) });
+    const keys: unknown[] = [];
+    const prepared = preparer.prepare({ box: 'sms_logs_box', boxFile: 'sms_logs_box.kvbox', bytes, records: null }, { keys: (part) => keys.push(...part), records: () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toBe(0);
+    start();
+    await prepared;
+    expect(sent).toBe(1);
+    expect(keys).toEqual(['a', 'b']);
   });
 
   it('fails with the opening\'s error while the keys are held back', async () => {

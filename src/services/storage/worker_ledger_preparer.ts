@@ -67,6 +67,12 @@ export interface WorkerLedgerPreparerOptions {
    * not wait behind. The answer is given once every part has been taken over.
    */
   readonly keysNotBefore?: Promise<unknown>;
+  /**
+   * The bytes go to the worker only once this settles. Its work shares the machine with the
+   * page's, and a first screen that does not show the ledger (the sign-in screen) is drawn
+   * later for it, the more so the larger the ledger.
+   */
+  readonly startNotBefore?: Promise<unknown>;
 }
 
 export class WorkerLedgerPreparer implements LedgerPreparer {
@@ -88,6 +94,7 @@ export class WorkerLedgerPreparer implements LedgerPreparer {
       if (!failed) for (const part of parts) takeKeys(part);
     });
     try {
+      await this.options.startNotBefore;
       const answer = await this.tasks.run<LedgerPart, PreparedLedgerBox>({ ...request, bytes }, [bytes.buffer as ArrayBuffer], (part) => {
         if (part.kind === 'records') progress.records(part.chunk);
         else if (held !== null) held.push(part);
