@@ -133,7 +133,8 @@ async function main(): Promise<void> {
       else void firstScreenDrawn.then(startLedger);
       void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined);
       if (shell) void import('./screens/main_shell_screen').catch(() => undefined);
-      loadFirstScreenFaces();
+      // In a turn of its own, not in the task that ends the store's opening.
+      setTimeout(() => loadFirstScreenFaces(), 0);
     },
   });
   performance.mark('korvane:started');

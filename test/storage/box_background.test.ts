@@ -445,20 +445,30 @@ describe('the ledger worker boundary', () => {
     expect(keys).toHaveLength(stored.length);
   });
 
-  it('holds the keys back until it is let hand them over, and answers only after them', async () => {
+  it('holds the keys back until it is let hand them over, then takes one part per turn, and answers only after them', async () => {
     const bytes = concatBytes(...Array.from({ length: 40_000 }, (_, i) => encodeFrame(`k${String(i).padStart(5, '0')}`, { n: i })));
     const length = bytes.length;
+    const inProcess = inProcessWorkerTasks(ledgerTaskHandler as TaskHandler);
+    // Resolves once the worker has answered: every part has been sent (and held back) by then.
+    let workerDone: () => void = () => undefined;
+    const workerAnswered = new Promise<void>((resolve) => (workerDone = resolve));
+    const watched: WorkerTasks = { ...inProcess, run: <P, A>(request: unknown, transfer: Transferable[], onPart: (part: P) => void) => inProcess.run<P, A>(request, transfer, onPart).finally(workerDone) };
     let release: () => void = () => undefined;
-    const preparer = new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler as TaskHandler), { keysNotBefore: new Promise<void>((resolve) => (release = resolve)) });
+    const preparer = new WorkerLedgerPreparer(watched, { keysNotBefore: new Promise<void>((resolve) => (release = resolve)) });
     const parts: number[] = [];
     let answered = false;
     const prepared = preparer
       .prepare({ box: 'sms_logs_box', boxFile: 'sms_logs_box.kvbox', bytes, records: null }, { keys: (part) => parts.push(part.length), records: () => undefined })
       .then((answer) => ((answered = true), answer));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await workerAnswered;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(parts).toEqual([]);
     expect(answered).toBe(false);
     release();
+    await Promise.resolve();
+    await Promise.resolve();
+    // The first part at once, the others in turns of their own: not all in one task.
+    expect(parts).toEqual([16384]);
     const answer = await prepared;
     // Every part, in order, before the answer.
     expect(parts).toEqual([16384, 16384, 40_000 - 2 * 16384]);

@@ -4,6 +4,7 @@
  * side, over the `WorkerTasks` port. Each part moves its buffers rather than copying them.
  */
 import { WorkerTaskError, type WorkerTasks } from '../../platform/workers/worker_tasks';
+import { nextTurn } from './box/box';
 import type { BoxKey } from './box/box_codec';
 import { BoxFormatError } from './box/box_errors';
 import { prepareLedgerBox, type LedgerPreparer, type LedgerProgress, type LedgerRequest, type PreparedLedgerBox } from './ledger_preparer';
@@ -88,10 +89,15 @@ export class WorkerLedgerPreparer implements LedgerPreparer {
     const takeKeys = (part: Extract<LedgerPart, { kind: 'keys' }>) => progress.keys(keysFrom(part.keys), part.offsets, part.lengths);
     let held: Extract<LedgerPart, { kind: 'keys' }>[] | null = this.options.keysNotBefore === undefined ? null : [];
     let failed = false;
-    const released = this.options.keysNotBefore?.then(() => {
-      const parts = held ?? [];
+    const released = this.options.keysNotBefore?.then(async () => {
+      // The parts held back are taken over one per turn (all at once, they made one long task
+      // of the page's); a part that comes meanwhile waits behind them.
+      for (let first = true; !failed && held !== null && held.length > 0; first = false) {
+        if (!first) await nextTurn();
+        const part = held?.shift();
+        if (part !== undefined && !failed) takeKeys(part);
+      }
       held = null;
-      if (!failed) for (const part of parts) takeKeys(part);
     });
     try {
       await this.options.startNotBefore;
