@@ -3,6 +3,8 @@
 //   - first frame of the first screen with an empty store, 100,000 and 1,000,000 deposits;
 //   - a restored session at 100,000 deposits: the shell with its figures, and the longest
 //     main-thread task from navigation until then;
+//   (each figure is the app's mark made a turn after that frame's callbacks: the frame has
+//   been laid out and painted by then)
 //   - 300,000 deposits with a session: every section of the wide shell opened, the page's
 //     JS heap (peak sampled every 100 ms, and after a collection), memory per deposit;
 //   - the same build with and without cloud options (the cloud's address mapped to a

@@ -82,9 +82,10 @@ export function KorvaneApp() {
   useEffect(() => {
     document.title = appTitle;
     requestAnimationFrame(() => {
-      // The first frame with the first screen on it; read by the start-up benchmark.
-      performance.mark('korvane:first-frame');
+      // A turn after the frame's callbacks: the first frame with the first screen on it has
+      // been laid out and painted (read by the start-up benchmark).
       setTimeout(() => {
+        performance.mark('korvane:first-frame');
         setAfterFirstFrame(true);
         void loadShell();
         firstFrame.markDrawn();

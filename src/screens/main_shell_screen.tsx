@@ -169,15 +169,18 @@ function SignedInShell() {
 }
 
 /**
- * Marks the frame after the first section was first drawn with the ledger: the shell with its
- * figures, which the start-up benchmark reads. The summary exists by then (the section reads
- * it while drawing); it is read here all the same, so the mark never comes before it.
+ * Marks the frame after the first section was first drawn with the ledger, once it has been
+ * laid out and painted: the shell with its figures, which the start-up benchmark reads. The
+ * summary exists by then (the section reads it while drawing); it is read here all the same,
+ * so the mark never comes before it.
  */
 function FiguresDrawn() {
   const ref = useProviderRef();
   useEffect(() => {
     void ref.read(financialSummaryProvider).state;
-    if (performance.getEntriesByName('korvane:shell-figures').length === 0) requestAnimationFrame(() => performance.mark('korvane:shell-figures'));
+    const marked = () => performance.getEntriesByName('korvane:shell-figures').length > 0;
+    // A turn after the next frame's callbacks: that frame has been laid out and painted.
+    if (!marked()) requestAnimationFrame(() => setTimeout(() => marked() || performance.mark('korvane:shell-figures'), 0));
   }, [ref]);
   return null;
 }
