@@ -351,7 +351,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       });
     }
     await page.goto((options.origin ?? base) + '/');
-    const markMs = ((await page.evaluate(markMade(options.until))) as number);
+    const ms = (await page.evaluate(markMade(options.until))) as number;
     if (traceDir !== undefined) await writeTrace(cdp, join(traceDir, `start-${++tracesWritten}-${options.until.replace('korvane:', '')}.json`));
     seen = true;
     // The page's clock when the profile stops (a few ms before), to place samples on its timeline.
@@ -362,7 +362,6 @@ async function start(options: StartOptions): Promise<StartResult> {
       writeFileSync(join(profileDir, `start-${++profilesWritten}-${options.until.replace('korvane:', '')}.cpuprofile`), JSON.stringify(profile));
     }
     const selfTime = profile === null ? undefined : selfTimes(profile);
-    const ms = markMs;
     const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])));
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
     // From entry until the mark: tasks that end after the entry point began and start before the mark.
@@ -391,7 +390,7 @@ async function start(options: StartOptions): Promise<StartResult> {
     if (options.warm) {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.reload();
-      warmMs = ((await page.evaluate(markMade(options.until))) as number);
+      warmMs = (await page.evaluate(markMade(options.until))) as number;
     }
     return { ms, marks, longestTask, longTasks, bundleTask, scripts: [...new Set(scripts)], peakHeap, heapAfterGc, warmMs, sectionErrors, sectionMs, selfTime, taskProfiles };
   } finally {

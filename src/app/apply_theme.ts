@@ -43,8 +43,8 @@ function load(faces: typeof FACES, doc: Document): void {
 /**
  * Starts loading the faces of the first screen's text (Inter), so that they are there when it
  * is laid out. Asked for once the store has opened: earlier, their fetching competes with the
- * store's own start. (Asking for every face then, the shell's mono and Bangla faces too, made
- * a restored session's figures come later, not sooner.)
+ * store's own start. (Asking for every face then, the shell's mono and Bangla faces too, did
+ * not bring a restored session's figures any sooner.)
  */
 export function loadFirstScreenFaces(doc: Document = document): void {
   load(INTER, doc);
