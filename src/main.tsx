@@ -1,7 +1,6 @@
 import { applyGlassTheme, loadEveryFace, loadFirstScreenFaces } from './app/apply_theme';
 import { buildConfig } from './app/build_config';
 import { firstFrame } from './app/first_frame';
-import { CurrencyFormatter } from './core/utils/currency_formatter';
 import { debugPrint } from './core/utils/debug_print';
 import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
@@ -10,6 +9,7 @@ import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserWorkerTasks } from './platform/workers/browser_worker_tasks';
 import { WorkerLedgerPreparer } from './services/storage/worker_ledger_preparer';
+import { nextTurn } from './services/storage/box/box';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
 import { browserIdleTurn } from './platform/scheduling/browser_idle_turn';
 import { BrowserCamera } from './platform/camera/browser_camera';
@@ -135,6 +135,10 @@ async function main(): Promise<void> {
       if (shell) void import('./screens/main_shell_screen').catch(() => undefined);
       // In a turn of its own, not in the task that ends the store's opening.
       setTimeout(() => loadFirstScreenFaces(), 0);
+      if (!shell) return;
+      // The ledger's bytes, read while the store opened, go to its worker before the steps
+      // after the store run: a turn of the page's, for the message that brings them.
+      return nextTurn();
     },
   });
   performance.mark('korvane:started');
@@ -143,10 +147,6 @@ async function main(): Promise<void> {
   // The fleet (drivers and rickshaws, opened with the store) is read while a large ledger is
   // still being prepared: the first section then finds it read.
   if (!system.hive.isReady) void firstFrame.drawn.then(() => system.container.read(fleetProvider));
-  // Every screen but the sign-in shows amounts, the shell's first section among them: their
-  // formatter is built in the turn after the first frame, while a large ledger is still being
-  // prepared, not inside the frame of the figures. (An idle turn came only after the figures.)
-  void firstFrame.drawn.then(() => setTimeout(() => CurrencyFormatter.prepare(), 0));
   const { renderApp } = await loadViews();
   await renderApp(system.container);
 }

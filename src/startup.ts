@@ -41,9 +41,10 @@ export interface KorvaneStartOptions {
   /**
    * Called once the local store's opening has ended (opened or not), before the demo fleet
    * and the steps after it: the moment to start loading what the first screen needs, so
-   * that it loads while those steps wait on the store and the network.
+   * that it loads while those steps wait on the store and the network. What it returns is
+   * waited for before those steps (a turn of the host's, for what is waiting to run first).
    */
-  readonly onStoreOpened?: (hive: HiveService) => void;
+  readonly onStoreOpened?: (hive: HiveService) => void | Promise<unknown>;
 }
 
 export interface KorvaneSystem {
@@ -74,7 +75,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   HiveService.configure({ files: options.files, prepareLedgerInBackground: options.prepareLedgerInBackground ?? false, ledgerPreparer: options.ledgerPreparer, prepareHereUpTo: options.prepareHereUpTo, idle: options.idle });
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
-  options.onStoreOpened?.(hive);
+  await guarded('[Startup] the store-opened step failed', async () => void (await options.onStoreOpened?.(hive)));
 
   await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
 

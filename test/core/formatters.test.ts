@@ -34,6 +34,21 @@ describe('CurrencyFormatter.formatBDT', () => {
     expect(text.charCodeAt(0)).toBe(0x2d);
     expect(text).not.toMatch(/\s/u);
   });
+  it('writes what the locale\'s currency format writes, amount for amount', () => {
+    // The format the texts have always come from; the formatter writes them without it.
+    const locale = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'BDT', currencyDisplay: 'narrowSymbol', maximumFractionDigits: 0, roundingMode: 'halfExpand', signDisplay: 'negative' });
+    const expected = (amount: number) => locale.format(amount).replace(/\s/gu, '');
+    const amounts = [0.49999999999999994, 1.4999999999999998, 2.5000000000000004, 4503599627370495.5, 999999999999999.4, 1e15 - 0.5, 1e15, -1e15, 123456789.5, Number.NaN, Infinity, -Infinity];
+    // Whole, halves, cents and wide magnitudes, both signs (a fixed sequence: the same each run).
+    let seed = 20261220;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 4000; i++) {
+      const scale = 10 ** Math.floor(next() * 16);
+      const raw = (next() - 0.5) * 2 * scale;
+      amounts.push(raw, Math.round(raw * 2) / 2, Math.round(raw * 100) / 100);
+    }
+    for (const amount of amounts) expect(CurrencyFormatter.formatBDT(amount), String(amount)).toBe(expected(amount));
+  });
 });
 
 describe('CurrencyFormatter.formatBanglaDigits', () => {

@@ -8,6 +8,7 @@ const BENGALI_ZERO = 0x09e6;
 
 let bdtFormat: Intl.NumberFormat | undefined;
 
+/** The locale's formatter, for what the arithmetic below does not write (see {@link formatBDT}). */
 function bdt(): Intl.NumberFormat {
   bdtFormat ??= new Intl.NumberFormat('en-IN', {
     style: 'currency',
@@ -21,18 +22,35 @@ function bdt(): Intl.NumberFormat {
   return bdtFormat;
 }
 
+/** Below this every whole amount is an exact integer and prints as plain digits. */
+const ARITHMETIC_BELOW = 1e15;
+
+/** Digits with Indian grouping: the last three, then pairs (12,34,568). */
+function indianGrouping(digits: string): string {
+  if (digits.length <= 3) return digits;
+  let head = digits.slice(0, -3);
+  let grouped = digits.slice(-3);
+  while (head.length > 2) {
+    grouped = `${head.slice(-2)},${grouped}`;
+    head = head.slice(0, -2);
+  }
+  return `${head},${grouped}`;
+}
+
 export const CurrencyFormatter = Object.freeze({
   /**
-   * Builds the formatter ahead of the first amount. The first one built loads the locale's
-   * number data (about 100 ms at start-up on a slow phone), which is better spent while the
-   * page waits than inside the frame of the first figures.
+   * `৳350`, `৳12,34,568`, `-৳150`. Written by arithmetic, exactly as the locale's currency
+   * format writes it: building that format loads the locale's number data, about 100 ms on a
+   * slow phone, which would sit in the frame of the first figures. Amounts too large for
+   * exact integers, and ones that are not numbers, go to the locale's format.
    */
-  prepare(): void {
-    bdt();
-  },
-
-  /** `৳350`, `৳12,34,568`, `-৳150`. */
   formatBDT(amount: number): string {
+    const magnitude = Math.abs(amount);
+    if (magnitude < ARITHMETIC_BELOW) {
+      // Math.round takes ties upward, so on the magnitude it rounds half away from zero.
+      const whole = Math.round(magnitude);
+      return `${amount < 0 && whole > 0 ? '-' : ''}\u09f3${indianGrouping(String(whole))}`;
+    }
     return bdt().format(amount).replaceAll(' ', '');
   },
 
