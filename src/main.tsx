@@ -99,10 +99,13 @@ async function main(): Promise<void> {
   // sign-in screen, once that is drawn (see `onStoreOpened` below).
   let startLedger: () => void = () => undefined;
   const ledgerMayStart = new Promise<void>((resolve) => (startLedger = resolve));
+  // Its keys are taken over as they come for the shell, whose figures wait for them; once
+  // the first screen is drawn for the sign-in screen.
+  let takeKeys: () => void = () => undefined;
+  const keysMayCome = new Promise<void>((resolve) => (takeKeys = resolve));
   const ledgerPreparer = new WorkerLedgerPreparer(
     createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })),
-    // The ledger's keys are taken over once the first screen is drawn.
-    { keysNotBefore: firstScreenDrawn, startNotBefore: ledgerMayStart },
+    { keysNotBefore: keysMayCome, startNotBefore: ledgerMayStart },
   );
   // The ledger's worker starts loading now when the stored data is large (a large ledger, most
   // likely): started once the store has seen its files, its thread would wait for the page's
@@ -129,8 +132,15 @@ async function main(): Promise<void> {
       // A saved session opens on the shell: its code loads beside the views', not once they
       // are drawn, and its ledger is prepared now.
       const shell = hive.isInitialized && hive.getActiveSession() !== null;
-      if (shell) startLedger();
-      else void firstScreenDrawn.then(startLedger);
+      if (shell) {
+        startLedger();
+        takeKeys();
+      } else {
+        void firstScreenDrawn.then(() => {
+          startLedger();
+          takeKeys();
+        });
+      }
       void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined);
       if (shell) void import('./screens/main_shell_screen').catch(() => undefined);
       // In a turn of its own, not in the task that ends the store's opening.

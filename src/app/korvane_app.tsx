@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { authProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { AppColors } from '../core/theme/app_colors';
 import { GlassSheetHost } from '../widgets/glass/glass_modal_bottom_sheet';
+import { deferredComponent } from '../widgets/layout/deferred_component';
 import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
 import { firstFrame } from './first_frame';
@@ -17,7 +18,9 @@ import { useProvider } from './use_provider';
 // after its first frame (or at once, when a restored session opens on the shell).
 let shellModule: Promise<typeof import('../screens/main_shell_screen')> | null = null;
 const loadShell = () => (shellModule ??= import('../screens/main_shell_screen'));
-const MainShellScreen = lazy(() => loadShell().then((module) => ({ default: module.MainShellScreen })));
+// Not `lazy`: a Suspense fallback shown while its code came would make React hold back the
+// shell's first section, drawn soon after, until 300 ms after the fallback.
+const MainShellScreen = deferredComponent(() => loadShell().then((module) => module.MainShellScreen));
 
 /** A persistent strip over the app when the local store did not open. */
 function StorageProblemBanner({ message }: { message: string }) {
@@ -100,10 +103,8 @@ export function KorvaneApp() {
       // Signing in or out starts a fresh stack: no page outlives the session it was opened in.
       <PageStackProvider key={signedIn ? 'signed-in' : 'signed-out'}>
         {signedIn ? (
-          <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.scaffoldBackground }} />}>
-            {/* Drawn at once; its sections and pages wait for the ledger (LedgerGate). */}
-            <MainShellScreen />
-          </Suspense>
+          // Drawn once its code is there; its sections and pages wait for the ledger (LedgerGate).
+          <MainShellScreen />
         ) : (
           <LoginScreen />
         )}

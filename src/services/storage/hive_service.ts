@@ -356,14 +356,15 @@ export class HiveService {
     const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
     const kind: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
     const chunks: RecordChunk[] = [];
-    const keys: BoxKey[] = [];
+    // The parts are joined once, at the end (key by key, that copying cost the page tens of ms).
+    const keyParts: (readonly BoxKey[])[] = [];
     let prepared: PreparedLedgerBox;
     try {
       prepared = await this.ledgerPreparer!.prepare(
         { box: name, boxFile, bytes, records: kind },
         {
           keys: (part, offsets, lengths) => {
-            for (const key of part) keys.push(key);
+            keyParts.push(part);
             take(part, offsets, lengths);
           },
           records: (chunk) => {
@@ -381,7 +382,7 @@ export class HiveService {
     logSkipped(prepared);
     if (prepared.newestFirst !== null) {
       // The records are built from their rows as they are read, the rest while the page is idle.
-      const records = new PreparedRecords(kind!, chunks, keys, prepared.newestFirst);
+      const records = new PreparedRecords(kind!, chunks, ([] as BoxKey[]).concat(...keyParts), prepared.newestFirst);
       this.recordsBuiltElsewhere.set(name, { records, lendValues: prepared.valuesFromRecords, paidTotal: prepared.paidTotal });
     }
     if (prepared.unsyncedKeys !== null) this.unsyncedAtOpening.set(name, prepared.unsyncedKeys);

@@ -154,16 +154,17 @@ export class Box {
       .bytes()
       .then(async (bytes) => {
         if (replayElsewhere === undefined || bytes.length <= background.replayHereUpTo) return this.replay(bytes, background);
-        // The keys come in parts, in key order, and are taken over as they are.
-        const keys: BoxKey[] = [];
+        // The keys come in parts, in key order, joined once the replay is done.
+        const parts: (readonly BoxKey[])[] = [];
         const offsets: Uint32Array[] = [];
         const lengths: Uint32Array[] = [];
         const replayed = await replayElsewhere(name, bytes, (part, partOffsets, partLengths) => {
-          for (let i = 0; i < part.length; i++) keys.push(part[i]);
+          parts.push(part);
           offsets.push(partOffsets);
           lengths.push(partLengths);
         });
         if (this.closed) return;
+        const keys = ([] as BoxKey[]).concat(...parts);
         if (replayed === null) return this.replay(await background.bytes(), background);
         this.durable.adopt(keys, joinU32(offsets, keys.length), joinU32(lengths, keys.length));
         this.superseded = replayed.superseded;
