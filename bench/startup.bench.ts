@@ -306,6 +306,9 @@ async function start(options: StartOptions): Promise<StartResult> {
   rmSync(dir, { recursive: true, force: true });
   if (options.template) cpSync(options.template, dir, { recursive: true });
   else mkdirSync(dir);
+  // The copy (hundreds of MB for the large stores) and the last run's removal are written out
+  // before the start, not while it is timed.
+  spawnSync('sync');
   const context = await launch(dir, options.sections ? { width: 1280, height: 800 } : undefined);
   let sampler: ReturnType<typeof setInterval> | null = null;
   try {
