@@ -26,7 +26,7 @@ async function start(
     auth?: InMemoryCloudAuth;
     background?: boolean;
     afterFirstFrame?: Promise<void>;
-    onStoreOpened?: () => void;
+    onStoreOpened?: () => void | Promise<unknown>;
   } = {},
 ) {
   const disk = options.disk ?? new MemoryDisk();
@@ -78,6 +78,23 @@ describe('startKorvane', () => {
     failing.failNext('ensureDirectory', { times: 5 });
     await start({ disk: failing, onStoreOpened: () => seen.push(HiveService.instance.initError?.reason ?? 'open') });
     expect(seen).toEqual([0, 'storage']);
+  });
+
+  it('waits for what the store-opened step returns before the demo fleet, and goes on when that step fails', async () => {
+    let release: () => void = () => undefined;
+    const starting = start({ onStoreOpened: () => new Promise<void>((resolve) => (release = resolve)) });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(HiveService.instance.box('rickshaws_box').length).toBe(0);
+    release();
+    expect((await starting).system.container.read(fleetProvider).state.totalRickshaws).toBe(3);
+
+    const failed = await start({
+      onStoreOpened: () => {
+        throw new Error('the views could not be asked for');
+      },
+    });
+    expect(failed.lines).toContain('[Startup] the store-opened step failed: Error: the views could not be asked for');
+    expect(failed.system.container.read(fleetProvider).state.totalRickshaws).toBe(3);
   });
 
   it('a second start finds the fleet and writes no demo data', async () => {

@@ -3,10 +3,11 @@ import { debugPrint } from '../../core/utils/debug_print';
 
 /**
  * A component whose code is loaded when it is first mounted, drawing nothing until then,
- * for hosts mounted once near the root (sheets, dialogs, notices) whose code need not hold up
- * the first screen. Unlike `lazy`, it never suspends: a Suspense fallback shown near the root
- * makes React hold back every commit that resolves a boundary within the next 300 ms, and
- * the first section's figures, drawn just then, would wait with them.
+ * for what is mounted once near the root (the shell; the hosts of sheets, dialogs and
+ * notices) whose code need not hold up the first screen. Unlike `lazy`, it never suspends:
+ * a Suspense fallback shown near the root makes React hold back every commit that resolves a
+ * boundary within the next 300 ms, and the first section's figures, drawn just then, would
+ * wait with them.
  *
  * A load that fails draws nothing, is logged, and is tried again at the next mount.
  */
