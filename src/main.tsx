@@ -66,6 +66,9 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
 /** Above this much stored data (the app's cached files take a few megabytes), the ledger is likely large. */
 const LARGE_STORED_DATA = 16 * 1024 * 1024;
 
+/** A ledger file above this (about 140,000 deposits) is read once the ledger may start, not during the store's opening. */
+const VERY_LARGE_LEDGER_FILE = 64 * 1024 * 1024;
+
 /** Whether the origin's stored data, as the browser estimates it, is large; false when it cannot say. */
 async function storedDataIsLarge(): Promise<boolean> {
   try {
@@ -105,7 +108,8 @@ async function main(): Promise<void> {
   const keysMayCome = new Promise<void>((resolve) => (takeKeys = resolve));
   const ledgerPreparer = new WorkerLedgerPreparer(
     createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })),
-    { keysNotBefore: keysMayCome, startNotBefore: ledgerMayStart },
+    // A very large ledger file is read only once the ledger may start, too.
+    { keysNotBefore: keysMayCome, startNotBefore: ledgerMayStart, largeReadsNotBefore: { above: VERY_LARGE_LEDGER_FILE, until: ledgerMayStart } },
   );
   // The ledger's worker starts loading now when the stored data is large (a large ledger, most
   // likely): started once the store has seen its files, its thread would wait for the page's

@@ -73,10 +73,10 @@ describe('startKorvane', () => {
 
   it('tells once the store has opened, before the demo fleet is written; and when it could not be opened', async () => {
     const seen: (number | string)[] = [];
-    await start({ onStoreOpened: () => seen.push(HiveService.instance.box('drivers_box').length) });
+    await start({ onStoreOpened: () => void seen.push(HiveService.instance.box('drivers_box').length) });
     const failing = new MemoryDisk();
     failing.failNext('ensureDirectory', { times: 5 });
-    await start({ disk: failing, onStoreOpened: () => seen.push(HiveService.instance.initError?.reason ?? 'open') });
+    await start({ disk: failing, onStoreOpened: () => void seen.push(HiveService.instance.initError?.reason ?? 'open') });
     expect(seen).toEqual([0, 'storage']);
   });
 

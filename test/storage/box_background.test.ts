@@ -430,6 +430,44 @@ describe('a store with a ledger preparer', () => {
   });
 });
 
+describe('a store whose ledger preparer puts off reading large files', () => {
+  it('opens with the other boxes read, reads the large ledger file once let, and lists its deposits as before', async () => {
+    const disk = new MemoryDisk();
+    const seed = new HiveService({ files: createMemoryBoxFiles(disk) });
+    await seed.initialize();
+    for (let i = 0; i < 20; i++) await seed.box('collections_box').put(`COL-${i}`, { collection_id: `COL-${i}`, paid_amount: 10 + i, is_synced: true });
+    await seed.box('sms_logs_box').put('SMS-1', { id: 'SMS-1' });
+    for (const box of BOX_NAMES) await seed.box(box).close();
+    // Every read of a file's bytes, by name.
+    const reads: string[] = [];
+    const memory = createMemoryBoxFiles(disk);
+    const files = Object.create(memory) as typeof memory;
+    files.open = async (name) => {
+      const file = await memory.open(name);
+      const counted = Object.create(file) as typeof file;
+      counted.readAll = () => (reads.push(name), file.readAll());
+      return counted;
+    };
+    let letRead: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letRead = resolve));
+    const asked: number[] = [];
+    const preparer: LedgerPreparer = { ...inPlaceLedgerPreparer, readNotBefore: (bytes) => (asked.push(bytes), bytes > 1000 ? gate : undefined) };
+    const hive = new HiveService({ files, prepareLedgerInBackground: true, ledgerPreparer: preparer, prepareHereUpTo: 0 });
+    await hive.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads).toContain('sms_logs_box.kvbox');
+    expect(reads).toContain('drivers_box.kvbox');
+    expect(reads).not.toContain('collections_box.kvbox');
+    expect(asked.filter((bytes) => bytes > 1000)).toHaveLength(1);
+    expect(hive.isReady).toBe(false);
+    letRead();
+    await hive.whenReady();
+    expect(reads.filter((name) => name === 'collections_box.kvbox')).toHaveLength(1);
+    expect(hive.getAllCollections().map((c) => c.paidAmount).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => 10 + i));
+    for (const box of BOX_NAMES) await hive.box(box).close();
+  });
+});
+
 describe('the ledger worker boundary', () => {
   it.each([
     ['text keys', ['COL-1', 'COL-2', 'নাসির', 'a\ud800b', '']],

@@ -344,6 +344,7 @@ export class HiveService {
       replayHereUpTo: this.prepareHereUpTo,
       // A ledger file large enough for the preparer: its worker loads while the other boxes open.
       replayElsewhereAhead: () => this.ledgerPreparer?.warmUp?.(),
+      readBackgroundNotBefore: this.ledgerPreparer.readNotBefore?.bind(this.ledgerPreparer),
     };
   }
 

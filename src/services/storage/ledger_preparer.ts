@@ -65,6 +65,8 @@ export interface LedgerPreparer {
   prepare(request: LedgerRequest, progress: LedgerProgress): Promise<PreparedLedgerBox>;
   /** Gets ready for the requests to come (starts its worker), while the store opens its other boxes. */
   warmUp?(): void;
+  /** Given a ledger file's size: a promise its bytes are to be read only once it settles, or undefined (at once). */
+  readNotBefore?(bytes: number): Promise<unknown> | undefined;
   /** Lets go of what the preparer holds (a worker) once the store needs it no more. */
   dispose?(): void;
 }

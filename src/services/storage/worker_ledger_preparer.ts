@@ -74,6 +74,12 @@ export interface WorkerLedgerPreparerOptions {
    * later for it, the more so the larger the ledger.
    */
   readonly startNotBefore?: Promise<unknown>;
+  /**
+   * Ledger files larger than `above` bytes are read only once `until` settles: reading
+   * hundreds of megabytes shares the machine with the page's start, and their bytes would
+   * wait for `startNotBefore` anyway.
+   */
+  readonly largeReadsNotBefore?: { readonly above: number; readonly until: Promise<unknown> };
 }
 
 export class WorkerLedgerPreparer implements LedgerPreparer {
@@ -122,6 +128,11 @@ export class WorkerLedgerPreparer implements LedgerPreparer {
 
   warmUp(): void {
     this.tasks.warmUp();
+  }
+
+  readNotBefore(bytes: number): Promise<unknown> | undefined {
+    const large = this.options.largeReadsNotBefore;
+    return large !== undefined && bytes > large.above ? large.until : undefined;
   }
 
   dispose(): void {

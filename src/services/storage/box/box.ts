@@ -55,6 +55,12 @@ export interface OpenOptions {
   replayHereUpTo?: number;
   /** Called once the files are open when a background box is large enough to be replayed elsewhere. */
   replayElsewhereAhead?: () => void;
+  /**
+   * Given a background box file's size: a promise its bytes are read only once it settles
+   * (so that reading a very large file does not share the machine with what the host does
+   * first), or undefined to read them right behind the other boxes'.
+   */
+  readBackgroundNotBefore?: (size: number) => Promise<unknown> | undefined;
 }
 
 /** See {@link OpenOptions.replayElsewhere}. */
@@ -228,20 +234,27 @@ export class Box {
       if (openFailure) throw (openFailure as PromiseRejectedResult).reason;
       const inForeground = (i: number): boolean => !background.has(all[i].box);
       const ahead = options.replayElsewhereAhead;
+      const notBefore = options.readBackgroundNotBefore;
+      // Asked before the contents, so answered first: whoever replays elsewhere can get ready
+      // meanwhile, and a background box's read can be put off before it is asked for.
+      const sizes = (options.replayElsewhere !== undefined && ahead !== undefined) || notBefore !== undefined ? Promise.all(boxFiles.map((file, i) => (inForeground(i) ? 0 : file!.size()))) : null;
       if (options.replayElsewhere !== undefined && ahead !== undefined) {
-        // Asked before the contents, so answered first: whoever replays elsewhere can get ready meanwhile.
         const threshold = options.replayHereUpTo ?? 0;
-        void Promise.all(boxFiles.map((file, i) => (inForeground(i) ? 0 : file!.size())))
-          .then((sizes) => sizes.some((size) => size > threshold) && ahead())
-          .catch(() => undefined);
+        void sizes!.then((all) => all.some((size) => size > threshold) && ahead()).catch(() => undefined);
       }
       const contents = allOrFirstError(boxFiles.map((file, i) => (inForeground(i) ? file!.readAll() : Promise.resolve(null))));
-      // A background box's bytes are asked for right behind the others': they are read while
-      // the others replay. (Asked again, they are read again: the first ones may have moved
-      // to whoever replayed them elsewhere.)
+      // A background box's bytes are asked for right behind the others' (unless put off): they
+      // are read while the others replay. (Asked again, they are read again: the first ones
+      // may have moved to whoever replayed them elsewhere.)
       const early = boxFiles.map((file, i) => {
         if (inForeground(i)) return null;
-        const read = file!.readAll();
+        const read =
+          notBefore === undefined
+            ? file!.readAll()
+            : sizes!.then(async (all) => {
+                await notBefore(all[i]);
+                return file!.readAll();
+              });
         read.catch(() => undefined);
         return read;
       });
