@@ -248,13 +248,14 @@ export class Box {
       // may have moved to whoever replayed them elsewhere.)
       const early = boxFiles.map((file, i) => {
         if (inForeground(i)) return null;
+        // Put off or not, a failure to learn the size (or to wait) only means reading at once.
         const read =
           notBefore === undefined
             ? file!.readAll()
-            : sizes!.then(async (all) => {
-                await notBefore(all[i]);
-                return file!.readAll();
-              });
+            : sizes!
+                .then((all) => notBefore(all[i]))
+                .catch(() => undefined)
+                .then(() => file!.readAll());
         read.catch(() => undefined);
         return read;
       });
