@@ -98,18 +98,14 @@ async function main(): Promise<void> {
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   // The first screen drawn, or two seconds gone should no frame come (a tab opened in the background).
   const firstScreenDrawn = Promise.race([firstFrame.drawn, new Promise((resolve) => setTimeout(resolve, 2000))]);
-  // A large ledger is prepared at once for a saved session, whose shell shows it; for the
-  // sign-in screen, once that is drawn (see `onStoreOpened` below).
+  // A large ledger is prepared at once for a saved session, whose shell shows it (its keys
+  // are then taken over as they come: the figures wait for them); for the sign-in screen, once
+  // that is drawn (see `onStoreOpened` below). A very large ledger file is read only then too.
   let startLedger: () => void = () => undefined;
   const ledgerMayStart = new Promise<void>((resolve) => (startLedger = resolve));
-  // Its keys are taken over as they come for the shell, whose figures wait for them; once
-  // the first screen is drawn for the sign-in screen.
-  let takeKeys: () => void = () => undefined;
-  const keysMayCome = new Promise<void>((resolve) => (takeKeys = resolve));
   const ledgerPreparer = new WorkerLedgerPreparer(
     createBrowserWorkerTasks(() => new Worker(new URL('./ledger_worker.ts', import.meta.url), { type: 'module', name: 'korvane-ledger' })),
-    // A very large ledger file is read only once the ledger may start, too.
-    { keysNotBefore: keysMayCome, startNotBefore: ledgerMayStart, largeReadsNotBefore: { above: VERY_LARGE_LEDGER_FILE, until: ledgerMayStart } },
+    { startNotBefore: ledgerMayStart, largeReadsNotBefore: { above: VERY_LARGE_LEDGER_FILE, until: ledgerMayStart } },
   );
   // The ledger's worker starts loading now when the stored data is large (a large ledger, most
   // likely): started once the store has seen its files, its thread would wait for the page's
@@ -136,15 +132,8 @@ async function main(): Promise<void> {
       // A saved session opens on the shell: its code loads beside the views', not once they
       // are drawn, and its ledger is prepared now.
       const shell = hive.isInitialized && hive.getActiveSession() !== null;
-      if (shell) {
-        startLedger();
-        takeKeys();
-      } else {
-        void firstScreenDrawn.then(() => {
-          startLedger();
-          takeKeys();
-        });
-      }
+      if (shell) startLedger();
+      else void firstScreenDrawn.then(startLedger);
       void loadViews().then((loaded) => loaded.loadRenderer()).catch(() => undefined);
       if (shell) void import('./screens/main_shell_screen').catch(() => undefined);
       // In a turn of its own, not in the task that ends the store's opening.
