@@ -42,6 +42,21 @@ describe('MockDataSeeder.seedIfEmpty', () => {
     expect(hive.getAllDrivers()).toEqual([]);
   });
 
+  it.each<[string, [string, unknown][], boolean]>([
+    ['no rickshaw', [], false],
+    ['only values no rickshaw reads from', [['R-00', 'not a map'], ['R-01', { rickshaw_id: 'R-01', daily_rent_rate: 'a lot' }]], false],
+    ['an unreadable one before a rickshaw', [['R-00', { rickshaw_id: 'R-00', daily_rent_rate: 'a lot' }], ['R-01', { rickshaw_id: 'R-01', qr_code: 'R-01', status: 'active' }]], true],
+  ])('finds a rickshaw exactly when the full list has one: %s', async (_, stored, found) => {
+    const hive = new HiveService({ files: createMemoryBoxFiles() });
+    await captureDebugLines(() => hive.initialize());
+    for (const [key, value] of stored) await hive.box('rickshaws_box').put(key, value as never);
+    const { result } = await captureDebugLines(async () => hive.hasRickshaws());
+    expect(result).toBe(found);
+    expect(hive.getAllRickshaws().length > 0).toBe(found);
+    const { lines } = await captureDebugLines(() => MockDataSeeder.seedIfEmpty(hive));
+    expect(lines.includes(SKIP)).toBe(found);
+  });
+
   it('re-seeds after every rickshaw was deleted, overwriting a surviving D-101', async () => {
     const disk = new MemoryDisk();
     const hive = new HiveService({ files: createMemoryBoxFiles(disk) });

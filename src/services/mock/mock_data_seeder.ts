@@ -12,7 +12,7 @@ export class MockDataSeeder {
   /** Seeds the store (by default the process-wide one) when it has no rickshaw. */
   static async seedIfEmpty(hive: HiveService = HiveService.instance): Promise<void> {
     if (!hive.isInitialized) await hive.initialize();
-    if (hive.getAllRickshaws().length > 0) {
+    if (hive.hasRickshaws()) {
       debugPrint('[MockDataSeeder] Real assigned fleet dataset already initialized. Skipping.');
       return;
     }

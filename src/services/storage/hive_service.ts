@@ -552,6 +552,25 @@ export class HiveService {
     return map === null ? null : DriverModel.fromMap(map);
   }
 
+  /**
+   * Whether `getAllRickshaws()` would list any, found by reading them one at a time up to the
+   * first that reads (at start-up, before the first screen, that saves reading the fleet).
+   */
+  hasRickshaws(): boolean {
+    const box = this.box('rickshaws_box');
+    for (const key of box.keys()) {
+      const value = box.get(key);
+      if (!isDataMap(value)) continue;
+      try {
+        RickshawModel.fromMap(value);
+        return true;
+      } catch (error) {
+        if (!(error instanceof ModelDataError)) throw error;
+      }
+    }
+    return false;
+  }
+
   getRickshaw(rickshawId: string): RickshawModel | null {
     const map = this.map('rickshaws_box', rickshawId);
     return map === null ? null : RickshawModel.fromMap(map);
