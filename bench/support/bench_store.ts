@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { boxFileNames } from '../../src/services/storage/box/box';
-import { encodeFrame } from '../../src/services/storage/box/box_codec';
+import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { ACTIVE_USER_SESSION_KEY } from '../../src/services/storage/hive_service';
 import { deposit } from './deposits';
 

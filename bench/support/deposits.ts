@@ -3,7 +3,7 @@
 import { CollectionModel } from '../../src/models/collection_model';
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import { boxFileNames } from '../../src/services/storage/box/box';
-import { encodeFrame } from '../../src/services/storage/box/box_codec';
+import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 
 /** The i-th benchmark deposit (the same i gives the same record). */
 export function deposit(i: number, options: { isSynced?: boolean } = {}): CollectionModel {

@@ -5,7 +5,9 @@
  */
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../../src/core/utils/crc32';
-import { decodeFrameValueAt, encodeFrame, parseFrame, readFrameValue, readU32, Reader, scanFrame } from '../../src/services/storage/box/box_codec';
+import { decodeFrameValueAt, parseFrame, readFrameValue, Reader, scanFrame } from '../../src/services/storage/box/frame_decoder';
+import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
+import { readU32 } from '../../src/services/storage/box/frame_layout';
 import type { DataMap } from '../../src/models/map_types';
 import { deposit } from '../../bench/support/deposits';
 import { seededRandom } from '../support/seeded_random';

@@ -4,7 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { ModelDataError, withIntegerKeys, type DataMap } from '../../src/models/map_types';
-import { encodeFrame, readFrameValue, type BoxKey } from '../../src/services/storage/box/box_codec';
+import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
+import { readFrameValue } from '../../src/services/storage/box/frame_decoder';
+import type { BoxKey } from '../../src/services/storage/box/frame_layout';
 import { prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
 import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type LedgerRecordKind, type RecordChunk } from '../../src/services/storage/ledger_records';
 import { scanWholeLog } from '../../src/services/storage/box/box_scan';

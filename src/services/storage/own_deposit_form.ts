@@ -9,7 +9,7 @@
  */
 import { PaymentStatus } from '../../models/collection_model';
 import { writtenInstantAt } from '../../models/date_text';
-import { flatForm, FORM_BOOL, FORM_KEY, FORM_REAL, FORM_TEXT, FORM_TEXT_AT, readFlatForm, type FlatFields } from './box/box_codec';
+import { flatForm, FORM_BOOL, FORM_KEY, FORM_REAL, FORM_TEXT, FORM_TEXT_AT, readFlatForm, type FlatFields } from './box/flat_form';
 import type { ChunkWriter } from './ledger_records';
 
 /**

@@ -5,7 +5,7 @@
  */
 import { WorkerTaskError, type WorkerTasks } from '../../platform/workers/worker_tasks';
 import { nextTurn } from './box/box';
-import type { BoxKey } from './box/box_codec';
+import type { BoxKey } from './box/frame_layout';
 import { BoxFormatError } from './box/box_errors';
 import { prepareLedgerBox, type LedgerPreparer, type LedgerProgress, type LedgerRequest, type PreparedLedgerBox } from './ledger_preparer';
 import { chunkBuffers, type RecordChunk } from './ledger_records';

@@ -5,7 +5,9 @@
  */
 import { debugPrint } from '../../../core/utils/debug_print';
 import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
-import { checkKey, decodeFrameValueAt, encodeFrame, readFrameValue, readU32, type BoxKey, type BoxValue } from './box_codec';
+import { checkKey, readU32, type BoxKey, type BoxValue } from './frame_layout';
+import { decodeFrameValueAt, readFrameValue } from './frame_decoder';
+import { encodeFrame } from './frame_encoder';
 import { BoxClosedError, BoxLockedError, BoxNotReadyError } from './box_errors';
 import { LogScan, sortKeys, compareKeys } from './box_scan';
 import { BoxIndex, type Slot } from './box_index';

@@ -6,7 +6,7 @@
  * than the whole rest of taking over a replay; most of those keys are never asked for one
  * by one. Keys written later live in an ordinary map, which always wins over the arrays.
  */
-import type { BoxKey, BoxValue } from './box_codec';
+import type { BoxKey, BoxValue } from './frame_layout';
 import { compareKeys } from './box_scan';
 
 /**

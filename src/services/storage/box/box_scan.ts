@@ -4,7 +4,8 @@
  * thread, so that exactly the same files open and exactly the same ones fail either way.
  */
 import { crc32 } from '../../../core/utils/crc32';
-import { FrameBodyError, readU32, Reader, scanFrame, scanFrameKey, type BoxKey } from './box_codec';
+import { FrameBodyError, Reader, scanFrame, scanFrameKey } from './frame_decoder';
+import { readU32, type BoxKey } from './frame_layout';
 import { BoxFormatError } from './box_errors';
 
 /** Where a live key's last frame lies in the bytes replayed. */
