@@ -5,7 +5,7 @@ import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
-import { boxFileNames } from '../../src/services/storage/box/box';
+import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { ACTIVE_USER_SESSION_KEY } from '../../src/services/storage/hive_service';
 import { deposit } from './deposits';

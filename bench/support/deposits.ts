@@ -2,7 +2,7 @@
 // the app's own "COL-{milliseconds}-{4 characters}" form, each about 350 bytes of JSON.
 import { CollectionModel } from '../../src/models/collection_model';
 import type { BoxFiles } from '../../src/platform/files/box_files';
-import { boxFileNames } from '../../src/services/storage/box/box';
+import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 
 /** The i-th benchmark deposit (the same i gives the same record). */

@@ -5,7 +5,7 @@ import { CollectionRepository } from '../../src/repositories/collection_reposito
 import { DriverRepository } from '../../src/repositories/driver_repository';
 import { ExpenseRepository } from '../../src/repositories/expense_repository';
 import { RickshawRepository } from '../../src/repositories/rickshaw_repository';
-import { boxFileNames } from '../../src/services/storage/box/box';
+import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { buildSystem, type TestSystem } from '../support/system';
 
 const AT = new Date(2026, 11, 20, 9, 30, 15, 123);

@@ -13,7 +13,7 @@ import { PermissionDeniedError } from '../../src/providers/permission_error';
 import { createProvider, ProviderContainer } from '../../src/providers/provider_container';
 import { financialSummaryProvider } from '../../src/providers/report_provider';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
-import { boxFileNames } from '../../src/services/storage/box/box';
+import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { buildSystem, type TestSystem } from '../support/system';
 
 let sys: TestSystem;

@@ -9,7 +9,7 @@ import { CollectionModel } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { CollectionRepository } from '../../src/repositories/collection_repository';
-import { boxFileNames } from '../../src/services/storage/box/box';
+import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { Box } from '../../src/services/storage/box/box';
 import { journalKey } from '../../src/services/storage/action_journal';
 import { HiveService, syncQueueKey } from '../../src/services/storage/hive_service';

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../src/core/utils/debug_print';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
-import { Box, compareKeys, type ReplayElsewhere } from '../../src/services/storage/box/box';
+import { Box, compareKeys } from '../../src/services/storage/box/box';
+import type { ReplayElsewhere } from '../../src/services/storage/box/box_opening';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import type { BoxKey, BoxValue } from '../../src/services/storage/box/frame_layout';
 import { scanWholeLog } from '../../src/services/storage/box/box_scan';

@@ -6,7 +6,8 @@ import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_prin
 import { CollectionState } from '../../src/providers/collection_provider';
 import { CollectionModel } from '../../src/models/collection_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
-import { Box, type ReplayElsewhere } from '../../src/services/storage/box/box';
+import { Box } from '../../src/services/storage/box/box';
+import type { ReplayElsewhere } from '../../src/services/storage/box/box_opening';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { BoxClosedError, BoxFormatError, BoxNotReadyError } from '../../src/services/storage/box/box_errors';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';

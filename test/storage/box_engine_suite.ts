@@ -6,7 +6,8 @@
 import { captureDebugLines } from '../../src/core/utils/debug_print';
 import { withIntegerKeys, type DataMap } from '../../src/models/map_types';
 import type { BoxFiles } from '../../src/platform/files/box_files';
-import { Box, BOX_FILE_EXTENSION } from '../../src/services/storage/box/box';
+import { Box } from '../../src/services/storage/box/box';
+import { BOX_FILE_EXTENSION } from '../../src/services/storage/box/box_opening';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import type { BoxValue } from '../../src/services/storage/box/frame_layout';
 import { BoxFormatError, BoxLockedError } from '../../src/services/storage/box/box_errors';

@@ -8,7 +8,7 @@ import { debugPrint } from '../../core/utils/debug_print';
 import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../models/map_types';
-import type { ReplayedElsewhere } from './box/box';
+import type { ReplayedElsewhere } from './box/box_opening';
 import { decodeFrameValueAt, Reader } from './box/frame_decoder';
 import type { BoxKey } from './box/frame_layout';
 import { failAsOpening, frameBodyReads, scanWholeLog } from './box/box_scan';

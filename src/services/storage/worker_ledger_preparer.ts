@@ -4,7 +4,7 @@
  * side, over the `WorkerTasks` port. Each part moves its buffers rather than copying them.
  */
 import { WorkerTaskError, type WorkerTasks } from '../../platform/workers/worker_tasks';
-import { nextTurn } from './box/box';
+import { nextTurn } from './box/box_opening';
 import type { BoxKey } from './box/frame_layout';
 import { BoxFormatError } from './box/box_errors';
 import { prepareLedgerBox, type LedgerPreparer, type LedgerProgress, type LedgerRequest, type PreparedLedgerBox } from './ledger_preparer';

@@ -4,99 +4,17 @@
  * time in call order and resolve once their bytes are flushed to storage.
  */
 import { debugPrint } from '../../../core/utils/debug_print';
-import { FileLockedError, type BoxFile, type BoxFiles, type BoxLock } from '../../../platform/files/box_files';
-import { checkKey, readU32, type BoxKey, type BoxValue } from './frame_layout';
+import type { BoxFile, BoxFiles, BoxLock } from '../../../platform/files/box_files';
+import { checkKey, type BoxKey, type BoxValue } from './frame_layout';
 import { decodeFrameValueAt, readFrameValue } from './frame_decoder';
 import { encodeFrame } from './frame_encoder';
-import { BoxClosedError, BoxLockedError, BoxNotReadyError } from './box_errors';
+import { BoxClosedError, BoxNotReadyError } from './box_errors';
 import { LogScan, sortKeys, compareKeys } from './box_scan';
 import { BoxIndex, type Slot } from './box_index';
-import { crc32 } from '../../../core/utils/crc32';
+import { BOX_FILE_EXTENSION, boxFileNames, closeBoxFiles, openBoxFiles, replayAndJoin, type BackgroundRead, type OpenOptions } from './box_opening';
+import { compactionDue, copyLiveFrames, writeCompactionFile } from './box_compaction';
 
 export { compareKeys };
-
-/** The box-file extension of this store. */
-export const BOX_FILE_EXTENSION = '.kvbox';
-
-/** Compact when more frames than this are superseded … */
-export const COMPACTION_MIN_SUPERSEDED = 60;
-/** … and superseded / live keys is above this. */
-export const COMPACTION_MIN_RATIO = 0.15;
-
-export function boxFileNames(name: string): { box: string; compaction: string; lock: string } {
-  const base = name.toLowerCase();
-  if (!/^[a-z0-9_-]{1,200}$/.test(base)) throw new TypeError(`Not a valid box name: ${JSON.stringify(name)}`);
-  const box = base + BOX_FILE_EXTENSION;
-  return { box, compaction: box + 'c', lock: base + '.lock' };
-}
-
-/** Options of {@link Box.openAll}. */
-export interface OpenOptions {
-  /**
-   * Boxes (by name) whose files are read and replayed in the background, in slices, after
-   * `openAll` has returned: their locks are taken and their files prepared with the others,
-   * but their content can be read only once `box.ready` has resolved (reads before throw
-   * {@link BoxNotReadyError}; writes wait for it).
-   */
-  background?: readonly string[];
-  /** Gives the host a turn between slices of a background replay (default: a macrotask). */
-  pause?: () => Promise<void>;
-  /** Milliseconds of replay per slice (default 8). */
-  sliceMs?: number;
-  /**
-   * Replays a background box's bytes elsewhere (a worker): given the box file's name, its
-   * bytes (which it may take) and `take`, it replays them with `LogScan` (the checks of
-   * this opening, run whole by `scanWholeLog`), hands over the live keys in key order with
-   * their frames' offsets and lengths through `take`, a part at a time, and answers with
-   * the rest ({@link ReplayedElsewhere}), or rejects with the opening's error. The box only
-   * takes the result over. Null means it could not be done there: the box reads its file
-   * again and replays it here.
-   */
-  replayElsewhere?: ReplayElsewhere;
-  /** Files of at most this many bytes are replayed here even with `replayElsewhere` (default 0). */
-  replayHereUpTo?: number;
-  /** Called once the files are open when a background box is large enough to be replayed elsewhere. */
-  replayElsewhereAhead?: () => void;
-  /**
-   * Given a background box file's size: a promise its bytes are read only once it settles
-   * (so that reading a very large file does not share the machine with what the host does
-   * first), or undefined to read them right behind the other boxes'.
-   */
-  readBackgroundNotBefore?: (size: number) => Promise<unknown> | undefined;
-}
-
-/** See {@link OpenOptions.replayElsewhere}. */
-export type ReplayElsewhere = (boxFile: string, bytes: Uint8Array, take: (keys: readonly BoxKey[], offsets: Uint32Array, lengths: Uint32Array) => void) => Promise<ReplayedElsewhere | null>;
-
-/** The end of a replay done elsewhere, with the bytes it was done on. */
-export interface ReplayedElsewhere {
-  bytes: Uint8Array;
-  superseded: number;
-  /** Where the good frames end (below the bytes' length: a damaged tail to cut). */
-  end: number;
-}
-
-interface Background {
-  bytes: () => Promise<Uint8Array>;
-  pause: () => Promise<void>;
-  sliceMs: number;
-  replayElsewhere?: ReplayElsewhere;
-  replayHereUpTo: number;
-}
-
-/** A macrotask turn: a message through a channel where there is one (no timer clamping), else a timer. */
-export function nextTurn(): Promise<void> {
-  const Channel = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
-  if (Channel === undefined) return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new Channel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -150,7 +68,7 @@ export class Box {
     private readonly files: BoxFiles,
     private file: BoxFile | null,
     private readonly lock: BoxLock,
-    background: Background | null = null,
+    background: BackgroundRead | null = null,
   ) {
     if (background === null) {
       this.ready = Promise.resolve();
@@ -163,20 +81,12 @@ export class Box {
       .then(async (bytes) => {
         if (replayElsewhere === undefined || bytes.length <= background.replayHereUpTo) return this.replay(bytes, background);
         // The keys come in parts, in key order, joined once the replay is done.
-        const parts: (readonly BoxKey[])[] = [];
-        const offsets: Uint32Array[] = [];
-        const lengths: Uint32Array[] = [];
-        const replayed = await replayElsewhere(name, bytes, (part, partOffsets, partLengths) => {
-          parts.push(part);
-          offsets.push(partOffsets);
-          lengths.push(partLengths);
-        });
+        const adopted = await replayAndJoin(replayElsewhere, name, bytes);
         if (this.closed) return;
-        const keys = ([] as BoxKey[]).concat(...parts);
-        if (replayed === null) return this.replay(await background.bytes(), background);
-        this.durable.adopt(keys, joinU32(offsets, keys.length), joinU32(lengths, keys.length));
-        this.superseded = replayed.superseded;
-        return this.settleReplay(replayed.bytes, replayed.end, keys.slice());
+        if (adopted === null) return this.replay(await background.bytes(), background);
+        this.durable.adopt(adopted.keys, adopted.offsets, adopted.lengths);
+        this.superseded = adopted.replayed.superseded;
+        return this.settleReplay(adopted.replayed.bytes, adopted.replayed.end, adopted.keys.slice());
       })
       .then(
         () => {
@@ -205,95 +115,24 @@ export class Box {
    * many. Either every box opens, or none stays open and the first failure in order is thrown.
    */
   static async openAll(files: BoxFiles, names: readonly string[], options: OpenOptions = {}): Promise<Box[]> {
-    const all = names.map(boxFileNames);
-    const background = new Set((options.background ?? []).map((name) => boxFileNames(name).box));
-    const pause = options.pause ?? nextTurn;
-    const sliceMs = options.sliceMs ?? 8;
-    await files.ensureDirectory();
-    // The locks come before any file is touched: a second opener must not delete or rename
-    // the compaction file of the process that holds a box.
-    const locks = await settleAll(all.map((n) => files.lock(n.lock)));
-    const boxFiles: (BoxFile | null)[] = all.map(() => null);
+    const opened = await openBoxFiles(files, names, options);
     try {
-      const lockFailure = locks.findIndex((r) => r.status === 'rejected');
-      if (lockFailure >= 0) {
-        const error = (locks[lockFailure] as PromiseRejectedResult).reason;
-        if (error instanceof FileLockedError) throw new BoxLockedError(all[lockFailure].box, files.location, { cause: error });
-        throw error;
-      }
-      const [boxes, compactions] = await Promise.all([
-        allOrFirstError(all.map((n) => files.exists(n.box))),
-        allOrFirstError(all.map((n) => files.exists(n.compaction))),
-      ]);
-      // A compaction file beside its box never completed: it goes. Alone, it completed its
-      // copy before an interruption: it becomes the box.
-      await allOrFirstError(
-        all.map((n, i) => (compactions[i] ? (boxes[i] ? files.remove(n.compaction) : files.rename(n.compaction, n.box)) : Promise.resolve())),
-      );
-      const opened = await settleAll(all.map((n) => files.open(n.box)));
-      opened.forEach((r, i) => (boxFiles[i] = r.status === 'fulfilled' ? r.value : null));
-      const openFailure = opened.find((r) => r.status === 'rejected');
-      if (openFailure) throw (openFailure as PromiseRejectedResult).reason;
-      const inForeground = (i: number): boolean => !background.has(all[i].box);
-      const ahead = options.replayElsewhereAhead;
-      const notBefore = options.readBackgroundNotBefore;
-      // Asked before the contents, so answered first: whoever replays elsewhere can get ready
-      // meanwhile, and a background box's read can be put off before it is asked for.
-      const sizes = (options.replayElsewhere !== undefined && ahead !== undefined) || notBefore !== undefined ? Promise.all(boxFiles.map((file, i) => (inForeground(i) ? 0 : file!.size()))) : null;
-      if (options.replayElsewhere !== undefined && ahead !== undefined) {
-        const threshold = options.replayHereUpTo ?? 0;
-        void sizes!.then((all) => all.some((size) => size > threshold) && ahead()).catch(() => undefined);
-      }
-      const contents = allOrFirstError(boxFiles.map((file, i) => (inForeground(i) ? file!.readAll() : Promise.resolve(null))));
-      // A background box's bytes are asked for right behind the others' (unless put off): they
-      // are read while the others replay. (Asked again, they are read again: the first ones
-      // may have moved to whoever replayed them elsewhere.)
-      const early = boxFiles.map((file, i) => {
-        if (inForeground(i)) return null;
-        // Put off or not, a failure to learn the size (or to wait) only means reading at once.
-        const read =
-          notBefore === undefined
-            ? file!.readAll()
-            : sizes!
-                .then((all) => notBefore(all[i]))
-                .catch(() => undefined)
-                .then(() => file!.readAll());
-        read.catch(() => undefined);
-        return read;
-      });
-      const bytesOf = (i: number): (() => Promise<Uint8Array>) => {
-        let first = early[i];
-        return () => {
-          const read = first ?? boxFiles[i]!.readAll();
-          first = null;
-          return read;
-        };
-      };
-      const foreground = await contents;
       const result: Box[] = [];
-      for (let i = 0; i < all.length; i++) {
-        const lock = (locks[i] as PromiseFulfilledResult<BoxLock>).value;
-        if (!inForeground(i)) continue;
-        const box = new Box(all[i].box, files, boxFiles[i], lock);
-        await box.replay(foreground[i]!, null);
+      for (let i = 0; i < opened.length; i++) {
+        const { boxFile, file, lock, bytes, background } = opened[i];
+        if (background !== null) continue;
+        const box = new Box(boxFile, files, file, lock);
+        await box.replay(bytes!, null);
         result[i] = box;
       }
       // Background boxes start their replay only once every foreground box has opened.
-      for (let i = 0; i < all.length; i++) {
-        if (inForeground(i)) continue;
-        const file = boxFiles[i]!;
-        result[i] = new Box(all[i].box, files, file, (locks[i] as PromiseFulfilledResult<BoxLock>).value, {
-          bytes: bytesOf(i),
-          pause,
-          sliceMs,
-          replayElsewhere: options.replayElsewhere,
-          replayHereUpTo: options.replayHereUpTo ?? 0,
-        });
+      for (let i = 0; i < opened.length; i++) {
+        const { boxFile, file, lock, background } = opened[i];
+        if (background !== null) result[i] = new Box(boxFile, files, file, lock, background);
       }
       return result;
     } catch (error) {
-      await Promise.all(boxFiles.map((file) => file?.close().catch(() => undefined)));
-      await Promise.all(locks.map((r) => (r.status === 'fulfilled' ? r.value.release().catch(() => undefined) : undefined)));
+      await closeBoxFiles(opened);
       throw error;
     }
   }
@@ -604,7 +443,7 @@ export class Box {
 
   /** Whether the compaction rule holds now. */
   get needsCompaction(): boolean {
-    return this.superseded > COMPACTION_MIN_SUPERSEDED && this.superseded / this.durable.size > COMPACTION_MIN_RATIO;
+    return compactionDue(this.superseded, this.durable.size);
   }
 
   private checkCompaction(): void {
@@ -639,31 +478,8 @@ export class Box {
     const names = boxFileNames(this.name.slice(0, -BOX_FILE_EXTENSION.length));
     const current = await this.file.readAll();
     const live = [...this.durable.entries()].sort((a, b) => a[1].offset - b[1].offset);
-    let total = 0;
-    for (const [, slot] of live) total += slot.length;
-    const out = new Uint8Array(total);
-    const offsets: number[] = new Array(live.length);
-    let pos = 0;
-    for (let i = 0; i < live.length; i++) {
-      const { offset, length } = live[i][1];
-      if (offset + length > current.length) throw new Error(`${this.name} ends before its frame at offset ${offset}`);
-      if (crc32(current, offset, offset + length - 4) !== readU32(current, offset + length - 4)) {
-        throw new Error(`${this.name} changed under the store: the frame at offset ${offset} no longer matches its checksum`);
-      }
-      out.set(current.subarray(offset, offset + length), pos);
-      offsets[i] = pos;
-      pos += length;
-    }
-    await this.files.remove(names.compaction);
-    const copy = await this.files.open(names.compaction);
-    try {
-      await copy.write(out, 0, true);
-    } catch (error) {
-      await copy.close().catch(() => undefined);
-      await this.files.remove(names.compaction).catch(() => undefined);
-      throw error;
-    }
-    await copy.close();
+    const { bytes: out, offsets } = copyLiveFrames(this.name, current, live.map(([, slot]) => slot));
+    await writeCompactionFile(this.files, names.compaction, out);
     await this.file.close();
     this.file = null;
     let renameError: unknown = null;
@@ -689,7 +505,7 @@ export class Box {
       if (slot.value === undefined && slot.source >= 0) slot.source = offsets[i];
     }
     this.source = this.undecoded > 0 ? out : new Uint8Array(0);
-    this.end = total;
+    this.end = out.length;
     this.superseded = 0;
   }
 
@@ -705,34 +521,9 @@ export class Box {
   }
 }
 
-/** Waits for every promise, whatever becomes of the others. */
-function settleAll<T>(promises: Promise<T>[]): Promise<PromiseSettledResult<T>[]> {
-  return Promise.allSettled(promises);
-}
-
-/** The values in order once all have settled, or the first failure in order. */
-async function allOrFirstError<T>(promises: Promise<T>[]): Promise<T[]> {
-  const settled = await Promise.allSettled(promises);
-  const failure = settled.find((r) => r.status === 'rejected');
-  if (failure) throw (failure as PromiseRejectedResult).reason;
-  return settled.map((r) => (r as PromiseFulfilledResult<T>).value);
-}
-
 function touches(request: Request, key: BoxKey): boolean {
   for (const op of request.ops) if (op.key === key) return true;
   return false;
-}
-
-/** The parts one after another, `total` numbers in all. */
-function joinU32(parts: Uint32Array[], total: number): Uint32Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint32Array(total);
-  let pos = 0;
-  for (const p of parts) {
-    out.set(p, pos);
-    pos += p.length;
-  }
-  return out;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
