@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { fakeCameraLaunch, qrVideo } from '../e2e/qr_video_support';
+import { fakeCameraLaunch, qrVideo } from '../test/support/qr_video_support';
 import { printVerdictSummary, report } from './support/verdict';
 import { median, waitForServer } from './support/stats';
 

@@ -16,7 +16,7 @@ import ExcelJS from 'exceljs';
 import { notice, PHONE, register, sidebar, signOut, uniqueEmail, WIDE } from './auth_support';
 import { boxSize, downloadOf, exportsAsDownloads, pdfText } from './dashboard_support';
 import { photoFile } from './money_support';
-import { fakeCameraLaunch, qrVideo } from './qr_video_support';
+import { fakeCameraLaunch, qrVideo } from '../test/support/qr_video_support';
 
 // The new rickshaw's sticker for 4 s, then an empty scene, looped: the sheet opens once per loop
 // (a busy machine's decoder still catches a window that long).

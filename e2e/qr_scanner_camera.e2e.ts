@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { notice, PHONE } from './auth_support';
 import { inApp, openScanner, scanSheet, signedIn } from './deposit_support';
-import { fakeCameraLaunch, qrVideo } from './qr_video_support';
+import { fakeCameraLaunch, qrVideo } from '../test/support/qr_video_support';
 
 // The sticker " r-01 " (spaces and small letters) for 3 s, then a code of no rickshaw for 1 s, looped.
 const video = qrVideo([

@@ -1,6 +1,6 @@
 import type { LedgerPreparer } from './services/storage/ledger_preparer';
 import { debugPrint } from './core/utils/debug_print';
-import { ConnectivityService } from './core/network/connectivity_service';
+import { ConnectivityService } from './services/network/connectivity_service';
 import type { BoxFiles } from './platform/files/box_files';
 import type { NetworkMonitor } from './platform/network/network_monitor';
 import type { CloudAuth } from './platform/cloud/cloud_auth';

@@ -8,7 +8,7 @@ import { RickshawModel } from '../../src/models/rickshaw_model';
 import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { ACTIVE_USER_SESSION_KEY } from '../../src/services/storage/hive_service';
-import { deposit } from './deposits';
+import { deposit } from '../../test/support/deposits';
 
 export interface BenchStore {
   /** Deposits in `collections_box`. */

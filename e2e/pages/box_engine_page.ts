@@ -6,8 +6,8 @@ import { setDebugSink } from '../../src/core/utils/debug_print';
 import { createBrowserBoxFiles } from '../../src/platform/files/browser_box_files';
 import { Box } from '../../src/services/storage/box/box';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
-import { boxEngineCases } from '../../test/storage/box_engine_suite';
-import { writeDepositBox } from '../../bench/support/deposits';
+import { boxEngineCases } from '../../test/support/box_engine_suite';
+import { writeDepositBox } from '../../test/support/deposits';
 
 export interface CaseResult {
   name: string;

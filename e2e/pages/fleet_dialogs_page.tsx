@@ -3,8 +3,9 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyGlassTheme } from '../../src/app/apply_theme';
-import { KorvaneScopeProvider } from '../../src/app/korvane_context';
-import { NoticeHost } from '../../src/app/notice';
+import { buildConfig } from '../../src/app/build_config';
+import { KorvaneScopeProvider } from '../../src/screen_kit/korvane_context';
+import { NoticeHost } from '../../src/screen_kit/notice';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { createMemoryBoxFiles } from '../../src/platform/files/memory_box_files';
 import { ManageRickshawsDialog } from '../../src/screens/dashboard/manage_rickshaws_dialog';
@@ -27,7 +28,7 @@ async function main() {
   Object.assign(window, { __korvaneTest: { cloud, container: system.container, system, ready: true } });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <KorvaneScopeProvider container={system.container}>
+      <KorvaneScopeProvider container={system.container} settings={buildConfig}>
         <Harness />
         <NoticeHost />
       </KorvaneScopeProvider>

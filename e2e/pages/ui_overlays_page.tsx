@@ -4,7 +4,7 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import * as Dialog from '@radix-ui/react-dialog';
-import { PageStackProvider, usePageStack } from '../../src/app/page_stack';
+import { PageStackProvider, usePageStack } from '../../src/screen_kit/page_stack';
 import { GlassDialogRoot } from '../../src/widgets/glass/glass_dialog';
 import { GlassModalBottomSheet, GlassSheetHost } from '../../src/widgets/glass/glass_modal_bottom_sheet';
 

@@ -7,12 +7,12 @@ import { deferredComponent } from '../widgets/layout/deferred_component';
 import { ConfirmDialogHost } from '../widgets/controls/glass_confirm_dialog';
 import { appTitle } from './apply_theme';
 import { firstFrame } from './first_frame';
-import { useKorvaneScope } from './korvane_context';
-import { NoticeHost } from './notice';
-import { PageStackProvider } from './page_stack';
+import { useKorvaneScope } from '../screen_kit/korvane_context';
+import { NoticeHost } from '../screen_kit/notice';
+import { PageStackProvider } from '../screen_kit/page_stack';
 import { storageProblemMessage } from './storage_notice';
-import { useStoreProblem } from './use_store_problem';
-import { useProvider } from './use_provider';
+import { useStoreProblem } from '../screen_kit/use_store_problem';
+import { useProvider } from '../screen_kit/use_provider';
 
 // The shell and its sections are not needed by the sign-in screen: they load right
 // after its first frame (or at once, when a restored session opens on the shell).

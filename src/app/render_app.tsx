@@ -2,8 +2,9 @@
 // store has opened, so that their evaluation does not hold up its first file requests.
 import { StrictMode, type ReactNode } from 'react';
 import type { ProviderContainer } from '../providers/provider_container';
+import { buildConfig } from './build_config';
 import { KorvaneApp } from './korvane_app';
-import { KorvaneScopeProvider } from './korvane_context';
+import { KorvaneScopeProvider } from '../screen_kit/korvane_context';
 
 let renderer: Promise<typeof import('./dom_root')> | null = null;
 
@@ -22,7 +23,7 @@ async function render(node: ReactNode): Promise<void> {
 /** Draws the application over the started system's state holders. */
 export function renderApp(container: ProviderContainer): Promise<void> {
   return render(
-    <KorvaneScopeProvider container={container}>
+    <KorvaneScopeProvider container={container} settings={buildConfig}>
       <KorvaneApp />
     </KorvaneScopeProvider>,
   );

@@ -8,8 +8,8 @@ import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?rea
 import WarningIcon from '@material-symbols/svg-400/rounded/warning.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
 import { AppColors, AppGradients } from '../core/theme/app_colors';
-import { NoticeHost, showNotice } from '../app/notice';
-import { PageStackProvider, usePageStack } from '../app/page_stack';
+import { NoticeHost, showNotice } from '../screen_kit/notice';
+import { PageStackProvider, usePageStack } from '../screen_kit/page_stack';
 import { GlassButton, type GlassButtonVariant } from '../widgets/glass/glass_button';
 import { GlassCard } from '../widgets/glass/glass_card';
 import { GlassMetricCard } from '../widgets/glass/glass_metric_card';

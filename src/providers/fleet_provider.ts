@@ -1,7 +1,8 @@
 import { debugPrint } from '../core/utils/debug_print';
 import type { DriverModel } from '../models/driver_model';
 import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
-import { DriverRepository, type RepositoryOptions } from '../repositories/driver_repository';
+import { DriverRepository } from '../repositories/driver_repository';
+import type { RepositoryOptions } from '../repositories/repository_options';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
 import { recordIdProblem } from '../core/utils/record_id_rules';
 import { InvalidFleetIdError } from '../repositories/fleet_id_errors';

@@ -22,7 +22,7 @@
  * over the process-wide instances.
  */
 import type { HiveService } from '../services/storage/hive_service';
-import type { ConnectivityService } from '../core/network/connectivity_service';
+import type { ConnectivityService } from '../services/network/connectivity_service';
 import type { SyncEngine } from '../services/sync/sync_engine';
 import type { Observable } from './notifier';
 

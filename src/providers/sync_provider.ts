@@ -1,4 +1,4 @@
-import { NetworkStatus, type ConnectivityService } from '../core/network/connectivity_service';
+import { NetworkStatus, type ConnectivityService } from '../services/network/connectivity_service';
 import type { SyncEngine } from '../services/sync/sync_engine';
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';

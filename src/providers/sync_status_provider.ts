@@ -1,4 +1,4 @@
-import { NetworkStatus } from '../core/network/connectivity_service';
+import { NetworkStatus } from '../services/network/connectivity_service';
 import { DerivedNotifier } from './derived_notifier';
 import { createProvider } from './provider_container';
 import { syncProvider, type SyncState } from './sync_provider';

@@ -3,9 +3,9 @@ import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/c
 import type { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
 import type { DatedList } from '../services/storage/ledger_records';
-import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
+import { stageDriverWrite } from './fleet_staging';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, checkedDue, timedRecordId } from './record_ids';
 
@@ -109,7 +109,7 @@ export class CollectionRepository extends LedgerRepository {
       const driverMove = driver === null ? null : this._movedDriver(driver, effect.dueChange);
       batch.saveCollection(collection);
       this._sync.stageOperation(batch, SyncAction.create, SyncCollections.collections, id, collection.toMap());
-      if (driverMove !== null) this._stageDriver(batch, driverMove);
+      if (driverMove !== null) stageDriverWrite(batch, this._sync, driverMove);
       return collection;
     });
   }
@@ -141,7 +141,7 @@ export class CollectionRepository extends LedgerRepository {
       const driverMove = driver === null ? null : this._movedDriver(driver, roundToPaisa(without + effect.dueChange - driver.totalDue));
       batch.saveCollection(updated);
       this._sync.stageOperation(batch, SyncAction.update, SyncCollections.collections, id, updated.toMap());
-      if (driverMove !== null) this._stageDriver(batch, driverMove);
+      if (driverMove !== null) stageDriverWrite(batch, this._sync, driverMove);
       return updated;
     });
   }
@@ -154,7 +154,7 @@ export class CollectionRepository extends LedgerRepository {
       const driverMove = existing === null || driver === null ? null : this._movedDriver(driver, -dueChangeOf(existing));
       batch.deleteCollection(id);
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
-      if (driverMove !== null) this._stageDriver(batch, driverMove);
+      if (driverMove !== null) stageDriverWrite(batch, this._sync, driverMove);
     });
   }
 
@@ -167,10 +167,5 @@ export class CollectionRepository extends LedgerRepository {
   private _movedDriver(driver: DriverModel, change: number): DriverModel | null {
     const next = checkedDue(DRIVER_DUE, driver.totalDue + change);
     return next === driver.totalDue ? null : driver.copyWith({ totalDue: next });
-  }
-
-  private _stageDriver(batch: StoreBatch, driver: DriverModel): void {
-    batch.saveDriver(driver);
-    this._sync.stageOperation(batch, SyncAction.update, SyncCollections.drivers, driver.driverId, driver.toMap());
   }
 }

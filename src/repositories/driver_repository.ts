@@ -1,16 +1,10 @@
-import { DriverModel } from '../models/driver_model';
+import type { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
 import type { HiveService } from '../services/storage/hive_service';
-import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
-import { checkedAmount } from './record_ids';
-import { stageRickshawSave } from './rickshaw_repository';
-
-export interface RepositoryOptions {
-  readonly hive: HiveService;
-  readonly syncEngine: SyncEngine;
-}
+import { stageDriverSave, stageRickshawSave } from './fleet_staging';
+import type { RepositoryOptions } from './repository_options';
 
 /** The drivers: every save and delete writes the store and its queue entries as one step. */
 export class DriverRepository {
@@ -69,18 +63,4 @@ export class DriverRepository {
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.drivers, driverId, {});
     });
   }
-}
-
-/**
- * Stages the driver's save and its queued `update` on a batch. The due and the daily rate are
- * refused (RangeError naming the field) when negative, not finite or above the ceiling, and
- * kept to the paisa.
- */
-export function stageDriverSave(batch: StoreBatch, sync: SyncEngine, driver: DriverModel): void {
-  const totalDue = checkedAmount("The driver's due", driver.totalDue);
-  const agreedDailyRate = checkedAmount('The daily rate', driver.agreedDailyRate);
-  const same = totalDue === driver.totalDue && agreedDailyRate === driver.agreedDailyRate;
-  const stored = same ? driver : new DriverModel({ ...driver, totalDue, agreedDailyRate });
-  batch.saveDriver(stored);
-  sync.stageOperation(batch, SyncAction.update, SyncCollections.drivers, stored.driverId, stored.toMap());
 }

@@ -1,6 +1,6 @@
 import type { HiveService } from '../services/storage/hive_service';
 import type { SyncEngine } from '../services/sync/sync_engine';
-import type { RepositoryOptions } from './driver_repository';
+import type { RepositoryOptions } from './repository_options';
 import { randomUuid, type UuidGenerator } from './record_ids';
 
 export interface LedgerRepositoryOptions extends RepositoryOptions {

@@ -1,11 +1,10 @@
 import type { RickshawModel } from '../models/rickshaw_model';
 import { SyncAction } from '../models/sync_record_model';
-import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import type { HiveService } from '../services/storage/hive_service';
-import type { RepositoryOptions } from './driver_repository';
 import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
-import { checkedAmount } from './record_ids';
+import { stageRickshawSave } from './fleet_staging';
+import type { RepositoryOptions } from './repository_options';
 
 /** The rickshaws: every save and delete writes the store and its queue entry as one step. */
 export class RickshawRepository {
@@ -53,15 +52,4 @@ export class RickshawRepository {
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
     });
   }
-}
-
-/**
- * Stages the rickshaw's save and its queued `update` on a batch; a daily rent rate that is
- * negative, not finite or above the ceiling is refused (RangeError), and kept to the paisa.
- */
-export function stageRickshawSave(batch: StoreBatch, sync: SyncEngine, rickshaw: RickshawModel): void {
-  const dailyRentRate = checkedAmount('The daily rent rate', rickshaw.dailyRentRate);
-  const stored = dailyRentRate === rickshaw.dailyRentRate ? rickshaw : rickshaw.copyWith({ dailyRentRate });
-  batch.saveRickshaw(stored);
-  sync.stageOperation(batch, SyncAction.update, SyncCollections.rickshaws, stored.rickshawId, stored.toMap());
 }

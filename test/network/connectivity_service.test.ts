@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectivityService, NetworkStatus, statusOfReport, BroadcastStream } from '../../src/core/network/connectivity_service';
+import { BroadcastStream } from '../../src/core/utils/broadcast_stream';
+import { ConnectivityService, NetworkStatus, statusOfReport } from '../../src/services/network/connectivity_service';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { readBrowserConnectivity, createBrowserNetworkMonitor } from '../../src/platform/network/browser_network_monitor';
 import type { ConnectivityReport } from '../../src/platform/network/network_monitor';

@@ -9,7 +9,7 @@ import type { ReplayElsewhere } from '../../src/services/storage/box/box_opening
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import type { BoxKey, BoxValue } from '../../src/services/storage/box/frame_layout';
 import { scanWholeLog } from '../../src/services/storage/box/box_scan';
-import { concatBytes, SAMPLE_VALUES } from './box_engine_suite';
+import { concatBytes, SAMPLE_VALUES } from '../support/box_engine_suite';
 import { seededRandom } from '../support/seeded_random';
 
 setDebugSink(() => undefined);

@@ -21,7 +21,7 @@ import { ledgerTaskHandler, WorkerLedgerPreparer } from '../../src/services/stor
 import type { TaskHandler } from '../../src/platform/workers/worker_host';
 import type { WorkerTasks } from '../../src/platform/workers/worker_tasks';
 import { inProcessWorkerTasks } from '../support/in_process_worker_tasks';
-import { concatBytes } from './box_engine_suite';
+import { concatBytes } from '../support/box_engine_suite';
 
 setDebugSink(() => undefined);
 

@@ -9,7 +9,7 @@ import { decodeFrameValueAt, parseFrame, readFrameValue, Reader, scanFrame } fro
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { readU32 } from '../../src/services/storage/box/frame_layout';
 import type { DataMap } from '../../src/models/map_types';
-import { deposit } from '../../bench/support/deposits';
+import { deposit } from '../support/deposits';
 import { seededRandom } from '../support/seeded_random';
 
 /** Decodes `value` through a frame, the way a reopened box reads it. */

@@ -13,7 +13,7 @@ import { createNodeBoxFiles } from '../../src/platform/files/node_box_files';
 import { Box } from '../../src/services/storage/box/box';
 import type { BoxValue } from '../../src/services/storage/box/frame_layout';
 import { BoxLockedError } from '../../src/services/storage/box/box_errors';
-import { deepEqual } from './box_engine_suite';
+import { deepEqual } from '../support/box_engine_suite';
 import { applyOps, crashOperations, CRASH_BOX } from './fixtures/crash_ops';
 
 setDebugSink(() => undefined);

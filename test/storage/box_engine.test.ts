@@ -6,7 +6,7 @@ import { setDebugSink } from '../../src/core/utils/debug_print';
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import { createMemoryBoxFiles } from '../../src/platform/files/memory_box_files';
 import { createNodeBoxFiles } from '../../src/platform/files/node_box_files';
-import { boxEngineCases } from './box_engine_suite';
+import { boxEngineCases } from '../support/box_engine_suite';
 
 setDebugSink(() => undefined);
 

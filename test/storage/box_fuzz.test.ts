@@ -11,7 +11,7 @@ import { parseFrame } from '../../src/services/storage/box/frame_decoder';
 import { readU32, type BoxKey, type BoxValue } from '../../src/services/storage/box/frame_layout';
 import { BoxFormatError } from '../../src/services/storage/box/box_errors';
 import { crc32 } from '../../src/core/utils/crc32';
-import { concatBytes, deepEqual, SAMPLE_VALUES } from './box_engine_suite';
+import { concatBytes, deepEqual, SAMPLE_VALUES } from '../support/box_engine_suite';
 import { seededRandom } from '../support/seeded_random';
 
 setDebugSink(() => undefined);

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConnectivityService } from '../../src/core/network/connectivity_service';
+import { ConnectivityService } from '../../src/services/network/connectivity_service';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { createNodeBoxFiles } from '../../src/platform/files/node_box_files';
 import { MemoryDisk } from '../../src/platform/files/memory_box_files';

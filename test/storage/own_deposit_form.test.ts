@@ -12,7 +12,7 @@ import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type LedgerRe
 import { scanWholeLog } from '../../src/services/storage/box/box_scan';
 import { BoxFormatError } from '../../src/services/storage/box/box_errors';
 import { crc32 } from '../../src/core/utils/crc32';
-import { concatBytes } from './box_engine_suite';
+import { concatBytes } from '../support/box_engine_suite';
 import { OWN_DEPOSIT_KEYS, writeOwnDeposit } from '../../src/services/storage/own_deposit_form';
 
 const originalZone = process.env.TZ;

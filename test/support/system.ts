@@ -1,4 +1,4 @@
-import { ConnectivityService } from '../../src/core/network/connectivity_service';
+import { ConnectivityService } from '../../src/services/network/connectivity_service';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import type { BoxFiles } from '../../src/platform/files/box_files';

@@ -10,7 +10,7 @@ import {
   type LoginForm,
 } from './login_flow';
 import type { UserModel } from '../../models/user_model';
-import { createTestHasher, FakeCloud, FakeCredentials } from './login_test_support';
+import { createTestHasher, FakeCloud, FakeCredentials } from '../../../test/support/login_test_support';
 
 const hasher = createTestHasher();
 

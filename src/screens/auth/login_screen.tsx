@@ -20,8 +20,8 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import type { IconComponent } from '../../widgets/icons/material_icons';
-import { showNotice } from '../../app/notice';
-import { useStoreProblem } from '../../app/use_store_problem';
+import { showNotice } from '../../screen_kit/notice';
+import { useStoreProblem } from '../../screen_kit/use_store_problem';
 import { useLoginCollaborators } from './login_wiring';
 import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from './login_flow';
 import './login_screen.css';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useKorvaneScope } from '../../app/korvane_context';
+import { useKorvaneScope } from '../../screen_kit/korvane_context';
 import { authProvider } from '../../providers/auth_provider';
 import { hashPassword, verifyPassword } from '../../services/storage/password_hash';
 import type { LoginCollaborators } from './login_flow';

@@ -5,8 +5,8 @@ import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react'
 import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?react';
 import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
 import Search from '@material-symbols/svg-400/rounded/search.svg?react';
-import { showNotice } from '../../app/notice';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppDimensions } from '../../core/constants/app_dimensions';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, gradientCss } from '../../core/theme/app_colors';

@@ -3,9 +3,9 @@ import AccountBalanceWallet from '@material-symbols/svg-400/rounded/account_bala
 import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
 import PersonPinCircle from '@material-symbols/svg-400/rounded/person_pin_circle.svg?react';
-import { showNotice } from '../../app/notice';
-import { usePageStack } from '../../app/page_stack';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { usePageStack } from '../../screen_kit/page_stack';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
-import { usePageStack } from '../../app/page_stack';
+import { usePageStack } from '../../screen_kit/page_stack';
 import { AppColors } from '../../core/theme/app_colors';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 

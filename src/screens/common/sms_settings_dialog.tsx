@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import Sms from '@material-symbols/svg-400/rounded/sms.svg?react';
-import { showNotice } from '../../app/notice';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
 import { smsSettingsProvider } from '../../providers/sms_settings_provider';

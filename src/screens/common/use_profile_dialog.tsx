@@ -1,7 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { buildConfig } from '../../app/build_config';
-import { useKorvaneScope } from '../../app/korvane_context';
-import { showNotice } from '../../app/notice';
+import { useKorvaneScope } from '../../screen_kit/korvane_context';
+import { showNotice } from '../../screen_kit/notice';
 import type { UserModel } from '../../models/user_model';
 import { authProvider } from '../../providers/auth_provider';
 import { ProfileDialog, type ProfileDialogNotices } from './profile_dialog';
@@ -17,17 +16,17 @@ const notices: ProfileDialogNotices = {
  * moment; render `dialog` once in the screen. Each opening starts from fresh fields.
  */
 export function useProfileDialog(variant: ProfileDialogVariant = shellProfileVariant): { open: (user: UserModel) => void; dialog: ReactNode } {
-  const { container, services } = useKorvaneScope();
+  const { container, services, settings } = useKorvaneScope();
   const [opened, setOpened] = useState<{ user: UserModel; serial: number } | null>(null);
   const deps = useMemo<ProfileSaveCollaborators<UserModel>>(
     () => ({
       edit: (user, fields) => user.copyWith(fields),
       setUser: (user) => container.read(authProvider).setUser(user),
       mergeWrite: (collection, id, data) => services.syncEngine.cloud.mergeWrite(collection, id, data),
-      accountEmailDomain: buildConfig.accountEmailDomain,
+      accountEmailDomain: settings.accountEmailDomain,
       accountRole: () => container.read(authProvider).state.accountRole,
     }),
-    [container, services],
+    [container, services, settings],
   );
   const dialog = opened && (
     <ProfileDialog key={opened.serial} user={opened.user} onClose={() => setOpened(null)} deps={deps} notices={notices} variant={variant} />

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import AddCard from '@material-symbols/svg-400/rounded/add_card.svg?react';
 import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, type LinearGradient } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
@@ -24,7 +24,7 @@ import { AddExpenseScreen } from '../expense/add_expense_screen';
 import { ManageRickshawsDialog } from './manage_rickshaws_dialog';
 import { QrScannerScreen } from '../scanner/qr_scanner_screen';
 import { MetricSlot as Metric } from './metric_slot';
-import { sameFields, useSelected } from './use_selected';
+import { sameFields, useSelected } from '../../screen_kit/use_selected';
 import './dashboard.css';
 
 /** The avatar's letter: the name's first character upper-cased, or "U" for an empty name. */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showNotice } from '../../app/notice';
+import { showNotice } from '../../screen_kit/notice';
 
 /** The reason of a failure, as a notice can show it. */
 export function reasonOf(error: unknown): string {

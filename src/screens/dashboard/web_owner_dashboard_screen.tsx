@@ -4,8 +4,8 @@ import TableChart from '@material-symbols/svg-400/rounded/table_chart.svg?react'
 import Sms from '@material-symbols/svg-400/rounded/sms.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
 import Warning from '@material-symbols/svg-400/rounded/warning.svg?react';
-import { showNotice } from '../../app/notice';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
@@ -28,7 +28,7 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { KitIcons } from '../../widgets/icons/material_icons';
 import { sendDueReminder } from '../driver/send_reminder';
 import { useBusyActions } from './use_busy_actions';
-import { sameFields, useSelected } from './use_selected';
+import { sameFields, useSelected } from '../../screen_kit/use_selected';
 import './dashboard.css';
 
 /** The hub named on the dashboard's P&L statement. */

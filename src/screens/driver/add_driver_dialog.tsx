@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
-import { showNotice } from '../../app/notice';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppColors } from '../../core/theme/app_colors';
 import { recordIdProblem } from '../../core/utils/record_id_rules';
 import { DriverModel } from '../../models/driver_model';

@@ -5,8 +5,8 @@ import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?r
 import Search from '@material-symbols/svg-400/rounded/search.svg?react';
 import Sms from '@material-symbols/svg-400/rounded/sms.svg?react';
 import Warning from '@material-symbols/svg-400/rounded/warning.svg?react';
-import { showNotice } from '../../app/notice';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';

@@ -5,8 +5,8 @@ import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?r
 import ReceiptLong from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
 import Savings from '@material-symbols/svg-400/rounded/savings.svg?react';
 import TableChart from '@material-symbols/svg-400/rounded/table_chart.svg?react';
-import { showNotice } from '../../app/notice';
-import { useProvider, useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { showNotice } from '../../app/notice';
-import { useProviderRef } from '../../app/use_provider';
+import { showNotice } from '../../screen_kit/notice';
+import { useProviderRef } from '../../screen_kit/use_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
 import { errorText } from '../common/error_text';
 import { useMounted } from '../common/use_mounted';

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../core/utils/debug_print';
-import { BroadcastStream, ConnectivityService, NetworkStatus } from '../../core/network/connectivity_service';
+import { BroadcastStream } from '../../core/utils/broadcast_stream';
+import { ConnectivityService, NetworkStatus } from '../network/connectivity_service';
 import type { CloudAuth } from '../../platform/cloud/cloud_auth';
 import { CloudNotInitializedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
 import { FirestoreCloud } from '../../platform/cloud/firestore_cloud';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { useKorvaneScope } from '../../app/korvane_context';
-import type { Observable } from '../../providers/notifier';
-import type { Provider } from '../../providers/provider_container';
+import { useKorvaneScope } from './korvane_context';
+import type { Observable } from '../providers/notifier';
+import type { Provider } from '../providers/provider_container';
 
 type StateOf<T> = T extends Observable<infer S> ? S : never;
 

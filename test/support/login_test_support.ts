@@ -2,9 +2,9 @@
  * Test doubles for the sign-in flow: a credential store that keys and hashes the way the
  * device store does, and a scriptable cloud of account documents.
  */
-import type { DataMap } from '../../models/map_types';
-import type { UserRole } from '../../models/user_model';
-import type { AccountDocuments, CredentialStore } from './login_flow';
+import type { DataMap } from '../../src/models/map_types';
+import type { UserRole } from '../../src/models/user_model';
+import type { AccountDocuments, CredentialStore } from '../../src/screens/auth/login_flow';
 
 export interface TestHasher {
   hashPassword(password: string): Promise<string>;

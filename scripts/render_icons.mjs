@@ -1,13 +1,14 @@
-// Draws the PNG icons from the SVG sources beside this file with headless Chromium:
-//   node src/assets/icons/render_icons.mjs
+// Draws the PNG icons from their SVG sources in src/assets/icons with headless Chromium:
+//   node scripts/render_icons.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../../../scripts/chromium_path.mjs';
+import { findChromium } from './chromium_path.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const publicIcons = join(here, '../../../public/icons');
+const scripts = dirname(fileURLToPath(import.meta.url));
+const here = join(scripts, '../src/assets/icons');
+const publicIcons = join(scripts, '../public/icons');
 const svg = (name) => `data:image/svg+xml;base64,${readFileSync(join(here, name)).toString('base64')}`;
 const logo = svg('app_logo_dark.svg');
 const rickshaw = svg('rickshaw_white.svg');

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, openSync, closeSync, renameSync, writeSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { findChromium } from '../scripts/chromium_path.mjs';
+import { findChromium } from '../../scripts/chromium_path.mjs';
 
 /** A stretch of the video: a QR code of `text` (or an empty scene when null) for `seconds`. */
 export interface VideoSegment {
