@@ -8,7 +8,7 @@ import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
 import { createBrowserWorkerTasks } from './platform/workers/browser_worker_tasks';
-import { WorkerLedgerPreparer } from './services/storage/worker_ledger_preparer';
+import { WorkerLedgerPreparer } from './services/storage/ledger/worker_ledger_preparer';
 import { nextTurn } from './services/storage/box/box_opening';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
 import { browserIdleTurn } from './platform/scheduling/browser_idle_turn';

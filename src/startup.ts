@@ -1,4 +1,4 @@
-import type { LedgerPreparer } from './services/storage/ledger_preparer';
+import type { LedgerPreparer } from './services/storage/ledger/ledger_preparer';
 import { debugPrint } from './core/utils/debug_print';
 import { ConnectivityService } from './services/network/connectivity_service';
 import type { BoxFiles } from './platform/files/box_files';

@@ -5,8 +5,8 @@ import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay, recordsFrom, recordsOfLocalDay } from './dated_lists';
-import { listedRecords, type DatedList } from '../services/storage/ledger_records';
+import { isNewestFirst, itemsOfLocalDay, recordsFrom, recordsOfLocalDay } from '../services/storage/ledger/dated_lists';
+import { listedRecords, type DatedList } from '../services/storage/ledger/dated_lists';
 
 const dateOf = (c: CollectionModel) => c.date;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });

@@ -5,7 +5,7 @@ import { authProvider, type AuthState } from './auth_provider';
 import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
-import { isNewestFirst, itemsOfLocalDay } from './dated_lists';
+import { isNewestFirst, itemsOfLocalDay } from '../services/storage/ledger/dated_lists';
 
 const dateOf = (e: ExpenseModel) => e.date;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });

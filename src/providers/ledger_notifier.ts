@@ -1,6 +1,6 @@
 import { debugPrint } from '../core/utils/debug_print';
 import { Notifier, reloadQuietly } from './notifier';
-import { withNewestFirst, withoutId } from './dated_lists';
+import { withNewestFirst, withoutId } from '../services/storage/ledger/dated_lists';
 
 /** A dated record of a ledger (a deposit, an expense). */
 export interface LedgerRecord {

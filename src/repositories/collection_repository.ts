@@ -2,7 +2,7 @@ import { roundToPaisa } from '../core/utils/money';
 import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
 import type { DriverModel } from '../models/driver_model';
 import { SyncAction } from '../models/sync_record_model';
-import type { DatedList } from '../services/storage/ledger_records';
+import type { DatedList } from '../services/storage/ledger/dated_lists';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
 import { stageDriverWrite } from './fleet_staging';

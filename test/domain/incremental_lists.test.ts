@@ -5,7 +5,7 @@ import { AuthState } from '../../src/providers/auth_provider';
 import { CollectionNotifier, CollectionState } from '../../src/providers/collection_provider';
 import { ExpenseNotifier } from '../../src/providers/expense_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
-import { isSameLocalDay, itemsOfLocalDay } from '../../src/providers/dated_lists';
+import { isSameLocalDay, itemsOfLocalDay } from '../../src/services/storage/ledger/dated_lists';
 import { buildSystem } from '../support/system';
 import { seededRandom } from '../support/seeded_random';
 

@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { ExpenseModel } from '../../src/models/expense_model';
-import { chunkBuffers, chunkToRecords, newestFirst, newestFirstOrder, PreparedRecords, RECORD_CHUNK_ROWS, recordsToChunks } from '../../src/services/storage/ledger_records';
+import { chunkBuffers, chunkToRecords, RECORD_CHUNK_ROWS, recordsToChunks } from '../../src/services/storage/ledger/record_columns';
+import { newestFirst, newestFirstOrder } from '../../src/services/storage/ledger/dated_lists';
+import { PreparedRecords } from '../../src/services/storage/ledger/prepared_records';
 
 const deposit = (i: number) =>
   new CollectionModel({

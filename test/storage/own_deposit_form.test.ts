@@ -7,13 +7,13 @@ import { ModelDataError, withIntegerKeys, type DataMap } from '../../src/models/
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { readFrameValue } from '../../src/services/storage/box/frame_decoder';
 import type { BoxKey } from '../../src/services/storage/box/frame_layout';
-import { prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger_preparer';
-import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type LedgerRecordKind, type RecordChunk } from '../../src/services/storage/ledger_records';
+import { prepareLedgerBox, type PreparedLedgerBox } from '../../src/services/storage/ledger/ledger_preparer';
+import { ChunkWriter, chunkToRecords, columnOf, RECORD_CHUNK_ROWS, type LedgerRecordKind, type RecordChunk } from '../../src/services/storage/ledger/record_columns';
 import { scanWholeLog } from '../../src/services/storage/box/box_scan';
 import { BoxFormatError } from '../../src/services/storage/box/box_errors';
 import { crc32 } from '../../src/core/utils/crc32';
 import { concatBytes } from '../support/box_engine_suite';
-import { OWN_DEPOSIT_KEYS, writeOwnDeposit } from '../../src/services/storage/own_deposit_form';
+import { OWN_DEPOSIT_KEYS, writeOwnDeposit } from '../../src/services/storage/ledger/own_deposit_form';
 
 const originalZone = process.env.TZ;
 afterEach(() => {

@@ -11,6 +11,11 @@ export function debugPrint(line: string): void {
   sink(line);
 }
 
+/** An error as a log line gives it: its name and message. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** Replaces the sink and returns the previous one (pass nothing to restore the console). */
 export function setDebugSink(next: DebugSink = consoleSink): DebugSink {
   const previous = sink;

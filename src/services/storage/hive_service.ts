@@ -13,7 +13,7 @@
  * `new HiveService({ files: createMemoryBoxFiles() })` (or `createNodeBoxFiles(dir)`);
  * a test may call `configure` again to give the next `instance` a fresh store.
  */
-import { debugPrint } from '../../core/utils/debug_print';
+import { debugPrint, describeError } from '../../core/utils/debug_print';
 import { CollectionModel } from '../../models/collection_model';
 import { DriverModel } from '../../models/driver_model';
 import { ExpenseModel } from '../../models/expense_model';
@@ -26,17 +26,16 @@ import { SyncRecordModel } from '../../models/sync_record_model';
 import type { UserRole } from '../../models/user_model';
 import { FileLockedError, FileStorageError, type BoxFiles } from '../../platform/files/box_files';
 import { Box } from './box/box';
-import { boxFileNames, nextTurn, type OpenOptions, type ReplayedElsewhere, type ReplayElsewhere } from './box/box_opening';
-import { encodeFrame } from './box/frame_encoder';
-import { readFrameValue } from './box/frame_decoder';
-import type { BoxKey, BoxValue } from './box/frame_layout';
-import { BoxFormatError, BoxLockedError } from './box/box_errors';
+import { boxFileNames, nextTurn } from './box/box_opening';
+import type { BoxValue } from './box/frame_layout';
+import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
 import { hashPassword } from './password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
-import { listedRecords, newestFirst, PreparedRecords, type DatedList, type LedgerRecordKind, type LedgerRecordOf, type RecordChunk } from './ledger_records';
-import { logSkipped, type LedgerPreparer, type PreparedLedgerBox } from './ledger_preparer';
+import type { DatedList } from './ledger/dated_lists';
+import type { LedgerPreparer } from './ledger/ledger_preparer';
+import { LedgerLoader, SLICE_MS } from './ledger/ledger_loader';
 
 /** The boxes, in the order they are opened. */
 export const BOX_NAMES = [
@@ -105,29 +104,6 @@ export interface HiveServiceOptions {
 }
 
 /**
- * Milliseconds of background work between two turns of the host: long enough that the
- * turns cost little, short enough that a tap or a frame never waits long behind it.
- */
-const SLICE_MS = 40;
-
-/**
- * Ledger files up to this size (about 2,000 deposits) are replayed and built here, in slices,
- * even with a preparer: less work than starting its worker and moving the result.
- */
-const PREPARE_HERE_UP_TO = 1 << 20;
-
-/** The boxes that grow with the books, prepared in the background when asked. */
-export const LEDGER_BOXES: readonly BoxName[] = ['collections_box', 'expenses_box', 'sms_logs_box'];
-
-/** A list of records built from a box, good while the box's version is unchanged. */
-interface Prepared<T extends { readonly date: Date }> {
-  version: number;
-  list: DatedList<T>;
-  /** Deposits: the sum of their `paidAmount` from 0 in the list's order, when the preparer added it up. */
-  paidTotal?: number;
-}
-
-/**
  * The key of a document's entry in `sync_queue_box`: its collection and its id, so that a
  * rickshaw and a driver with the same id never share a slot. Collection names hold no "/",
  * so the key names exactly one document whatever its id.
@@ -174,14 +150,8 @@ export class HiveService {
 
   private readonly files: BoxFiles;
   private readonly background: boolean;
-  private readonly pause: () => Promise<void>;
-  private readonly idle: () => Promise<number>;
-  private readonly ledgerPreparer: LedgerPreparer | null;
-  private readonly prepareHereUpTo: number;
-  /** Records built elsewhere with a ledger box's replay, until they are taken over. */
-  private readonly recordsBuiltElsewhere = new Map<BoxName, { records: PreparedRecords<LedgerRecordKind>; lendValues: boolean; paidTotal: number | null }>();
-  /** The keys found not synced when a ledger box was prepared elsewhere (see {@link keysNotSyncedAtOpening}). */
-  private readonly unsyncedAtOpening = new Map<BoxName, readonly string[]>();
+  /** The ledger boxes' loading, and the deposit and expense lists built from them. */
+  private readonly ledger: LedgerLoader;
   private readonly boxes = new Map<BoxName, Box>();
   private _isInitialized = false;
   private _initError: StoreUnavailableError | null = null;
@@ -190,8 +160,6 @@ export class HiveService {
   private waitingForRelease: Promise<boolean> | null = null;
   private _ready: Promise<void> = Promise.resolve();
   private _isReady = false;
-  private collectionsPrepared: Prepared<CollectionModel> | null = null;
-  private expensesPrepared: Prepared<ExpenseModel> | null = null;
   private journal: ActionJournal | null = null;
   /** Settles once the action before the next one is applied in memory (or failed). */
   private actionTurn: Promise<void> = Promise.resolve();
@@ -199,10 +167,12 @@ export class HiveService {
   constructor(options: HiveServiceOptions) {
     this.files = options.files;
     this.background = options.prepareLedgerInBackground ?? false;
-    this.pause = options.pause ?? nextTurn;
-    this.idle = options.idle ?? (() => nextTurn().then(() => SLICE_MS));
-    this.ledgerPreparer = options.ledgerPreparer ?? null;
-    this.prepareHereUpTo = options.prepareHereUpTo ?? PREPARE_HERE_UP_TO;
+    this.ledger = new LedgerLoader({
+      pause: options.pause ?? nextTurn,
+      idle: options.idle ?? (() => nextTurn().then(() => SLICE_MS)),
+      preparer: options.ledgerPreparer ?? null,
+      prepareHereUpTo: options.prepareHereUpTo,
+    });
   }
 
   /**
@@ -279,11 +249,10 @@ export class HiveService {
     let ready: () => void = () => undefined;
     this._ready = new Promise<void>((resolve) => (ready = resolve));
     // What an earlier, failed opening prepared is not this opening's.
-    this.recordsBuiltElsewhere.clear();
-    this.unsyncedAtOpening.clear();
+    this.ledger.reset();
     try {
       // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? this.backgroundOptions() : {});
+      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? this.ledger.openOptions() : {});
       const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
       try {
         // Actions a crash interrupted are finished before anyone reads the boxes. (A ledger
@@ -312,85 +281,11 @@ export class HiveService {
       return;
     }
     void this.prepareLedger().finally(() => {
-      this.recordsBuiltElsewhere.clear();
-      this.ledgerPreparer?.dispose?.();
+      this.ledger.finish();
       this._isReady = true;
       ready();
-      void this.buildRestWhenIdle();
+      void this.ledger.buildRestWhenIdle();
     });
-  }
-
-  /**
-   * Builds the prepared records nobody has read yet, a slice in each idle turn of the host,
-   * so that the first screen to read a whole ledger finds it built.
-   */
-  private async buildRestWhenIdle(): Promise<void> {
-    try {
-      for (;;) {
-        const waiting = [this.collectionsPrepared?.list, this.expensesPrepared?.list].find((list) => list instanceof PreparedRecords && !list.isComplete);
-        if (waiting === undefined) return;
-        const until = Date.now() + (await this.idle());
-        (waiting as PreparedRecords<LedgerRecordKind>).buildFor(() => Date.now() >= until);
-      }
-    } catch (error) {
-      debugPrint(`[HiveService] building the prepared records stopped: ${describe(error)}`);
-    }
-  }
-
-  /** How the ledger boxes open in the background: with the preparer, when there is one. */
-  private backgroundOptions(): OpenOptions {
-    const options: OpenOptions = { background: LEDGER_BOXES, pause: this.pause, sliceMs: SLICE_MS };
-    if (this.ledgerPreparer === null) return options;
-    return {
-      ...options,
-      replayElsewhere: (file, bytes, take) => this.prepareElsewhere(file, bytes, take),
-      replayHereUpTo: this.prepareHereUpTo,
-      // A ledger file large enough for the preparer: its worker loads while the other boxes open.
-      replayElsewhereAhead: () => this.ledgerPreparer?.warmUp?.(),
-      readBackgroundNotBefore: this.ledgerPreparer.readNotBefore?.bind(this.ledgerPreparer),
-    };
-  }
-
-  /**
-   * Replays a ledger box with the preparer and keeps the records it sends (as chunks of
-   * columns, each record built only when it is first read), newest first, for
-   * {@link prepareLedger}.
-   */
-  private async prepareElsewhere(boxFile: string, bytes: Uint8Array, take: Parameters<ReplayElsewhere>[2]): Promise<ReplayedElsewhere | null> {
-    const name = LEDGER_BOXES.find((box) => boxFileNames(box).box === boxFile)!;
-    const kind: LedgerRecordKind | null = name === 'collections_box' ? 'collections' : name === 'expenses_box' ? 'expenses' : null;
-    const chunks: RecordChunk[] = [];
-    // The parts are joined once, at the end (key by key, that copying cost the page tens of ms).
-    const keyParts: (readonly BoxKey[])[] = [];
-    let prepared: PreparedLedgerBox;
-    try {
-      prepared = await this.ledgerPreparer!.prepare(
-        { box: name, boxFile, bytes, records: kind },
-        {
-          keys: (part, offsets, lengths) => {
-            keyParts.push(part);
-            take(part, offsets, lengths);
-          },
-          records: (chunk) => {
-            chunks.push(chunk);
-          },
-        },
-      );
-    } catch (error) {
-      // An unreadable frame fails the opening as it would here; anything else (the worker
-      // could not start or died) only means the box is replayed here instead.
-      if (error instanceof BoxFormatError) throw error;
-      debugPrint(`[HiveService] ${name} is prepared on the page: ${describe(error)}`);
-      return null;
-    }
-    logSkipped(prepared);
-    if (prepared.newestFirst !== null) {
-      // The records are built from their rows as they are read, the rest while the page is idle.
-      const records = new PreparedRecords(kind!, chunks, ([] as BoxKey[]).concat(...keyParts), prepared.newestFirst);
-      this.recordsBuiltElsewhere.set(name, { records, lendValues: prepared.valuesFromRecords, paidTotal: prepared.paidTotal });
-    }
-    if (prepared.unsyncedKeys !== null) this.unsyncedAtOpening.set(name, prepared.unsyncedKeys);
-    return prepared;
   }
 
   /** Tells the status listeners that an attempt to open the store has ended (or the store failed later). */
@@ -402,26 +297,19 @@ export class HiveService {
     const locked = error instanceof BoxLockedError || error instanceof FileLockedError;
     this._initError = new StoreUnavailableError(
       locked ? 'locked' : 'storage',
-      locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describe(error)}`,
+      locked ? 'The local store is already open in another tab, window or process' : `The local store could not be opened: ${describeError(error)}`,
       { cause: error },
     );
-    debugPrint(`Hive init error: ${describe(error)}`);
+    debugPrint(`Hive init error: ${describeError(error)}`);
   }
 
   /**
-   * Waits for the ledger boxes' background replay, then builds the deposit and expense
-   * records in slices, so that the first reads of the screens find them prepared. A box
-   * that turns out unreadable makes the store unavailable, as a failed opening does.
+   * Waits for the ledger's preparation (see {@link LedgerLoader.prepare}). A ledger box that
+   * turns out unreadable makes the store unavailable, as a failed opening does.
    */
   private async prepareLedger(): Promise<void> {
     try {
-      // The expenses (few, and mostly replayed here) are built while the deposits may still be
-      // with the preparer: once those come, only their hand-over is left.
-      await this.box('expenses_box').ready;
-      await this.preparing(async () => {
-        this.expensesPrepared = this.takeOverRecords<'expenses'>('expenses_box') ?? (await this.prepareInSlices('expenses_box', (m) => ExpenseModel.fromMap(m), newestFirst));
-      });
-      for (const name of LEDGER_BOXES) await this.box(name).ready;
+      await this.ledger.prepare((name) => this.box(name));
     } catch (error) {
       this._isInitialized = false;
       this.fail(error);
@@ -429,39 +317,7 @@ export class HiveService {
       this.boxes.clear();
       await Promise.all(boxes.map((box) => box.close().catch(() => undefined)));
       this.notifyStatus();
-      return;
     }
-    await this.preparing(async () => {
-      this.collectionsPrepared = this.takeOverRecords<'collections'>('collections_box') ?? (await this.prepareInSlices('collections_box', (m) => CollectionModel.fromMap(m), newestFirst));
-    });
-  }
-
-  /** Runs a preparation of records; one that stops is logged (a record that cannot be read is reported by the screens' own reads). */
-  private async preparing(prepare: () => Promise<void>): Promise<void> {
-    try {
-      await prepare();
-    } catch (error) {
-      debugPrint(`[HiveService] preparing the ledger stopped: ${describe(error)}`);
-    }
-  }
-
-  /**
-   * The records the preparer built with the box's replay; null when there are none, or when
-   * the box changed since it was opened (a write that came in meanwhile: the records are then
-   * built from the box itself). When each record gives back its stored value, the box lets go
-   * of the bytes of the values not read yet and rebuilds them from the records when read.
-   */
-  private takeOverRecords<K extends LedgerRecordKind>(name: BoxName): Prepared<LedgerRecordOf[K]> | null {
-    const built = this.recordsBuiltElsewhere.get(name);
-    this.recordsBuiltElsewhere.delete(name);
-    const box = this.box(name);
-    if (built === undefined || !box.unchangedSinceOpening) return null;
-    const { records } = built;
-    // What a read of the box gives: the frame's value exactly (the preparer checked that the
-    // record's map is that value entry for entry).
-    if (built.lendValues) box.lendValues((key, row) => readFrameValue(encodeFrame(key, records.rowAt(row).toMap())));
-    const list = records as unknown as DatedList<LedgerRecordOf[K]>;
-    return { version: box.version, list, ...(built.paidTotal === null ? {} : { paidTotal: built.paidTotal }) };
   }
 
   /**
@@ -472,37 +328,7 @@ export class HiveService {
    * lost their queue entry needs to read. Asked once: the list is let go.
    */
   keysNotSyncedAtOpening(name: BoxName): readonly string[] | null {
-    const keys = this.unsyncedAtOpening.get(name) ?? null;
-    this.unsyncedAtOpening.delete(name);
-    return keys;
-  }
-
-  /** The records of a box, built a slice at a time; null when the box changed meanwhile. */
-  private async prepareInSlices<T extends { readonly date: Date }>(name: BoxName, build: (map: DataMap) => T, order: (list: T[]) => T[]): Promise<Prepared<T> | null> {
-    const box = this.box(name);
-    const version = box.version;
-    const keys = box.keys();
-    const list: T[] = [];
-    let sliceStart = Date.now();
-    for (let i = 0; i < keys.length; i++) {
-      if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
-        await this.pause();
-        if (box.version !== version) return null;
-        sliceStart = Date.now();
-      }
-      const value = box.get(keys[i]);
-      if (!isDataMap(value)) continue;
-      try {
-        list.push(build(value));
-      } catch (error) {
-        // Skipped with its line, as a full read skips it.
-        if (!(error instanceof ModelDataError)) throw error;
-        debugPrint(`[HiveService] Skipped a record of ${name} that cannot be read: ${error.message}`);
-      }
-    }
-    await this.pause();
-    if (box.version !== version) return null;
-    return { version, list: listedRecords(order(list)) };
+    return this.ledger.keysNotSyncedAtOpening(name);
   }
 
   /** The open box `name`; throws {@link StoreUnavailableError} when the store is not open. */
@@ -609,12 +435,7 @@ export class HiveService {
    * the same list while the box is unchanged.
    */
   getAllCollectionsListed(): DatedList<CollectionModel> {
-    const box = this.box('collections_box');
-    const prepared = this.collectionsPrepared;
-    if (prepared !== null && prepared.version === box.version) return prepared.list;
-    const list = listedRecords(newestFirst(this.records('collections_box', CollectionModel.fromMap)));
-    this.collectionsPrepared = { version: box.version, list };
-    return list;
+    return this.ledger.collections(this.box('collections_box'), () => this.records('collections_box', CollectionModel.fromMap));
   }
 
   /**
@@ -623,18 +444,12 @@ export class HiveService {
    * unchanged since); null otherwise.
    */
   knownCollectionsPaidTotal(): number | null {
-    const prepared = this.collectionsPrepared;
-    return prepared !== null && prepared.paidTotal !== undefined && prepared.version === this.box('collections_box').version ? prepared.paidTotal : null;
+    return this.ledger.knownCollectionsPaidTotal(this.box('collections_box'));
   }
 
   /** Newest first, as {@link getAllCollections}. */
   getAllExpenses(): ExpenseModel[] {
-    const box = this.box('expenses_box');
-    const prepared = this.expensesPrepared;
-    if (prepared !== null && prepared.version === box.version) return prepared.list.all().slice();
-    const list = listedRecords(newestFirst(this.records('expenses_box', ExpenseModel.fromMap)));
-    this.expensesPrepared = { version: box.version, list };
-    return list.all().slice();
+    return this.ledger.expenses(this.box('expenses_box'), () => this.records('expenses_box', ExpenseModel.fromMap)).all().slice();
   }
 
   async saveCollection(collection: CollectionModel): Promise<void> {
@@ -758,7 +573,7 @@ export class HiveService {
       try {
         hook();
       } catch (error) {
-        debugPrint(`[HiveService] An after-action hook failed: ${describe(error)}`);
+        debugPrint(`[HiveService] An after-action hook failed: ${describeError(error)}`);
       }
     }
     return result;
@@ -848,8 +663,4 @@ export class HiveService {
     const entry = accounts[key];
     return isDataMap(entry) ? copyDataMap(entry) : null;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

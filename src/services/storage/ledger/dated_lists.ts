@@ -1,4 +1,74 @@
-import type { DatedList } from '../services/storage/ledger_records';
+/**
+ * Newest-first lists of dated records (deposits, expenses): the list the store hands out,
+ * its order, and the reads of a day or of a list's head that look only at what they need.
+ */
+
+/**
+ * A newest-first list of dated records, read a record at a time or whole. A list may build
+ * its records only as they are read: the figures of a day read a few records of years of
+ * them, and need not wait for the rest.
+ */
+export interface DatedList<T extends { readonly date: Date }> {
+  readonly length: number;
+  /** The time of record `i`'s date, in ms (the record itself need not be built for it). */
+  timeAt(i: number): number;
+  /** Record `i`: the same record at every read, and the one {@link all} holds there. */
+  at(i: number): T;
+  /** Every record: one frozen array, the same at every call. */
+  all(): readonly T[];
+}
+
+/** A list already built, in the order given: the list takes `records` as its own and freezes it. */
+export function listedRecords<T extends { readonly date: Date }>(records: readonly T[]): DatedList<T> {
+  const list = Object.freeze(records);
+  return { length: list.length, timeAt: (i) => list[i].date.getTime(), at: (i) => list[i], all: () => list };
+}
+
+/** Sorts by date, newest first; equal dates keep list order. */
+export function newestFirst<T extends { date: Date }>(list: T[]): T[] {
+  const n = list.length;
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) times[i] = list[i].date.getTime();
+  const order = newestFirstOrder(times);
+  const out: T[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
+  return out;
+}
+
+/**
+ * The indices of `times`, latest first, equal times in list order: a stable merge sort
+ * with the comparison inline (a comparator call per step costs more than the sort itself
+ * for the 100,000 deposits of a few years).
+ */
+export function newestFirstOrder(times: Float64Array): Uint32Array {
+  const n = times.length;
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  let ordered = true;
+  for (let i = 1; i < n && ordered; i++) ordered = times[i - 1] >= times[i];
+  if (ordered) return from;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let a = lo;
+      let b = mid;
+      let k = lo;
+      while (a < mid && b < hi) {
+        // Ties take the left run first: the sort is stable.
+        if (times[from[b]] > times[from[a]]) to[k++] = from[b++];
+        else to[k++] = from[a++];
+      }
+      while (a < mid) to[k++] = from[a++];
+      while (b < hi) to[k++] = from[b++];
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  return from;
+}
 
 /** Whether `date` falls on the same local calendar day as `now` (time of day ignored). */
 export function isSameLocalDay(date: Date, now: Date): boolean {

@@ -6,8 +6,8 @@
  * page costs seconds on a slow phone; moving them as plain objects costs almost as much (each
  * field is copied one by one); as columns it costs a few milliseconds per thousand.
  */
-import { CollectionModel, type CollectionInit } from '../../models/collection_model';
-import { ExpenseModel, type ExpenseInit } from '../../models/expense_model';
+import { CollectionModel, type CollectionInit } from '../../../models/collection_model';
+import { ExpenseModel, type ExpenseInit } from '../../../models/expense_model';
 
 /** The record lists a ledger box can be prepared into. */
 export type LedgerRecordKind = 'collections' | 'expenses';
@@ -239,6 +239,14 @@ export class ChunkWriter<K extends LedgerRecordKind> {
   }
 }
 
+/** The builder of one record of a kind out of a chunk's row. */
+export type RowBuilder<T> = RecordSchema<T>['row'];
+
+/** The builder of {@link chunkToRecords}: record `i` of a chunk's columns (`keys`: those the chunk was made with). */
+export function rowBuilderOf<K extends LedgerRecordKind>(kind: K): RowBuilder<LedgerRecordOf[K]> {
+  return (SCHEMAS[kind] as unknown as RecordSchema<LedgerRecordOf[K]>).row;
+}
+
 /** The column of each field of a kind, by the field's name. */
 export function columnOf(kind: LedgerRecordKind, name: string): number {
   return SCHEMAS[kind].fields.findIndex(([field]) => field === name);
@@ -274,195 +282,4 @@ export function chunkToRecords<K extends LedgerRecordKind>(kind: K, chunk: Recor
   const out: LedgerRecordOf[K][] = new Array(chunk.count);
   for (let i = 0; i < chunk.count; i++) out[i] = row(chunk.texts, chunk.columns, i, keys);
   return out;
-}
-
-/**
- * A newest-first list of dated records, read a record at a time or whole. A list may build
- * its records only as they are read: the figures of a day read a few records of years of
- * them, and need not wait for the rest.
- */
-export interface DatedList<T extends { readonly date: Date }> {
-  readonly length: number;
-  /** The time of record `i`'s date, in ms (the record itself need not be built for it). */
-  timeAt(i: number): number;
-  /** Record `i`: the same record at every read, and the one {@link all} holds there. */
-  at(i: number): T;
-  /** Every record: one frozen array, the same at every call. */
-  all(): readonly T[];
-}
-
-/** A list already built, in the order given: the list takes `records` as its own and freezes it. */
-export function listedRecords<T extends { readonly date: Date }>(records: readonly T[]): DatedList<T> {
-  const list = Object.freeze(records);
-  return { length: list.length, timeAt: (i) => list[i].date.getTime(), at: (i) => list[i], all: () => list };
-}
-
-/**
- * The records a preparer sent as chunks, newest first, each built from its row the first
- * time it is read (and kept). Building them all costs about as much as the rest of a start
- * does; the day's figures read a few hundred of them. What is left is built by {@link all}, or
- * a slice at a time by {@link buildFor} while the page is idle; a chunk is let go once every
- * one of its rows is built.
- */
-export class PreparedRecords<K extends LedgerRecordKind> implements DatedList<LedgerRecordOf[K]> {
-  readonly length: number;
-  private readonly row: RecordSchema<LedgerRecordOf[K]>['row'];
-  private readonly dateColumn: number;
-  private chunks: (RecordChunk | null)[];
-  /** The first row (in key order) of each chunk. */
-  private readonly starts: Uint32Array;
-  /** Rows of each chunk not built yet. */
-  private readonly left: Uint32Array;
-  private keys: readonly unknown[];
-  /** The records in key order, as they are built. */
-  private readonly rows: (LedgerRecordOf[K] | undefined)[];
-  private readonly order: Uint32Array;
-  private list: readonly LedgerRecordOf[K][] | null = null;
-  /** Rows before this one (in key order) are built. */
-  private nextRow = 0;
-
-  /**
-   * `chunks`: the records in key order (ids given as indices into `keys`, as the preparer
-   * sent them); `order`: their indices newest first.
-   */
-  constructor(kind: K, chunks: readonly RecordChunk[], keys: readonly unknown[], order: Uint32Array) {
-    this.row = (SCHEMAS[kind] as unknown as RecordSchema<LedgerRecordOf[K]>).row;
-    this.dateColumn = columnOf(kind, 'date');
-    this.chunks = chunks.slice();
-    this.starts = new Uint32Array(chunks.length);
-    this.left = new Uint32Array(chunks.length);
-    let rows = 0;
-    chunks.forEach((chunk, c) => {
-      this.starts[c] = rows;
-      this.left[c] = chunk.count;
-      rows += chunk.count;
-    });
-    if (rows !== order.length) throw new RangeError(`${order.length} records are ordered but ${rows} were sent`);
-    this.length = rows;
-    this.keys = keys;
-    this.rows = new Array(rows);
-    this.order = order;
-  }
-
-  /** Whether every record is built. */
-  get isComplete(): boolean {
-    return this.list !== null;
-  }
-
-  timeAt(i: number): number {
-    const row = this.order[i];
-    const record = this.rows[row];
-    if (record !== undefined) return record.date.getTime();
-    const c = this.chunkOf(row);
-    return this.chunks[c]!.columns[this.dateColumn][row - this.starts[c]];
-  }
-
-  at(i: number): LedgerRecordOf[K] {
-    return this.rowAt(this.order[i]);
-  }
-
-  /** The record of key-order row `row`. */
-  rowAt(row: number): LedgerRecordOf[K] {
-    return this.rows[row] ?? this.build(row, this.chunkOf(row));
-  }
-
-  all(): readonly LedgerRecordOf[K][] {
-    if (this.list === null) this.buildFor(() => false);
-    return this.list!;
-  }
-
-  /**
-   * Builds records in key order until `enough()` says so (asked every few hundred records) or
-   * every one is built; true once every one is.
-   */
-  buildFor(enough: () => boolean): boolean {
-    let c = 0;
-    for (let built = 0; this.nextRow < this.length; this.nextRow++) {
-      const row = this.nextRow;
-      if (this.rows[row] !== undefined) continue;
-      while (this.starts[c + 1] <= row) c++;
-      this.build(row, c);
-      if ((++built & 255) === 0 && enough()) {
-        this.nextRow++;
-        return false;
-      }
-    }
-    if (this.list === null) this.finish();
-    return true;
-  }
-
-  private build(row: number, c: number): LedgerRecordOf[K] {
-    const chunk = this.chunks[c]!;
-    const record = this.row(chunk.texts, chunk.columns, row - this.starts[c], this.keys);
-    this.rows[row] = record;
-    if (--this.left[c] === 0) this.chunks[c] = null;
-    return record;
-  }
-
-  private finish(): void {
-    const { order, rows } = this;
-    const list = new Array<LedgerRecordOf[K]>(order.length);
-    for (let i = 0; i < order.length; i++) list[i] = rows[order[i]]!;
-    this.list = Object.freeze(list);
-    this.chunks = [];
-    this.keys = [];
-  }
-
-  private chunkOf(row: number): number {
-    const { starts } = this;
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >>> 1;
-      if (starts[mid] <= row) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  }
-}
-
-/** Sorts by date, newest first; equal dates keep list order. */
-export function newestFirst<T extends { date: Date }>(list: T[]): T[] {
-  const n = list.length;
-  const times = new Float64Array(n);
-  for (let i = 0; i < n; i++) times[i] = list[i].date.getTime();
-  const order = newestFirstOrder(times);
-  const out: T[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = list[order[i]];
-  return out;
-}
-
-/**
- * The indices of `times`, latest first, equal times in list order: a stable merge sort
- * with the comparison inline (a comparator call per step costs more than the sort itself
- * for the 100,000 deposits of a few years).
- */
-export function newestFirstOrder(times: Float64Array): Uint32Array {
-  const n = times.length;
-  let from = new Uint32Array(n);
-  let to = new Uint32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  let ordered = true;
-  for (let i = 1; i < n && ordered; i++) ordered = times[i - 1] >= times[i];
-  if (ordered) return from;
-  for (let width = 1; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let a = lo;
-      let b = mid;
-      let k = lo;
-      while (a < mid && b < hi) {
-        // Ties take the left run first: the sort is stable.
-        if (times[from[b]] > times[from[a]]) to[k++] = from[b++];
-        else to[k++] = from[a++];
-      }
-      while (a < mid) to[k++] = from[a++];
-      while (b < hi) to[k++] = from[b++];
-    }
-    const swap = from;
-    from = to;
-    to = swap;
-  }
-  return from;
 }

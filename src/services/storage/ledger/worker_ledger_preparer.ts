@@ -3,12 +3,12 @@
  * entry module, `src/ledger_worker.ts`, serves it), {@link WorkerLedgerPreparer} is the page's
  * side, over the `WorkerTasks` port. Each part moves its buffers rather than copying them.
  */
-import { WorkerTaskError, type WorkerTasks } from '../../platform/workers/worker_tasks';
-import { nextTurn } from './box/box_opening';
-import type { BoxKey } from './box/frame_layout';
-import { BoxFormatError } from './box/box_errors';
+import { WorkerTaskError, type WorkerTasks } from '../../../platform/workers/worker_tasks';
+import { nextTurn } from '../box/box_opening';
+import type { BoxKey } from '../box/frame_layout';
+import { BoxFormatError } from '../box/box_errors';
 import { prepareLedgerBox, type LedgerPreparer, type LedgerProgress, type LedgerRequest, type PreparedLedgerBox } from './ledger_preparer';
-import { chunkBuffers, type RecordChunk } from './ledger_records';
+import { chunkBuffers, type RecordChunk } from './record_columns';
 
 /** Keys as they cross: text keys joined into one text with each one's length, any other part as it is. */
 type KeysAcross = { joined: string; lengths: Uint32Array } | { keys: readonly BoxKey[] };

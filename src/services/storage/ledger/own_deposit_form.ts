@@ -7,10 +7,10 @@
  * (older keys, a missing field, an integer mark, a status that is not one, a date in another
  * form or in an hour when the clocks change) is read the general way by the caller.
  */
-import { PaymentStatus } from '../../models/collection_model';
-import { writtenInstantAt } from '../../models/date_text';
-import { flatForm, FORM_BOOL, FORM_KEY, FORM_REAL, FORM_TEXT, FORM_TEXT_AT, readFlatForm, type FlatFields } from './box/flat_form';
-import type { ChunkWriter } from './ledger_records';
+import { PaymentStatus } from '../../../models/collection_model';
+import { writtenInstantAt } from '../../../models/date_text';
+import { flatForm, FORM_BOOL, FORM_KEY, FORM_REAL, FORM_TEXT, FORM_TEXT_AT, readFlatForm, type FlatFields } from '../box/flat_form';
+import type { ChunkWriter } from './record_columns';
 
 /**
  * The own form, key by key: the order of `CollectionModel.toMap()`, which is also the order

@@ -4,15 +4,16 @@
  * {@link LedgerPreparer} runs it somewhere — the browser runs it in a worker
  * (`src/platform/workers/`), tests may run it in place with {@link inPlaceLedgerPreparer}.
  */
-import { debugPrint } from '../../core/utils/debug_print';
-import { CollectionModel } from '../../models/collection_model';
-import { ExpenseModel } from '../../models/expense_model';
-import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../models/map_types';
-import type { ReplayedElsewhere } from './box/box_opening';
-import { decodeFrameValueAt, Reader } from './box/frame_decoder';
-import type { BoxKey } from './box/frame_layout';
-import { failAsOpening, frameBodyReads, scanWholeLog } from './box/box_scan';
-import { ChunkWriter, columnOf, newestFirstOrder, type LedgerRecordKind, type RecordChunk } from './ledger_records';
+import { debugPrint } from '../../../core/utils/debug_print';
+import { CollectionModel } from '../../../models/collection_model';
+import { ExpenseModel } from '../../../models/expense_model';
+import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../../models/map_types';
+import type { ReplayedElsewhere } from '../box/box_opening';
+import { decodeFrameValueAt, Reader } from '../box/frame_decoder';
+import type { BoxKey } from '../box/frame_layout';
+import { failAsOpening, frameBodyReads, scanWholeLog } from '../box/box_scan';
+import { ChunkWriter, columnOf, type LedgerRecordKind, type RecordChunk } from './record_columns';
+import { newestFirstOrder } from './dated_lists';
 import { lastOwnDepositSynced, writeOwnDeposit } from './own_deposit_form';
 
 export interface LedgerRequest {
