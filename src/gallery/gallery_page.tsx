@@ -26,8 +26,13 @@ import { GlassToggleChip } from '../widgets/controls/glass_toggle_chip';
 import { ResponsiveLayoutBuilder } from '../widgets/layout/responsive_layout_builder';
 import { FloatingGlassBottomBar } from '../widgets/navigation/floating_glass_bottom_bar';
 import { GlassSidebar } from '../widgets/navigation/glass_sidebar';
+import { entriesAt } from '../screens/navigation_entries';
 import logoUrl from '../assets/icons/app_logo_dark.png';
 import rickshawUrl from '../assets/icons/rickshaw_white.png';
+
+// The shell's own navigation entries, as an owner sees them.
+const sidebarItems = entriesAt('sidebar', 'owner');
+const barItems = entriesAt('bottom bar', 'owner');
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -139,7 +144,7 @@ function GalleryContent() {
   return (
     <>
       <LiquidGlassBackgroundScaffold
-        bottomNavigationBar={pageBar ? <FloatingGlassBottomBar currentIndex={barIndex} onTap={(i) => setNavLog(`page bar ${i}`)} onScanTap={() => setNavLog('page scan')} /> : undefined}
+        bottomNavigationBar={pageBar ? <FloatingGlassBottomBar items={barItems} currentIndex={barIndex} onTap={(i) => setNavLog(`page bar ${i}`)} onMoreTap={() => setNavLog('page bar more')} onScanTap={() => setNavLog('page scan')} /> : undefined}
         floatingActionButton={pageBar ? (
           <LiquidGlassContainer onTap={() => setNavLog('page action')} ariaLabel="Page action" width={56} height={56} padding={0} gradient={AppGradients.primary}
             contentStyle={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.white }}>
@@ -242,6 +247,7 @@ function GalleryContent() {
               <div style={{ display: 'flex', gap: 20, flexWrap: 'wrap', alignItems: 'flex-start' }}>
                 <div style={{ height: 640, borderRadius: 16, overflow: 'hidden', border: '1px solid #FFFFFF1F' }}>
                   <GlassSidebar
+                    items={sidebarItems}
                     selectedIndex={sidebarIndex}
                     onItemSelected={(i) => { setSidebarIndex(i); setNavLog(`sidebar ${i}`); }}
                     user={{ name: 'Karim Hossain', role: 'owner' }}
@@ -251,14 +257,14 @@ function GalleryContent() {
                   />
                 </div>
                 <div style={{ height: 640, borderRadius: 16, overflow: 'hidden', border: '1px solid #FFFFFF1F' }} data-testid="manager-sidebar">
-                  <GlassSidebar selectedIndex={-1} onItemSelected={() => undefined} user={{ name: '', role: 'manager' }} onSignOut={() => setNavLog('sign out (manager)')} onProfileTap={() => undefined} />
+                  <GlassSidebar items={sidebarItems} selectedIndex={-1} onItemSelected={() => undefined} user={{ name: '', role: 'manager' }} onSignOut={() => setNavLog('sign out (manager)')} onProfileTap={() => undefined} />
                 </div>
               </div>
               <div style={grid(200)}>
                 <GlassButton label={pageBar ? 'Hide bar on page' : 'Show bar on page'} variant="secondary" onPressed={() => setPageBar((on) => !on)} />
               </div>
               <div style={{ maxWidth: 430, paddingTop: 30 }} data-testid="bottom-bar-demo">
-                <FloatingGlassBottomBar currentIndex={barIndex} onTap={(i) => { if (i !== 3) setBarIndex(i); setNavLog(`bar ${i}`); }} onScanTap={() => setNavLog('scan')} />
+                <FloatingGlassBottomBar items={barItems} currentIndex={barIndex} onTap={(i) => { setBarIndex(i); setNavLog(`bar ${i}`); }} onMoreTap={() => setNavLog('bar more')} onScanTap={() => setNavLog('scan')} />
               </div>
             </Section>
 

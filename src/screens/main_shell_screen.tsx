@@ -13,61 +13,18 @@ import { useOverlayEntry } from '../widgets/glass/overlay_registry';
 import { LiquidGlassBackgroundScaffold } from '../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../widgets/icons/glass_icon';
-import { KitIcons, type IconComponent } from '../widgets/icons/material_icons';
+import type { IconComponent } from '../widgets/icons/material_icons';
 import { ResponsiveLayoutBuilder } from '../widgets/layout/responsive_layout_builder';
 import { FloatingGlassBottomBar } from '../widgets/navigation/floating_glass_bottom_bar';
 import { GlassSidebar } from '../widgets/navigation/glass_sidebar';
 import { LedgerGate } from '../screen_kit/ledger_gate';
 import { LoginScreen } from './auth/login_screen';
-import { CollectionLedgerScreen } from './collection/collection_ledger_screen';
 import { usePushPage } from './common/pushed_page';
 import { useProfileDialog } from './common/use_profile_dialog';
 import { useSmsSettingsDialog } from './common/use_sms_settings_dialog';
-import { MobileManagerHomeScreen } from './dashboard/mobile_manager_home_screen';
-import { WebOwnerDashboardScreen } from './dashboard/web_owner_dashboard_screen';
-import { DriverLedgerScreen } from './driver/driver_ledger_screen';
-import { ExpenseListScreen } from './expense/expense_list_screen';
-import { GpsTrackingPlaceholderScreen } from './gps/gps_tracking_placeholder_screen';
-import { FinancialReportsScreen } from './reports/financial_reports_screen';
-import { RickshawListScreen } from './rickshaw/rickshaw_list_screen';
+import { entriesAt, sectionAt, type MoreSheetEntry } from './navigation_entries';
 import { QrScannerScreen } from './scanner/qr_scanner_screen';
-import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
 import './main_shell_screen.css';
-
-/** Section of the wide layout for a sidebar index; any other index shows the dashboard. */
-export function wideSection(index: number): ReactElement {
-  switch (index) {
-    case 1:
-      return <CollectionLedgerScreen />;
-    case 2:
-      return <ExpenseListScreen />;
-    case 3:
-      return <DriverLedgerScreen />;
-    case 4:
-      return <FinancialReportsScreen />;
-    case 5:
-      return <ShareholderListScreen />;
-    case 6:
-      return <GpsTrackingPlaceholderScreen />;
-    default:
-      return <WebOwnerDashboardScreen />;
-  }
-}
-
-/** Section of the phone layout for a bottom-bar index; any other index shows the manager home. */
-export function phoneSection(index: number): ReactElement {
-  switch (index) {
-    case 1:
-      return <RickshawListScreen />;
-    case 2:
-      return <DriverLedgerScreen />;
-    default:
-      return <MobileManagerHomeScreen />;
-  }
-}
-
-/** The bottom bar's "More" item: it opens the sheet and never becomes the selection. */
-export const MORE_INDEX = 3;
 
 /**
  * Home of a signed-in user: the sidebar and the selected section from 650 px, the section
@@ -88,6 +45,8 @@ function SignedInShell() {
   const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
+  const sidebar = entriesAt('sidebar', auth.user.role);
+  const bar = entriesAt('bottom bar', auth.user.role);
   const notifier = () => ref.read(authProvider);
   const openProfile = () => profile.open(notifier().state.user);
   const switchRole =
@@ -102,6 +61,7 @@ function SignedInShell() {
     void GlassModalBottomSheet.show<void>(
       (close) => (
         <MoreSheet
+          entries={entriesAt('more', notifier().state.user.role)}
           close={() => close()}
           onProfile={openProfile}
           onSmsSettings={smsSettings.open}
@@ -119,6 +79,7 @@ function SignedInShell() {
         <div className="kv-shell-wide">
           <BackToFirstSection index={wideIndex} onBack={() => setWideIndex(0)} />
           <GlassSidebar
+            items={sidebar}
             selectedIndex={wideIndex}
             onItemSelected={setWideIndex}
             user={auth.user}
@@ -130,7 +91,7 @@ function SignedInShell() {
           <main className="kv-shell-section" data-section-index={wideIndex}>
             <LedgerGate>
               <FiguresDrawn />
-              {wideSection(wideIndex)}
+              {sectionAt(sidebar, wideIndex)}
             </LedgerGate>
           </main>
         </div>
@@ -145,14 +106,16 @@ function SignedInShell() {
           <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
           <LedgerGate>
             <FiguresDrawn />
-            {phoneSection(phoneIndex)}
+            {sectionAt(bar, phoneIndex)}
           </LedgerGate>
         </main>
       }
       bottomNavigationBar={
         <FloatingGlassBottomBar
+          items={bar}
           currentIndex={phoneIndex}
-          onTap={(index) => (index === MORE_INDEX ? openMore() : setPhoneIndex(index))}
+          onTap={setPhoneIndex}
+          onMoreTap={openMore}
           onScanTap={() => pushPage(<QrScannerScreen />)}
         />
       }
@@ -196,25 +159,8 @@ function BackToFirstSection({ index, onBack }: { index: number; onBack: () => vo
   return null;
 }
 
-interface MoreEntry {
-  title: string;
-  subtitle: string;
-  icon: IconComponent;
-  /** Icon colour and the badge's tint. */
-  color: string;
-  tint: string;
-  page?: () => ReactElement;
-}
-
-const moreSections: readonly MoreEntry[] = [
-  { title: 'Garage Expenses', subtitle: 'Record repair, power & labor costs', icon: KitIcons.account_balance_wallet, color: AppColors.softRed, tint: AppColors.crimson, page: () => <ExpenseListScreen /> },
-  { title: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, page: () => <ShareholderListScreen /> },
-  { title: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, page: () => <FinancialReportsScreen /> },
-  { title: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, page: () => <GpsTrackingPlaceholderScreen /> },
-];
-
 /** The phone layout's sheet of the sections the bottom bar has no room for. */
-function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => void; onProfile: () => void; onSmsSettings: () => void; onPush: (page: ReactElement) => void }) {
+function MoreSheet({ entries, close, onProfile, onSmsSettings, onPush }: { entries: readonly MoreSheetEntry[]; close: () => void; onProfile: () => void; onSmsSettings: () => void; onPush: (page: ReactElement) => void }) {
   return (
     <div style={{ padding: '0 16px 24px' }}>
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
@@ -248,13 +194,17 @@ function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => v
           }}
         />
         <div className="kv-shell-divider" role="separator" />
-        {moreSections.map((entry) => (
+        {entries.map((entry) => (
           <MoreRow
-            key={entry.title}
-            {...entry}
+            key={entry.label}
+            title={entry.label}
+            subtitle={entry.subtitle}
+            icon={entry.icon}
+            color={entry.color}
+            tint={entry.tint}
             onTap={() => {
               close();
-              if (entry.page) onPush(entry.page());
+              onPush(entry.target());
             }}
           />
         ))}
@@ -263,7 +213,18 @@ function MoreSheet({ close, onProfile, onSmsSettings, onPush }: { close: () => v
   );
 }
 
-function MoreRow({ title, subtitle, icon, color, tint, trailing, onTap }: Omit<MoreEntry, 'page'> & { trailing?: ReactNode; onTap: () => void }) {
+interface MoreRowProps {
+  title: string;
+  subtitle: string;
+  icon: IconComponent;
+  /** Icon colour and the badge's tint. */
+  color: string;
+  tint: string;
+  trailing?: ReactNode;
+  onTap: () => void;
+}
+
+function MoreRow({ title, subtitle, icon, color, tint, trailing, onTap }: MoreRowProps) {
   return (
     <button type="button" className="kv-shell-more-row" onClick={onTap}>
       <span className="kv-shell-more-badge" style={{ background: colorAt(tint, 18) }}>

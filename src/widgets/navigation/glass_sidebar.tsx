@@ -6,21 +6,13 @@ import { AppColors, colorAt } from '../../core/theme/app_colors';
 import type { UserModel } from '../../models/user_model';
 import { GlassPillBadge } from '../glass/glass_pill_badge';
 import { GlassIcon } from '../icons/glass_icon';
-import { KitIcons, type IconComponent } from '../icons/material_icons';
+import { KitIcons } from '../icons/material_icons';
+import type { NavigationItem } from './floating_glass_bottom_bar';
 import './navigation.css';
 
-/** The sidebar's items, top to bottom; the index is what `onItemSelected` receives. */
-export const sidebarItems: readonly { icon: IconComponent; label: string }[] = [
-  { icon: KitIcons.speed, label: 'Dashboard' },
-  { icon: KitIcons.receipt_long, label: 'Collections Ledger' },
-  { icon: KitIcons.account_balance_wallet, label: 'Garage Expenses' },
-  { icon: KitIcons.people_alt, label: 'Drivers & Dues' },
-  { icon: KitIcons.assessment, label: 'Financial P&L Reports' },
-  { icon: KitIcons.handshake, label: 'Shareholders & Equity' },
-  { icon: KitIcons.radar, label: 'GPS Fleet Tracking' },
-];
-
 export interface GlassSidebarProps {
+  /** The items, top to bottom; the index is what `onItemSelected` receives. */
+  items: readonly NavigationItem[];
   /** Highlighted item; an index matching no item highlights none. */
   selectedIndex: number;
   /** Called with the tapped item's index, also when it is already selected. */
@@ -37,7 +29,7 @@ export interface GlassSidebarProps {
 }
 
 /** The wide layout's permanent left-hand navigation, with the user card at its foot. */
-export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap, onSmsSettings }: GlassSidebarProps) {
+export function GlassSidebar({ items, selectedIndex, onItemSelected, user, onSwitchRole, onSignOut, onProfileTap, onSmsSettings }: GlassSidebarProps) {
   const isOwner = user.role === 'owner';
   const letter = user.name.length > 0 ? Array.from(user.name)[0] : 'U';
   const cardClick = (e: MouseEvent) => {
@@ -62,7 +54,7 @@ export function GlassSidebar({ selectedIndex, onItemSelected, user, onSwitchRole
         </div>
       </div>
       <div className="kv-sidebar-items">
-        {sidebarItems.map((item, index) => (
+        {items.map((item, index) => (
           <button key={item.label} type="button" className="kv-sidebar-item" aria-current={index === selectedIndex ? 'page' : undefined} onClick={() => onItemSelected(index)}>
             <GlassIcon icon={item.icon} size={20} />
             <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.label}</span>

@@ -1,0 +1,78 @@
+import type { ReactElement } from 'react';
+import { AppColors } from '../core/theme/app_colors';
+import { UserRole } from '../models/user_model';
+import { KitIcons, type IconComponent } from '../widgets/icons/material_icons';
+import { CollectionLedgerScreen } from './collection/collection_ledger_screen';
+import { MobileManagerHomeScreen } from './dashboard/mobile_manager_home_screen';
+import { WebOwnerDashboardScreen } from './dashboard/web_owner_dashboard_screen';
+import { DriverLedgerScreen } from './driver/driver_ledger_screen';
+import { ExpenseListScreen } from './expense/expense_list_screen';
+import { GpsTrackingPlaceholderScreen } from './gps/gps_tracking_placeholder_screen';
+import { FinancialReportsScreen } from './reports/financial_reports_screen';
+import { RickshawListScreen } from './rickshaw/rickshaw_list_screen';
+import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
+
+/**
+ * Where an entry is offered: a section of the wide layout's sidebar, a section of the phone
+ * layout's bottom bar, or a page that the phone's More sheet pushes.
+ */
+export type NavigationPlace = 'sidebar' | 'bottom bar' | 'more';
+
+interface EntryBase {
+  readonly label: string;
+  readonly icon: IconComponent;
+  /** The active roles it is offered to. */
+  readonly roles: readonly UserRole[];
+  /** What it shows: the section, or the page pushed. */
+  readonly target: () => ReactElement;
+}
+
+/** A section of the sidebar or of the bottom bar. */
+export interface SectionEntry extends EntryBase {
+  readonly place: 'sidebar' | 'bottom bar';
+}
+
+/** A row of the More sheet: a subtitle under the label, the icon's colour and its badge's tint. */
+export interface MoreSheetEntry extends EntryBase {
+  readonly place: 'more';
+  readonly subtitle: string;
+  readonly color: string;
+  readonly tint: string;
+}
+
+export type NavigationEntry = SectionEntry | MoreSheetEntry;
+
+const everyone = UserRole.values;
+
+/**
+ * The shell's navigation: each place shows its entries in this order, the first of a layout's
+ * sections being the one it opens on. A new screen is one line here.
+ */
+export const navigationEntries: readonly NavigationEntry[] = [
+  { place: 'sidebar', label: 'Dashboard', icon: KitIcons.speed, roles: everyone, target: () => <WebOwnerDashboardScreen /> },
+  { place: 'sidebar', label: 'Collections Ledger', icon: KitIcons.receipt_long, roles: everyone, target: () => <CollectionLedgerScreen /> },
+  { place: 'sidebar', label: 'Garage Expenses', icon: KitIcons.account_balance_wallet, roles: everyone, target: () => <ExpenseListScreen /> },
+  { place: 'sidebar', label: 'Drivers & Dues', icon: KitIcons.people_alt, roles: everyone, target: () => <DriverLedgerScreen /> },
+  { place: 'sidebar', label: 'Financial P&L Reports', icon: KitIcons.assessment, roles: everyone, target: () => <FinancialReportsScreen /> },
+  { place: 'sidebar', label: 'Shareholders & Equity', icon: KitIcons.handshake, roles: everyone, target: () => <ShareholderListScreen /> },
+  { place: 'sidebar', label: 'GPS Fleet Tracking', icon: KitIcons.radar, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'bottom bar', label: 'Dashboard', icon: KitIcons.grid_view, roles: everyone, target: () => <MobileManagerHomeScreen /> },
+  { place: 'bottom bar', label: 'Vehicles', icon: KitIcons.electric_rickshaw, roles: everyone, target: () => <RickshawListScreen /> },
+  { place: 'bottom bar', label: 'Drivers', icon: KitIcons.people_alt, roles: everyone, target: () => <DriverLedgerScreen /> },
+  { place: 'more', label: 'Garage Expenses', subtitle: 'Record repair, power & labor costs', icon: KitIcons.account_balance_wallet, color: AppColors.softRed, tint: AppColors.crimson, roles: everyone, target: () => <ExpenseListScreen /> },
+  { place: 'more', label: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, roles: everyone, target: () => <ShareholderListScreen /> },
+  { place: 'more', label: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, roles: everyone, target: () => <FinancialReportsScreen /> },
+  { place: 'more', label: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+];
+
+/** The entries of one place offered to `role`, in their order. */
+export function entriesAt(place: 'sidebar' | 'bottom bar', role: UserRole, entries?: readonly NavigationEntry[]): readonly SectionEntry[];
+export function entriesAt(place: 'more', role: UserRole, entries?: readonly NavigationEntry[]): readonly MoreSheetEntry[];
+export function entriesAt(place: NavigationPlace, role: UserRole, entries: readonly NavigationEntry[] = navigationEntries): readonly NavigationEntry[] {
+  return entries.filter((entry) => entry.place === place && entry.roles.includes(role));
+}
+
+/** The section a layout shows at `index`: an index matching no entry shows the first. */
+export function sectionAt(sections: readonly SectionEntry[], index: number): ReactElement {
+  return (sections[index] ?? sections[0]).target();
+}
