@@ -100,7 +100,7 @@ async function atomicDeposits(): Promise<void> {
       for (let i = 0; i < size; i++) {
         if (way === 'action') {
           const started = performance.now();
-          await repository.recordCollection('D-101', 'Nasir Mollah', 'manager_korvane_app', 'R-01', 350, 300);
+          await repository.recordCollection({ driverId: 'D-101', driverName: 'Nasir Mollah', recordedByUserId: 'manager_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 300 });
           acknowledged.push(performance.now() - started);
           await hive.whenIdle();
           settled.push(performance.now() - started);

@@ -72,7 +72,7 @@ async function measure(count: number, directory: string): Promise<{ record: numb
   for (let round = 0; round < ROUNDS + 3; round++) {
     published = { collections: 0, fleet: 0, summary: 0 };
     const start = performance.now();
-    await collections.recordCollection(`D-${100 + (round % 40)}`, 'Driver', 'manager_korvane_app', 'R-01', 350, 200);
+    await collections.recordCollection({ driverId: `D-${100 + (round % 40)}`, driverName: 'Driver', recordedByUserId: 'manager_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     if (!published.collections || !published.fleet || !published.summary) throw new Error('a state was not published');
     if (round >= 3) record.push(Math.max(published.collections, published.fleet, published.summary) - start);
   }

@@ -9,9 +9,9 @@ async function recordDeposits(page: Page): Promise<void> {
   await inApp(
     page,
     `const c = read('collectionProvider');
-     await c.recordCollection('D-101', 'Nasir Mollah', 'owner_uid', 'R-01', 350, 350);
-     await c.recordCollection('D-102', 'Sohel Sarker', 'owner_uid', 'R-02', 350, 0);
-     await c.recordCollection('D-101', 'Nasir Mollah', 'owner_uid', 'R-01', 350, 200);`,
+     await c.recordCollection({ driverId: 'D-101', driverName: 'Nasir Mollah', recordedByUserId: 'owner_uid', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
+     await c.recordCollection({ driverId: 'D-102', driverName: 'Sohel Sarker', recordedByUserId: 'owner_uid', rickshawId: 'R-02', expectedAmount: 350, paidAmount: 0 });
+     await c.recordCollection({ driverId: 'D-101', driverName: 'Nasir Mollah', recordedByUserId: 'owner_uid', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });`,
   );
 }
 

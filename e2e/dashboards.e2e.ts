@@ -51,7 +51,7 @@ test.describe('owner dashboard', () => {
     });
     await expectMetric(page, "Today's Revenue", { value: '৳500', subtitle: '1 Deposits logged today', trend: '100% Collected' });
     // 549.5 of 700 is exactly 78.5 %.
-    await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 49.5);
+    await callHolder(page, 'collectionProvider', 'recordCollection', { driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_test_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 49.5 });
     await expectMetric(page, "Today's Revenue", { value: '৳550', subtitle: '2 Deposits logged today', trend: '79% Collected' });
   });
 
@@ -194,7 +194,7 @@ test.describe('owner dashboard', () => {
     await openSignedIn(page, WIDE, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
     await expect(chip(page)).toHaveText('Offline Queue (0)');
     await expect(chip(page)).toHaveAttribute('data-live', 'false');
-    await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 350);
+    await callHolder(page, 'collectionProvider', 'recordCollection', { driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_test_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     await expect(chip(page)).toHaveText(/^Offline Queue \([12]\)$/);
     const queued = await page.evaluate(() => window.__korvaneTest!.system.hive.box('sync_queue_box').length);
     await expect(chip(page)).toHaveText(`Offline Queue (${queued})`);

@@ -38,7 +38,7 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
 test('the ledger and the deposit form pass the accessibility rules, with targets of 44 px at least', async ({ page }) => {
   await signedIn(page);
   await sidebar(page).getByRole('button', { name: 'Collections Ledger' }).click();
-  await inApp(page, `await read('collectionProvider').recordCollection('D-101', 'Nasir Mollah', 'u', 'R-01', 350, 200);`);
+  await inApp(page, `await read('collectionProvider').recordCollection({ driverId: 'D-101', driverName: 'Nasir Mollah', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });`);
   await expect(page.getByTestId('ledger-entry')).toHaveCount(1);
   expect(await violations(page)).toEqual([]);
   expect(await smallTargets(page, 'main')).toEqual([]);

@@ -31,7 +31,7 @@ test('after a reload the worker-prepared ledger gives the same records, values a
     // Stored as an older version wrote it (no `due_paid_off`): its record does not give it back.
     deposits: [{ id: 'COL-seeded', expected: 350, paid: 100 }],
   });
-  for (let i = 0; i < 4; i++) await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 300 + i);
+  for (let i = 0; i < 4; i++) await callHolder(page, 'collectionProvider', 'recordCollection', { driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_test_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 300 + i });
   await settled(page);
   const before = await snapshot(page);
   expect(before.list).toHaveLength(5);
@@ -66,7 +66,7 @@ test('after a reload the worker-prepared ledger gives the same records, values a
  */
 async function reloadWithLedgerHeld(page: Page, viewport: { width: number; height: number }): Promise<() => void> {
   await openSignedIn(page, viewport, owner, { drivers: [{ id: 'D-101', name: 'Karim', due: 0, rickshaw: 'R-01' }] });
-  await callHolder(page, 'collectionProvider', 'recordCollection', 'D-101', 'Karim', 'owner_test_korvane_app', 'R-01', 350, 320);
+  await callHolder(page, 'collectionProvider', 'recordCollection', { driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_test_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 320 });
   await settled(page);
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -81,7 +81,7 @@ async function measure(page: Page, selector: string, rounds: number): Promise<Ar
         observer.observe(target, { subtree: true, childList: true, characterData: true });
       });
       const start = performance.now();
-      await collections.recordCollection('D-' + (1000 + (round % 500)), 'Driver', 'owner_bench_korvane_app', 'R-01', 350, 100 + round);
+      await collections.recordCollection({ driverId: 'D-' + (1000 + (round % 500)), driverName: 'Driver', recordedByUserId: 'owner_bench_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100 + round });
       const resolved = performance.now();
       const mutated = target === null ? performance.now() : await changed;
       const painted = await afterPaint();

@@ -1,5 +1,5 @@
 import type { CollectionModel } from '../models/collection_model';
-import { CollectionRepository, type LedgerRepositoryOptions } from '../repositories/collection_repository';
+import { CollectionRepository, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { LedgerNotifier } from './ledger_notifier';
@@ -124,17 +124,8 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     this._fleet().refresh();
   }
 
-  async recordCollection(
-    driverId: string,
-    driverName: string,
-    recordedByUserId: string,
-    rickshawId: string,
-    expectedAmount: number,
-    paidAmount: number,
-  ): Promise<CollectionModel> {
-    const collection = await this._afterStoreChange(() =>
-      this._repository.recordCollection(driverId, driverName, recordedByUserId, rickshawId, expectedAmount, paidAmount),
-    );
+  async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
+    const collection = await this._afterStoreChange(() => this._repository.recordCollection(deposit));
     this._refreshOne(collection.id);
     this._fleet().refresh();
     return collection;

@@ -17,6 +17,19 @@ export function paymentStatusOf(expected: number, paid: number): PaymentStatus {
   return paid > 0 ? PaymentStatus.due : PaymentStatus.unpaid;
 }
 
+/** A deposit as the form hands it over: who paid for which rickshaw, who recorded it, and the two amounts. */
+export interface NewCollection {
+  readonly driverId: string;
+  readonly driverName: string;
+  /** The `uid` of the signed-in user who records it. */
+  readonly recordedByUserId: string;
+  readonly rickshawId: string;
+  /** The day's rent expected, taka. */
+  readonly expectedAmount: number;
+  /** What the driver paid, taka. */
+  readonly paidAmount: number;
+}
+
 /** What one deposit does to its driver's running due. */
 export interface DepositDueEffect {
   /** The day's rent left unpaid: the deposit's `remaining_due` (never below 0). */
@@ -75,16 +88,10 @@ export class CollectionRepository extends LedgerRepository {
    * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
    * is negative, not finite or above the ceiling, and a driver's due that would pass the ceiling.
    */
-  async recordCollection(
-    driverId: string,
-    driverName: string,
-    recordedByUserId: string,
-    rickshawId: string,
-    expectedAmount: number,
-    paidAmount: number,
-  ): Promise<CollectionModel> {
-    const expected = checkedAmount('The expected amount', expectedAmount);
-    const paid = checkedAmount('The paid amount', paidAmount);
+  async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
+    const { driverId, driverName, recordedByUserId, rickshawId } = deposit;
+    const expected = checkedAmount('The expected amount', deposit.expectedAmount);
+    const paid = checkedAmount('The paid amount', deposit.paidAmount);
     return this._hive.atomic((batch) => {
       const driver = this._hive.getDriver(driverId);
       const effect = depositDueEffect(expected, paid, driver?.totalDue ?? 0);

@@ -19,7 +19,7 @@ let repo: CollectionRepository;
 
 const dueOf = (id = 'D-101') => sys.hive.getDriver(id)!.totalDue;
 const setDue = (due: number, id = 'D-101') => sys.hive.saveDriver(new DriverModel({ driverId: id, name: 'Karim', phone: '1', totalDue: due }));
-const record = (expected: number, paid: number, driverId = 'D-101') => repo.recordCollection(driverId, 'Karim', 'mgr', 'R-01', expected, paid);
+const record = (expected: number, paid: number, driverId = 'D-101') => repo.recordCollection({ driverId, driverName: 'Karim', recordedByUserId: 'mgr', rickshawId: 'R-01', expectedAmount: expected, paidAmount: paid });
 const queued = (id: string) => sys.hive.getPendingSyncQueue().find((r) => r.id === id);
 
 beforeEach(async () => {
@@ -116,7 +116,7 @@ describe('editing a deposit', () => {
     const auth = sys.container.read(authProvider);
     auth.setUser(new UserModel({ uid: 'mgr_x', name: 'Manager', role: 'manager', phone: 'm@x.com' }));
     const notifier = sys.container.read(collectionProvider);
-    const c = await notifier.recordCollection('D-101', 'Karim', 'mgr_x', 'R-01', 350, 200);
+    const c = await notifier.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'mgr_x', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await notifier.updateCollection(c.id, 350, 300);
     expect(notifier.state.collections.map((x) => [x.id, x.paidAmount])).toEqual([[c.id, 300]]);
     expect(sys.container.read(fleetProvider).state.drivers[0].totalDue).toBe(50);

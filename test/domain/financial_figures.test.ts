@@ -91,7 +91,7 @@ describe('the summary in the running system', () => {
     await sys.hive.saveCollection(deposit('COL-old', new Date(Date.now() - 86_400_000 * 2), 350, 0));
     const summary = sys.container.read(financialSummaryProvider);
     expect(summary.state).toMatchObject({ todayExpected: 0, todayCollectionCount: 0, collectionRate: 0, collectionRatePercent: 0, defaultersCount: 1 });
-    await sys.container.read(collectionProvider).recordCollection('D-101', 'Driver D-101', 'u', 'R-01', 700, 549.5);
+    await sys.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Driver D-101', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 700, paidAmount: 549.5 });
     const s = summary.state;
     expect(s).toMatchObject({ todayRevenue: 549.5, todayExpected: 700, todayCollectionCount: 1, collectionRate: 78.5, collectionRatePercent: 79 });
     expect(s.defaulters.map((d) => [d.driverId, d.totalDue])).toEqual([['D-102', 400], ['D-101', 150.5]]);

@@ -33,7 +33,7 @@ describe('lists kept after their own changes equal a full re-read of the store',
 
     for (let step = 0; step < 60; step++) {
       const r = random();
-      if (r < 0.45) await collections.recordCollection('D-101', 'K', 'u', 'R-01', 350, Math.round(random() * 400) + 0.1);
+      if (r < 0.45) await collections.recordCollection({ driverId: 'D-101', driverName: 'K', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: Math.round(random() * 400) + 0.1 });
       else if (r < 0.6 && collections.state.collections.length > 0) {
         const list = collections.state.collections;
         await collections.deleteCollection(list[Math.floor(random() * list.length)].id);

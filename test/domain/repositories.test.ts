@@ -42,7 +42,7 @@ describe('recording a deposit', () => {
     [350, 500, 'paid', 0],
     [0, 0, 'paid', 0],
   ])('expected %d, paid %d: status %s, remaining due %d, driver balance up by the same', async (expected, paid, status, due) => {
-    const c = await collections.recordCollection('D-101', 'Karim', 'owner_uid', 'R-01', expected, paid);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_uid', rickshawId: 'R-01', expectedAmount: expected, paidAmount: paid });
     expect(c.status).toBe(status);
     expect(c.remainingDue).toBe(due);
     expect(c.garageRent).toBe(100);
@@ -55,7 +55,7 @@ describe('recording a deposit', () => {
   });
 
   it('sets the id from the time and a UUID, and keeps the caller fields', async () => {
-    const c = await collections.recordCollection('D-101', 'Karim', 'owner_uid', 'R-01', 350, 200);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_uid', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     expect(c.id).toBe(`COL-${AT.getTime()}-abcd`);
     expect(c).toMatchObject({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_uid', rickshawId: 'R-01', expectedRentRate: 350, paidAmount: 200 });
     expect(c.date.getTime()).toBe(AT.getTime());
@@ -64,27 +64,27 @@ describe('recording a deposit', () => {
 
   it('uses real v4 UUIDs by default', async () => {
     const plain = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
-    const c = await plain.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    const c = await plain.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     expect(c.id).toMatch(/^COL-\d{13}-[0-9a-f]{4}$/);
   });
 
   it('a deposit for an unknown driver is stored and queued; no driver appears', async () => {
-    const c = await collections.recordCollection('D-999', 'Nobody', 'u', 'R-01', 350, 100);
+    const c = await collections.recordCollection({ driverId: 'D-999', driverName: 'Nobody', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100 });
     expect(sys.hive.getAllCollections()).toHaveLength(1);
     expect(sys.hive.getDriver('D-999')).toBeNull();
     expect(queue()).toEqual([{ id: c.id, collection: 'daily_collections', action: 'create' }]);
   });
 
   it.each([NaN, Infinity, -Infinity])('refuses a paid amount of %s and stores nothing', async (bad) => {
-    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, bad)).rejects.toThrow(RangeError);
-    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', bad, 0)).rejects.toThrow(RangeError);
+    await expect(collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: bad })).rejects.toThrow(RangeError);
+    await expect(collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: bad, paidAmount: 0 })).rejects.toThrow(RangeError);
     expect(sys.hive.getAllCollections()).toEqual([]);
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
   });
 
   it('a deposit whose journal write fails is refused whole: nothing stored, queued or moved', async () => {
     sys.disk.failNext('write', { name: boxFileNames('journal_box').box });
-    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200)).rejects.toThrow(/injected write failure/);
+    await expect(collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 })).rejects.toThrow(/injected write failure/);
     expect(sys.hive.getAllCollections()).toEqual([]);
     expect(queue()).toEqual([]);
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
@@ -92,7 +92,7 @@ describe('recording a deposit', () => {
 
   it('a queue write that fails after the commit is written again: the deposit and its entries all stand', async () => {
     sys.disk.failNext('write', { name: boxFileNames('sync_queue_box').box });
-    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await sys.hive.whenIdle();
     expect(sys.hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
     expect(queue()).toEqual([
@@ -105,8 +105,8 @@ describe('recording a deposit', () => {
 
 describe('deleting a deposit', () => {
   it('removes it, gives back its due to the driver, and queues the delete and the driver update', async () => {
-    await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 300);
-    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 300 });
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(200);
     await collections.deleteCollection(c.id);
     expect(sys.hive.getAllCollections().map((x) => x.id)).not.toContain(c.id);
@@ -118,14 +118,14 @@ describe('deleting a deposit', () => {
   });
 
   it('never takes the balance below 0 (it was paid down meanwhile)', async () => {
-    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 0);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 0 });
     await sys.hive.saveDriver(sys.hive.getDriver('D-101')!.copyWith({ totalDue: 100 }));
     await collections.deleteCollection(c.id);
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
   });
 
   it('a deposit created and deleted while offline leaves one queue entry per document: the delete', async () => {
-    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     await collections.deleteCollection(c.id);
     expect(queue()).toEqual([{ id: c.id, collection: 'daily_collections', action: 'delete' }]);
   });
@@ -212,7 +212,7 @@ describe('overlapping changes to one driver', () => {
     await slow.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1' }));
     const repo = new CollectionRepository({ hive: slow.hive, syncEngine: slow.syncEngine });
     const driverRepo = new DriverRepository({ hive: slow.hive, syncEngine: slow.syncEngine });
-    const deposit = repo.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    const deposit = repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await new Promise((resolve) => setTimeout(resolve, 1));
     const edit = driverRepo.save(slow.hive.getDriver('D-101')!.copyWith({ totalDue: 999 }));
     await Promise.all([deposit, edit]);

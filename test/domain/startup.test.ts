@@ -112,7 +112,7 @@ describe('startKorvane', () => {
     expect(lines.at(-1)).toBe('Firebase initialization notice: Running with local Hive persistence (CloudNotInitializedError: no cloud API key is configured)');
     expect(system.cloudReady).toBe(false);
     expect(system.connectivity.currentStatus).toBe('offline');
-    const c = await system.container.read(collectionProvider).recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    const c = await system.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     expect(system.hive.getAllCollections()[0].id).toBe(c.id);
     expect(system.hive.getPendingSyncQueue().map((r) => r.id)).toEqual([c.id, 'D-101']);
   });
@@ -154,7 +154,7 @@ describe('startKorvane', () => {
   it('with the ledger prepared in the background: same steps and lines, the ledger and the queue repair follow', async () => {
     // Offline, so the deposit stays unsynced.
     const first = await start({ monitor: new ScriptedNetworkMonitor(['none']) });
-    const deposit = await first.system.container.read(collectionProvider).recordCollection('D-101', 'Nasir', 'u', 'R-01', 350, 300);
+    const deposit = await first.system.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Nasir', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 300 });
     await settle(first.system.syncEngine);
     // A store of an older version: the deposit is not synced and its queue entry is gone.
     const queued = first.system.hive.box('sync_queue_box').keys();
@@ -262,7 +262,7 @@ describe('the cloud identity, restored after the first screen', () => {
     const cloud = new InMemoryCloud();
     const firstFrame = gate();
     const { system } = await start({ disk, cloud, auth: new InMemoryCloudAuth({ storage }), afterFirstFrame: firstFrame.promise });
-    const deposit = await system.container.read(collectionProvider).recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    const deposit = await system.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await settle(system.syncEngine);
     expect(cloud.document('daily_collections', deposit.id)).toBeNull();
     firstFrame.open();
@@ -303,7 +303,7 @@ describe('the cloud identity, restored after the first screen', () => {
     expect(lines).toEqual(['Firebase Auth initialization notice: Error: identity library could not be fetched']);
     expect(auth.currentEmail).toBeNull();
     expect(result.container.read(syncProvider).state.cloudUserSignedIn).toBe(false);
-    await result.container.read(collectionProvider).recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await result.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await settle(result.syncEngine);
     expect(cloud.calls).toEqual([]);
     await expect(auth.signIn(OWNER, 'secret12')).rejects.toMatchObject({ code: 'not-initialized' });

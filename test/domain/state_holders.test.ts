@@ -170,7 +170,7 @@ describe('collections, expenses and the summary', () => {
     const collections = sys.container.read(collectionProvider);
     const seen: number[] = [];
     summary.subscribe((s) => seen.push(s.totalOutstandingDue));
-    await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     const fleet = sys.container.read(fleetProvider).state;
     expect([fleet.defaultersCount, fleet.totalOutstandingDue]).toEqual([1, 150]);
     expect(collections.state.todayCollectedTotal).toBe(200);
@@ -233,7 +233,7 @@ describe('collections, expenses and the summary', () => {
   ])('deleting deposits and expenses is refused when %s', async (_name, signIn) => {
     const collections = sys.container.read(collectionProvider);
     const expenses = sys.container.read(expenseProvider);
-    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     const e = await expenses.recordExpense('other', 'tea', null, 'Owner', 30);
     signIn(sys.container.read(authProvider));
     await expect(collections.deleteCollection(c.id)).rejects.toThrow(new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE));
@@ -245,7 +245,7 @@ describe('collections, expenses and the summary', () => {
   it('the owner at work deletes deposits and expenses', async () => {
     const collections = sys.container.read(collectionProvider);
     const expenses = sys.container.read(expenseProvider);
-    const c = await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     const e = await expenses.recordExpense('other', 'tea', null, 'Owner', 30);
     sys.container.read(authProvider).setUser(owner);
     await collections.deleteCollection(c.id);
@@ -261,7 +261,7 @@ describe('collections, expenses and the summary', () => {
     const fleet = sys.container.read(fleetProvider);
     const journalFile = boxFileNames('journal_box').box;
     sys.disk.failNext('write', { name: journalFile });
-    await expect(collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200)).rejects.toThrow();
+    await expect(collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 })).rejects.toThrow();
     sys.disk.failNext('write', { name: journalFile });
     await expect(expenses.recordExpense('parts', 'bearing', null, 'Owner', 120)).rejects.toThrow();
     expect(collections.state.collections).toEqual([]);
@@ -269,14 +269,14 @@ describe('collections, expenses and the summary', () => {
     expect(expenses.state.expenses).toEqual([]);
     expect(sys.container.read(financialSummaryProvider).state).toMatchObject({ todayRevenue: 0, todayExpenses: 0, totalOutstandingDue: 0 });
     // and the next change goes through
-    await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     expect(fleet.state.totalOutstandingDue).toBe(150);
   });
 
   it('states are immutable: a published list is never changed in place', async () => {
     const collections = sys.container.read(collectionProvider);
     const before = collections.state;
-    await collections.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 350);
+    await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     expect(before.collections).toEqual([]);
     expect(Object.isFrozen(collections.state.collections)).toBe(true);
   });

@@ -50,7 +50,7 @@ describe('HiveService.atomic', () => {
     });
     await held.hive.saveDriver(driver(0));
     const repo = new CollectionRepository({ hive: held.hive, syncEngine: held.syncEngine });
-    const recorded = repo.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, 200);
+    const recorded = repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await turn(5);
     expect(held.hive.getAllCollections()).toEqual([]);
     expect(held.hive.getDriver('D-101')!.totalDue).toBe(0);
@@ -66,7 +66,7 @@ describe('HiveService.atomic', () => {
     const sys = await buildSystem({ online: false, storeWriteDelay: () => Math.random() * 3 });
     await sys.hive.saveDriver(driver(0));
     const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
-    await Promise.all(Array.from({ length: 30 }, (_, i) => repo.recordCollection('D-101', 'Karim', 'u', 'R-01', 350, i % 2 === 0 ? 300 : 500)));
+    await Promise.all(Array.from({ length: 30 }, (_, i) => repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: i % 2 === 0 ? 300 : 500 })));
     // 15 × 50 owed; each overpayment of 150 pays down what is owed by then
     const expected = sys.hive.getAllCollections().reduce((due, c) => due + c.remainingDue - c.duePaidOff, 0);
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(Math.round(expected * 100) / 100);
@@ -77,7 +77,7 @@ describe('HiveService.atomic', () => {
     const sys = await buildSystem({ online: false });
     const at = new Date(2026, 0, 2, 9);
     const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine, clock: () => at });
-    const made = await Promise.all(Array.from({ length: 2000 }, () => repo.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350)));
+    const made = await Promise.all(Array.from({ length: 2000 }, () => repo.recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 })));
     expect(new Set(made.map((c) => c.id)).size).toBe(2000);
     expect(sys.hive.getAllCollections()).toHaveLength(2000);
     for (const c of made) expect(c.id).toMatch(new RegExp(`^COL-${at.getTime()}-[0-9a-f]{4}$`));
@@ -146,7 +146,7 @@ describe('start-up repair of the sync queue', () => {
     await sys.hive.saveCollection(deposit('COL-2-sync', true));
     await sys.hive.box('expenses_box').put('EXP-1-lost', { id: 'EXP-1-lost', amount: 120, is_synced: false });
     const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
-    const queued = await repo.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    const queued = await repo.recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     const before = sys.hive.getSyncRecord('daily_collections', queued.id);
     expect(await repairSyncQueue(sys.hive)).toBe(2);
     expect(sys.hive.getSyncRecord('daily_collections', 'COL-1-lost')).toMatchObject({ action: 'update', payload: deposit('COL-1-lost').toMap() });

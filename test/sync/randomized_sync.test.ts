@@ -134,7 +134,7 @@ async function runSeed(seed: number): Promise<RunFigures> {
 
   const operations: Array<[number, () => Promise<unknown>]> = [
     [6, async () => {
-      const c = await collections.recordCollection(pick(driverIds), 'Driver', 'owner_x', pick(rickshawIds), pick([0, 300, 350]), pick([0, 100, 350, 500]));
+      const c = await collections.recordCollection({ driverId: pick(driverIds), driverName: 'Driver', recordedByUserId: 'owner_x', rickshawId: pick(rickshawIds), expectedAmount: pick([0, 300, 350]), paidAmount: pick([0, 100, 350, 500]) });
       recorded.add(c.id);
     }],
     [2, async () => {

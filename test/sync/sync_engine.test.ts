@@ -29,7 +29,7 @@ describe('pushing while online', () => {
     const sync = sys.container.read(syncProvider);
     const states: Array<[number, boolean]> = [];
     sync.subscribe((s) => states.push([s.pendingCount, s.isSyncing]));
-    const c = await sys.container.read(collectionProvider).recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    const c = await sys.container.read(collectionProvider).recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     await settle(sys.syncEngine);
     expect(sys.cloud.document('daily_collections', c.id)).toEqual(c.toMap());
     expect(sys.hive.getAllCollections()[0].isSynced).toBe(true);
@@ -53,7 +53,7 @@ describe('pushing while online', () => {
   it('deleting a pushed deposit removes its cloud document and leaves nothing locally', async () => {
     const collections = sys.container.read(collectionProvider);
     sys.container.read(authProvider).setUser(owner);
-    const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    const c = await collections.recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     await settle(sys.syncEngine);
     await collections.deleteCollection(c.id);
     await settle(sys.syncEngine);
@@ -139,7 +139,7 @@ describe('while offline', () => {
     sys.connectivity.setManualStatus('offline');
     sys.container.read(authProvider).setUser(owner);
     const collections = sys.container.read(collectionProvider);
-    const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    const c = await collections.recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     await collections.deleteCollection(c.id);
     sys.connectivity.setManualStatus('online');
     await settle(sys.syncEngine);
@@ -221,7 +221,7 @@ describe('changes made while a push runs', () => {
   it('a deposit deleted while its create is in flight is not brought back, and its delete is pushed right after', async () => {
     const collections = sys.container.read(collectionProvider);
     const release = sys.cloud.hold();
-    const c = await collections.recordCollection('D-9', 'X', 'u', 'R-01', 350, 350);
+    const c = await collections.recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     expect(sys.syncEngine.isSyncing).toBe(true);
     await collections.deleteCollection(c.id);
     release();

@@ -129,7 +129,7 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
       } else {
         const found = driverId === null ? undefined : ref.read(fleetProvider).state.drivers.find((d) => d.driverId === driverId);
         const user = ref.read(authProvider).state.user;
-        await notifier.recordCollection(driverId ?? 'UNKNOWN', found?.name ?? 'Assigned Driver', user.uid, rickshawId, expected, paid);
+        await notifier.recordCollection({ driverId: driverId ?? 'UNKNOWN', driverName: found?.name ?? 'Assigned Driver', recordedByUserId: user.uid, rickshawId, expectedAmount: expected, paidAmount: paid });
       }
     } catch (error) {
       savingNow.current = false;
