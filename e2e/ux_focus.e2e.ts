@@ -56,6 +56,20 @@ test('phone: the profile dialog opened from the More sheet gives focus back to "
   await expect.poll(async () => (await focused(page)).name).toBe('More');
 });
 
+test('phone: Escape pressed the moment the profile dialog replaces the More sheet closes the dialog', async ({ page }) => {
+  // The sheet's layer is still closing when the dialog opens: Escape must reach the dialog anyway.
+  await phoneShell(page);
+  await moreButton(page).focus();
+  await page.keyboard.press('Enter');
+  const row = moreSheet(page).getByRole('button', { name: /^User Profile/ });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect(profileDialog(page)).toHaveCount(0);
+  await expect(moreSheet(page)).toHaveCount(0);
+  await expect.poll(async () => (await focused(page)).name).toBe('More');
+});
+
 test('phone: screen readers hear the More sheet\'s heading once, and it names the sheet', async ({ page }) => {
   await phoneShell(page);
   await moreButton(page).click();

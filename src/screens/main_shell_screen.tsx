@@ -155,7 +155,7 @@ function FiguresDrawn() {
  * layout, so only the layout on screen holds one.
  */
 function BackToFirstSection({ index, onBack }: { index: number; onBack: () => void }) {
-  useOverlayEntry(index !== 0, onBack);
+  useOverlayEntry(index !== 0, onBack, { closesOnEscape: false });
   return null;
 }
 

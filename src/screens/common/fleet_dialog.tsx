@@ -3,7 +3,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
-import { GlassDialogRoot } from '../../widgets/glass/glass_dialog';
+import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import './profile_dialog.css';
@@ -44,7 +44,7 @@ export function FleetDialog({ onClose, title, badge, maxWidth, panelColor, bare 
     <GlassDialogRoot open onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog-frame kv-fleet-dialog" style={{ maxWidth: maxWidth + 2 * 20 }} aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog-frame kv-fleet-dialog" style={{ maxWidth: maxWidth + 2 * 20 }} aria-describedby={undefined} onEscapeKeyDown={closeTopOverlayOnEscape}>
           {bare ? (
             <>
               <Dialog.Title className="kv-visually-hidden">{title}</Dialog.Title>

@@ -10,7 +10,7 @@ import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { DEFAULT_GARAGE_NAME, type UserModel } from '../../models/user_model';
 import { GlassButton } from '../../widgets/glass/glass_button';
-import { GlassDialogRoot } from '../../widgets/glass/glass_dialog';
+import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
@@ -80,6 +80,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
           className="kv-dialog-frame"
           style={{ maxWidth: variant.maxWidth + 2 * variant.sideMargin, paddingLeft: variant.sideMargin, paddingRight: variant.sideMargin }}
           aria-describedby={undefined}
+          onEscapeKeyDown={closeTopOverlayOnEscape}
         >
           <LiquidGlassContainer padding={24} backdrop color={colorAt(AppColors.raisedPanel, 85)} style={{ width: '100%' }}>
             <form

@@ -17,7 +17,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { expenseProvider } from '../../providers/expense_provider';
 import { GlassMenu, type GlassMenuItem } from '../../widgets/controls/glass_menu';
 import { GlassButton } from '../../widgets/glass/glass_button';
-import { GlassDialogRoot } from '../../widgets/glass/glass_dialog';
+import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
@@ -234,7 +234,7 @@ function ReceiptDialog({ viewed, onClose }: { viewed: ViewedReceipt | null; onCl
     <GlassDialogRoot open={viewed !== null} onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog-frame kv-receipt-dialog" aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog-frame kv-receipt-dialog" aria-describedby={undefined} onEscapeKeyDown={closeTopOverlayOnEscape}>
           <LiquidGlassContainer padding={20} backdrop color={colorAt(AppColors.raisedPanel, 92)} style={{ width: '100%' }} contentStyle={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <Dialog.Title style={{ ...AppTypography.titleMedium, margin: 0, flex: '1 1 auto' }}>Receipt: {look?.title}</Dialog.Title>

@@ -21,7 +21,7 @@ import { ShareholderModel } from '../../models/shareholder_model';
 import { financialSummaryProvider } from '../../providers/report_provider';
 import { shareholderProvider } from '../../providers/shareholder_provider';
 import { GlassButton } from '../../widgets/glass/glass_button';
-import { GlassDialogRoot } from '../../widgets/glass/glass_dialog';
+import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
@@ -245,7 +245,7 @@ function AddShareholderDialog({ open, onOpenChange, fields, set, busy, onRegiste
     <GlassDialogRoot open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog-frame kv-shareholder-dialog" aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog-frame kv-shareholder-dialog" aria-describedby={undefined} onEscapeKeyDown={closeTopOverlayOnEscape}>
           <LiquidGlassContainer padding={24} backdrop color={colorAt(AppColors.raisedPanel, 85)} style={{ width: '100%' }}>
             <form
               className="kv-profile-form"

@@ -5,6 +5,7 @@ import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { GlassIcon } from '../icons/glass_icon';
 import { confirmEntries, subscribeConfirms, type ConfirmEntry } from './confirm_dialog_store';
 import './controls.css';
+import { closeTopOverlayOnEscape } from '../glass/overlay_registry';
 
 /** The open confirmation dialogs, on the alert-dialog primitive (focus trap, focus return). */
 export default function ConfirmDialogs() {
@@ -70,6 +71,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
           style={{ background: options.panelColor ?? AppColors.raisedPanel }}
           onEscapeKeyDown={(event) => {
             if (busy) event.preventDefault();
+            else closeTopOverlayOnEscape(event);
           }}
           // Opened without a trigger: focus goes back to what had it when the dialog was asked for.
           onCloseAutoFocus={(event) => {

@@ -3,6 +3,9 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { captureFocusReturn, returnFocus } from './focus_return';
 import { useOverlayEntry } from './overlay_registry';
 
+/** Every dialog's `onEscapeKeyDown`: Escape closes the overlay on top, whichever layer hears it. */
+export { closeTopOverlayOnEscape } from './overlay_registry';
+
 export type GlassDialogRootProps = Omit<Dialog.DialogProps, 'open' | 'defaultOpen' | 'onOpenChange'> & {
   open: boolean;
   /** Called with false when the dialog asks to close: Escape, a tap beside it, its close button, back. */

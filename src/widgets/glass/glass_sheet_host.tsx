@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
 import { GlassBackdrop } from './glass_backdrop';
 import { registerSheetElement, returnFocus } from './focus_return';
+import { closeTopOverlayOnEscape } from './overlay_registry';
 import { SheetContext, removeSheet, sheetEntries, subscribeSheets } from './glass_sheet_store';
 import './glass.css';
 
@@ -30,6 +31,7 @@ export default function GlassSheetDrawers() {
               aria-describedby={undefined}
               data-testid="glass-sheet"
               data-kv-sheet=""
+              onEscapeKeyDown={closeTopOverlayOnEscape}
               ref={(element) => {
                 if (element) registerSheetElement(element, entry.returnFocus);
               }}

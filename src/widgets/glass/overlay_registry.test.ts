@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissTopOverlay, openOverlay, openOverlayCount, subscribeOverlays } from './overlay_registry';
+import { closeTopOverlayOnEscape, dismissTopOverlay, openOverlay, openOverlayCount, subscribeOverlays } from './overlay_registry';
 
 describe('open overlays', () => {
   const releases: Array<() => void> = [];
   afterEach(() => {
     for (const release of releases.splice(0)) release();
   });
-  const open = (dismiss: () => void) => {
-    const release = openOverlay(dismiss);
+  const open = (dismiss: () => void, closesOnEscape = true) => {
+    const release = openOverlay(dismiss, { closesOnEscape });
     releases.push(release);
     return release;
   };
@@ -43,6 +43,28 @@ describe('open overlays', () => {
     open(() => {});
     first();
     first();
+    expect(openOverlayCount()).toBe(1);
+  });
+
+  it('Escape closes the overlay opened last, whichever layer heard it, and keeps the layer from closing itself', () => {
+    const dismissed: string[] = [];
+    open(() => dismissed.push('sheet'));
+    open(() => dismissed.push('dialog'));
+    const event = { prevented: false, preventDefault() { this.prevented = true; } };
+    // Heard by the sheet's layer (still listening while the dialog's takes over): the dialog closes.
+    closeTopOverlayOnEscape(event);
+    expect(dismissed).toEqual(['dialog']);
+    expect(event.prevented).toBe(true);
+    expect(openOverlayCount()).toBe(1);
+  });
+
+  it('Escape leaves a view state that only back undoes to the layer that heard it', () => {
+    const dismissed: string[] = [];
+    open(() => dismissed.push('section'), false);
+    const event = { prevented: false, preventDefault() { this.prevented = true; } };
+    closeTopOverlayOnEscape(event);
+    expect(dismissed).toEqual([]);
+    expect(event.prevented).toBe(false);
     expect(openOverlayCount()).toBe(1);
   });
 });

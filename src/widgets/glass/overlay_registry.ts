@@ -9,6 +9,13 @@ import { useLayoutEffect, useRef } from 'react';
  */
 interface Overlay {
   readonly dismiss: () => void;
+  /** A sheet or dialog; a view state (a shell section) is undone by back alone. */
+  readonly closesOnEscape: boolean;
+}
+
+export interface OverlayOptions {
+  /** Whether Escape closes it (default true); false for a view state that only back undoes. */
+  closesOnEscape?: boolean;
 }
 
 let open: readonly Overlay[] = [];
@@ -24,8 +31,8 @@ function publish(next: readonly Overlay[]): void {
  * Returns the function to call once it has closed on screen; calling it again, or after
  * back dismissed the overlay, does nothing.
  */
-export function openOverlay(dismiss: () => void): () => void {
-  const overlay: Overlay = { dismiss };
+export function openOverlay(dismiss: () => void, options: OverlayOptions = {}): () => void {
+  const overlay: Overlay = { dismiss, closesOnEscape: options.closesOnEscape ?? true };
   publish([...open, overlay]);
   return () => {
     if (open.includes(overlay)) publish(open.filter((o) => o !== overlay));
@@ -47,6 +54,22 @@ export function dismissTopOverlay(): boolean {
   return true;
 }
 
+/**
+ * The `onEscapeKeyDown` of every sheet and dialog: Escape closes the overlay opened last, as
+ * back does, whichever primitive layer hears the key. The primitives pick the layer that hears
+ * Escape in a render that follows the opening, so for a moment after one overlay gives way to
+ * another (a sheet's row opening a dialog, a dialog opening a confirmation), the layer still
+ * listening is the one below, or the one closing. This list is updated as the overlay opens,
+ * so it always names the right one. A layer of the primitives' own above the overlays (an open
+ * drop-down inside a dialog) hears Escape first and closes itself; this is not called then.
+ */
+export function closeTopOverlayOnEscape(event: { preventDefault(): void }): void {
+  const top = open.at(-1);
+  if (top === undefined || !top.closesOnEscape) return;
+  event.preventDefault();
+  dismissTopOverlay();
+}
+
 /** Calls `listener` whenever an overlay opens or closes; returns the unsubscribe. */
 export function subscribeOverlays(listener: () => void): () => void {
   listeners.add(listener);
@@ -59,10 +82,11 @@ export function subscribeOverlays(listener: () => void): () => void {
  * Registers the caller's overlay while `isOpen`: back then calls `dismiss`, which must
  * close it. Closing it on screen (or unmounting) hands its history entry back.
  */
-export function useOverlayEntry(isOpen: boolean, dismiss: () => void): void {
+export function useOverlayEntry(isOpen: boolean, dismiss: () => void, options: OverlayOptions = {}): void {
   const latest = useRef(dismiss);
   useLayoutEffect(() => {
     latest.current = dismiss;
   });
-  useLayoutEffect(() => (isOpen ? openOverlay(() => latest.current()) : undefined), [isOpen]);
+  const closesOnEscape = options.closesOnEscape ?? true;
+  useLayoutEffect(() => (isOpen ? openOverlay(() => latest.current(), { closesOnEscape }) : undefined), [isOpen, closesOnEscape]);
 }
