@@ -26,6 +26,8 @@ async function violations(page: Page): Promise<string[]> {
 
 /** Tappable controls of the page smaller than 44 × 44 px, by accessible name. */
 async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  // Measured at rest: a dialog that is still zooming in draws its controls smaller than they are.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   return page.locator(scope).locator('button, [role="button"], [role="combobox"], input').evaluateAll((nodes) =>
     nodes
       .filter((n) => (n as HTMLElement).offsetParent !== null)

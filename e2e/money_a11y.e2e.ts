@@ -6,6 +6,8 @@ const require = createRequire(import.meta.url);
 
 /** The controls under `selector` smaller than 44 × 44 px, by their accessible name (the shared back arrow is checked with the page stack). */
 async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  // Measured at rest: a dialog that is still zooming in draws its controls smaller than they are.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   return page.locator(selector).locator('button:not(.kv-back-button), [role="button"], [role="combobox"], input:not([type="file"]), textarea').evaluateAll((nodes) =>
     nodes
       .filter((node) => {
