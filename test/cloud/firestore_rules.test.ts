@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/firestore_cloud';
-import { FLEET_ACCOUNTS } from '../../src/screens/auth/account_keys';
+import { FLEET_ACCOUNTS } from '../../src/services/accounts/account_keys';
 import { SyncCollections } from '../../src/services/sync/sync_engine';
 
 const source = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');

@@ -1,7 +1,7 @@
 // The cloud identity through its port: the sign-in flow as the app wires it (device store,
 // in-memory cloud and identity, authentication state, sync engine), and the engine's rule
 // that nothing is pushed without a cloud user.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../src/core/utils/debug_print';
 import { DriverModel } from '../../src/models/driver_model';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
@@ -10,12 +10,10 @@ import { authProvider } from '../../src/providers/auth_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
 import { syncProvider } from '../../src/providers/sync_provider';
 import { syncStatusProvider } from '../../src/providers/sync_status_provider';
-import { DEFAULT_PASSWORD_ITERATIONS, hashPassword, setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
-import { handleLogin, LoginMessages, registrationDocument, type LoginForm } from '../../src/screens/auth/login_flow';
-import { buildSystem, settle, turn, type TestSystem } from '../support/system';
+import { hashPassword, verifyPassword } from '../../src/services/accounts/password_hash';
+import { handleLogin, LoginMessages, registrationDocument, type LoginForm } from '../../src/services/accounts/login_flow';
+import { buildSystem, settle, TEST_PASSWORD_ITERATIONS, turn, type TestSystem } from '../support/system';
 
-beforeAll(() => setPasswordHashIterations(1000));
-afterAll(() => setPasswordHashIterations(DEFAULT_PASSWORD_ITERATIONS));
 
 const systems: TestSystem[] = [];
 afterEach(() => {
@@ -40,7 +38,7 @@ async function device(options: { cloud?: InMemoryCloud; identity?: InMemoryCloud
         credentials: sys.hive,
         cloud,
         identity,
-        hashPassword,
+        hashPassword: (password) => hashPassword(password, { iterations: TEST_PASSWORD_ITERATIONS }),
         verifyPassword,
         signIn: (user, remember) => sys.container.read(authProvider).setUser(user, { persist: remember }),
         delay: async () => {},

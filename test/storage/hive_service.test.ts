@@ -8,10 +8,10 @@ import { SyncRecordModel } from '../../src/models/sync_record_model';
 import { FileLockedError } from '../../src/platform/files/box_files';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { BOX_NAMES, HiveService, StoreUnavailableError } from '../../src/services/storage/hive_service';
-import { setPasswordHashIterations, verifyPassword } from '../../src/services/storage/password_hash';
+import { verifyPassword } from '../../src/services/accounts/password_hash';
+import { TEST_PASSWORD_ITERATIONS } from '../support/system';
 import { seededRandom } from '../support/seeded_random';
 
-setPasswordHashIterations(1000);
 setDebugSink(() => undefined);
 
 function collection(id: string, date: string): CollectionModel {
@@ -30,7 +30,7 @@ function collection(id: string, date: string): CollectionModel {
 }
 
 async function openStore(disk = new MemoryDisk()): Promise<HiveService> {
-  const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+  const hive = new HiveService({ files: createMemoryBoxFiles(disk), passwordHashIterations: TEST_PASSWORD_ITERATIONS });
   await hive.initialize();
   expect(hive.isInitialized).toBe(true);
   return hive;

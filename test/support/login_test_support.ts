@@ -4,7 +4,7 @@
  */
 import type { DataMap } from '../../src/models/map_types';
 import type { UserRole } from '../../src/models/user_model';
-import type { AccountDocuments, CredentialStore } from '../../src/screens/auth/login_flow';
+import type { AccountDocuments, CredentialStore } from '../../src/services/accounts/login_flow';
 
 export interface TestHasher {
   hashPassword(password: string): Promise<string>;

@@ -101,12 +101,15 @@ export interface BuildOptions<C extends CloudDocuments> {
   identity?: CloudAuth;
 }
 
+/** The password hashing cost of the test stores: low, so that registrations run fast. */
+export const TEST_PASSWORD_ITERATIONS = 1000;
+
 /** An isolated system over an in-memory disk, network monitor and cloud. */
 export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(options: BuildOptions<C> = {}): Promise<TestSystem<C>> {
   const disk = options.disk ?? new MemoryDisk();
   const plainFiles = createMemoryBoxFiles(disk);
   const memoryFiles = options.wrapFiles ? options.wrapFiles(plainFiles) : plainFiles;
-  const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles });
+  const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles, passwordHashIterations: TEST_PASSWORD_ITERATIONS });
   await hive.initialize();
   const monitor = new ScriptedNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
   const connectivity = new ConnectivityService({ monitor });

@@ -23,7 +23,7 @@ import type { IconComponent } from '../../widgets/icons/material_icons';
 import { showNotice } from '../../screen_kit/notice';
 import { useStoreProblem } from '../../screen_kit/use_store_problem';
 import { useLoginCollaborators } from './login_wiring';
-import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from './login_flow';
+import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from '../../services/accounts/login_flow';
 import './login_screen.css';
 
 /** The sign-in and registration screen shown whenever nobody is signed in. */

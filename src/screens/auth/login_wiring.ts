@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { useKorvaneScope } from '../../screen_kit/korvane_context';
 import { authProvider } from '../../providers/auth_provider';
-import { hashPassword, verifyPassword } from '../../services/storage/password_hash';
-import type { LoginCollaborators } from './login_flow';
+import { hashPassword, verifyPassword } from '../../services/accounts/password_hash';
+import type { LoginCollaborators } from '../../services/accounts/login_flow';
 
 /** The running app's sign-in collaborators: the device store, the cloud and the auth state. */
 export function useLoginCollaborators(): LoginCollaborators {

@@ -9,7 +9,7 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { toLocalIsoText } from '../../models/date_text';
 import type { DataMap } from '../../models/map_types';
-import { accountDocumentId, DEFAULT_GARAGE_NAME, FLEET_ACCOUNTS } from '../auth/account_keys';
+import { accountDocumentId, DEFAULT_GARAGE_NAME, FLEET_ACCOUNTS } from '../../services/accounts/account_keys';
 
 /** The parts of the signed-in user record the dialog reads. */
 export interface ProfileUser {

@@ -18,7 +18,7 @@ import { CollectionModel } from '../../models/collection_model';
 import { DriverModel } from '../../models/driver_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { copyDataMap } from '../../models/map_reader';
-import { isDataMap, ModelDataError, type DataMap, type MapValue } from '../../models/map_types';
+import { isDataMap, ModelDataError, type DataMap } from '../../models/map_types';
 import { RickshawModel } from '../../models/rickshaw_model';
 import { ShareholderModel } from '../../models/shareholder_model';
 import type { SmsLogModel } from '../../models/sms_log_model';
@@ -30,7 +30,8 @@ import { boxFileNames, nextTurn } from './box/box_opening';
 import type { BoxValue } from './box/frame_layout';
 import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../sms/sms_sender';
-import { hashPassword } from './password_hash';
+import { accountEntry, withAccountEntry } from '../accounts/account_credentials';
+import { DEFAULT_PASSWORD_ITERATIONS, hashPassword } from '../accounts/password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
 import { StoreBatch } from './store_batch';
 import type { DatedList } from './ledger/dated_lists';
@@ -101,6 +102,12 @@ export interface HiveServiceOptions {
   ledgerPreparer?: LedgerPreparer;
   /** Ledger files up to this many bytes are prepared here all the same (default about 2,000 deposits' worth). */
   prepareHereUpTo?: number;
+  /**
+   * The PBKDF2 iterations of the password hashes of accounts registered from now on (default
+   * {@link DEFAULT_PASSWORD_ITERATIONS}; tests lower it to run fast). A stored hash verifies
+   * with the count written in it.
+   */
+  passwordHashIterations?: number;
 }
 
 /**
@@ -115,11 +122,6 @@ export function syncQueueKey(collectionName: string, documentId: string): string
 /** Text comparison by character codes (an id ending in 10 sorts before one ending in 2). */
 function byCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The account key of an e-mail address: trimmed and lower-cased. */
-function accountKey(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 function unconfiguredFiles(): BoxFiles {
@@ -150,6 +152,7 @@ export class HiveService {
 
   private readonly files: BoxFiles;
   private readonly background: boolean;
+  private readonly passwordHashIterations: number;
   /** The ledger boxes' loading, and the deposit and expense lists built from them. */
   private readonly ledger: LedgerLoader;
   private readonly boxes = new Map<BoxName, Box>();
@@ -167,6 +170,7 @@ export class HiveService {
   constructor(options: HiveServiceOptions) {
     this.files = options.files;
     this.background = options.prepareLedgerInBackground ?? false;
+    this.passwordHashIterations = options.passwordHashIterations ?? DEFAULT_PASSWORD_ITERATIONS;
     this.ledger = new LedgerLoader({
       pause: options.pause ?? nextTurn,
       idle: options.idle ?? (() => nextTurn().then(() => SLICE_MS)),
@@ -640,27 +644,14 @@ export class HiveService {
    */
   async saveAccountCredential(email: string, password: string, name: string, role: UserRole): Promise<void> {
     const box = this.box('settings_box');
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, { iterations: this.passwordHashIterations });
     // Read only now, after the slow hash: the read, the change and the in-memory write
     // happen in one step, so two registrations at once cannot lose each other.
-    const accounts = this.map('settings_box', REGISTERED_ACCOUNTS_KEY);
-    const next: DataMap = {};
-    // Own entries whatever the typed address is ("__proto__" included).
-    const setEntry = (key: string, value: MapValue): void => {
-      Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
-    };
-    if (accounts !== null) for (const [key, value] of Object.entries(accounts)) setEntry(key, isDataMap(value) ? copyDataMap(value) : value);
-    setEntry(accountKey(email), { password: hash, name, role });
-    await box.put(REGISTERED_ACCOUNTS_KEY, next);
+    await box.put(REGISTERED_ACCOUNTS_KEY, withAccountEntry(this.map('settings_box', REGISTERED_ACCOUNTS_KEY), email, hash, name, role));
   }
 
   /** A copy of the account entry of `email` (`password` is the packed hash), or null. */
   getAccountCredential(email: string): DataMap | null {
-    const accounts = this.map('settings_box', REGISTERED_ACCOUNTS_KEY);
-    if (accounts === null) return null;
-    const key = accountKey(email);
-    if (!Object.prototype.hasOwnProperty.call(accounts, key)) return null;
-    const entry = accounts[key];
-    return isDataMap(entry) ? copyDataMap(entry) : null;
+    return accountEntry(this.map('settings_box', REGISTERED_ACCOUNTS_KEY), email);
   }
 }

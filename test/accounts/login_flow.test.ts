@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../core/utils/debug_print';
-import { accountDocumentId, defaultNameFor, userIdFor } from './account_keys';
+import { setDebugSink } from '../../src/core/utils/debug_print';
+import { accountDocumentId, defaultNameFor, userIdFor } from '../../src/services/accounts/account_keys';
 import {
   handleLogin,
   LoginMessages,
@@ -8,9 +8,9 @@ import {
   type CredentialStore,
   type LoginCollaborators,
   type LoginForm,
-} from './login_flow';
-import type { UserModel } from '../../models/user_model';
-import { createTestHasher, FakeCloud, FakeCredentials } from '../../../test/support/login_test_support';
+} from '../../src/services/accounts/login_flow';
+import type { UserModel } from '../../src/models/user_model';
+import { createTestHasher, FakeCloud, FakeCredentials } from '../support/login_test_support';
 
 const hasher = createTestHasher();
 

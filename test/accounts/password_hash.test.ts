@@ -4,14 +4,11 @@ import {
   DEFAULT_PASSWORD_ITERATIONS,
   hashPassword,
   isPasswordHash,
-  passwordHashIterations,
-  setPasswordHashIterations,
   verifyPassword,
-} from '../../src/services/storage/password_hash';
+} from '../../src/services/accounts/password_hash';
 
 describe('password hashing', () => {
   it('uses PBKDF2-SHA256 at 600,000 iterations by default, with a fresh 16-byte salt each time', async () => {
-    expect(passwordHashIterations()).toBe(DEFAULT_PASSWORD_ITERATIONS);
     expect(DEFAULT_PASSWORD_ITERATIONS).toBeGreaterThanOrEqual(600_000);
     const a = await hashPassword('রিকশা-pass');
     const b = await hashPassword('রিকশা-pass');
@@ -30,16 +27,13 @@ describe('password hashing', () => {
     expect(await verifyPassword('passwd', stored)).toBe(true);
   });
 
-  it('verifies with the count written in the stored text, whatever the current setting', async () => {
-    setPasswordHashIterations(1000);
-    const cheap = await hashPassword('pw');
-    setPasswordHashIterations(2000);
+  it('verifies with the count written in the stored text, whatever count new hashes take', async () => {
+    const cheap = await hashPassword('pw', { iterations: 1000 });
     expect(cheap).toMatch(/^pbkdf2-sha256\$1000\$/);
-    expect(await hashPassword('pw')).toMatch(/^pbkdf2-sha256\$2000\$/);
+    expect(await hashPassword('pw', { iterations: 2000 })).toMatch(/^pbkdf2-sha256\$2000\$/);
     expect(await hashPassword('pw', { iterations: 5 })).toMatch(/^pbkdf2-sha256\$5\$/);
     expect(await verifyPassword('pw', cheap)).toBe(true);
-    expect(() => setPasswordHashIterations(0)).toThrow(RangeError);
-    setPasswordHashIterations(DEFAULT_PASSWORD_ITERATIONS);
+    await expect(hashPassword('pw', { iterations: 0 })).rejects.toThrow(RangeError);
   });
 
   it.each([

@@ -1,25 +1,18 @@
 // The sign-in flow over the real device store, password hashing, authentication state and
 // the in-memory cloud: what the screen wires together in the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../core/utils/debug_print';
-import { createMemoryBoxFiles, MemoryDisk } from '../../platform/files/memory_box_files';
-import { InMemoryCloud } from '../../platform/cloud/in_memory_cloud';
-import { AuthNotifier } from '../../providers/auth_provider';
-import { HiveService } from '../../services/storage/hive_service';
-import {
-  DEFAULT_PASSWORD_ITERATIONS,
-  hashPassword,
-  isPasswordHash,
-  setPasswordHashIterations,
-  verifyPassword,
-} from '../../services/storage/password_hash';
-import { handleLogin, type LoginForm } from './login_flow';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { AuthNotifier } from '../../src/providers/auth_provider';
+import { HiveService } from '../../src/services/storage/hive_service';
+import { hashPassword, isPasswordHash, verifyPassword } from '../../src/services/accounts/password_hash';
+import { handleLogin, type LoginForm } from '../../src/services/accounts/login_flow';
+import { TEST_PASSWORD_ITERATIONS } from '../support/system';
 
-beforeAll(() => setPasswordHashIterations(1000));
-afterAll(() => setPasswordHashIterations(DEFAULT_PASSWORD_ITERATIONS));
 
 async function device(disk = new MemoryDisk(), cloud = new InMemoryCloud({ initialized: true })) {
-  const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
+  const hive = new HiveService({ files: createMemoryBoxFiles(disk), passwordHashIterations: TEST_PASSWORD_ITERATIONS });
   await hive.initialize();
   const auth = new AuthNotifier({ hive });
   const notices: string[] = [];
@@ -29,7 +22,7 @@ async function device(disk = new MemoryDisk(), cloud = new InMemoryCloud({ initi
       {
         credentials: hive,
         cloud,
-        hashPassword,
+        hashPassword: (password) => hashPassword(password, { iterations: TEST_PASSWORD_ITERATIONS }),
         verifyPassword,
         signIn: (user, remember) => auth.setUser(user, { persist: remember }),
         delay: async () => {},

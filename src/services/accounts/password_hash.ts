@@ -19,20 +19,6 @@ export const MAX_PASSWORD_ITERATIONS = 10_000_000;
 const SALT_BYTES = 16;
 const KEY_BITS = 256;
 
-let defaultIterations = DEFAULT_PASSWORD_ITERATIONS;
-
-/**
- * Sets the iteration count of new hashes (tests lower it to run fast). Stored hashes keep
- * verifying with the count written in them.
- */
-export function setPasswordHashIterations(iterations: number): void {
-  defaultIterations = checkIterations(iterations);
-}
-
-export function passwordHashIterations(): number {
-  return defaultIterations;
-}
-
 function checkIterations(iterations: number): number {
   if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_PASSWORD_ITERATIONS) {
     throw new RangeError(`PBKDF2 iterations must be an integer from 1 to ${MAX_PASSWORD_ITERATIONS}`);
@@ -50,9 +36,12 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
   return new Uint8Array(bits);
 }
 
-/** Hashes `password` with a fresh random salt; the result is the packed text to store. */
+/**
+ * Hashes `password` with a fresh random salt, at `iterations` (default
+ * {@link DEFAULT_PASSWORD_ITERATIONS}); the result is the packed text to store.
+ */
 export async function hashPassword(password: string, options: { iterations?: number } = {}): Promise<string> {
-  const iterations = checkIterations(options.iterations ?? defaultIterations);
+  const iterations = checkIterations(options.iterations ?? DEFAULT_PASSWORD_ITERATIONS);
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const key = await derive(password, salt, iterations);
   return `${PASSWORD_HASH_ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(key)}`;
