@@ -46,6 +46,7 @@ import { ScriptedNetworkMonitor } from '../src/platform/network/scripted_network
 import { CollectionRepository } from '../src/repositories/collection_repository';
 import { SyncEngine } from '../src/services/sync/sync_engine';
 import { median, percentile } from './support/stats';
+import { putDriver } from '../test/support/store_fixtures';
 
 setDebugSink(() => undefined);
 
@@ -87,8 +88,8 @@ async function atomicDeposits(): Promise<void> {
   await connectivity.initialize();
   const syncEngine = new SyncEngine({ hive, connectivity, cloud: new InMemoryCloud() });
   const repository = new CollectionRepository({ hive, syncEngine });
-  await hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Nasir Mollah', phone: '01790412856' }));
-  await hive.saveDriver(new DriverModel({ driverId: 'D-102', name: 'Sohel Sarker', phone: '01869035471' }));
+  await putDriver(hive, new DriverModel({ driverId: 'D-101', name: 'Nasir Mollah', phone: '01790412856' }));
+  await putDriver(hive, new DriverModel({ driverId: 'D-102', name: 'Sohel Sarker', phone: '01869035471' }));
   const CHUNKS = 20;
   const size = Math.ceil(DEPOSITS / CHUNKS);
   const acknowledged: number[] = [];
@@ -110,7 +111,7 @@ async function atomicDeposits(): Promise<void> {
           await hive.saveCollection(record);
           const driver = hive.getDriver('D-102')!;
           const moved = driver.copyWith({ totalDue: driver.totalDue + record.remainingDue });
-          await hive.saveDriver(moved);
+          await putDriver(hive, moved);
           await hive.enqueueSync(new SyncRecordModel({ id: record.id, collectionName: 'daily_collections', action: SyncAction.create, payload: record.toMap() }));
           await hive.enqueueSync(new SyncRecordModel({ id: 'D-102', collectionName: 'drivers', action: SyncAction.update, payload: moved.toMap() }));
           separate.push(performance.now() - started);

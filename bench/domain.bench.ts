@@ -27,6 +27,7 @@ import { financialSummaryProvider } from '../src/providers/report_provider';
 import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
 import { SyncEngine } from '../src/services/sync/sync_engine';
 import { median, percentile } from './support/stats';
+import { putDriver, putRickshaw } from '../test/support/store_fixtures';
 
 setDebugSink(() => undefined);
 
@@ -49,8 +50,8 @@ async function measure(count: number, directory: string): Promise<{ record: numb
   await hive.initialize();
   const openMs = performance.now() - openStart;
   if (!hive.isInitialized) throw new Error(`store did not open: ${String(hive.initError)}`);
-  for (let d = 0; d < 40; d++) await hive.saveDriver(new DriverModel({ driverId: `D-${100 + d}`, name: `Driver ${d}`, phone: '017' }));
-  for (let r = 1; r <= 40; r++) await hive.saveRickshaw(new RickshawModel({ rickshawId: `R-${String(r).padStart(2, '0')}`, qrCode: `R-${r}` }));
+  for (let d = 0; d < 40; d++) await putDriver(hive, new DriverModel({ driverId: `D-${100 + d}`, name: `Driver ${d}`, phone: '017' }));
+  for (let r = 1; r <= 40; r++) await putRickshaw(hive, new RickshawModel({ rickshawId: `R-${String(r).padStart(2, '0')}`, qrCode: `R-${r}` }));
 
   // Offline: the push that recording starts would otherwise interleave with the measurement.
   const connectivity = new ConnectivityService();

@@ -13,6 +13,7 @@ import { MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { DriverModel } from '../../src/models/driver_model';
 import { buildSystem, settle, type TestSystem } from '../support/system';
 import { cloudDifferences, recordDiff, recordsOf, sameRecords, SYNCED_BOXES, unqueuedDifferences, workload } from '../storage/fixtures/domain_workload';
+import { putDriver } from '../support/store_fixtures';
 
 const SEED = 20261220;
 
@@ -157,7 +158,7 @@ describe('one action, one durable step', () => {
     const base = new MemoryDisk();
     const baseCloud = new InMemoryCloud();
     const sys = await buildSystem({ disk: base, cloud: baseCloud, online: true });
-    await sys.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', totalDue: 150 }));
+    await putDriver(sys.hive, new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', totalDue: 150 }));
     const w = workload(sys.hive, sys.syncEngine, SEED);
     const warmUp = 25;
     for (let i = 0; i < warmUp; i++) await w.run(i);

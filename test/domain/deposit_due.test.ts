@@ -13,12 +13,13 @@ import { fleetProvider } from '../../src/providers/fleet_provider';
 import { CollectionRepository, depositDueEffect } from '../../src/repositories/collection_repository';
 import { ExpenseRepository } from '../../src/repositories/expense_repository';
 import { buildSystem, type TestSystem } from '../support/system';
+import { putDriver } from '../support/store_fixtures';
 
 let sys: TestSystem;
 let repo: CollectionRepository;
 
 const dueOf = (id = 'D-101') => sys.hive.getDriver(id)!.totalDue;
-const setDue = (due: number, id = 'D-101') => sys.hive.saveDriver(new DriverModel({ driverId: id, name: 'Karim', phone: '1', totalDue: due }));
+const setDue = (due: number, id = 'D-101') => putDriver(sys.hive, new DriverModel({ driverId: id, name: 'Karim', phone: '1', totalDue: due }));
 const record = (expected: number, paid: number, driverId = 'D-101') => repo.recordCollection({ driverId, driverName: 'Karim', recordedByUserId: 'mgr', rickshawId: 'R-01', expectedAmount: expected, paidAmount: paid });
 const queued = (id: string) => sys.hive.getPendingSyncQueue().find((r) => r.id === id);
 

@@ -15,6 +15,7 @@ import {
 import { syncStatusOf, syncStatusProvider } from '../../src/providers/sync_status_provider';
 import { syncProvider } from '../../src/providers/sync_provider';
 import { buildSystem, turn, type TestSystem } from '../support/system';
+import { putDriver } from '../support/store_fixtures';
 
 const driver = (id: string, totalDue: number, activeRickshawId: string | null = null) =>
   new DriverModel({ driverId: id, name: `Driver ${id}`, phone: '017', totalDue, activeRickshawId });
@@ -86,8 +87,8 @@ describe('the summary in the running system', () => {
   afterEach(() => sys.container.dispose());
 
   it("carries today's expected, the deposit count and the sorted defaulters, and follows a recorded deposit", async () => {
-    await sys.hive.saveDriver(driver('D-101', 0, 'R-01'));
-    await sys.hive.saveDriver(driver('D-102', 400));
+    await putDriver(sys.hive, driver('D-101', 0, 'R-01'));
+    await putDriver(sys.hive, driver('D-102', 400));
     await sys.hive.saveCollection(deposit('COL-old', new Date(Date.now() - 86_400_000 * 2), 350, 0));
     const summary = sys.container.read(financialSummaryProvider);
     expect(summary.state).toMatchObject({ todayExpected: 0, todayCollectionCount: 0, collectionRate: 0, collectionRatePercent: 0, defaultersCount: 1 });

@@ -7,6 +7,7 @@ import { ExpenseRepository } from '../../src/repositories/expense_repository';
 import { RickshawRepository } from '../../src/repositories/rickshaw_repository';
 import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { buildSystem, type TestSystem } from '../support/system';
+import { putDriver } from '../support/store_fixtures';
 
 const AT = new Date(2026, 11, 20, 9, 30, 15, 123);
 
@@ -31,7 +32,7 @@ beforeEach(async () => {
   expenses = new ExpenseRepository(options);
   drivers = new DriverRepository(options);
   rickshaws = new RickshawRepository(options);
-  await sys.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '01700000001', totalDue: 0 }));
+  await putDriver(sys.hive, new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '01700000001', totalDue: 0 }));
 });
 
 describe('recording a deposit', () => {
@@ -119,7 +120,7 @@ describe('deleting a deposit', () => {
 
   it('never takes the balance below 0 (it was paid down meanwhile)', async () => {
     const c = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 0 });
-    await sys.hive.saveDriver(sys.hive.getDriver('D-101')!.copyWith({ totalDue: 100 }));
+    await putDriver(sys.hive, sys.hive.getDriver('D-101')!.copyWith({ totalDue: 100 }));
     await collections.deleteCollection(c.id);
     expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
   });
@@ -209,7 +210,7 @@ describe('overlapping changes to one driver', () => {
   it('the queue ends with the driver as the store holds it', async () => {
     // Queue writes are slow, so the deposit's driver change is queued after the edit made meanwhile.
     const slow = await buildSystem({ online: false, storeWriteDelay: (file) => (file.startsWith('sync_queue_box') ? 15 : 0) });
-    await slow.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1' }));
+    await putDriver(slow.hive, new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1' }));
     const repo = new CollectionRepository({ hive: slow.hive, syncEngine: slow.syncEngine });
     const driverRepo = new DriverRepository({ hive: slow.hive, syncEngine: slow.syncEngine });
     const deposit = repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });

@@ -15,6 +15,7 @@ import { financialSummaryProvider } from '../../src/providers/report_provider';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { buildSystem, type TestSystem } from '../support/system';
+import { putDriver, putRickshaw } from '../support/store_fixtures';
 
 let sys: TestSystem;
 
@@ -22,11 +23,11 @@ const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phon
 const manager = new UserModel({ uid: 'mgr_x', name: 'Manager', role: 'manager', phone: 'm@x.com' });
 
 async function seedFleet() {
-  await sys.hive.saveRickshaw(new RickshawModel({ rickshawId: 'R-01', qrCode: 'R-01', assignedDriverId: 'D-101' }));
-  await sys.hive.saveRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'R-02', assignedDriverId: 'D-102' }));
-  await sys.hive.saveRickshaw(new RickshawModel({ rickshawId: 'R-03', qrCode: 'R-03', status: 'maintenance' }));
-  await sys.hive.saveDriver(new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', activeRickshawId: 'R-01' }));
-  await sys.hive.saveDriver(new DriverModel({ driverId: 'D-102', name: 'Rahim', phone: '2', activeRickshawId: 'R-02' }));
+  await putRickshaw(sys.hive, new RickshawModel({ rickshawId: 'R-01', qrCode: 'R-01', assignedDriverId: 'D-101' }));
+  await putRickshaw(sys.hive, new RickshawModel({ rickshawId: 'R-02', qrCode: 'R-02', assignedDriverId: 'D-102' }));
+  await putRickshaw(sys.hive, new RickshawModel({ rickshawId: 'R-03', qrCode: 'R-03', status: 'maintenance' }));
+  await putDriver(sys.hive, new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', activeRickshawId: 'R-01' }));
+  await putDriver(sys.hive, new DriverModel({ driverId: 'D-102', name: 'Rahim', phone: '2', activeRickshawId: 'R-02' }));
 }
 
 function deposit(id: string, date: Date, expected: number, paid: number): CollectionModel {

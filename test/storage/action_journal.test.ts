@@ -15,6 +15,7 @@ import { journalKey } from '../../src/services/storage/action_journal';
 import { HiveService, syncQueueKey } from '../../src/services/storage/hive_service';
 import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 import { buildSystem, turn } from '../support/system';
+import { putDriver } from '../support/store_fixtures';
 
 const driver = (due: number) => new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', totalDue: due });
 
@@ -48,7 +49,7 @@ describe('HiveService.atomic', () => {
         },
       }),
     });
-    await held.hive.saveDriver(driver(0));
+    await putDriver(held.hive, driver(0));
     const repo = new CollectionRepository({ hive: held.hive, syncEngine: held.syncEngine });
     const recorded = repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
     await turn(5);
@@ -64,7 +65,7 @@ describe('HiveService.atomic', () => {
 
   it('runs overlapping actions one after another, so deposits of one driver add up', async () => {
     const sys = await buildSystem({ online: false, storeWriteDelay: () => Math.random() * 3 });
-    await sys.hive.saveDriver(driver(0));
+    await putDriver(sys.hive, driver(0));
     const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine });
     await Promise.all(Array.from({ length: 30 }, (_, i) => repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: i % 2 === 0 ? 300 : 500 })));
     // 15 × 50 owed; each overpayment of 150 pays down what is owed by then

@@ -11,6 +11,7 @@ import { BOX_NAMES, HiveService, StoreUnavailableError } from '../../src/service
 import { verifyPassword } from '../../src/services/accounts/password_hash';
 import { TEST_PASSWORD_ITERATIONS } from '../support/system';
 import { seededRandom } from '../support/seeded_random';
+import { putDriver } from '../support/store_fixtures';
 
 setDebugSink(() => undefined);
 
@@ -61,7 +62,7 @@ describe('HiveService', () => {
   });
 
   it('lists drivers by id in character-code order and skips values that are not maps', async () => {
-    for (const id of ['D-2', 'D-10', 'D-1']) await hive.saveDriver(new DriverModel({ driverId: id, name: id, phone: '' }));
+    for (const id of ['D-2', 'D-10', 'D-1']) await putDriver(hive, new DriverModel({ driverId: id, name: id, phone: '' }));
     await hive.box('drivers_box').put('junk', 'not a map');
     expect(hive.getAllDrivers().map((d) => d.driverId)).toEqual(['D-1', 'D-10', 'D-2']);
     expect(hive.getDriver('junk')).toBeNull();
@@ -127,7 +128,7 @@ describe('HiveService', () => {
   });
 
   it('a stored map holding a value of the wrong kind fails alone: the list leaves it out with a logged data error', async () => {
-    await hive.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
+    await putDriver(hive, new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
     await hive.box('drivers_box').put('D-9', { driver_id: 'D-9', name: 42 });
     await hive.saveCollection(collection('COL-1', '2025-03-01T08:00:00'));
     await hive.box('collections_box').put('COL-2', { collection_id: 'COL-2', total_due: 1, paid_amount: '350' });
@@ -159,7 +160,7 @@ describe('HiveService', () => {
   });
 
   it('sees a write at once, before the write resolves', () => {
-    const pending = hive.saveDriver(new DriverModel({ driverId: 'D-7', name: 'Rahim', phone: '' }));
+    const pending = putDriver(hive, new DriverModel({ driverId: 'D-7', name: 'Rahim', phone: '' }));
     expect(hive.getDriver('D-7')?.name).toBe('Rahim');
     return pending;
   });
@@ -168,7 +169,7 @@ describe('HiveService', () => {
     const disk = new MemoryDisk();
     const first = await openStore(disk);
     await first.enqueueSync(new SyncRecordModel({ id: 'D-1', collectionName: 'drivers', action: 'update', retryCount: 3 }));
-    await first.saveDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '', totalDue: 100 }));
+    await putDriver(first, new DriverModel({ driverId: 'D-1', name: 'A', phone: '', totalDue: 100 }));
     disk.crash();
     const second = await openStore(disk);
     const stored = second.box('sync_queue_box').get('drivers/D-1') as Record<string, unknown>;
@@ -249,7 +250,7 @@ describe('HiveService when the store cannot open', () => {
     expect(lines[0]).toMatch(/^Hive init error: BoxLockedError: /);
     expect(second.initError?.reason).toBe('locked');
     expect(() => second.getAllDrivers()).toThrow(StoreUnavailableError);
-    await expect(second.saveDriver(new DriverModel({ driverId: 'D-1', name: '', phone: '' }))).rejects.toThrow(StoreUnavailableError);
+    await expect(putDriver(second, new DriverModel({ driverId: 'D-1', name: '', phone: '' }))).rejects.toThrow(StoreUnavailableError);
   });
 
   it('releases the boxes it had opened, so a retry succeeds once storage is back', async () => {
@@ -267,7 +268,7 @@ describe('HiveService when the store cannot open', () => {
   it('a second opener waits for the holder to let go and opens by itself, also when refused once more', async () => {
     const disk = new MemoryDisk();
     const first = await openStore(disk);
-    await first.saveDriver(new DriverModel({ driverId: 'D-7', name: 'Kept', phone: '' }));
+    await putDriver(first, new DriverModel({ driverId: 'D-7', name: 'Kept', phone: '' }));
     const second = new HiveService({ files: createMemoryBoxFiles(disk) });
     await second.initialize();
     const seen: boolean[] = [];

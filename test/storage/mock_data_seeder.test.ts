@@ -3,6 +3,7 @@ import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_prin
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { HiveService } from '../../src/services/storage/hive_service';
+import { putDriver } from '../support/store_fixtures';
 
 setDebugSink(() => undefined);
 
@@ -62,7 +63,7 @@ describe('MockDataSeeder.seedIfEmpty', () => {
     const hive = new HiveService({ files: createMemoryBoxFiles(disk) });
     await captureDebugLines(() => MockDataSeeder.seedIfEmpty(hive));
     for (const id of ['R-01', 'R-02', 'R-03']) await hive.deleteRickshaw(id);
-    await hive.saveDriver(hive.getDriver('D-101')!.copyWith({ totalDue: 700 }));
+    await putDriver(hive, hive.getDriver('D-101')!.copyWith({ totalDue: 700 }));
     disk.crash();
     const next = new HiveService({ files: createMemoryBoxFiles(disk) });
     const { lines } = await captureDebugLines(() => MockDataSeeder.seedIfEmpty(next));

@@ -409,17 +409,9 @@ export class HiveService {
     return map === null ? null : RickshawModel.fromMap(map);
   }
 
-  async saveDriver(driver: DriverModel): Promise<void> {
-    return this.box('drivers_box').put(driver.driverId, driver.toMap());
-  }
-
   /** Deletes the driver's key from `drivers_box` (the driver repository's removal). */
   async deleteDriver(driverId: string): Promise<void> {
     return this.box('drivers_box').delete(driverId);
-  }
-
-  async saveRickshaw(rickshaw: RickshawModel): Promise<void> {
-    return this.box('rickshaws_box').put(rickshaw.rickshawId, rickshaw.toMap());
   }
 
   async deleteRickshaw(rickshawId: string): Promise<void> {
