@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeTopOverlayOnEscape, dismissTopOverlay, openOverlay, openOverlayCount, subscribeOverlays } from './overlay_registry';
+import { closeTopOverlayOnEscape, dismissTopOverlay, openOverlay, openOverlayCount, subscribeOverlays } from '../../src/widgets/glass/overlay_registry';
 
 describe('open overlays', () => {
   const releases: Array<() => void> = [];

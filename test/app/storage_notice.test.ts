@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreUnavailableError } from '../services/storage/hive_service';
-import { storageProblemMessage } from './storage_notice';
+import { StoreUnavailableError } from '../../src/services/storage/hive_service';
+import { storageProblemMessage } from '../../src/app/storage_notice';
 
 describe('storage problem message', () => {
   it('says nothing when the store is open', () => {

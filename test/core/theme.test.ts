@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppDimensions } from '../constants/app_dimensions';
-import { AppTypography, copyStyle } from '../constants/app_typography';
-import { AppColors, alphaAt, colorAt, gradientCss, lerpColor, AppGradients } from './app_colors';
-import { GlassTheme } from './glass_theme';
+import { AppDimensions } from '../../src/core/constants/app_dimensions';
+import { AppTypography, copyStyle } from '../../src/core/constants/app_typography';
+import { AppColors, alphaAt, colorAt, gradientCss, lerpColor, AppGradients } from '../../src/core/theme/app_colors';
+import { GlassTheme } from '../../src/core/theme/glass_theme';
 
 describe('colour at N %', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullBarHeight, weeklySeries } from './weekly_series';
+import { fullBarHeight, weeklySeries } from '../../src/widgets/charts/weekly_series';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 // Thursday 12 March 2026, late evening.

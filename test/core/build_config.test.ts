@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CLOUD_TIMEOUT_MS, readBuildConfig } from '../core/config/build_config';
+import { DEFAULT_CLOUD_TIMEOUT_MS, readBuildConfig } from '../../src/core/config/build_config';
 
 describe('build settings', () => {
   it('takes the defaults when nothing is set', () => {

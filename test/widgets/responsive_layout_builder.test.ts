@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutClassOf } from './responsive_layout_builder';
+import { layoutClassOf } from '../../src/widgets/layout/responsive_layout_builder';
 
 describe('width classes', () => {
   it.each([

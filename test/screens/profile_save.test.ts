@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../core/utils/debug_print';
-import type { DataMap } from '../../models/map_types';
+import { captureDebugLines } from '../../src/core/utils/debug_print';
+import type { DataMap } from '../../src/models/map_types';
 import {
   accountEmailFor,
   EMPTY_NAME_NOTICE,
@@ -9,7 +9,7 @@ import {
   shellProfileVariant,
   type ProfileFields,
   type ProfileUser,
-} from './profile_save';
+} from '../../src/screens/common/profile_save';
 
 interface User extends ProfileUser {
   readonly role: 'owner' | 'manager';

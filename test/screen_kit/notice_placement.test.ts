@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeNotice, type Box, type NoticeFrame } from './notice_placement';
+import { placeNotice, type Box, type NoticeFrame } from '../../src/screen_kit/notice_placement';
 
 // A 360 × 640 phone: notices 328 wide and 70 high, 24 from the foot (112 above a bottom bar):
 // the foot zone runs from 546 to 616, and an action must end 8 above it.
