@@ -10,7 +10,7 @@
 //   - the same build with and without cloud options (the cloud's address mapped to a
 //     loopback port that refuses), on a slow 4G profile (150 ms, 1.6 Mbps, CDP emulation);
 //   - JavaScript before the first screen, the next start from the service worker's cache,
-//     and the glass blur on a long scrolling page.
+//     and the glass blur on a long scrolling page (the kit's gallery, in the test build).
 //   npm run bench -- startup
 //     KORVANE_BENCH_PORT (default 4336; +100 for the second build, +200 is the refusing port)
 //     KORVANE_BENCH_RUNS (default 5), KORVANE_BENCH_CASES (e.g. "empty,100k,session-100k")
@@ -72,9 +72,9 @@ const mb = (bytes: number): number => bytes / 1024 / 1024;
 /** Waits for a preview server; a server that does not answer is reported with what it wrote to its error output. */
 const waitForPreview = (url: string): Promise<void> => waitForServer(url, 240_000, () => serverErrors.get(Number(new URL(url).port)) ?? '');
 
-function build(outDir: string, env: Record<string, string> = {}, cwd = process.cwd()): void {
+function build(outDir: string, env: Record<string, string> = {}, cwd = process.cwd(), mode = 'production'): void {
   // Unminified when profiling, so that the profile names the functions.
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(profiling ? ['--minify', 'false'] : [])], { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  const run = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', ...(profiling ? ['--minify', 'false'] : [])], { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
@@ -475,6 +475,9 @@ async function main(): Promise<void> {
   // The in-memory cloud (its "injected failure" text) belongs to the test build only.
   const leaked = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js') && readFileSync(join(outDir, 'assets', name), 'utf8').includes('injected failure'));
   console.log(`in-memory cloud in the production bundle: ${leaked.length === 0 ? 'absent' : `PRESENT in ${leaked.join(', ')}`}`);
+  // So is the kit's gallery (its long page to scroll is measured on the test build below).
+  const gallery = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js') && readFileSync(join(outDir, 'assets', name), 'utf8').includes('scroll-page'));
+  console.log(`the kit's gallery in the production bundle: ${gallery.length === 0 ? 'absent' : `PRESENT in ${gallery.join(', ')}`}`);
   let server: ChildProcess | null = null;
   let cloudServer: ChildProcess | null = null;
   try {
@@ -597,7 +600,11 @@ async function main(): Promise<void> {
       report('slow 4G: first frame with cloud options, minus without', difference, { atMost: 100, unit: 'ms' });
     }
 
+    // The gallery's long page is built into the test build only: served in place of the app.
     console.log('');
+    const galleryOutDir = join(root, 'dist-gallery');
+    build(galleryOutDir, {}, process.cwd(), 'e2e');
+    server = await serveInstead(server, galleryOutDir);
     for (const backdrop of ['off', 'on'] as const) {
       const gaps = await scrollFrames(backdrop);
       console.log(`long glass page scrolled, backdrop blur ${backdrop}: frame interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 0.95).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms (no target)`);

@@ -83,9 +83,9 @@ async function storedDataIsLarge(): Promise<boolean> {
 async function main(): Promise<void> {
   performance.mark('korvane:main');
   const params = new URLSearchParams(window.location.search);
-  if (params.has('gallery')) {
+  if (__KORVANE_E2E__ && params.has('gallery')) {
     applyGlassTheme();
-    const { renderGallery } = await import('./app/render_app');
+    const { renderGallery } = await import('./app/render_gallery');
     await renderGallery(params.get('gallery') === 'scroll' ? 'scroll' : 'kit', params.get('backdrop') === 'on');
     return;
   }

@@ -15,7 +15,7 @@ export function loadRenderer(): Promise<typeof import('./dom_root')> {
 }
 
 /** Draws `node` into the page's #root. */
-async function render(node: ReactNode): Promise<void> {
+export async function render(node: ReactNode): Promise<void> {
   const { pageRoot } = await loadRenderer();
   pageRoot().render(<StrictMode>{node}</StrictMode>);
 }
@@ -27,15 +27,4 @@ export function renderApp(container: ProviderContainer): Promise<void> {
       <KorvaneApp />
     </KorvaneScopeProvider>,
   );
-}
-
-/** The kit's gallery pages (a page of every control, or a long page to scroll) in place of the app. */
-export async function renderGallery(page: 'kit' | 'scroll', backdrop: boolean): Promise<void> {
-  if (page === 'scroll') {
-    const { GalleryScrollPage } = await import('../gallery/scroll_page');
-    await render(<GalleryScrollPage backdrop={backdrop} />);
-  } else {
-    const { GalleryPage } = await import('../gallery/gallery_page');
-    await render(<GalleryPage />);
-  }
 }

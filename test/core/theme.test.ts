@@ -1,6 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppDimensions } from '../../src/core/constants/app_dimensions';
-import { AppTypography, copyStyle } from '../../src/core/constants/app_typography';
+import { AppTypography, copyStyle, FontFamilies } from '../../src/core/constants/app_typography';
 import { AppColors, alphaAt, colorAt, gradientCss, lerpColor, AppGradients } from '../../src/core/theme/app_colors';
 import { GlassTheme } from '../../src/core/theme/glass_theme';
 
@@ -102,11 +104,20 @@ describe('radii and theme', () => {
     expect(theme.highlightColor).toBe('transparent');
   });
 
-  it('publishes the tokens as CSS custom properties', () => {
+  it('publishes the tokens the stylesheets read, and only those', () => {
     const vars = GlassTheme.cssVariables();
-    expect(vars['--kv-color-scaffold-background']).toBe('#0B0E14');
-    expect(vars['--kv-color-soft-green']).toBe('#34D399');
-    expect(vars['--kv-white-12']).toBe('#FFFFFF1F');
-    expect(vars['--kv-radius-extra-large']).toBe('32px');
+    expect(vars).toEqual({ '--kv-color-blue': '#0A84FF', '--kv-scaffold': '#0B0E14', '--kv-font-inter': FontFamilies.inter, '--kv-body-size': '14px' });
+    const read = new Set<string>();
+    for (const file of sourceFiles(join(import.meta.dirname, '../../src'))) {
+      for (const match of readFileSync(file, 'utf8').matchAll(/var\((--kv-[a-z0-9-]+)/g)) read.add(match[1]);
+    }
+    expect(Object.keys(vars).filter((name) => !read.has(name))).toEqual([]);
   });
 });
+
+/** Every stylesheet and view under `dir`. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(css|tsx?)$/.test(name))
+    .map((name) => join(dir, name));
+}

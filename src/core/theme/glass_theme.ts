@@ -1,6 +1,5 @@
-import { AppDimensions } from '../constants/app_dimensions';
 import { AppTypography, FontFamilies } from '../constants/app_typography';
-import { AppColors, GlassWhites, colorAt } from './app_colors';
+import { AppColors, colorAt } from './app_colors';
 
 /** The colour scheme of the dark theme. */
 export interface GlassColorScheme {
@@ -62,34 +61,15 @@ export class GlassTheme {
   }
 
   /**
-   * The tokens as CSS custom properties (`--kv-...`) for the stylesheets. The
+   * The tokens that the stylesheets read, as CSS custom properties (`--kv-...`). The
    * TypeScript tokens are the source; the root applies these to the document.
    */
   static cssVariables(theme: GlassThemeData = GlassTheme.darkTheme): Record<string, string> {
-    const vars: Record<string, string> = {};
-    for (const [name, value] of Object.entries(AppColors)) vars[`--kv-color-${kebab(name)}`] = value;
-    for (const [name, value] of Object.entries(GlassWhites)) vars[`--kv-${kebab(name)}`] = value;
-    vars['--kv-primary'] = theme.colorScheme.primary;
-    vars['--kv-secondary'] = theme.colorScheme.secondary;
-    vars['--kv-error'] = theme.colorScheme.error;
-    vars['--kv-surface'] = theme.colorScheme.surface;
-    vars['--kv-scaffold'] = theme.scaffoldBackgroundColor;
-    vars['--kv-splash'] = theme.splashColor;
-    vars['--kv-highlight'] = theme.highlightColor;
-    vars['--kv-theme-duration'] = `${theme.animationDurationMs}ms`;
-    vars['--kv-font-inter'] = FontFamilies.inter;
-    vars['--kv-font-mono'] = FontFamilies.mono;
-    vars['--kv-font-bangla'] = FontFamilies.bangla;
-    vars['--kv-radius-medium'] = AppDimensions.borderRadiusMedium.css;
-    vars['--kv-radius-large'] = AppDimensions.borderRadiusLarge.css;
-    vars['--kv-radius-extra-large'] = AppDimensions.borderRadiusExtraLarge.css;
-    vars['--kv-radius-pill'] = AppDimensions.borderRadiusPill.css;
-    const body = AppTypography.bodyMedium;
-    vars['--kv-body-size'] = `${body.fontSize}px`;
-    return vars;
+    return {
+      '--kv-color-blue': AppColors.blue,
+      '--kv-scaffold': theme.scaffoldBackgroundColor,
+      '--kv-font-inter': FontFamilies.inter,
+      '--kv-body-size': `${AppTypography.bodyMedium.fontSize}px`,
+    };
   }
-}
-
-function kebab(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([a-z])([0-9])/g, '$1-$2').toLowerCase();
 }

@@ -6,12 +6,6 @@
 export const ORBIT_PERIOD_MS = 12_000;
 export const ORBIT_RADIUS = 95;
 
-/** Offset of the satellite's centre from the radar's centre at animation value `t`. */
-export function orbitOffset(t: number): { x: number; y: number } {
-  const theta = 2 * Math.PI * t;
-  return { x: ORBIT_RADIUS * Math.cos(theta), y: ORBIT_RADIUS * Math.sin(theta) };
-}
-
 /**
  * Keyframes that move the satellite along the orbit while it stays upright: turn by θ, step
  * out by the radius, turn back by θ. Interpolated linearly this is exactly the circle above.

@@ -3,11 +3,6 @@ import { AppColors, colorAt } from '../../core/theme/app_colors';
 /** Insets: one number for all sides, or each side (missing sides are 0). */
 export type EdgeInsets = number | { left?: number; top?: number; right?: number; bottom?: number };
 
-/** Insets `horizontal` left and right and `vertical` top and bottom. */
-export function symmetricInsets(horizontal: number, vertical: number): EdgeInsets {
-  return { left: horizontal, right: horizontal, top: vertical, bottom: vertical };
-}
-
 export function insetsCss(insets: EdgeInsets): string {
   if (typeof insets === 'number') return `${insets}px`;
   return `${insets.top ?? 0}px ${insets.right ?? 0}px ${insets.bottom ?? 0}px ${insets.left ?? 0}px`;
