@@ -28,7 +28,7 @@ import Database from 'better-sqlite3';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { deposit, writeDepositBox } from '../test/support/deposits';
 import { printVerdictSummary, report } from './support/verdict';
-import { setDebugSink } from '../src/core/utils/debug_print';
+import { silenceDebugLines } from '../test/support/debug_lines';
 import { CollectionModel } from '../src/models/collection_model';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { Box } from '../src/services/storage/box/box';
@@ -48,7 +48,7 @@ import { SyncEngine } from '../src/services/sync/sync_engine';
 import { median, percentile } from './support/stats';
 import { putDriver } from '../test/support/store_fixtures';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const WRITES = Number(process.env.KORVANE_BENCH_WRITES ?? 3000);
 const ROWS = Number(process.env.KORVANE_BENCH_ROWS ?? 100_000);

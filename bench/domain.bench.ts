@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { measureDashboardPaint } from './support/dashboard_paint';
 import { deposit as benchDeposit, writeDepositBox } from '../test/support/deposits';
 import { printVerdictSummary, report } from './support/verdict';
-import { setDebugSink } from '../src/core/utils/debug_print';
+import { silenceDebugLines } from '../test/support/debug_lines';
 import { ConnectivityService } from '../src/services/network/connectivity_service';
 import { CollectionModel } from '../src/models/collection_model';
 import { DriverModel } from '../src/models/driver_model';
@@ -29,7 +29,7 @@ import { SyncEngine } from '../src/services/sync/sync_engine';
 import { median, percentile } from './support/stats';
 import { putDriver, putRickshaw } from '../test/support/store_fixtures';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const SIZES = (process.env.KORVANE_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 41;

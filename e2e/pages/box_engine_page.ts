@@ -2,7 +2,7 @@
  * Harness for the browser tests of the box store: runs the engine cases over OPFS, opens a
  * whole store as the app would, and times durable appends.
  */
-import { setDebugSink } from '../../src/core/utils/debug_print';
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { createBrowserBoxFiles } from '../../src/platform/files/browser_box_files';
 import { Box } from '../../src/services/storage/box/box';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
@@ -17,7 +17,7 @@ export interface CaseResult {
 }
 
 const lines: string[] = [];
-setDebugSink((line) => lines.push(line));
+collectDebugLines(lines);
 
 let store: HiveService | null = null;
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../src/core/utils/debug_print';
 import { accountDocumentId, defaultNameFor, userIdFor } from '../../src/services/accounts/account_keys';
 import {
   handleLogin,
@@ -11,6 +10,7 @@ import {
 } from '../../src/services/accounts/login_flow';
 import type { UserModel } from '../../src/models/user_model';
 import { createTestHasher, FakeCloud, FakeCredentials } from '../support/login_test_support';
+import { collectDebugLines } from '../support/debug_lines';
 
 const hasher = createTestHasher();
 
@@ -54,13 +54,13 @@ function run(r: Rig, form: Partial<LoginForm>) {
 }
 
 let logLines: string[];
-let restoreSink: ReturnType<typeof setDebugSink>;
+let restoreSink: () => void;
 beforeEach(() => {
   logLines = [];
-  restoreSink = setDebugSink((line) => logLines.push(line));
+  restoreSink = collectDebugLines(logLines);
 });
 afterEach(() => {
-  setDebugSink(restoreSink);
+  restoreSink();
 });
 
 describe('derived keys', () => {

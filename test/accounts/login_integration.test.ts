@@ -1,7 +1,7 @@
 // The sign-in flow over the real device store, password hashing, authentication state and
 // the in-memory cloud: what the screen wires together in the app.
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { AuthNotifier } from '../../src/providers/auth_provider';

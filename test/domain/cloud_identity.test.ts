@@ -2,7 +2,7 @@
 // in-memory cloud and identity, authentication state, sync engine), and the engine's rule
 // that nothing is pushed without a cloud user.
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 import { DriverModel } from '../../src/models/driver_model';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
 import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';

@@ -4,7 +4,7 @@ import { ConnectivityService, NetworkStatus, statusOfReport } from '../../src/se
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { readBrowserConnectivity, createBrowserNetworkMonitor } from '../../src/platform/network/browser_network_monitor';
 import type { ConnectivityReport } from '../../src/platform/network/network_monitor';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 import type { DataMap } from '../../src/models/map_types';
 import {
   accountEmailFor,

@@ -4,7 +4,7 @@
  * applied, and is retired once applied. Also the start-up repair of queues that lost entries.
  */
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 import { CollectionModel } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';

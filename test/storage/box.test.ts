@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { captureDebugLines, silenceDebugLines } from '../support/debug_lines';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { Box } from '../../src/services/storage/box/box';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
 import { BoxValueError } from '../../src/services/storage/box/box_errors';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const FILE = 'b.kvbox';
 

@@ -2,7 +2,7 @@
 // are asked for: under random writes, deletes, compactions and lent values it reads exactly as
 // a map of what was written, and what it wrote reopens the same.
 import { describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../src/core/utils/debug_print';
+import { silenceDebugLines } from '../support/debug_lines';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { Box, compareKeys } from '../../src/services/storage/box/box';
 import type { ReplayElsewhere } from '../../src/services/storage/box/box_opening';
@@ -12,7 +12,7 @@ import { scanWholeLog } from '../../src/services/storage/box/box_scan';
 import { concatBytes, SAMPLE_VALUES } from '../support/box_engine_suite';
 import { seededRandom } from '../support/seeded_random';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const replayedOnACopy: ReplayElsewhere = async (boxFile, bytes, take) => {
   const copy = bytes.slice();

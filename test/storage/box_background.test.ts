@@ -2,7 +2,7 @@
 // ledger after `initialize()`: the same content and the same damage handling as a box
 // opened in the foreground, with reads refused and writes held until the box is ready.
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { captureDebugLines, silenceDebugLines } from '../support/debug_lines';
 import { CollectionState } from '../../src/providers/collection_provider';
 import { CollectionModel } from '../../src/models/collection_model';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
@@ -23,7 +23,7 @@ import type { WorkerTasks } from '../../src/platform/workers/worker_tasks';
 import { inProcessWorkerTasks } from '../support/in_process_worker_tasks';
 import { concatBytes } from '../support/box_engine_suite';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 function frames(entries: [string, unknown][]): Uint8Array {
   return concatBytes(...entries.map(([key, value]) => encodeFrame(key, value)));

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../src/core/utils/debug_print';
+import { silenceDebugLines } from '../support/debug_lines';
 import { createNodeBoxFiles } from '../../src/platform/files/node_box_files';
 import { Box } from '../../src/services/storage/box/box';
 import type { BoxValue } from '../../src/services/storage/box/frame_layout';
@@ -16,7 +16,7 @@ import { BoxLockedError } from '../../src/services/storage/box/box_errors';
 import { deepEqual } from '../support/box_engine_suite';
 import { applyOps, crashOperations, CRASH_BOX } from './fixtures/crash_ops';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const CHILD = join(__dirname, 'fixtures', 'box_child.ts');
 const root = mkdtempSync(join(tmpdir(), 'korvane-crash-'));

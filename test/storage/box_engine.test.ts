@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { setDebugSink } from '../../src/core/utils/debug_print';
+import { silenceDebugLines } from '../support/debug_lines';
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import { createMemoryBoxFiles } from '../../src/platform/files/memory_box_files';
 import { createNodeBoxFiles } from '../../src/platform/files/node_box_files';
 import { boxEngineCases } from '../support/box_engine_suite';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const root = mkdtempSync(join(tmpdir(), 'korvane-box-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -3,7 +3,7 @@
  * or fails with BoxFormatError; it never hangs, throws anything else or crashes.
  */
 import { describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../src/core/utils/debug_print';
+import { silenceDebugLines } from '../support/debug_lines';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { Box } from '../../src/services/storage/box/box';
 import { encodeFrame } from '../../src/services/storage/box/frame_encoder';
@@ -14,7 +14,7 @@ import { crc32 } from '../../src/core/utils/crc32';
 import { concatBytes, deepEqual, SAMPLE_VALUES } from '../support/box_engine_suite';
 import { seededRandom } from '../support/seeded_random';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 type State = [BoxKey, BoxValue][];
 

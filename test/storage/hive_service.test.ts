@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { captureDebugLines, silenceDebugLines } from '../support/debug_lines';
 import { CollectionModel } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { integerKeysOf, ModelDataError } from '../../src/models/map_types';
@@ -13,7 +13,7 @@ import { TEST_PASSWORD_ITERATIONS } from '../support/system';
 import { seededRandom } from '../support/seeded_random';
 import { putDriver } from '../support/store_fixtures';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 function collection(id: string, date: string): CollectionModel {
   return new CollectionModel({

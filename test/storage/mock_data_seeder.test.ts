@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines, setDebugSink } from '../../src/core/utils/debug_print';
+import { captureDebugLines, silenceDebugLines } from '../support/debug_lines';
 import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { HiveService } from '../../src/services/storage/hive_service';
 import { putDriver } from '../support/store_fixtures';
 
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 const SKIP = '[MockDataSeeder] Real assigned fleet dataset already initialized. Skipping.';
 const START = '[MockDataSeeder] Initializing clean real assigned fleet...';

@@ -3,7 +3,7 @@
  * same cases run in Node (Vitest, over the Node and memory adapters) and in Chromium (over
  * OPFS, through e2e/pages/box_engine.html).
  */
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from './debug_lines';
 import { withIntegerKeys, type DataMap } from '../../src/models/map_types';
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import { Box } from '../../src/services/storage/box/box';

@@ -8,10 +8,10 @@ import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_netw
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
-import { setDebugSink } from '../../src/core/utils/debug_print';
+import { silenceDebugLines } from './debug_lines';
 
 // Quiet by default; tests that read log lines capture them.
-setDebugSink(() => undefined);
+silenceDebugLines();
 
 export interface TestSystem<C extends CloudDocuments = InMemoryCloud> {
   disk: MemoryDisk;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../src/core/utils/debug_print';
+import { captureDebugLines } from '../support/debug_lines';
 import { SyncAction, SyncRecordModel } from '../../src/models/sync_record_model';
 import { collectionProvider } from '../../src/providers/collection_provider';
 import { expenseProvider } from '../../src/providers/expense_provider';

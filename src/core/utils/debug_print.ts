@@ -1,6 +1,7 @@
 /**
- * The one debug-print function of the app. Every log line goes through here; tests swap
- * the sink to read the lines. Never pass a password, a hash or an API key.
+ * The one debug-print function of the app. Every log line goes through here, to the console
+ * unless a sink is installed in its place (tests, benchmarks and the browser tests' pages do,
+ * through test/support/debug_lines.ts). Never pass a password, a hash or an API key.
  */
 export type DebugSink = (line: string) => void;
 
@@ -16,21 +17,9 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Replaces the sink and returns the previous one (pass nothing to restore the console). */
+/** Installs where the lines go and returns the sink it replaces (nothing: the console). */
 export function setDebugSink(next: DebugSink = consoleSink): DebugSink {
   const previous = sink;
   sink = next;
   return previous;
-}
-
-/** Runs `body` with every debug line collected into the returned list. */
-export async function captureDebugLines<T>(body: () => Promise<T> | T): Promise<{ lines: string[]; result: T }> {
-  const lines: string[] = [];
-  const previous = setDebugSink((line) => lines.push(line));
-  try {
-    const result = await body();
-    return { lines, result };
-  } finally {
-    setDebugSink(previous);
-  }
 }
