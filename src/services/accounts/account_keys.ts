@@ -17,11 +17,6 @@ export function normalizeIdentifier(text: string): string {
   return text.trim();
 }
 
-/** Key of the local credential (the store lower-cases it again inside its own operations). */
-export function localCredentialKey(identifier: string): string {
-  return identifier.toLowerCase();
-}
-
 /** Id of the account's `fleet_accounts` document: lower-cased, everything but a–z and 0–9 made "_". */
 export function accountDocumentId(identifier: string): string {
   return identifier.toLowerCase().replace(/[^a-z0-9]/gu, '_');
