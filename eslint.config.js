@@ -66,7 +66,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx,js,mjs}'],
-    ignores: ['**/*.test.ts'],
     rules: { 'floors/allowed-imports': ['error', { root: 'src', allowed: allowedImports }] },
   },
   {
@@ -76,7 +75,6 @@ export default tseslint.config(
   },
   {
     files: coreLayers,
-    ignores: ['**/*.test.ts'],
     languageOptions: { globals: { ...globals.es2022, crypto: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', queueMicrotask: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', structuredClone: 'readonly' } },
     rules: {
       'no-restricted-imports': ['error', {

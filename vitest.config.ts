@@ -4,7 +4,7 @@ export default defineConfig({
   define: { __KORVANE_E2E__: 'false' },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['test/**/*.test.ts'],
     testTimeout: 30_000,
     pool: 'forks',
   },
