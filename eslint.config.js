@@ -42,6 +42,7 @@ const allowedImports = {
 const coreLayers = [
   'src/models/**',
   'src/core/utils/**',
+  'src/core/config/**',
   'src/services/**',
   'src/repositories/**',
   'src/providers/**',
@@ -69,7 +70,7 @@ export default tseslint.config(
     rules: { 'floors/allowed-imports': ['error', { root: 'src', allowed: allowedImports }] },
   },
   {
-    files: ['src/**/*.tsx', 'src/widgets/**', 'src/screens/**'],
+    files: ['src/**/*.tsx', 'src/screen_kit/**', 'src/widgets/**', 'src/screens/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
