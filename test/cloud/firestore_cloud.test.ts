@@ -87,6 +87,24 @@ describe('FirestoreCloud', () => {
     expect(server.documents('drivers')).toEqual({ 'D-1': { name: 'B' }, 'D-2': { name: 'C' } });
   });
 
+  it('runs queries and one-commit writes through the client, under collections of a garage', async () => {
+    const server = new FakeFirestoreServer();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', timeoutMs: 2000, client: async () => server.connect() });
+    await cloud.initialize();
+    await cloud.commit([
+      { collection: 'garages', id: 'G', kind: 'set', data: { name: 'A' } },
+      { collection: 'garages/G/members', id: 'u1', kind: 'create', data: { uid: 'u1', role: 'owner' } },
+    ]);
+    await expect(cloud.commit([{ collection: 'garages/G/members', id: 'u1', kind: 'create', data: { uid: 'u1' } }])).rejects.toThrow('already exists');
+    await cloud.mergeWrite('garages/H/members', 'u1', { uid: 'u1', role: 'manager' });
+    const found = await cloud.query({ collection: 'members', group: true, where: [{ field: 'uid', op: '==', value: 'u1' }] });
+    expect(found).toEqual([
+      { collection: 'garages/G/members', id: 'u1', data: { uid: 'u1', role: 'owner' } },
+      { collection: 'garages/H/members', id: 'u1', data: { uid: 'u1', role: 'manager' } },
+    ]);
+    await expect(cloud.mergeWrite('garages/G', 'x', {})).rejects.toBeInstanceOf(CloudInvalidDocumentIdError);
+  });
+
   it('defaults the project id', () => {
     expect(new FirestoreCloud({}).projectId).toBe('korvane');
     expect(new FirestoreCloud({ projectId: 'garage-2' }).projectId).toBe('garage-2');

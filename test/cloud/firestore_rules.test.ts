@@ -1,8 +1,10 @@
-// The security rules cannot run here (the emulator is not reachable from these machines),
-// so their structure is checked: every collection the app writes has its own commented
-// match block, the account and deletion rules are where they must be, and the default is deny.
+// The security rules cannot run here (the emulator is not reachable from these machines). The
+// access policy that the in-memory clouds enforce mirrors them line by line; this test holds
+// the two together: every line the policy cites is in its match block, every allow of the file
+// is cited, every collection the app writes has its commented block, and the default is deny.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { POLICY_RULES } from '../../src/platform/cloud/access_policy';
 import { SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/firestore_cloud';
 import { FLEET_ACCOUNTS } from '../../src/services/accounts/account_keys';
 import { SyncCollections } from '../../src/services/sync/sync_engine';
@@ -10,28 +12,33 @@ import { SyncCollections } from '../../src/services/sync/sync_engine';
 const source = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 const code = source.replace(/\/\/.*$/gm, '');
 
-/** The body of each `match /{collection}/{id}` block, by collection name. */
-function matchBlocks(): Map<string, { body: string; commented: boolean }> {
-  const blocks = new Map<string, { body: string; commented: boolean }>();
-  const pattern = /match \/([A-Za-z_]+)\/\{\w+\}\s*\{/g;
-  for (const found of source.matchAll(pattern)) {
-    let depth = 1;
-    let end = found.index + found[0].length;
-    while (depth > 0 && end < source.length) {
-      if (source[end] === '{') depth += 1;
-      if (source[end] === '}') depth -= 1;
-      end += 1;
+interface Block {
+  /** The allow statements of the block, each on one line, trimmed. */
+  allows: string[];
+  commented: boolean;
+}
+
+/** The match blocks inside the documents block, by their path (`/garages/{garageId}/drivers/{driverId}`). */
+function matchBlocks(): Map<string, Block> {
+  const blocks = new Map<string, Block>();
+  const lines = source.split('\n');
+  lines.forEach((line, index) => {
+    const found = /^\s*match (\/\S+) \{\s*$/.exec(line);
+    if (found === null || found[1] === '/databases/{database}/documents') return;
+    const allows: string[] = [];
+    for (let i = index + 1; i < lines.length && !/^\s*\}\s*$/.test(lines[i]); i++) {
+      const text = lines[i].trim();
+      if (text.startsWith('allow ')) allows.push(text);
     }
-    const before = source.slice(0, found.index).trimEnd().split('\n').at(-1) ?? '';
-    blocks.set(found[1], { body: source.slice(found.index, end), commented: before.trim().startsWith('//') });
-  }
+    blocks.set(found[1], { allows, commented: (lines[index - 1] ?? '').trim().startsWith('//') });
+  });
   return blocks;
 }
 
-describe('firestore.rules', () => {
-  const written = [...Object.values(SyncCollections), FLEET_ACCOUNTS, SYNC_MARKS_COLLECTION];
+describe('firestore.rules and the access policy', () => {
+  const blocks = matchBlocks();
 
-  it('is a version 2 rules file for the document database with balanced blocks', () => {
+  it('is a version 2 rules file for the document database with balanced blocks and one-line allows', () => {
     expect(code.trimStart().startsWith("rules_version = '2';")).toBe(true);
     expect(code).toMatch(/service cloud\.firestore\s*\{\s*match \/databases\/\{database\}\/documents\s*\{/);
     let depth = 0;
@@ -40,13 +47,34 @@ describe('firestore.rules', () => {
       expect(depth).toBeGreaterThanOrEqual(0);
     }
     expect(depth).toBe(0);
-    for (const statement of code.match(/allow [^;]*;/g) ?? []) expect(statement).toMatch(/^allow [a-z, ]+: if .+;$/);
+    for (const statement of code.match(/allow [^;]*;/g) ?? []) expect(statement).toMatch(/^allow [a-z, ]+: if [^\n]+;$/);
   });
 
-  it('gives every collection the app writes its own commented block, and no other collection one', () => {
-    const blocks = matchBlocks();
-    expect([...blocks.keys()].sort()).toEqual([...written].sort());
-    for (const [name, block] of blocks) expect(block.commented, `${name} has a comment`).toBe(true);
+  it('has every line the policy cites in the block it names', () => {
+    for (const rule of POLICY_RULES) {
+      const block = blocks.get(rule.block);
+      expect(block, `block ${rule.block}`).toBeDefined();
+      expect(block!.allows, `${rule.block}`).toContain(rule.allow);
+    }
+  });
+
+  it('has no allow the policy does not cite, and no block without one', () => {
+    for (const [path, block] of blocks) {
+      expect(block.allows.length, path).toBeGreaterThan(0);
+      const cited = POLICY_RULES.filter((rule) => rule.block === path).map((rule) => rule.allow);
+      expect([...block.allows].sort(), path).toEqual([...cited].sort());
+    }
+  });
+
+  it('gives every collection the app writes a commented block under its garage; accounts and invitations stay top-level', () => {
+    const underGarage = [...Object.values(SyncCollections), SYNC_MARKS_COLLECTION, 'members'];
+    for (const name of underGarage) expect([...blocks.keys()]).toContain(`/garages/{garageId}/${name}/${blockVariable(name)}`);
+    expect(blocks.has(`/${FLEET_ACCOUNTS}/{accountId}`)).toBe(true);
+    expect(blocks.has('/invitations/{email}')).toBe(true);
+    expect(blocks.has('/garages/{garageId}')).toBe(true);
+    for (const [path, block] of blocks) expect(block.commented, `${path} has a comment`).toBe(true);
+    // No collection of the books outside a garage.
+    for (const name of Object.values(SyncCollections)) expect(blocks.has(`/${name}/${blockVariable(name)}`)).toBe(false);
   });
 
   it('denies everything else and allows nothing unconditionally', () => {
@@ -55,19 +83,22 @@ describe('firestore.rules', () => {
     expect(code).not.toMatch(/request\.time\s*</);
   });
 
-  it('keeps accounts to their own user, the role fixed, and deletions of deposits and expenses to owners', () => {
-    const blocks = matchBlocks();
-    const accounts = blocks.get(FLEET_ACCOUNTS)!.body;
-    expect(accounts).toMatch(/allow read: if signedIn\(\) && ownAccountId\(\) == accountId;/);
-    expect(accounts).toMatch(/allow update: if .*roleOf\(request\.resource\.data\) == roleOf\(resource\.data\);/);
-    expect(accounts).not.toMatch(/allow [^:]*(delete|write)/);
-    for (const name of [SyncCollections.collections, SyncCollections.expenses]) {
-      expect(blocks.get(name)!.body).toMatch(/allow read, create, update: if hasAccount\(\);\s*allow delete: if isOwner\(\);/);
-    }
-    for (const name of [SyncCollections.drivers, SyncCollections.rickshaws, SYNC_MARKS_COLLECTION]) {
-      expect(blocks.get(name)!.body).toMatch(/allow read, write: if hasAccount\(\);/);
-    }
-    // The account id rule is the app's: lower case, every character but a-z and 0-9 as "_".
+  it('keeps the account id rule of the app and the money ceiling of the stores', () => {
     expect(code).toContain("request.auth.token.email.lower().replace('[^a-z0-9]', '_')");
+    expect(code).toContain('data[field] >= 0 && data[field] <= 100000000');
+    expect(code).toContain('request.auth.token.email_verified == true');
   });
 });
+
+/** The variable name each block of a collection uses for its document id. */
+function blockVariable(name: string): string {
+  const variables: Record<string, string> = {
+    daily_collections: '{collectionId}',
+    expenses: '{expenseId}',
+    drivers: '{driverId}',
+    rickshaws: '{rickshawId}',
+    sync_marks: '{markId}',
+    members: '{uid}',
+  };
+  return variables[name];
+}

@@ -70,4 +70,37 @@ describe('InMemoryCloud', () => {
     await cloud.mergeWrite('drivers', 'D-1', {});
     expect(Date.now() - started).toBeGreaterThanOrEqual(25);
   });
+
+  it('a commit lands whole or not at all: a create over an existing document fails it', async () => {
+    const cloud = await ready();
+    cloud.seed('garages/G/members', 'U1', { role: 'owner' });
+    await expect(
+      cloud.commit([
+        { collection: 'garages', id: 'G', kind: 'set', data: { name: 'A' } },
+        { collection: 'garages/G/members', id: 'U1', kind: 'create', data: { role: 'manager' } },
+      ]),
+    ).rejects.toBeInstanceOf(CloudDocumentExistsError);
+    expect(cloud.document('garages', 'G')).toBeNull();
+    await cloud.commit([
+      { collection: 'garages', id: 'G', kind: 'set', data: { name: 'A', n: 1 } },
+      { collection: 'garages', id: 'G', kind: 'merge', data: { n: 2 } },
+      { collection: 'garages/G/members', id: 'U1', kind: 'delete' },
+    ]);
+    expect(cloud.snapshot()).toEqual({ garages: { G: { name: 'A', n: 2 } } });
+  });
+
+  it('queries filter, order and limit one collection or, as a group, every collection of that name', async () => {
+    const cloud = await ready();
+    cloud.seed('garages/A/members', 'u1', { uid: 'u1', n: 3 });
+    cloud.seed('garages/B/members', 'u1', { uid: 'u1', n: 1 });
+    cloud.seed('garages/B/members', 'u2', { uid: 'u2', n: 2 });
+    cloud.seed('garages/B/members', 'u3', { uid: 'u3' });
+    const ids = (results: { collection: string; id: string }[]) => results.map((r) => `${r.collection}/${r.id}`);
+    expect(ids(await cloud.query({ collection: 'members', group: true, where: [{ field: 'uid', op: '==', value: 'u1' }] }))).toEqual(['garages/A/members/u1', 'garages/B/members/u1']);
+    expect(ids(await cloud.query({ collection: 'garages/B/members', orderBy: [{ field: 'n', direction: 'desc' }] }))).toEqual(['garages/B/members/u2', 'garages/B/members/u1']);
+    expect(ids(await cloud.query({ collection: 'garages/B/members', where: [{ field: 'n', op: '>', value: 1 }] }))).toEqual(['garages/B/members/u2']);
+    expect(await cloud.query({ collection: 'garages/B/members', limit: 1 })).toHaveLength(1);
+    await expect(cloud.query({ collection: 'garages/B' })).rejects.toThrow('cannot be the id');
+    await expect(cloud.read('garages/B', 'x')).rejects.toThrow('cannot be the id');
+  });
 });

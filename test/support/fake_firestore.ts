@@ -6,10 +6,12 @@
  * has changed since. Each request can be refused, have its reply lost, land late (after the
  * caller gave up, even after a restart), or never be answered at all. A client can be
  * killed, as the app's process is: its pending replies never arrive and it sends nothing
- * more, but what it already sent still lands.
+ * more, but what it already sent still lands. A client connected with a caller identity has
+ * every request checked by the access policy of `firestore.rules`, commits as a whole.
  */
-import { mergeMaps } from '../../src/platform/cloud/in_memory_cloud';
-import type { ClientSnapshot, ClientTransaction, FirestoreClient } from '../../src/platform/cloud/firestore_client';
+import { mergeMaps, selectQuery, type CallerIdentity } from '../../src/platform/cloud/in_memory_cloud';
+import type { ClientQuery, ClientQueryDocument, ClientSnapshot, ClientTransaction, FirestoreClient } from '../../src/platform/cloud/firestore_client';
+import { mayQuery, mayRead, refusedWrite } from '../../src/platform/cloud/access_policy';
 import type { DataMap } from '../../src/models/map_types';
 
 /**
@@ -20,13 +22,13 @@ import type { DataMap } from '../../src/models/map_types';
 export type Fate = { kind: 'ok' } | { kind: 'reject' } | { kind: 'lostReply' } | { kind: 'late'; silent: boolean } | { kind: 'hang' };
 
 export interface FakeRequest {
-  readonly kind: 'get' | 'set' | 'delete' | 'txGet' | 'commit';
+  readonly kind: 'get' | 'set' | 'delete' | 'txGet' | 'commit' | 'query';
   readonly path: string;
 }
 
 export class FakeCloudError extends Error {
   override readonly name = 'FakeCloudError';
-  constructor(readonly code: 'unavailable' | 'failed-precondition' | 'lost-reply') {
+  constructor(readonly code: 'unavailable' | 'failed-precondition' | 'lost-reply' | 'permission-denied') {
     super(code);
   }
 }
@@ -55,16 +57,45 @@ export class FakeFirestoreServer {
   /** Commits refused because a document read had changed since. */
   refusedCommits = 0;
 
-  /** A new client, as a newly started app makes. */
-  connect(): FakeFirestoreClient {
-    return new FakeFirestoreClient(this);
+  /** A new client, as a newly started app makes; with an identity, its requests are checked by the rules. */
+  connect(identity: CallerIdentity | null = null): FakeFirestoreClient {
+    return new FakeFirestoreClient(this, identity);
+  }
+
+  /** Commits refused by the rules. */
+  refusedByRules = 0;
+
+  /** Refuses a read the caller's rules do not allow (nothing when the client is unchecked). */
+  checkRead(identity: CallerIdentity | null, path: string, method: 'get' | 'list' = 'get', group = false): void {
+    if (identity !== null && !mayRead(identity.requestAuth, this._lookup, path, method, group)) this._refuse();
+  }
+
+  private readonly _lookup = (path: string): DataMap | null => this._docs.get(path)?.data ?? null;
+
+  private _refuse(): never {
+    this.refusedByRules += 1;
+    throw new FakeCloudError('permission-denied');
+  }
+
+  /** The documents a query returns, each one the caller may list. */
+  query(identity: CallerIdentity | null, query: ClientQuery): ClientQueryDocument[] {
+    const entries = [...this._docs].map(([path, doc]) => {
+      const slash = path.lastIndexOf('/');
+      return { collection: path.slice(0, slash), id: path.slice(slash + 1), data: doc.data };
+    });
+    const found = selectQuery(entries, query);
+    if (identity !== null && !mayQuery(identity.requestAuth, this._lookup, query, found.map((result) => `${result.collection}/${result.id}`))) this._refuse();
+    return found.map((result) => ({ ...result, data: structuredClone(result.data) }));
   }
 
   /** The documents of one collection (for the tests' checks). */
   documents(collection: string): Record<string, DataMap> {
     const out: Record<string, DataMap> = {};
     const prefix = `${collection}/`;
-    for (const [path, doc] of this._docs) if (path.startsWith(prefix)) out[path.slice(prefix.length)] = structuredClone(doc.data);
+    for (const [path, doc] of this._docs) {
+      const id = path.slice(prefix.length);
+      if (path.startsWith(prefix) && !id.includes('/')) out[id] = structuredClone(doc.data);
+    }
     return out;
   }
 
@@ -109,8 +140,11 @@ export class FakeFirestoreServer {
       : { snapshot: { exists: true, data: structuredClone(doc.data) }, version: doc.version };
   }
 
-  /** Applies writes at once; a commit first checks that nothing it read has changed. */
-  apply(writes: readonly Write[], reads?: ReadonlyMap<string, number>): void {
+  /**
+   * Applies writes at once; a commit first checks that nothing it read has changed, then, for a
+   * checked client, that the rules allow every write of it.
+   */
+  apply(writes: readonly Write[], reads?: ReadonlyMap<string, number>, identity: CallerIdentity | null = null): void {
     if (reads !== undefined) {
       for (const [path, version] of reads) {
         if ((this._docs.get(path)?.version ?? 0) !== version) {
@@ -119,6 +153,12 @@ export class FakeFirestoreServer {
         }
       }
     }
+    const final = new Map<string, DataMap | null>();
+    for (const write of writes) {
+      const current = final.has(write.path) ? final.get(write.path)! : this._lookup(write.path);
+      final.set(write.path, write.data === null ? null : write.merge && current !== null ? mergeMaps(current, write.data) : structuredClone(write.data));
+    }
+    if (identity !== null && refusedWrite(identity.requestAuth, this._lookup, [...final].map(([path, next]) => ({ path, next }))) !== null) this._refuse();
     for (const write of writes) {
       const current = this._docs.get(write.path);
       const next = write.data === null ? null : write.merge && current !== undefined ? mergeMaps(current.data, write.data) : structuredClone(write.data);
@@ -135,7 +175,10 @@ export class FakeFirestoreServer {
 export class FakeFirestoreClient implements FirestoreClient {
   alive = true;
 
-  constructor(private readonly _server: FakeFirestoreServer) {}
+  constructor(
+    private readonly _server: FakeFirestoreServer,
+    private readonly _identity: CallerIdentity | null = null,
+  ) {}
 
   /** The app's process ends: nothing more is sent or answered. */
   kill(): void {
@@ -144,18 +187,21 @@ export class FakeFirestoreClient implements FirestoreClient {
 
   getDoc(collection: string, id: string): Promise<ClientSnapshot> {
     const path = `${collection}/${id}`;
-    return this._server.request(this, { kind: 'get', path }, () => this._server.snapshot(path).snapshot);
+    return this._server.request(this, { kind: 'get', path }, () => {
+      this._server.checkRead(this._identity, path);
+      return this._server.snapshot(path).snapshot;
+    });
   }
 
   setDoc(collection: string, id: string, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void> {
     const path = `${collection}/${id}`;
     const write = { path, data: structuredClone(data) as DataMap, merge: options?.merge === true };
-    return this._server.request(this, { kind: 'set', path }, () => this._server.apply([write]));
+    return this._server.request(this, { kind: 'set', path }, () => this._server.apply([write], undefined, this._identity));
   }
 
   deleteDoc(collection: string, id: string): Promise<void> {
     const path = `${collection}/${id}`;
-    return this._server.request(this, { kind: 'delete', path }, () => this._server.apply([{ path, data: null, merge: false }]));
+    return this._server.request(this, { kind: 'delete', path }, () => this._server.apply([{ path, data: null, merge: false }], undefined, this._identity));
   }
 
   async runTransaction<T>(body: (transaction: ClientTransaction) => Promise<T>): Promise<T> {
@@ -165,7 +211,10 @@ export class FakeFirestoreClient implements FirestoreClient {
       get: async (collection, id) => {
         const path = `${collection}/${id}`;
         if (writes.length > 0) throw new Error('reads must come before writes in a transaction');
-        const { snapshot, version } = await this._server.request(this, { kind: 'txGet', path }, () => this._server.snapshot(path));
+        const { snapshot, version } = await this._server.request(this, { kind: 'txGet', path }, () => {
+          this._server.checkRead(this._identity, path);
+          return this._server.snapshot(path);
+        });
         reads.set(path, version);
         return snapshot;
       },
@@ -174,7 +223,11 @@ export class FakeFirestoreClient implements FirestoreClient {
     };
     const result = await body(transaction);
     const commitPath = writes[0]?.path ?? [...reads.keys()][0] ?? '';
-    await this._server.request(this, { kind: 'commit', path: commitPath }, () => this._server.apply(writes, reads));
+    await this._server.request(this, { kind: 'commit', path: commitPath }, () => this._server.apply(writes, reads, this._identity));
     return result;
+  }
+
+  getDocs(query: ClientQuery): Promise<ClientQueryDocument[]> {
+    return this._server.request(this, { kind: 'query', path: query.collection }, () => this._server.query(this._identity, query));
   }
 }

@@ -16,6 +16,8 @@ export interface CloudAuth {
   readonly isInitialized: boolean;
   /** The signed-in user's e-mail (lower case), or null. */
   readonly currentEmail: string | null;
+  /** The signed-in user: its id (the one the database's rules know), e-mail and whether that e-mail is confirmed; null when none. */
+  readonly currentUser: CloudUser | null;
   /** Calls `listener` whenever the signed-in user changes (not for the current one); returns the unsubscribe. */
   onUserChanged(listener: (email: string | null) => void): () => void;
   /** Creates the user and signs it in. Rejects with code `email-in-use` when the e-mail has a user. */
@@ -25,6 +27,20 @@ export interface CloudAuth {
   signOut(): Promise<void>;
   /** Deletes the signed-in user (undoing a user created by mistake). */
   deleteCurrentUser(): Promise<void>;
+  /** Has the identity service send the signed-in user a link that confirms their e-mail address. */
+  sendVerificationEmail(): Promise<void>;
+  /**
+   * Reads the signed-in user back from the service (a link followed meanwhile confirms the
+   * e-mail) and renews its token, so the database's next call sees the confirmation.
+   */
+  refreshUser(): Promise<void>;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  /** Lower case. */
+  readonly email: string;
+  readonly emailVerified: boolean;
 }
 
 export interface CloudAuthInitializeOptions {

@@ -2,8 +2,10 @@ import type { DataMap } from '../../models/map_types';
 import { isValidRecordId } from '../../core/utils/record_id_rules';
 
 /**
- * The cloud document database as the app uses it: one document at a time, addressed by
- * collection name and document id, with a plain map as its body.
+ * The cloud document database as the app uses it: documents addressed by collection and
+ * document id, with a plain map as their body. A collection is a name (`fleet_accounts`) or
+ * a path to a collection under a document (`garages/{garageId}/drivers`); every segment of
+ * it is a plain id.
  *
  * Every operation rejects (never hangs) when the cloud cannot be reached; callers keep
  * their own queue and retry. Operations before a successful `initialize()` reject with
@@ -30,6 +32,49 @@ export interface CloudDocuments {
    * out or one sent before the app was restarted, can land after it and undo it.
    */
   applyChange(change: CloudChange): Promise<void>;
+  /**
+   * Writes several documents in one commit: all of them land or none. A `create` makes the
+   * commit fail with {@link CloudDocumentExistsError} when its document exists.
+   */
+  commit(writes: readonly CloudWrite[]): Promise<void>;
+  /** The documents of one collection (or, with `group`, of every collection of that name) that pass the filters. */
+  query(query: CloudQuery): Promise<CloudQueryResult[]>;
+}
+
+/** One write of a {@link CloudDocuments.commit}. */
+export interface CloudWrite {
+  readonly collection: string;
+  readonly id: string;
+  /** `create` only when absent; `merge` into what is there; `set` replaces it; `delete` removes it. */
+  readonly kind: 'create' | 'merge' | 'set' | 'delete';
+  readonly data?: DataMap;
+}
+
+export type CloudFilterOperator = '==' | '<' | '<=' | '>' | '>=';
+export type CloudFilterValue = string | number | boolean | null;
+
+export interface CloudFilter {
+  readonly field: string;
+  readonly op: CloudFilterOperator;
+  readonly value: CloudFilterValue;
+}
+
+export interface CloudQuery {
+  /** The collection's path; with `group`, the last segment only: every collection of that name. */
+  readonly collection: string;
+  readonly group?: boolean;
+  /** All must hold (field names are top-level keys). */
+  readonly where?: readonly CloudFilter[];
+  /** Sort keys, first one first; documents without a sort key are left out, as the database does. */
+  readonly orderBy?: ReadonlyArray<{ readonly field: string; readonly direction?: 'asc' | 'desc' }>;
+  readonly limit?: number;
+}
+
+export interface CloudQueryResult {
+  /** The path of the document's collection (for a group query, which garage it lies under). */
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DataMap;
 }
 
 /** One queued change of a document. */
@@ -75,6 +120,37 @@ export class CloudInvalidDocumentIdError extends Error {
 /** Whether `id` addresses exactly one document of a collection, as the database reads ids. */
 export function isPlainDocumentId(id: string): boolean {
   return isValidRecordId(id);
+}
+
+/** Whether `path` names a collection: a name, or name/id/name… with every segment a plain id. */
+export function isCollectionPath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length % 2 === 1 && segments.every(isPlainDocumentId);
+}
+
+/** The path of a document of a collection. */
+export function documentPath(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
+/** The last segment of a collection path: the collection's name. */
+export function collectionName(collection: string): string {
+  return collection.slice(collection.lastIndexOf('/') + 1);
+}
+
+/** The document a sub-collection lies under ("" for a top-level collection). */
+export function parentDocumentPath(collection: string): string {
+  const slash = collection.lastIndexOf('/');
+  return slash < 0 ? '' : collection.slice(0, slash);
+}
+
+/** The database's rules refused the call (not signed in, not a member, not allowed, a bad body). */
+export class CloudPermissionDeniedError extends Error {
+  override readonly name = 'CloudPermissionDeniedError';
+  readonly code = 'permission-denied';
+  constructor(message = 'the cloud refused the request (permission denied)') {
+    super(message);
+  }
 }
 
 export class CloudTimeoutError extends Error {

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { CloudAuthError, type CloudAuth, type CloudAuthErrorCode, type CloudAuthInitializeOptions } from './cloud_auth';
+import { CloudAuthError, type CloudAuth, type CloudAuthErrorCode, type CloudAuthInitializeOptions, type CloudUser } from './cloud_auth';
 import { CloudTimeoutError } from './cloud_documents';
 import { connectFirebaseApp } from './firebase_app';
 import { DEFAULT_CLOUD_TIMEOUT_MS, DEFAULT_PROJECT_ID, nonEmpty, type FirestoreCloudOptions } from './firestore_cloud';
@@ -37,6 +37,11 @@ export class FirebaseCloudAuth implements CloudAuth {
 
   get currentEmail(): string | null {
     return this._current;
+  }
+
+  get currentUser(): CloudUser | null {
+    const user = this._auth?.currentUser ?? null;
+    return user === null || user.email === null ? null : { uid: user.uid, email: user.email.toLowerCase(), emailVerified: user.emailVerified };
   }
 
   initialize(options: CloudAuthInitializeOptions = {}): Promise<void> {
@@ -107,6 +112,24 @@ export class FirebaseCloudAuth implements CloudAuth {
       const user = auth.currentUser;
       if (user === null) throw new CloudAuthError('other', 'no user is signed in');
       await sdk.deleteUser(user);
+    });
+  }
+
+  sendVerificationEmail(): Promise<void> {
+    return this._call('sendVerificationEmail', async (sdk, auth) => {
+      const user = auth.currentUser;
+      if (user === null) throw new CloudAuthError('other', 'no user is signed in');
+      await sdk.sendEmailVerification(user);
+    });
+  }
+
+  refreshUser(): Promise<void> {
+    return this._call('refreshUser', async (_sdk, auth) => {
+      const user = auth.currentUser;
+      if (user === null) throw new CloudAuthError('other', 'no user is signed in');
+      await user.reload();
+      // The database reads the confirmation from the token, which is renewed only when asked.
+      await user.getIdToken(true);
     });
   }
 

@@ -19,6 +19,22 @@ export interface ClientTransaction {
   delete(collection: string, id: string): void;
 }
 
+/** A query as the client takes it (see `CloudQuery`). */
+export interface ClientQuery {
+  readonly collection: string;
+  readonly group?: boolean;
+  readonly where?: ReadonlyArray<{ readonly field: string; readonly op: '==' | '<' | '<=' | '>' | '>='; readonly value: string | number | boolean | null }>;
+  readonly orderBy?: ReadonlyArray<{ readonly field: string; readonly direction?: 'asc' | 'desc' }>;
+  readonly limit?: number;
+}
+
+export interface ClientQueryDocument {
+  /** The path of the document's collection. */
+  readonly collection: string;
+  readonly id: string;
+  readonly data: Record<string, unknown>;
+}
+
 export interface FirestoreClient {
   getDoc(collection: string, id: string): Promise<ClientSnapshot>;
   setDoc(collection: string, id: string, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void>;
@@ -29,6 +45,7 @@ export interface FirestoreClient {
    * then); it is never retried.
    */
   runTransaction<T>(body: (transaction: ClientTransaction) => Promise<T>): Promise<T>;
+  getDocs(query: ClientQuery): Promise<ClientQueryDocument[]>;
 }
 
 /** The lite SDK as a {@link FirestoreClient} of a connected project app; the SDK is loaded here. */
@@ -49,6 +66,16 @@ export async function loadFirestoreLiteClient(app: FirebaseApp, options: { emula
     getDoc: async (collection, id) => snapshot(await sdk.getDoc(ref(collection, id))),
     setDoc: (collection, id, data, setOptions) => sdk.setDoc(ref(collection, id), data, { merge: setOptions?.merge === true }),
     deleteDoc: (collection, id) => sdk.deleteDoc(ref(collection, id)),
+    getDocs: async (q) => {
+      const source = q.group === true ? sdk.collectionGroup(db, q.collection) : sdk.collection(db, q.collection);
+      const constraints = [
+        ...(q.where ?? []).map((filter) => sdk.where(filter.field, filter.op, filter.value)),
+        ...(q.orderBy ?? []).map((key) => sdk.orderBy(key.field, key.direction ?? 'asc')),
+        ...(q.limit === undefined ? [] : [sdk.limit(q.limit)]),
+      ];
+      const result = await sdk.getDocs(sdk.query(source, ...constraints));
+      return result.docs.map((d) => ({ collection: d.ref.parent.path, id: d.id, data: d.data() }));
+    },
     runTransaction: (body) =>
       sdk.runTransaction(
         db,

@@ -8,9 +8,16 @@ import {
   CloudDocumentExistsError,
   CloudInvalidDocumentIdError,
   CloudNotInitializedError,
+  CloudPermissionDeniedError,
   CloudTimeoutError,
+  collectionName,
+  isCollectionPath,
   isPlainDocumentId,
+  parentDocumentPath,
   type CloudDocuments,
+  type CloudQuery,
+  type CloudQueryResult,
+  type CloudWrite,
 } from './cloud_documents';
 
 /** The cloud project's options, supplied at build time. */
@@ -35,12 +42,18 @@ export interface FirestoreCloudOptions {
 export const DEFAULT_PROJECT_ID = 'korvane';
 export const DEFAULT_CLOUD_TIMEOUT_MS = 8000;
 
-/** Where each synced document's change mark lives (see {@link FirestoreCloud.applyChange}). */
+/** Where each synced document's change mark lives, beside its collection (see {@link FirestoreCloud.applyChange}). */
 export const SYNC_MARKS_COLLECTION = 'sync_marks';
 
-/** The id of a document's change mark: its collection and id (ids hold no "/", so ":" is safe to join). */
+/** The id of a document's change mark: its collection's name and its id (ids hold no "/", so ":" is safe to join). */
 export function syncMarkId(collection: string, id: string): string {
-  return `${collection}:${id}`;
+  return `${collectionName(collection)}:${id}`;
+}
+
+/** The collection of the change marks of `collection`'s documents: `sync_marks` beside it. */
+export function syncMarksCollectionOf(collection: string): string {
+  const parent = parentDocumentPath(collection);
+  return parent === '' ? SYNC_MARKS_COLLECTION : `${parent}/${SYNC_MARKS_COLLECTION}`;
 }
 
 /**
@@ -178,7 +191,44 @@ export class FirestoreCloud implements CloudDocuments {
   }
 
   /**
-   * One commit that changes the document and its change mark (`sync_marks/{collection}:{id}`,
+   * The writes in one transaction: each `create` is read first (it must be readable) and fails
+   * the commit when its document exists. Conditional on those reads, so it lets go of its
+   * documents on a timeout only when it holds a create.
+   */
+  commit(writes: readonly CloudWrite[]): Promise<void> {
+    const first = writes[0];
+    if (first === undefined) return Promise.resolve();
+    for (const write of writes) {
+      if (!isCollectionPath(write.collection) || !isPlainDocumentId(write.id)) return Promise.reject(new CloudInvalidDocumentIdError(write.collection, write.id));
+    }
+    const conditional = writes.some((write) => write.kind === 'create');
+    return this._call('commit', first.collection, first.id, conditional, (client, live) =>
+      client.runTransaction(async (transaction) => {
+        for (const write of writes) {
+          if (write.kind !== 'create') continue;
+          if ((await transaction.get(write.collection, write.id)).exists) throw new CloudDocumentExistsError(write.collection, write.id);
+        }
+        if (!live()) throw new CloudCallAbandonedError('commit');
+        for (const write of writes) {
+          if (write.kind === 'delete') transaction.delete(write.collection, write.id);
+          else transaction.set(write.collection, write.id, plain(write.data ?? {}), { merge: write.kind === 'merge' });
+        }
+      }),
+    );
+  }
+
+  query(query: CloudQuery): Promise<CloudQueryResult[]> {
+    const valid = query.group === true ? isPlainDocumentId(query.collection) : isCollectionPath(query.collection);
+    if (!valid) return Promise.reject(new CloudInvalidDocumentIdError(query.collection, ''));
+    // Keyed apart from every document call: a query waits for no write.
+    return this._call('query', `?${query.collection}`, 'query', true, async (client) =>
+      (await client.getDocs(query)).map((found) => ({ collection: found.collection, id: found.id, data: toDataMap(found.data) })),
+    );
+  }
+
+  /**
+   * One commit that changes the document and its change mark (`…/sync_marks/{collection}:{id}`,
+   * beside the document's collection,
    * a fresh random stamp each time, `deleted` true after a delete) and is refused when the
    * mark has changed since this call read it. Every change of a synced document changes its
    * mark, so an older commit still on its way (timed out here, or sent before a restart)
@@ -192,12 +242,13 @@ export class FirestoreCloud implements CloudDocuments {
     const body = change.action === 'delete' ? null : plain(change.data ?? {});
     return this._call(operation, collection, id, true, (client, live) =>
       client.runTransaction(async (transaction) => {
+        const marks = syncMarksCollectionOf(collection);
         const markId = syncMarkId(collection, id);
-        await transaction.get(SYNC_MARKS_COLLECTION, markId);
+        await transaction.get(marks, markId);
         if (!live()) throw new CloudCallAbandonedError(operation);
         if (body === null) transaction.delete(collection, id);
         else transaction.set(collection, id, body, { merge: true });
-        transaction.set(SYNC_MARKS_COLLECTION, markId, { collection, id, stamp: newStamp(), deleted: body === null });
+        transaction.set(marks, markId, { collection: collectionName(collection), id, stamp: newStamp(), deleted: body === null });
       }),
     );
   }
@@ -216,7 +267,7 @@ export class FirestoreCloud implements CloudDocuments {
   ): Promise<T> {
     if (this._openClient === null) return Promise.reject(new CloudNotInitializedError());
     // The client reads "/" in an id as a path: "R/1/x/2" would write a document of another collection.
-    if (!isPlainDocumentId(id)) return Promise.reject(new CloudInvalidDocumentIdError(collection, id));
+    if (operation !== 'query' && (!isPlainDocumentId(id) || !isCollectionPath(collection))) return Promise.reject(new CloudInvalidDocumentIdError(collection, id));
     const key = `${collection}/${id}`;
     const previous = this._inFlight.get(key) ?? Promise.resolve();
     let timedOut = false;
@@ -232,6 +283,8 @@ export class FirestoreCloud implements CloudDocuments {
     const started = previous.then(start, start);
     const answered = withTimeout(started, this._timeoutMs, operation).catch((error: unknown) => {
       if (error instanceof CloudTimeoutError) timedOut = true;
+      // The rules refused it: said as ours, so callers can tell a refusal from a failure.
+      if ((error as { code?: unknown } | null)?.code === 'permission-denied') throw new CloudPermissionDeniedError();
       throw error;
     });
     const letGo = (releaseOnTimeout ? answered : started).then(

@@ -4,15 +4,25 @@ import {
   CloudDocumentExistsError,
   CloudInvalidDocumentIdError,
   CloudNotInitializedError,
+  CloudPermissionDeniedError,
   CloudUnavailableError,
+  collectionName,
+  documentPath,
+  isCollectionPath,
   isPlainDocumentId,
   type CloudDocuments,
+  type CloudFilter,
+  type CloudQuery,
+  type CloudQueryResult,
+  type CloudWrite,
 } from './cloud_documents';
+import { mayQuery, mayRead, refusedWrite, type CommittedDocument, type DocumentLookup, type RequestAuth } from './access_policy';
 
-export type CloudOperation = 'mergeWrite' | 'delete' | 'read' | 'create';
+export type CloudOperation = 'mergeWrite' | 'delete' | 'read' | 'create' | 'commit' | 'query';
 
 export interface CloudCall {
   readonly operation: CloudOperation;
+  /** The collection's path (a commit: its first write's; a query: the queried one). */
   readonly collection: string;
   readonly id: string;
 }
@@ -32,16 +42,62 @@ export interface FaultRule {
   times?: number;
 }
 
+/** Who is calling: the signed-in cloud user of a device, as the rules see it (null: nobody). */
+export interface CallerIdentity {
+  readonly requestAuth: RequestAuth | null;
+}
+
+export interface InMemoryCloudOptions {
+  readonly initialized?: boolean;
+  readonly projectId?: string;
+  /**
+   * The device's cloud user. Given one, every call is checked by the access policy, as the
+   * database checks `firestore.rules`; without one the cloud is open (tests of other things).
+   */
+  readonly identity?: CallerIdentity | null;
+}
+
+/** The documents themselves: one per cloud, shared by every device that talks to it. */
+class DocumentStore {
+  /** Collection path to its documents. */
+  readonly collections = new Map<string, Map<string, DataMap>>();
+
+  get(path: string): DataMap | null {
+    const slash = path.lastIndexOf('/');
+    return this.collections.get(path.slice(0, slash))?.get(path.slice(slash + 1)) ?? null;
+  }
+
+  put(path: string, data: DataMap | null): void {
+    const slash = path.lastIndexOf('/');
+    const collection = path.slice(0, slash);
+    const id = path.slice(slash + 1);
+    if (data === null) {
+      this.collections.get(collection)?.delete(id);
+      return;
+    }
+    let documents = this.collections.get(collection);
+    if (documents === undefined) {
+      documents = new Map();
+      this.collections.set(collection, documents);
+    }
+    documents.set(id, data);
+  }
+}
+
 /**
  * A cloud held in memory, with the database's merge semantics (nested maps merge field by
- * field; lists and other values replace), and injectable faults, latency and outages. Used by
- * the Node tests and, in the e2e build, by the browser app (tests look inside through
- * `documents`/`snapshot()`). No Node or browser APIs.
+ * field; lists and other values replace), queries, one-commit writes, and injectable faults,
+ * latency and outages. Given a caller identity it enforces the access policy of
+ * `firestore.rules` (see access_policy.ts). Several devices share one cloud through
+ * {@link anotherDevice}: the same documents, each with its own caller, network and faults.
+ * Used by the Node tests, the test-cloud server and, in the e2e build, by the browser app
+ * (tests look inside through `documents`/`snapshot()`). No Node or browser APIs.
  */
 export class InMemoryCloud implements CloudDocuments {
-  private readonly _collections = new Map<string, Map<string, DataMap>>();
+  private readonly _store: DocumentStore;
   private _initialized = false;
   private _faults: FaultRule[] = [];
+  private readonly _identity: CallerIdentity | null;
 
   /** Rejects `initialize()` with this error when set. */
   initializeError: unknown = null;
@@ -70,9 +126,21 @@ export class InMemoryCloud implements CloudDocuments {
 
   readonly projectId: string;
 
-  constructor(options: { initialized?: boolean; projectId?: string } = {}) {
+  constructor(options: InMemoryCloudOptions = {}, store: DocumentStore = new DocumentStore()) {
     this._initialized = options.initialized ?? false;
     this.projectId = options.projectId ?? 'korvane';
+    this._identity = options.identity ?? null;
+    this._store = store;
+  }
+
+  /** The same cloud as another device sees it: the same documents, its own caller, calls and faults. */
+  anotherDevice(identity: CallerIdentity | null = this._identity): InMemoryCloud {
+    return new InMemoryCloud({ initialized: this._initialized, projectId: this.projectId, identity }, this._store);
+  }
+
+  /** Whether calls are checked by the access policy. */
+  get enforcesPolicy(): boolean {
+    return this._identity !== null;
   }
 
   get isInitialized(): boolean {
@@ -96,34 +164,27 @@ export class InMemoryCloud implements CloudDocuments {
   }
 
   mergeWrite(collection: string, id: string, data: DataMap): Promise<void> {
-    return this._call({ operation: 'mergeWrite', collection, id }, () => {
-      const documents = this._collection(collection);
-      const current = documents.get(id);
-      documents.set(id, current === undefined ? cloneMap(data) : mergeMaps(current, data));
-      return undefined;
-    });
+    return this._call({ operation: 'mergeWrite', collection, id }, () => this._commit([{ collection, id, kind: 'merge', data }]));
   }
 
   delete(collection: string, id: string): Promise<void> {
-    return this._call({ operation: 'delete', collection, id }, () => {
-      this._collections.get(collection)?.delete(id);
-      return undefined;
-    });
+    return this._call({ operation: 'delete', collection, id }, () => this._commit([{ collection, id, kind: 'delete' }]));
   }
 
   read(collection: string, id: string): Promise<DataMap | null> {
     return this._call({ operation: 'read', collection, id }, () => {
-      const document = this._collections.get(collection)?.get(id);
-      return document === undefined ? null : cloneMap(document);
+      const path = documentPath(collection, id);
+      this._mayRead(path);
+      const document = this._store.get(path);
+      return document === null ? null : cloneMap(document);
     });
   }
 
   create(collection: string, id: string, data: DataMap): Promise<void> {
+    // As the real adapter's transaction: the document is read (and must be readable) first.
     return this._call({ operation: 'create', collection, id }, () => {
-      const documents = this._collection(collection);
-      if (documents.has(id)) throw new CloudDocumentExistsError(collection, id);
-      documents.set(id, cloneMap(data));
-      return undefined;
+      this._mayRead(documentPath(collection, id));
+      this._commit([{ collection, id, kind: 'create', data }]);
     });
   }
 
@@ -135,38 +196,89 @@ export class InMemoryCloud implements CloudDocuments {
     return change.action === 'delete' ? this.delete(change.collection, change.id) : this.mergeWrite(change.collection, change.id, change.data ?? {});
   }
 
-  /** A copy of one document, read synchronously and without faults (for tests). */
+  commit(writes: readonly CloudWrite[]): Promise<void> {
+    const first = writes[0];
+    return this._call({ operation: 'commit', collection: first?.collection ?? '', id: first?.id ?? '' }, () => {
+      for (const write of writes) this._checkAddress(write.collection, write.id);
+      for (const write of writes) if (write.kind === 'create') this._mayRead(documentPath(write.collection, write.id));
+      this._commit(writes);
+    });
+  }
+
+  query(query: CloudQuery): Promise<CloudQueryResult[]> {
+    return this._call({ operation: 'query', collection: query.collection, id: '' }, () => {
+      if (query.group === true ? !isPlainDocumentId(query.collection) : !isCollectionPath(query.collection)) {
+        throw new CloudInvalidDocumentIdError(query.collection, '');
+      }
+      const entries: CloudQueryResult[] = [];
+      for (const [path, documents] of this._store.collections) for (const [id, data] of documents) entries.push({ collection: path, id, data });
+      const limited = selectQuery(entries, query);
+      const auth = this._auth();
+      if (auth !== undefined && !mayQuery(auth, this._lookup, query, limited.map((result) => documentPath(result.collection, result.id)))) {
+        throw new CloudPermissionDeniedError();
+      }
+      return limited.map((result) => ({ ...result, data: cloneMap(result.data) }));
+    });
+  }
+
+  /** A copy of one document, read synchronously and without faults or checks (for tests). */
   document(collection: string, id: string): DataMap | null {
-    const document = this._collections.get(collection)?.get(id);
-    return document === undefined ? null : cloneMap(document);
+    const document = this._store.get(documentPath(collection, id));
+    return document === null ? null : cloneMap(document);
   }
 
   /** A copy of one collection: document id to body (for tests). */
   documents(collection: string): Record<string, DataMap> {
     const result: Record<string, DataMap> = {};
-    for (const [id, body] of this._collections.get(collection) ?? []) result[id] = cloneMap(body);
+    for (const [id, body] of this._store.collections.get(collection) ?? []) result[id] = cloneMap(body);
     return result;
   }
 
-  /** A copy of everything: collection name to documents (for tests). */
+  /** A copy of everything: collection path to documents (for tests). Empty collections are left out. */
   snapshot(): Record<string, Record<string, DataMap>> {
     const result: Record<string, Record<string, DataMap>> = {};
-    for (const name of this._collections.keys()) result[name] = this.documents(name);
+    for (const [name, documents] of this._store.collections) if (documents.size > 0) result[name] = this.documents(name);
     return result;
   }
 
-  /** Puts a document in place directly, without faults (for tests). */
+  /** Puts a document in place directly, without faults or checks (for tests). */
   seed(collection: string, id: string, data: DataMap): void {
-    this._collection(collection).set(id, cloneMap(data));
+    this._store.put(documentPath(collection, id), cloneMap(data));
   }
 
-  private _collection(name: string): Map<string, DataMap> {
-    let documents = this._collections.get(name);
-    if (documents === undefined) {
-      documents = new Map();
-      this._collections.set(name, documents);
+  private readonly _lookup: DocumentLookup = (path) => this._store.get(path);
+
+  /** The caller as the policy sees it, or undefined when the cloud is open. */
+  private _auth(): RequestAuth | null | undefined {
+    return this._identity === null ? undefined : this._identity.requestAuth;
+  }
+
+  private _mayRead(path: string): void {
+    const auth = this._auth();
+    if (auth !== undefined && !mayRead(auth, this._lookup, path)) throw new CloudPermissionDeniedError();
+  }
+
+  private _checkAddress(collection: string, id: string): void {
+    if (!isCollectionPath(collection) || !isPlainDocumentId(id)) throw new CloudInvalidDocumentIdError(collection, id);
+  }
+
+  /** Applies the writes as one step, once each is allowed; a create over an existing document fails the whole commit. */
+  private _commit(writes: readonly CloudWrite[]): void {
+    const next = new Map<string, DataMap | null>();
+    const current = (path: string) => (next.has(path) ? next.get(path)! : this._store.get(path));
+    for (const write of writes) {
+      const path = documentPath(write.collection, write.id);
+      const existing = current(path);
+      if (write.kind === 'create' && existing !== null) throw new CloudDocumentExistsError(write.collection, write.id);
+      const data = write.data ?? {};
+      next.set(path, write.kind === 'delete' ? null : write.kind === 'merge' && existing !== null ? mergeMaps(existing, data) : cloneMap(data));
     }
-    return documents;
+    const auth = this._auth();
+    if (auth !== undefined) {
+      const committed: CommittedDocument[] = [...next].map(([path, body]) => ({ path, next: body }));
+      if (refusedWrite(auth, this._lookup, committed) !== null) throw new CloudPermissionDeniedError();
+    }
+    for (const [path, body] of next) this._store.put(path, body);
   }
 
   private async _call<T>(call: CloudCall, apply: () => T): Promise<T> {
@@ -175,7 +287,7 @@ export class InMemoryCloud implements CloudDocuments {
     if (this._gate !== null) await this._gate;
     try {
       if (!this._initialized) throw new CloudNotInitializedError();
-      if (!isPlainDocumentId(call.id)) throw new CloudInvalidDocumentIdError(call.collection, call.id);
+      if (call.operation !== 'commit' && call.operation !== 'query') this._checkAddress(call.collection, call.id);
       if (this.outage) throw new CloudUnavailableError();
       const fault = this._takeFault(call);
       if (fault?.mode === 'reject') throw fault.error ?? new CloudUnavailableError('injected failure');
@@ -199,6 +311,43 @@ export class InMemoryCloud implements CloudDocuments {
     }
     return rule;
   }
+}
+
+/** The documents of `entries` a query returns, in its order (the database's semantics: see {@link CloudQuery}). */
+export function selectQuery(entries: readonly CloudQueryResult[], query: CloudQuery): CloudQueryResult[] {
+  const found = entries.filter(
+    (entry) =>
+      (query.group === true ? collectionName(entry.collection) === query.collection : entry.collection === query.collection) &&
+      (query.where ?? []).every((filter) => passes(entry.data, filter)),
+  );
+  const sorted = sortResults(found, query.orderBy ?? []);
+  return query.limit === undefined ? sorted : sorted.slice(0, Math.max(0, query.limit));
+}
+
+/** Whether a document passes one filter (a missing field passes none, as in the database). */
+function passes(data: DataMap, filter: CloudFilter): boolean {
+  if (!Object.prototype.hasOwnProperty.call(data, filter.field)) return false;
+  const value = data[filter.field];
+  if (filter.op === '==') return value === filter.value;
+  if (typeof value !== typeof filter.value || (typeof value !== 'number' && typeof value !== 'string')) return false;
+  const a = value as number | string;
+  const b = filter.value as number | string;
+  return filter.op === '<' ? a < b : filter.op === '<=' ? a <= b : filter.op === '>' ? a > b : a >= b;
+}
+
+function sortResults(results: CloudQueryResult[], orderBy: NonNullable<CloudQuery['orderBy']>): CloudQueryResult[] {
+  const keyed = results.filter((result) => orderBy.every((key) => Object.prototype.hasOwnProperty.call(result.data, key.field)));
+  return keyed.sort((x, y) => {
+    for (const key of orderBy) {
+      const a = x.data[key.field] as number | string;
+      const b = y.data[key.field] as number | string;
+      if (a !== b) return (a < b ? -1 : 1) * (key.direction === 'desc' ? -1 : 1);
+    }
+    // Then by path, as the database orders by document name.
+    const pa = documentPath(x.collection, x.id);
+    const pb = documentPath(y.collection, y.id);
+    return pa < pb ? -1 : pa > pb ? 1 : 0;
+  });
 }
 
 function cloneValue(value: MapValue): MapValue {

@@ -1,0 +1,268 @@
+// The access policy of firestore.rules, enforced by the in-memory cloud and by the fake
+// Firestore server under the real adapter: the paths a garage's members take are allowed, and
+// each attack of the README's threat table is refused.
+import { describe, expect, it } from 'vitest';
+import { CloudPermissionDeniedError, type CloudDocuments } from '../../src/platform/cloud/cloud_documents';
+import { FirestoreCloud, syncMarkId } from '../../src/platform/cloud/firestore_cloud';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
+import { userIdFor } from '../../src/services/accounts/account_keys';
+import {
+  garageCollection,
+  garageCreation,
+  invitationAcceptance,
+  invitationBody,
+  INVITATIONS,
+  membersOf,
+} from '../../src/services/garage/garage_documents';
+import type { DataMap } from '../../src/models/map_types';
+import { FakeFirestoreServer } from '../support/fake_firestore';
+
+const NOW = new Date(2026, 11, 20, 9, 0, 0);
+
+interface Person {
+  email: string;
+  uid: string;
+  auth: InMemoryCloudAuth;
+  cloud: CloudDocuments;
+}
+
+/** One cloud project: its documents, its identity service, and the people using them. */
+class Project {
+  readonly root = new InMemoryCloud({ initialized: true });
+  readonly identities = new InMemoryCloudAuth();
+  readonly server = new FakeFirestoreServer();
+
+  /**
+   * A person with a cloud user of `email` on a device of their own; `via: 'firestore'` talks
+   * through the real adapter to the fake Firestore server (one commit per change and mark).
+   */
+  async person(email: string, options: { verified?: boolean; via?: 'memory' | 'firestore' } = {}): Promise<Person> {
+    const auth = this.identities.anotherDevice();
+    await auth.initialize();
+    await auth.createUser(email, 'secret12');
+    if (options.verified ?? true) {
+      auth.markVerified(email);
+      await auth.refreshUser();
+    }
+    const cloud =
+      options.via === 'firestore'
+        ? new FirestoreCloud({ apiKey: 'test-key', timeoutMs: 2000, client: async () => this.server.connect(auth) })
+        : this.root.anotherDevice(auth);
+    await cloud.initialize();
+    return { email, uid: auth.currentUser!.uid, auth, cloud };
+  }
+}
+
+const refused = (work: Promise<unknown>) => expect(work).rejects.toBeInstanceOf(CloudPermissionDeniedError);
+
+function createGarage(owner: Person, garageId: string, name = 'Rahim Garage'): Promise<void> {
+  return owner.cloud.commit(garageCreation(garageId, { name, ownerUid: owner.uid, ownerEmail: owner.email, createdAt: NOW }));
+}
+
+function invite(owner: Person, garageId: string, email: string): Promise<void> {
+  return owner.cloud.commit([
+    { collection: INVITATIONS, id: email, kind: 'set', data: invitationBody({ email, garageId, garageName: 'Rahim Garage', role: 'manager', invitedBy: owner.uid, invitedAt: NOW }) },
+  ]);
+}
+
+function join(person: Person, garageId: string, invitedBy: string): Promise<void> {
+  return person.cloud.commit(invitationAcceptance({ email: person.email, garageId, role: 'manager', invitedBy }, person.uid, NOW));
+}
+
+function depositBody(id: string, recorder: string, extra: DataMap = {}): DataMap {
+  return {
+    collection_id: id,
+    driver_id: 'D-101',
+    rickshaw_id: 'R-01',
+    expected_rent_rate: 350,
+    paid_amount: 200,
+    remaining_due: 150,
+    due_paid_off: 0,
+    status: 'due',
+    recorded_by_user_id: userIdFor(recorder),
+    ...extra,
+  };
+}
+
+const deposits = (garageId: string) => garageCollection(garageId, 'daily_collections');
+
+/** Garage A: its owner, and a manager who joined through an invitation. */
+async function garageA(project: Project, via: 'memory' | 'firestore' = 'memory') {
+  const owner = await project.person('rahim@garage.com', { via });
+  await createGarage(owner, 'GA');
+  await invite(owner, 'GA', 'karim@garage.com');
+  const manager = await project.person('karim@garage.com', { via });
+  await join(manager, 'GA', owner.uid);
+  return { owner, manager };
+}
+
+describe('the allowed paths', () => {
+  it('an owner creates a garage in one commit, invites a manager, who joins from another device and records a deposit', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    expect(project.root.document('garages', 'GA')).toMatchObject({ name: 'Rahim Garage', owner_uid: owner.uid, owner_email: 'rahim@garage.com' });
+    expect(project.root.documents(membersOf('GA'))).toEqual({
+      [owner.uid]: expect.objectContaining({ role: 'owner', email: 'rahim@garage.com' }),
+      [manager.uid]: expect.objectContaining({ role: 'manager', email: 'karim@garage.com', added_by: owner.uid }),
+    });
+    expect(project.root.documents(INVITATIONS)).toEqual({});
+
+    await manager.cloud.mergeWrite(deposits('GA'), 'COL-1', depositBody('COL-1', manager.email));
+    expect(await owner.cloud.read(deposits('GA'), 'COL-1')).toMatchObject({ paid_amount: 200 });
+    // Each finds their garage by their own uid; the owner lists the members and the invitations.
+    expect(await manager.cloud.query({ collection: 'members', group: true, where: [{ field: 'uid', op: '==', value: manager.uid }] })).toEqual([
+      { collection: membersOf('GA'), id: manager.uid, data: expect.objectContaining({ role: 'manager' }) },
+    ]);
+    expect(await owner.cloud.query({ collection: membersOf('GA') })).toHaveLength(2);
+    await invite(owner, 'GA', 'mitu@garage.com');
+    expect(await owner.cloud.query({ collection: INVITATIONS, where: [{ field: 'garage_id', op: '==', value: 'GA' }] })).toHaveLength(1);
+  });
+
+  it('the owner removes the manager: their next push and read are refused', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await owner.cloud.delete(membersOf('GA'), manager.uid);
+    await refused(manager.cloud.mergeWrite(deposits('GA'), 'COL-2', depositBody('COL-2', manager.email)));
+    await refused(manager.cloud.read(deposits('GA'), 'COL-1'));
+    await refused(manager.cloud.read(membersOf('GA'), manager.uid));
+    expect(project.root.document(deposits('GA'), 'COL-2')).toBeNull();
+  });
+
+  it('over the Firestore adapter, a manager records a deposit with its change mark, and the owner deletes it with a tombstone', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project, 'firestore');
+    await manager.cloud.applyChange({ collection: deposits('GA'), id: 'COL-1', action: 'write', data: depositBody('COL-1', manager.email) });
+    expect(project.server.documents(deposits('GA'))).toEqual({ 'COL-1': depositBody('COL-1', manager.email) });
+    expect(project.server.documents(garageCollection('GA', 'sync_marks'))).toEqual({
+      [syncMarkId('daily_collections', 'COL-1')]: { collection: 'daily_collections', id: 'COL-1', stamp: expect.any(String), deleted: false },
+    });
+    await owner.cloud.applyChange({ collection: deposits('GA'), id: 'COL-1', action: 'delete' });
+    expect(project.server.documents(deposits('GA'))).toEqual({});
+    expect(project.server.documents(garageCollection('GA', 'sync_marks'))['daily_collections:COL-1']).toMatchObject({ deleted: true });
+  });
+});
+
+describe('the threat table: each attack is refused', () => {
+  it('a stranger registers as owner: they get an empty garage of their own and nothing of another', async () => {
+    const project = new Project();
+    const { owner } = await garageA(project);
+    await owner.cloud.mergeWrite(deposits('GA'), 'COL-1', depositBody('COL-1', owner.email));
+    const stranger = await project.person('stranger@mail.com');
+    await createGarage(stranger, 'GS', 'Stranger Garage');
+    expect(await stranger.cloud.query({ collection: deposits('GS') })).toEqual([]);
+    await refused(stranger.cloud.read(deposits('GA'), 'COL-1'));
+    await refused(stranger.cloud.read('garages', 'GA'));
+    await refused(stranger.cloud.query({ collection: deposits('GA') }));
+    await refused(stranger.cloud.query({ collection: membersOf('GA') }));
+    // Naming themselves owner of the existing garage, with or without the garage document.
+    await refused(createGarage(stranger, 'GA', 'Taken Over'));
+    await refused(stranger.cloud.commit([{ collection: membersOf('GA'), id: stranger.uid, kind: 'set', data: { uid: stranger.uid, email: stranger.email, role: 'owner' } }]));
+    expect(project.root.document('garages', 'GA')).toMatchObject({ owner_uid: owner.uid });
+  });
+
+  it('a manager deletes a deposit: refused, also over the adapter with its change mark; nor may they mark it deleted', async () => {
+    const project = new Project();
+    const { manager } = await garageA(project, 'firestore');
+    await manager.cloud.applyChange({ collection: deposits('GA'), id: 'COL-1', action: 'write', data: depositBody('COL-1', manager.email) });
+    await refused(manager.cloud.applyChange({ collection: deposits('GA'), id: 'COL-1', action: 'delete' }));
+    await refused(manager.cloud.commit([{ collection: garageCollection('GA', 'sync_marks'), id: 'daily_collections:COL-1', kind: 'set', data: { collection: 'daily_collections', id: 'COL-1', stamp: 'x', deleted: true } }]));
+    expect(project.server.documents(deposits('GA'))).toHaveProperty('COL-1');
+    expect(project.server.documents(garageCollection('GA', 'sync_marks'))['daily_collections:COL-1']).toMatchObject({ deleted: false });
+    // Nor an expense or a driver; nor change an expense.
+    await manager.cloud.applyChange({ collection: garageCollection('GA', 'expenses'), id: 'EXP-1', action: 'write', data: { id: 'EXP-1', amount: 500 } });
+    await refused(manager.cloud.applyChange({ collection: garageCollection('GA', 'expenses'), id: 'EXP-1', action: 'write', data: { id: 'EXP-1', amount: 5 } }));
+    await refused(manager.cloud.applyChange({ collection: garageCollection('GA', 'expenses'), id: 'EXP-1', action: 'delete' }));
+    await manager.cloud.applyChange({ collection: garageCollection('GA', 'drivers'), id: 'D-1', action: 'write', data: { driver_id: 'D-1', total_due: 0 } });
+    await refused(manager.cloud.applyChange({ collection: garageCollection('GA', 'drivers'), id: 'D-1', action: 'delete' }));
+  });
+
+  it('a manager raises their role, or makes themselves a member elsewhere: refused', async () => {
+    const project = new Project();
+    const { manager } = await garageA(project);
+    await refused(manager.cloud.mergeWrite(membersOf('GA'), manager.uid, { role: 'owner' }));
+    await refused(manager.cloud.commit([{ collection: membersOf('GB'), id: manager.uid, kind: 'set', data: { uid: manager.uid, email: manager.email, role: 'manager' } }]));
+    // Nor write invitations for the garage.
+    await refused(manager.cloud.commit([{ collection: INVITATIONS, id: 'friend@mail.com', kind: 'set', data: invitationBody({ email: 'friend@mail.com', garageId: 'GA', garageName: 'x', role: 'manager', invitedBy: manager.uid, invitedAt: NOW }) }]));
+    expect(project.root.document(membersOf('GA'), manager.uid)).toMatchObject({ role: 'manager' });
+  });
+
+  it('a member of garage A reads garage B: refused', async () => {
+    const project = new Project();
+    const { manager } = await garageA(project);
+    const other = await project.person('other@garage.com');
+    await createGarage(other, 'GB', 'Other Garage');
+    await other.cloud.mergeWrite(deposits('GB'), 'COL-9', depositBody('COL-9', other.email));
+    await refused(manager.cloud.read(deposits('GB'), 'COL-9'));
+    await refused(manager.cloud.query({ collection: deposits('GB') }));
+    await refused(manager.cloud.mergeWrite(deposits('GB'), 'COL-10', depositBody('COL-10', manager.email)));
+  });
+
+  it('a forged recorded_by_user_id: a manager cannot record in another name, nor change who recorded', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await refused(manager.cloud.mergeWrite(deposits('GA'), 'COL-1', depositBody('COL-1', owner.email)));
+    await manager.cloud.mergeWrite(deposits('GA'), 'COL-2', depositBody('COL-2', manager.email.toUpperCase()));
+    await refused(manager.cloud.mergeWrite(deposits('GA'), 'COL-2', { recorded_by_user_id: userIdFor(owner.email) }));
+    // The owner may enter any member's deposit (books kept on the owner's device before the garage existed).
+    await owner.cloud.mergeWrite(deposits('GA'), 'COL-3', depositBody('COL-3', manager.email));
+  });
+
+  it('a removed member keeps pushing: refused, as is rejoining without a new invitation', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await owner.cloud.delete(membersOf('GA'), manager.uid);
+    await refused(manager.cloud.mergeWrite(garageCollection('GA', 'rickshaws'), 'R-01', { rickshaw_id: 'R-01', daily_rent_rate: 350 }));
+    await refused(join(manager, 'GA', owner.uid));
+  });
+
+  it('someone registers an invited address before its owner does: without the e-mail confirmed they cannot join', async () => {
+    const project = new Project();
+    const owner = await project.person('rahim@garage.com');
+    await createGarage(owner, 'GA');
+    await invite(owner, 'GA', 'karim@garage.com');
+    const impostor = await project.person('karim@garage.com', { verified: false });
+    // They may see the invitation (so the app can ask them to confirm), not take it up.
+    expect(await impostor.cloud.read(INVITATIONS, 'karim@garage.com')).toMatchObject({ garage_id: 'GA' });
+    await refused(join(impostor, 'GA', owner.uid));
+    await refused(impostor.cloud.delete(INVITATIONS, 'karim@garage.com'));
+    // An invitation cannot be read by anyone else, nor taken up for another address.
+    const other = await project.person('other@mail.com');
+    await refused(other.cloud.read(INVITATIONS, 'karim@garage.com'));
+    await refused(other.cloud.commit(invitationAcceptance({ email: 'karim@garage.com', garageId: 'GA', role: 'manager', invitedBy: owner.uid }, other.uid, NOW)));
+    expect(project.root.documents(membersOf('GA'))).toEqual({ [owner.uid]: expect.anything() });
+  });
+
+  it.each<[string, DataMap]>([
+    ['a paid amount as text', { paid_amount: '200' }],
+    ['a negative due', { remaining_due: -5 }],
+    ['more than 10 crore', { expected_rent_rate: 100_000_001 }],
+    ['a driver id with a "/"', { driver_id: 'D-1/x' }],
+    ['a reserved rickshaw id', { rickshaw_id: '__id__' }],
+    ['a body whose id is not its document', { collection_id: 'COL-OTHER' }],
+  ])('a member writes a deposit that would break the other devices: %s', async (_label, change) => {
+    const project = new Project();
+    const { manager } = await garageA(project);
+    await refused(manager.cloud.mergeWrite(deposits('GA'), 'COL-1', depositBody('COL-1', manager.email, change)));
+  });
+
+  it('money fields of every collection: 10 crore is the ceiling, 0 the floor', async () => {
+    const project = new Project();
+    const { owner } = await garageA(project);
+    const at = (name: string) => garageCollection('GA', name);
+    await owner.cloud.mergeWrite(at('expenses'), 'EXP-1', { id: 'EXP-1', amount: 100_000_000 });
+    await refused(owner.cloud.mergeWrite(at('expenses'), 'EXP-2', { id: 'EXP-2', amount: Number.NaN }));
+    await refused(owner.cloud.mergeWrite(at('drivers'), 'D-1', { driver_id: 'D-1', opening_due: -1 }));
+    await refused(owner.cloud.mergeWrite(at('rickshaws'), 'R-1', { rickshaw_id: 'R-1', daily_rent_rate: Infinity }));
+    await owner.cloud.mergeWrite(at('rickshaws'), 'R-1', { rickshaw_id: 'R-1', daily_rent_rate: 0, assigned_driver_id: null });
+  });
+
+  it('nobody signed in reads or writes anything', async () => {
+    const project = new Project();
+    await garageA(project);
+    const nobody = project.root.anotherDevice({ requestAuth: null });
+    await refused(nobody.read('garages', 'GA'));
+    await refused(nobody.mergeWrite('fleet_accounts', 'x', { a: 1 }));
+    await refused(nobody.query({ collection: 'members', group: true, where: [{ field: 'uid', op: '==', value: 'x' }] }));
+  });
+});
