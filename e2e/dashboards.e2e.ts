@@ -94,8 +94,9 @@ test.describe('owner dashboard', () => {
     await expect(chip(page)).toHaveAttribute('data-live', 'true');
   });
 
-  test('"Send SMS" sends one reminder however often it is tapped, logs it and names the driver', async ({ page }) => {
+  test('"Send SMS" through the demo sends one reminder however often it is tapped, logs it as not sent and says so', async ({ page }) => {
     await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700, rickshaw: 'R-01' }] });
+    await page.evaluate(() => window.__korvaneTest!.system.hive.saveSmsSender('gateway'));
     const send = rows(page).getByRole('button', { name: 'Send SMS' });
     await expect(send).toBeVisible();
     expect(await boxSize(page, 'sms_logs_box')).toBe(0);
@@ -106,26 +107,41 @@ test.describe('owner dashboard', () => {
     const busy = rows(page).locator('button[aria-busy="true"]');
     await expect(busy).toHaveCount(1);
     await busy.click({ force: true });
-    await expect(notice(page, 'Bengali SMS sent to Karim Mia')).toBeVisible();
+    await expect(notice(page, 'Demo: no SMS was sent to Karim Mia.')).toBeVisible();
+    await expect(notice(page, 'Bengali SMS sent to Karim Mia')).toHaveCount(0);
     await expect(rows(page).getByRole('button', { name: 'Send SMS' })).toBeEnabled();
     expect(await boxSize(page, 'sms_logs_box')).toBe(1);
     const log = await page.evaluate(() => window.__korvaneTest!.system.hive.box('sms_logs_box').values()[0] as Record<string, unknown>);
-    expect(log).toMatchObject({ driver_id: 'D-101', driver_name: 'Karim Mia', status: 'sent' });
+    expect(log).toMatchObject({ driver_id: 'D-101', driver_name: 'Karim Mia', status: 'not_sent', sender: 'gateway' });
     expect(String(log.message)).toContain('৳৭০০');
   });
 
-  test('"Send SMS" with the messaging app chosen opens an sms: address and says so', async ({ page }) => {
+  test('"Send SMS" with WhatsApp chosen opens a wa.me address beside the app; a new install\'s opens an sms: address; each says so', async ({ page }) => {
     await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700, phone: '01711000101' }] });
-    await page.evaluate(() => window.__korvaneTest!.system.hive.saveSmsSender('messaging_app'));
-    const [request] = await Promise.all([page.waitForRequest((r) => r.url().startsWith('sms:')), rows(page).getByRole('button', { name: 'Send SMS' }).click()]);
-    expect(new URL(request.url()).pathname).toBe('01711000101');
-    await expect(notice(page, 'Reminder for Karim Mia opened in your messaging app')).toBeVisible();
+    // The platform's own opener: the addresses are followed as links.
+    await page.evaluate(() => window.__korvaneTest!.system.hive.saveSmsSender('whatsapp'));
+    const [chat] = await Promise.all([
+      page.context().waitForEvent('request', (r) => r.url().startsWith('https://wa.me/')),
+      rows(page).getByRole('button', { name: 'Send SMS' }).click(),
+    ]);
+    expect(new URL(chat.url()).pathname).toBe('/8801711000101');
+    await expect(notice(page, 'Reminder for Karim Mia opened in WhatsApp')).toBeVisible();
+    // The chat opened in a window of its own: the app is still here.
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+    expect(page.context().pages()).toHaveLength(2);
     expect(await boxSize(page, 'sms_logs_box')).toBe(1);
+
+    await page.evaluate(() => window.__korvaneTest!.system.hive.box('settings_box').delete('sms_sender'));
+    const [request] = await Promise.all([page.waitForRequest((r) => r.url().startsWith('sms:')), rows(page).getByRole('button', { name: 'Send SMS' }).click()]);
+    expect(new URL(request.url()).pathname).toBe('+8801711000101');
+    await expect(notice(page, 'Reminder for Karim Mia opened in your messaging app')).toBeVisible();
+    expect(await boxSize(page, 'sms_logs_box')).toBe(2);
   });
 
   test('a reminder whose log cannot be saved clears the busy state with a crimson notice', async ({ page }) => {
     await openSignedIn(page, WIDE, owner, { clearFleet: true, drivers: [{ id: 'D-101', name: 'Karim Mia', due: 700 }] });
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
+      await window.__korvaneTest!.system.hive.saveSmsSender('gateway');
       const box = window.__korvaneTest!.system.hive.box('sms_logs_box');
       box.put = () => Promise.reject(new Error('the device storage is full'));
     });

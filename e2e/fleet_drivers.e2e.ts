@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { reviewScreenshot } from './auth_support';
 import {
-  confirmDialog, downloadedPdfText, driverMap, exactNotice as notice, inApp, LAYOUTS, openDrivers, openShell, printAsDownload, seedDrivers, type Layout,
+  confirmDialog, downloadedPdfText, driverMap, exactNotice as notice, inApp, LAYOUTS, openDrivers, openedAddresses, openShell, printAsDownload, recordOpenedAddresses, seedDrivers, type Layout,
 } from './fleet_support';
 
 const driverRows = (page: Page) => page.getByTestId('driver-row');
@@ -59,14 +59,20 @@ for (const layout of LAYOUTS) {
       await save.click();
       await expect(notice(page, 'An ID cannot contain "/".')).toBeVisible();
       await expect(dialog).toBeVisible();
-
       await dialog.getByLabel('Driver ID').fill(generated);
+      await dialog.getByLabel('Mobile Number').fill('0179000000');
+      await save.click();
+      await expect(notice(page, '"0179000000" is not a Bangladeshi mobile number. Write it as 01XXXXXXXXX, +8801XXXXXXXXX or 8801XXXXXXXXX.')).toBeVisible();
+      await expect(dialog).toBeVisible();
+
+      // Kept as typed; read in any usual form.
+      await dialog.getByLabel('Mobile Number').fill('+880 1790-000001');
       await save.click();
       await expect(notice(page, 'Driver Jalal Sarkar registered successfully!')).toBeVisible();
       await expect(dialog).toBeHidden();
       const stored = await inApp<Record<string, unknown>>(page, `return hive.getDriver(${JSON.stringify(generated)}).toMap();`);
       const today = await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; });
-      expect(stored).toMatchObject({ driver_id: generated, name: 'Jalal Sarkar', phone: '01790000001', nid: '', agreed_daily_rate: 350, total_due: 0, active_rickshaw_id: null, address: 'Mirpur, Dhaka' });
+      expect(stored).toMatchObject({ driver_id: generated, name: 'Jalal Sarkar', phone: '+880 1790-000001', nid: '', agreed_daily_rate: 350, total_due: 0, active_rickshaw_id: null, address: 'Mirpur, Dhaka' });
       expect(String(stored.joined_date).slice(0, 10)).toBe(today);
       await expect(driverRow(page, generated)).toContainText('Jalal Sarkar');
 
@@ -125,18 +131,20 @@ for (const layout of LAYOUTS) {
       expect(await rowIds(page)).toEqual(['D-203']);
     });
 
-    test('a reminder from the ledger: the Bangla preview, Cancel and a tap outside send nothing, "Send SMS Now" logs one; the messaging app opens an sms: address', async ({ page }) => {
+    test('a reminder from the ledger through each sender: the Bangla preview, Cancel and a tap outside send nothing; the messaging app, WhatsApp and the demo each say what they did', async ({ page }) => {
+      await recordOpenedAddresses(page);
       await openShell(page, layout);
       await seedDrivers(page, [...owing, driverMap('D-204', 'Rubel Mia', 'not a number', 300)]);
       await openDrivers(page, layout);
       const remind = () => driverRow(page, 'D-201').getByRole('button', { name: 'Send SMS' }).click();
 
+      // A new install sends through the phone's messaging app.
       await remind();
       let dialog = confirmDialog(page);
       await expect(dialog).toContainText('Send Due Reminder SMS');
       await expect(dialog).toContainText('To: Karim Uddin (01711000201)');
       await expect(dialog.getByTestId('sms-preview')).toHaveText('শ্রদ্ধেয় Karim Uddin ভাই, কোরভেন গ্যারেজ-এ আপনার বকেয়া পাওনা ৳১,২৫০ টাকা। অনুগ্রহ করে দ্রুত পরিশোধ করুন। ধন্যবাদ।');
-      await expect(dialog).toContainText('Gateway: Greenweb / BdSMS API');
+      await expect(dialog).toContainText('Sender: Phone\u2019s messaging app');
       await reviewScreenshot(page, `fleet_reminder_preview_${layout}`);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toBeHidden();
@@ -148,47 +156,71 @@ for (const layout of LAYOUTS) {
 
       await remind();
       await confirmDialog(page).getByRole('button', { name: 'Send SMS Now' }).click();
-      await expect(notice(page, 'Bengali SMS reminder sent to Karim Uddin!')).toBeVisible();
+      await expect.poll(() => openedAddresses(page)).toHaveLength(1);
+      const address = new URL((await openedAddresses(page))[0]);
+      expect(address.pathname).toBe('+8801711000201');
+      expect(address.searchParams.get('body')).toBe('শ্রদ্ধেয় Karim Uddin ভাই, কোরভেন গ্যারেজ-এ আপনার বকেয়া পাওনা ৳১,২৫০ টাকা। অনুগ্রহ করে দ্রুত পরিশোধ করুন। ধন্যবাদ।');
+      await expect(notice(page, 'Reminder for Karim Uddin opened in your messaging app')).toBeVisible();
       await expect(confirmDialog(page)).toBeHidden();
       let logs = await smsLogs(page);
       expect(logs).toHaveLength(1);
-      expect(logs[0]).toMatchObject({ driver_id: 'D-201', driver_phone: '01711000201', status: 'sent' });
-      expect(String(logs[0].response_info)).toMatch(/^Greenweb Mock Gateway: 200 OK, message_id=GW_/);
+      expect(logs[0]).toMatchObject({ driver_id: 'D-201', driver_phone: '01711000201', status: 'opened_in_app', sender: 'messaging_app' });
 
-      // An undiallable number: a crimson notice, no preview, nothing logged.
+      // An unreadable number: a crimson notice, no preview, nothing logged.
       await driverRow(page, 'D-204').getByRole('button', { name: 'Send SMS' }).click();
-      await expect(notice(page, '"not a number" is not a phone number that can be dialled.')).toBeVisible();
+      await expect(notice(page, '"not a number" is not a Bangladeshi mobile number, so no reminder can be sent to it. Correct the driver\'s number (01XXXXXXXXX, +8801XXXXXXXXX or 8801XXXXXXXXX).')).toBeVisible();
       await expect(confirmDialog(page)).toHaveCount(0);
 
-      const settings = await openSmsSettings(page, layout);
-      await settings.getByRole('radio', { name: 'Phone\u2019s messaging app' }).click();
+      // WhatsApp: a wa.me address with the number in digits only.
+      let settings = await openSmsSettings(page, layout);
+      await expect(settings.getByRole('radio')).toHaveCount(3);
       await expect(settings.getByRole('radio', { name: 'Phone\u2019s messaging app' })).toHaveAttribute('aria-checked', 'true');
-      expect(await inApp(page, `return hive.getSmsSender();`)).toBe('messaging_app');
+      await settings.getByRole('radio', { name: 'WhatsApp' }).click();
+      await expect(settings.getByRole('radio', { name: 'WhatsApp' })).toHaveAttribute('aria-checked', 'true');
+      expect(await inApp(page, `return hive.getSmsSender();`)).toBe('whatsapp');
       await settings.getByRole('button', { name: 'Done' }).click();
       await expect(settings).toBeHidden();
 
       await driverRow(page, 'D-202').getByRole('button', { name: 'Send SMS' }).click();
       dialog = confirmDialog(page);
-      await expect(dialog).toContainText('Sender: your phone\u2019s messaging app');
-      const [request] = await Promise.all([page.waitForRequest((r) => r.url().startsWith('sms:')), dialog.getByRole('button', { name: 'Send SMS Now' }).click()]);
-      const address = new URL(request.url());
-      expect(address.pathname).toBe('01711000202');
-      expect(address.searchParams.get('body')).toBe('শ্রদ্ধেয় Jamal Hossain ভাই, কোরভেন গ্যারেজ-এ আপনার বকেয়া পাওনা ৳৪০০ টাকা। অনুগ্রহ করে দ্রুত পরিশোধ করুন। ধন্যবাদ।');
-      await expect(notice(page, 'Reminder for Jamal Hossain opened in your messaging app')).toBeVisible();
+      await expect(dialog).toContainText('Sender: WhatsApp');
+      await dialog.getByRole('button', { name: 'Send SMS Now' }).click();
+      await expect.poll(() => openedAddresses(page)).toHaveLength(2);
+      const whatsApp = new URL((await openedAddresses(page))[1]);
+      expect(whatsApp.origin).toBe('https://wa.me');
+      expect(whatsApp.pathname).toBe('/8801711000202');
+      expect(whatsApp.searchParams.get('text')).toBe('শ্রদ্ধেয় Jamal Hossain ভাই, কোরভেন গ্যারেজ-এ আপনার বকেয়া পাওনা ৳৪০০ টাকা। অনুগ্রহ করে দ্রুত পরিশোধ করুন। ধন্যবাদ।');
+      await expect(notice(page, 'Reminder for Jamal Hossain opened in WhatsApp')).toBeVisible();
       logs = await smsLogs(page);
-      expect(logs).toHaveLength(2);
-      expect(logs.find((log) => log.driver_id === 'D-202')).toMatchObject({ status: 'opened_in_app' });
+      expect(logs.find((log) => log.driver_id === 'D-202')).toMatchObject({ status: 'opened_in_app', sender: 'whatsapp', response_info: 'Opened in WhatsApp: https://wa.me/8801711000202' });
+
+      // The demo: named so in the setting and the preview, and it says that nothing was sent.
+      settings = await openSmsSettings(page, layout);
+      await settings.getByRole('radio', { name: 'Demo (nothing is sent)' }).click();
+      await expect(settings.getByRole('radio', { name: 'Demo (nothing is sent)' })).toHaveAttribute('aria-checked', 'true');
+      await settings.getByRole('button', { name: 'Done' }).click();
+      await driverRow(page, 'D-203').getByRole('button', { name: 'Send SMS' }).click();
+      dialog = confirmDialog(page);
+      await expect(dialog).toContainText('Sender: Demo (nothing is sent)');
+      await dialog.getByRole('button', { name: 'Send SMS Now' }).click();
+      await expect(notice(page, 'Demo: no SMS was sent to Selim Reza.')).toBeVisible();
+      expect(await openedAddresses(page)).toHaveLength(2);
+      logs = await smsLogs(page);
+      expect(logs).toHaveLength(3);
+      const demo = logs.find((log) => log.driver_id === 'D-203')!;
+      expect(demo).toMatchObject({ status: 'not_sent', sender: 'gateway' });
+      expect(String(demo.response_info)).toMatch(/^Demo \(nothing is sent\): Greenweb Mock Gateway: 200 OK, message_id=GW_/);
 
       // The choice is kept in the store's settings.
       await page.reload();
-      expect(await inApp(page, `return hive.getSmsSender();`)).toBe('messaging_app');
+      expect(await inApp(page, `return hive.getSmsSender();`)).toBe('gateway');
     });
 
     test('the detail sheet: status, info rows, SMS only with a due; deletion asks, Cancel keeps, Delete removes and unlinks the rickshaw', async ({ page }) => {
       await openShell(page, layout);
       await seedDrivers(page, owing);
       await openDrivers(page, layout);
-      await inApp(page, `system.connectivity.setManualStatus('offline');`);
+      await inApp(page, `system.connectivity.setManualStatus('offline'); await hive.saveSmsSender('gateway');`);
 
       await driverRow(page, 'D-201').getByText('Karim Uddin').click();
       let sheet = page.getByTestId('driver-detail');
@@ -201,9 +233,9 @@ for (const layout of LAYOUTS) {
       await expect(sheet.getByRole('button', { name: 'Send SMS' })).toBeVisible();
       await reviewScreenshot(page, `fleet_driver_sheet_${layout}`);
       await sheet.getByRole('button', { name: 'Send SMS' }).click();
-      await expect(notice(page, 'Bengali SMS sent to Karim Uddin!')).toBeVisible();
+      await expect(notice(page, 'Demo: no SMS was sent to Karim Uddin.')).toBeVisible();
       await expect(sheet).toBeHidden();
-      expect(await smsLogs(page)).toHaveLength(1);
+      expect(await smsLogs(page)).toMatchObject([{ driver_id: 'D-201', status: 'not_sent', sender: 'gateway' }]);
 
       await driverRow(page, 'D-101').getByText('Nasir Mollah').click();
       sheet = page.getByTestId('driver-detail');
@@ -288,7 +320,7 @@ test.describe('failures', () => {
     await openShell(page, 'phone');
     await seedDrivers(page, owing);
     await openDrivers(page, 'phone');
-    await inApp(page, `hive.saveSmsLog = async () => { throw new Error('The SMS log could not be saved'); };`);
+    await inApp(page, `await hive.saveSmsSender('gateway'); hive.saveSmsLog = async () => { throw new Error('The SMS log could not be saved'); };`);
 
     // From the ledger: the preview stays open with its buttons usable.
     await driverRow(page, 'D-202').getByRole('button', { name: 'Send SMS' }).click();
@@ -298,7 +330,7 @@ test.describe('failures', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Send SMS Now' })).toBeEnabled();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(notice(page, 'Bengali SMS reminder sent to Jamal Hossain!')).toHaveCount(0);
+    await expect(notice(page, 'Demo: no SMS was sent to Jamal Hossain.')).toHaveCount(0);
 
     // From the sheet: the button comes back and the sheet stays.
     await driverRow(page, 'D-201').getByText('Karim Uddin').click();

@@ -47,6 +47,22 @@ export function driverMap(id: string, name: string, phone: string, totalDue: num
   return { driver_id: id, name, phone, nid: '', agreed_daily_rate: 350, total_due: totalDue, active_rickshaw_id: null, avatar_url: null, address: 'Mirpur-10, Dhaka', joined_date: '2026-01-05T09:00:00.000', ...extra };
 }
 
+/**
+ * Has the app keep the reminder addresses it hands to the platform (`sms:`, `https://wa.me/…`)
+ * instead of following them: headless Chromium, where no app takes an `sms:` address, holds
+ * back the page's input for a while after one is followed. Read them with {@link openedAddresses}.
+ */
+export async function recordOpenedAddresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__korvaneE2eOpenedAddresses = [];
+  });
+}
+
+/** The addresses the app has handed over since it was loaded, oldest first. */
+export function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__korvaneE2eOpenedAddresses ?? [])]);
+}
+
 /** Makes the print path hand PDFs over as downloads (a browser without a PDF viewer). */
 export async function printAsDownload(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -15,6 +15,7 @@ import { expect, test, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { notice, PHONE, register, sidebar, signOut, uniqueEmail, WIDE } from './auth_support';
 import { boxSize, downloadOf, exportsAsDownloads, pdfText } from './dashboard_support';
+import { openedAddresses, recordOpenedAddresses } from './fleet_support';
 import { photoFile } from './money_support';
 import { fakeCameraLaunch, qrVideo } from '../test/support/qr_video_support';
 
@@ -299,13 +300,14 @@ async function sendReminder(page: Page, layout: Layout): Promise<void> {
   if (layout === 'wide') {
     await sidebar(page).getByRole('button', { name: 'Dashboard' }).click();
     await page.getByTestId('defaulter-row').getByRole('button', { name: 'Send SMS' }).click();
-    await expect(notice(page, `Bengali SMS sent to ${DRIVER.name}`)).toBeVisible();
   } else {
     await openDrivers(page, 'phone');
     await page.getByTestId('driver-row').filter({ hasText: DRIVER.name }).getByRole('button', { name: 'Send SMS' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Send SMS Now' }).click();
-    await expect(notice(page, `Bengali SMS reminder sent to ${DRIVER.name}!`)).toBeVisible();
   }
+  // The messaging app, the sender of an install that never chose one.
+  await expect(notice(page, `Reminder for ${DRIVER.name} opened in your messaging app`)).toBeVisible();
+  expect((await openedAddresses(page)).at(-1)).toMatch(/^sms:\+8801711000777\?body=/);
   expect(await boxSize(page, 'sms_logs_box')).toBe(before + 1);
 }
 
@@ -323,6 +325,7 @@ async function toggleConnection(page: Page, layout: Layout): Promise<void> {
 
 async function dayAtTheGarage(page: Page, layout: Layout): Promise<void> {
   await exportsAsDownloads(page);
+  await recordOpenedAddresses(page);
   // A fresh store: the demo fleet (R-01 to R-03, Nasir Mollah and Sohel Sarker) and nothing else.
   await page.setViewportSize(layout === 'phone' ? PHONE : WIDE);
   await page.goto('/');

@@ -18,6 +18,7 @@ import { browserReceiptImages } from './platform/images/browser_receipt_images';
 import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
 import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
+import { setMessageAddressOpener } from './platform/sms/sms_app_port';
 import { startKorvane, type KorvaneSystem } from './startup';
 import { authProvider } from './providers/auth_provider';
 import { collectionProvider } from './providers/collection_provider';
@@ -41,6 +42,12 @@ declare global {
     };
     /** End-to-end build only: set before start-up to run as with no cloud configured. */
     __korvaneE2eNoCloud?: boolean;
+    /**
+     * End-to-end build only: set to a list before start-up to have reminder addresses (`sms:`,
+     * `https://wa.me/…`) put in it instead of opened (headless Chromium holds back input for a
+     * while after an `sms:` address is followed, where no app takes it).
+     */
+    __korvaneE2eOpenedAddresses?: string[];
   }
 }
 
@@ -94,6 +101,8 @@ async function main(): Promise<void> {
   void firstFrame.drawn.then(() => loadEveryFace());
   installBrowserExports();
   installBrowserSmsApp();
+  const openedAddresses = __KORVANE_E2E__ ? window.__korvaneE2eOpenedAddresses : undefined;
+  if (Array.isArray(openedAddresses)) setMessageAddressOpener((address) => void openedAddresses.push(address));
   setReceiptImagePort(browserReceiptImages);
   setCameraPort(new BrowserCamera({ onDecoderFailure: (message) => debugPrint(`[BrowserCamera] the QR decoder could not be loaded: ${message}`) }));
   // The first screen drawn, or two seconds gone should no frame come (a tab opened in the background).

@@ -1,5 +1,5 @@
 import { debugPrint } from '../core/utils/debug_print';
-import { SmsSender } from '../services/sms/sms_sender';
+import { DEFAULT_SMS_SENDER, type SmsSender } from '../models/sms_sender';
 import type { HiveService } from '../services/storage/hive_service';
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
@@ -7,7 +7,7 @@ import { createProvider } from './provider_container';
 /** The "SMS reminders" setting: which sender the due reminders go through. */
 export class SmsSettingsNotifier extends Notifier<SmsSender> {
   constructor(private readonly hive: HiveService) {
-    super(SmsSender.gateway);
+    super(DEFAULT_SMS_SENDER);
     try {
       this.setState(hive.getSmsSender());
     } catch (error) {

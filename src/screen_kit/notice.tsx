@@ -5,8 +5,11 @@ import { FontFamilies } from '../core/constants/app_typography';
 import { placeNotice, type Box, type NoticePlacement } from './notice_placement';
 import './notice.css';
 
-/** `crimson-success`: a success the screen announces on crimson (a recorded expense, money going out). */
-export type NoticeKind = 'error' | 'success' | 'crimson-success';
+/**
+ * `crimson-success`: a success the screen announces on crimson (a recorded expense, money going out).
+ * `info`: an outcome that is neither a success nor a failure (a demo that sent nothing), on the raised panel.
+ */
+export type NoticeKind = 'error' | 'success' | 'crimson-success' | 'info';
 
 /** How long a notice stays, ms. */
 export const noticeDurationMs = 4000;
@@ -79,7 +82,7 @@ let noticeIds = 0;
  * notice; a tap on the text dismisses it.
  */
 export function showNotice(message: string, kind: NoticeKind): void {
-  const background = kind === 'success' ? AppColors.emerald : AppColors.crimson;
+  const background = kind === 'success' ? AppColors.emerald : kind === 'info' ? AppColors.raisedPanel : AppColors.crimson;
   const id = `kv-notice-${++noticeIds}`;
   void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
     const placement = placementFor(message);
@@ -98,6 +101,7 @@ export function showNotice(message: string, kind: NoticeKind): void {
       </span>
     );
     if (kind === 'error') toast.error(text, options);
+    else if (kind === 'info') toast.info(text, { ...options, style: { ...options.style, border: `1px solid ${AppColors.neutral}` } });
     else toast.success(text, options);
   });
 }

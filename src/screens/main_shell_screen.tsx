@@ -184,7 +184,7 @@ function MoreSheet({ entries, close, onProfile, onSmsSettings, onPush }: { entri
         />
         <MoreRow
           title="SMS reminders"
-          subtitle="Send through the gateway or your messaging app"
+          subtitle="Send through your messaging app or WhatsApp"
           icon={SmsIcon}
           color={AppColors.softAmber}
           tint={AppColors.amber}

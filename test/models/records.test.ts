@@ -74,7 +74,7 @@ const fixtures: Array<[string, Mappable, (map: DataMap) => Mappable, string[]]> 
     'SmsLogModel',
     new SmsLogModel({ logId: 'SMS-1-ffff', driverId: 'D-001', driverName: 'Karim', driverPhone: '01711', message: 'প্রিয় Karim, বকেয়া ৳১৫০', timestamp: at('2025-06-14T09:00:00.123'), status: SmsStatus.sent, responseInfo: 'OK' }),
     SmsLogModel.fromMap,
-    ['log_id', 'driver_id', 'driver_name', 'driver_phone', 'message', 'timestamp', 'status', 'response_info'],
+    ['log_id', 'driver_id', 'driver_name', 'driver_phone', 'message', 'timestamp', 'status', 'response_info', 'sender'],
   ],
   [
     'SyncRecordModel',
@@ -130,7 +130,7 @@ describe('reading an empty map', () => {
     ['CollectionModel', () => CollectionModel.fromMap({}), { id: '', date: NOW, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 350, paidAmount: 0, remainingDue: 0, garageRent: 100, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: NOW, duePaidOff: 0 }],
     ['ExpenseModel', () => ExpenseModel.fromMap({}), { id: '', date: NOW, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: 'manager', paidBy: null, isSynced: false, createdAt: NOW }],
     ['ShareholderModel', () => ShareholderModel.fromMap({}), { id: '', name: '', phone: '', equityPercent: 0, investmentAmount: 0, assignedRickshaws: '' }],
-    ['SmsLogModel', () => SmsLogModel.fromMap({}), { logId: '', driverId: '', driverName: '', driverPhone: '', message: '', timestamp: NOW, status: 'sent', responseInfo: '' }],
+    ['SmsLogModel', () => SmsLogModel.fromMap({}), { logId: '', driverId: '', driverName: '', driverPhone: '', message: '', timestamp: NOW, status: 'sent', responseInfo: '', sender: 'gateway' }],
     ['SyncRecordModel', () => SyncRecordModel.fromMap({}), { id: '', collectionName: '', action: 'create', payload: {}, timestamp: NOW, retryCount: 0 }],
   ])('%s takes every default', (_name, read, expected) => {
     expect({ ...read() }).toEqual(expected);
@@ -175,7 +175,7 @@ describe('enumeration rules', () => {
     expect(RickshawStatus.values).toEqual(['active', 'maintenance']);
     expect(PaymentStatus.values).toEqual(['paid', 'due', 'unpaid', 'off']);
     expect(ExpenseCategory.values).toEqual(['mechanic', 'parts', 'rent', 'line_fee', 'other']);
-    expect(SmsStatus.values).toEqual(['sent', 'opened_in_app']);
+    expect(SmsStatus.values).toEqual(['sent', 'opened_in_app', 'not_sent']);
     expect(SyncAction.values).toEqual(['create', 'update', 'delete']);
     for (const enumeration of [UserRole, RickshawStatus, PaymentStatus, ExpenseCategory, SmsStatus, SyncAction]) {
       for (const name of enumeration.values) expect((enumeration as unknown as Record<string, string>)[name]).toBe(name);

@@ -46,10 +46,11 @@ describe('SmsGatewayService', () => {
     vi.useRealTimers();
   });
 
-  it('sends the due reminder, logs it as sent in sms_logs_box and returns the entry', async () => {
+  it('sends the due reminder through the demo gateway, logs it as not sent in sms_logs_box and returns the entry', async () => {
     const hive = freshStore();
     await hive.initialize();
     const time = fakeTime(1_766_200_000_000);
+    await hive.saveSmsSender('gateway');
     const service = new SmsGatewayService({
       hive,
       now: time.now,
@@ -61,12 +62,12 @@ describe('SmsGatewayService', () => {
 
     expect(time.slept).toEqual([MOCK_ROUND_TRIP_MS]);
     expect(log.logId).toBe('SMS-1766200000000-3f2a');
-    expect(log.responseInfo).toBe('Greenweb Mock Gateway: 200 OK, message_id=GW_1766200000650');
+    expect(log.responseInfo).toBe('Demo (nothing is sent): Greenweb Mock Gateway: 200 OK, message_id=GW_1766200000650');
     expect(log.timestamp.getTime()).toBe(1_766_200_000_650);
     expect(log.message).toBe(BanglaSmsTemplates.dueReminder('Karim', 1250));
-    expect(log).toMatchObject({ driverId: 'D-102', driverName: 'Karim', driverPhone: '01711000002', status: 'sent' });
+    expect(log).toMatchObject({ driverId: 'D-102', driverName: 'Karim', driverPhone: '01711000002', status: 'not_sent', sender: 'gateway' });
     expect(hive.box('sms_logs_box').get(log.logId)).toEqual(log.toMap());
-    expect(hive.box('sms_logs_box').get(log.logId)).toMatchObject({ status: 'sent', driver_phone: '01711000002' });
+    expect(hive.box('sms_logs_box').get(log.logId)).toMatchObject({ status: 'not_sent', driver_phone: '01711000002' });
     // Reminders are not queued for the cloud.
     expect(hive.getPendingSyncQueue()).toEqual([]);
   });
@@ -75,6 +76,7 @@ describe('SmsGatewayService', () => {
     vi.useFakeTimers();
     const hive = freshStore();
     await hive.initialize();
+    await hive.saveSmsSender('gateway');
     const service = new SmsGatewayService({ hive });
     let done = false;
     const sending = service.sendSms('D-101', 'Karim', '01711000001', 'test').then((log) => {
@@ -87,12 +89,13 @@ describe('SmsGatewayService', () => {
     const log = await sending;
     expect(done).toBe(true);
     expect(log.logId).toMatch(/^SMS-\d+-[0-9a-f]{4}$/);
-    expect(log.responseInfo).toMatch(/^Greenweb Mock Gateway: 200 OK, message_id=GW_\d+$/);
+    expect(log.responseInfo).toMatch(/^Demo \(nothing is sent\): Greenweb Mock Gateway: 200 OK, message_id=GW_\d+$/);
   });
 
   it('gives two reminders sent together their own ids and log entries', async () => {
     const hive = freshStore();
     await hive.initialize();
+    await hive.saveSmsSender('gateway');
     const service = new SmsGatewayService({ hive, gateway: new MockGreenwebGateway({ sleep: async () => {} }) });
     const [a, b] = await Promise.all([
       service.sendDueReminder('D-101', 'Karim', '01711000001', 350),
@@ -104,13 +107,14 @@ describe('SmsGatewayService', () => {
 
   it('lets a store failure reach the caller', async () => {
     const closed = freshStore(); // never initialised
-    const service = new SmsGatewayService({ hive: closed, gateway: new MockGreenwebGateway({ sleep: async () => {} }) });
+    const service = new SmsGatewayService({ hive: { saveSmsLog: (log) => closed.saveSmsLog(log), getSmsSender: () => 'gateway' }, gateway: new MockGreenwebGateway({ sleep: async () => {} }) });
     await expect(service.sendDueReminder('D-101', 'Karim', '01711000001', 350)).rejects.toThrow(/not open/);
   });
 
   it('sends through any gateway behind the port, with its answer logged', async () => {
     const hive = freshStore();
     await hive.initialize();
+    await hive.saveSmsSender('gateway');
     const sent: [string, string][] = [];
     const service = new SmsGatewayService({
       hive,

@@ -6,17 +6,20 @@ import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
 import { smsSettingsProvider } from '../../providers/sms_settings_provider';
-import { SmsSender } from '../../services/sms/sms_sender';
+import { readSmsSender, SmsSender, smsSenderName } from '../../models/sms_sender';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { errorText } from './error_text';
 import { DialogBadge, FleetDialog } from './fleet_dialog';
 import './fleet_screens.css';
 
-const choices: readonly { value: SmsSender; title: string; detail: string }[] = [
-  { value: SmsSender.gateway, title: 'SMS gateway', detail: 'Reminders go through the Greenweb / BdSMS gateway (a demo imitation: nothing leaves the phone).' },
-  { value: SmsSender.messaging_app, title: 'Phone\u2019s messaging app', detail: 'Opens your messaging app with the driver\u2019s number and the Bangla text filled in; you press send.' },
-];
+const details: Readonly<Record<SmsSender, string>> = {
+  [SmsSender.messaging_app]: 'Opens your messaging app with the driver\u2019s number and the Bangla text filled in; you press send.',
+  [SmsSender.whatsapp]: 'Opens a WhatsApp chat with the driver with the Bangla text filled in; you press send.',
+  [SmsSender.gateway]: 'An imitation of an SMS gateway for trying the app: no message leaves the phone.',
+};
+
+const choices = SmsSender.values.map((value) => ({ value, title: smsSenderName(value), detail: details[value] }));
 
 /** "SMS reminders": which sender the due reminders go through, kept in this device's settings. */
 export function SmsSettingsDialog({ onClose }: { onClose: () => void }) {
@@ -25,7 +28,7 @@ export function SmsSettingsDialog({ onClose }: { onClose: () => void }) {
   const [saving, setSaving] = useState(false);
 
   const choose = async (value: string) => {
-    const next = value === SmsSender.messaging_app ? SmsSender.messaging_app : SmsSender.gateway;
+    const next = readSmsSender(value);
     if (next === sender || saving) return;
     setSaving(true);
     try {

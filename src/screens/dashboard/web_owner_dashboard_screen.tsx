@@ -237,9 +237,9 @@ function DefaultersPanel() {
   const sendReminder = (driver: DriverModel) =>
     busy.run(
       `sms:${driver.driverId}`,
-      // The gateway's notice, or the messaging app's when that sender is chosen in the settings.
+      // The notice of the sender chosen in the settings (the demo's says that nothing was sent).
       () => sendDueReminder(driver, `Bengali SMS sent to ${driver.name}`),
-      (sent) => showNotice(sent, 'success'),
+      (notice) => showNotice(notice.text, notice.kind),
       (reason) => `Could not send the SMS to ${driver.name}: ${reason}`,
     );
   return (

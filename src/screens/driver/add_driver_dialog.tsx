@@ -7,6 +7,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { recordIdProblem } from '../../core/utils/record_id_rules';
 import { DriverModel } from '../../models/driver_model';
 import { generateDriverId } from '../../providers/driver_id_generator';
+import { driverPhoneProblem } from '../../services/sms/phone_number';
 import { fleetProvider } from '../../providers/fleet_provider';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
@@ -47,6 +48,11 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
     const fields = { id: driverId.trim(), name: name.trim(), phone: phone.trim(), nid: nid.trim(), address: address.trim() };
     if (fields.name === '' || fields.phone === '') {
       showNotice('Please enter Driver Name and Phone Number', 'error');
+      return;
+    }
+    const phoneProblem = driverPhoneProblem(fields.phone);
+    if (phoneProblem !== null) {
+      showNotice(phoneProblem, 'error');
       return;
     }
     const idProblem = recordIdProblem(fields.id);

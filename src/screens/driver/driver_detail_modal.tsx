@@ -16,7 +16,7 @@ import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container
 import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import { errorText } from '../common/error_text';
 import { useMounted } from '../common/use_mounted';
-import { sendDueReminder } from './send_reminder';
+import { sendDueReminder, type ReminderNotice } from './send_reminder';
 import { GlassSheetTitle } from '../../widgets/glass/glass_modal_bottom_sheet';
 import '../common/fleet_screens.css';
 
@@ -41,9 +41,9 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
   const _sendSms = async () => {
     if (sending) return;
     setSending(true);
-    let message: string;
+    let notice: ReminderNotice;
     try {
-      message = await sendDueReminder(driver, `Bengali SMS sent to ${driver.name}!`);
+      notice = await sendDueReminder(driver, `Bengali SMS sent to ${driver.name}!`);
     } catch (error) {
       showNotice(errorText(error), 'error');
       if (mounted.current) setSending(false);
@@ -52,7 +52,7 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
     if (!mounted.current) return;
     setSending(false);
     close('done');
-    showNotice(message, 'success');
+    showNotice(notice.text, notice.kind);
   };
 
   const deleteDriver = async () => {

@@ -15,8 +15,8 @@ import { fleetProvider } from '../../providers/fleet_provider';
 import { smsSettingsProvider } from '../../providers/sms_settings_provider';
 import { PdfReportService } from '../../services/export/pdf_report_service';
 import { BanglaSmsTemplates } from '../../services/sms/bangla_sms_templates';
-import { dialableNumber, UndiallableNumberError } from '../../services/sms/phone_number';
-import { SmsSender } from '../../services/sms/sms_sender';
+import { bangladeshMobileNumber, UndiallableNumberError } from '../../services/sms/phone_number';
+import { smsSenderName } from '../../models/sms_sender';
 import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import { GlassToggleChip } from '../../widgets/controls/glass_toggle_chip';
 import { GlassModalBottomSheet } from '../../widgets/glass/glass_modal_bottom_sheet';
@@ -31,7 +31,7 @@ import { AddDriverDialog } from './add_driver_dialog';
 import { DriverDetailModal, type DriverDetailOutcome } from './driver_detail_modal';
 import { filterDrivers } from './driver_filter';
 import { DriverIdCardDialog } from './driver_id_card_dialog';
-import { sendDueReminder } from './send_reminder';
+import { sendDueReminder, type ReminderNotice } from './send_reminder';
 import '../common/fleet_screens.css';
 
 /**
@@ -72,12 +72,12 @@ export function DriverLedgerScreen() {
   };
 
   const _sendSmsReminder = async (driver: DriverModel) => {
-    if (dialableNumber(driver.phone) === null) {
+    if (bangladeshMobileNumber(driver.phone) === null) {
       showNotice(new UndiallableNumberError(driver.phone).message, 'error');
       return;
     }
     const preview = BanglaSmsTemplates.dueReminder(driver.name, driver.totalDue);
-    let notice = '';
+    let notice = null as ReminderNotice | null;
     const confirmed = await showConfirmDialog({
       title: 'Send Due Reminder SMS',
       icon: Sms,
@@ -88,7 +88,7 @@ export function DriverLedgerScreen() {
             {preview}
           </span>
           <span style={{ ...AppTypography.bodySmall, fontSize: 11 }}>
-            {sender === SmsSender.messaging_app ? 'Sender: your phone\u2019s messaging app' : 'Gateway: Greenweb / BdSMS API'}
+            {`Sender: ${smsSenderName(sender)}`}
           </span>
         </span>
       ),
@@ -104,7 +104,7 @@ export function DriverLedgerScreen() {
         }
       },
     });
-    if (confirmed && mounted.current) showNotice(notice, 'success');
+    if (confirmed && notice !== null && mounted.current) showNotice(notice.text, notice.kind);
   };
 
   const actions = (

@@ -1,4 +1,4 @@
-import type { SmsStatus } from '../../models/sms_log_model';
+import { SmsStatus } from '../../models/sms_log_model';
 
 /**
  * The SMS gateway behind {@link SmsGatewayService}: hands one message to the carrier network
@@ -23,11 +23,16 @@ export const MOCK_ROUND_TRIP_MS = 650;
 
 export const MOCK_GATEWAY_ANSWER_PREFIX = 'Greenweb Mock Gateway: 200 OK, message_id=GW_';
 
+/** What the log's answer of a demo send begins with: nothing was sent, whatever the imitation answers. */
+export const DEMO_ANSWER_PREFIX = 'Demo (nothing is sent): ';
+
 /**
- * An imitation of the Greenweb gateway: sends nothing over the network, waits as long as a
- * real request takes, and always answers with success and a message id from the clock.
+ * An imitation of the Greenweb gateway, offered as the demo sender: sends nothing over the
+ * network, waits as long as a real request takes, and answers with the imitated success and a
+ * message id from the clock. Its sends are logged as `not_sent`, the answer marked a demo's.
  */
 export class MockGreenwebGateway implements SmsGateway {
+  readonly deliveredStatus = SmsStatus.not_sent;
   private readonly now: () => Date;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -38,6 +43,6 @@ export class MockGreenwebGateway implements SmsGateway {
 
   async send(_phone: string, _message: string): Promise<string> {
     await this.sleep(MOCK_ROUND_TRIP_MS);
-    return `${MOCK_GATEWAY_ANSWER_PREFIX}${this.now().getTime()}`;
+    return `${DEMO_ANSWER_PREFIX}${MOCK_GATEWAY_ANSWER_PREFIX}${this.now().getTime()}`;
   }
 }

@@ -29,7 +29,7 @@ import { Box } from './box/box';
 import { boxFileNames, nextTurn } from './box/box_opening';
 import type { BoxValue } from './box/frame_layout';
 import { BoxLockedError } from './box/box_errors';
-import { readSmsSender, type SmsSender } from '../sms/sms_sender';
+import { readSmsSender, type SmsSender } from '../../models/sms_sender';
 import { accountEntry, withAccountEntry } from '../accounts/account_credentials';
 import { DEFAULT_PASSWORD_ITERATIONS, hashPassword } from '../accounts/password_hash';
 import { ActionJournal, lastChangePerKey } from './action_journal';
@@ -468,7 +468,7 @@ export class HiveService {
     return this.box('sms_logs_box').put(log.logId, log.toMap());
   }
 
-  /** The chosen reminder sender; the gateway until one is chosen. */
+  /** The chosen reminder sender; the messaging app until one is chosen. */
   getSmsSender(): SmsSender {
     return readSmsSender(this.box('settings_box').get(SMS_SENDER_KEY));
   }
