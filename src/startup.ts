@@ -9,6 +9,7 @@ import { HiveService, type StoreUnavailableError } from './services/storage/hive
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
 import { repairSyncQueue } from './services/sync/queue_repair';
+import { migrateOpeningDues } from './repositories/opening_dues';
 import { ProviderContainer } from './providers/provider_container';
 
 export interface KorvaneStartOptions {
@@ -89,7 +90,12 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // repair reads every deposit and expense: with the ledger prepared in the background it
   // runs once the ledger is ready, off the first screen's path, and the queue length is
   // published again after it (initialize() only publishes when called a second time).
-  const repair = () => guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
+  // Before that, drivers stored before dues came from the ledger are given their opening due
+  // (once: the key written is the mark; it needs the deposits, so it waits for the ledger too).
+  const repair = async () => {
+    await guarded('[DueMigration] opening dues failed', async () => void (await migrateOpeningDues(hive, syncEngine)));
+    await guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
+  };
   if (options.prepareLedgerInBackground) {
     await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
     void hive.whenReady().then(async () => {

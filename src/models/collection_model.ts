@@ -37,9 +37,9 @@ export interface CollectionFields {
   readonly createdAt: Date;
   /**
    * Taka of the driver's earlier due that the part paid above the expected rent paid off
-   * (0 when nothing was paid above it). With `remainingDue` it is exactly what the deposit moved
-   * the driver's due by, so deleting or editing the deposit can give exactly that back.
-   * Deposits stored before this key existed read as 0.
+   * (0 when nothing was paid above it), as the driver's run of deposits gives it (due_run.ts):
+   * written again whenever a change earlier in the run changes it. Kept for the documents'
+   * readers; the app reads it off the run. Deposits stored before this key existed read as 0.
    */
   readonly duePaidOff: number;
 }
@@ -152,6 +152,14 @@ export class CollectionModel implements CollectionFields {
       created_at: writeDate(this.createdAt),
       due_paid_off: this.duePaidOff,
     };
+  }
+
+  /**
+   * A copy carrying what its driver's run now gives it (its `remaining_due` and `due_paid_off`),
+   * marked not synced; every other field is kept.
+   */
+  withRunFigures(figures: { readonly remainingDue: number; readonly paidOff: number }): CollectionModel {
+    return new CollectionModel({ ...this, remainingDue: figures.remainingDue, duePaidOff: figures.paidOff, isSynced: false });
   }
 
   /** A copy with a new synced flag; every other field is kept. */

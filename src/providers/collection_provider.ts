@@ -1,4 +1,5 @@
 import type { CollectionModel } from '../models/collection_model';
+import type { DueRun } from '../models/due_run';
 import { CollectionRepository, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
@@ -142,7 +143,15 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     return collection;
   }
 
-  /** Deletes a deposit (owner only) and gives back the due it had added to the driver. */
+  /**
+   * The run of the driver's deposits from its opening due: each deposit with what it paid off
+   * and the due after it (the passbook's rows), and the due it ends at.
+   */
+  dueRunOf(driverId: string): DueRun<CollectionModel> {
+    return this._repository.dueRunOf(driverId);
+  }
+
+  /** Deletes a deposit (owner only); its driver's due is the run of the deposits left. */
   async deleteCollection(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
     await this._afterStoreChange(() => this._repository.deleteCollection(id));

@@ -6,7 +6,9 @@ import type { RepositoryOptions } from '../repositories/repository_options';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
 import { recordIdProblem } from '../core/utils/record_id_rules';
 import { InvalidFleetIdError } from '../repositories/fleet_id_errors';
+import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
+import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
 
 /** The fleet as the store holds it, with the counts and sums the dashboards show. */
@@ -76,15 +78,24 @@ export function isDefaulter(driver: DriverModel): boolean {
   return driver.totalDue > 0;
 }
 
+export const OWNER_ONLY_OPENING_DUE = "Only the owner can change a driver's due.";
+
+export interface FleetNotifierOptions extends RepositoryOptions {
+  /** The current authentication state (a due changed by hand is for the owner only); without it, nobody may. */
+  readonly auth?: () => AuthState;
+}
+
 /** The fleet state holder: every operation writes through its repositories, then reloads both lists. */
 export class FleetNotifier extends Notifier<FleetState> {
   private readonly _rickshaws: RickshawRepository;
   private readonly _drivers: DriverRepository;
+  private readonly _auth: (() => AuthState) | null;
 
-  constructor(options: RepositoryOptions) {
+  constructor(options: FleetNotifierOptions) {
     super(new FleetState());
     this._rickshaws = new RickshawRepository(options);
     this._drivers = new DriverRepository(options);
+    this._auth = options.auth ?? null;
     this._refreshGuarded();
   }
 
@@ -148,10 +159,26 @@ export class FleetNotifier extends Notifier<FleetState> {
     this.refresh();
   }
 
-  /** Inserts or replaces the driver (a change to a registered one). */
+  /**
+   * Inserts or replaces the driver (a change to a registered one). The due follows from the
+   * driver's deposits; a registered driver keeps its opening due ({@link setOpeningDue}).
+   */
   async saveDriver(driver: DriverModel): Promise<void> {
-    await this._drivers.save(driver);
-    this.refresh();
+    await this._writeThenRefresh(() => this._drivers.save(driver));
+  }
+
+  /**
+   * A due changed by hand (owner only, else {@link PermissionDeniedError}): what the driver owed
+   * before its deposits; the due follows from the deposits from there. Refused (RangeError) as
+   * any amount is. Resolves with the driver as stored.
+   */
+  async setOpeningDue(driverId: string, openingDue: number): Promise<DriverModel> {
+    if (this._auth === null || !this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_OPENING_DUE);
+    let driver: DriverModel | null = null;
+    await this._writeThenRefresh(async () => {
+      driver = await this._drivers.setOpeningDue(driverId, openingDue);
+    });
+    return driver!;
   }
 
   /**
@@ -172,5 +199,6 @@ function checkId(id: string): void {
 
 export const fleetProvider = createProvider(
   'fleetProvider',
-  (container) => new FleetNotifier({ hive: container.services.hive, syncEngine: container.services.syncEngine }),
+  (container) =>
+    new FleetNotifier({ hive: container.services.hive, syncEngine: container.services.syncEngine, auth: () => container.read(authProvider).state }),
 );

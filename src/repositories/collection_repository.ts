@@ -1,13 +1,14 @@
-import { roundToPaisa } from '../core/utils/money';
 import { CollectionModel, DEFAULT_GARAGE_RENT, PaymentStatus } from '../models/collection_model';
-import type { DriverModel } from '../models/driver_model';
+import { compareRunOrder, dueStep, type DueRun } from '../models/due_run';
 import { SyncAction } from '../models/sync_record_model';
 import type { DatedList } from '../services/storage/ledger/dated_lists';
+import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
-import { stageDriverWrite } from './fleet_staging';
+import { runDriver, stageDriverDue, stageDriverRun, type RunDriver } from './driver_dues';
+import { DriverRuns } from './driver_runs';
 import { LedgerRepository } from './ledger_repository';
-import { checkedAmount, checkedDue, timedRecordId } from './record_ids';
+import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
 
 export type { LedgerRepositoryOptions } from './ledger_repository';
 
@@ -28,39 +29,13 @@ export interface NewCollection {
   readonly expectedAmount: number;
   /** What the driver paid, taka. */
   readonly paidAmount: number;
-}
-
-/** What one deposit does to its driver's running due. */
-export interface DepositDueEffect {
-  /** The day's rent left unpaid: the deposit's `remaining_due` (never below 0). */
-  readonly remainingDue: number;
-  /** How much of the driver's earlier due the part paid above the rent pays off. */
-  readonly paysOff: number;
-  /** What the driver's `totalDue` moves by: `remainingDue − paysOff`. */
-  readonly dueChange: number;
+  /** The day the deposit is for, when not today (a missed day recorded later); its `created_at` stays the moment it is recorded. */
+  readonly date?: Date;
 }
 
 /**
- * The effect of paying `paidAmount` against `expectedRent` for a driver who owes `currentDue`:
- * the unpaid part of the rent is added to the due; the part paid above the rent pays the due
- * down, never below 0. Kept to the paisa.
- */
-export function depositDueEffect(expectedRent: number, paidAmount: number, currentDue: number): DepositDueEffect {
-  const remainingDue = roundToPaisa(Math.max(0, expectedRent - paidAmount));
-  const paysOff = roundToPaisa(Math.min(Math.max(0, currentDue), Math.max(0, paidAmount - expectedRent)));
-  return { remainingDue, paysOff, dueChange: roundToPaisa(remainingDue - paysOff) };
-}
-
-/** What a stored deposit moved its driver's due by (older deposits carry no pay-off: 0). */
-function dueChangeOf(collection: CollectionModel): number {
-  return roundToPaisa(collection.remainingDue - collection.duePaidOff);
-}
-
-const DRIVER_DUE = "The driver's due";
-
-/**
- * The daily deposits. A deposit adds its unpaid part to the driver's due, or pays the due
- * down with what was paid above the rent; deleting or editing it gives exactly that back.
+ * The daily deposits. A driver's due is the run of the driver's deposits (due_run.ts): each
+ * change, whatever its order, leaves the due that run gives over the deposits that are left.
  * Every action is one store step: the deposit, the driver's due and their queue entries are
  * written together or not at all.
  */
@@ -86,19 +61,21 @@ export class CollectionRepository extends LedgerRepository {
 
   /**
    * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
-   * is negative, not finite or above the ceiling, and a driver's due that would pass the ceiling.
+   * is negative, not finite or above the ceiling, a date that is not one, and a driver's due
+   * that would pass the ceiling. Its driver's due is the run of the driver's deposits with this
+   * one: at the end of the driver's history one step further, else the driver's deposits run again.
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
     const { driverId, driverName, recordedByUserId, rickshawId } = deposit;
     const expected = checkedAmount('The expected amount', deposit.expectedAmount);
     const paid = checkedAmount('The paid amount', deposit.paidAmount);
+    const day = deposit.date === undefined ? null : checkedDate('The deposit date', deposit.date);
     return this._hive.atomic((batch) => {
-      const driver = this._hive.getDriver(driverId);
-      const effect = depositDueEffect(expected, paid, driver?.totalDue ?? 0);
+      const subject = runDriver(this._hive, driverId);
       const id = timedRecordId('COL-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));
-      const collection = new CollectionModel({
+      const typed = new CollectionModel({
         id,
-        date: this._clock(),
+        date: day ?? this._clock(),
         createdAt: this._clock(),
         rickshawId,
         driverId,
@@ -106,25 +83,19 @@ export class CollectionRepository extends LedgerRepository {
         recordedByUserId,
         expectedRentRate: expected,
         paidAmount: paid,
-        remainingDue: effect.remainingDue,
+        remainingDue: 0,
         garageRent: DEFAULT_GARAGE_RENT,
         status: paymentStatusOf(expected, paid),
         isSynced: false,
-        // Only a due that exists can be paid off.
-        duePaidOff: driver === null ? 0 : effect.paysOff,
       });
-      const driverMove = driver === null ? null : this._movedDriver(driver, effect.dueChange);
-      batch.saveCollection(collection);
-      this._sync.stageOperation(batch, SyncAction.create, SyncCollections.collections, id, collection.toMap());
-      if (driverMove !== null) stageDriverWrite(batch, this._sync, driverMove);
-      return collection;
+      return this._stageWithRun(batch, subject, typed, SyncAction.create);
     });
   }
 
   /**
-   * Edits a deposit in place: the same id, date and driver, new amounts, status and remaining
-   * due; the driver's due moves by the difference between the new and the old effect only.
-   * The change is queued as an `update`. Refuses amounts as {@link recordCollection} does.
+   * Edits a deposit in place: the same id, date and driver, new amounts and status; the
+   * driver's deposits run again with the edited one. The change is queued as an `update`.
+   * Refuses amounts as {@link recordCollection} does.
    */
   async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
     const expected = checkedAmount('The expected amount', expectedAmount);
@@ -132,47 +103,67 @@ export class CollectionRepository extends LedgerRepository {
     return this._hive.atomic((batch) => {
       const existing = storedCollection(this._hive, id);
       if (existing === null) throw new Error(`No deposit ${id} to edit: it was deleted`);
-      const driver = this._hive.getDriver(existing.driverId);
-      // The due as it would stand without this deposit, then with the edited one.
-      const without = driver === null ? 0 : Math.max(0, roundToPaisa(driver.totalDue - dueChangeOf(existing)));
-      const effect = depositDueEffect(expected, paid, without);
-      const updated = new CollectionModel({
-        ...existing,
-        expectedRentRate: expected,
-        paidAmount: paid,
-        remainingDue: effect.remainingDue,
-        status: paymentStatusOf(expected, paid),
-        isSynced: false,
-        duePaidOff: driver === null ? 0 : effect.paysOff,
-      });
-      const driverMove = driver === null ? null : this._movedDriver(driver, roundToPaisa(without + effect.dueChange - driver.totalDue));
-      batch.saveCollection(updated);
-      this._sync.stageOperation(batch, SyncAction.update, SyncCollections.collections, id, updated.toMap());
-      if (driverMove !== null) stageDriverWrite(batch, this._sync, driverMove);
-      return updated;
+      const edited = new CollectionModel({ ...existing, expectedRentRate: expected, paidAmount: paid, status: paymentStatusOf(expected, paid), isSynced: false });
+      return this._stageWithRun(batch, runDriver(this._hive, existing.driverId), edited, SyncAction.update);
     });
   }
 
-  /** Removes the deposit, gives back exactly what it moved the driver's due by, and queues both changes. */
+  /** Removes the deposit and queues its deletion; its driver's deposits run again without it. */
   deleteCollection(id: string): Promise<void> {
     return this._hive.atomic((batch) => {
       const existing = storedCollection(this._hive, id);
-      const driver = existing === null ? null : this._hive.getDriver(existing.driverId);
-      const driverMove = existing === null || driver === null ? null : this._movedDriver(driver, -dueChangeOf(existing));
       batch.deleteCollection(id);
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
-      if (driverMove !== null) stageDriverWrite(batch, this._sync, driverMove);
+      const subject = existing === null ? null : runDriver(this._hive, existing.driverId);
+      if (existing === null || subject === null) return;
+      const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { removeId: id });
+      stageDriverRun(batch, this._sync, subject, run);
     });
+  }
+
+  /**
+   * The run of the driver's deposits from its opening due, step by step: what each deposit
+   * paid off and the due after it (the passbook's rows), and the due it ends at. Empty, from
+   * 0, for a driver who is not stored.
+   */
+  dueRunOf(driverId: string): DueRun<CollectionModel> {
+    const subject = runDriver(this._hive, driverId);
+    return DriverRuns.of(this._hive).runOf(driverId, subject?.driver.openingDue ?? 0);
+  }
+
+  /**
+   * Stages `deposit` (new or edited) with the figures its driver's run gives it, and the driver
+   * with the due the run ends at. A deposit whose driver is not stored pays nothing off.
+   */
+  private _stageWithRun(batch: StoreBatch, subject: RunDriver | null, deposit: CollectionModel, action: SyncAction): CollectionModel {
+    const stage = (written: CollectionModel): CollectionModel => {
+      batch.saveCollection(written);
+      this._sync.stageOperation(batch, action, SyncCollections.collections, written.id, written.toMap());
+      return written;
+    };
+    if (subject === null) {
+      // Only a due that exists can be paid off.
+      return stage(deposit.withRunFigures({ remainingDue: dueStep(0, deposit.expectedRentRate, deposit.paidAmount).remainingDue, paidOff: 0 }));
+    }
+    const runs = DriverRuns.of(this._hive);
+    const opening = subject.driver.openingDue;
+    const last = runs.lastOf(deposit.driverId);
+    const isNew = storedCollection(this._hive, deposit.id) === null;
+    if (isNew && !subject.unsaved && (last === null || compareRunOrder(last, deposit) < 0)) {
+      // At the end of the driver's history: one step further.
+      const step = dueStep(runs.dueOf(deposit.driverId, opening), deposit.expectedRentRate, deposit.paidAmount);
+      const written = stage(deposit.withRunFigures(step));
+      stageDriverDue(batch, this._sync, subject, step.dueAfter);
+      return written;
+    }
+    const run = runs.runWith(deposit.driverId, opening, { put: deposit });
+    const written = stage(deposit.withRunFigures(run.steps.find((s) => s.deposit.id === deposit.id)!));
+    stageDriverRun(batch, this._sync, subject, run, deposit.id);
+    return written;
   }
 
   /** Whether a new deposit id would overwrite a stored deposit or a pending change. */
   private _idTaken(id: string): boolean {
     return storedCollection(this._hive, id) !== null || this._hive.hasQueuedChange(SyncCollections.collections, id);
-  }
-
-  /** The driver with the due moved by `change` (never below 0), or null when it does not move. */
-  private _movedDriver(driver: DriverModel, change: number): DriverModel | null {
-    const next = checkedDue(DRIVER_DUE, driver.totalDue + change);
-    return next === driver.totalDue ? null : driver.copyWith({ totalDue: next });
   }
 }

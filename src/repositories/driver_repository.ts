@@ -3,7 +3,8 @@ import { SyncAction } from '../models/sync_record_model';
 import type { HiveService } from '../services/storage/hive_service';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
-import { stageDriverSave, stageRickshawSave } from './fleet_staging';
+import { stageDriverWithRun, stageOpeningDue } from './driver_dues';
+import { stageRickshawSave } from './fleet_staging';
 import type { RepositoryOptions } from './repository_options';
 
 /** The drivers: every save and delete writes the store and its queue entries as one step. */
@@ -27,10 +28,21 @@ export class DriverRepository {
 
   /**
    * Inserts or replaces the driver and queues an `update` of its cloud document, as one step.
-   * A due that is negative, not finite or above the ceiling is refused (RangeError).
+   * The due is the run of the driver's deposits, whatever `totalDue` the driver comes with; a
+   * stored driver keeps its opening due (see {@link setOpeningDue}). Amounts that are negative,
+   * not finite or above the ceiling are refused (RangeError).
    */
   save(driver: DriverModel): Promise<void> {
-    return this._hive.atomic((batch) => stageDriverSave(batch, this._sync, driver));
+    return this._hive.atomic((batch) => void stageDriverWithRun(batch, this._sync, this._hive, driver));
+  }
+
+  /**
+   * A due changed by hand: sets what the driver owed before its deposits, and the due that the
+   * run of its deposits gives from there, as one step, queued. Refused (RangeError) as any
+   * amount is; rejects when the driver is not stored. Resolves with the driver as stored.
+   */
+  setOpeningDue(driverId: string, openingDue: number): Promise<DriverModel> {
+    return this._hive.atomic((batch) => stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue));
   }
 
   /**
@@ -41,7 +53,7 @@ export class DriverRepository {
     return this._hive.atomic((batch) => {
       const key = fleetIdKey(driver.driverId);
       if (this._hive.getAllDrivers().some((d) => fleetIdKey(d.driverId) === key)) throw new DuplicateFleetIdError('driver', driver.driverId);
-      stageDriverSave(batch, this._sync, driver);
+      stageDriverWithRun(batch, this._sync, this._hive, driver);
     });
   }
 

@@ -9,15 +9,18 @@ import { checkedAmount } from './record_ids';
 // `update`, shared by the fleet's repositories and the deposits' (a deposit moves a due).
 
 /**
- * Stages the driver's save and its queued `update` on a batch. The due and the daily rate are
+ * Stages the driver's save and its queued `update` on a batch. The dues and the daily rate are
  * refused (RangeError naming the field) when negative, not finite or above the ceiling, and
  * kept to the paisa.
  */
-export function stageDriverSave(batch: StoreBatch, sync: SyncEngine, driver: DriverModel): void {
+export function stageDriverSave(batch: StoreBatch, sync: SyncEngine, driver: DriverModel): DriverModel {
   const totalDue = checkedAmount("The driver's due", driver.totalDue);
+  const openingDue = checkedAmount('The opening due', driver.openingDue);
   const agreedDailyRate = checkedAmount('The daily rate', driver.agreedDailyRate);
-  const same = totalDue === driver.totalDue && agreedDailyRate === driver.agreedDailyRate;
-  stageDriverWrite(batch, sync, same ? driver : new DriverModel({ ...driver, totalDue, agreedDailyRate }));
+  const same = totalDue === driver.totalDue && openingDue === driver.openingDue && agreedDailyRate === driver.agreedDailyRate;
+  const saved = same ? driver : new DriverModel({ ...driver, totalDue, openingDue, agreedDailyRate });
+  stageDriverWrite(batch, sync, saved);
+  return saved;
 }
 
 /** Stages the driver as it is, with its queued `update`: for a driver whose amounts were checked already. */

@@ -49,3 +49,9 @@ export function checkedDue(name: string, value: number): number {
   }
   return rounded < 0 ? 0 : rounded;
 }
+
+/** A date as it is stored: a valid one (RangeError naming the field otherwise), copied. */
+export function checkedDate(name: string, value: Date): Date {
+  if (!(value instanceof Date) || !Number.isFinite(value.getTime())) throw new RangeError(`${name} must be a valid date, not ${String(value)}`);
+  return new Date(value.getTime());
+}

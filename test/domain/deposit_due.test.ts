@@ -1,7 +1,8 @@
 /**
- * How deposits move a driver's running due: the unpaid part raises it, the part paid above
- * the rent pays it down (never below 0); deleting or editing a deposit gives back exactly what
- * it moved. Amounts that would poison the books are refused before anything is written.
+ * How deposits make a driver's due: the run of the driver's deposits from its opening due, in
+ * which the unpaid part raises the due and the part paid above the rent pays it down (never
+ * below 0); editing or deleting a deposit leaves the run of what is left. Amounts that would
+ * poison the books are refused before anything is written.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MONEY_CEILING } from '../../src/core/utils/money';
@@ -10,7 +11,8 @@ import { UserModel } from '../../src/models/user_model';
 import { authProvider } from '../../src/providers/auth_provider';
 import { collectionProvider, OWNER_ONLY_DEPOSIT_DELETE } from '../../src/providers/collection_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
-import { CollectionRepository, depositDueEffect } from '../../src/repositories/collection_repository';
+import { dueStep } from '../../src/models/due_run';
+import { CollectionRepository } from '../../src/repositories/collection_repository';
 import { ExpenseRepository } from '../../src/repositories/expense_repository';
 import { buildSystem, type TestSystem } from '../support/system';
 import { putDriver } from '../support/store_fixtures';
@@ -19,7 +21,8 @@ let sys: TestSystem;
 let repo: CollectionRepository;
 
 const dueOf = (id = 'D-101') => sys.hive.getDriver(id)!.totalDue;
-const setDue = (due: number, id = 'D-101') => putDriver(sys.hive, new DriverModel({ driverId: id, name: 'Karim', phone: '1', totalDue: due }));
+/** A driver who owed `due` before any deposit (its opening due). */
+const setDue = (due: number, id = 'D-101') => putDriver(sys.hive, new DriverModel({ driverId: id, name: 'Karim', phone: '1', openingDue: due }));
 const record = (expected: number, paid: number, driverId = 'D-101') => repo.recordCollection({ driverId, driverName: 'Karim', recordedByUserId: 'mgr', rickshawId: 'R-01', expectedAmount: expected, paidAmount: paid });
 const queued = (id: string) => sys.hive.getPendingSyncQueue().find((r) => r.id === id);
 
@@ -29,18 +32,19 @@ beforeEach(async () => {
   await setDue(0);
 });
 
-describe('depositDueEffect', () => {
+describe('dueStep', () => {
   it.each([
-    // expected, paid, current due → remaining, paysOff, change
-    [350, 200, 0, 150, 0, 150],
-    [350, 350, 80, 0, 0, 0],
-    [350, 500, 150, 0, 150, -150],
-    [350, 500, 40, 0, 40, -40],
-    [350, 500, 0, 0, 0, 0],
-    [0, 0, 10, 0, 0, 0],
-    [350, 0.1 + 0.2, 0, 349.7, 0, 349.7],
-  ])('expected %d, paid %d, owing %d: remaining %d, pays off %d, due moves %d', (e, p, due, remaining, paysOff, change) => {
-    expect(depositDueEffect(e, p, due)).toEqual({ remainingDue: remaining, paysOff, dueChange: change });
+    // due before, expected, paid → remaining, paid off, due after
+    [0, 350, 200, 150, 0, 150],
+    [80, 350, 350, 0, 0, 80],
+    [150, 350, 500, 0, 150, 0],
+    [40, 350, 500, 0, 40, 0],
+    [0, 350, 500, 0, 0, 0],
+    [10, 0, 0, 0, 0, 10],
+    [0, 350, 0.1 + 0.2, 349.7, 0, 349.7],
+    [0.1, 0.2, 0, 0.2, 0, 0.3],
+  ])('owing %d, expected %d, paid %d: remaining %d, pays off %d, due after %d', (before, e, p, remaining, paidOff, after) => {
+    expect(dueStep(before, e, p)).toEqual({ remainingDue: remaining, paidOff, dueAfter: after });
   });
 });
 
@@ -66,18 +70,58 @@ describe('overpayment', () => {
     expect(dueOf()).toBe(40);
   });
 
-  it('a deposit stored without the pay-off key is reversed as before: its remaining due comes off', async () => {
+  it('what a deposit stored of its effect plays no part: one without the pay-off key counts by its amounts', async () => {
     await setDue(500);
     const map = (await record(350, 200)).toMap();
     delete map.due_paid_off;
     await sys.hive.box('collections_box').put(map.collection_id as string, map);
+    await record(350, 600);
+    expect(dueOf()).toBe(400);
     await repo.deleteCollection(map.collection_id as string);
-    expect(dueOf()).toBe(500);
+    expect(dueOf()).toBe(250);
+  });
+});
+
+describe('the order of the changes', () => {
+  it.each([
+    ['the first, then the second', [0, 1]],
+    ['the second, then the first', [1, 0]],
+  ])('350/100 then 350/600, both deleted (%s): ৳0, whatever the order', async (_order, order) => {
+    const made = [await record(350, 100), await record(350, 600)];
+    expect(dueOf()).toBe(0);
+    expect(made[1].duePaidOff).toBe(250);
+    await repo.deleteCollection(made[order[0]].id);
+    expect(dueOf()).toBe(order[0] === 0 ? 0 : 250);
+    await repo.deleteCollection(made[order[1]].id);
+    expect(dueOf()).toBe(0);
+  });
+
+  it('a deposit for an earlier day takes its place in the run: the later deposit pays it off and says so', async () => {
+    const today = await record(350, 600);
+    expect(today.duePaidOff).toBe(0);
+    const yesterday = new Date(today.date.getTime() - 86_400_000);
+    const earlier = await repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'mgr', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100, date: yesterday });
+    expect(earlier).toMatchObject({ remainingDue: 250, duePaidOff: 0 });
+    expect(earlier.date.getTime()).toBe(yesterday.getTime());
+    expect(earlier.createdAt.getTime()).toBeGreaterThanOrEqual(today.createdAt.getTime());
+    expect(dueOf()).toBe(0);
+    // The later deposit is written again with what it now pays off, and queued.
+    expect(repo.getById(today.id)!.duePaidOff).toBe(250);
+    expect(queued(today.id)!.payload.due_paid_off).toBe(250);
+    expect(repo.dueRunOf('D-101').steps.map((s) => [s.deposit.id, s.dueAfter])).toEqual([
+      [earlier.id, 250],
+      [today.id, 0],
+    ]);
+  });
+
+  it('refuses a date that is not one, writing nothing', async () => {
+    await expect(repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'mgr', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100, date: new Date(NaN) })).rejects.toThrow(RangeError);
+    expect(sys.hive.getAllCollections()).toEqual([]);
   });
 });
 
 describe('editing a deposit', () => {
-  it('replaces it in place: same id, one record, the due moved by the difference only, queued as an update', async () => {
+  it('replaces it in place: same id, one record, the due the run with the new amounts, queued as an update', async () => {
     await setDue(100);
     const c = await record(350, 200); // due 250
     const edited = await repo.updateCollection(c.id, 350, 350);
@@ -95,7 +139,7 @@ describe('editing a deposit', () => {
     [150, [350, 500], [350, 200], 300, 150],
     [150, [350, 500], [350, 450], 50, 150],
     [0, [350, 0], [300, 100], 200, 0],
-  ])('owing %d, %j edited to %j: due %d; deleting then gives back %d', async (before, first, edit, after, restored) => {
+  ])('owing %d, %j edited to %j: due %d; deleting it then leaves %d', async (before, first, edit, after, restored) => {
     await setDue(before);
     const c = await record(first[0], first[1]);
     const edited = await repo.updateCollection(c.id, edit[0], edit[1]);

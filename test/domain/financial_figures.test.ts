@@ -17,8 +17,9 @@ import { syncProvider } from '../../src/providers/sync_provider';
 import { buildSystem, turn, type TestSystem } from '../support/system';
 import { putDriver } from '../support/store_fixtures';
 
+/** A driver who owed `totalDue` before any deposit. */
 const driver = (id: string, totalDue: number, activeRickshawId: string | null = null) =>
-  new DriverModel({ driverId: id, name: `Driver ${id}`, phone: '017', totalDue, activeRickshawId });
+  new DriverModel({ driverId: id, name: `Driver ${id}`, phone: '017', openingDue: totalDue, totalDue, activeRickshawId });
 
 function deposit(id: string, date: Date, expected: number, paid: number): CollectionModel {
   return new CollectionModel({
@@ -89,7 +90,7 @@ describe('the summary in the running system', () => {
   it("carries today's expected, the deposit count and the sorted defaulters, and follows a recorded deposit", async () => {
     await putDriver(sys.hive, driver('D-101', 0, 'R-01'));
     await putDriver(sys.hive, driver('D-102', 400));
-    await sys.hive.saveCollection(deposit('COL-old', new Date(Date.now() - 86_400_000 * 2), 350, 0));
+    await sys.hive.saveCollection(deposit('COL-old', new Date(Date.now() - 86_400_000 * 2), 350, 350));
     const summary = sys.container.read(financialSummaryProvider);
     expect(summary.state).toMatchObject({ todayExpected: 0, todayCollectionCount: 0, collectionRate: 0, collectionRatePercent: 0, defaultersCount: 1 });
     await sys.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Driver D-101', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 700, paidAmount: 549.5 });

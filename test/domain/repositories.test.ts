@@ -182,14 +182,14 @@ describe('expenses', () => {
 });
 
 describe('drivers and rickshaws', () => {
-  it('saving a driver again queues an update that replaces the pending change', async () => {
+  it('saving a driver again queues an update that replaces the pending change; the due stays the run of its deposits', async () => {
     const d = sys.hive.getDriver('D-101')!;
     await drivers.save(d);
-    await drivers.save(d.copyWith({ totalDue: 70 }));
+    await drivers.save(new DriverModel({ ...d, name: 'Karim Uddin', totalDue: 70, openingDue: 70 }));
     const entries = sys.hive.getPendingSyncQueue();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ id: 'D-101', collectionName: 'drivers', action: 'update' });
-    expect(entries[0].payload.total_due).toBe(70);
+    expect(entries[0].payload).toMatchObject({ name: 'Karim Uddin', total_due: 0, opening_due: 0 });
   });
 
   it('deleting a driver removes the key and queues a delete with an empty body', async () => {

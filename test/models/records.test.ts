@@ -36,9 +36,9 @@ const fixtures: Array<[string, Mappable, (map: DataMap) => Mappable, string[]]> 
   ],
   [
     'DriverModel',
-    new DriverModel({ driverId: 'D-001', name: 'Karim', phone: '01711', nid: '1990123', agreedDailyRate: 400.5, totalDue: 120.25, activeRickshawId: 'R-02', avatarUrl: 'a.png', address: 'Uttara', joinedDate: at('2024-01-02T03:04:05.678') }),
+    new DriverModel({ driverId: 'D-001', name: 'Karim', phone: '01711', nid: '1990123', agreedDailyRate: 400.5, openingDue: 20.5, totalDue: 120.25, activeRickshawId: 'R-02', avatarUrl: 'a.png', address: 'Uttara', joinedDate: at('2024-01-02T03:04:05.678') }),
     DriverModel.fromMap,
-    ['driver_id', 'name', 'phone', 'nid', 'agreed_daily_rate', 'total_due', 'active_rickshaw_id', 'avatar_url', 'address', 'joined_date'],
+    ['driver_id', 'name', 'phone', 'nid', 'agreed_daily_rate', 'total_due', 'opening_due', 'active_rickshaw_id', 'avatar_url', 'address', 'joined_date'],
   ],
   [
     'RickshawModel',
@@ -124,7 +124,7 @@ describe('map form', () => {
 describe('reading an empty map', () => {
   it.each<[string, () => object, object]>([
     ['UserModel', () => UserModel.fromMap({}), { uid: '', name: '', garageName: 'My Electric Garage', role: 'manager', phone: '', avatarUrl: null }],
-    ['DriverModel', () => DriverModel.fromMap({}), { driverId: '', name: '', phone: '', nid: '', agreedDailyRate: 350, totalDue: 0, activeRickshawId: null, avatarUrl: null, address: 'Mirpur-10, Dhaka', joinedDate: NOW }],
+    ['DriverModel', () => DriverModel.fromMap({}), { driverId: '', name: '', phone: '', nid: '', agreedDailyRate: 350, openingDue: 0, totalDue: 0, activeRickshawId: null, avatarUrl: null, address: 'Mirpur-10, Dhaka', joinedDate: NOW }],
     ['RickshawModel', () => RickshawModel.fromMap({}), { rickshawId: 'R-01', qrCode: 'R-01', status: 'active', deviceImei: '864201048291001', dailyRentRate: 350, lastLocation: { lat: 23.8103, lng: 90.4125, speed: 0, updatedAt: NOW }, assignedDriverId: null, modelName: 'Mishuk Classic 48V' }],
     ['LastLocation', () => LastLocation.fromMap({}), { lat: 23.8103, lng: 90.4125, speed: 0, updatedAt: NOW }],
     ['CollectionModel', () => CollectionModel.fromMap({}), { id: '', date: NOW, rickshawId: '', driverId: '', driverName: '', expectedRentRate: 350, paidAmount: 0, remainingDue: 0, garageRent: 100, status: 'paid', recordedByUserId: '', isSynced: false, createdAt: NOW, duePaidOff: 0 }],

@@ -1,4 +1,4 @@
-import { useRef, useState, useEffect } from 'react';
+import { useMemo, useRef, useState, useEffect } from 'react';
 import AccountBalanceWallet from '@material-symbols/svg-400/rounded/account_balance_wallet.svg?react';
 import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
@@ -10,11 +10,10 @@ import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import type { CollectionModel } from '../../models/collection_model';
-import type { DriverModel } from '../../models/driver_model';
+import { dueStep } from '../../models/due_run';
 import { authProvider } from '../../providers/auth_provider';
-import { collectionProvider } from '../../providers/collection_provider';
+import { collectionProvider, type CollectionNotifier } from '../../providers/collection_provider';
 import { fleetProvider, pilotOf, type FleetState } from '../../providers/fleet_provider';
-import { depositDueEffect } from '../../repositories/collection_repository';
 import { GlassDropdown } from '../../widgets/controls/glass_dropdown';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
@@ -60,13 +59,18 @@ function startOf(props: DailyCollectionFormScreenProps, fleet: FleetState): Form
 }
 
 /**
- * The driver's due the deposit being entered can pay off: the current due, less what the edited
- * deposit itself added to it (an edit replaces that deposit's effect).
+ * The driver's due the deposit being entered can pay off, from the driver's run of deposits:
+ * where the run ends for a new deposit, the due before it for an edited one (an edit replaces
+ * that deposit's step). Null while the books are not ready to be read.
  */
-function payableDue(driver: DriverModel, edited: CollectionModel | undefined): number {
-  if (!edited || edited.driverId !== driver.driverId) return driver.totalDue;
-  const before = driver.totalDue - edited.remainingDue + edited.duePaidOff;
-  return before > 0 ? before : 0;
+function payableDue(notifier: CollectionNotifier, driverId: string, edited: CollectionModel | undefined): number | null {
+  try {
+    const run = notifier.dueRunOf(driverId);
+    if (!edited || edited.driverId !== driverId) return run.due;
+    return run.steps.find((s) => s.deposit.id === edited.id)?.dueBefore ?? run.due;
+  } catch {
+    return null;
+  }
 }
 
 /** The manager's form for one driver's rent deposit of the day (or the edit of one). */
@@ -96,7 +100,9 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
   const due = dueOf(expected, paid);
   const status = statusOf(expected, paid);
   const driver = driverId === null ? undefined : fleet.drivers.find((d) => d.driverId === driverId);
-  const paysOff = driver ? depositDueEffect(expected, paid, payableDue(driver, edited)).paysOff : 0;
+  // Every change of the driver's deposits refreshes the fleet, so the driver record is new then.
+  const payable = useMemo(() => (driver === undefined ? null : payableDue(ref.read(collectionProvider), driver.driverId, edited)), [ref, driver, edited]);
+  const paysOff = payable === null ? 0 : dueStep(payable, expected, paid).paidOff;
 
   const onRickshawChanged = (id: string) => {
     setRickshawId(id);

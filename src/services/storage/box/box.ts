@@ -56,6 +56,8 @@ export class Box {
   private undecoded = 0;
   /** Grows with every change of the visible content (for caches above the box). */
   private _version = 0;
+  /** Told the key of each change of the visible content (see {@link onChange}). */
+  private readonly changeListeners = new Set<(key: BoxKey) => void>();
   /** The version right after the file was replayed. */
   private openedVersion = 0;
   private _ready = true;
@@ -363,6 +365,30 @@ export class Box {
     this.overlay.set(key, value);
     this.placeKey(key, wasPresent, value !== ABSENT);
     this._version++;
+    this.changed(key);
+  }
+
+  /**
+   * Calls `listener` with the key of every change of the visible content (a write or a delete
+   * as it shows, a failed write's key as its old value shows again), right after the change,
+   * so that an index kept above the box follows every writer. Returns the unsubscribe.
+   */
+  onChange(listener: (key: BoxKey) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  private changed(key: BoxKey): void {
+    if (this.changeListeners.size === 0) return;
+    for (const listener of this.changeListeners) {
+      try {
+        listener(key);
+      } catch (error) {
+        debugPrint(`[BoxStore] A change listener of ${this.name} failed: ${String(error)}`);
+      }
+    }
   }
 
   private placeKey(key: BoxKey, wasPresent: boolean, isPresent: boolean): void {
@@ -438,6 +464,7 @@ export class Box {
       if (value === undefined) this.overlay.delete(key);
       else this.overlay.set(key, value);
       this.placeKey(key, wasPresent, this.has(key));
+      this.changed(key);
     }
   }
 
