@@ -74,9 +74,21 @@ export async function seedStore(page: Page, seed: StoreSeed): Promise<void> {
         device_imei: '', daily_rent_rate: 350, last_location: null, model_name: 'E-Rickshaw',
       });
     }
+    // The opening due from which the run of the driver's seeded deposits ends at its due (as a
+    // store of this version holds it); 0 when none can (the due is below what the deposits leave).
+    const openingDue = (driverId: string, due: number) => {
+      const own = (s.deposits ?? []).filter((c) => (c.driver ?? 'D-101') === driverId).sort((a, b) => (b.daysAgo ?? 0) - (a.daysAgo ?? 0) || (a.id < b.id ? -1 : 1));
+      let fromZero = 0;
+      let sum = 0;
+      for (const c of own) {
+        fromZero = Math.max(0, fromZero + c.expected - c.paid);
+        sum += c.expected - c.paid;
+      }
+      return due > fromZero ? due - sum : 0;
+    };
     for (const d of s.drivers ?? []) {
       await hive.box('drivers_box').put(d.id, {
-        driver_id: d.id, name: d.name, phone: d.phone ?? '01700000000', nid: '', agreed_daily_rate: 350, total_due: d.due,
+        driver_id: d.id, name: d.name, phone: d.phone ?? '01700000000', nid: '', agreed_daily_rate: 350, total_due: d.due, opening_due: openingDue(d.id, d.due),
         active_rickshaw_id: d.rickshaw ?? null, avatar_url: null, address: 'Mirpur, Dhaka', joined_date: local(30),
       });
     }

@@ -14,7 +14,8 @@ const figures = (page: Page) =>
   Promise.all(['deposit-expected', 'deposit-paid', 'deposit-due'].map((id) => page.getByTestId(id).textContent()));
 
 async function setDriverDue(page: Page, driverId: string, due: number): Promise<void> {
-  await inApp(page, `const fleet = read('fleetProvider'); const d = fleet.state.drivers.find((x) => x.driverId === ${JSON.stringify(driverId)}); await fleet.saveDriver(d.copyWith({ totalDue: ${due} }));`);
+  // A due changed by hand: what the driver owed before its deposits.
+  await inApp(page, `await read('fleetProvider').setOpeningDue(${JSON.stringify(driverId)}, ${due});`);
 }
 
 test('with no arguments the form takes R-01 with its driver and rate; a partial deposit is saved and followed everywhere', async ({ page }) => {

@@ -44,7 +44,8 @@ export async function seedDrivers(page: Page, drivers: Record<string, unknown>[]
 }
 
 export function driverMap(id: string, name: string, phone: string, totalDue: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { driver_id: id, name, phone, nid: '', agreed_daily_rate: 350, total_due: totalDue, active_rickshaw_id: null, avatar_url: null, address: 'Mirpur-10, Dhaka', joined_date: '2026-01-05T09:00:00.000', ...extra };
+  // No deposits of its own: the driver owed its due before any (its opening due).
+  return { driver_id: id, name, phone, nid: '', agreed_daily_rate: 350, total_due: totalDue, opening_due: totalDue, active_rickshaw_id: null, avatar_url: null, address: 'Mirpur-10, Dhaka', joined_date: '2026-01-05T09:00:00.000', ...extra };
 }
 
 /**

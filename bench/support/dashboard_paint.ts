@@ -38,17 +38,20 @@ async function fill(page: Page, sizes: { deposits: number; drivers: number; expe
     const dayAgo = (i, days) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 8 + (i % 10), i % 60);
     const puts = [];
     const box = (name) => hive.box(name);
+    // Each driver's due is the run of its deposits (each leaves 50 unpaid) from its opening due.
+    const depositsOf = (i) => Math.floor(deposits / drivers) + (i < deposits % drivers ? 1 : 0);
     for (let i = 0; i < drivers; i++) {
       const id = 'D-' + (1000 + i);
+      const opening = (i * 37) % 900;
       puts.push(box('drivers_box').put(id, { driver_id: id, name: 'Driver ' + i, phone: '017' + pad(i, 8), nid: '', agreed_daily_rate: 350,
-        total_due: (i * 37) % 900, active_rickshaw_id: i % 5 === 0 ? null : 'R-' + pad(i % 40), avatar_url: null, address: 'Mirpur', joined_date: iso(dayAgo(i, 400)) }));
+        total_due: opening + 50 * depositsOf(i), opening_due: opening, active_rickshaw_id: i % 5 === 0 ? null : 'R-' + pad(i % 40), avatar_url: null, address: 'Mirpur', joined_date: iso(dayAgo(i, 400)) }));
     }
     for (let i = 0; i < deposits; i++) {
       const id = 'COL-' + (1735700000000 + i) + '-' + (i * 2654435761).toString(16).slice(-4);
       // A year of days; the most recent ones today.
       const d = dayAgo(i, Math.floor(i / 28) % 365);
       puts.push(box('collections_box').put(id, { collection_id: id, collection_date: iso(d), rickshaw_id: 'R-' + pad(i % 40), driver_id: 'D-' + (1000 + (i % drivers)),
-        driver_name: 'Driver', expected_rent_rate: 350, paid_amount: 300, remaining_due: 50, garage_rent: 0, status: 'due', recorded_by_user_id: 'bench', is_synced: true, created_at: iso(d) }));
+        driver_name: 'Driver', expected_rent_rate: 350, paid_amount: 300, remaining_due: 50, garage_rent: 0, status: 'due', recorded_by_user_id: 'bench', is_synced: true, created_at: iso(d), due_paid_off: 0 }));
     }
     for (let i = 0; i < expenses; i++) {
       const id = 'EXP-' + (1735700000000 + i) + '-' + (i * 40503).toString(16).slice(-4);

@@ -25,6 +25,7 @@ import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
 import { MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { buildSystem, killableFiles, settle, shutDown, turn, type TestSystem } from '../support/system';
 import { FakeFirestoreServer, type Fate } from '../support/fake_firestore';
+import { ruleProblems } from '../support/dues';
 import { seededRandom } from '../support/seeded_random';
 
 const SEEDS = Number(process.env.KORVANE_SYNC_SEEDS ?? 40);
@@ -211,6 +212,7 @@ async function runSeed(seed: number): Promise<RunFigures> {
     await settle(sys.syncEngine);
     if (sys.hive.getPendingSyncQueue().length > 0) return;
     figures.quietChecks += 1;
+    expect(ruleProblems(sys.hive), `${label}: every due is the rule's run over the stored deposits`).toEqual([]);
     expect(cloudState(server), `${label}: the queue is empty, so the cloud equals the local store`).toEqual(localState(sys));
   };
 
