@@ -192,7 +192,7 @@ describe('defaulters ledger', () => {
   it.each([
     [[], '0 Drivers ৳0'],
     [[driver(1, 0), driver(2, -5)], '0 Drivers ৳0'],
-    [[driver(1, 99.5)], '1 Drivers ৳100'],
+    [[driver(1, 99.5)], '1 Drivers ৳99.50'],
   ])('counts the defaulters in the plural: %#', async (drivers, figures) => {
     const lines = pdfLines(await PdfReportService.generateDefaultersPdf(drivers));
     expect(lines).toContain(figures);

@@ -1,7 +1,8 @@
 /**
  * Money texts in Bangladeshi taka, the same on screens, in reports and in SMS text:
- * "৳" before the digits, Indian grouping (৳12,34,568), whole taka rounded half away from
- * zero, "-" before the symbol for a negative amount.
+ * "৳" before the digits, Indian grouping (৳12,34,568), "-" before the symbol for a negative
+ * amount; whole taka bare (৳350), an amount with paisa with its two digits (৳300.50), rounded
+ * to the paisa half away from zero.
  */
 
 const BENGALI_ZERO = 0x09e6;
@@ -14,7 +15,9 @@ function bdt(): Intl.NumberFormat {
     style: 'currency',
     currency: 'BDT',
     currencyDisplay: 'narrowSymbol',
-    maximumFractionDigits: 0,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    trailingZeroDisplay: 'stripIfInteger',
     roundingMode: 'halfExpand',
     // An amount that rounds to zero from below (-0.4) prints without a minus sign.
     signDisplay: 'negative',
@@ -24,6 +27,8 @@ function bdt(): Intl.NumberFormat {
 
 /** Below this every whole amount is an exact integer and prints as plain digits. */
 const ARITHMETIC_BELOW = 1e15;
+/** Below this an amount's paisa count is an exact integer. */
+const PAISA_BELOW = 2 ** 53 / 100;
 
 /** Digits with Indian grouping: the last three, then pairs (12,34,568). */
 function indianGrouping(digits: string): string {
@@ -39,17 +44,28 @@ function indianGrouping(digits: string): string {
 
 export const CurrencyFormatter = Object.freeze({
   /**
-   * `৳350`, `৳12,34,568`, `-৳150`. Written by arithmetic, exactly as the locale's currency
-   * format writes it: building that format loads the locale's number data, about 100 ms on a
-   * slow phone, which would sit in the frame of the first figures. Amounts too large for
-   * exact integers, and ones that are not numbers, go to the locale's format.
+   * `৳350`, `৳12,34,567.50`, `-৳150.25`. Written by arithmetic, exactly as the locale's
+   * currency format writes it: building that format loads the locale's number data, about
+   * 100 ms on a slow phone, which would sit in the frame of the first figures. Whole amounts
+   * take the shortest way. Amounts too large for exact paisa, ones within a rounding error of
+   * half a paisa (where the locale's exact rule decides) and ones that are not numbers go to
+   * the locale's format.
    */
   formatBDT(amount: number): string {
     const magnitude = Math.abs(amount);
-    if (magnitude < ARITHMETIC_BELOW) {
+    if (magnitude < ARITHMETIC_BELOW && Number.isInteger(magnitude)) {
+      return `${amount < 0 && magnitude > 0 ? '-' : ''}\u09f3${indianGrouping(String(magnitude))}`;
+    }
+    if (magnitude < PAISA_BELOW) {
+      const hundredths = magnitude * 100;
       // Math.round takes ties upward, so on the magnitude it rounds half away from zero.
-      const whole = Math.round(magnitude);
-      return `${amount < 0 && whole > 0 ? '-' : ''}\u09f3${indianGrouping(String(whole))}`;
+      const cents = Math.round(hundredths);
+      if (Math.abs(Math.abs(hundredths - cents) - 0.5) > hundredths * 1e-15) {
+        const taka = Math.floor(cents / 100);
+        const paisa = cents % 100;
+        const text = `${amount < 0 && cents > 0 ? '-' : ''}\u09f3${indianGrouping(String(taka))}`;
+        return paisa === 0 ? text : `${text}.${paisa < 10 ? '0' : ''}${paisa}`;
+      }
     }
     return bdt().format(amount).replaceAll(' ', '');
   },
