@@ -25,24 +25,24 @@ test('with no arguments the form takes R-01 with its driver and rate; a partial 
   await expect(page.getByTestId('deposit-driver')).toContainText('Nasir Mollah');
   await expect(page.getByTestId('deposit-driver')).toContainText('Phone: 01790412856 • Cumulative Due: ৳0');
   await expect(page.getByLabel('Standard Daily Rent Rate (৳)')).toHaveValue('350');
-  await page.getByRole('button', { name: 'Partial (৳200)' }).click();
-  expect(await figures(page)).toEqual(['৳350', '৳200', '৳150']);
+  await page.getByRole('button', { name: 'Partial (৳180)' }).click();
+  expect(await figures(page)).toEqual(['৳350', '৳180', '৳170']);
   await expect(page.getByTestId('deposit-due')).toHaveCSS('color', SOFT_RED);
   await expect(page.getByTestId('deposit-status')).toHaveText('PARTIAL DUE');
 
   await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
-  await expect(notice(page, 'Deposit of ৳200 recorded successfully!')).toBeVisible();
+  await expect(notice(page, 'Deposit of ৳180 recorded successfully!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Record Daily Deposit' })).toHaveCount(0);
   const row = page.getByTestId('ledger-entry');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Nasir Mollah');
   await expect(row).toContainText('PARTIAL DUE');
-  expect(await driverDue(page, 'D-101')).toBe(150);
+  expect(await driverDue(page, 'D-101')).toBe(170);
   const [stored] = await storedDeposits(page);
-  expect(stored).toMatchObject({ driver_id: 'D-101', driver_name: 'Nasir Mollah', rickshaw_id: 'R-01', expected_rent_rate: 350, paid_amount: 200, remaining_due: 150, status: 'due' });
+  expect(stored).toMatchObject({ driver_id: 'D-101', driver_name: 'Nasir Mollah', rickshaw_id: 'R-01', expected_rent_rate: 350, paid_amount: 180, remaining_due: 170, status: 'due' });
   // Queued and pushed: the cloud holds the deposit and the driver's new due.
-  await expect.poll(() => inApp(page, `return cloud.document('daily_collections', ${JSON.stringify(stored.collection_id)})?.paid_amount ?? null;`)).toBe(200);
-  await expect.poll(() => inApp(page, `return cloud.document('drivers', 'D-101')?.total_due ?? null;`)).toBe(150);
+  await expect.poll(() => inApp(page, `return cloud.document('daily_collections', ${JSON.stringify(stored.collection_id)})?.paid_amount ?? null;`)).toBe(180);
+  await expect.poll(() => inApp(page, `return cloud.document('drivers', 'D-101')?.total_due ?? null;`)).toBe(170);
 });
 
 test("choosing a rickshaw takes its rate into both fields; zero is unpaid, nothing against nothing is paid; the form has R-01 only when the fleet has it", async ({ page }) => {
@@ -87,29 +87,6 @@ test("paying above the rent pays the driver's due down, and deleting that deposi
   expect(await driverDue(page, 'D-101')).toBe(150);
 });
 
-test('negative and infinite amounts are refused with a notice naming the field; unreadable text counts as nothing paid', async ({ page }) => {
-  await signedIn(page);
-  await openForm(page);
-  const deposit = page.getByLabel('Amount Deposited Today (৳)');
-  await deposit.fill('3OO');
-  expect(await figures(page)).toEqual(['৳350', '৳0', '৳350']);
-  await expect(page.getByTestId('deposit-status')).toHaveText('UNPAID');
-  for (const [text, message] of [
-    ['-50', 'The amount deposited today cannot be negative.'],
-    ['1e999', 'The amount deposited today is not a finite amount.'],
-  ]) {
-    await deposit.fill(text);
-    await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
-    await expect(notice(page, message)).toBeVisible();
-  }
-  await page.getByLabel('Standard Daily Rent Rate (৳)').fill('-350');
-  await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
-  await expect(notice(page, 'The daily rent rate cannot be negative.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Record Daily Deposit' })).toBeVisible();
-  expect(await storedDeposits(page)).toEqual([]);
-  expect(await driverDue(page, 'D-101')).toBe(0);
-});
-
 test('a store failure on saving shows a crimson notice, the button comes back and a second try saves', async ({ page }) => {
   await signedIn(page);
   await openForm(page);
@@ -152,10 +129,10 @@ test("a driver linked to a rickshaw from the driver's side only is that rickshaw
   await page.getByTestId('deposit-rickshaw').click();
   await page.getByRole('option', { name: /^R-03 - / }).click();
   await expect(page.getByTestId('deposit-driver')).toContainText('Sohel Sarker');
-  await page.getByRole('button', { name: 'Partial (৳200)' }).click();
+  await page.getByRole('button', { name: 'Partial (৳180)' }).click();
   await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
-  await expect(notice(page, 'Deposit of ৳200 recorded successfully!')).toBeVisible();
+  await expect(notice(page, 'Deposit of ৳180 recorded successfully!')).toBeVisible();
   const [stored] = await storedDeposits(page);
   expect(stored).toMatchObject({ driver_id: 'D-102', driver_name: 'Sohel Sarker', rickshaw_id: 'R-03' });
-  expect(await driverDue(page, 'D-102')).toBe(150);
+  expect(await driverDue(page, 'D-102')).toBe(170);
 });

@@ -49,7 +49,7 @@ test('adding a rickshaw stores it as typed and trimmed, survives a reload and re
   await expect(dialog.getByLabel('Standard Daily Joma Rate (৳)')).toHaveValue('350');
   await dialog.getByLabel('Rickshaw ID / Unit Number').fill('  r-09 ');
   await dialog.getByLabel('Model & Specifications').fill('');
-  await dialog.getByLabel('Standard Daily Joma Rate (৳)').fill('abc');
+  await dialog.getByLabel('Standard Daily Joma Rate (৳)').fill('৳ 1,200');
   // Closed with X and opened again: the typed text is still there.
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
@@ -64,11 +64,11 @@ test('adding a rickshaw stores it as typed and trimmed, survives a reload and re
   dialog = await openAddDialog(page);
   await expect(dialog.getByLabel('Rickshaw ID / Unit Number')).toHaveValue('');
   await expect(dialog.getByLabel('Model & Specifications')).toHaveValue('');
-  await expect(dialog.getByLabel('Standard Daily Joma Rate (৳)')).toHaveValue('abc');
+  await expect(dialog.getByLabel('Standard Daily Joma Rate (৳)')).toHaveValue('৳ 1,200');
   await dialog.getByRole('button', { name: 'Close' }).click();
 
   const stored = await rickshawMap(page, 'r-09');
-  expect(stored).toMatchObject({ rickshaw_id: 'r-09', qr_code: 'r-09', model_name: 'Electric Rickshaw', daily_rent_rate: 350, status: 'active', assigned_driver_id: null });
+  expect(stored).toMatchObject({ rickshaw_id: 'r-09', qr_code: 'r-09', model_name: 'Electric Rickshaw', daily_rent_rate: 1200, status: 'active', assigned_driver_id: null });
   expect(stored!.last_location).toMatchObject({ lat: 23.8103, lng: 90.4125, speed: 0 });
   expect(String(stored!.device_imei)).toMatch(/^86420104829\d{6}$/);
   await expect.poll(() => cloud(page, `return cloud.document('rickshaws', 'r-09');`)).toMatchObject({ rickshaw_id: 'r-09', model_name: 'Electric Rickshaw' });

@@ -27,7 +27,7 @@ for (const layout of LAYOUTS) {
         await save.click();
         await expect.poll(notices).toHaveLength(i + 1);
       }
-      expect(await notices()).toEqual(refusals.map(() => 'Please enter a valid expense amount'));
+      expect(await notices()).toEqual(['Please enter a valid expense amount', 'Please enter a valid expense amount', 'Expense amount: "abc" is not an amount.', 'Expense amount: "12OO" is not an amount.']);
       await amount.fill(' 1250 ');
       await note.fill('   ');
       await save.click();

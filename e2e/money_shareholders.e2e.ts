@@ -71,10 +71,10 @@ test('registering refuses a missing name or phone, equity outside 0-100 and a ba
   const cases: [Parameters<typeof addPartner>[2], string][] = [
     [{ name: '  ', phone: '017', equity: '20' }, 'Please enter name and phone number'],
     [{ name: 'A', phone: '017', equity: '150' }, 'Please enter an equity share between 0 and 100 %'],
-    [{ name: 'A', phone: '017', equity: '-5' }, 'Equity share cannot be negative'],
-    [{ name: 'A', phone: '017', equity: '2O' }, 'Please enter an equity share between 0 and 100 %'],
-    [{ name: 'A', phone: '017', equity: '20', investment: '-1' }, 'Investment cannot be negative'],
-    [{ name: 'A', phone: '017', equity: '20', investment: '12OO' }, 'Please enter a valid investment amount'],
+    [{ name: 'A', phone: '017', equity: '-5' }, 'Equity share cannot be negative.'],
+    [{ name: 'A', phone: '017', equity: '2O' }, 'Equity share: "2O" is not an amount.'],
+    [{ name: 'A', phone: '017', equity: '20', investment: '-1' }, 'Investment cannot be negative.'],
+    [{ name: 'A', phone: '017', equity: '20', investment: '12OO' }, 'Investment: "12OO" is not an amount.'],
   ];
   const dialog = page.getByRole('dialog', { name: 'Add Shareholder' });
   for (const [i, [fields, message]] of cases.entries()) {

@@ -41,6 +41,17 @@ export function shareholderProblem(shareholder: Pick<ShareholderModel, 'equityPe
   return null;
 }
 
+/** The equity shares added up, without the residue of binary fractions (33.3 + 33.3 + 33.4 is 100). */
+export function equityTotal(shares: readonly number[]): number {
+  return Number(shares.reduce((sum, share) => sum + share, 0).toPrecision(12));
+}
+
+/** Why one more share cannot be added: the shares would total above 100 % ("Equity shares would total 120 %"). */
+export function equityTotalProblem(held: readonly number[], added: number): string | null {
+  const total = equityTotal([...held, added]);
+  return total > 100 ? `Equity shares would total ${total} %` : null;
+}
+
 /**
  * The shareholders, kept in the store's `shareholders_box` (never sent to the cloud). Each
  * change is written first and published once the store has it, so the list never shows a
@@ -48,8 +59,8 @@ export function shareholderProblem(shareholder: Pick<ShareholderModel, 'equityPe
  */
 export class ShareholderNotifier extends Notifier<ShareholderState> {
   private readonly _hive: HiveService;
-  /** Ids of additions still being written, so two at once never take the same id. */
-  private readonly _adding = new Set<string>();
+  /** Additions still being written (id and equity), so two at once never take the same id nor pass 100 % together. */
+  private readonly _adding = new Map<string, number>();
 
   constructor(options: { hive: HiveService }) {
     super(new ShareholderState());
@@ -63,15 +74,16 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
 
   /**
    * Saves and then appends the shareholder (an id already held gets the next free one); resolves
-   * with what was added. A refused equity or investment is a RangeError; nothing is written.
+   * with what was added. A refused equity or investment, or shares that would total above
+   * 100 %, is a RangeError; nothing is written.
    */
   async addShareholder(shareholder: ShareholderModel): Promise<ShareholderModel> {
-    const problem = shareholderProblem(shareholder);
+    const problem = shareholderProblem(shareholder) ?? equityTotalProblem(this.heldEquity(), shareholder.equityPercent);
     if (problem !== null) throw new RangeError(problem);
-    const taken = new Set([...this.state.shareholders.map((s) => s.id), ...this._adding]);
+    const taken = new Set([...this.state.shareholders.map((s) => s.id), ...this._adding.keys()]);
     const id = freeShareholderId(shareholder.id, taken);
     const added = id === shareholder.id ? shareholder : shareholder.copyWith({ id });
-    this._adding.add(id);
+    this._adding.set(id, shareholder.equityPercent);
     try {
       await this._hive.saveShareholder(added);
     } finally {
@@ -79,6 +91,11 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
     }
     this.setState(new ShareholderState([...this.state.shareholders, added]));
     return added;
+  }
+
+  /** The equity shares held, with those of additions still being written. */
+  heldEquity(): number[] {
+    return [...this.state.shareholders.map((s) => s.equityPercent), ...this._adding.values()];
   }
 
   /** Deletes and then removes from the list every shareholder with this id. */

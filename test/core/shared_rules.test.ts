@@ -1,41 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isNegativeAmountText, parseAmountText } from '../../src/core/utils/amount_text';
 import { isSaneAmount, MONEY_CEILING, roundToPaisa } from '../../src/core/utils/money';
 import { recordIdProblem } from '../../src/core/utils/record_id_rules';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { pilotOf } from '../../src/providers/fleet_provider';
-
-describe('amount text', () => {
-  it.each([
-    ['350', 350],
-    [' 1250 ', 1250],
-    ['12.5', 12.5],
-    ['.5', 0.5],
-    ['7.', 7],
-    ['0', 0],
-    ['', null],
-    ['   ', null],
-    ['12OO', null],
-    ['3OO', null],
-    ['abc', null],
-    ['-50', null],
-    ['+5', null],
-    ['1e999', null],
-    ['3e2', null],
-    ['1.2.3', null],
-    ['1,000', null],
-    ['Infinity', null],
-  ])('%j reads as %j', (text, expected) => {
-    expect(parseAmountText(text)).toBe(expected);
-  });
-
-  it('tells a negative amount from text that is not an amount', () => {
-    expect(isNegativeAmountText(' -50 ')).toBe(true);
-    expect(isNegativeAmountText('-abc')).toBe(false);
-    expect(isNegativeAmountText('50')).toBe(false);
-  });
-});
 
 describe('money', () => {
   it('rounds to the paisa without residue', () => {

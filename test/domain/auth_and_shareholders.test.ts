@@ -146,11 +146,15 @@ describe('ShareholderNotifier', () => {
     expect(n.state.shareholders).toEqual(before);
   });
 
-  it('accepts equity above 100 % in total', async () => {
+  it('refuses a share that takes the total above 100 %, also two added at once; exactly 100 % is allowed', async () => {
     const n = new ShareholderNotifier({ hive });
-    await n.addShareholder(sh('SH-1', 'A', 80));
-    await n.addShareholder(sh('SH-2', 'B', 70));
-    expect(n.state.shareholders.reduce((t, s) => t + s.equityPercent, 0)).toBe(150);
+    await n.addShareholder(sh('SH-1', 'A', 33.3));
+    await n.addShareholder(sh('SH-2', 'B', 33.3));
+    await expect(n.addShareholder(sh('SH-3', 'C', 70))).rejects.toThrow('Equity shares would total 136.6 %');
+    const both = await Promise.allSettled([n.addShareholder(sh('SH-4', 'D', 33.4)), n.addShareholder(sh('SH-5', 'E', 0.1))]);
+    expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(n.state.shareholders.map((s) => s.id)).toEqual(['SH-1', 'SH-2', 'SH-4']);
+    expect(hive.getAllShareholders()).toHaveLength(3);
   });
 
   it('survives a restart (kept in shareholders_box)', async () => {

@@ -22,8 +22,10 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { SectionAppBar } from '../common/section_app_bar';
+import { amountFieldText, parseAmountText } from '../../core/utils/amount_text';
+import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import {
-  DEFAULT_RICKSHAW_ID, dueOf, expectedOf, formProblem, paidOf, rickshawOptionLabel, statusOf, wholeAmountText,
+  checkDepositForm, DEFAULT_RICKSHAW_ID, depositPresets, dueOf, expectedOf, paidOf, rickshawOptionLabel, sameDayDeposit, sameDayQuestion, statusOf,
 } from './deposit_form_logic';
 import './daily_collection_form_screen.css';
 
@@ -49,12 +51,12 @@ interface FormStart {
 function startOf(props: DailyCollectionFormScreenProps, fleet: FleetState): FormStart {
   const edited = props.editCollection;
   if (edited) {
-    return { rickshawId: edited.rickshawId, driverId: edited.driverId, rate: String(edited.expectedRentRate), deposit: String(edited.paidAmount) };
+    return { rickshawId: edited.rickshawId, driverId: edited.driverId, rate: amountFieldText(edited.expectedRentRate), deposit: amountFieldText(edited.paidAmount) };
   }
   const wanted = props.initialRickshawId ?? (fleet.rickshaws.some((r) => r.rickshawId === DEFAULT_RICKSHAW_ID) ? DEFAULT_RICKSHAW_ID : null);
   const rickshaw = wanted === null ? undefined : fleet.rickshaws.find((r) => r.rickshawId === wanted);
   if (rickshaw === undefined) return { rickshawId: wanted, driverId: props.initialDriverId ?? null, rate: '350', deposit: '350' };
-  const rate = wholeAmountText(rickshaw.dailyRentRate);
+  const rate = amountFieldText(rickshaw.dailyRentRate);
   return { rickshawId: wanted, driverId: props.initialDriverId ?? pilotOf(rickshaw, fleet.drivers)?.driverId ?? null, rate, deposit: rate };
 }
 
@@ -103,6 +105,8 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
   // Every change of the driver's deposits refreshes the fleet, so the driver record is new then.
   const payable = useMemo(() => (driver === undefined ? null : payableDue(ref.read(collectionProvider), driver.driverId, edited)), [ref, driver, edited]);
   const paysOff = payable === null ? 0 : dueStep(payable, expected, paid).paidOff;
+  // The presets follow the rate being charged: the field as read, else the chosen rickshaw's.
+  const presetRate = parseAmountText(rateText) ?? fleet.rickshaws.find((r) => r.rickshawId === rickshawId)?.dailyRentRate ?? expected;
 
   const onRickshawChanged = (id: string) => {
     setRickshawId(id);
@@ -110,7 +114,7 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
     if (rickshaw === undefined) return;
     const current = ref.read(fleetProvider).state;
     setDriverId(pilotOf(rickshaw, current.drivers)?.driverId ?? null);
-    const rate = wholeAmountText(rickshaw.dailyRentRate);
+    const rate = amountFieldText(rickshaw.dailyRentRate);
     setRateText(rate);
     setDepositText(rate);
   };
@@ -120,22 +124,35 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
       showNotice('Please select a rickshaw', 'error');
       return;
     }
-    const problem = formProblem(rateText, depositText);
-    if (problem !== null) {
-      showNotice(problem, 'error');
+    const checked = checkDepositForm(rateText, depositText);
+    if ('problem' in checked) {
+      showNotice(checked.problem, 'error');
       return;
     }
+    const { expected: expectedAmount, paid: paidAmount } = checked;
     if (savingNow.current) return;
     savingNow.current = true;
+    if (!edited) {
+      // A second deposit of the day for the same rickshaw or driver is asked about, not refused.
+      const earlier = sameDayDeposit(ref.read(collectionProvider).state.todayCollections, { rickshawId, driverId }, new Date());
+      if (earlier !== undefined) {
+        const again = await showConfirmDialog({ title: 'Record another deposit?', message: sameDayQuestion(earlier, rickshawId), confirmLabel: 'Record Another', confirmColor: AppColors.emerald });
+        if (!again) {
+          savingNow.current = false;
+          return;
+        }
+      }
+    }
+    if (!mounted.current) return;
     setSaving(true);
     const notifier = ref.read(collectionProvider);
     try {
       if (edited) {
-        await notifier.updateCollection(edited.id, expected, paid);
+        await notifier.updateCollection(edited.id, expectedAmount, paidAmount);
       } else {
         const found = driverId === null ? undefined : ref.read(fleetProvider).state.drivers.find((d) => d.driverId === driverId);
         const user = ref.read(authProvider).state.user;
-        await notifier.recordCollection({ driverId: driverId ?? 'UNKNOWN', driverName: found?.name ?? 'Assigned Driver', recordedByUserId: user.uid, rickshawId, expectedAmount: expected, paidAmount: paid });
+        await notifier.recordCollection({ driverId: driverId ?? 'UNKNOWN', driverName: found?.name ?? 'Assigned Driver', recordedByUserId: user.uid, rickshawId, expectedAmount, paidAmount });
       }
     } catch (error) {
       savingNow.current = false;
@@ -147,7 +164,7 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
     savingNow.current = false;
     if (!mounted.current) return;
     setSaving(false);
-    showNotice(edited ? `Deposit of ${money(paid)} updated successfully!` : `Deposit of ${money(paid)} recorded successfully!`, 'success');
+    showNotice(edited ? `Deposit of ${money(paidAmount)} updated successfully!` : `Deposit of ${money(paidAmount)} recorded successfully!`, 'success');
     stack.pop();
   };
 
@@ -212,8 +229,8 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
               <div>
                 <div style={{ ...AppTypography.labelMedium, marginBottom: 8 }}>Quick Amount Presets</div>
                 <div className="kv-deposit-presets">
-                  {([['Full (৳350)', 350], ['Partial (৳200)', 200], ['Zero (৳0)', 0]] as const).map(([label, amount]) => (
-                    <button key={label} type="button" className="kv-chip kv-deposit-preset" onClick={() => setDepositText(wholeAmountText(amount))}>
+                  {depositPresets(presetRate).map(({ label, amount }) => (
+                    <button key={label} type="button" className="kv-chip kv-deposit-preset" onClick={() => setDepositText(amountFieldText(amount))}>
                       {label}
                     </button>
                   ))}

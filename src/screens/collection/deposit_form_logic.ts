@@ -1,30 +1,34 @@
-import { isNegativeAmountText, parseAmountText } from '../../core/utils/amount_text';
+import { checkAmountField, parseAmountText, type AmountField } from '../../core/utils/amount_text';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
-import { MONEY_CEILING } from '../../core/utils/money';
-import type { PaymentStatus } from '../../models/collection_model';
+import { AppDateUtils } from '../../core/utils/date_utils';
+import { roundToPaisa } from '../../core/utils/money';
+import type { CollectionModel, PaymentStatus } from '../../models/collection_model';
 import type { RickshawModel } from '../../models/rickshaw_model';
 import { paymentStatusOf } from '../../repositories/collection_repository';
+import { RATE_FIELD } from '../common/rate_text';
 
-/** What an empty or unreadable rate field counts as. */
+/** What the live figures count an empty or unreadable rate field as (it is refused on saving). */
 export const FALLBACK_RATE = 350;
-/** What an empty or unreadable deposit field counts as. */
+/** What the live figures count an empty or unreadable deposit field as (it is refused on saving). */
 export const FALLBACK_PAID = 0;
 /** The rickshaw preselected when the form is opened without one, if the fleet has it. */
 export const DEFAULT_RICKSHAW_ID = 'R-01';
 
-/** The expected rent: the rate field read strictly, 350 when it does not read. */
+export const DEPOSIT_FIELD: AmountField = { name: 'Amount deposited', ifEmpty: 'Enter the amount deposited (0 if nothing was paid).' };
+
+/** The expected rent the figures show: the rate field as read, 350 when it does not read. */
 export function expectedOf(rateText: string): number {
   return parseAmountText(rateText) ?? FALLBACK_RATE;
 }
 
-/** The paid amount: the deposit field read strictly, 0 when it does not read. */
+/** The paid amount the figures show: the deposit field as read, 0 when it does not read. */
 export function paidOf(depositText: string): number {
   return parseAmountText(depositText) ?? FALLBACK_PAID;
 }
 
-/** What is left of the rent: expected minus paid, never below 0. */
+/** What is left of the rent: expected minus paid, never below 0, to the paisa. */
 export function dueOf(expected: number, paid: number): number {
-  const left = expected - paid;
+  const left = roundToPaisa(expected - paid);
   return left > 0 ? left : 0;
 }
 
@@ -33,32 +37,63 @@ export function statusOf(expected: number, paid: number): PaymentStatus {
   return paymentStatusOf(expected, paid);
 }
 
-/** A rate written as the fields show it: a whole number, without decimals. */
-export function wholeAmountText(amount: number): string {
-  return String(Math.round(amount));
+/**
+ * The two amounts to save, or the notice that refuses the form (rate first): nothing is saved
+ * from a field that is blank, is not an amount, is negative or is above the money ceiling.
+ */
+export function checkDepositForm(rateText: string, depositText: string): { expected: number; paid: number } | { problem: string } {
+  const rate = checkAmountField(RATE_FIELD, rateText);
+  if ('problem' in rate) return rate;
+  const deposit = checkAmountField(DEPOSIT_FIELD, depositText);
+  if ('problem' in deposit) return deposit;
+  return { expected: rate.value, paid: deposit.value };
+}
+
+export interface DepositPreset {
+  readonly label: string;
+  readonly amount: number;
+}
+
+/** Half the rate, to the nearest ৳10 (halves up): ৳175 of a ৳350 rate is ৳180. */
+export function partialOf(rate: number): number {
+  return Math.round(rate / 20) * 10;
+}
+
+/** The quick amounts for a rate: the whole rate, about half of it, and nothing. */
+export function depositPresets(rate: number): readonly DepositPreset[] {
+  const money = CurrencyFormatter.formatBDT;
+  const partial = partialOf(rate);
+  return [
+    { label: `Full (${money(rate)})`, amount: rate },
+    { label: `Partial (${money(partial)})`, amount: partial },
+    { label: `Zero (${money(0)})`, amount: 0 },
+  ];
 }
 
 /**
- * Why the text of an amount field cannot be saved, naming the field; null when it can. Text
- * that reads as a number but is negative, infinite or above the ceiling is refused; other text
- * that does not read ("3OO", empty) falls back to the field's default as the live figures show.
+ * A deposit already recorded on the same local day as `day` for the same rickshaw, or else for
+ * the same driver (an unknown driver matches nothing); the newest such one.
  */
-export function amountProblem(fieldName: string, text: string): string | null {
-  const trimmed = text.trim();
-  const loose = trimmed === '' ? NaN : Number(trimmed);
-  if (isNegativeAmountText(trimmed) || (Number.isFinite(loose) && loose < 0)) return `${fieldName} cannot be negative.`;
-  const strict = parseAmountText(trimmed);
-  if (strict === null && (loose === Infinity || loose === -Infinity || /^\d{309,}/.test(trimmed))) return `${fieldName} is not a finite amount.`;
-  if ((strict ?? loose) > MONEY_CEILING) return `${fieldName} cannot be above ${CurrencyFormatter.formatBDT(MONEY_CEILING)}.`;
-  return null;
+export function sameDayDeposit(
+  deposits: readonly CollectionModel[],
+  wanted: { rickshawId: string; driverId: string | null },
+  day: Date,
+): CollectionModel | undefined {
+  const sameDay = (c: CollectionModel) =>
+    c.date.getFullYear() === day.getFullYear() && c.date.getMonth() === day.getMonth() && c.date.getDate() === day.getDate();
+  const newest = (list: CollectionModel[]) => list.sort((a, b) => b.date.getTime() - a.date.getTime())[0];
+  const ofDay = deposits.filter(sameDay);
+  return (
+    newest(ofDay.filter((c) => c.rickshawId === wanted.rickshawId)) ??
+    (wanted.driverId === null ? undefined : newest(ofDay.filter((c) => c.driverId === wanted.driverId)))
+  );
 }
 
-export const RATE_FIELD_NAME = 'The daily rent rate';
-export const DEPOSIT_FIELD_NAME = 'The amount deposited today';
-
-/** The first problem of the two amount fields, rate first. */
-export function formProblem(rateText: string, depositText: string): string | null {
-  return amountProblem(RATE_FIELD_NAME, rateText) ?? amountProblem(DEPOSIT_FIELD_NAME, depositText);
+/** "R-01 already has a deposit on 05 Mar 2025: ৳350 at 09:12 AM. Record another?" */
+export function sameDayQuestion(found: CollectionModel, rickshawId: string): string {
+  const who = found.rickshawId === rickshawId ? rickshawId : found.driverName;
+  const when = `${AppDateUtils.formatDate(found.date)}: ${CurrencyFormatter.formatBDT(found.paidAmount)} at ${AppDateUtils.formatTime(found.date)}`;
+  return `${who} already has a deposit on ${when}. Record another?`;
 }
 
 /** The text of a chooser entry: "R-01 - Mishuk Classic 48V (৳350/day)". */

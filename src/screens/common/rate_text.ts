@@ -1,14 +1,9 @@
-import { parseAmountText } from '../../core/utils/amount_text';
-import { isSaneAmount, roundToPaisa } from '../../core/utils/money';
+import { checkAmountField, type AmountCheck, type AmountField } from '../../core/utils/amount_text';
 
-/** The standard daily joma when a rate field holds no usable amount. */
-export const STANDARD_DAILY_RATE = 350;
+/** A daily rent rate field (deposit form, rickshaw and driver forms): a blank one is refused too. */
+export const RATE_FIELD: AmountField = { name: 'Daily rent rate', ifEmpty: 'Enter the daily rent rate.' };
 
-/**
- * A daily rate typed in a form: the amount, rounded to the paisa; 350 when the text is not a
- * plain amount ("abc", "-5", "3e2") or is beyond the money ceiling. A rate is never refused.
- */
-export function rateFromText(text: string): number {
-  const amount = parseAmountText(text);
-  return amount !== null && isSaneAmount(amount) ? roundToPaisa(amount) : STANDARD_DAILY_RATE;
+/** The rate a form saves, to the paisa, or the notice that refuses the text. */
+export function checkRate(text: string): AmountCheck {
+  return checkAmountField(RATE_FIELD, text);
 }

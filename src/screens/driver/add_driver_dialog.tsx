@@ -15,7 +15,7 @@ import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { GlassDropdown, type DropdownOption } from '../../widgets/controls/glass_dropdown';
 import { errorText } from '../common/error_text';
 import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
-import { rateFromText } from '../common/rate_text';
+import { checkRate } from '../common/rate_text';
 import { useMounted } from '../common/use_mounted';
 import '../common/fleet_screens.css';
 
@@ -60,12 +60,17 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
       showNotice(idProblem, 'error');
       return;
     }
+    const agreedRate = checkRate(rate);
+    if ('problem' in agreedRate) {
+      showNotice(agreedRate.problem, 'error');
+      return;
+    }
     const driver = new DriverModel({
       driverId: fields.id,
       name: fields.name,
       phone: fields.phone,
       nid: fields.nid,
-      agreedDailyRate: rateFromText(rate),
+      agreedDailyRate: agreedRate.value,
       totalDue: 0,
       activeRickshawId: rickshawId === null || rickshawId === NO_RICKSHAW ? null : rickshawId,
       address: fields.address,

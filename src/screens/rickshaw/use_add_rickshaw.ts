@@ -4,7 +4,7 @@ import { useProviderRef } from '../../screen_kit/use_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
 import { errorText } from '../common/error_text';
 import { useMounted } from '../common/use_mounted';
-import { newRickshaw, rickshawIdNotice } from './new_rickshaw';
+import { readNewRickshaw } from './new_rickshaw';
 
 export interface AddRickshawForm {
   id: string;
@@ -20,7 +20,7 @@ export interface AddRickshawForm {
 
 /**
  * The add-rickshaw form of a view: its three fields, the busy flag and the save. A refused id
- * or a failed save shows a crimson notice with the reason and keeps every field; a success
+ * or rate, or a failed save shows a crimson notice with the reason and keeps every field; a success
  * empties the id field (model and rate keep their text) and shows "Rickshaw {id} added to fleet!".
  */
 export function useAddRickshaw(initialModel: string, emptyIdMessage: string): AddRickshawForm {
@@ -34,12 +34,12 @@ export function useAddRickshaw(initialModel: string, emptyIdMessage: string): Ad
 
   const submit = async (): Promise<boolean> => {
     if (running.current) return false;
-    const problem = rickshawIdNotice(id, emptyIdMessage);
-    if (problem !== null) {
-      showNotice(problem, 'error');
+    const read = readNewRickshaw({ id, model, rate }, emptyIdMessage);
+    if ('problem' in read) {
+      showNotice(read.problem, 'error');
       return false;
     }
-    const rickshaw = newRickshaw({ id, model, rate });
+    const { rickshaw } = read;
     running.current = true;
     setBusy(true);
     try {

@@ -14,12 +14,11 @@ import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppDimensions } from '../../core/constants/app_dimensions';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
-import { isNegativeAmountText, parseAmountText } from '../../core/utils/amount_text';
+import { checkAmountField, type AmountField } from '../../core/utils/amount_text';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
-import { MONEY_CEILING } from '../../core/utils/money';
 import { ShareholderModel } from '../../models/shareholder_model';
 import { financialSummaryProvider } from '../../providers/report_provider';
-import { shareholderProvider } from '../../providers/shareholder_provider';
+import { equityTotalProblem, shareholderProvider } from '../../providers/shareholder_provider';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/glass_dialog';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
@@ -58,20 +57,27 @@ interface PartnerFields {
 
 const initialFields: PartnerFields = { name: '', phone: '', equity: '20', investment: '300000', rickshaws: 'R-01' };
 
-/** The check of the dialog's fields: the partner to register, or the notice that refuses them. */
-export function readPartnerFields(fields: PartnerFields, now: number): { partner: ShareholderModel } | { problem: string } {
+const EQUITY_RANGE = 'Please enter an equity share between 0 and 100 %';
+const EQUITY_FIELD: AmountField = { name: 'Equity share', ifEmpty: EQUITY_RANGE, percent: true };
+const INVESTMENT_FIELD: AmountField = { name: 'Investment', ifEmpty: 'Please enter a valid investment amount' };
+
+/**
+ * The check of the dialog's fields: the partner to register, or the notice that refuses them.
+ * `heldEquity` are the shares already held: together with the new one they may reach 100 %, not pass it.
+ */
+export function readPartnerFields(fields: PartnerFields, now: number, heldEquity: readonly number[] = []): { partner: ShareholderModel } | { problem: string } {
   const name = fields.name.trim();
   const phone = fields.phone.trim();
   if (name === '' || phone === '') return { problem: 'Please enter name and phone number' };
-  const equity = parseAmountText(fields.equity);
-  if (equity === null || equity > 100) {
-    return { problem: isNegativeAmountText(fields.equity) ? 'Equity share cannot be negative' : 'Please enter an equity share between 0 and 100 %' };
-  }
-  const investment = parseAmountText(fields.investment);
-  if (investment === null) {
-    return { problem: isNegativeAmountText(fields.investment) ? 'Investment cannot be negative' : 'Please enter a valid investment amount' };
-  }
-  if (investment > MONEY_CEILING) return { problem: `Investment cannot be above ${CurrencyFormatter.formatBDT(MONEY_CEILING)}` };
+  const equityRead = checkAmountField(EQUITY_FIELD, fields.equity);
+  if ('problem' in equityRead) return equityRead;
+  const equity = equityRead.value;
+  if (equity > 100) return { problem: EQUITY_RANGE };
+  const totalProblem = equityTotalProblem(heldEquity, equity);
+  if (totalProblem !== null) return { problem: totalProblem };
+  const investmentRead = checkAmountField(INVESTMENT_FIELD, fields.investment);
+  if ('problem' in investmentRead) return investmentRead;
+  const investment = investmentRead.value;
   // "SH-" and the milliseconds since the epoch without their first eight digits.
   const id = `SH-${String(now).slice(8)}`;
   return { partner: new ShareholderModel({ id, name, phone, equityPercent: equity, investmentAmount: investment, assignedRickshaws: fields.rickshaws.trim() }) };
@@ -96,7 +102,7 @@ export function ShareholderListScreen() {
 
   const register = async () => {
     if (registering) return;
-    const read = readPartnerFields(fields, Date.now());
+    const read = readPartnerFields(fields, Date.now(), ref.read(shareholderProvider).heldEquity());
     if ('problem' in read) {
       showNotice(read.problem, 'error');
       return;
