@@ -22,7 +22,7 @@ import { LoginScreen } from './auth/login_screen';
 import { usePushPage } from './common/pushed_page';
 import { useProfileDialog } from './common/use_profile_dialog';
 import { useSmsSettingsDialog } from './common/use_sms_settings_dialog';
-import { entriesAt, sectionAt, type MoreSheetEntry } from './navigation_entries';
+import { entriesAt, sectionAt, type MoreSheetAction, type MoreSheetEntry } from './navigation_entries';
 import { QrScannerScreen } from './scanner/qr_scanner_screen';
 import './main_shell_screen.css';
 
@@ -66,6 +66,7 @@ function SignedInShell() {
           onProfile={openProfile}
           onSmsSettings={smsSettings.open}
           onPush={(page) => pushPage(page)}
+          onSignOut={() => notifier().signOut()}
         />
       ),
       // The sheet's heading names it: a screen reader hears it once.
@@ -81,7 +82,11 @@ function SignedInShell() {
           <GlassSidebar
             items={sidebar}
             selectedIndex={wideIndex}
-            onItemSelected={setWideIndex}
+            onItemSelected={(index) => {
+              const entry = sidebar.at(index);
+              if (entry?.pushes) void pushPage(entry.target());
+              else setWideIndex(index);
+            }}
             user={auth.user}
             onProfileTap={openProfile}
             onSwitchRole={switchRole}
@@ -160,7 +165,33 @@ function BackToFirstSection({ index, onBack }: { index: number; onBack: () => vo
 }
 
 /** The phone layout's sheet of the sections the bottom bar has no room for. */
-function MoreSheet({ entries, close, onProfile, onSmsSettings, onPush }: { entries: readonly MoreSheetEntry[]; close: () => void; onProfile: () => void; onSmsSettings: () => void; onPush: (page: ReactElement) => void }) {
+interface MoreSheetProps {
+  entries: readonly (MoreSheetEntry | MoreSheetAction)[];
+  close: () => void;
+  onProfile: () => void;
+  onSmsSettings: () => void;
+  onPush: (page: ReactElement) => void;
+  onSignOut: () => void;
+}
+
+function MoreSheet({ entries, close, onProfile, onSmsSettings, onPush, onSignOut }: MoreSheetProps) {
+  const pages = entries.filter((entry): entry is MoreSheetEntry => !('action' in entry));
+  const actions = entries.filter((entry): entry is MoreSheetAction => 'action' in entry);
+  const row = (entry: MoreSheetEntry | MoreSheetAction) => (
+    <MoreRow
+      key={entry.label}
+      title={entry.label}
+      subtitle={entry.subtitle}
+      icon={entry.icon}
+      color={entry.color}
+      tint={entry.tint}
+      onTap={() => {
+        close();
+        if (!('action' in entry)) onPush(entry.target());
+        else if (entry.action === 'sign out') onSignOut();
+      }}
+    />
+  );
   return (
     <div style={{ padding: '0 16px 24px' }}>
       <LiquidGlassContainer padding={16} style={{ width: '100%' }}>
@@ -194,20 +225,9 @@ function MoreSheet({ entries, close, onProfile, onSmsSettings, onPush }: { entri
           }}
         />
         <div className="kv-shell-divider" role="separator" />
-        {entries.map((entry) => (
-          <MoreRow
-            key={entry.label}
-            title={entry.label}
-            subtitle={entry.subtitle}
-            icon={entry.icon}
-            color={entry.color}
-            tint={entry.tint}
-            onTap={() => {
-              close();
-              onPush(entry.target());
-            }}
-          />
-        ))}
+        {pages.map(row)}
+        {actions.length > 0 && <div className="kv-shell-divider" role="separator" />}
+        {actions.map(row)}
       </LiquidGlassContainer>
     </div>
   );

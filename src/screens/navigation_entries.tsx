@@ -10,11 +10,12 @@ import { ExpenseListScreen } from './expense/expense_list_screen';
 import { GpsTrackingPlaceholderScreen } from './gps/gps_tracking_placeholder_screen';
 import { FinancialReportsScreen } from './reports/financial_reports_screen';
 import { RickshawListScreen } from './rickshaw/rickshaw_list_screen';
+import { QrScannerScreen } from './scanner/qr_scanner_screen';
 import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
 
 /**
  * Where an entry is offered: a section of the wide layout's sidebar, a section of the phone
- * layout's bottom bar, or a page that the phone's More sheet pushes.
+ * layout's bottom bar, or a row of the phone's More sheet (a page it pushes, or an action).
  */
 export type NavigationPlace = 'sidebar' | 'bottom bar' | 'more';
 
@@ -27,20 +28,40 @@ interface EntryBase {
   readonly target: () => ReactElement;
 }
 
-/** A section of the sidebar or of the bottom bar. */
+/**
+ * A section of the sidebar or of the bottom bar; with `pushes`, a full page pushed over the
+ * layout instead (the QR scanner), which never becomes the layout's selection.
+ */
 export interface SectionEntry extends EntryBase {
   readonly place: 'sidebar' | 'bottom bar';
+  readonly pushes?: true;
 }
 
-/** A row of the More sheet: a subtitle under the label, the icon's colour and its badge's tint. */
-export interface MoreSheetEntry extends EntryBase {
+/** What the shell does for an entry that shows no screen. */
+export type ShellAction = 'sign out';
+
+interface MoreSheetRow {
   readonly place: 'more';
+  readonly label: string;
+  readonly icon: IconComponent;
+  readonly roles: readonly UserRole[];
+  /** A subtitle under the label, the icon's colour and its badge's tint. */
   readonly subtitle: string;
   readonly color: string;
   readonly tint: string;
 }
 
-export type NavigationEntry = SectionEntry | MoreSheetEntry;
+/** A row of the More sheet that pushes its page. */
+export interface MoreSheetEntry extends MoreSheetRow, EntryBase {
+  readonly place: 'more';
+}
+
+/** A row of the More sheet that runs an action of the shell, after a divider at the sheet's foot. */
+export interface MoreSheetAction extends MoreSheetRow {
+  readonly action: ShellAction;
+}
+
+export type NavigationEntry = SectionEntry | MoreSheetEntry | MoreSheetAction;
 
 const everyone = UserRole.values;
 
@@ -53,26 +74,31 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'sidebar', label: 'Collections Ledger', icon: KitIcons.receipt_long, roles: everyone, target: () => <CollectionLedgerScreen /> },
   { place: 'sidebar', label: 'Garage Expenses', icon: KitIcons.account_balance_wallet, roles: everyone, target: () => <ExpenseListScreen /> },
   { place: 'sidebar', label: 'Drivers & Dues', icon: KitIcons.people_alt, roles: everyone, target: () => <DriverLedgerScreen /> },
+  { place: 'sidebar', label: 'Rickshaw Fleet', icon: KitIcons.electric_rickshaw, roles: everyone, target: () => <RickshawListScreen /> },
+  { place: 'sidebar', label: 'QR Scanner', icon: KitIcons.qr_code_scanner, roles: everyone, pushes: true, target: () => <QrScannerScreen /> },
   { place: 'sidebar', label: 'Financial P&L Reports', icon: KitIcons.assessment, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'sidebar', label: 'Shareholders & Equity', icon: KitIcons.handshake, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'sidebar', label: 'GPS Fleet Tracking', icon: KitIcons.radar, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
   { place: 'bottom bar', label: 'Dashboard', icon: KitIcons.grid_view, roles: everyone, target: () => <MobileManagerHomeScreen /> },
   { place: 'bottom bar', label: 'Vehicles', icon: KitIcons.electric_rickshaw, roles: everyone, target: () => <RickshawListScreen /> },
   { place: 'bottom bar', label: 'Drivers', icon: KitIcons.people_alt, roles: everyone, target: () => <DriverLedgerScreen /> },
+  { place: 'more', label: 'Collections Ledger', subtitle: 'Search, filter & export daily deposits', icon: KitIcons.receipt_long, color: AppColors.softGreen, tint: AppColors.emerald, roles: everyone, target: () => <CollectionLedgerScreen /> },
   { place: 'more', label: 'Garage Expenses', subtitle: 'Record repair, power & labor costs', icon: KitIcons.account_balance_wallet, color: AppColors.softRed, tint: AppColors.crimson, roles: everyone, target: () => <ExpenseListScreen /> },
   { place: 'more', label: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'more', label: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'more', label: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'more', label: 'Sign Out', subtitle: 'Leave this device signed out', icon: KitIcons.logout, color: AppColors.crimson, tint: AppColors.crimson, roles: everyone, action: 'sign out' },
 ];
 
 /** The entries of one place offered to `role`, in their order. */
 export function entriesAt(place: 'sidebar' | 'bottom bar', role: UserRole, entries?: readonly NavigationEntry[]): readonly SectionEntry[];
-export function entriesAt(place: 'more', role: UserRole, entries?: readonly NavigationEntry[]): readonly MoreSheetEntry[];
+export function entriesAt(place: 'more', role: UserRole, entries?: readonly NavigationEntry[]): readonly (MoreSheetEntry | MoreSheetAction)[];
 export function entriesAt(place: NavigationPlace, role: UserRole, entries: readonly NavigationEntry[] = navigationEntries): readonly NavigationEntry[] {
   return entries.filter((entry) => entry.place === place && entry.roles.includes(role));
 }
 
-/** The section a layout shows at `index`: an index matching no entry shows the first. */
+/** The section a layout shows at `index`: an index matching no section shows the first. */
 export function sectionAt(sections: readonly SectionEntry[], index: number): ReactElement {
-  return (sections[index] ?? sections[0]).target();
+  const entry = sections[index];
+  return (entry !== undefined && !entry.pushes ? entry : sections[0]).target();
 }
