@@ -243,3 +243,60 @@ for (const layout of LAYOUTS) {
     await expect(page.getByTestId('sms-preview')).toContainText('৳৪৯.৫০ টাকা');
   });
 }
+
+for (const layout of LAYOUTS) {
+  test(`${layout}: the presets follow the rickshaw's rate, a second deposit of the day is asked about, equity may reach 100 % and no more`, async ({ page }) => {
+    await signUp(page, layout);
+    await inApp(page, `const fleet = [...container._created.values()].find((h) => 'addRickshaw' in h); const r = fleet.state.rickshaws.find((x) => x.rickshawId === 'R-02'); await fleet.saveRickshaw(r.copyWith({ dailyRentRate: 400 }));`);
+    let form = await openDepositForm(page, layout);
+    await expect(form.getByRole('button', { name: 'Full (৳350)' })).toBeVisible();
+    await form.getByTestId('deposit-rickshaw').click();
+    await page.getByRole('option', { name: /^R-02 - / }).click();
+    await form.getByRole('button', { name: 'Zero (৳0)' }).click();
+    await form.getByRole('button', { name: 'Full (৳400)' }).click();
+    await expect(form.getByTestId('deposit-status')).toHaveText('PAID');
+    await form.getByRole('button', { name: 'Partial (৳200)' }).click();
+    await expect(form.getByTestId('deposit-due')).toHaveText('৳200');
+    await form.getByRole('button', { name: 'Full (৳400)' }).click();
+    await form.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+    await expect(notice(page, 'Deposit of ৳400 recorded successfully!')).toBeVisible();
+    expect((await storedDeposits(page))[0]).toMatchObject({ rickshaw_id: 'R-02', paid_amount: 400, remaining_due: 0, status: 'paid' });
+
+    // The same rickshaw again: asked first; "Cancel" saves nothing and keeps the form.
+    form = await openDepositForm(page, layout);
+    await form.getByTestId('deposit-rickshaw').click();
+    await page.getByRole('option', { name: /^R-02 - / }).click();
+    await form.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText(/^Record another deposit\?R-02 already has a deposit on \d\d \w{3} \d{4}: ৳400 at \d\d:\d\d [AP]M\. Record another\?/);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(form.getByRole('heading', { name: 'Record Daily Deposit' })).toBeVisible();
+    expect(await storedDeposits(page)).toHaveLength(1);
+    // Another rickshaw, same driver (Sohel drives R-02 in the demo fleet): asked about by name.
+    await inApp(page, `const fleet = [...container._created.values()].find((h) => 'addRickshaw' in h); const d = fleet.state.drivers.find((x) => x.driverId === 'D-102'); await fleet.saveDriver(new d.constructor({ ...d, activeRickshawId: 'R-03' }));`);
+    await form.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+    await question.getByRole('button', { name: 'Record Another' }).click();
+    await expect.poll(async () => (await storedDeposits(page)).length).toBe(2);
+    await expect(notice(page, 'Deposit of ৳400 recorded successfully!').last()).toBeVisible();
+    // R-01 has none today: saved without a question.
+    form = await openDepositForm(page, layout);
+    await form.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+    await expect(notice(page, 'Deposit of ৳350 recorded successfully!')).toBeVisible();
+    await expect(question).toHaveCount(0);
+    expect(await storedDeposits(page)).toHaveLength(3);
+
+    // Shareholders: 60 + 40 is 100 % (allowed); one more share would pass it.
+    const partners = await openSection(page, layout, 'Shareholders & Equity');
+    const dialog = page.getByRole('dialog', { name: 'Add Shareholder' });
+    for (const [name, equity, outcome] of [['Mina', '60', 'Shareholder Mina added!'], ['Rafi', '45', 'Equity shares would total 105 %'], ['Rafi', '40', 'Shareholder Rafi added!'], ['Tuhin', '0.5', 'Equity shares would total 100.5 %']] as const) {
+      if ((await dialog.count()) === 0) await partners.getByRole('button', { name: 'Add Shareholder' }).first().click();
+      await dialog.getByLabel('Partner / Shareholder Name').fill(name);
+      await dialog.getByLabel('Mobile Number').fill('01711000000');
+      await dialog.getByLabel('Equity Share (%)').fill(equity);
+      await dialog.getByRole('button', { name: 'Register Partner' }).click();
+      await expect(notice(page, outcome)).toBeVisible();
+    }
+    expect(await inApp(page, `return hive.getAllShareholders().map((s) => [s.name, s.equityPercent]);`)).toEqual([['Mina', 60], ['Rafi', 40]]);
+  });
+}
