@@ -52,7 +52,7 @@ test.describe('owner dashboard', () => {
     await expectMetric(page, "Today's Revenue", { value: '৳500', subtitle: '1 Deposits logged today', trend: '100% Collected' });
     // 549.5 of 700 is exactly 78.5 %.
     await callHolder(page, 'collectionProvider', 'recordCollection', { driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_test_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 49.5 });
-    await expectMetric(page, "Today's Revenue", { value: '৳550', subtitle: '2 Deposits logged today', trend: '79% Collected' });
+    await expectMetric(page, "Today's Revenue", { value: '৳549.50', subtitle: '2 Deposits logged today', trend: '79% Collected' });
   });
 
   test('seven defaulters: the pill says 7, the table lists the six highest first; 0 and below are none; N/A without a rickshaw', async ({ page }) => {

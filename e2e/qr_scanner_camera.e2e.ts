@@ -65,19 +65,19 @@ test('a scanned sticker opens its rickshaw, the form records the deposit, a seco
       if (document.querySelector('[data-testid="scan-result"]') || document.querySelector('[data-sonner-toast]')?.textContent?.includes('Unrecognized')) w.__scanSeen += 1;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.getByRole('button', { name: 'Partial (৳200)' }).click();
+  await page.getByRole('button', { name: 'Partial (৳180)' }).click();
   await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
-  await expect(notice(page, 'Deposit of ৳200 recorded successfully!')).toBeVisible();
+  await expect(notice(page, 'Deposit of ৳180 recorded successfully!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Record Daily Deposit' })).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __scanSeen: number }).__scanSeen)).toBe(0);
 
   // Back on the scanner: the same sticker again, once another code was read.
   await expect(scanSheet(page)).toBeVisible({ timeout: 15_000 });
   await expect(scanSheet(page)).toContainText('PARTIAL DUE');
-  await expect(scanSheet(page)).toContainText('Paid: ৳200 / Due: ৳150');
+  await expect(scanSheet(page)).toContainText('Paid: ৳180 / Due: ৳170');
   await scanSheet(page).getByRole('button', { name: 'Edit Collection' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Daily Deposit' })).toBeVisible();
-  await expect(page.getByLabel('Amount Deposited Today (৳)')).toHaveValue('200');
+  await expect(page.getByLabel('Amount Deposited Today (৳)')).toHaveValue('180');
   await page.getByRole('button', { name: 'Full (৳350)' }).click();
   await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Daily Deposit' })).toHaveCount(0);
