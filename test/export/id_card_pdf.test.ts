@@ -1,9 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
 import { setPdfFontSource } from '../../src/platform/fonts/pdf_font_source';
 import { nodePdfFontSource } from '../../src/platform/fonts/node_pdf_fonts';
-import { idCardHub, idCardRows } from '../../src/services/export/driver_id_card';
+import { driverCardCode, driverIdOfCardCode, idCardHub, idCardRows } from '../../src/services/export/driver_id_card';
 import { PdfReportService } from '../../src/services/export/pdf_report_service';
 import { pdfFonts, pdfInfo, pdfLines } from './pdf_probe';
 
@@ -59,5 +64,57 @@ describe('the printable card', () => {
     const text = pdfLines(bytes).join('\n');
     expect(text).toMatch(/Mohammad Abdul Karim.*…/);
     expect(text).toMatch(/HUB: A VERY LONG.*…/);
+  });
+});
+
+/** The page rendered by poppler at `dpi`, as PNG bytes. */
+function renderedPage(pdf: Uint8Array, dpi: number): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-card-'));
+  try {
+    writeFileSync(join(dir, 'card.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', String(dpi), '-png', '-singlefile', join(dir, 'card.pdf'), join(dir, 'card')]);
+    return readFileSync(join(dir, 'card.png'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The codes the scanner's own decoder reads in a picture: the bundled zxing-wasm reader that
+ * its BarcodeDetector runs on (the detector's wrapper itself needs a DOM), set to QR codes.
+ */
+async function decoded(png: Uint8Array): Promise<string[]> {
+  const wasm = fileURLToPath(import.meta.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  await prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer }, fireImmediately: true });
+  const found = await readBarcodes(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }), { formats: ['QRCode'] });
+  return found.filter((code) => code.isValid).map((code) => code.text);
+}
+
+describe("the card's QR code", () => {
+  it.each([
+    ['a printer', 300],
+    ['a screen', 150],
+  ])('decodes, drawn for %s, to KORVANE-DRIVER: and the driver id', async (_what, dpi) => {
+    for (const driver of [karim, newcomer]) {
+      const bytes = await PdfReportService.generateDriverIdCardPdf(driver, 'Dhaka Express', LOGO);
+      expect(await decoded(renderedPage(bytes, dpi))).toEqual([`KORVANE-DRIVER:${driver.driverId}`]);
+    }
+  });
+
+  it('holds a long id too', async () => {
+    const long = new DriverModel({ driverId: 'D-'.padEnd(60, '9'), name: 'Long Id', phone: '01711000001', nid: '' });
+    const bytes = await PdfReportService.generateDriverIdCardPdf(long, '', null);
+    expect(await decoded(renderedPage(bytes, 300))).toEqual([driverCardCode(long.driverId)]);
+  });
+
+  it.each([
+    ['KORVANE-DRIVER:D-101', 'D-101'],
+    ['  korvane-driver: D-101 ', 'D-101'],
+    ['KORVANE-DRIVER:', ''],
+    ['R-01', null],
+    ['KORVANE-DRIVERS:D-1', null],
+    ['XKORVANE-DRIVER:D-1', null],
+  ])('the scanner reads %j as the driver %j', (text, id) => {
+    expect(driverIdOfCardCode(text)).toBe(id);
   });
 });

@@ -32,8 +32,9 @@ describe('daily collection summary', () => {
       'Report Date: 20 Dec 2026',
       'Fleet & Financial Management Hub',
       'Dhaka, Bangladesh',
-      'Target Revenue Total Collected Outstanding Due',
-      '৳2,300 ৳1,800 ৳500',
+      'Target Revenue Total Collected Outstanding Due Arrears paid off',
+      '৳2,300 ৳1,800 ৳500 ৳0',
+      'Target ৳2,300 - Collected ৳1,800 + Arrears paid off ৳0 = Outstanding ৳500',
       'Detailed Fleet Roster & Deposited Dues',
       DAILY_HEADER,
       'R-01 Karim Mia ৳350 ৳350 ৳0 PAID 09:01 AM',
@@ -57,10 +58,35 @@ describe('daily collection summary', () => {
 
   it('with no deposits shows zero totals and a header-only table', async () => {
     const lines = pdfLines(await PdfReportService.generateDailyCollectionPdf([], REPORT_DATE, 'Rahim Uddin'));
-    expect(lines).toContain('৳0 ৳0 ৳0');
+    expect(lines).toContain('৳0 ৳0 ৳0 ৳0');
     const header = lines.indexOf(DAILY_HEADER);
     expect(header).toBeGreaterThan(0);
     expect(lines[header + 1]).toBe('Prepared By: Rahim Uddin Garage Owner / Director Signature');
+  });
+
+  it('adds the arrears the day paid off, so that target, collected and outstanding reconcile; the garage\'s own name heads it', async () => {
+    // The day of the complaint: ৳2,150 target, ৳1,250 collected, ৳950 outstanding: ৳50 paid off arrears.
+    const day = [
+      collection(1, { expected: 350, paid: 400, paidOff: 50, driverName: 'Karim Mia' }),
+      collection(2, { expected: 350, paid: 350 }),
+      collection(3, { expected: 350, paid: 200 }),
+      collection(4, { expected: 400, paid: 0 }),
+      collection(5, { expected: 350, paid: 300 }),
+      collection(6, { expected: 350, paid: 0 }),
+    ];
+    const lines = pdfLines(await PdfReportService.generateDailyCollectionPdf(day, REPORT_DATE, 'Rahim Uddin', "Rafiq's Electric Garage"));
+    expect(lines[0]).toBe("KORVANE Rafiq's Electric Garage");
+    expect(lines).toContain('Target Revenue Total Collected Outstanding Due Arrears paid off');
+    expect(lines).toContain('৳2,150 ৳1,250 ৳950 ৳50');
+    expect(lines).toContain('Target ৳2,150 - Collected ৳1,250 + Arrears paid off ৳50 = Outstanding ৳950');
+    // ৳150 paid above the rent by a driver who owed nothing pays nothing off: the line shows it, or nothing adds up.
+    const withExtra = [...day, collection(7, { expected: 350, paid: 500, paidOff: 0 })];
+    const extraLines = pdfLines(await PdfReportService.generateDailyCollectionPdf(withExtra, REPORT_DATE, 'Rahim Uddin', '  '));
+    expect(extraLines[0]).toBe('KORVANE Korvane - Mirpur Hub');
+    expect(extraLines).toContain('Target ৳2,500 - Collected ৳1,750 + Arrears paid off ৳50 + Paid beyond any due ৳150 = Outstanding ৳950');
+    // The defaulters ledger is headed the same way.
+    expect(pdfLines(await PdfReportService.generateDefaultersPdf(fleetDrivers(), "Rafiq's Electric Garage"))[0]).toBe("KORVANE Rafiq's Electric Garage");
+    expect(pdfLines(await PdfReportService.generateDefaultersPdf(fleetDrivers(), ''))[0]).toBe('KORVANE Korvane - Mirpur Hub');
   });
 
   it('continues a long table on the next page under a repeated header row', async () => {

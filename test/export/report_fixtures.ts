@@ -8,7 +8,7 @@ export const REPORT_DATE = new Date(2026, 11, 20, 18, 45);
 
 export function collection(
   index: number,
-  fields: { paid: number; expected?: number; status?: PaymentStatus; driverName?: string; rickshawId?: string; driverId?: string },
+  fields: { paid: number; expected?: number; status?: PaymentStatus; driverName?: string; rickshawId?: string; driverId?: string; paidOff?: number },
 ): CollectionModel {
   const expected = fields.expected ?? 350;
   const due = Math.max(0, expected - fields.paid);
@@ -24,6 +24,7 @@ export function collection(
     status: fields.status ?? (due === 0 ? 'paid' : fields.paid === 0 ? 'unpaid' : 'due'),
     recordedByUserId: 'manager_korvane_com',
     createdAt: new Date(2026, 11, 20, 8 + (index % 10), index % 60),
+    duePaidOff: fields.paidOff ?? 0,
   });
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
-import { lookUpScan, MAX_SHOWN_CODE_LENGTH, RepeatFilter, shownCode, unrecognisedNotice } from '../../src/screens/scanner/scan_logic';
+import { lookUpScan, MAX_SHOWN_CODE_LENGTH, RepeatFilter, shownCode, unknownDriverNotice, unrecognisedNotice } from '../../src/screens/scanner/scan_logic';
 
 const rickshaws = [
   new RickshawModel({ rickshawId: 'R-01', qrCode: 'R-01', assignedDriverId: 'D-101' }),
@@ -40,6 +40,15 @@ describe('matching a scanned code', () => {
     const seven = lookUpScan('R-07', rickshaws, drivers, today);
     expect(one.kind === 'found' && one.collection?.id).toBe('COL-2');
     expect(seven.kind === 'found' && seven.collection).toBeUndefined();
+  });
+
+  it("a driver ID card's code opens its driver; an unknown driver gets its own notice; any other text is a rickshaw's code", () => {
+    expect(lookUpScan('KORVANE-DRIVER:D-107', rickshaws, drivers, [])).toEqual({ kind: 'driver', driver: drivers[1] });
+    expect(lookUpScan(' korvane-driver:d-101 ', rickshaws, drivers, [])).toEqual({ kind: 'driver', driver: drivers[0] });
+    expect(lookUpScan('KORVANE-DRIVER:D-999', rickshaws, drivers, [])).toEqual({ kind: 'unknownDriver', driverId: 'D-999' });
+    expect(unknownDriverNotice('D-999')).toBe('Driver card "D-999": no such driver in the fleet roster.');
+    // Text that is not a card's code is read as a rickshaw's, as before.
+    expect(lookUpScan('D-101', rickshaws, drivers, [])).toEqual({ kind: 'unknown', code: 'D-101' });
   });
 
   it('an unknown code comes back normalised for the notice', () => {

@@ -21,6 +21,7 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { IncrementalList } from '../../widgets/layout/incremental_list';
+import { garageNameOf } from '../common/garage_name';
 import { usePushPage } from '../common/pushed_page';
 import { SectionAppBar } from '../common/section_app_bar';
 import { DailyCollectionFormScreen } from './daily_collection_form_screen';
@@ -58,7 +59,7 @@ export function CollectionLedgerScreen() {
     try {
       // Today's deposits, whatever the search and the filter show.
       const today = ref.read(collectionProvider).state.todayCollections;
-      const bytes = await PdfReportService.generateDailyCollectionPdf(today, new Date(), ref.read(authProvider).state.user.name);
+      const bytes = await PdfReportService.generateDailyCollectionPdf(today, new Date(), ref.read(authProvider).state.user.name, garageNameOf(ref));
       await PdfReportService.printReport(bytes, 'Daily_Collections_Summary');
     } catch (error) {
       showNotice(`The daily summary could not be exported: ${reasonOf(error)}`, 'error');

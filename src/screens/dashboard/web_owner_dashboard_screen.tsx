@@ -27,6 +27,7 @@ import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { KitIcons } from '../../widgets/icons/material_icons';
 import { sendDueReminder } from '../driver/send_reminder';
+import { garageNameOf } from '../common/garage_name';
 import { useBusyActions } from './use_busy_actions';
 import { sameFields, useSelected } from '../../screen_kit/use_selected';
 import './dashboard.css';
@@ -74,11 +75,11 @@ function DashboardHeader() {
     busy.run(
       'pnl',
       async () => {
-        const { PdfReportService } = await import('../../services/export/pdf_report_service');
+        const { PdfReportService, hubNameOf } = await import('../../services/export/pdf_report_service');
         const now = new Date();
         // The statement is labelled with this month: it covers this month's records.
         const month = monthlyStatementRecords(ref.read(collectionProvider).state.collections, ref.read(expenseProvider).state.expenses, now);
-        const bytes = await PdfReportService.generateMonthlyPnlPdf(month.collections, month.expenses, DASHBOARD_HUB_NAME, now);
+        const bytes = await PdfReportService.generateMonthlyPnlPdf(month.collections, month.expenses, hubNameOf(garageNameOf(ref), DASHBOARD_HUB_NAME), now);
         await PdfReportService.printReport(bytes, DASHBOARD_PNL_JOB);
       },
       () => undefined,

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import QrCode2 from '@material-symbols/svg-400/rounded/qr_code_2.svg?react';
+import { useEffect, useState } from 'react';
 import Share from '@material-symbols/svg-400/rounded/share.svg?react';
 import logoUrl from '../../assets/icons/app_logo_dark.png';
 import logoSvg from '../../assets/icons/app_logo_dark.svg?raw';
@@ -8,10 +7,10 @@ import { useProvider } from '../../screen_kit/use_provider';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import type { DriverModel } from '../../models/driver_model';
 import { authProvider } from '../../providers/auth_provider';
-import { idCardHub, idCardJobName, idCardRows } from '../../services/export/driver_id_card';
+import { driverCardCode, idCardHub, idCardJobName, idCardRows } from '../../services/export/driver_id_card';
+import { QR_QUIET_ZONE, qrPath, qrSymbol } from '../../services/export/qr_symbol';
 import { PdfReportService } from '../../services/export/pdf_report_service';
 import { GlassButton } from '../../widgets/glass/glass_button';
-import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { errorText } from '../common/error_text';
 import { FleetDialog } from '../common/fleet_dialog';
 import { useMounted } from '../common/use_mounted';
@@ -94,14 +93,34 @@ function IdCardFace({ driver, hub }: { driver: DriverModel; hub: string }) {
             </span>
           ))}
         </div>
-        <span aria-hidden style={{ width: 64, height: 64, flex: 'none', borderRadius: 8, background: AppColors.white, display: 'grid', placeItems: 'center' }}>
-          <GlassIcon icon={QrCode2} size={56} color={AppColors.black} />
-        </span>
+        <DriverCodeSymbol driverId={driver.driverId} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, fontSize: 7, fontWeight: 600, color: TERTIARY }}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{hub}</span>
         <span style={{ flex: 'none' }}>QR VERIFIED PILOT</span>
       </div>
     </div>
+  );
+}
+
+/** The card's QR code: "KORVANE-DRIVER:{driverId}", which the scanner opens the driver's sheet from. */
+function DriverCodeSymbol({ driverId }: { driverId: string }) {
+  const code = driverCardCode(driverId);
+  const [drawn, setDrawn] = useState<{ code: string; side: number; path: string } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void qrSymbol(code).then(
+      (symbol) => current && setDrawn({ code, side: symbol.size + 2 * QR_QUIET_ZONE, path: qrPath(symbol) }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [code]);
+  const shown = drawn?.code === code ? drawn : null;
+  return (
+    <svg data-testid="driver-card-code" data-code={code} data-drawn={shown !== null || undefined} role="img" aria-label={`QR code ${code}`} width={64} height={64} viewBox={shown ? `0 0 ${shown.side} ${shown.side}` : '0 0 1 1'} shapeRendering="crispEdges" style={{ flex: 'none', borderRadius: 6, background: AppColors.white }}>
+      {shown && <path d={shown.path} fill={AppColors.black} />}
+    </svg>
   );
 }

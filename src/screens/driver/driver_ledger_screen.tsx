@@ -19,19 +19,18 @@ import { bangladeshMobileNumber, UndiallableNumberError } from '../../services/s
 import { smsSenderName } from '../../models/sms_sender';
 import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import { GlassToggleChip } from '../../widgets/controls/glass_toggle_chip';
-import { GlassModalBottomSheet } from '../../widgets/glass/glass_modal_bottom_sheet';
 import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { errorText } from '../common/error_text';
+import { garageNameOf } from '../common/garage_name';
 import { SectionAppBar } from '../common/section_app_bar';
 import { useMounted } from '../common/use_mounted';
 import { AddDriverDialog } from './add_driver_dialog';
-import { DriverDetailModal, type DriverDetailOutcome } from './driver_detail_modal';
 import { filterDrivers } from './driver_filter';
-import { DriverIdCardDialog } from './driver_id_card_dialog';
 import { sendDueReminder, type ReminderNotice } from './send_reminder';
+import { useDriverSheet } from './use_driver_sheet';
 import '../common/fleet_screens.css';
 
 /**
@@ -47,7 +46,7 @@ export function DriverLedgerScreen() {
   const [query, setQuery] = useState('');
   const [defaultersOnly, setDefaultersOnly] = useState(false);
   const [addOpen, setAddOpen] = useState(false);
-  const [idCardDriver, setIdCardDriver] = useState<DriverModel | null>(null);
+  const driverSheet = useDriverSheet();
   const [exporting, setExporting] = useState(false);
 
   const shown = filterDrivers(fleet.drivers, query, defaultersOnly);
@@ -57,18 +56,13 @@ export function DriverLedgerScreen() {
     if (exporting) return;
     setExporting(true);
     try {
-      const bytes = await PdfReportService.generateDefaultersPdf(ref.read(fleetProvider).state.drivers);
+      const bytes = await PdfReportService.generateDefaultersPdf(ref.read(fleetProvider).state.drivers, garageNameOf(ref));
       await PdfReportService.printReport(bytes, 'Defaulters_List');
     } catch (error) {
       showNotice(`The defaulters statement could not be made: ${errorText(error)}`, 'error');
     } finally {
       if (mounted.current) setExporting(false);
     }
-  };
-
-  const openDetail = async (driver: DriverModel) => {
-    const outcome = await GlassModalBottomSheet.show<DriverDetailOutcome>((close) => <DriverDetailModal driver={driver} close={close} />, { title: driver.name, titleInContent: true });
-    if (outcome === 'idCard' && mounted.current) setIdCardDriver(driver);
   };
 
   const _sendSmsReminder = async (driver: DriverModel) => {
@@ -142,12 +136,12 @@ export function DriverLedgerScreen() {
           ) : (
             <ul className="kv-fleet-list" aria-label="Drivers">
               {shown.map((driver) => (
-                <DriverRow key={driver.driverId} driver={driver} onOpen={() => void openDetail(driver)} onRemind={() => _sendSmsReminder(driver)} />
+                <DriverRow key={driver.driverId} driver={driver} onOpen={() => void driverSheet.open(driver)} onRemind={() => _sendSmsReminder(driver)} />
               ))}
             </ul>
           )}
           {addOpen && <AddDriverDialog onClose={() => setAddOpen(false)} />}
-          {idCardDriver && <DriverIdCardDialog driver={idCardDriver} onClose={() => setIdCardDriver(null)} />}
+          {driverSheet.views}
         </div>
       }
     />

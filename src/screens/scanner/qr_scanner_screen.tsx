@@ -17,7 +17,8 @@ import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { DailyCollectionFormScreen } from '../collection/daily_collection_form_screen';
 import { usePushPage } from '../common/pushed_page';
-import { lookUpScan, RepeatFilter, TEST_SCAN_CODES, unrecognisedNotice } from './scan_logic';
+import { useDriverSheet } from '../driver/use_driver_sheet';
+import { lookUpScan, RepeatFilter, TEST_SCAN_CODES, unknownDriverNotice, unrecognisedNotice } from './scan_logic';
 import { ScannedResultSheet } from './scanned_result_sheet';
 import './qr_scanner_screen.css';
 
@@ -47,6 +48,8 @@ export function QrScannerScreen() {
   const handling = useRef(0);
   const mounted = useRef(false);
   const repeats = useRef(new RepeatFilter());
+  const driverSheet = useDriverSheet();
+  const openDriverSheet = driverSheet.open;
 
   const handleScannedCode = useCallback(
     async (code: string) => {
@@ -56,11 +59,17 @@ export function QrScannerScreen() {
       const today = ref.read(collectionProvider).state.todayCollections;
       const outcome = lookUpScan(code, fleet.rickshaws, fleet.drivers, today);
       if (!mounted.current) return;
-      if (outcome.kind === 'unknown') {
-        showNotice(unrecognisedNotice(outcome.code), 'error');
+      if (outcome.kind === 'unknown' || outcome.kind === 'unknownDriver') {
+        showNotice(outcome.kind === 'unknown' ? unrecognisedNotice(outcome.code) : unknownDriverNotice(outcome.driverId), 'error');
         setTimeout(() => {
           if (mounted.current && handling.current === turn) processing.current = false;
         }, UNRECOGNISED_PAUSE_MS);
+        return;
+      }
+      if (outcome.kind === 'driver') {
+        // A driver's ID card: the driver's own sheet.
+        await openDriverSheet(outcome.driver);
+        if (mounted.current && handling.current === turn) processing.current = false;
         return;
       }
       const { rickshaw, driver, collection } = outcome;
@@ -86,7 +95,7 @@ export function QrScannerScreen() {
       );
       if (mounted.current && handling.current === turn) processing.current = false;
     },
-    [ref, pushPage],
+    [ref, pushPage, openDriverSheet],
   );
 
   const handleRef = useRef(handleScannedCode);
@@ -207,6 +216,7 @@ export function QrScannerScreen() {
           </LiquidGlassContainer>
         </div>
       </div>
+      {driverSheet.views}
     </main>
   );
 }

@@ -2,6 +2,7 @@ import type { CollectionModel } from '../../models/collection_model';
 import type { DriverModel } from '../../models/driver_model';
 import type { RickshawModel } from '../../models/rickshaw_model';
 import { pilotOf } from '../../providers/fleet_provider';
+import { driverIdOfCardCode } from '../../services/export/driver_id_card';
 
 /** Longest scanned text a notice repeats; the rest is cut off with an ellipsis. */
 export const MAX_SHOWN_CODE_LENGTH = 48;
@@ -31,14 +32,23 @@ export function unrecognisedNotice(normalised: string): string {
   return `Unrecognized QR Code: "${shownCode(normalised)}". Not in fleet roster.`;
 }
 
+/** The notice for a driver card whose driver is not in the fleet. */
+export function unknownDriverNotice(driverId: string): string {
+  return `Driver card "${shownCode(driverId)}": no such driver in the fleet roster.`;
+}
+
 /** What a scanned code leads to. */
 export type ScanOutcome =
   | { kind: 'unknown'; code: string }
-  | { kind: 'found'; rickshaw: RickshawModel; driver: DriverModel | undefined; collection: CollectionModel | undefined };
+  | { kind: 'found'; rickshaw: RickshawModel; driver: DriverModel | undefined; collection: CollectionModel | undefined }
+  | { kind: 'driver'; driver: DriverModel }
+  | { kind: 'unknownDriver'; driverId: string };
 
 /**
- * Matches a code to the first rickshaw whose id or sticker text equals it (spaces and case
- * aside), with its pilot (the fleet's one rule) and its newest deposit of today.
+ * A driver ID card's code ("KORVANE-DRIVER:{driverId}") leads to that driver (ids compared
+ * without regard to case). Any other text is a rickshaw's: matched to the first rickshaw whose
+ * id or sticker text equals it (spaces and case aside), with its pilot (the fleet's one rule)
+ * and its newest deposit of today.
  */
 export function lookUpScan(
   code: string,
@@ -46,6 +56,12 @@ export function lookUpScan(
   drivers: readonly DriverModel[],
   todayCollections: readonly CollectionModel[],
 ): ScanOutcome {
+  const driverId = driverIdOfCardCode(code);
+  if (driverId !== null) {
+    const wanted = driverId.toUpperCase();
+    const driver = drivers.find((d) => d.driverId.toUpperCase() === wanted);
+    return driver === undefined ? { kind: 'unknownDriver', driverId } : { kind: 'driver', driver };
+  }
   const normalised = normaliseCode(code);
   const rickshaw = rickshaws.find((r) => r.rickshawId.toUpperCase() === normalised || r.qrCode.toUpperCase() === normalised);
   if (rickshaw === undefined) return { kind: 'unknown', code: normalised };

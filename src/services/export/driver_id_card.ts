@@ -27,6 +27,23 @@ export function idCardHub(garageName: string): string {
   return `HUB: ${garageName.trim() === '' ? ID_CARD_DEFAULT_HUB : garageName.trim().toUpperCase()}`;
 }
 
+/** What the card's QR code holds: "KORVANE-DRIVER:" and the driver's id. */
+export const DRIVER_CARD_CODE_PREFIX = 'KORVANE-DRIVER:';
+
+export function driverCardCode(driverId: string): string {
+  return `${DRIVER_CARD_CODE_PREFIX}${driverId}`;
+}
+
+/**
+ * The driver id a scanned text names when it is a driver card's code (the prefix in any case,
+ * spaces around the text and the id ignored), or null when it is not one.
+ */
+export function driverIdOfCardCode(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed.slice(0, DRIVER_CARD_CODE_PREFIX.length).toUpperCase() !== DRIVER_CARD_CODE_PREFIX) return null;
+  return trimmed.slice(DRIVER_CARD_CODE_PREFIX.length).trim();
+}
+
 /** The print job (and shared file) name of a driver's card. */
 export function idCardJobName(driverId: string): string {
   return `Driver_ID_${driverId}`;

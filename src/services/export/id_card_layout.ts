@@ -1,6 +1,7 @@
 import type { PdfNode } from './pdf_engine';
 import type { Run, Typesetter } from './pdf_layout';
 import { ID_CARD_HEIGHT_MM, ID_CARD_WIDTH_MM, idCardHub, idCardRows, type IdCardDriver } from './driver_id_card';
+import { QR_QUIET_ZONE, type QrSymbol } from './qr_symbol';
 
 /**
  * The driver's identity card as one PDF page of ID-1 size (85.6 × 54 mm): the card face as the
@@ -22,29 +23,6 @@ const GREY = '#636366';
 const CAPTION_COLUMN = 30;
 const QR_SIZE = 46;
 
-/** A fixed QR-code symbol: three finder squares and a scatter of modules. It carries no data. */
-const QR_MODULES = [
-  '1111111010101111111',
-  '1000001001001000001',
-  '1011101011101011101',
-  '1011101000001011101',
-  '1011101010101011101',
-  '1000001001101000001',
-  '1111111010101111111',
-  '0000000011100000000',
-  '1011011101011010110',
-  '0110100110110101101',
-  '1101011011001011011',
-  '0000000010110100100',
-  '1111111001011011010',
-  '1000001011100101101',
-  '1011101000111010011',
-  '1011101011010110100',
-  '1011101010101101011',
-  '1000001001110110110',
-  '1111111010011011001',
-];
-
 /** `run`'s text, cut and ended with "…" where it would be wider than `maxWidth`. */
 export function fitted(type: Typesetter, run: Run, maxWidth: number): Run {
   if (type.width(run) <= maxWidth) return run;
@@ -62,7 +40,8 @@ function at(node: PdfNode, x: number, y: number): PdfNode {
   return { ...node, absolutePosition: { x, y } };
 }
 
-export function idCardContent(type: Typesetter, driver: IdCardDriver, garageName: string, logoSvg: string | null): PdfNode[] {
+/** The card's content; `code` is the symbol of the driver's card code (`KORVANE-DRIVER:{driverId}`). */
+export function idCardContent(type: Typesetter, driver: IdCardDriver, garageName: string, logoSvg: string | null, code: QrSymbol): PdfNode[] {
   const { width, height } = ID_CARD_PAGE;
   const content: PdfNode[] = [];
 
@@ -87,13 +66,23 @@ export function idCardContent(type: Typesetter, driver: IdCardDriver, garageName
     content.push(at(type.node({ text: caption, size: 5.5, bold: true, color: GREY }), EDGE, y + 0.8));
     content.push(at(type.node(fitted(type, { text: value, size: 6.5, bold: true, color: WHITE }, textWidth - CAPTION_COLUMN)), EDGE + CAPTION_COLUMN, y));
   });
-  const module = (QR_SIZE - 8) / QR_MODULES.length;
-  const squares: PdfNode[] = [{ type: 'rect', x: 0, y: 0, w: QR_SIZE, h: QR_SIZE, r: 4, color: WHITE }];
-  QR_MODULES.forEach((row, y) => {
-    [...row].forEach((bit, x) => {
-      if (bit === '1') squares.push({ type: 'rect', x: 4 + x * module, y: 4 + y * module, w: module, h: module, color: '#000000' });
-    });
-  });
+  // The driver's code on a white square that holds its quiet zone; a run of dark modules in a
+  // row is one rectangle, so that no hairline shows between neighbours.
+  const symbol = code;
+  const module = QR_SIZE / (symbol.size + 2 * QR_QUIET_ZONE);
+  const squares: PdfNode[] = [{ type: 'rect', x: 0, y: 0, w: QR_SIZE, h: QR_SIZE, r: 3, color: WHITE }];
+  for (let row = 0; row < symbol.size; row++) {
+    let column = 0;
+    while (column < symbol.size) {
+      if (!symbol.dark(row, column)) {
+        column++;
+        continue;
+      }
+      const from = column;
+      while (column < symbol.size && symbol.dark(row, column)) column++;
+      squares.push({ type: 'rect', x: (QR_QUIET_ZONE + from) * module, y: (QR_QUIET_ZONE + row) * module, w: (column - from) * module, h: module, color: '#000000' });
+    }
+  }
   content.push(at({ canvas: squares }, qrX, 50));
 
   // Footer.

@@ -3,11 +3,13 @@ import type { DriverModel } from '../../models/driver_model';
 import type { ExpenseCategory, ExpenseModel } from '../../models/expense_model';
 import { AppDateUtils } from '../../core/utils/date_utils';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
+import { roundToPaisa } from '../../core/utils/money';
 import { printPort } from '../../platform/print/print_port';
 import { PdfEngine, type PdfNode } from './pdf_engine';
-import type { IdCardDriver } from './driver_id_card';
+import { driverCardCode, type IdCardDriver } from './driver_id_card';
 import { ID_CARD_PAGE, idCardBackground, idCardContent } from './id_card_layout';
-import { PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
+import { qrSymbol } from './qr_symbol';
+import { COLORS, PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
 
 /** One figure box of a statement: label, formatted value, value colour (black when absent). */
 type _MetricItem = MetricItem;
@@ -20,13 +22,54 @@ type _MetricItem = MetricItem;
 
 type DailyCollection = Pick<
   CollectionModel,
-  'rickshawId' | 'driverName' | 'expectedRentRate' | 'paidAmount' | 'remainingDue' | 'status' | 'createdAt'
+  'rickshawId' | 'driverName' | 'expectedRentRate' | 'paidAmount' | 'remainingDue' | 'status' | 'createdAt' | 'duePaidOff'
 >;
 type PnlCollection = Pick<CollectionModel, 'paidAmount'>;
 type PnlExpense = Pick<ExpenseModel, 'category' | 'amount'>;
 type LedgerDriver = Pick<DriverModel, 'driverId' | 'name' | 'phone' | 'nid' | 'activeRickshawId' | 'totalDue'>;
 
-const MIRPUR_HUB = 'Korvane - Mirpur Hub';
+/** The hub the daily summary and the defaulters ledger name when the garage has no name. */
+export const MIRPUR_HUB = 'Korvane - Mirpur Hub';
+
+/** The garage's own name for a statement's header; `fixed` when it has none. */
+export function hubNameOf(garageName: string | null | undefined, fixed: string): string {
+  const name = garageName?.trim() ?? '';
+  return name === '' ? fixed : name;
+}
+
+/** The day's figures of the daily summary, and how they reconcile. */
+export interface DailyTotals {
+  /** Sum of the expected rents. */
+  readonly target: number;
+  /** Sum of what was paid. */
+  readonly collected: number;
+  /** Sum of the rent left unpaid. */
+  readonly outstanding: number;
+  /** What the part paid above the rent paid off of the drivers' earlier dues. */
+  readonly arrearsPaidOff: number;
+  /** What was paid above the rent and above any due (kept, paying nothing off). */
+  readonly paidBeyondDue: number;
+}
+
+/**
+ * The daily summary's totals. They reconcile: target − collected + arrears paid off + paid
+ * beyond any due = outstanding (each deposit's unpaid rent is its rent less what it paid,
+ * plus what it paid above the rent).
+ */
+export function dailyTotals(collections: readonly DailyCollection[]): DailyTotals {
+  const target = roundToPaisa(sum(collections, (c) => c.expectedRentRate));
+  const collected = roundToPaisa(sum(collections, (c) => c.paidAmount));
+  const outstanding = roundToPaisa(sum(collections, (c) => c.remainingDue));
+  const arrearsPaidOff = roundToPaisa(sum(collections, (c) => c.duePaidOff));
+  const paidBeyondDue = roundToPaisa(Math.max(0, outstanding - target + collected - arrearsPaidOff));
+  return { target, collected, outstanding, arrearsPaidOff, paidBeyondDue };
+}
+
+/** "Target ৳2,150 - Collected ৳1,250 + Arrears paid off ৳50 = Outstanding ৳950": how the figures add up. */
+export function reconciliationLine(totals: DailyTotals): string {
+  const beyond = totals.paidBeyondDue > 0 ? ` + Paid beyond any due ${money(totals.paidBeyondDue)}` : '';
+  return `Target ${money(totals.target)} - Collected ${money(totals.collected)} + Arrears paid off ${money(totals.arrearsPaidOff)}${beyond} = Outstanding ${money(totals.outstanding)}`;
+}
 
 export const EXPENSE_DESCRIPTIONS: Readonly<Record<ExpenseCategory, string>> = Object.freeze({
   mechanic: 'Mechanic & Servicing',
@@ -79,15 +122,24 @@ async function render(
 export class PdfReportService {
   private constructor() {}
 
-  /** Today's deposits: targets, collections, dues and the roster with each deposit's time. */
-  static generateDailyCollectionPdf(collections: readonly DailyCollection[], reportDate: Date, preparedBy: string): Promise<Uint8Array> {
-    const target = sum(collections, (c) => c.expectedRentRate);
-    const collected = sum(collections, (c) => c.paidAmount);
-    const outstanding = sum(collections, (c) => c.remainingDue);
+  /**
+   * Today's deposits: targets, collections, dues, the arrears the day's deposits paid off and
+   * the line that reconciles them, and the roster with each deposit's time, under the garage's
+   * name (the fixed hub name when it has none).
+   */
+  static generateDailyCollectionPdf(collections: readonly DailyCollection[], reportDate: Date, preparedBy: string, garageName?: string): Promise<Uint8Array> {
+    const totals = dailyTotals(collections);
     return render((type) => [
-      PdfReportService._buildPdfHeader(type, MIRPUR_HUB, `Report Date: ${AppDateUtils.formatDate(reportDate)}`, 'Daily Fleet Collection Summary'),
+      PdfReportService._buildPdfHeader(type, hubNameOf(garageName, MIRPUR_HUB), `Report Date: ${AppDateUtils.formatDate(reportDate)}`, 'Daily Fleet Collection Summary'),
       space(20),
-      PdfReportService._buildMetricsRow(type, [moneyItem('Target Revenue', target), moneyItem('Total Collected', collected, GREEN), moneyItem('Outstanding Due', outstanding, ORANGE)]),
+      PdfReportService._buildMetricsRow(type, [
+        moneyItem('Target Revenue', totals.target),
+        moneyItem('Total Collected', totals.collected, GREEN),
+        moneyItem('Outstanding Due', totals.outstanding, ORANGE),
+        moneyItem('Arrears paid off', totals.arrearsPaidOff, GREEN),
+      ]),
+      space(10),
+      type.node({ text: reconciliationLine(totals), size: 9, color: COLORS.subtitle }),
       space(24),
       type.node({ text: 'Detailed Fleet Roster & Deposited Dues', size: 14, bold: true }),
       space(10),
@@ -150,12 +202,12 @@ export class PdfReportService {
     ]);
   }
 
-  /** Drivers who owe rent, largest due first, with what they owe in total. */
-  static generateDefaultersPdf(drivers: readonly LedgerDriver[]): Promise<Uint8Array> {
+  /** Drivers who owe rent, largest due first, with what they owe in total, under the garage's name (the fixed hub name when it has none). */
+  static generateDefaultersPdf(drivers: readonly LedgerDriver[], garageName?: string): Promise<Uint8Array> {
     const defaulters = drivers.filter((d) => d.totalDue > 0).sort((a, b) => b.totalDue - a.totalDue);
     const receivable = sum(defaulters, (d) => d.totalDue);
     return render((type) => [
-      PdfReportService._buildPdfHeader(type, MIRPUR_HUB, `Generated on: ${AppDateUtils.formatDateTime(new Date())}`, 'Defaulters & Pending Due Ledger'),
+      PdfReportService._buildPdfHeader(type, hubNameOf(garageName, MIRPUR_HUB), `Generated on: ${AppDateUtils.formatDateTime(new Date())}`, 'Defaulters & Pending Due Ledger'),
       space(20),
       PdfReportService._buildMetricsRow(type, [
         { label: 'Total Defaulters', value: `${defaulters.length} Drivers`, color: DEEP_ORANGE },
@@ -184,8 +236,9 @@ export class PdfReportService {
    * left out when null), the name, the ID, phone, unit and NID rows ("N/A" where a fact is
    * missing), the QR picture and the footer with the hub. Bangla names are set in the embedded face.
    */
-  static generateDriverIdCardPdf(driver: IdCardDriver, garageName: string, logoSvg: string | null): Promise<Uint8Array> {
-    return render((type) => idCardContent(type, driver, garageName, logoSvg), {
+  static async generateDriverIdCardPdf(driver: IdCardDriver, garageName: string, logoSvg: string | null): Promise<Uint8Array> {
+    const code = await qrSymbol(driverCardCode(driver.driverId));
+    return render((type) => idCardContent(type, driver, garageName, logoSvg, code), {
       size: { width: ID_CARD_PAGE.width, height: ID_CARD_PAGE.height },
       margin: 0,
       background: idCardBackground(),

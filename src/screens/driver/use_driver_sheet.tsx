@@ -1,0 +1,28 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import type { DriverModel } from '../../models/driver_model';
+import { GlassModalBottomSheet } from '../../widgets/glass/glass_modal_bottom_sheet';
+import { useMounted } from '../common/use_mounted';
+import { DriverDetailModal, type DriverDetailOutcome } from './driver_detail_modal';
+import { DriverIdCardDialog } from './driver_id_card_dialog';
+
+/**
+ * The driver's detail sheet, wherever a driver is opened from (the ledger, a scanned ID card),
+ * and what it leads to: `open(driver)` shows the sheet and resolves once what it asked for is
+ * shown; render `views` once in the screen (the ID card's dialog).
+ */
+export function useDriverSheet(): { open: (driver: DriverModel) => Promise<void>; views: ReactNode } {
+  const mounted = useMounted();
+  const [idCardDriver, setIdCardDriver] = useState<DriverModel | null>(null);
+
+  const open = useCallback(
+    async (driver: DriverModel) => {
+      const outcome = await GlassModalBottomSheet.show<DriverDetailOutcome>((close) => <DriverDetailModal driver={driver} close={close} />, { title: driver.name, titleInContent: true });
+      if (!mounted.current) return;
+      if (outcome === 'idCard') setIdCardDriver(driver);
+    },
+    [mounted],
+  );
+
+  const views = idCardDriver && <DriverIdCardDialog driver={idCardDriver} onClose={() => setIdCardDriver(null)} />;
+  return { open, views };
+}
