@@ -22,6 +22,13 @@ export interface SyncRecordFields {
   readonly timestamp: Date;
   /** Failed push attempts. */
   readonly retryCount: number;
+  /**
+   * The change brings back a record deleted on this device or heard of as deleted (an undo, a
+   * record added again under its id): the cloud takes it even over its document's tombstone,
+   * where an edit made before the deletion was known is dropped. Map key `revives`, left out
+   * when false.
+   */
+  readonly revives: boolean;
 }
 
 export type SyncRecordInit = Pick<SyncRecordFields, 'id' | 'collectionName' | 'action'> &
@@ -35,6 +42,7 @@ export class SyncRecordModel implements SyncRecordFields {
   readonly payload: Readonly<DataMap>;
   readonly timestamp: Date;
   readonly retryCount: number;
+  readonly revives: boolean;
 
   constructor(init: SyncRecordInit) {
     this.id = init.id;
@@ -43,6 +51,7 @@ export class SyncRecordModel implements SyncRecordFields {
     this.payload = deepFreezeMap(copyDataMap(init.payload ?? {}));
     this.timestamp = new Date((init.timestamp ?? new Date()).getTime());
     this.retryCount = Math.trunc(init.retryCount ?? 0);
+    this.revives = init.revives ?? false;
     Object.freeze(this);
   }
 
@@ -56,22 +65,22 @@ export class SyncRecordModel implements SyncRecordFields {
       payload: r.nestedMap('payload') ?? {},
       timestamp: r.date('timestamp'),
       retryCount: r.integer('retry_count', 0),
+      revives: r.bool('revives', false),
     });
   }
 
   /** The map form; `retry_count` is marked as an integer for the store. */
   toMap(): DataMap {
-    return withIntegerKeys(
-      {
-        id: this.id,
-        collection_name: this.collectionName,
-        action: this.action,
-        payload: copyDataMap(this.payload),
-        timestamp: writeDate(this.timestamp),
-        retry_count: this.retryCount,
-      },
-      ['retry_count'],
-    );
+    const map: DataMap = {
+      id: this.id,
+      collection_name: this.collectionName,
+      action: this.action,
+      payload: copyDataMap(this.payload),
+      timestamp: writeDate(this.timestamp),
+      retry_count: this.retryCount,
+    };
+    if (this.revives) map.revives = true;
+    return withIntegerKeys(map, ['retry_count']);
   }
 
   /** A copy with a new retry count; every other field, the timestamp included, is kept. */

@@ -177,6 +177,36 @@ describe('the threat table: each attack is refused', () => {
     await refused(manager.cloud.applyChange({ collection: garageCollection('GA', 'drivers'), id: 'D-1', action: 'delete' }));
   });
 
+  it('a member forges the change log: an entry unlike its document, a head moved alone, a change without its entry: refused', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await manager.cloud.applyChange({ collection: deposits('GA'), id: 'COL-1', action: 'write', data: depositBody('COL-1', manager.email) });
+    const changes = garageCollection('GA', 'changes');
+    const heads = garageCollection('GA', 'log_heads');
+    expect(await owner.cloud.query({ collection: changes, where: [{ field: 'seq', op: '>', value: 0 }], orderBy: [{ field: 'seq' }] })).toEqual([
+      { collection: changes, id: '1', data: expect.objectContaining({ seq: 1, collection: 'daily_collections', id: 'COL-1', deleted: false }) },
+    ]);
+    const body = depositBody('COL-2', manager.email);
+    const mark = { collection: garageCollection('GA', 'sync_marks'), id: 'daily_collections:COL-2', kind: 'set' as const, data: { collection: 'daily_collections', id: 'COL-2', stamp: 's', deleted: false } };
+    const document = { collection: deposits('GA'), id: 'COL-2', kind: 'set' as const, data: body };
+    const entry = (data: DataMap) => ({ collection: changes, id: '2', kind: 'set' as const, data: { seq: 2, collection: 'daily_collections', id: 'COL-2', deleted: false, at: 'x', ...data } });
+    const head = { collection: heads, id: 'changes', kind: 'set' as const, data: { seq: 2, counts: {} } };
+    // The other devices would take a deposit other than the one stored.
+    await refused(manager.cloud.commit([document, mark, entry({ data: { ...body, paid_amount: 1 } }), head]));
+    // A change that other devices never hear of.
+    await refused(manager.cloud.commit([document, mark]));
+    // The head moved on with no entry, or an entry the head does not reach.
+    await refused(manager.cloud.commit([head]));
+    await refused(manager.cloud.commit([document, mark, entry({ data: body })]));
+    // An entry saying a live deposit was deleted.
+    await refused(manager.cloud.commit([entry({ id: 'COL-1', deleted: true }), head]));
+    await manager.cloud.commit([document, mark, entry({ data: body }), head]);
+    // Someone outside the garage cannot read its log.
+    const stranger = await project.person('stranger@mail.com');
+    await refused(stranger.cloud.query({ collection: changes, where: [{ field: 'seq', op: '>', value: 0 }] }));
+    await refused(stranger.cloud.read(heads, 'changes'));
+  });
+
   it('a manager raises their role, or makes themselves a member elsewhere: refused', async () => {
     const project = new Project();
     const { manager } = await garageA(project);

@@ -148,8 +148,8 @@ describe('FirestoreCloud', () => {
     await initialized(cloud);
     await expect(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { name: 'A' } })).rejects.toBeInstanceOf(CloudTimeoutError);
     await expect(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'delete' })).rejects.toBeInstanceOf(CloudTimeoutError);
-    // Each change's first request (the read of the document's change mark) reached the server.
-    expect(received.match(/POST \S+:batchGet/g)?.length).toBe(2);
+    // Each change's reads (its change mark, the document, the change log's head, sent together) reached the server.
+    expect(received.match(/POST \S+:batchGet/g)?.length).toBe(6);
     expect(received).toContain('documents/sync_marks/drivers:D-1');
   });
 });
@@ -198,7 +198,7 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
   }
   const write = (name: string): CloudChange => ({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name } });
   const remove: CloudChange = { collection: 'drivers', id: 'D-1', action: 'delete' };
-  const timesOut = (work: Promise<void>) => expect(within(work, TIMEOUT + 1)).rejects.toBeInstanceOf(CloudTimeoutError);
+  const timesOut = (work: Promise<unknown>) => expect(within(work, TIMEOUT + 1)).rejects.toBeInstanceOf(CloudTimeoutError);
 
   it('a change that never answers lets go of its document: the next change is sent and lands', async () => {
     const { cloud } = await app();
@@ -208,10 +208,13 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
     expect(server.documents('drivers')).toEqual({ 'D-1': { driver_id: 'D-1', name: 'Second' } });
   });
 
-  // Each case: the fates of the first change's read and commit, then what the cloud must hold.
+  // A change's three reads (its mark, the document, the change log's head), all answered.
+  const readsOk: Fate[] = [{ kind: 'ok' }, { kind: 'ok' }, { kind: 'ok' }];
+
+  // Each case: the fates of the first change's reads and commit, then what the cloud must hold.
   it.each<[string, Fate[], CloudChange, Record<string, unknown>]>([
-    ['a commit landing after a newer write', [{ kind: 'ok' }, { kind: 'late', silent: true }], write('Newer'), { 'D-1': { driver_id: 'D-1', name: 'Newer' } }],
-    ['a commit landing after a delete of a document it would have created', [{ kind: 'ok' }, { kind: 'late', silent: false }], remove, {}],
+    ['a commit landing after a newer write', [...readsOk, { kind: 'late', silent: true }], write('Newer'), { 'D-1': { driver_id: 'D-1', name: 'Newer' } }],
+    ['a commit landing after a delete of a document it would have created', [...readsOk, { kind: 'late', silent: false }], remove, {}],
     ['a read answered after the call gave up', [{ kind: 'late', silent: false }], write('Newer'), { 'D-1': { driver_id: 'D-1', name: 'Newer' } }],
   ])('an older change cannot land over a newer one: %s', async (_label, firstFates, newer, expected) => {
     const { cloud } = await app();
@@ -224,7 +227,7 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
 
   it('a write sent before a restart and landing after the new run deleted the document does not bring it back', async () => {
     const first = await app();
-    fates.push({ kind: 'ok' }, { kind: 'late', silent: true });
+    fates.push(...readsOk, { kind: 'late', silent: true });
     void first.cloud.applyChange(write('Before restart')).catch(() => undefined);
     // Its read is answered and its commit sent; then the app is killed.
     await vi.advanceTimersByTimeAsync(5);
@@ -240,7 +243,7 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
   it('a newer write that changes nothing in the body still refuses the older commit', async () => {
     const { cloud } = await app();
     await within(cloud.applyChange(write('Same')), 5);
-    fates.push({ kind: 'ok' }, { kind: 'late', silent: true });
+    fates.push(...readsOk, { kind: 'late', silent: true });
     await timesOut(cloud.applyChange(write('Older')));
     await within(cloud.applyChange(write('Same')), 5);
     await allLanded();
@@ -251,7 +254,7 @@ describe('FirestoreCloud: changes of the sync queue over a faulty client', () =>
   it('a change merges into the document and its lost answer is harmless to send again', async () => {
     const { cloud } = await app();
     await within(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'A', total_due: 5 } }), 5);
-    fates.push({ kind: 'ok' }, { kind: 'lostReply' });
+    fates.push(...readsOk, { kind: 'lostReply' });
     await expect(within(cloud.applyChange(write('B')), 5)).rejects.toBeInstanceOf(FakeCloudError);
     await within(cloud.applyChange(write('B')), 5);
     expect(server.documents('drivers')).toEqual({ 'D-1': { driver_id: 'D-1', name: 'B', total_due: 5 } });

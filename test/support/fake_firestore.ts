@@ -56,6 +56,8 @@ export class FakeFirestoreServer {
   fate: (request: FakeRequest) => Fate = () => ({ kind: 'ok' });
   /** Commits refused because a document read had changed since. */
   refusedCommits = 0;
+  /** Documents read, as the database bills them: each read that lands, and a query's documents (one when it finds none). */
+  readCount = 0;
 
   /** A new client, as a newly started app makes; with an identity, its requests are checked by the rules. */
   connect(identity: CallerIdentity | null = null): FakeFirestoreClient {
@@ -85,6 +87,7 @@ export class FakeFirestoreServer {
     });
     const found = selectQuery(entries, query);
     if (identity !== null && !mayQuery(identity.requestAuth, this._lookup, query, found.map((result) => `${result.collection}/${result.id}`))) this._refuse();
+    this.readCount += Math.max(1, found.length);
     return found.map((result) => ({ ...result, data: structuredClone(result.data) }));
   }
 
@@ -134,6 +137,7 @@ export class FakeFirestoreServer {
   }
 
   snapshot(path: string): { snapshot: ClientSnapshot; version: number } {
+    this.readCount += 1;
     const doc = this._docs.get(path);
     return doc === undefined
       ? { snapshot: { exists: false, data: null }, version: 0 }

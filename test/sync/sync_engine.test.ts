@@ -11,6 +11,8 @@ import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
 import { buildSystem, settle, turn, type TestSystem } from '../support/system';
+import { MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { FileStorageError, type BoxFiles } from '../../src/platform/files/box_files';
 
 let sys: TestSystem;
 const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
@@ -93,7 +95,12 @@ describe('pushing while online', () => {
       sys.connectivity.setManualStatus('online');
       await settle(sys.syncEngine);
     });
-    expect(sys.cloud.snapshot()).toEqual({ rickshaws: { 'R-02': sys.hive.getRickshaw('R-02')!.toMap() } });
+    const cloud = sys.cloud.snapshot();
+    expect(cloud.rickshaws).toEqual({ 'R-02': sys.hive.getRickshaw('R-02')!.toMap() });
+    // Nothing landed elsewhere: beside R-02, only its change mark and its entry in the change log.
+    expect(Object.keys(cloud).sort()).toEqual(['changes', 'log_heads', 'rickshaws', 'sync_marks']);
+    expect(Object.keys(cloud.sync_marks)).toEqual(['rickshaws:R-02']);
+    expect(Object.values(cloud.changes).map((entry) => entry.id)).toEqual(['R-02']);
     expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.retryCount])).toEqual([['R/1/drivers/D-1', 1]]);
     expect(lines).toContain('[SyncEngine] Failed record sync R/1/drivers/D-1: CloudInvalidDocumentIdError: "R/1/drivers/D-1" cannot be the id of a document in rickshaws');
   });
@@ -266,6 +273,94 @@ describe('changes made while a push runs', () => {
     expect(sys.cloud.document('expenses', e.id)).toBeNull();
   });
 });
+
+describe('a record deleted elsewhere', () => {
+  it('an edit made before the deletion was heard of is dropped; a record added again under its id comes back', async () => {
+    sys = await buildSystem();
+    const fleet = sys.container.read(fleetProvider);
+    sys.container.read(authProvider).setUser(owner);
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-07', qrCode: 'Q7' }));
+    await settle(sys.syncEngine);
+    // Another device deletes it; this one, not knowing yet, edits it.
+    const other = sys.cloud.anotherDevice();
+    await other.applyChange({ collection: 'rickshaws', id: 'R-07', action: 'delete' });
+    const { lines } = await captureDebugLines(async () => {
+      await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-07', qrCode: 'Q7', status: 'maintenance' }));
+      await settle(sys.syncEngine);
+    });
+    expect(sys.cloud.documents('rickshaws')).toEqual({});
+    expect(sys.hive.getPendingSyncQueue()).toEqual([]);
+    expect(lines).toContain('[SyncEngine] Dropped record: rickshaws/R-07 was deleted in the cloud before this edit');
+    // Deleted here and registered again (offline): that write knows of the deletion.
+    sys.connectivity.setManualStatus('offline');
+    await fleet.deleteRickshaw('R-07');
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-07', qrCode: 'Q7' }));
+    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.action, r.revives])).toEqual([['R-07', 'update', true]]);
+    // An edit before the push keeps what the change it replaces meant.
+    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-07', qrCode: 'Q8' }));
+    expect(sys.hive.getPendingSyncQueue().map((r) => r.revives)).toEqual([true]);
+    sys.connectivity.setManualStatus('online');
+    await settle(sys.syncEngine);
+    expect(sys.cloud.documents('rickshaws')['R-07']).toMatchObject({ qr_code: 'Q8' });
+  });
+});
+
+describe('the acknowledgement of a push', () => {
+  it('marks the deposit synced and removes its entry in one durable step: a power cut at any write leaves both or neither', async () => {
+    const outcomes = new Set<string>();
+    for (let cutAt = 0; ; cutAt++) {
+      const disk = new MemoryDisk();
+      let writes = 0;
+      let armed = false;
+      const cut = (files: BoxFiles): BoxFiles => powerCutAfter(files, () => armed && writes++ >= cutAt);
+      const first = await buildSystem({ disk, online: false, wrapFiles: cut });
+      const c = await first.container.read(collectionProvider).recordCollection({ driverId: 'D-9', driverName: 'X', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
+      await first.hive.whenIdle();
+      armed = true;
+      first.connectivity.setManualStatus('online');
+      await settle(first.syncEngine);
+      const cutHappened = writes > cutAt;
+      first.container.dispose();
+      first.syncEngine.dispose();
+      disk.crash();
+      sys = await buildSystem({ disk, cloud: first.cloud, online: false });
+      const synced = sys.hive.getAllCollections()[0].isSynced;
+      const queued = sys.hive.getPendingSyncQueue().length;
+      outcomes.add(`${synced}/${queued}`);
+      expect(synced ? queued : 1 - queued, `power cut at write ${cutAt}: synced ${synced}, ${queued} queued`).toBe(0);
+      expect(sys.cloud.document('daily_collections', c.id)).not.toBeNull();
+      if (!cutHappened) break;
+      sys.container.dispose();
+      sys.syncEngine.dispose();
+    }
+    expect([...outcomes].sort()).toEqual(['false/1', 'true/0']);
+  });
+});
+
+/** Box files that stop writing anything once `dead()` says so (what was flushed stays). */
+function powerCutAfter(inner: BoxFiles, dead: () => boolean): BoxFiles {
+  const refuse = () => Promise.reject(new FileStorageError('power cut'));
+  return {
+    ...inner,
+    location: inner.location,
+    ensureDirectory: () => inner.ensureDirectory(),
+    exists: (name) => inner.exists(name),
+    rename: (from, to) => inner.rename(from, to),
+    remove: (name) => inner.remove(name),
+    lock: (name) => inner.lock(name),
+    async open(name) {
+      const file = await inner.open(name);
+      return {
+        readAll: () => file.readAll(),
+        size: () => file.size(),
+        truncate: (length) => file.truncate(length),
+        close: () => file.close(),
+        flush: () => (dead() ? refuse() : file.flush()),
+        write: (data, offset, durable) => (dead() ? refuse() : file.write(data, offset, durable)),
+      };
+    },
+  };
+}
 
 describe('SyncNotifier', () => {
   it('starts from the current status and queue length, then follows both streams', async () => {

@@ -19,7 +19,8 @@
  *   amount(data, f)       a money field: absent, or a number from 0 to 10 crore
  *   recordedByCaller(d)   the deposit names the caller as its recorder
  *   garageBody(), memberBody(uid), invitationBody(email), invitedTo(garageId),
- *   deposit(id), expense(id), driver(id), rickshaw(id), mark(garageId, markId)
+ *   deposit(id), expense(id), driver(id), rickshaw(id), mark(garageId, markId),
+ *   movesHead(garageId), logged(garageId, collection, id), changeEntry(garageId, seq)
  *
  * As in the database: a request is allowed when any `allow` of a block matching its path allows
  * its method; a check that meets a missing value is false; `exists`/`get` read the documents as
@@ -203,7 +204,38 @@ function mark(c: RuleContext, garageId: string, markId: string): boolean {
     (SYNCED_COLLECTIONS as readonly MapValue[]).includes(m.collection) &&
     plainId(m.id) &&
     markId === `${String(m.collection)}:${String(m.id)}` &&
-    m.deleted === (c.after(`garages/${garageId}/${String(m.collection)}/${String(m.id)}`) === null)
+    m.deleted === (c.after(`garages/${garageId}/${String(m.collection)}/${String(m.id)}`) === null) &&
+    logged(c, garageId, m.collection, m.id)
+  );
+}
+
+const logHeadPath = (garageId: string) => `garages/${garageId}/log_heads/changes`;
+const changePath = (garageId: string, seq: MapValue | undefined) => `garages/${garageId}/changes/${String(seq)}`;
+
+function movesHead(c: RuleContext, garageId: string): boolean {
+  const before = c.before(logHeadPath(garageId));
+  const after = c.after(logHeadPath(garageId));
+  return (before === null && after?.seq === 1) || (before !== null && typeof before.seq === 'number' && after?.seq === before.seq + 1);
+}
+
+function logged(c: RuleContext, garageId: string, collection: MapValue | undefined, id: MapValue | undefined): boolean {
+  const entry = c.after(changePath(garageId, c.after(logHeadPath(garageId))?.seq));
+  return movesHead(c, garageId) && entry !== null && entry.collection === collection && entry.id === id;
+}
+
+function changeEntry(c: RuleContext, garageId: string, seq: string): boolean {
+  const e = c.incoming!;
+  const path = `garages/${garageId}/${String(e.collection)}/${String(e.id)}`;
+  const document = c.after(path);
+  return (
+    (SYNCED_COLLECTIONS as readonly MapValue[]).includes(e.collection) &&
+    plainId(e.id) &&
+    Number.isInteger(e.seq) &&
+    seq === String(e.seq) &&
+    c.after(logHeadPath(garageId))?.seq === e.seq &&
+    movesHead(c, garageId) &&
+    e.deleted === (document === null) &&
+    (e.deleted === true || (document !== null && sameValue(e.data, document)))
   );
 }
 
@@ -222,6 +254,8 @@ const EXPENSES = '/garages/{garageId}/expenses/{expenseId}';
 const DRIVERS = '/garages/{garageId}/drivers/{driverId}';
 const RICKSHAWS = '/garages/{garageId}/rickshaws/{rickshawId}';
 const MARKS = '/garages/{garageId}/sync_marks/{markId}';
+const CHANGES = '/garages/{garageId}/changes/{seq}';
+const LOG_HEADS = '/garages/{garageId}/log_heads/{name}';
 const OWN_MEMBERSHIPS = '/{path=**}/members/{uid}';
 const EVERYTHING = '/{document=**}';
 
@@ -313,6 +347,16 @@ export const POLICY_RULES: readonly PolicyRule[] = [
 
   { block: MARKS, allow: 'allow read: if isMember(garageId);', check: (c) => isMember(c, c.params.garageId) },
   { block: MARKS, allow: 'allow create, update: if isMember(garageId) && mark(garageId, markId);', check: (c) => isMember(c, c.params.garageId) && mark(c, c.params.garageId, c.params.markId) },
+
+  { block: CHANGES, allow: 'allow read: if isMember(garageId);', check: (c) => isMember(c, c.params.garageId) },
+  { block: CHANGES, allow: 'allow create: if isMember(garageId) && changeEntry(garageId, seq);', check: (c) => isMember(c, c.params.garageId) && changeEntry(c, c.params.garageId, c.params.seq) },
+
+  { block: LOG_HEADS, allow: 'allow read: if isMember(garageId);', check: (c) => isMember(c, c.params.garageId) },
+  {
+    block: LOG_HEADS,
+    allow: "allow create, update: if isMember(garageId) && name == 'changes' && movesHead(garageId) && existsAfter(changePath(garageId, request.resource.data.seq));",
+    check: (c) => isMember(c, c.params.garageId) && c.params.name === 'changes' && movesHead(c, c.params.garageId) && c.after(changePath(c.params.garageId, c.incoming!.seq)) !== null,
+  },
 
   { block: OWN_MEMBERSHIPS, allow: 'allow list: if signedIn() && resource.data.uid == request.auth.uid;', check: (c) => signedIn(c) && c.resource?.uid === c.auth!.uid },
 

@@ -29,9 +29,11 @@ export interface CloudDocuments {
   /**
    * Applies one change of the sync queue (a merge-write or a delete) so that it stays the
    * last word on the document: no call made before it for the same document, one that timed
-   * out or one sent before the app was restarted, can land after it and undo it.
+   * out or one sent before the app was restarted, can land after it and undo it. The change is
+   * appended to its books' change log in the same commit (see change_log.ts). A write over a
+   * document deleted in the cloud is dropped, nothing committed, unless it `revives` it.
    */
-  applyChange(change: CloudChange): Promise<void>;
+  applyChange(change: CloudChange): Promise<CloudChangeOutcome>;
   /**
    * Writes several documents in one commit: all of them land or none. A `create` makes the
    * commit fail with {@link CloudDocumentExistsError} when its document exists.
@@ -84,7 +86,16 @@ export interface CloudChange {
   /** `write` merges `data` into the document; `delete` removes it. */
   readonly action: 'write' | 'delete';
   readonly data?: DataMap;
+  /**
+   * The device knew the record was deleted when it made this write (an undo, a record added
+   * again under its id): the write brings a deleted document back. Without it, a write over a
+   * deleted document is an edit made before its device heard of the deletion, and is dropped.
+   */
+  readonly revives?: boolean;
 }
+
+/** What became of a change: committed, or dropped because its document was deleted meanwhile. */
+export type CloudChangeOutcome = 'applied' | 'dropped';
 
 export class CloudNotInitializedError extends Error {
   override readonly name = 'CloudNotInitializedError';

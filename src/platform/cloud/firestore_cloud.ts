@@ -3,8 +3,11 @@ import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import { connectFirebaseApp } from './firebase_app';
 import { withTimeout } from './with_timeout';
 import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
+import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, syncMarkId, syncMarksCollectionOf } from './change_log';
+import { mergeMaps } from './document_merge';
 import {
   type CloudChange,
+  type CloudChangeOutcome,
   CloudDocumentExistsError,
   CloudInvalidDocumentIdError,
   CloudNotInitializedError,
@@ -13,7 +16,6 @@ import {
   collectionName,
   isCollectionPath,
   isPlainDocumentId,
-  parentDocumentPath,
   type CloudDocuments,
   type CloudQuery,
   type CloudQueryResult,
@@ -42,19 +44,7 @@ export interface FirestoreCloudOptions {
 export const DEFAULT_PROJECT_ID = 'korvane';
 export const DEFAULT_CLOUD_TIMEOUT_MS = 8000;
 
-/** Where each synced document's change mark lives, beside its collection (see {@link FirestoreCloud.applyChange}). */
-export const SYNC_MARKS_COLLECTION = 'sync_marks';
-
-/** The id of a document's change mark: its collection's name and its id (ids hold no "/", so ":" is safe to join). */
-export function syncMarkId(collection: string, id: string): string {
-  return `${collectionName(collection)}:${id}`;
-}
-
-/** The collection of the change marks of `collection`'s documents: `sync_marks` beside it. */
-export function syncMarksCollectionOf(collection: string): string {
-  const parent = parentDocumentPath(collection);
-  return parent === '' ? SYNC_MARKS_COLLECTION : `${parent}/${SYNC_MARKS_COLLECTION}`;
-}
+export { SYNC_MARKS_COLLECTION, syncMarkId, syncMarksCollectionOf } from './change_log';
 
 /**
  * A call given up on (it timed out) that found its way back: it must not write anything
@@ -227,30 +217,48 @@ export class FirestoreCloud implements CloudDocuments {
   }
 
   /**
-   * One commit that changes the document and its change mark (`…/sync_marks/{collection}:{id}`,
-   * beside the document's collection,
-   * a fresh random stamp each time, `deleted` true after a delete) and is refused when the
-   * mark has changed since this call read it. Every change of a synced document changes its
-   * mark, so an older commit still on its way (timed out here, or sent before a restart)
-   * can only be refused once a newer one has landed; and a delete leaves its mark behind as
-   * a tombstone, so a late write that read the document as missing cannot bring it back. A
-   * call that timed out before it committed gives up instead of committing.
+   * One commit that changes the document, its change mark (`…/sync_marks/{collection}:{id}`,
+   * beside the document's collection, a fresh random stamp each time, `deleted` true after a
+   * delete) and the books' change log (the next entry, carrying the document as the commit
+   * leaves it, and the head moved by one: see change_log.ts). It is refused when the mark, the
+   * document or the head has changed since this call read them. Every change of a synced
+   * document changes its mark, so an older commit still on its way (timed out here, or sent
+   * before a restart) can only be refused once a newer one has landed; and a delete leaves its
+   * mark behind as a tombstone, so a late write that read the document as missing cannot bring
+   * it back. A write that finds the tombstone is dropped unless it revives the record. A call
+   * that timed out before it committed gives up instead of committing. A commit refused because
+   * another commit took the head's next number first is tried again, while the call is live.
    */
-  applyChange(change: CloudChange): Promise<void> {
+  applyChange(change: CloudChange): Promise<CloudChangeOutcome> {
     const { collection, id } = change;
     const operation = change.action === 'delete' ? 'delete' : 'mergeWrite';
-    const body = change.action === 'delete' ? null : plain(change.data ?? {});
-    return this._call(operation, collection, id, true, (client, live) =>
-      client.runTransaction(async (transaction) => {
-        const marks = syncMarksCollectionOf(collection);
-        const markId = syncMarkId(collection, id);
-        await transaction.get(marks, markId);
+    const body = change.action === 'delete' ? null : (plain(change.data ?? {}) as DataMap);
+    const marks = syncMarksCollectionOf(collection);
+    const markId = syncMarkId(collection, id);
+    const heads = logHeadsCollectionOf(collection);
+    const attempt = (client: FirestoreClient, live: () => boolean) =>
+      client.runTransaction(async (transaction): Promise<CloudChangeOutcome> => {
+        const [mark, stored, head] = await Promise.all([transaction.get(marks, markId), transaction.get(collection, id), transaction.get(heads, CHANGE_LOG_HEAD_ID)]);
         if (!live()) throw new CloudCallAbandonedError(operation);
+        if (body !== null && mark.data?.deleted === true && change.revives !== true) return 'dropped';
+        const before = stored.exists && stored.data !== null ? toDataMap(stored.data) : null;
+        const after = body === null ? null : mergeMaps(before ?? {}, body);
         if (body === null) transaction.delete(collection, id);
         else transaction.set(collection, id, body, { merge: true });
-        transaction.set(marks, markId, { collection: collectionName(collection), id, stamp: newStamp(), deleted: body === null });
-      }),
-    );
+        transaction.set(marks, markId, { collection: collectionName(collection), id, stamp: newChangeStamp(), deleted: body === null });
+        const logged = changeLogWrites(collection, id, before, after, head.data === null ? null : toDataMap(head.data), new Date());
+        for (const write of logged.writes) transaction.set(write.collection, write.id, plain(write.data ?? {}));
+        return 'applied';
+      });
+    return this._call(operation, collection, id, true, async (client, live) => {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await attempt(client, live);
+        } catch (error) {
+          if (!isRefusedCommit(error) || tries >= CONTENDED_COMMIT_TRIES || !live()) throw error;
+        }
+      }
+    });
   }
 
   /**
@@ -304,10 +312,15 @@ export function nonEmpty(value: string | undefined): string | undefined {
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }
 
-/** A stamp no other change of any document will carry. */
-function newStamp(): string {
-  return `${Date.now().toString(36)}-${crypto.randomUUID()}`;
+/** Tries of a change whose commit another commit of the same books beat to the change log's next number. */
+const CONTENDED_COMMIT_TRIES = 4;
+
+/** Whether the database refused a commit because something it read changed meanwhile (nothing of it landed). */
+function isRefusedCommit(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'failed-precondition' || code === 'aborted';
 }
+
 
 /** A plain copy of the body, so a caller changing its map later cannot touch a write in flight. */
 function plain(map: DataMap): Record<string, unknown> {

@@ -1,6 +1,9 @@
-import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import type { DataMap } from '../../models/map_types';
+import { cloneMap, mergeMaps } from './document_merge';
+import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, syncMarkId, syncMarksCollectionOf } from './change_log';
 import {
   type CloudChange,
+  type CloudChangeOutcome,
   CloudDocumentExistsError,
   CloudInvalidDocumentIdError,
   CloudNotInitializedError,
@@ -121,6 +124,17 @@ export class InMemoryCloud implements CloudDocuments {
     };
   }
 
+  private _reads = 0;
+
+  /**
+   * Documents read, as the database bills them: one per document a read or a query returns, a
+   * query that returns nothing still one, and each read inside a commit (this cloud's own calls;
+   * the other devices count theirs).
+   */
+  get readCount(): number {
+    return this._reads;
+  }
+
   /** Every call made, in order, with its outcome. */
   readonly calls: Array<CloudCall & { outcome: 'ok' | 'failed' }> = [];
 
@@ -175,6 +189,7 @@ export class InMemoryCloud implements CloudDocuments {
     return this._call({ operation: 'read', collection, id }, () => {
       const path = documentPath(collection, id);
       this._mayRead(path);
+      this._reads += 1;
       const document = this._store.get(path);
       return document === null ? null : cloneMap(document);
     });
@@ -184,23 +199,49 @@ export class InMemoryCloud implements CloudDocuments {
     // As the real adapter's transaction: the document is read (and must be readable) first.
     return this._call({ operation: 'create', collection, id }, () => {
       this._mayRead(documentPath(collection, id));
+      this._reads += 1;
       this._commit([{ collection, id, kind: 'create', data }]);
     });
   }
 
   /**
-   * A queued change, as a merge-write or a delete (the calls list and the fault rules see it
-   * so). Calls here land in the order they are made, so none can land over a later one.
+   * A queued change, as the real adapter commits it: the document (merged, or deleted), its
+   * change mark and the books' change log, in one commit, reading the mark, the document and
+   * the head first (a write over a tombstone that does not revive its record is dropped). The
+   * calls list and the fault rules see it as a merge-write or a delete. Calls here land in the
+   * order they are made, so none can land over a later one.
    */
-  applyChange(change: CloudChange): Promise<void> {
-    return change.action === 'delete' ? this.delete(change.collection, change.id) : this.mergeWrite(change.collection, change.id, change.data ?? {});
+  applyChange(change: CloudChange): Promise<CloudChangeOutcome> {
+    const { collection, id } = change;
+    const operation = change.action === 'delete' ? 'delete' : 'mergeWrite';
+    return this._call({ operation, collection, id }, (): CloudChangeOutcome => {
+      const path = documentPath(collection, id);
+      const markPath = documentPath(syncMarksCollectionOf(collection), syncMarkId(collection, id));
+      const headPath = documentPath(logHeadsCollectionOf(collection), CHANGE_LOG_HEAD_ID);
+      for (const read of [markPath, path, headPath]) this._mayRead(read);
+      this._reads += 3;
+      if (change.action === 'write' && this._store.get(markPath)?.deleted === true && change.revives !== true) return 'dropped';
+      const before = this._store.get(path);
+      const after = change.action === 'delete' ? null : mergeMaps(before ?? {}, change.data ?? {});
+      const writes: CloudWrite[] = [
+        after === null ? { collection, id, kind: 'delete' } : { collection, id, kind: 'set', data: after },
+        { collection: syncMarksCollectionOf(collection), id: syncMarkId(collection, id), kind: 'set', data: { collection: collectionName(collection), id, stamp: newChangeStamp(), deleted: after === null } },
+        ...changeLogWrites(collection, id, before, after, this._store.get(headPath), new Date()).writes,
+      ];
+      this._commit(writes);
+      return 'applied';
+    });
   }
 
   commit(writes: readonly CloudWrite[]): Promise<void> {
     const first = writes[0];
     return this._call({ operation: 'commit', collection: first?.collection ?? '', id: first?.id ?? '' }, () => {
       for (const write of writes) this._checkAddress(write.collection, write.id);
-      for (const write of writes) if (write.kind === 'create') this._mayRead(documentPath(write.collection, write.id));
+      for (const write of writes) {
+        if (write.kind !== 'create') continue;
+        this._mayRead(documentPath(write.collection, write.id));
+        this._reads += 1;
+      }
       this._commit(writes);
     });
   }
@@ -217,6 +258,7 @@ export class InMemoryCloud implements CloudDocuments {
       if (auth !== undefined && !mayQuery(auth, this._lookup, query, limited.map((result) => documentPath(result.collection, result.id)))) {
         throw new CloudPermissionDeniedError();
       }
+      this._reads += Math.max(1, limited.length);
       return limited.map((result) => ({ ...result, data: cloneMap(result.data) }));
     });
   }
@@ -350,24 +392,4 @@ function sortResults(results: CloudQueryResult[], orderBy: NonNullable<CloudQuer
   });
 }
 
-function cloneValue(value: MapValue): MapValue {
-  if (Array.isArray(value)) return value.map(cloneValue);
-  if (isDataMap(value)) return cloneMap(value);
-  return value;
-}
-
-function cloneMap(map: DataMap): DataMap {
-  const copy: DataMap = {};
-  for (const [key, value] of Object.entries(map)) copy[key] = cloneValue(value);
-  return copy;
-}
-
-/** Merge-write: nested maps merge key by key; every other value (lists too) replaces. */
-export function mergeMaps(target: DataMap, data: DataMap): DataMap {
-  const merged = cloneMap(target);
-  for (const [key, value] of Object.entries(data)) {
-    const existing = merged[key];
-    merged[key] = isDataMap(value) && isDataMap(existing) ? mergeMaps(existing, value) : cloneValue(value);
-  }
-  return merged;
-}
+export { mergeMaps } from './document_merge';

@@ -84,6 +84,12 @@ export class StoreBatch {
     for (const obsolete of this._obsoleteQueueKeys(record)) if (obsolete !== key) this.delete('sync_queue_box', obsolete);
   }
 
+  /** Removes the queued change of the record's document (under its queue key, and any an earlier version left). */
+  removeSyncRecord(record: SyncRecordModel): void {
+    this.delete('sync_queue_box', this._queueKey(record));
+    for (const obsolete of this._obsoleteQueueKeys(record)) this.delete('sync_queue_box', obsolete);
+  }
+
   /** Runs `hook` once the batch is applied (not when it fails); hooks run in staging order. */
   onCommitted(hook: () => void): void {
     if (!this._committed.includes(hook)) this._committed.push(hook);

@@ -8,9 +8,17 @@ import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
 import type { DataMap } from '../../models/map_types';
-import { HiveService } from '../storage/hive_service';
+import { HiveService, type BoxName } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
+
+/** The box of each synced collection's records. */
+const RECORD_BOXES: Readonly<Record<string, BoxName | undefined>> = {
+  daily_collections: 'collections_box',
+  expenses: 'expenses_box',
+  drivers: 'drivers_box',
+  rickshaws: 'rickshaws_box',
+};
 
 /** Cloud collections written by the engine. */
 export const SyncCollections = Object.freeze({
@@ -177,7 +185,20 @@ export class SyncEngine {
   }
 
   private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): SyncRecordModel {
-    return new SyncRecordModel({ id: documentId, collectionName, action, payload, timestamp: this._nextTimestamp(), retryCount: 0 });
+    return new SyncRecordModel({ id: documentId, collectionName, action, payload, timestamp: this._nextTimestamp(), retryCount: 0, revives: this._revives(action, collectionName, documentId) });
+  }
+
+  /**
+   * Whether a write brings its record back: the record is not in the store as the change is
+   * made (an undo of a deletion, a record added again under its id, a new record), or the
+   * queued change it replaces did. A write to a stored record is an edit, which the cloud drops
+   * when the record was deleted elsewhere first (see CloudChange.revives).
+   */
+  private _revives(action: SyncAction, collectionName: string, documentId: string): boolean {
+    if (action === SyncAction.delete) return false;
+    const box = RECORD_BOXES[collectionName];
+    if (box === undefined) return false;
+    return this._hive.box(box).get(documentId) === undefined || this._hive.getSyncRecord(collectionName, documentId)?.revives === true;
   }
 
   private readonly _afterQueued = (): void => {
@@ -237,22 +258,25 @@ export class SyncEngine {
 
   private async _push(entry: SyncRecordModel): Promise<void> {
     const payload = entry.payload as DataMap;
-    if (entry.action === SyncAction.delete) {
-      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'delete' });
-    } else {
-      await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'write', data: payload });
-      // The store applies a write to its view at the call, so checking and writing in one
-      // step (no await between) cannot miss a change made meanwhile.
-      if (this._isStillQueued(entry)) {
+    const outcome =
+      entry.action === SyncAction.delete
+        ? await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'delete' })
+        : await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'write', data: payload, revives: entry.revives });
+    // One action: the record marked synced and its entry gone together (a replay never pushes
+    // it again), decided in the action's own turn, so a change made meanwhile is never missed.
+    await this._hive.atomic((batch) => {
+      if (!this._isStillQueued(entry)) return;
+      if (outcome === 'applied' && entry.action !== SyncAction.delete) {
         if (entry.collectionName === SyncCollections.collections && storedCollection(this._hive, entry.id) !== null) {
-          await this._hive.saveCollection(CollectionModel.fromMap(payload).copyWith({ isSynced: true }));
+          batch.saveCollection(CollectionModel.fromMap(payload).copyWith({ isSynced: true }));
         } else if (entry.collectionName === SyncCollections.expenses && storedExpense(this._hive, entry.id) !== null) {
-          await this._hive.saveExpense(ExpenseModel.fromMap(payload).copyWith({ isSynced: true }));
+          batch.saveExpense(ExpenseModel.fromMap(payload).copyWith({ isSynced: true }));
         }
       }
-    }
-    if (this._isStillQueued(entry)) await this._hive.removeSyncRecord(entry);
-    debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
+      batch.removeSyncRecord(entry);
+    });
+    if (outcome === 'dropped') debugPrint(`[SyncEngine] Dropped record: ${entry.collectionName}/${entry.id} was deleted in the cloud before this edit`);
+    else debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
   }
 
   /** Whether the queue still holds exactly this change (no newer one replaced it). */

@@ -1,0 +1,27 @@
+import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+
+// The database's merge-write, for the adapters that must know what a merge leaves (the change
+// log carries the document as its commit left it) and for the in-memory clouds.
+
+function cloneValue(value: MapValue): MapValue {
+  if (Array.isArray(value)) return value.map(cloneValue);
+  if (isDataMap(value)) return cloneMap(value);
+  return value;
+}
+
+/** A deep copy of a document body. */
+export function cloneMap(map: DataMap): DataMap {
+  const copy: DataMap = {};
+  for (const [key, value] of Object.entries(map)) copy[key] = cloneValue(value);
+  return copy;
+}
+
+/** Merge-write: nested maps merge key by key; every other value (lists too) replaces. */
+export function mergeMaps(target: DataMap, data: DataMap): DataMap {
+  const merged = cloneMap(target);
+  for (const [key, value] of Object.entries(data)) {
+    const existing = merged[key];
+    merged[key] = isDataMap(value) && isDataMap(existing) ? mergeMaps(existing, value) : cloneValue(value);
+  }
+  return merged;
+}
