@@ -7,6 +7,7 @@ import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
 import { runDriver, stageDriverDue, stageDriverRun, type RunDriver } from './driver_dues';
 import { DriverRuns } from './driver_runs';
+import { depositDayProblem } from './deposit_day';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
 
@@ -61,8 +62,8 @@ export class CollectionRepository extends LedgerRepository {
 
   /**
    * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
-   * is negative, not finite or above the ceiling, a date that is not one, and a driver's due
-   * that would pass the ceiling. Its driver's due is the run of the driver's deposits with this
+   * is negative, not finite or above the ceiling, a date that is not one, a day in the future
+   * or more than 31 days back, and a driver's due that would pass the ceiling. Its driver's due is the run of the driver's deposits with this
    * one: at the end of the driver's history one step further, else the driver's deposits run again.
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
@@ -70,6 +71,8 @@ export class CollectionRepository extends LedgerRepository {
     const expected = checkedAmount('The expected amount', deposit.expectedAmount);
     const paid = checkedAmount('The paid amount', deposit.paidAmount);
     const day = deposit.date === undefined ? null : checkedDate('The deposit date', deposit.date);
+    const dayProblem = day === null ? null : depositDayProblem(day, this._clock());
+    if (dayProblem !== null) throw new RangeError(dayProblem);
     return this._hive.atomic((batch) => {
       const subject = runDriver(this._hive, driverId);
       const id = timedRecordId('COL-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));

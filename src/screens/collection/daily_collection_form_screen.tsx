@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState, useEffect } from 'react';
 import AccountBalanceWallet from '@material-symbols/svg-400/rounded/account_balance_wallet.svg?react';
+import CalendarMonth from '@material-symbols/svg-400/rounded/calendar_month.svg?react';
 import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
 import PersonPinCircle from '@material-symbols/svg-400/rounded/person_pin_circle.svg?react';
@@ -25,8 +26,10 @@ import { SectionAppBar } from '../common/section_app_bar';
 import { amountFieldText, parseAmountText } from '../../core/utils/amount_text';
 import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import {
-  checkDepositForm, DEFAULT_RICKSHAW_ID, depositPresets, dueOf, expectedOf, paidOf, rickshawOptionLabel, sameDayDeposit, sameDayQuestion, statusOf,
+  checkDepositForm, DEFAULT_RICKSHAW_ID, dayFieldText, depositDateOf, depositDateProblem, depositPresets, dueBeforeNewDeposit, dueOf, expectedOf, paidOf,
+  rickshawOptionLabel, sameDayDeposit, sameDayQuestion, statusOf,
 } from './deposit_form_logic';
+import { MAX_DEPOSIT_DAYS_BACK } from '../../repositories/deposit_day';
 import './daily_collection_form_screen.css';
 
 const money = (amount: number) => CurrencyFormatter.formatBDT(amount);
@@ -62,13 +65,14 @@ function startOf(props: DailyCollectionFormScreenProps, fleet: FleetState): Form
 
 /**
  * The driver's due the deposit being entered can pay off, from the driver's run of deposits:
- * where the run ends for a new deposit, the due before it for an edited one (an edit replaces
- * that deposit's step). Null while the books are not ready to be read.
+ * where the run stands on the deposit's day for a new deposit (its end, for today), the due
+ * before it for an edited one (an edit replaces that deposit's step). Null while the books are
+ * not ready to be read.
  */
-function payableDue(notifier: CollectionNotifier, driverId: string, edited: CollectionModel | undefined): number | null {
+function payableDue(notifier: CollectionNotifier, driverId: string, edited: CollectionModel | undefined, date: Date | null, now: Date): number | null {
   try {
     const run = notifier.dueRunOf(driverId);
-    if (!edited || edited.driverId !== driverId) return run.due;
+    if (!edited || edited.driverId !== driverId) return date === null ? run.due : dueBeforeNewDeposit(run, date, now);
     return run.steps.find((s) => s.deposit.id === edited.id)?.dueBefore ?? run.due;
   } catch {
     return null;
@@ -85,6 +89,7 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
   const [driverId, setDriverId] = useState<string | null>(start.driverId);
   const [rateText, setRateText] = useState(start.rate);
   const [depositText, setDepositText] = useState(start.deposit);
+  const [dayText, setDayText] = useState(() => dayFieldText(props.editCollection?.date ?? new Date()));
   const [saving, setSaving] = useState(false);
   // Set at once on a tap, so a second tap before the busy state shows saves nothing twice.
   const savingNow = useRef(false);
@@ -103,7 +108,12 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
   const status = statusOf(expected, paid);
   const driver = driverId === null ? undefined : fleet.drivers.find((d) => d.driverId === driverId);
   // Every change of the driver's deposits refreshes the fleet, so the driver record is new then.
-  const payable = useMemo(() => (driver === undefined ? null : payableDue(ref.read(collectionProvider), driver.driverId, edited)), [ref, driver, edited]);
+  const today = new Date();
+  const payable = useMemo(() => {
+    if (driver === undefined) return null;
+    const now = new Date();
+    return payableDue(ref.read(collectionProvider), driver.driverId, edited, edited ? null : depositDateOf(dayText, now), now);
+  }, [ref, driver, edited, dayText]);
   const paysOff = payable === null ? 0 : dueStep(payable, expected, paid).paidOff;
   // The presets follow the rate being charged: the field as read, else the chosen rickshaw's.
   const presetRate = parseAmountText(rateText) ?? fleet.rickshaws.find((r) => r.rickshawId === rickshawId)?.dailyRentRate ?? expected;
@@ -130,11 +140,21 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
       return;
     }
     const { expected: expectedAmount, paid: paidAmount } = checked;
+    const now = new Date();
+    const dateProblem = edited ? null : depositDateProblem(dayText, now);
+    if (dateProblem !== null) {
+      showNotice(dateProblem, 'error');
+      return;
+    }
+    // The day the deposit is for: left to the repository (now) for today.
+    const date = edited ? undefined : depositDateOf(dayText, now) ?? undefined;
+    const backDated = date !== undefined && date !== now;
     if (savingNow.current) return;
     savingNow.current = true;
     if (!edited) {
       // A second deposit of the day for the same rickshaw or driver is asked about, not refused.
-      const earlier = sameDayDeposit(ref.read(collectionProvider).state.todayCollections, { rickshawId, driverId }, new Date());
+      const state = ref.read(collectionProvider).state;
+      const earlier = sameDayDeposit(backDated ? state.collections : state.todayCollections, { rickshawId, driverId }, date ?? now);
       if (earlier !== undefined) {
         const again = await showConfirmDialog({ title: 'Record another deposit?', message: sameDayQuestion(earlier, rickshawId), confirmLabel: 'Record Another', confirmColor: AppColors.emerald });
         if (!again) {
@@ -152,7 +172,15 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
       } else {
         const found = driverId === null ? undefined : ref.read(fleetProvider).state.drivers.find((d) => d.driverId === driverId);
         const user = ref.read(authProvider).state.user;
-        await notifier.recordCollection({ driverId: driverId ?? 'UNKNOWN', driverName: found?.name ?? 'Assigned Driver', recordedByUserId: user.uid, rickshawId, expectedAmount, paidAmount });
+        await notifier.recordCollection({
+          driverId: driverId ?? 'UNKNOWN',
+          driverName: found?.name ?? 'Assigned Driver',
+          recordedByUserId: user.uid,
+          rickshawId,
+          expectedAmount,
+          paidAmount,
+          ...(backDated ? { date } : {}),
+        });
       }
     } catch (error) {
       savingNow.current = false;
@@ -178,6 +206,8 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
           <form
             className="kv-deposit-form"
             data-testid="deposit-form"
+            // The form says what is wrong itself (a day out of range included), in a notice.
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void submit();
@@ -224,6 +254,17 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
                   </div>
                 </div>
               )}
+              <GlassTextField
+                label="Deposit Date"
+                prefixIcon={CalendarMonth}
+                keyboardType="date"
+                value={dayText}
+                onChanged={setDayText}
+                name="date"
+                min={dayFieldText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - MAX_DEPOSIT_DAYS_BACK))}
+                max={dayFieldText(today)}
+                disabled={edited !== undefined || saving}
+              />
               <GlassTextField label="Standard Daily Rent Rate (৳)" prefixIcon={Payments} keyboardType="number" value={rateText} onChanged={setRateText} name="rate" />
               <GlassTextField label="Amount Deposited Today (৳)" prefixIcon={AccountBalanceWallet} keyboardType="number" value={depositText} onChanged={setDepositText} name="deposit" />
               <div>

@@ -3,7 +3,9 @@ import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { AppDateUtils } from '../../core/utils/date_utils';
 import { roundToPaisa } from '../../core/utils/money';
 import type { CollectionModel, PaymentStatus } from '../../models/collection_model';
+import { compareRunOrder, type DueRun, type RunDeposit } from '../../models/due_run';
 import type { RickshawModel } from '../../models/rickshaw_model';
+import { depositDayProblem } from '../../repositories/deposit_day';
 import { paymentStatusOf } from '../../repositories/collection_repository';
 import { RATE_FIELD } from '../common/rate_text';
 
@@ -99,4 +101,45 @@ export function sameDayQuestion(found: CollectionModel, rickshawId: string): str
 /** The text of a chooser entry: "R-01 - Mishuk Classic 48V (৳350/day)". */
 export function rickshawOptionLabel(rickshaw: RickshawModel): string {
   return `${rickshaw.rickshawId} - ${rickshaw.modelName} (${CurrencyFormatter.formatBDT(rickshaw.dailyRentRate)}/day)`;
+}
+
+/** A local calendar day as a date field holds it: "2026-03-05". */
+export function dayFieldText(day: Date): string {
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The date a deposit is recorded with for the day in the date field: `now` itself for today,
+ * an earlier day at the time of day of `now` (so that the day's deposits keep the order in
+ * which they were typed). Null when the text is not a day.
+ */
+export function depositDateOf(dayText: string, now: Date): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dayText.trim());
+  if (match === null) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const day = new Date(year, month, date, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+  if (day.getFullYear() !== year || day.getMonth() !== month || day.getDate() !== date) return null;
+  return dayFieldText(day) === dayFieldText(now) ? now : day;
+}
+
+/** Why the date field cannot be saved; null when it can. */
+export function depositDateProblem(dayText: string, now: Date): string | null {
+  const date = depositDateOf(dayText, now);
+  if (date === null) return 'Please choose the day of the deposit.';
+  return depositDayProblem(date, now);
+}
+
+/**
+ * The due a new deposit for `date` (typed at `now`) would find in the driver's run: the due
+ * after the last deposit before it in run order, or the opening due when none is.
+ */
+export function dueBeforeNewDeposit(run: DueRun, date: Date, now: Date): number {
+  // Typed last: after any deposit of the same moment.
+  const placed: RunDeposit = { id: '\uffff', date, createdAt: now, expectedRentRate: 0, paidAmount: 0 };
+  let due = run.openingDue;
+  for (const step of run.steps) {
+    if (compareRunOrder(step.deposit, placed) > 0) break;
+    due = step.dueAfter;
+  }
+  return due;
 }

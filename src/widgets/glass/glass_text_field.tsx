@@ -6,7 +6,7 @@ import { GlassIcon } from '../icons/glass_icon';
 import type { IconComponent } from '../icons/material_icons';
 import { LiquidGlassContainer } from './liquid_glass_container';
 
-export type GlassKeyboardType = 'text' | 'number' | 'phone';
+export type GlassKeyboardType = 'text' | 'number' | 'phone' | 'date';
 
 export interface GlassTextFieldProps {
   /** The field's text (controlled). */
@@ -23,8 +23,13 @@ export interface GlassTextFieldProps {
   suffixIcon?: ReactNode;
   /** Password entry. */
   obscureText?: boolean;
-  /** Default `text`; `number` and `phone` bring up the matching keyboard. */
+  /** Default `text`; `number` and `phone` bring up the matching keyboard; `date` is a day field ("2026-03-05") with the platform's calendar. */
   keyboardType?: GlassKeyboardType;
+  /** The earliest and latest day a `date` field offers ("2026-03-05"). */
+  min?: string;
+  max?: string;
+  /** Shown, not editable. */
+  disabled?: boolean;
   /** Default 1; more makes a multi-line field. */
   maxLines?: number;
   /** Called when Enter is pressed in a one-line field. */
@@ -39,7 +44,7 @@ const focusedEdge = { colors: [AppColors.blue, AppColors.indigo, colorAt(AppColo
 
 /** A labelled glass text field: focus turns label and icon blue, brightens the fill and thickens the edge to 1.5. */
 export function GlassTextField(props: GlassTextFieldProps) {
-  const { value, onChanged, label, hint, prefixIcon, suffixIcon, obscureText = false, keyboardType = 'text', maxLines = 1, onSubmitted, autoComplete, autoFocus, name, inputRef } = props;
+  const { value, onChanged, label, hint, prefixIcon, suffixIcon, obscureText = false, keyboardType = 'text', maxLines = 1, onSubmitted, autoComplete, autoFocus, name, inputRef, min, max, disabled } = props;
   const [focused, setFocused] = useState(false);
   const id = useId();
   const accent = focused ? AppColors.blue : AppColors.neutral;
@@ -50,6 +55,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
     placeholder: hint,
     autoComplete,
     autoFocus,
+    disabled,
     className: 'kv-field-input',
     style: { ...AppTypography.bodyLarge },
     onFocus: () => setFocused(true),
@@ -74,7 +80,9 @@ export function GlassTextField(props: GlassTextFieldProps) {
           <input
             {...common}
             ref={inputRef}
-            type={obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+            type={obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : keyboardType === 'date' ? 'date' : 'text'}
+            min={min}
+            max={max}
             inputMode={keyboardType === 'number' ? 'decimal' : keyboardType === 'phone' ? 'tel' : undefined}
             onKeyDown={onSubmitted ? (e) => { if (e.key === 'Enter') onSubmitted(e.currentTarget.value); } : undefined}
           />
