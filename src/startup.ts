@@ -10,7 +10,9 @@ import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
 import { repairSyncQueue } from './services/sync/queue_repair';
 import { migrateOpeningDues } from './repositories/opening_dues';
+import { fleetProvider } from './providers/fleet_provider';
 import { ProviderContainer } from './providers/provider_container';
+import { refiguredDepositsProvider } from './providers/refigured_deposits';
 
 export interface KorvaneStartOptions {
   /** Where the local store's box files live. */
@@ -92,8 +94,15 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // published again after it (initialize() only publishes when called a second time).
   // Before that, drivers stored before dues came from the ledger are given their opening due
   // (once: the key written is the mark; it needs the deposits, so it waits for the ledger too).
+  let container: ProviderContainer | null = null;
   const repair = async () => {
-    await guarded('[DueMigration] opening dues failed', async () => void (await migrateOpeningDues(hive, syncEngine)));
+    await guarded('[DueMigration] opening dues failed', async () => {
+      const { drivers, refigured } = await migrateOpeningDues(hive, syncEngine);
+      // State holders built meanwhile (the ledger was prepared in the background) show the result.
+      if (drivers === 0 || container === null) return;
+      if (container.has(fleetProvider)) container.read(fleetProvider).refresh();
+      container.read(refiguredDepositsProvider).announce(refigured);
+    });
     await guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
   };
   if (options.prepareLedgerInBackground) {
@@ -132,7 +141,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     });
   }
 
-  const container = new ProviderContainer({ hive, connectivity, syncEngine });
+  container = new ProviderContainer({ hive, connectivity, syncEngine });
   return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
 }
 

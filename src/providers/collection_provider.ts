@@ -1,10 +1,11 @@
 import type { CollectionModel } from '../models/collection_model';
 import type { DueRun } from '../models/due_run';
-import { CollectionRepository, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
+import { CollectionRepository, type DepositChange, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
+import { refiguredDepositsProvider, type RefiguredDeposits } from './refigured_deposits';
 import { createProvider } from './provider_container';
 import { isNewestFirst, itemsOfLocalDay, recordsFrom, recordsOfLocalDay } from '../services/storage/ledger/dated_lists';
 import { listedRecords, type DatedList } from '../services/storage/ledger/dated_lists';
@@ -88,6 +89,8 @@ export interface CollectionNotifierOptions extends LedgerRepositoryOptions {
   readonly fleet: () => FleetNotifier;
   /** The current authentication state (deleting is for the owner only). */
   readonly auth: () => AuthState;
+  /** Deposits a driver's change wrote again, to take into the list. */
+  readonly refigured?: () => RefiguredDeposits;
 }
 
 export class CollectionNotifier extends LedgerNotifier<CollectionModel, CollectionState, CollectionRepository> {
@@ -99,6 +102,9 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     this._fleet = options.fleet;
     this._auth = options.auth;
     this._initialRefresh();
+    // Deposits a driver's change wrote again (their run figures) are taken in as they come.
+    const refigured = options.refigured?.();
+    if (refigured !== undefined) this.onDispose(refigured.subscribe((deposits) => this._refreshSome(deposits.map((d) => d.id))));
   }
 
   protected _recordsOf(state: CollectionState): readonly CollectionModel[] {
@@ -125,22 +131,30 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     this._fleet().refresh();
   }
 
+  /**
+   * Records a deposit (for today, or for the day it names); its driver's due is the run of the
+   * driver's deposits with it.
+   */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
-    const collection = await this._afterStoreChange(() => this._repository.recordCollection(deposit));
-    this._refreshOne(collection.id);
-    this._fleet().refresh();
-    return collection;
+    const change = await this._afterStoreChange(() => this._repository.recordDeposit(deposit));
+    this._publish(change);
+    return change.collection;
   }
 
   /**
-   * Edits a deposit in place (same id): new amounts, status and remaining due, the driver's
-   * due moved by the difference only, queued as an update. Managers may edit.
+   * Edits a deposit in place (same id): new amounts and status; the driver's deposits run again
+   * with it, queued as an update. Managers may edit.
    */
   async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
-    const collection = await this._afterStoreChange(() => this._repository.updateCollection(id, expectedAmount, paidAmount));
-    this._refreshOne(collection.id);
+    const change = await this._afterStoreChange(() => this._repository.editDeposit(id, expectedAmount, paidAmount));
+    this._publish(change);
+    return change.collection;
+  }
+
+  /** Publishes what a deposit action wrote: the deposit, the driver's other deposits it refigured, the fleet. */
+  private _publish(change: DepositChange, id = change.collection?.id): void {
+    this._refreshSome([...(id === undefined ? [] : [id]), ...change.refigured.map((d) => d.id)]);
     this._fleet().refresh();
-    return collection;
   }
 
   /**
@@ -154,9 +168,8 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
   /** Deletes a deposit (owner only); its driver's due is the run of the deposits left. */
   async deleteCollection(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
-    await this._afterStoreChange(() => this._repository.deleteCollection(id));
-    this._refreshOne(id);
-    this._fleet().refresh();
+    const change = await this._afterStoreChange(() => this._repository.deleteDeposit(id));
+    this._publish(change, id);
   }
 }
 
@@ -168,5 +181,6 @@ export const collectionProvider = createProvider(
       syncEngine: container.services.syncEngine,
       fleet: () => container.read(fleetProvider),
       auth: () => container.read(authProvider).state,
+      refigured: () => container.read(refiguredDepositsProvider),
     }),
 );

@@ -1,6 +1,7 @@
 import { debugPrint } from '../core/utils/debug_print';
 import type { DriverModel } from '../models/driver_model';
 import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
+import type { RunWrites } from '../repositories/driver_dues';
 import { DriverRepository } from '../repositories/driver_repository';
 import type { RepositoryOptions } from '../repositories/repository_options';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
@@ -9,6 +10,7 @@ import { InvalidFleetIdError } from '../repositories/fleet_id_errors';
 import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
+import { refiguredDepositsProvider, type RefiguredDeposits } from './refigured_deposits';
 import { createProvider } from './provider_container';
 
 /** The fleet as the store holds it, with the counts and sums the dashboards show. */
@@ -83,6 +85,8 @@ export const OWNER_ONLY_OPENING_DUE = "Only the owner can change a driver's due.
 export interface FleetNotifierOptions extends RepositoryOptions {
   /** The current authentication state (a due changed by hand is for the owner only); without it, nobody may. */
   readonly auth?: () => AuthState;
+  /** Told the deposits a driver's change wrote again (their run figures changed). */
+  readonly refigured?: () => RefiguredDeposits;
 }
 
 /** The fleet state holder: every operation writes through its repositories, then reloads both lists. */
@@ -90,12 +94,14 @@ export class FleetNotifier extends Notifier<FleetState> {
   private readonly _rickshaws: RickshawRepository;
   private readonly _drivers: DriverRepository;
   private readonly _auth: (() => AuthState) | null;
+  private readonly _refigured: (() => RefiguredDeposits) | null;
 
   constructor(options: FleetNotifierOptions) {
     super(new FleetState());
     this._rickshaws = new RickshawRepository(options);
     this._drivers = new DriverRepository(options);
     this._auth = options.auth ?? null;
+    this._refigured = options.refigured ?? null;
     this._refreshGuarded();
   }
 
@@ -142,7 +148,12 @@ export class FleetNotifier extends Notifier<FleetState> {
    */
   async addDriver(driver: DriverModel): Promise<void> {
     checkId(driver.driverId);
-    await this._writeThenRefresh(() => this._drivers.create(driver));
+    await this._writeThenRefresh(async () => this._announce(await this._drivers.create(driver)));
+  }
+
+  /** Tells the collection holder of deposits a driver's change wrote again. */
+  private _announce(writes: RunWrites): void {
+    if (writes.refigured.length > 0) this._refigured?.().announce(writes.refigured);
   }
 
   /**
@@ -164,7 +175,7 @@ export class FleetNotifier extends Notifier<FleetState> {
    * driver's deposits; a registered driver keeps its opening due ({@link setOpeningDue}).
    */
   async saveDriver(driver: DriverModel): Promise<void> {
-    await this._writeThenRefresh(() => this._drivers.save(driver));
+    await this._writeThenRefresh(async () => this._announce(await this._drivers.save(driver)));
   }
 
   /**
@@ -176,7 +187,9 @@ export class FleetNotifier extends Notifier<FleetState> {
     if (this._auth === null || !this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_OPENING_DUE);
     let driver: DriverModel | null = null;
     await this._writeThenRefresh(async () => {
-      driver = await this._drivers.setOpeningDue(driverId, openingDue);
+      const writes = await this._drivers.setOpeningDue(driverId, openingDue);
+      driver = writes.driver;
+      this._announce(writes);
     });
     return driver!;
   }
@@ -200,5 +213,10 @@ function checkId(id: string): void {
 export const fleetProvider = createProvider(
   'fleetProvider',
   (container) =>
-    new FleetNotifier({ hive: container.services.hive, syncEngine: container.services.syncEngine, auth: () => container.read(authProvider).state }),
+    new FleetNotifier({
+      hive: container.services.hive,
+      syncEngine: container.services.syncEngine,
+      auth: () => container.read(authProvider).state,
+      refigured: () => container.read(refiguredDepositsProvider),
+    }),
 );

@@ -88,12 +88,19 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
    * reading and converting every stored record again.
    */
   protected _refreshOne(id: string): void {
-    const stored = this._repository.getById(id);
-    const list = this._recordsOf(this.state);
+    this._refreshSome([id]);
+  }
+
+  /** {@link _refreshOne} for several records, published once. */
+  protected _refreshSome(recordIds: readonly string[]): void {
+    let list = this._recordsOf(this.state);
     const ids = (this._idSet ??= new Set(list.map(idOf)));
-    const next = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, ids.has(id));
-    if (stored === null) ids.delete(id);
-    else ids.add(id);
-    this.setState(this._stateOfNewestFirst(next));
+    for (const id of recordIds) {
+      const stored = this._repository.getById(id);
+      list = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, ids.has(id));
+      if (stored === null) ids.delete(id);
+      else ids.add(id);
+    }
+    this.setState(this._stateOfNewestFirst(list));
   }
 }

@@ -5,13 +5,18 @@ import type { DatedList } from '../services/storage/ledger/dated_lists';
 import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedCollection } from '../services/sync/store_reads';
-import { runDriver, stageDriverDue, stageDriverRun, type RunDriver } from './driver_dues';
+import { runDriver, stageDriverDue, stageDriverRun, type RunDriver, type RunWrites } from './driver_dues';
 import { DriverRuns } from './driver_runs';
 import { depositDayProblem } from './deposit_day';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
 
 export type { LedgerRepositoryOptions } from './ledger_repository';
+
+/** What a deposit action wrote: the deposit (null once deleted), and of its driver's run the rest. */
+export interface DepositChange extends RunWrites {
+  readonly collection: CollectionModel | null;
+}
 
 /** The payment status of a deposit: paid when nothing is left, due when part was paid. */
 export function paymentStatusOf(expected: number, paid: number): PaymentStatus {
@@ -67,6 +72,11 @@ export class CollectionRepository extends LedgerRepository {
    * one: at the end of the driver's history one step further, else the driver's deposits run again.
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
+    return (await this.recordDeposit(deposit)).collection;
+  }
+
+  /** {@link recordCollection}, with what the action wrote of the driver's run. */
+  async recordDeposit(deposit: NewCollection): Promise<DepositChange & { readonly collection: CollectionModel }> {
     const { driverId, driverName, recordedByUserId, rickshawId } = deposit;
     const expected = checkedAmount('The expected amount', deposit.expectedAmount);
     const paid = checkedAmount('The paid amount', deposit.paidAmount);
@@ -91,7 +101,7 @@ export class CollectionRepository extends LedgerRepository {
         status: paymentStatusOf(expected, paid),
         isSynced: false,
       });
-      return this._stageWithRun(batch, subject, typed, SyncAction.create);
+      return this._stageWithRun(batch, subject, typed, SyncAction.create, true);
     });
   }
 
@@ -101,26 +111,36 @@ export class CollectionRepository extends LedgerRepository {
    * Refuses amounts as {@link recordCollection} does.
    */
   async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
+    return (await this.editDeposit(id, expectedAmount, paidAmount)).collection;
+  }
+
+  /** {@link updateCollection}, with what the action wrote of the driver's run. */
+  async editDeposit(id: string, expectedAmount: number, paidAmount: number): Promise<DepositChange & { readonly collection: CollectionModel }> {
     const expected = checkedAmount('The expected amount', expectedAmount);
     const paid = checkedAmount('The paid amount', paidAmount);
     return this._hive.atomic((batch) => {
       const existing = storedCollection(this._hive, id);
       if (existing === null) throw new Error(`No deposit ${id} to edit: it was deleted`);
       const edited = new CollectionModel({ ...existing, expectedRentRate: expected, paidAmount: paid, status: paymentStatusOf(expected, paid), isSynced: false });
-      return this._stageWithRun(batch, runDriver(this._hive, existing.driverId), edited, SyncAction.update);
+      return this._stageWithRun(batch, runDriver(this._hive, existing.driverId), edited, SyncAction.update, false);
     });
   }
 
   /** Removes the deposit and queues its deletion; its driver's deposits run again without it. */
-  deleteCollection(id: string): Promise<void> {
+  async deleteCollection(id: string): Promise<void> {
+    await this.deleteDeposit(id);
+  }
+
+  /** {@link deleteCollection}, with what the action wrote of the driver's run (`collection` null). */
+  deleteDeposit(id: string): Promise<DepositChange> {
     return this._hive.atomic((batch) => {
       const existing = storedCollection(this._hive, id);
       batch.deleteCollection(id);
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
       const subject = existing === null ? null : runDriver(this._hive, existing.driverId);
-      if (existing === null || subject === null) return;
+      if (existing === null || subject === null) return { collection: null, driver: null, refigured: [] };
       const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { removeId: id });
-      stageDriverRun(batch, this._sync, subject, run);
+      return { collection: null, ...stageDriverRun(batch, this._sync, subject, run) };
     });
   }
 
@@ -138,7 +158,7 @@ export class CollectionRepository extends LedgerRepository {
    * Stages `deposit` (new or edited) with the figures its driver's run gives it, and the driver
    * with the due the run ends at. A deposit whose driver is not stored pays nothing off.
    */
-  private _stageWithRun(batch: StoreBatch, subject: RunDriver | null, deposit: CollectionModel, action: SyncAction): CollectionModel {
+  private _stageWithRun(batch: StoreBatch, subject: RunDriver | null, deposit: CollectionModel, action: SyncAction, isNew: boolean): DepositChange & { readonly collection: CollectionModel } {
     const stage = (written: CollectionModel): CollectionModel => {
       batch.saveCollection(written);
       this._sync.stageOperation(batch, action, SyncCollections.collections, written.id, written.toMap());
@@ -146,23 +166,20 @@ export class CollectionRepository extends LedgerRepository {
     };
     if (subject === null) {
       // Only a due that exists can be paid off.
-      return stage(deposit.withRunFigures({ remainingDue: dueStep(0, deposit.expectedRentRate, deposit.paidAmount).remainingDue, paidOff: 0 }));
+      return { collection: stage(deposit.withRunFigures({ remainingDue: dueStep(0, deposit.expectedRentRate, deposit.paidAmount).remainingDue, paidOff: 0 })), driver: null, refigured: [] };
     }
     const runs = DriverRuns.of(this._hive);
     const opening = subject.driver.openingDue;
     const last = runs.lastOf(deposit.driverId);
-    const isNew = storedCollection(this._hive, deposit.id) === null;
     if (isNew && !subject.unsaved && (last === null || compareRunOrder(last, deposit) < 0)) {
       // At the end of the driver's history: one step further.
       const step = dueStep(runs.dueOf(deposit.driverId, opening), deposit.expectedRentRate, deposit.paidAmount);
-      const written = stage(deposit.withRunFigures(step));
-      stageDriverDue(batch, this._sync, subject, step.dueAfter);
-      return written;
+      const collection = stage(deposit.withRunFigures(step));
+      return { collection, driver: stageDriverDue(batch, this._sync, subject, step.dueAfter), refigured: [] };
     }
     const run = runs.runWith(deposit.driverId, opening, { put: deposit });
-    const written = stage(deposit.withRunFigures(run.steps.find((s) => s.deposit.id === deposit.id)!));
-    stageDriverRun(batch, this._sync, subject, run, deposit.id);
-    return written;
+    const collection = stage(deposit.withRunFigures(run.steps.find((s) => s.deposit.id === deposit.id)!));
+    return { collection, ...stageDriverRun(batch, this._sync, subject, run, deposit.id) };
   }
 
   /** Whether a new deposit id would overwrite a stored deposit or a pending change. */

@@ -52,27 +52,40 @@ export function migratedDriver(hive: HiveService, driver: DriverModel): DriverMo
   return driver.copyWith({ openingDue: fit.openingDue });
 }
 
+/** What an action wrote of a driver's run besides the change itself. */
+export interface RunWrites {
+  /** The driver as written (its due or opening due changed), or null when it was not written. */
+  readonly driver: DriverModel | null;
+  /** The driver's other deposits written again with the figures the run now gives them. */
+  readonly refigured: readonly CollectionModel[];
+}
+
 /**
  * Stages the driver with the due `run` ends at (refused above the ceiling, RangeError), when it
  * differs from what is stored or the driver must be written anyway, and each of the driver's
  * deposits whose run figures (`remaining_due`, `due_paid_off`) the run changes, each with its
- * queued `update`. `writtenId`: a deposit the action writes itself (left to it). Returns the driver.
+ * queued `update`. `writtenId`: a deposit the action writes itself (left to it).
  */
-export function stageDriverRun(batch: StoreBatch, sync: SyncEngine, subject: RunDriver, run: DueRun<CollectionModel>, writtenId?: string): DriverModel {
+export function stageDriverRun(batch: StoreBatch, sync: SyncEngine, subject: RunDriver, run: DueRun<CollectionModel>, writtenId?: string): RunWrites {
   const driver = stageDriverDue(batch, sync, subject, run.due);
-  stageRunFigures(batch, sync, run, writtenId);
-  return driver;
+  return { driver, refigured: stageRunFigures(batch, sync, run, writtenId) };
 }
 
-/** Stages each deposit of `run` whose run figures differ from what it has stored (but `writtenId`), with its queued `update`. */
-export function stageRunFigures(batch: StoreBatch, sync: SyncEngine, run: DueRun<CollectionModel>, writtenId?: string): void {
+/**
+ * Stages each deposit of `run` whose run figures differ from what it has stored (but `writtenId`),
+ * with its queued `update`; returns them as written.
+ */
+export function stageRunFigures(batch: StoreBatch, sync: SyncEngine, run: DueRun<CollectionModel>, writtenId?: string): CollectionModel[] {
+  const written: CollectionModel[] = [];
   for (const step of run.steps) {
     const deposit = step.deposit;
     if (deposit.id === writtenId || (deposit.remainingDue === step.remainingDue && deposit.duePaidOff === step.paidOff)) continue;
     const refigured = deposit.withRunFigures(step);
     batch.saveCollection(refigured);
     sync.stageOperation(batch, SyncAction.update, SyncCollections.collections, refigured.id, refigured.toMap());
+    written.push(refigured);
   }
+  return written;
 }
 
 /**
@@ -81,31 +94,31 @@ export function stageRunFigures(batch: StoreBatch, sync: SyncEngine, run: DueRun
  * one starts from the opening due it comes with (deposits already stored under its id count).
  * The opening due and the daily rate are refused (RangeError) as any amount is.
  */
-export function stageDriverWithRun(batch: StoreBatch, sync: SyncEngine, hive: HiveService, driver: DriverModel): DriverModel {
+export function stageDriverWithRun(batch: StoreBatch, sync: SyncEngine, hive: HiveService, driver: DriverModel): RunWrites {
   const stored = runDriver(hive, driver.driverId);
   const openingDue = stored !== null ? stored.driver.openingDue : checkedAmount('The opening due', driver.openingDue);
   const run = DriverRuns.of(hive).runOf(driver.driverId, openingDue);
   const saved = stageDriverSave(batch, sync, new DriverModel({ ...driver, openingDue, totalDue: checkedDue(DRIVER_DUE, run.due) }));
-  stageRunFigures(batch, sync, run);
-  return saved;
+  return { driver: saved, refigured: stageRunFigures(batch, sync, run) };
 }
 
 /**
  * Stages a due changed by hand: the stored driver's new opening due (refused as any amount is),
  * its due from the run from there, and the run figures of its deposits that change.
  */
-export function stageOpeningDue(batch: StoreBatch, sync: SyncEngine, hive: HiveService, driverId: string, openingDue: number): DriverModel {
+export function stageOpeningDue(batch: StoreBatch, sync: SyncEngine, hive: HiveService, driverId: string, openingDue: number): RunWrites & { readonly driver: DriverModel } {
   const stored = runDriver(hive, driverId);
   if (stored === null) throw new Error(`No driver ${driverId} to change: it was deleted`);
   const opening = checkedAmount('The opening due', openingDue);
   const run = DriverRuns.of(hive).runOf(driverId, opening);
-  return stageDriverRun(batch, sync, { driver: stored.driver.copyWith({ openingDue: opening }), unsaved: true }, run);
+  const writes = stageDriverRun(batch, sync, { driver: stored.driver.copyWith({ openingDue: opening }), unsaved: true }, run);
+  return { driver: writes.driver!, refigured: writes.refigured };
 }
 
-/** Stages the driver with `due` (refused above the ceiling) when that changes what is stored. Returns the driver. */
-export function stageDriverDue(batch: StoreBatch, sync: SyncEngine, subject: RunDriver, due: number): DriverModel {
+/** Stages the driver with `due` (refused above the ceiling) when that changes what is stored; returns it as written, or null. */
+export function stageDriverDue(batch: StoreBatch, sync: SyncEngine, subject: RunDriver, due: number): DriverModel | null {
   const totalDue = checkedDue(DRIVER_DUE, due);
-  if (!subject.unsaved && totalDue === subject.driver.totalDue) return subject.driver;
+  if (!subject.unsaved && totalDue === subject.driver.totalDue) return null;
   const driver = subject.driver.copyWith({ totalDue });
   stageDriverWrite(batch, sync, driver);
   return driver;

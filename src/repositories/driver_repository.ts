@@ -3,7 +3,7 @@ import { SyncAction } from '../models/sync_record_model';
 import type { HiveService } from '../services/storage/hive_service';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
-import { stageDriverWithRun, stageOpeningDue } from './driver_dues';
+import { stageDriverWithRun, stageOpeningDue, type RunWrites } from './driver_dues';
 import { stageRickshawSave } from './fleet_staging';
 import type { RepositoryOptions } from './repository_options';
 
@@ -32,16 +32,17 @@ export class DriverRepository {
    * stored driver keeps its opening due (see {@link setOpeningDue}). Amounts that are negative,
    * not finite or above the ceiling are refused (RangeError).
    */
-  save(driver: DriverModel): Promise<void> {
-    return this._hive.atomic((batch) => void stageDriverWithRun(batch, this._sync, this._hive, driver));
+  save(driver: DriverModel): Promise<RunWrites> {
+    return this._hive.atomic((batch) => stageDriverWithRun(batch, this._sync, this._hive, driver));
   }
 
   /**
    * A due changed by hand: sets what the driver owed before its deposits, and the due that the
    * run of its deposits gives from there, as one step, queued. Refused (RangeError) as any
-   * amount is; rejects when the driver is not stored. Resolves with the driver as stored.
+   * amount is; rejects when the driver is not stored. Resolves with the driver as stored and
+   * the deposits whose run figures were written again.
    */
-  setOpeningDue(driverId: string, openingDue: number): Promise<DriverModel> {
+  setOpeningDue(driverId: string, openingDue: number): Promise<RunWrites & { readonly driver: DriverModel }> {
     return this._hive.atomic((batch) => stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue));
   }
 
@@ -49,11 +50,11 @@ export class DriverRepository {
    * Registers a new driver and queues it, as one step; refused with {@link DuplicateFleetIdError}
    * (nothing written) when a stored driver has the same id, trimmed and ignoring letter case.
    */
-  create(driver: DriverModel): Promise<void> {
+  create(driver: DriverModel): Promise<RunWrites> {
     return this._hive.atomic((batch) => {
       const key = fleetIdKey(driver.driverId);
       if (this._hive.getAllDrivers().some((d) => fleetIdKey(d.driverId) === key)) throw new DuplicateFleetIdError('driver', driver.driverId);
-      stageDriverWithRun(batch, this._sync, this._hive, driver);
+      return stageDriverWithRun(batch, this._sync, this._hive, driver);
     });
   }
 

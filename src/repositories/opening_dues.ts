@@ -1,4 +1,5 @@
 import { debugPrint } from '../core/utils/debug_print';
+import type { CollectionModel } from '../models/collection_model';
 import { hasOpeningDue } from '../models/driver_model';
 import { isDataMap, ModelDataError } from '../models/map_types';
 import type { HiveService } from '../services/storage/hive_service';
@@ -19,15 +20,16 @@ const DRIVERS_PER_ACTION = 50;
  * action as the rest, so a start interrupted halfway finishes the others at the next start and
  * a start after that finds nothing to do. (An action that touches such a driver before this
  * runs gives it its opening due itself.) Needs the ledger: run it once the store is ready.
- * Resolves with the number of drivers given one.
+ * Resolves with the drivers given one and the deposits whose run figures were written again.
  */
-export async function migrateOpeningDues(hive: HiveService, sync: SyncEngine): Promise<number> {
+export async function migrateOpeningDues(hive: HiveService, sync: SyncEngine): Promise<{ drivers: number; refigured: CollectionModel[] }> {
   const box = hive.box('drivers_box');
   const waiting = box.keys().filter((key) => {
     const map = box.get(key);
     return isDataMap(map) && !hasOpeningDue(map);
   });
   let migrated = 0;
+  const refigured: CollectionModel[] = [];
   for (let i = 0; i < waiting.length; i += DRIVERS_PER_ACTION) {
     const ids = waiting.slice(i, i + DRIVERS_PER_ACTION).map(String);
     migrated += await hive.atomic((batch) => {
@@ -38,7 +40,7 @@ export async function migrateOpeningDues(hive: HiveService, sync: SyncEngine): P
           const subject = runDriver(hive, id);
           if (subject === null || !subject.unsaved) continue;
           // Refused before anything of this driver is staged (a map that cannot be read, a due above the ceiling).
-          stageDriverRun(batch, sync, subject, DriverRuns.of(hive).runOf(id, subject.driver.openingDue));
+          refigured.push(...stageDriverRun(batch, sync, subject, DriverRuns.of(hive).runOf(id, subject.driver.openingDue)).refigured);
           count++;
         } catch (error) {
           if (!(error instanceof ModelDataError) && !(error instanceof RangeError)) throw error;
@@ -49,5 +51,5 @@ export async function migrateOpeningDues(hive: HiveService, sync: SyncEngine): P
     });
   }
   if (migrated > 0) debugPrint(`[DueMigration] ${migrated} driver(s) given the opening due that keeps their stored due.`);
-  return migrated;
+  return { drivers: migrated, refigured };
 }

@@ -9,6 +9,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { compareRunOrder, fitOpeningDue, runDues } from '../../src/models/due_run';
+import { UserModel } from '../../src/models/user_model';
+import { authProvider } from '../../src/providers/auth_provider';
+import { collectionProvider } from '../../src/providers/collection_provider';
+import { fleetProvider, OWNER_ONLY_OPENING_DUE } from '../../src/providers/fleet_provider';
+import { PermissionDeniedError } from '../../src/providers/permission_error';
 import { CollectionRepository } from '../../src/repositories/collection_repository';
 import { DriverRepository } from '../../src/repositories/driver_repository';
 import { ruleProblems, ruleRun } from '../support/dues';
@@ -196,7 +201,8 @@ describe('a due changed by hand', () => {
     await record(350, 300);
     expect(sys.hive.getDriver('D-1')!.totalDue).toBe(50);
     const changed = await drivers.setOpeningDue('D-1', 400);
-    expect(changed).toMatchObject({ openingDue: 400, totalDue: 200 });
+    expect(changed.driver).toMatchObject({ openingDue: 400, totalDue: 200 });
+    expect(changed.refigured.map((d) => [d.id, d.duePaidOff])).toEqual([[over.id, 250]]);
     expect(sys.hive.getDriver('D-1')).toMatchObject({ openingDue: 400, totalDue: 200 });
     expect(deposits.getById(over.id)!.duePaidOff).toBe(250);
     expect(sys.hive.getSyncRecord('drivers', 'D-1')!.payload).toMatchObject({ opening_due: 400, total_due: 200 });
@@ -233,5 +239,41 @@ describe('a due changed by hand', () => {
     expect(sys.hive.getDriver('D-1')).toMatchObject({ openingDue: 50, totalDue: 300 });
     expect(deposits.getById(old.id)!.duePaidOff).toBe(0);
     expect(ruleProblems(sys.hive)).toEqual([]);
+  });
+});
+
+describe('through the state holders', () => {
+  const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
+  let sys: TestSystem;
+
+  beforeEach(async () => {
+    sys = await buildSystem({ online: false });
+    await putDriver(sys.hive, new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
+  });
+
+  const listed = (id: string) => sys.container.read(collectionProvider).state.collections.find((c) => c.id === id)!;
+  const record = (paid: number, date?: Date) =>
+    sys.container.read(collectionProvider).recordCollection({ driverId: 'D-1', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: paid, date });
+
+  it('a deposit for an earlier day: the list holds the later deposit with what it now pays off, the fleet the due', async () => {
+    const today = await record(600);
+    await record(100, new Date(today.date.getTime() - DAY));
+    expect(listed(today.id).duePaidOff).toBe(250);
+    expect(sys.container.read(fleetProvider).state.drivers[0].totalDue).toBe(0);
+    expect(sys.container.read(collectionProvider).dueRunOf('D-1').steps.map((s) => s.dueAfter)).toEqual([250, 0]);
+  });
+
+  it('a due changed by hand is for the owner; the list takes in the deposits it refigured', async () => {
+    const over = await record(600);
+    const fleet = sys.container.read(fleetProvider);
+    const auth = sys.container.read(authProvider);
+    auth.setUser(owner);
+    auth.switchRole('manager');
+    await expect(fleet.setOpeningDue('D-1', 100)).rejects.toThrow(new PermissionDeniedError(OWNER_ONLY_OPENING_DUE));
+    expect(sys.hive.getDriver('D-1')!.openingDue).toBe(0);
+    auth.switchRole('owner');
+    expect(await fleet.setOpeningDue('D-1', 100)).toMatchObject({ openingDue: 100, totalDue: 0 });
+    expect(fleet.state.drivers[0]).toMatchObject({ openingDue: 100, totalDue: 0 });
+    expect(listed(over.id).duePaidOff).toBe(100);
   });
 });

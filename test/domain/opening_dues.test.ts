@@ -47,9 +47,10 @@ async function oldStore(sys: TestSystem, drivers = 3): Promise<void> {
     const id = `D-${100 + i}`;
     // D-100: its deposits explain its due from 0. D-101: it owed 200 before them. D-102: its due
     // is below what its deposits leave (the old deletes lost a floor), so none can reproduce it.
+    // D-101's second deposit was stored before deposits kept what they paid off.
     const due = [300, 500, 20][i % 3];
     await box.put(id, oldDriver(id, due));
-    for (const d of [oldDeposit(`COL-${i}-1`, id, 0, 350, 100), oldDeposit(`COL-${i}-2`, id, 1, 350, 600, 250), oldDeposit(`COL-${i}-3`, id, 2, 350, 50)]) {
+    for (const d of [oldDeposit(`COL-${i}-1`, id, 0, 350, 100), oldDeposit(`COL-${i}-2`, id, 1, 350, 600, i % 3 === 1 ? 0 : 250), oldDeposit(`COL-${i}-3`, id, 2, 350, 50)]) {
       await deposits.put(d.id, d.toMap());
     }
   }
@@ -60,7 +61,10 @@ describe('giving the stored drivers their opening due', () => {
     const sys = await buildSystem({ online: false });
     await oldStore(sys);
     const { lines, result } = await captureDebugLines(() => migrateOpeningDues(sys.hive, sys.syncEngine));
-    expect(result).toBe(3);
+    expect(result.drivers).toBe(3);
+    // From 200, D-101's second deposit pays off ৳250 of the ৳450 owed then: written again, and queued.
+    expect(result.refigured.map((d) => [d.id, d.duePaidOff])).toEqual([['COL-1-2', 250]]);
+    expect(sys.hive.getSyncRecord('daily_collections', 'COL-1-2')!.payload.due_paid_off).toBe(250);
     expect(sys.hive.getDriver('D-100')).toMatchObject({ openingDue: 0, totalDue: 300 });
     expect(sys.hive.getDriver('D-101')).toMatchObject({ openingDue: 200, totalDue: 500 });
     // From 0 the deposits leave 300: ৳20 cannot come out of them.
@@ -69,11 +73,10 @@ describe('giving the stored drivers their opening due', () => {
       '[DueMigration] D-102: no opening due gives the stored due of 20 taka (its deposits leave at least 300); opening due 0, due 300',
     ]);
     for (const id of ['D-100', 'D-101', 'D-102']) expect(sys.hive.getSyncRecord('drivers', id)!.payload.opening_due).toBe(sys.hive.getDriver(id)!.openingDue);
-    // D-101's second deposit now pays off ৳250 of the ৳450 it owed: its figure stands; the others match their run.
     expect(ruleProblems(sys.hive)).toEqual([]);
 
     const queue = sys.hive.getPendingSyncQueue();
-    expect(await migrateOpeningDues(sys.hive, sys.syncEngine)).toBe(0);
+    expect((await migrateOpeningDues(sys.hive, sys.syncEngine)).drivers).toBe(0);
     expect(sys.hive.getPendingSyncQueue()).toEqual(queue);
   });
 
@@ -83,7 +86,7 @@ describe('giving the stored drivers their opening due', () => {
     const repo = new CollectionRepository({ hive: sys.hive, syncEngine: sys.syncEngine, clock: () => new Date(BASE + 5 * 86_400_000) });
     await repo.recordCollection({ driverId: 'D-101', driverName: 'x', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 300 });
     expect(sys.hive.getDriver('D-101')).toMatchObject({ openingDue: 200, totalDue: 550 });
-    expect(await migrateOpeningDues(sys.hive, sys.syncEngine)).toBe(1);
+    expect((await migrateOpeningDues(sys.hive, sys.syncEngine)).drivers).toBe(1);
     expect(sys.hive.getDriver('D-101')).toMatchObject({ openingDue: 200, totalDue: 550 });
   });
 
