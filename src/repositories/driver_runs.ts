@@ -2,12 +2,14 @@ import { CollectionModel } from '../models/collection_model';
 import { compareRunOrder, dueStep, runOrdered, type DueRun } from '../models/due_run';
 import { isDataMap, ModelDataError } from '../models/map_types';
 import type { Box } from '../services/storage/box/box';
-import type { BoxKey } from '../services/storage/box/frame_layout';
+import type { BoxKey, BoxValue } from '../services/storage/box/frame_layout';
 import type { HiveService } from '../services/storage/hive_service';
 
 /** One driver's deposits, in run order, and where their run from an opening due ends. */
 interface Bucket {
   readonly deposits: CollectionModel[];
+  /** False until `deposits` were put in run order (done at the bucket's first use). */
+  sorted: boolean;
   /** The end of the run of `deposits` from `openingDue`; null once a change made it stale. */
   end: { readonly openingDue: number; readonly due: number } | null;
 }
@@ -16,7 +18,7 @@ const runsOfStore = new WeakMap<HiveService, DriverRuns>();
 
 /**
  * Each driver's deposits in run order (see due_run.ts), kept current with `collections_box`
- * by following every change of its content, whoever writes it (an action, the sync engine's
+ * by following every change of its content (`Box.onChange`), whoever writes it (an action, the sync engine's
  * synced mark, a write that failed and was put back). One per store, shared by every
  * repository over it.
  *
@@ -39,8 +41,6 @@ export class DriverRuns {
   private _box: Box | null = null;
   private _stopFollowing: (() => void) | null = null;
   private readonly _buckets = new Map<string, Bucket>();
-  /** Each indexed deposit by its key, with the bucket it is in. */
-  private readonly _byKey = new Map<string, CollectionModel>();
 
   private constructor(private readonly _hive: HiveService) {}
 
@@ -89,7 +89,9 @@ export class DriverRuns {
 
   private _bucket(driverId: string): Bucket | undefined {
     this._follow();
-    return this._buckets.get(driverId);
+    const bucket = this._buckets.get(driverId);
+    if (bucket !== undefined && !bucket.sorted) inRunOrder(bucket);
+    return bucket;
   }
 
   /** Reads the deposits and follows the box, once per opened box (a store opened again reads them again). */
@@ -99,48 +101,43 @@ export class DriverRuns {
     this._stopFollowing?.();
     this._stopFollowing = null;
     this._buckets.clear();
-    this._byKey.clear();
-    // The ledger list's records (built already for the screens, or built here once).
-    for (const deposit of this._hive.getAllCollectionsListed().all()) {
-      this._byKey.set(deposit.id, deposit);
+    // The ledger list's records (built already for the screens, or built here once), oldest
+    // first: nearly in run order already, so that putting a bucket in order costs little.
+    const all = this._hive.getAllCollectionsListed().all();
+    for (let i = all.length - 1; i >= 0; i--) {
+      const deposit = all[i];
       this._bucketFor(deposit.driverId).deposits.push(deposit);
     }
-    for (const bucket of this._buckets.values()) bucket.deposits.sort(compareRunOrder);
-    this._stopFollowing = box.onChange((key) => this._changed(box, key));
+    this._stopFollowing = box.onChange((key, before) => this._changed(box, key, before));
     this._box = box;
   }
 
   private _bucketFor(driverId: string): Bucket {
     let bucket = this._buckets.get(driverId);
     if (bucket === undefined) {
-      bucket = { deposits: [], end: null };
+      bucket = { deposits: [], sorted: false, end: null };
       this._buckets.set(driverId, bucket);
     }
     return bucket;
   }
 
-  /** Follows one change of the box's content. */
-  private _changed(box: Box, key: BoxKey): void {
+  /** Follows one change of the box's content: `key` held `before` and now holds what the box shows. */
+  private _changed(box: Box, key: BoxKey, before: BoxValue | undefined): void {
     const id = String(key);
-    const before = this._byKey.get(id) ?? null;
-    const after = depositIn(box, key);
-    if (before !== null && after !== null && sameInRun(before, after)) {
+    const old = before === undefined ? null : this._find(id, asDeposit(before));
+    const after = asDeposit(box.get(key));
+    if (old !== null && after !== null && sameInRun(old.deposit, after)) {
       // The same deposit in the same place of the same run (its synced mark, say): the run stands.
-      const deposits = this._buckets.get(before.driverId)!.deposits;
-      deposits[placeOf(deposits, before)] = after;
-      this._byKey.set(id, after);
+      old.bucket.deposits[old.at] = after;
       return;
     }
-    if (before !== null) {
-      const bucket = this._buckets.get(before.driverId)!;
-      const at = placeOf(bucket.deposits, before);
-      if (bucket.deposits[at] === before) bucket.deposits.splice(at, 1);
-      bucket.end = null;
-      this._byKey.delete(id);
+    if (old !== null) {
+      old.bucket.deposits.splice(old.at, 1);
+      old.bucket.end = null;
     }
     if (after === null) return;
-    this._byKey.set(id, after);
     const bucket = this._bucketFor(after.driverId);
+    if (!bucket.sorted) inRunOrder(bucket);
     const at = placeOf(bucket.deposits, after);
     bucket.deposits.splice(at, 0, after);
     if (at === bucket.deposits.length - 1 && bucket.end !== null) {
@@ -150,11 +147,35 @@ export class DriverRuns {
       bucket.end = null;
     }
   }
+
+  /** Where the indexed deposit `id` is, found by what its key held (`stored`), or null. */
+  private _find(id: string, stored: CollectionModel | null): { bucket: Bucket; at: number; deposit: CollectionModel } | null {
+    if (stored === null) return null;
+    const bucket = this._buckets.get(stored.driverId);
+    if (bucket === undefined) return null;
+    if (!bucket.sorted) inRunOrder(bucket);
+    const deposits = bucket.deposits;
+    let at = placeOf(deposits, stored);
+    // A value read again may not give the same place (a date that does not parse reads as now): look it up.
+    if (deposits[at]?.id !== id) at = deposits.findIndex((d) => d.id === id);
+    return at < 0 ? null : { bucket, at, deposit: deposits[at] };
+  }
 }
 
-/** The deposit stored under `key`, or null (none, or one that cannot be read: it is in no list either). */
-function depositIn(box: Box, key: BoxKey): CollectionModel | null {
-  const value = box.get(key);
+/** Puts a bucket's deposits in run order: one pass when they are in order already, as they mostly come. */
+function inRunOrder(bucket: Bucket): void {
+  const deposits = bucket.deposits;
+  for (let i = 1; i < deposits.length; i++) {
+    if (compareRunOrder(deposits[i - 1], deposits[i]) > 0) {
+      deposits.sort(compareRunOrder);
+      break;
+    }
+  }
+  bucket.sorted = true;
+}
+
+/** The deposit a box value holds, or null (none, or one that cannot be read: it is in no list either). */
+function asDeposit(value: BoxValue | undefined): CollectionModel | null {
   if (!isDataMap(value)) return null;
   try {
     return CollectionModel.fromMap(value);

@@ -175,3 +175,26 @@ describe('durability', () => {
     expect(disk.read(FILE)!.length).toBe(3 * encodeFrame('a', 1).length + 2 * encodeFrame('a').length);
   });
 });
+
+describe('following the changes', () => {
+  it('tells each change as it shows, with the value before: writes, deletes, and a failed write put back', async () => {
+    const { disk, box } = await fresh();
+    await box.put('a', 'a0');
+    const heard: unknown[] = [];
+    const stop = box.onChange((key, before) => heard.push([key, before, box.get(key)]));
+    await box.put('a', 'a1');
+    await box.delete('a');
+    await box.delete('a'); // nothing to delete: nothing changes
+    disk.failNext('write');
+    await expect(box.put('b', 'b1')).rejects.toThrow();
+    expect(heard).toEqual([
+      ['a', 'a0', 'a1'],
+      ['a', 'a1', undefined],
+      ['b', undefined, 'b1'],
+      ['b', 'b1', undefined],
+    ]);
+    stop();
+    await box.put('c', 1);
+    expect(heard).toHaveLength(4);
+  });
+});

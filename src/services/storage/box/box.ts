@@ -32,6 +32,9 @@ interface Request {
   ops: Op[];
 }
 
+/** Told each change of a box's visible content: the key, and the value it had before (undefined: none). */
+export type BoxChangeListener = (key: BoxKey, before: BoxValue | undefined) => void;
+
 export class Box {
   /** Durable content: what replaying the file gives, with each live frame's place. */
   private readonly durable = new BoxIndex();
@@ -57,7 +60,7 @@ export class Box {
   /** Grows with every change of the visible content (for caches above the box). */
   private _version = 0;
   /** Told the key of each change of the visible content (see {@link onChange}). */
-  private readonly changeListeners = new Set<(key: BoxKey) => void>();
+  private readonly changeListeners = new Set<BoxChangeListener>();
   /** The version right after the file was replayed. */
   private openedVersion = 0;
   private _ready = true;
@@ -361,30 +364,32 @@ export class Box {
 
   /** Makes `value` the visible value of `key` while its write is in flight. */
   private show(key: BoxKey, value: ViewValue): void {
+    const before = this.changeListeners.size > 0 ? this.peek(key) : undefined;
     const wasPresent = this.has(key);
     this.overlay.set(key, value);
     this.placeKey(key, wasPresent, value !== ABSENT);
     this._version++;
-    this.changed(key);
+    this.changed(key, before);
   }
 
   /**
    * Calls `listener` with the key of every change of the visible content (a write or a delete
-   * as it shows, a failed write's key as its old value shows again), right after the change,
-   * so that an index kept above the box follows every writer. Returns the unsubscribe.
+   * as it shows, a failed write's key as its old value shows again) and the value it had
+   * before, right after the change, so that an index kept above the box follows every writer.
+   * Returns the unsubscribe.
    */
-  onChange(listener: (key: BoxKey) => void): () => void {
+  onChange(listener: BoxChangeListener): () => void {
     this.changeListeners.add(listener);
     return () => {
       this.changeListeners.delete(listener);
     };
   }
 
-  private changed(key: BoxKey): void {
+  private changed(key: BoxKey, before: BoxValue | undefined): void {
     if (this.changeListeners.size === 0) return;
     for (const listener of this.changeListeners) {
       try {
-        listener(key);
+        listener(key, before);
       } catch (error) {
         debugPrint(`[BoxStore] A change listener of ${this.name} failed: ${String(error)}`);
       }
@@ -456,6 +461,7 @@ export class Box {
   private revert(request: Request): void {
     this._version++;
     for (const { key } of request.ops) {
+      const before = this.changeListeners.size > 0 ? this.peek(key) : undefined;
       const wasPresent = this.has(key);
       let value: ViewValue | undefined;
       for (const later of this.pending) {
@@ -464,7 +470,7 @@ export class Box {
       if (value === undefined) this.overlay.delete(key);
       else this.overlay.set(key, value);
       this.placeKey(key, wasPresent, this.has(key));
-      this.changed(key);
+      this.changed(key, before);
     }
   }
 
