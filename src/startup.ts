@@ -12,7 +12,7 @@ import { repairSyncQueue } from './services/sync/queue_repair';
 import { migrateOpeningDues } from './repositories/opening_dues';
 import { fleetProvider } from './providers/fleet_provider';
 import { ProviderContainer } from './providers/provider_container';
-import { refiguredDepositsProvider } from './providers/refigured_deposits';
+import { refiguredCollectionsProvider } from './providers/refigured_collections';
 
 export interface KorvaneStartOptions {
   /** Where the local store's box files live. */
@@ -101,7 +101,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
       // State holders built meanwhile (the ledger was prepared in the background) show the result.
       if (drivers === 0 || container === null) return;
       if (container.has(fleetProvider)) container.read(fleetProvider).refresh();
-      container.read(refiguredDepositsProvider).announce(refigured);
+      container.read(refiguredCollectionsProvider).announce(refigured);
     });
     await guarded('[SyncEngine] queue repair failed', async () => void (await repairSyncQueue(hive)));
   };

@@ -1,11 +1,11 @@
 import type { CollectionModel } from '../models/collection_model';
 import type { DueRun } from '../models/due_run';
-import { CollectionRepository, type DepositChange, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
+import { CollectionRepository, type CollectionChange, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
 import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
-import { refiguredDepositsProvider, type RefiguredDeposits } from './refigured_deposits';
+import { refiguredCollectionsProvider, type RefiguredCollections } from './refigured_collections';
 import { createProvider } from './provider_container';
 import { isNewestFirst, itemsOfLocalDay, recordsFrom, recordsOfLocalDay } from '../services/storage/ledger/dated_lists';
 import { listedRecords, type DatedList } from '../services/storage/ledger/dated_lists';
@@ -90,7 +90,7 @@ export interface CollectionNotifierOptions extends LedgerRepositoryOptions {
   /** The current authentication state (deleting is for the owner only). */
   readonly auth: () => AuthState;
   /** Deposits a driver's change wrote again, to take into the list. */
-  readonly refigured?: () => RefiguredDeposits;
+  readonly refigured?: () => RefiguredCollections;
 }
 
 export class CollectionNotifier extends LedgerNotifier<CollectionModel, CollectionState, CollectionRepository> {
@@ -136,7 +136,7 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
    * driver's deposits with it.
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
-    const change = await this._afterStoreChange(() => this._repository.recordDeposit(deposit));
+    const change = await this._afterStoreChange(() => this._repository.recordCollectionWithRun(deposit));
     this._publish(change);
     return change.collection;
   }
@@ -146,13 +146,13 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
    * with it, queued as an update. Managers may edit.
    */
   async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
-    const change = await this._afterStoreChange(() => this._repository.editDeposit(id, expectedAmount, paidAmount));
+    const change = await this._afterStoreChange(() => this._repository.updateCollectionWithRun(id, expectedAmount, paidAmount));
     this._publish(change);
     return change.collection;
   }
 
   /** Publishes what a deposit action wrote: the deposit, the driver's other deposits it refigured, the fleet. */
-  private _publish(change: DepositChange, id = change.collection?.id): void {
+  private _publish(change: CollectionChange, id = change.collection?.id): void {
     this._refreshSome([...(id === undefined ? [] : [id]), ...change.refigured.map((d) => d.id)]);
     this._fleet().refresh();
   }
@@ -168,7 +168,7 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
   /** Deletes a deposit (owner only); its driver's due is the run of the deposits left. */
   async deleteCollection(id: string): Promise<void> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
-    const change = await this._afterStoreChange(() => this._repository.deleteDeposit(id));
+    const change = await this._afterStoreChange(() => this._repository.deleteCollectionWithRun(id));
     this._publish(change, id);
   }
 }
@@ -181,6 +181,6 @@ export const collectionProvider = createProvider(
       syncEngine: container.services.syncEngine,
       fleet: () => container.read(fleetProvider),
       auth: () => container.read(authProvider).state,
-      refigured: () => container.read(refiguredDepositsProvider),
+      refigured: () => container.read(refiguredCollectionsProvider),
     }),
 );

@@ -10,7 +10,7 @@ import { InvalidFleetIdError } from '../repositories/fleet_id_errors';
 import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
-import { refiguredDepositsProvider, type RefiguredDeposits } from './refigured_deposits';
+import { refiguredCollectionsProvider, type RefiguredCollections } from './refigured_collections';
 import { createProvider } from './provider_container';
 
 /** The fleet as the store holds it, with the counts and sums the dashboards show. */
@@ -86,7 +86,7 @@ export interface FleetNotifierOptions extends RepositoryOptions {
   /** The current authentication state (a due changed by hand is for the owner only); without it, nobody may. */
   readonly auth?: () => AuthState;
   /** Told the deposits a driver's change wrote again (their run figures changed). */
-  readonly refigured?: () => RefiguredDeposits;
+  readonly refigured?: () => RefiguredCollections;
 }
 
 /** The fleet state holder: every operation writes through its repositories, then reloads both lists. */
@@ -94,7 +94,7 @@ export class FleetNotifier extends Notifier<FleetState> {
   private readonly _rickshaws: RickshawRepository;
   private readonly _drivers: DriverRepository;
   private readonly _auth: (() => AuthState) | null;
-  private readonly _refigured: (() => RefiguredDeposits) | null;
+  private readonly _refigured: (() => RefiguredCollections) | null;
 
   constructor(options: FleetNotifierOptions) {
     super(new FleetState());
@@ -217,6 +217,6 @@ export const fleetProvider = createProvider(
       hive: container.services.hive,
       syncEngine: container.services.syncEngine,
       auth: () => container.read(authProvider).state,
-      refigured: () => container.read(refiguredDepositsProvider),
+      refigured: () => container.read(refiguredCollectionsProvider),
     }),
 );

@@ -14,7 +14,7 @@ import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
 export type { LedgerRepositoryOptions } from './ledger_repository';
 
 /** What a deposit action wrote: the deposit (null once deleted), and of its driver's run the rest. */
-export interface DepositChange extends RunWrites {
+export interface CollectionChange extends RunWrites {
   readonly collection: CollectionModel | null;
 }
 
@@ -72,11 +72,11 @@ export class CollectionRepository extends LedgerRepository {
    * one: at the end of the driver's history one step further, else the driver's deposits run again.
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
-    return (await this.recordDeposit(deposit)).collection;
+    return (await this.recordCollectionWithRun(deposit)).collection;
   }
 
   /** {@link recordCollection}, with what the action wrote of the driver's run. */
-  async recordDeposit(deposit: NewCollection): Promise<DepositChange & { readonly collection: CollectionModel }> {
+  async recordCollectionWithRun(deposit: NewCollection): Promise<CollectionChange & { readonly collection: CollectionModel }> {
     const { driverId, driverName, recordedByUserId, rickshawId } = deposit;
     const expected = checkedAmount('The expected amount', deposit.expectedAmount);
     const paid = checkedAmount('The paid amount', deposit.paidAmount);
@@ -111,11 +111,11 @@ export class CollectionRepository extends LedgerRepository {
    * Refuses amounts as {@link recordCollection} does.
    */
   async updateCollection(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionModel> {
-    return (await this.editDeposit(id, expectedAmount, paidAmount)).collection;
+    return (await this.updateCollectionWithRun(id, expectedAmount, paidAmount)).collection;
   }
 
   /** {@link updateCollection}, with what the action wrote of the driver's run. */
-  async editDeposit(id: string, expectedAmount: number, paidAmount: number): Promise<DepositChange & { readonly collection: CollectionModel }> {
+  async updateCollectionWithRun(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionChange & { readonly collection: CollectionModel }> {
     const expected = checkedAmount('The expected amount', expectedAmount);
     const paid = checkedAmount('The paid amount', paidAmount);
     return this._hive.atomic((batch) => {
@@ -128,11 +128,11 @@ export class CollectionRepository extends LedgerRepository {
 
   /** Removes the deposit and queues its deletion; its driver's deposits run again without it. */
   async deleteCollection(id: string): Promise<void> {
-    await this.deleteDeposit(id);
+    await this.deleteCollectionWithRun(id);
   }
 
   /** {@link deleteCollection}, with what the action wrote of the driver's run (`collection` null). */
-  deleteDeposit(id: string): Promise<DepositChange> {
+  deleteCollectionWithRun(id: string): Promise<CollectionChange> {
     return this._hive.atomic((batch) => {
       const existing = storedCollection(this._hive, id);
       batch.deleteCollection(id);
@@ -158,7 +158,7 @@ export class CollectionRepository extends LedgerRepository {
    * Stages `deposit` (new or edited) with the figures its driver's run gives it, and the driver
    * with the due the run ends at. A deposit whose driver is not stored pays nothing off.
    */
-  private _stageWithRun(batch: StoreBatch, subject: RunDriver | null, deposit: CollectionModel, action: SyncAction, isNew: boolean): DepositChange & { readonly collection: CollectionModel } {
+  private _stageWithRun(batch: StoreBatch, subject: RunDriver | null, deposit: CollectionModel, action: SyncAction, isNew: boolean): CollectionChange & { readonly collection: CollectionModel } {
     const stage = (written: CollectionModel): CollectionModel => {
       batch.saveCollection(written);
       this._sync.stageOperation(batch, action, SyncCollections.collections, written.id, written.toMap());

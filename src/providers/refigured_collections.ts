@@ -8,7 +8,7 @@ import { createProvider } from './provider_container';
  * operations. The fleet holder announces them; the collection holder, once it exists, takes them
  * into its list (one built later reads them from the store anyway).
  */
-export class RefiguredDeposits extends Notifier<readonly CollectionModel[]> {
+export class RefiguredCollections extends Notifier<readonly CollectionModel[]> {
   constructor() {
     super(Object.freeze([]));
   }
@@ -18,4 +18,4 @@ export class RefiguredDeposits extends Notifier<readonly CollectionModel[]> {
   }
 }
 
-export const refiguredDepositsProvider = createProvider('refiguredDepositsProvider', () => new RefiguredDeposits());
+export const refiguredCollectionsProvider = createProvider('refiguredCollectionsProvider', () => new RefiguredCollections());
