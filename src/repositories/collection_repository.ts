@@ -139,7 +139,7 @@ export class CollectionRepository extends LedgerRepository {
       this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
       const subject = existing === null ? null : runDriver(this._hive, existing.driverId);
       if (existing === null || subject === null) return { collection: null, driver: null, refigured: [] };
-      const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { removeId: id });
+      const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { remove: [id] });
       return { collection: null, ...stageDriverRun(batch, this._sync, subject, run) };
     });
   }
@@ -177,7 +177,7 @@ export class CollectionRepository extends LedgerRepository {
       const collection = stage(deposit.withRunFigures(step));
       return { collection, driver: stageDriverDue(batch, this._sync, subject, step.dueAfter), refigured: [] };
     }
-    const run = runs.runWith(deposit.driverId, opening, { put: deposit });
+    const run = runs.runWith(deposit.driverId, opening, { put: [deposit] });
     const collection = stage(deposit.withRunFigures(run.steps.find((s) => s.deposit.id === deposit.id)!));
     return { collection, ...stageDriverRun(batch, this._sync, subject, run, deposit.id) };
   }

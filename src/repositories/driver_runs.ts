@@ -71,14 +71,17 @@ export class DriverRuns {
   }
 
   /**
-   * The run the driver's deposits would give with one change: `put` added or put in place of
-   * the deposit with its id, or the deposit `removeId` left out. Nothing is kept: the change is
-   * not stored yet.
+   * The run the driver's deposits would give with changes not stored yet: each of the driver's
+   * deposits in `put` added, or put in place of the deposit with its id, and the deposits with
+   * an id in `remove` left out (an
+   * action works out the due it writes this way, before its batch is applied; an action that
+   * brings in several deposits at once, such as a pull or an undo, passes them all). Nothing is kept.
    */
-  runWith(driverId: string, openingDue: number, change: { readonly put?: CollectionModel; readonly removeId?: string }): DueRun<CollectionModel> {
-    const left = change.removeId ?? change.put?.id;
-    const deposits = (this._bucket(driverId)?.deposits ?? []).filter((d) => d.id !== left);
-    if (change.put !== undefined) deposits.splice(placeOf(deposits, change.put), 0, change.put);
+  runWith(driverId: string, openingDue: number, change: { readonly put?: readonly CollectionModel[]; readonly remove?: readonly string[] }): DueRun<CollectionModel> {
+    const put = (change.put ?? []).filter((d) => d.driverId === driverId);
+    const left = new Set([...(change.remove ?? []), ...put.map((d) => d.id)]);
+    const deposits = (this._bucket(driverId)?.deposits ?? []).filter((d) => !left.has(d.id));
+    for (const deposit of put) deposits.splice(placeOf(deposits, deposit), 0, deposit);
     return runOrdered(openingDue, deposits);
   }
 

@@ -15,6 +15,7 @@ import { collectionProvider } from '../../src/providers/collection_provider';
 import { fleetProvider, OWNER_ONLY_OPENING_DUE } from '../../src/providers/fleet_provider';
 import { PermissionDeniedError } from '../../src/providers/permission_error';
 import { CollectionRepository } from '../../src/repositories/collection_repository';
+import { DriverRuns } from '../../src/repositories/driver_runs';
 import { DriverRepository } from '../../src/repositories/driver_repository';
 import { ruleProblems, ruleRun } from '../support/dues';
 import { seededRandom } from '../support/seeded_random';
@@ -275,5 +276,23 @@ describe('through the state holders', () => {
     expect(await fleet.setOpeningDue('D-1', 100)).toMatchObject({ openingDue: 100, totalDue: 0 });
     expect(fleet.state.drivers[0]).toMatchObject({ openingDue: 100, totalDue: 0 });
     expect(listed(over.id).duePaidOff).toBe(100);
+  });
+});
+
+describe("a driver's runs with changes not stored yet", () => {
+  it('several deposits brought in and left out at once (a pull, an undo) give the run over the store with them', async () => {
+    const sys = await buildSystem({ online: false });
+    await putDriver(sys.hive, new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1', openingDue: 40 }));
+    const stored = [deposit('COL-1', -3, BASE, 350, 100), deposit('COL-2', -2, BASE, 350, 600), deposit('COL-3', -1, BASE, 350, 0)];
+    for (const d of stored) await sys.hive.saveCollection(d);
+    const runs = DriverRuns.of(sys.hive);
+    const edited = new CollectionModel({ ...stored[1], paidAmount: 350 });
+    const earlier = deposit('COL-0', -4, BASE, 350, 900);
+    const otherDriver = new CollectionModel({ ...deposit('COL-9', -4, BASE, 350, 0), driverId: 'D-2' });
+    const run = runs.runWith('D-1', 40, { put: [edited, earlier, otherDriver], remove: ['COL-3'] });
+    expect(run.steps.map((s) => s.deposit.id)).toEqual(['COL-0', 'COL-1', 'COL-2']);
+    expect(run.due).toBe(ruleRun(40, [earlier, stored[0], edited]).due);
+    // Nothing was kept: the stored run is as it was.
+    expect(runs.runOf('D-1', 40).due).toBe(ruleRun(40, stored).due);
   });
 });
