@@ -46,7 +46,7 @@ test.describe('sign-in and registration', () => {
     await page.getByLabel('Password', { exact: true }).fill('secret12');
     await page.getByRole('button', { name: 'Sign In as Owner' }).click();
     await expectWideShell(page, 'Rafiq Hasan', 'owner');
-    const reads = await cloud<number>(page, "return cloud.calls.filter((c) => c.operation === 'read').length;");
+    const reads = await cloud<number>(page, "return cloud.calls.filter((c) => c.operation === 'read' && c.collection === 'fleet_accounts').length;");
     expect(reads).toBe(1); // the registration's check only: the device knew the account
   });
 
@@ -184,7 +184,7 @@ test.describe('accounts in the cloud', () => {
     // The lookup fails (so registration goes on) and the document is there by the time of the create.
     await cloud(
       page,
-      `cloud.injectFault({ mode: 'reject', times: 1, when: (c) => c.operation === 'read' });
+      `cloud.injectFault({ mode: 'reject', times: 1, when: (c) => c.operation === 'read' && c.collection === 'fleet_accounts' });
        cloud.seed('fleet_accounts', ${JSON.stringify(docId)}, ${JSON.stringify(theirs)});`,
     );
     await register(page, { email, password: 'secret12', name: 'Mine' });

@@ -19,6 +19,7 @@ import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
 import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { setMessageAddressOpener } from './platform/sms/sms_app_port';
+import { browserPollTimer, createBrowserPageVisibility } from './platform/scheduling/browser_page_visibility';
 import { startKorvane, type KorvaneSystem } from './startup';
 import { authProvider } from './providers/auth_provider';
 import { collectionProvider } from './providers/collection_provider';
@@ -136,6 +137,8 @@ async function main(): Promise<void> {
     // The browser tests send every ledger file through the worker, however small.
     prepareHereUpTo: __KORVANE_E2E__ ? 0 : undefined,
     idle: browserIdleTurn,
+    visibility: createBrowserPageVisibility(),
+    pollTimer: browserPollTimer,
     afterFirstFrame: firstFrame.drawn,
     onStoreOpened: (hive) => {
       // A saved session opens on the shell: its code loads beside the views', not once they

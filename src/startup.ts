@@ -9,6 +9,9 @@ import { HiveService, type StoreUnavailableError } from './services/storage/hive
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
 import { repairSyncQueue } from './services/sync/queue_repair';
+import { PullEngine } from './services/sync/pull_engine';
+import { PulledChangesWriter } from './repositories/pulled_changes';
+import type { PageVisibility, PollTimer } from './platform/scheduling/page_visibility';
 import { migrateOpeningDues } from './repositories/opening_dues';
 import { fleetProvider } from './providers/fleet_provider';
 import { ProviderContainer } from './providers/provider_container';
@@ -48,6 +51,10 @@ export interface KorvaneStartOptions {
    * waited for before those steps (a turn of the host's, for what is waiting to run first).
    */
   readonly onStoreOpened?: (hive: HiveService) => void | Promise<unknown>;
+  /** Whether the page is on screen (the books are polled only while it is); none: always. */
+  readonly visibility?: PageVisibility | null;
+  /** The timer of the books' poll while the app is open; none: no poll. */
+  readonly pollTimer?: PollTimer | null;
 }
 
 export interface KorvaneSystem {
@@ -56,6 +63,8 @@ export interface KorvaneSystem {
   readonly hive: HiveService;
   readonly connectivity: ConnectivityService;
   readonly syncEngine: SyncEngine;
+  /** Brings the changes other devices made into the store. */
+  readonly pullEngine: PullEngine;
   readonly cloud: CloudDocuments;
   /** Why the local store could not be opened, or null when it is open. */
   readonly storeError: StoreUnavailableError | null;
@@ -119,6 +128,18 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
   }
 
+  // Pulls follow the network, the cloud user and each push from here on; they wait for the ledger.
+  const pullEngine = new PullEngine({
+    hive,
+    connectivity,
+    cloud: options.cloud,
+    applier: new PulledChangesWriter(hive),
+    syncEngine,
+    visibility: options.visibility ?? null,
+    timer: options.pollTimer ?? null,
+  });
+  pullEngine.initialize();
+
   let cloudReady = false;
   try {
     await options.cloud.initialize();
@@ -127,6 +148,8 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   } catch (error) {
     debugPrint(`Firebase initialization notice: Running with local Hive persistence (${String(error)})`);
   }
+  // With a cloud identity the first pull comes once its user is back (or signs in); without, now.
+  if (cloudReady && !options.auth) void pullEngine.pull();
   // The cloud user kept from an earlier start is restored after the first screen: loading the
   // identity's library and reading the user back are not needed to draw it. Until then no
   // cloud user is signed in as far as the state holders go (nothing is pushed); a sign-in or
@@ -141,8 +164,8 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     });
   }
 
-  container = new ProviderContainer({ hive, connectivity, syncEngine });
-  return { container, hive, connectivity, syncEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
+  container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine });
+  return { container, hive, connectivity, syncEngine, pullEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
 }
 
 /**

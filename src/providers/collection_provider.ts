@@ -7,6 +7,7 @@ import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { refiguredCollectionsProvider, type RefiguredCollections } from './refigured_collections';
 import { createProvider } from './provider_container';
+import type { PulledWritesStream } from './pulled_writes';
 import { isNewestFirst, itemsOfLocalDay, recordsFrom, recordsOfLocalDay } from '../services/storage/ledger/dated_lists';
 import { listedRecords, type DatedList } from '../services/storage/ledger/dated_lists';
 
@@ -91,6 +92,8 @@ export interface CollectionNotifierOptions extends LedgerRepositoryOptions {
   readonly auth: () => AuthState;
   /** Deposits a driver's change wrote again, to take into the list. */
   readonly refigured?: () => RefiguredCollections;
+  /** What pulls write into the store (deposits brought in from other devices). */
+  readonly pulls?: PulledWritesStream | null;
 }
 
 export class CollectionNotifier extends LedgerNotifier<CollectionModel, CollectionState, CollectionRepository> {
@@ -105,6 +108,7 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     // Deposits a driver's change wrote again (their run figures) are taken in as they come.
     const refigured = options.refigured?.();
     if (refigured !== undefined) this.onDispose(refigured.subscribe((deposits) => this._refreshSome(deposits.map((d) => d.id))));
+    this._followPulls(options.pulls, 'daily_collections');
   }
 
   protected _recordsOf(state: CollectionState): readonly CollectionModel[] {
@@ -182,5 +186,6 @@ export const collectionProvider = createProvider(
       fleet: () => container.read(fleetProvider),
       auth: () => container.read(authProvider).state,
       refigured: () => container.read(refiguredCollectionsProvider),
+      pulls: container.services.pullEngine?.appliedStream,
     }),
 );

@@ -5,6 +5,7 @@ import { authProvider, type AuthState } from './auth_provider';
 import { LedgerNotifier } from './ledger_notifier';
 import { PermissionDeniedError } from './permission_error';
 import { createProvider } from './provider_container';
+import type { PulledWritesStream } from './pulled_writes';
 import { isNewestFirst, itemsOfLocalDay } from '../services/storage/ledger/dated_lists';
 
 const dateOf = (e: ExpenseModel) => e.date;
@@ -58,6 +59,8 @@ export const OWNER_ONLY_EXPENSE_DELETE = 'Only the owner can delete expenses.';
 
 export interface ExpenseNotifierOptions extends LedgerRepositoryOptions {
   readonly auth: () => AuthState;
+  /** What pulls write into the store (expenses brought in from other devices). */
+  readonly pulls?: PulledWritesStream | null;
 }
 
 export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, ExpenseRepository> {
@@ -67,6 +70,7 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
     super(new ExpenseState(), new ExpenseRepository(options), 'ExpenseNotifier');
     this._auth = options.auth;
     this._initialRefresh();
+    this._followPulls(options.pulls, 'expenses');
   }
 
   protected _recordsOf(state: ExpenseState): readonly ExpenseModel[] {
@@ -110,5 +114,6 @@ export const expenseProvider = createProvider(
       hive: container.services.hive,
       syncEngine: container.services.syncEngine,
       auth: () => container.read(authProvider).state,
+      pulls: container.services.pullEngine?.appliedStream,
     }),
 );

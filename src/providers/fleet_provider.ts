@@ -12,6 +12,7 @@ import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
 import { refiguredCollectionsProvider, type RefiguredCollections } from './refigured_collections';
 import { createProvider } from './provider_container';
+import type { PulledWritesStream } from './pulled_writes';
 
 /** The fleet as the store holds it, with the counts and sums the dashboards show. */
 export class FleetState {
@@ -87,6 +88,8 @@ export interface FleetNotifierOptions extends RepositoryOptions {
   readonly auth?: () => AuthState;
   /** Told the deposits a driver's change wrote again (their run figures changed). */
   readonly refigured?: () => RefiguredCollections;
+  /** What pulls write into the store: the fleet is reloaded when they wrote a driver or a rickshaw. */
+  readonly pulls?: PulledWritesStream | null;
 }
 
 /** The fleet state holder: every operation writes through its repositories, then reloads both lists. */
@@ -103,6 +106,10 @@ export class FleetNotifier extends Notifier<FleetState> {
     this._auth = options.auth ?? null;
     this._refigured = options.refigured ?? null;
     this._refreshGuarded();
+    const pulls = options.pulls;
+    if (pulls !== null && pulls !== undefined) {
+      this.onDispose(pulls.listen((written) => (written.some((record) => record.collection === 'drivers' || record.collection === 'rickshaws') ? this._refreshGuarded() : undefined)));
+    }
   }
 
   refresh(): void {
@@ -218,5 +225,6 @@ export const fleetProvider = createProvider(
       syncEngine: container.services.syncEngine,
       auth: () => container.read(authProvider).state,
       refigured: () => container.read(refiguredCollectionsProvider),
+      pulls: container.services.pullEngine?.appliedStream,
     }),
 );

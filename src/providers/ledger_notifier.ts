@@ -1,6 +1,7 @@
 import { debugPrint } from '../core/utils/debug_print';
 import { Notifier, reloadQuietly } from './notifier';
 import { withNewestFirst, withoutId } from '../services/storage/ledger/dated_lists';
+import type { PulledWrites, PulledWritesStream } from './pulled_writes';
 
 /** A dated record of a ledger (a deposit, an expense). */
 export interface LedgerRecord {
@@ -91,16 +92,38 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
     this._refreshSome([id]);
   }
 
-  /** {@link _refreshOne} for several records, published once. */
-  protected _refreshSome(recordIds: readonly string[]): void {
-    let list = this._recordsOf(this.state);
-    const ids = (this._idSet ??= new Set(list.map(idOf)));
-    for (const id of recordIds) {
-      const stored = this._repository.getById(id);
-      list = stored === null ? withoutId(list, id, idOf) : withNewestFirst(list, stored, dateOf, idOf, ids.has(id));
-      if (stored === null) ids.delete(id);
-      else ids.add(id);
+  /** {@link _refreshOne} for several records, published once; many at once reload the whole list. */
+  protected _refreshSome(ids: readonly string[]): void {
+    if (ids.length > MANY_RECORDS) {
+      this.refresh();
+      return;
     }
-    this.setState(this._stateOfNewestFirst(list));
+    let next = this._recordsOf(this.state);
+    const known = (this._idSet ??= new Set(next.map(idOf)));
+    for (const id of ids) {
+      const stored = this._repository.getById(id);
+      next = stored === null ? withoutId(next, id, idOf) : withNewestFirst(next, stored, dateOf, idOf, known.has(id));
+      if (stored === null) known.delete(id);
+      else known.add(id);
+    }
+    this.setState(this._stateOfNewestFirst(next));
+  }
+
+  /**
+   * Follows what pulls write into the store: the records of `collection` among them are brought
+   * up to date (then `after`, for what else they touch).
+   */
+  protected _followPulls(pulls: PulledWritesStream | null | undefined, collection: string, after?: (written: PulledWrites) => void): void {
+    if (pulls === null || pulls === undefined) return;
+    this.onDispose(
+      pulls.listen((written) => {
+        const ids = written.filter((record) => record.collection === collection).map((record) => record.id);
+        if (ids.length > 0) reloadQuietly(() => this._refreshSome(ids), this._holderName);
+        after?.(written);
+      }),
+    );
   }
 }
+
+/** Records changed at once beyond which a whole reload is the cheaper way. */
+const MANY_RECORDS = 200;

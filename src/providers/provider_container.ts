@@ -24,12 +24,15 @@
 import type { HiveService } from '../services/storage/hive_service';
 import type { ConnectivityService } from '../services/network/connectivity_service';
 import type { SyncEngine } from '../services/sync/sync_engine';
+import type { PullEngine } from '../services/sync/pull_engine';
 import type { Observable } from './notifier';
 
 export interface KorvaneServices {
   readonly hive: HiveService;
   readonly connectivity: ConnectivityService;
   readonly syncEngine: SyncEngine;
+  /** Brings other devices' changes in; none when the app does not pull (tools, most tests). */
+  readonly pullEngine?: PullEngine | null;
 }
 
 export interface Provider<T extends Observable<unknown>> {

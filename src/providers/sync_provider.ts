@@ -1,5 +1,8 @@
 import { NetworkStatus, type ConnectivityService } from '../services/network/connectivity_service';
 import type { SyncEngine } from '../services/sync/sync_engine';
+import type { PullEngine, PullStatus } from '../services/sync/pull_engine';
+
+const IDLE_PULL: PullStatus = Object.freeze({ phase: 'idle', restored: 0, total: 0, hasBooks: true, error: null });
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
 
@@ -11,6 +14,8 @@ export class SyncState {
     readonly isSyncing: boolean,
     /** Whether a cloud user is signed in (always true when the app runs without a cloud identity). */
     readonly cloudUserSignedIn: boolean = true,
+    /** What the pull of other devices' changes is doing (idle when the app does not pull). */
+    readonly pull: PullStatus = IDLE_PULL,
   ) {
     Object.freeze(this);
   }
@@ -23,12 +28,13 @@ export class SyncState {
     return this.networkStatus === NetworkStatus.online && this.cloudUserSignedIn ? NetworkStatus.online : NetworkStatus.offline;
   }
 
-  copyWith(changes: { networkStatus?: NetworkStatus; pendingCount?: number; isSyncing?: boolean; cloudUserSignedIn?: boolean }): SyncState {
+  copyWith(changes: { networkStatus?: NetworkStatus; pendingCount?: number; isSyncing?: boolean; cloudUserSignedIn?: boolean; pull?: PullStatus }): SyncState {
     return new SyncState(
       changes.networkStatus ?? this.networkStatus,
       changes.pendingCount ?? this.pendingCount,
       changes.isSyncing ?? this.isSyncing,
       changes.cloudUserSignedIn ?? this.cloudUserSignedIn,
+      changes.pull ?? this.pull,
     );
   }
 }
@@ -38,8 +44,10 @@ export class SyncNotifier extends Notifier<SyncState> {
   private readonly _connectivity: ConnectivityService;
   private readonly _engine: SyncEngine;
 
-  constructor(options: { connectivity: ConnectivityService; syncEngine: SyncEngine }) {
-    super(new SyncState(options.connectivity.currentStatus, safeCount(options.syncEngine), false, options.syncEngine.isCloudUserSignedIn));
+  constructor(options: { connectivity: ConnectivityService; syncEngine: SyncEngine; pullEngine?: PullEngine | null }) {
+    const pulls = options.pullEngine ?? null;
+    super(new SyncState(options.connectivity.currentStatus, safeCount(options.syncEngine), false, options.syncEngine.isCloudUserSignedIn, pulls?.status ?? IDLE_PULL));
+    if (pulls !== null) this.onDispose(pulls.statusStream.listen((pull) => this.setState(this.state.copyWith({ pull }))));
     this._connectivity = options.connectivity;
     this._engine = options.syncEngine;
     this.onDispose(this._connectivity.statusStream.listen((status) => this.setState(this.state.copyWith({ networkStatus: status }))));
@@ -65,5 +73,6 @@ function safeCount(engine: SyncEngine): number {
 
 export const syncProvider = createProvider(
   'syncProvider',
-  (container) => new SyncNotifier({ connectivity: container.services.connectivity, syncEngine: container.services.syncEngine }),
+  (container) =>
+    new SyncNotifier({ connectivity: container.services.connectivity, syncEngine: container.services.syncEngine, pullEngine: container.services.pullEngine }),
 );

@@ -2,6 +2,7 @@ import { NetworkStatus } from '../services/network/connectivity_service';
 import { DerivedNotifier } from './derived_notifier';
 import { createProvider } from './provider_container';
 import { syncProvider, type SyncState } from './sync_provider';
+import type { PullStatus } from '../services/sync/pull_engine';
 
 /**
  * Whether changes can reach the cloud at all, beside the network status: a cloud that was not
@@ -20,7 +21,7 @@ export interface CloudLink {
 export interface SyncStatusView {
   /** Emerald "live" look; amber otherwise. */
   readonly live: boolean;
-  /** "Live Firestore", "Syncing ({n})" or "Offline Queue ({n})". */
+  /** "Live Firestore", "Syncing ({n})", "Pulling changes", "Restoring {n} of {total}" or "Offline Queue ({n})". */
   readonly chipText: string;
   /** "Online" or "Offline". */
   readonly badgeText: 'Online' | 'Offline';
@@ -33,14 +34,22 @@ export function isCloudThere(cloud: CloudLink): boolean {
 
 /**
  * The one rule of the connection chip and badge: online with a cloud to send to shows the
- * queue being sent ("Live Firestore" when empty, "Syncing ({n})"); offline, or with no cloud
- * to reach, the queue waits ("Offline Queue ({n})", amber, "Offline").
+ * queue being sent ("Syncing ({n})") or, with nothing to send, what comes in: "Restoring
+ * {n} of {total}" while a new device takes the whole book, "Pulling changes" while it takes
+ * what other devices changed, "Live Firestore" once it is up to date. Offline, or with no
+ * cloud to reach, the queue waits ("Offline Queue ({n})", amber, "Offline").
  */
-export function syncStatusOf(sync: Pick<SyncState, 'networkStatus' | 'pendingCount'>, cloud: CloudLink): SyncStatusView {
+export function syncStatusOf(sync: Pick<SyncState, 'networkStatus' | 'pendingCount'> & { readonly pull?: PullStatus }, cloud: CloudLink): SyncStatusView {
   const n = sync.pendingCount;
   const live = sync.networkStatus === NetworkStatus.online && isCloudThere(cloud);
   if (!live) return Object.freeze({ live, chipText: `Offline Queue (${n})`, badgeText: 'Offline', pendingCount: n });
-  return Object.freeze({ live, chipText: n === 0 ? 'Live Firestore' : `Syncing (${n})`, badgeText: 'Online', pendingCount: n });
+  return Object.freeze({ live, chipText: n > 0 ? `Syncing (${n})` : incomingText(sync.pull), badgeText: 'Online', pendingCount: n });
+}
+
+function incomingText(pull: PullStatus | undefined): string {
+  if (pull?.phase === 'restoring') return `Restoring ${pull.restored} of ${pull.total}`;
+  if (pull?.phase === 'pulling') return 'Pulling changes';
+  return 'Live Firestore';
 }
 
 /** The chip's view, recomputed each time the sync state publishes. */

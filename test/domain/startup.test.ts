@@ -144,8 +144,9 @@ describe('startKorvane', () => {
     await closeStore(first.system);
     const monitor = new ScriptedNetworkMonitor(['wifi']);
     const again = await start({ disk, monitor, cloud });
-    await settle(again.system.syncEngine);
-    expect(cloud.calls).toEqual([]);
+    await settle(again.system.syncEngine, 5000, again.system.pullEngine);
+    // The start pulls the books (reads), and pushes nothing.
+    expect(cloud.calls.filter((call) => call.operation !== 'read' && call.operation !== 'query')).toEqual([]);
     monitor.emit(['ethernet']);
     await settle(again.system.syncEngine);
     expect(cloud.document('rickshaws', 'R-09')).toEqual({});
@@ -252,8 +253,10 @@ describe('the cloud identity, restored after the first screen', () => {
     expect(auth.currentEmail).toBe(OWNER);
     expect(sync.state.cloudUserSignedIn).toBe(true);
     expect(sync.state.queueStatus).toBe('online');
-    await settle(system.syncEngine);
-    expect(cloud.calls).toEqual([]);
+    await settle(system.syncEngine, 5000, system.pullEngine);
+    // The books are pulled now that the user is back; nothing is pushed.
+    expect(cloud.calls.filter((call) => call.operation !== 'read' && call.operation !== 'query')).toEqual([]);
+    expect(cloud.calls.some((call) => call.operation === 'query')).toBe(true);
     expect(system.syncEngine.pendingCount).toBe(1);
   });
 

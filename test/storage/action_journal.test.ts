@@ -128,13 +128,13 @@ describe('the journal at opening', () => {
     const disk = new MemoryDisk();
     const files = createMemoryBoxFiles(disk);
     const journal = await Box.open(files, 'journal_box');
-    await journal.put(journalKey(1), { v: 1, changes: [{ box: 'settings_box', key: 'active_user_session', value: {} }] });
+    await journal.put(journalKey(1), { v: 1, changes: [{ box: 'receipts_box', key: 'EXP-1', value: {} }] });
     await journal.close();
     const hive = new HiveService({ files });
     await hive.initialize();
     expect(hive.isInitialized).toBe(false);
     expect(hive.initError?.reason).toBe('storage');
-    expect(hive.initError?.message).toMatch(/unknown box settings_box/);
+    expect(hive.initError?.message).toMatch(/unknown box receipts_box/);
     // and the lock is let go: the store can be opened again once mended
     expect(disk.locks.size).toBe(0);
   });

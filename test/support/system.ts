@@ -8,6 +8,9 @@ import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_netw
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
+import { PullEngine } from '../../src/services/sync/pull_engine';
+import { PulledChangesWriter } from '../../src/repositories/pulled_changes';
+import { ManualPageVisibility, ManualPollTimer } from '../../src/platform/scheduling/page_visibility';
 import { silenceDebugLines } from './debug_lines';
 
 // Quiet by default; tests that read log lines capture them.
@@ -21,6 +24,10 @@ export interface TestSystem<C extends CloudDocuments = InMemoryCloud> {
   cloud: C;
   syncEngine: SyncEngine;
   container: ProviderContainer;
+  /** With `pull`: the pull engine, its poll timer and the page's visibility, both driven by hand. */
+  pullEngine: PullEngine | null;
+  pollTimer: ManualPollTimer;
+  visibility: ManualPageVisibility;
 }
 
 /** Box files whose writes each take the time `delay()` gives (so that operations overlap more). */
@@ -99,6 +106,8 @@ export interface BuildOptions<C extends CloudDocuments> {
   wrapFiles?: (files: BoxFiles) => BoxFiles;
   /** The cloud identity the engine follows (none: it pushes whenever online). */
   identity?: CloudAuth;
+  /** Pull other devices' changes too (a pull engine following the usual triggers; no first pull). */
+  pull?: boolean;
 }
 
 /** The password hashing cost of the test stores: low, so that registrations run fast. */
@@ -118,29 +127,37 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
   if (options.cloudReady !== false && !cloud.isInitialized) await cloud.initialize();
   const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null });
   syncEngine.initialize();
-  const container = new ProviderContainer({ hive, connectivity, syncEngine });
-  return { disk, hive, monitor, connectivity, cloud, syncEngine, container };
+  const pollTimer = new ManualPollTimer();
+  const visibility = new ManualPageVisibility();
+  let pullEngine: PullEngine | null = null;
+  if (options.pull === true) {
+    pullEngine = new PullEngine({ hive, connectivity, cloud, applier: new PulledChangesWriter(hive), syncEngine, timer: pollTimer, visibility });
+    pullEngine.initialize();
+  }
+  const container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine });
+  return { disk, hive, monitor, connectivity, cloud, syncEngine, container, pullEngine, pollTimer, visibility };
 }
 
 /** Waits a turn of the event loop. */
 export const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the engine has no push running, over a few quiet turns. */
-export async function settle(engine: SyncEngine, maxMs = 5000): Promise<void> {
+/** Waits until the engine has no push running (nor the pull engine, when given, a pull), over a few quiet turns. */
+export async function settle(engine: SyncEngine, maxMs = 5000, pulls: PullEngine | null = null): Promise<void> {
   const end = Date.now() + maxMs;
   let quiet = 0;
   while (quiet < 3) {
     if (Date.now() > end) throw new Error('the sync engine did not settle');
     await turn();
-    quiet = engine.isSyncing ? 0 : quiet + 1;
+    quiet = engine.isSyncing || pulls?.isPulling === true ? 0 : quiet + 1;
   }
 }
 
 /** Stops a system as the end of its process would: nothing running, every box closed. */
 export async function shutDown(sys: TestSystem<CloudDocuments>): Promise<void> {
-  await settle(sys.syncEngine);
+  await settle(sys.syncEngine, 5000, sys.pullEngine);
   await sys.hive.whenIdle();
   sys.container.dispose();
   sys.syncEngine.dispose();
+  sys.pullEngine?.dispose();
   for (const name of BOX_NAMES) await sys.hive.box(name).close();
 }

@@ -5,10 +5,13 @@ import type { DataMap } from '../../models/map_types';
 import type { RickshawModel } from '../../models/rickshaw_model';
 import type { SyncRecordModel } from '../../models/sync_record_model';
 
-/** The boxes a batch may write: the records and the sync queue (never the session or accounts). */
-export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box';
+/**
+ * The boxes a batch may write: the records, the sync queue, and settings that go with them
+ * (where the pull of the books stands); never the session or accounts, which are written apart.
+ */
+export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box';
 
-export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box'];
+export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'settings_box'];
 
 /** One staged change: set `key` of `box` to `value`, or delete it when `value` is null. */
 export interface StagedChange {

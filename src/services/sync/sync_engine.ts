@@ -77,6 +77,7 @@ export class SyncEngine {
   private readonly _identity: CloudAuth | null;
   private readonly _pendingCount = new BroadcastStream<number>();
   private readonly _cloudUser = new BroadcastStream<boolean>();
+  private readonly _pushed = new BroadcastStream<number>();
   private _stopFollowingUser: (() => void) | null = null;
   private _isSyncing = false;
   private _pushAgain = false;
@@ -106,6 +107,15 @@ export class SyncEngine {
     return this._identity === null || this._identity.currentEmail !== null;
   }
 
+  /**
+   * Where the books this engine pushes live in the cloud: the path their collections are under
+   * ("" for top-level collections; `garages/{garageId}` once changes go to a garage), or null
+   * while there is nowhere to push them. The pull engine takes the same books' change log.
+   */
+  get booksPath(): string | null {
+    return '';
+  }
+
   /** Whether a cloud user is signed in, each time that changes. */
   get cloudUserStream(): BroadcastStream<boolean> {
     return this._cloudUser;
@@ -113,6 +123,11 @@ export class SyncEngine {
 
   get isSyncing(): boolean {
     return this._isSyncing;
+  }
+
+  /** The number of changes a push committed, after each push that committed any (a pull follows: their results come back). */
+  get pushedStream(): BroadcastStream<number> {
+    return this._pushed;
   }
 
   get pendingCountStream(): BroadcastStream<number> {
@@ -234,11 +249,13 @@ export class SyncEngine {
     this._isSyncing = true;
     this._pushAgain = false;
     debugPrint(`[SyncEngine] Syncing ${queue.length} pending items to Firestore...`);
+    let pushed = 0;
     try {
       if (!this._cloud.isInitialized) throw new CloudNotInitializedError();
       for (const entry of queue) {
         try {
           await this._push(entry);
+          pushed++;
         } catch (error) {
           debugPrint(`[SyncEngine] Failed record sync ${entry.id}: ${String(error)}`);
           if (this._isStillQueued(entry)) await this._hive.enqueueSync(entry.copyWith({ retryCount: entry.retryCount + 1 }));
@@ -250,6 +267,7 @@ export class SyncEngine {
       this._isSyncing = false;
       this._publishPendingCount();
     }
+    if (pushed > 0) this._pushed.add(pushed);
     if (this._pushAgain) {
       this._pushAgain = false;
       void this.syncPendingRecords();

@@ -1,0 +1,124 @@
+import { copyDataMap } from '../models/map_reader';
+import { CollectionModel } from '../models/collection_model';
+import { DriverModel, hasOpeningDue } from '../models/driver_model';
+import { isDataMap, type DataMap, type MapValue } from '../models/map_types';
+import type { HiveService } from '../services/storage/hive_service';
+import type { BatchBoxName, StoreBatch } from '../services/storage/store_batch';
+import type { PulledApplication, PulledChange, PulledChangesApplier } from '../services/sync/pull_engine';
+import type { SyncedCollection } from '../services/sync/pulled_documents';
+import { DriverRuns } from './driver_runs';
+
+const BOX_OF: Readonly<Record<SyncedCollection, BatchBoxName>> = {
+  daily_collections: 'collections_box',
+  expenses: 'expenses_box',
+  drivers: 'drivers_box',
+  rickshaws: 'rickshaws_box',
+};
+
+/** A document as this action leaves it in the store (null: deleted). */
+interface Staged {
+  readonly collection: SyncedCollection;
+  readonly id: string;
+  value: DataMap | null;
+}
+
+/**
+ * Writes what a pull brought into the store, as the books' rules want it: each pulled document
+ * as the cloud holds it (fields this version does not know kept), a deposit or expense marked
+ * synced, and every driver's due the run of the driver's deposits as this store now holds them
+ * from the driver's opening due, with the run figures of those deposits; the `total_due` a pulled
+ * driver carries is a cache of the device that wrote it and is never taken over. None of this is
+ * queued: every device comes to the same figures from the same deposits.
+ *
+ * A document with a change of this device still queued is left as it is (held back: see
+ * PullEngine); a document whose stored form would not change is not written again.
+ */
+export class PulledChangesWriter implements PulledChangesApplier {
+  constructor(private readonly _hive: HiveService) {}
+
+  apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void): Promise<PulledApplication> {
+    return this._hive.atomic((batch) => {
+      const held: PulledChange[] = [];
+      const staged = new Map<string, Staged>();
+      for (const change of changes) {
+        if (this._hive.hasQueuedChange(change.collection, change.id)) {
+          held.push(change);
+          continue;
+        }
+        staged.set(keyOf(change.collection, change.id), { collection: change.collection, id: change.id, value: change.data === null ? null : localForm(change.collection, change.data) });
+      }
+      this._stageDues(staged);
+      const written: Array<{ collection: SyncedCollection; id: string }> = [];
+      for (const { collection, id, value } of staged.values()) {
+        const box = BOX_OF[collection];
+        const stored = this._hive.box(box).get(id);
+        if (value === null ? stored === undefined : isDataMap(stored) && sameValue(stored, value)) continue;
+        if (value === null) batch.delete(box, id);
+        else batch.put(box, id, value);
+        written.push({ collection, id });
+      }
+      finish(batch, held);
+      return { held, written };
+    });
+  }
+
+  /** Stages the due of every driver whose deposits or whose own document this pull changes. */
+  private _stageDues(staged: Map<string, Staged>): void {
+    const drivers = new Set<string>();
+    const moved = new Map<string, DataMap | null>();
+    for (const change of staged.values()) {
+      if (change.collection === 'drivers') {
+        drivers.add(change.id);
+      } else if (change.collection === 'daily_collections') {
+        const before = this._hive.box('collections_box').get(change.id);
+        if (isDataMap(before) && typeof before.driver_id === 'string') drivers.add(before.driver_id);
+        if (change.value !== null && typeof change.value.driver_id === 'string') drivers.add(change.value.driver_id);
+        moved.set(change.id, change.value);
+      }
+    }
+    if (drivers.size === 0) return;
+    const runs = DriverRuns.of(this._hive);
+    const put: CollectionModel[] = [];
+    for (const map of moved.values()) if (map !== null) put.push(CollectionModel.fromMap(map));
+    const remove = [...moved.keys()];
+    for (const driverId of drivers) {
+      const key = keyOf('drivers', driverId);
+      const stagedDriver = staged.get(key);
+      const driverMap = stagedDriver !== undefined ? stagedDriver.value : this._hive.box('drivers_box').get(driverId);
+      // A driver stored before dues came from the ledger keeps its due until it is given its opening due.
+      if (!isDataMap(driverMap) || !hasOpeningDue(driverMap)) continue;
+      const run = runs.runWith(driverId, DriverModel.fromMap(driverMap).openingDue, { put, remove });
+      if (driverMap.total_due !== run.due) staged.set(key, { collection: 'drivers', id: driverId, value: { ...copyDataMap(driverMap), total_due: run.due } });
+      for (const step of run.steps) {
+        const depositKey = keyOf('daily_collections', step.deposit.id);
+        const current = staged.get(depositKey)?.value ?? this._hive.box('collections_box').get(step.deposit.id);
+        if (!isDataMap(current) || (current.remaining_due === step.remainingDue && current.due_paid_off === step.paidOff)) continue;
+        // A deposit of this device still queued goes out as it is; its result comes back.
+        if (!staged.has(depositKey) && this._hive.hasQueuedChange('daily_collections', step.deposit.id)) continue;
+        staged.set(depositKey, { collection: 'daily_collections', id: step.deposit.id, value: { ...copyDataMap(current), remaining_due: step.remainingDue, due_paid_off: step.paidOff } });
+      }
+    }
+  }
+}
+
+function keyOf(collection: SyncedCollection, id: string): string {
+  return `${collection}/${id}`;
+}
+
+/** The stored form of a pulled document: deposits and expenses are synced by now. */
+function localForm(collection: SyncedCollection, data: DataMap): DataMap {
+  const copy = copyDataMap(data);
+  if (collection === 'daily_collections' || collection === 'expenses') copy.is_synced = true;
+  return copy;
+}
+
+/** Equal maps, lists and values, whatever the order of a map's keys. */
+function sameValue(a: MapValue | undefined, b: MapValue | undefined): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  if (isDataMap(a) && isDataMap(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(a[key], b[key]));
+  }
+  return false;
+}

@@ -1,0 +1,376 @@
+import { BroadcastStream } from '../../core/utils/broadcast_stream';
+import { debugPrint } from '../../core/utils/debug_print';
+import { isDataMap, type DataMap } from '../../models/map_types';
+import { CHANGE_LOG_HEAD_ID, changesCollectionIn, logHeadsCollectionIn, readChangeLogHead } from '../../platform/cloud/change_log';
+import type { CloudDocuments, CloudQueryResult } from '../../platform/cloud/cloud_documents';
+import type { PageVisibility, PollTimer } from '../../platform/scheduling/page_visibility';
+import { NetworkStatus, type ConnectivityService } from '../network/connectivity_service';
+import type { HiveService } from '../storage/hive_service';
+import type { StoreBatch } from '../storage/store_batch';
+import { checkChangeEntry, documentProblem, idFieldOf, type PulledChange, type SyncedCollection } from './pulled_documents';
+import type { SyncEngine } from './sync_engine';
+
+export type { PulledChange } from './pulled_documents';
+
+/** Where the pull state is kept in `settings_box`: `{ books, cursor }`. */
+export const PULL_STATE_KEY = 'sync_pull';
+
+/** How often the books are pulled while the app is open, visible and online. */
+export const POLL_INTERVAL_MS = 60_000;
+
+/** Change log entries (or, in a restore, documents) asked for at once. */
+export const PULL_PAGE_SIZE = 500;
+
+/** The order a restore reads the collections in: the fleet first (small), then the ledger. */
+const RESTORE_ORDER: readonly SyncedCollection[] = ['drivers', 'rickshaws', 'expenses', 'daily_collections'];
+
+/**
+ * Writes pulled changes into the local store (the repositories know how: a driver's due is the
+ * run of the driver's deposits, never the pulled figure). One call is one action.
+ */
+export interface PulledChangesApplier {
+  /**
+   * In one action: every change, in order, whose document has no change of this device still
+   * queued (those are held back and returned: the device's own change goes out first, and its
+   * result comes back in a later pull); `finish` stages what else the action writes (the pull
+   * state), given the held changes. Resolves with the held changes and the documents written.
+   */
+  apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void): Promise<PulledApplication>;
+}
+
+export interface PulledApplication {
+  readonly held: readonly PulledChange[];
+  /** The documents whose stored form changed (pulled ones, and drivers and deposits whose dues moved). */
+  readonly written: ReadonlyArray<{ readonly collection: SyncedCollection; readonly id: string }>;
+}
+
+/** What the pull is doing, for the sync state. */
+export interface PullStatus {
+  /** `restoring`: the device is taking the whole book (first sign-in); `pulling`: what changed. */
+  readonly phase: 'idle' | 'pulling' | 'restoring';
+  /** In a restore: documents taken so far, and how many the cloud holds (as its change log counts them). */
+  readonly restored: number;
+  readonly total: number;
+  /** Whether this device holds its books' whole book (a restore has finished for them once). */
+  readonly hasBooks: boolean;
+  /** Why the last pull or restore failed (null: it did not). */
+  readonly error: string | null;
+}
+
+export interface PullEngineOptions {
+  readonly hive: HiveService;
+  readonly connectivity: ConnectivityService;
+  readonly cloud: CloudDocuments;
+  readonly applier: PulledChangesApplier;
+  /** The queue's engine: pulls wait for its cloud user, and follow each push. */
+  readonly syncEngine: SyncEngine;
+  readonly visibility?: PageVisibility | null;
+  readonly timer?: PollTimer | null;
+  readonly pageSize?: number;
+}
+
+/** Why a pull did not run or did not finish. */
+class PullStopped extends Error {
+  override readonly name = 'PullStopped';
+}
+
+interface StoredPullState {
+  readonly books: string;
+  readonly cursor: number;
+}
+
+/**
+ * Brings the changes other devices made to the books into the local store: the cloud's other
+ * half of "offline first". Each commit of a queued change appends an entry to its books'
+ * change log (platform/cloud/change_log.ts); a device keeps a cursor, the last number it has
+ * taken, and one query from there (`seq > cursor`, in order, a page at a time) brings what
+ * changed since. At the first pull of a set of books on a device (a new phone, a reinstall), a
+ * restore reads every document once instead, then takes the log from the number its head held
+ * when the restore began.
+ *
+ * A pulled change never overwrites a change of this device still queued: that document is
+ * held back, its own change goes out (under the conditional commit of the queue), and the
+ * result comes back in the change log. The cursor that is stored never passes a held entry, so
+ * a restart takes it again; in the run, held entries are tried again at the next pull.
+ *
+ * Pulls run one at a time; one asked for meanwhile runs right after. Triggers: the start (a
+ * cloud user signed in), the network coming back, each push that committed something, the
+ * page becoming visible, and a poll every minute while the page is visible and online.
+ */
+export class PullEngine {
+  private readonly _hive: HiveService;
+  private readonly _connectivity: ConnectivityService;
+  private readonly _cloud: CloudDocuments;
+  private readonly _applier: PulledChangesApplier;
+  private readonly _sync: SyncEngine;
+  private readonly _books: () => string | null;
+  private readonly _visibility: PageVisibility | null;
+  private readonly _timer: PollTimer | null;
+  private readonly _pageSize: number;
+  private readonly _status = new BroadcastStream<PullStatus>();
+  private readonly _applied = new BroadcastStream<PulledApplication['written']>();
+  private _current: PullStatus = { phase: 'idle', restored: 0, total: 0, hasBooks: false, error: null };
+  private _running: Promise<void> | null = null;
+  private _again = false;
+  /** The last number taken in this run (the stored cursor may stay behind it for held entries). */
+  private _readUpTo: { books: string; seq: number } | null = null;
+  /** Entries held back because this device had a change of their document queued, by document. */
+  private readonly _held = new Map<string, PulledChange>();
+  private readonly _stops: Array<() => void> = [];
+
+  constructor(options: PullEngineOptions) {
+    this._hive = options.hive;
+    this._connectivity = options.connectivity;
+    this._cloud = options.cloud;
+    this._applier = options.applier;
+    this._sync = options.syncEngine;
+    this._books = () => this._sync.booksPath;
+    this._visibility = options.visibility ?? null;
+    this._timer = options.timer ?? null;
+    this._pageSize = options.pageSize ?? PULL_PAGE_SIZE;
+  }
+
+  get status(): PullStatus {
+    return this._current;
+  }
+
+  /** The pull's status, each time it changes. */
+  get statusStream(): BroadcastStream<PullStatus> {
+    return this._status;
+  }
+
+  /** The documents a pull wrote into the store, after each action that wrote some (the state holders reload them). */
+  get appliedStream(): BroadcastStream<PulledApplication['written']> {
+    return this._applied;
+  }
+
+  /** Whether a pull is running now. */
+  get isPulling(): boolean {
+    return this._running !== null;
+  }
+
+  /** Follows the triggers of a pull. Idempotent. */
+  initialize(): void {
+    if (this._stops.length > 0) return;
+    const trigger = (why: string) => () => {
+      debugPrint(`[SyncPull] ${why}: pulling the books.`);
+      void this.pull();
+    };
+    this._stops.push(
+      this._connectivity.statusStream.listen((status) => {
+        if (status === NetworkStatus.online) trigger('Network online')();
+      }),
+      this._sync.cloudUserStream.listen((signedIn) => {
+        if (signedIn) trigger('Cloud user signed in')();
+      }),
+      this._sync.pushedStream.listen(() => void this.pull()),
+    );
+    if (this._visibility !== null) {
+      this._stops.push(this._visibility.onChange((visible) => (visible ? trigger('Page visible')() : undefined)));
+    }
+    if (this._timer !== null) {
+      this._stops.push(
+        this._timer.every(POLL_INTERVAL_MS, () => {
+          if (this._visibility?.isVisible() === false) return;
+          void this.pull();
+        }),
+      );
+    }
+    this._setStatus({ hasBooks: this._hasBooks() });
+  }
+
+  dispose(): void {
+    for (const stop of this._stops.splice(0)) stop();
+  }
+
+  /**
+   * One pull: a restore when the device does not hold these books yet, then what changed since
+   * the cursor. Resolves when it (and one asked for meanwhile) has ended; never rejects: a failure
+   * is logged and shown in the status, and the next trigger tries again.
+   */
+  pull(): Promise<void> {
+    if (this._running !== null) {
+      this._again = true;
+      return this._running;
+    }
+    const run = (async () => {
+      do {
+        this._again = false;
+        await this._pullOnce();
+      } while (this._again);
+    })().finally(() => {
+      this._running = null;
+      this._setStatus({ phase: 'idle' });
+    });
+    this._running = run;
+    return run;
+  }
+
+  private async _pullOnce(): Promise<void> {
+    try {
+      const books = this._readyBooks();
+      await this._hive.whenReady();
+      const stored = this._storedState();
+      if (stored === null || stored.books !== books) {
+        await this._restore(books);
+      } else {
+        if (this._readUpTo === null || this._readUpTo.books !== books) this._readUpTo = { books, seq: stored.cursor };
+        this._setStatus({ phase: 'pulling', error: null });
+      }
+      await this._retryHeld(books);
+      await this._pullLog(books);
+      this._setStatus({ error: null, hasBooks: true });
+    } catch (error) {
+      if (error instanceof PullStopped) return;
+      debugPrint(`[SyncPull] Pull failed: ${String(error)}`);
+      this._setStatus({ error: String(error) });
+    }
+  }
+
+  /** The books to pull, or why not now. */
+  private _readyBooks(): string {
+    if (!this._hive.isInitialized) throw new PullStopped('no store');
+    if (this._connectivity.currentStatus !== NetworkStatus.online) throw new PullStopped('offline');
+    if (!this._cloud.isInitialized) throw new PullStopped('no cloud');
+    if (!this._sync.isCloudUserSignedIn) throw new PullStopped('no cloud user');
+    const books = this._books();
+    if (books === null) throw new PullStopped('no books');
+    return books;
+  }
+
+  /** Takes the change log from the cursor, a page at a time, until it has nothing more. */
+  private async _pullLog(books: string): Promise<void> {
+    for (;;) {
+      const after = this._readUpTo!.seq;
+      const page = await this._cloud.query({
+        collection: changesCollectionIn(books),
+        where: [{ field: 'seq', op: '>', value: after }],
+        orderBy: [{ field: 'seq' }],
+        limit: this._pageSize,
+      });
+      if (this._books() !== books) throw new PullStopped('the books changed');
+      const changes: PulledChange[] = [];
+      let last = after;
+      for (const found of page) {
+        const checked = checkChangeEntry(found);
+        if ('change' in checked) changes.push(checked.change);
+        else debugPrint(`[SyncPull] Data error: skipped ${checked.problem}`);
+        // Past every entry returned, one that does not read included (it is never asked for again).
+        const number = found.data.seq;
+        if (typeof number === 'number' && Number.isFinite(number)) last = Math.max(last, number);
+      }
+      if (changes.length > 0 || last > after) await this._apply(books, changes, last);
+      if (page.length < this._pageSize) return;
+    }
+  }
+
+  /** Applies held entries whose document has no queued change any more. */
+  private async _retryHeld(books: string): Promise<void> {
+    if (this._held.size === 0) return;
+    const ready = [...this._held.values()].filter((change) => !this._hive.hasQueuedChange(change.collection, change.id)).sort((a, b) => a.seq - b.seq);
+    if (ready.length === 0) return;
+    for (const change of ready) this._held.delete(heldKey(change));
+    await this._apply(books, ready, this._readUpTo!.seq);
+  }
+
+  /** One action: the changes, and the cursor moved to `readUpTo` (kept behind any entry held back). */
+  private async _apply(books: string, changes: readonly PulledChange[], readUpTo: number): Promise<void> {
+    const outcome = await this._applier.apply(changes, (batch, held) => {
+      // An entry taken now supersedes one of its document held earlier.
+      for (const change of changes) {
+        const earlier = this._held.get(heldKey(change));
+        if (earlier !== undefined && earlier.seq < change.seq && !held.includes(change)) this._held.delete(heldKey(change));
+      }
+      for (const change of held) {
+        const key = heldKey(change);
+        const earlier = this._held.get(key);
+        if (earlier === undefined || earlier.seq < change.seq) this._held.set(key, change);
+      }
+      let cursor = readUpTo;
+      for (const change of this._held.values()) if (change.seq > 0) cursor = Math.min(cursor, change.seq - 1);
+      batch.put('settings_box', PULL_STATE_KEY, { books, cursor: Math.floor(cursor) });
+    });
+    this._readUpTo = { books, seq: readUpTo };
+    if (outcome.written.length > 0) this._applied.add(outcome.written);
+  }
+
+  /**
+   * Takes the whole book: the change log's head first (where the log is taken from afterwards),
+   * then every document of each collection, a page at a time, in the order of its id.
+   */
+  private async _restore(books: string): Promise<void> {
+    const headMap = await this._cloud.read(logHeadsCollectionIn(books), CHANGE_LOG_HEAD_ID);
+    const head = readChangeLogHead(headMap);
+    const total = RESTORE_ORDER.reduce((sum, name) => sum + (head.counts[name] ?? 0), 0);
+    let restored = 0;
+    this._held.clear();
+    this._setStatus({ phase: 'restoring', restored, total, hasBooks: false, error: null });
+    debugPrint(`[SyncPull] Restoring the books (${total} documents) from change ${head.seq}.`);
+    this._readUpTo = { books, seq: 0 };
+    for (const collection of RESTORE_ORDER) {
+      const idField = idFieldOf(collection);
+      let lastId: string | null = null;
+      for (;;) {
+        const page: CloudQueryResult[] = await this._cloud.query({
+          collection: books === '' ? collection : `${books}/${collection}`,
+          where: lastId === null ? [] : [{ field: idField, op: '>', value: lastId }],
+          orderBy: [{ field: idField }],
+          limit: this._pageSize,
+        });
+        if (this._books() !== books) throw new PullStopped('the books changed');
+        const changes: PulledChange[] = [];
+        for (const found of page) {
+          const problem = documentProblem(collection, found.id, found.data);
+          if (problem === null) changes.push({ seq: 0, collection, id: found.id, data: found.data });
+          else debugPrint(`[SyncPull] Data error: skipped ${collection}/${found.id}: ${problem}`);
+          const own = found.data[idField];
+          if (typeof own === 'string') lastId = own;
+        }
+        // Not the cursor yet: a restore cut short starts again.
+        if (changes.length > 0) await this._applyRestored(changes);
+        restored += page.length;
+        this._setStatus({ restored, total: Math.max(total, restored) });
+        if (page.length < this._pageSize || lastId === null) break;
+      }
+    }
+    await this._apply(books, [], head.seq);
+    debugPrint(`[SyncPull] Restored ${restored} documents.`);
+    this._setStatus({ phase: 'pulling', hasBooks: true });
+  }
+
+  private async _applyRestored(changes: readonly PulledChange[]): Promise<void> {
+    const outcome = await this._applier.apply(changes, () => undefined);
+    if (outcome.written.length > 0) this._applied.add(outcome.written);
+  }
+
+  /** The stored pull state, or null when this device has not taken any books yet. */
+  private _storedState(): StoredPullState | null {
+    const map = this._hive.box('settings_box').get(PULL_STATE_KEY);
+    if (!isDataMap(map)) return null;
+    const { books, cursor } = map as DataMap;
+    if (typeof books !== 'string' || typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0) return null;
+    return { books, cursor };
+  }
+
+  private _hasBooks(): boolean {
+    try {
+      const stored = this._storedState();
+      return stored !== null && stored.books === this._books();
+    } catch {
+      return false;
+    }
+  }
+
+  private _setStatus(changes: Partial<PullStatus>): void {
+    const next = { ...this._current, ...changes };
+    if (next.phase !== 'restoring') next.restored = next.total = 0;
+    const same = (Object.keys(next) as Array<keyof PullStatus>).every((key) => next[key] === this._current[key]);
+    if (same) return;
+    this._current = Object.freeze(next);
+    this._status.add(this._current);
+  }
+}
+
+function heldKey(change: PulledChange): string {
+  return `${change.collection}/${change.id}`;
+}
