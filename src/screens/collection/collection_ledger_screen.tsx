@@ -150,12 +150,13 @@ function LedgerRow({ collection: c, canDelete }: { collection: CollectionModel; 
   return (
     <li data-testid="ledger-entry" data-collection-id={c.id}>
       <LiquidGlassContainer padding={12} borderRadius={AppDimensions.borderRadiusMedium} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span style={{ width: 44, height: 44, borderRadius: 12, flex: 'none', display: 'grid', placeItems: 'center', background: gradientCss(tileGradient(c.status)), color: AppColors.white, fontWeight: 700, fontSize: 12, overflow: 'hidden' }}>
+        <span style={{ minWidth: 44, minHeight: 44, padding: '0 4px', boxSizing: 'border-box', borderRadius: 12, flex: 'none', display: 'grid', placeItems: 'center', background: gradientCss(tileGradient(c.status)), color: AppColors.white, fontWeight: 700, fontSize: 12 }}>
           {c.rickshawId}
         </span>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <div style={{ ...AppTypography.titleSmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.driverName}</div>
-          <div style={{ ...AppTypography.bodySmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {/* Names and ids wrap rather than being cut: the whole of them is what tells two entries apart. */}
+          <div style={{ ...AppTypography.titleSmall, overflowWrap: 'anywhere' }}>{c.driverName}</div>
+          <div style={{ ...AppTypography.bodySmall, overflowWrap: 'anywhere' }}>
             {AppDateUtils.formatDate(c.date)} • Recorded by {c.recordedByUserId}
           </div>
         </div>

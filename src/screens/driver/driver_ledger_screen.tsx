@@ -179,10 +179,10 @@ function DriverRow({ driver, onOpen, onRemind }: { driver: DriverModel; onOpen: 
             <span aria-hidden style={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', display: 'grid', placeItems: 'center', background: owes ? colorAt(AppColors.crimson, 25) : colorAt(AppColors.blue, 25), color: owes ? AppColors.softRed : AppColors.white, fontWeight: 700, fontSize: 18 }}>{letter}</span>
             <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
               <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-                <span style={{ ...AppTypography.titleSmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{driver.name}</span>
+                <span style={{ ...AppTypography.titleSmall, overflowWrap: 'anywhere' }}>{driver.name}</span>
                 {driver.activeRickshawId !== null && <span className="kv-fleet-tag">{driver.activeRickshawId}</span>}
               </span>
-              <span style={{ ...AppTypography.bodySmall, color: AppColors.neutral, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${driver.phone} • ${driver.address}`}</span>
+              <span style={{ ...AppTypography.bodySmall, color: AppColors.neutral, overflowWrap: 'anywhere' }}>{`${driver.phone} • ${driver.address}`}</span>
             </span>
           </button>
           <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>

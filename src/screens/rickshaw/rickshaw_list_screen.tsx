@@ -118,15 +118,15 @@ function RickshawRow({ rickshaw, pilotName }: { rickshaw: RickshawModel; pilotNa
         </span>
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-            <span style={{ ...AppTypography.titleSmall, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rickshaw.rickshawId}</span>
+            <span style={{ ...AppTypography.titleSmall, fontWeight: 700, overflowWrap: 'anywhere' }}>{rickshaw.rickshawId}</span>
             <span style={{ padding: '2px 8px', borderRadius: 8, background: colorAt(statusColor, 15), color: statusColor, fontSize: 11, fontWeight: 700, flex: 'none' }}>
               {active ? 'Active' : 'Maintenance'}
             </span>
           </div>
-          <span style={{ ...AppTypography.bodySmall, color: AppColors.neutral, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rickshaw.modelName}</span>
+          <span style={{ ...AppTypography.bodySmall, color: AppColors.neutral, overflowWrap: 'anywhere' }}>{rickshaw.modelName}</span>
           <span style={{ display: 'flex', alignItems: 'center', gap: 4, ...AppTypography.bodySmall, color: AppColors.white, minWidth: 0 }}>
             <GlassIcon icon={Person} size={14} color={AppColors.amber} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`Pilot: ${pilotName ?? 'Unassigned'}`}</span>
+            <span style={{ overflowWrap: 'anywhere', minWidth: 0 }}>{`Pilot: ${pilotName ?? 'Unassigned'}`}</span>
           </span>
         </div>
         <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>

@@ -44,9 +44,12 @@ export function GlassMetricCard({ title, value, subtitle, icon, accent, trendLab
           <GlassIcon icon={icon} size={16} />
         </span>
       </div>
-      <div style={{ ...AppTypography.financialMetric, fontSize: 24, marginTop: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 10 }}>
-        {subtitle !== undefined ? <span style={{ ...AppTypography.bodySmall, color: AppColors.tertiaryGrey, minWidth: 0 }}>{subtitle}</span> : <span />}
+      {/* The figure is never cut: in a narrow card its size shrinks until the whole of it fits. */}
+      <div className="kv-metric-figure">
+        <span style={{ ...AppTypography.financialMetric, fontSize: undefined, '--kv-metric-chars': Array.from(value).length } as CSSProperties}>{value}</span>
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 10 }}>
+        {subtitle !== undefined ? <span style={{ ...AppTypography.bodySmall, color: AppColors.tertiaryGrey, minWidth: 0, flex: '1 1 96px' }}>{subtitle}</span> : <span />}
         <span
           data-trend={isTrendPositive ? 'up' : 'down'}
           style={{ flex: 'none', display: 'inline-flex', alignItems: 'center', gap: 4, borderRadius: 6, padding: '2px 8px', background: colorAt(trend, 15), color: trend }}
