@@ -6,6 +6,9 @@ import { notice } from './auth_support';
 import { pdfText } from './pdf_text';
 import { inApp, LAYOUTS, openSection, recordNotices, signUp, topPage, type Layout } from './money_support';
 
+// A long table of inputs: a step that cannot act says so at once, instead of at the test's end.
+test.use({ actionTimeout: 20_000 });
+
 /** What a row expects: the stored value, or the notice that refuses the text. */
 type Outcome<T = number> = { stored: T } | { refused: string };
 
@@ -57,7 +60,7 @@ function storedDeposits(page: Page): Promise<{ expected_rent_rate: number; paid_
 for (const layout of LAYOUTS) {
   test.describe(`${layout} layout`, () => {
     test('every amount field reads grouping commas, Bengali digits and a taka sign, refuses the rest, and stores nothing it refuses', async ({ page }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(150_000);
       await signUp(page, layout);
       const notices = await recordNotices(page);
       const expectNotice = async (text: string) => {
