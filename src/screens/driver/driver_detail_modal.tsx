@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Badge from '@material-symbols/svg-400/rounded/badge.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
+import MenuBook from '@material-symbols/svg-400/rounded/menu_book.svg?react';
 import Sms from '@material-symbols/svg-400/rounded/sms.svg?react';
 import { showNotice } from '../../screen_kit/notice';
 import { useProviderRef } from '../../screen_kit/use_provider';
@@ -20,8 +21,8 @@ import { sendDueReminder, type ReminderNotice } from './send_reminder';
 import { GlassSheetTitle } from '../../widgets/glass/glass_modal_bottom_sheet';
 import '../common/fleet_screens.css';
 
-/** How the sheet was closed: `idCard` asks the opener to show the driver's ID card. */
-export type DriverDetailOutcome = 'idCard' | 'done';
+/** How the sheet was closed: `idCard` asks the opener to show the driver's ID card, `passbook` the driver's passbook. */
+export type DriverDetailOutcome = 'idCard' | 'passbook' | 'done';
 
 export interface DriverDetailModalProps {
   /** The driver as it was when the sheet was opened. */
@@ -101,6 +102,7 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
         </dl>
       </LiquidGlassContainer>
       <GlassButton label="Driver Smart ID Card" icon={Badge} variant="primary" onPressed={() => close('idCard')} />
+      <GlassButton label="Passbook" icon={MenuBook} variant="secondary" onPressed={() => close('passbook')} />
       <div style={{ display: 'flex', gap: 12 }}>
         {owes && (
           <div style={{ flex: '1 1 0' }}>

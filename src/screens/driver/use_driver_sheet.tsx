@@ -1,17 +1,20 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { DriverModel } from '../../models/driver_model';
 import { GlassModalBottomSheet } from '../../widgets/glass/glass_modal_bottom_sheet';
+import { usePushPage } from '../common/pushed_page';
 import { useMounted } from '../common/use_mounted';
 import { DriverDetailModal, type DriverDetailOutcome } from './driver_detail_modal';
 import { DriverIdCardDialog } from './driver_id_card_dialog';
+import { PassbookScreen } from './passbook_screen';
 
 /**
  * The driver's detail sheet, wherever a driver is opened from (the ledger, a scanned ID card),
- * and what it leads to: `open(driver)` shows the sheet and resolves once what it asked for is
- * shown; render `views` once in the screen (the ID card's dialog).
+ * and what it leads to (the ID card's dialog, the passbook's page): `open(driver)` shows the
+ * sheet and resolves once it has closed; render `views` once in the screen (the ID card).
  */
 export function useDriverSheet(): { open: (driver: DriverModel) => Promise<void>; views: ReactNode } {
   const mounted = useMounted();
+  const pushPage = usePushPage();
   const [idCardDriver, setIdCardDriver] = useState<DriverModel | null>(null);
 
   const open = useCallback(
@@ -19,8 +22,9 @@ export function useDriverSheet(): { open: (driver: DriverModel) => Promise<void>
       const outcome = await GlassModalBottomSheet.show<DriverDetailOutcome>((close) => <DriverDetailModal driver={driver} close={close} />, { title: driver.name, titleInContent: true });
       if (!mounted.current) return;
       if (outcome === 'idCard') setIdCardDriver(driver);
+      if (outcome === 'passbook') void pushPage(<PassbookScreen driver={driver} />);
     },
-    [mounted],
+    [mounted, pushPage],
   );
 
   const views = idCardDriver && <DriverIdCardDialog driver={idCardDriver} onClose={() => setIdCardDriver(null)} />;

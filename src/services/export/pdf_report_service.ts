@@ -8,6 +8,7 @@ import { printPort } from '../../platform/print/print_port';
 import { PdfEngine, type PdfNode } from './pdf_engine';
 import { driverCardCode, type IdCardDriver } from './driver_id_card';
 import { ID_CARD_PAGE, idCardBackground, idCardContent } from './id_card_layout';
+import { NO_DEPOSIT, type Passbook } from './passbook';
 import { qrSymbol } from './qr_symbol';
 import { COLORS, PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
 
@@ -228,6 +229,49 @@ export class PdfReportService {
       }),
       space(32),
       PdfReportService._buildPdfSignatures(type, 'Audit & Collection Manager'),
+    ]);
+  }
+
+  /**
+   * A driver's passbook for one month, to hand to the driver: the garage's name at the top
+   * (the fixed hub name when it has none), a row per deposit newest first with what it paid
+   * off and the due after it, "No deposit" on each day without one, and the month's rent, paid
+   * and paid-off totals at the foot with the due brought in and carried on. Bangla names are
+   * set in the embedded face.
+   */
+  static generatePassbookPdf(passbook: Passbook, garageName?: string): Promise<Uint8Array> {
+    const { driver, month, totals } = passbook;
+    const period = AppDateUtils.formatMonthYear(month);
+    return render((type) => [
+      PdfReportService._buildPdfHeader(type, hubNameOf(garageName, MIRPUR_HUB), `${driver.name} • ${driver.driverId} • ${period}`, 'Driver Passbook'),
+      space(12),
+      type.node({ text: `Phone: ${driver.phone}`, size: 9, color: COLORS.subtitle }),
+      space(14),
+      type.table({
+        headers: ['Date', 'Rickshaw', 'Rent', 'Paid', 'Arrears paid off', 'Due after'],
+        verticalAlignment: 'middle',
+        rows: passbook.rows.map((row) =>
+          row.kind === 'none'
+            ? [{ text: AppDateUtils.formatDate(row.date) }, { text: NO_DEPOSIT }, { text: '' }, { text: '' }, { text: '' }, { text: '' }]
+            : [
+                { text: AppDateUtils.formatDate(row.date) },
+                { text: row.rickshawId },
+                amountCell(row.rent),
+                amountCell(row.paid),
+                amountCell(row.paidOff),
+                amountCell(row.dueAfter),
+              ],
+        ),
+      }),
+      space(20),
+      PdfReportService._buildMetricsRow(type, [
+        moneyItem(`Rent in ${period}`, totals.rent),
+        moneyItem('Paid', totals.paid, GREEN),
+        moneyItem('Arrears paid off', totals.paidOff, GREEN),
+        moneyItem('Due at month end', passbook.dueAfter, passbook.dueAfter > 0 ? ORANGE : undefined),
+      ]),
+      space(8),
+      type.node({ text: `Due brought into ${period}: ${money(passbook.dueBefore)}`, size: 9, color: COLORS.subtitle }),
     ]);
   }
 
