@@ -5,8 +5,6 @@ import type { RunWrites } from '../repositories/driver_dues';
 import { DriverRepository } from '../repositories/driver_repository';
 import type { RepositoryOptions } from '../repositories/repository_options';
 import { RickshawRepository } from '../repositories/rickshaw_repository';
-import { recordIdProblem } from '../core/utils/record_id_rules';
-import { InvalidFleetIdError } from '../repositories/fleet_id_errors';
 import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
@@ -127,13 +125,12 @@ export class FleetNotifier extends Notifier<FleetState> {
 
   /**
    * Registers a new rickshaw. Refused, with nothing written, when its id is one the store or the
-   * cloud cannot hold ({@link InvalidFleetIdError}) or when its id or QR code equals the id or
+   * cloud cannot hold (InvalidRecordError, checked by the repository) or when its id or QR code equals the id or
    * QR code of a registered rickshaw, compared trimmed and ignoring letter case as the scanner
    * compares (DuplicateFleetIdError). The check and the write are one store step, so two quick
    * taps cannot both pass.
    */
   async addRickshaw(rickshaw: RickshawModel): Promise<void> {
-    checkId(rickshaw.rickshawId);
     await this._writeThenRefresh(() => this._rickshaws.create(rickshaw));
   }
 
@@ -150,11 +147,10 @@ export class FleetNotifier extends Notifier<FleetState> {
 
   /**
    * Registers a new driver. Refused, with nothing written, when the id is one the store or the
-   * cloud cannot hold ({@link InvalidFleetIdError}) or equals a registered driver's id, trimmed
+   * cloud cannot hold (InvalidRecordError, checked by the repository) or equals a registered driver's id, trimmed
    * and ignoring letter case (DuplicateFleetIdError); checked and written in one store step.
    */
   async addDriver(driver: DriverModel): Promise<void> {
-    checkId(driver.driverId);
     await this._writeThenRefresh(async () => this._announce(await this._drivers.create(driver)));
   }
 
@@ -209,12 +205,6 @@ export class FleetNotifier extends Notifier<FleetState> {
     await this._drivers.delete(driverId);
     this.refresh();
   }
-}
-
-/** Refuses an id the store or the cloud cannot hold. */
-function checkId(id: string): void {
-  const problem = recordIdProblem(id);
-  if (problem !== null) throw new InvalidFleetIdError(id, problem);
 }
 
 export const fleetProvider = createProvider(

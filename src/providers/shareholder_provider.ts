@@ -1,5 +1,6 @@
 import { debugPrint } from '../core/utils/debug_print';
-import type { ShareholderModel } from '../models/shareholder_model';
+import { ShareholderModel } from '../models/shareholder_model';
+import { checkedId, checkFields } from '../repositories/record_checks';
 import type { HiveService } from '../services/storage/hive_service';
 import { isSaneAmount } from '../core/utils/money';
 import { Notifier } from './notifier';
@@ -75,14 +76,19 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
   /**
    * Saves and then appends the shareholder (an id already held gets the next free one); resolves
    * with what was added. A refused equity or investment, or shares that would total above
-   * 100 %, is a RangeError; nothing is written.
+   * 100 %, is a RangeError, an id the store cannot hold or a field of the wrong kind an
+   * InvalidRecordError; nothing is written.
    */
   async addShareholder(shareholder: ShareholderModel): Promise<ShareholderModel> {
     const problem = shareholderProblem(shareholder) ?? equityTotalProblem(this.heldEquity(), shareholder.equityPercent);
     if (problem !== null) throw new RangeError(problem);
+    checkedId('shareholder', 'id', shareholder.id, null);
     const taken = new Set([...this.state.shareholders.map((s) => s.id), ...this._adding.keys()]);
     const id = freeShareholderId(shareholder.id, taken);
     const added = id === shareholder.id ? shareholder : shareholder.copyWith({ id });
+    // The next free id may be longer than the one asked for.
+    checkedId('shareholder', 'id', added.id, null);
+    checkFields('shareholder', added, ShareholderModel.fromMap);
     this._adding.set(id, shareholder.equityPercent);
     try {
       await this._hive.saveShareholder(added);
@@ -100,6 +106,8 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
 
   /** Deletes and then removes from the list every shareholder with this id. */
   async removeShareholder(id: string): Promise<void> {
+    // A shareholder listed is removed whatever its id; any other id is checked first.
+    if (!this.state.shareholders.some((s) => s.id === id)) checkedId('shareholder', 'id', id, null);
     await this._hive.deleteShareholder(id);
     this.setState(new ShareholderState(this.state.shareholders.filter((s) => s.id !== id)));
   }

@@ -10,6 +10,7 @@ import { DriverRuns } from './driver_runs';
 import { depositDayProblem } from './deposit_day';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
+import { checkedId, checkFields, deletionIsQueued, readableOrNull } from './record_checks';
 
 export type { LedgerRepositoryOptions } from './ledger_repository';
 
@@ -68,7 +69,8 @@ export class CollectionRepository extends LedgerRepository {
   /**
    * Records a deposit. Refuses (RangeError naming the field, nothing written) an amount that
    * is negative, not finite or above the ceiling, a date that is not one, a day in the future
-   * or more than 31 days back, and a driver's due that would pass the ceiling. Its driver's due is the run of the driver's deposits with this
+   * or more than 31 days back, and a driver's due that would pass the ceiling; a field of the
+   * wrong kind (a driver id that is no text) is an InvalidRecordError naming it. Its driver's due is the run of the driver's deposits with this
    * one: at the end of the driver's history one step further, else the driver's deposits run again.
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
@@ -101,6 +103,7 @@ export class CollectionRepository extends LedgerRepository {
         status: paymentStatusOf(expected, paid),
         isSynced: false,
       });
+      checkFields('deposit', typed, CollectionModel.fromMap);
       return this._stageWithRun(batch, subject, typed, SyncAction.create, true);
     });
   }
@@ -116,6 +119,7 @@ export class CollectionRepository extends LedgerRepository {
 
   /** {@link updateCollection}, with what the action wrote of the driver's run. */
   async updateCollectionWithRun(id: string, expectedAmount: number, paidAmount: number): Promise<CollectionChange & { readonly collection: CollectionModel }> {
+    checkedId('deposit', 'collection_id', id, SyncCollections.collections);
     const expected = checkedAmount('The expected amount', expectedAmount);
     const paid = checkedAmount('The paid amount', paidAmount);
     return this._hive.atomic((batch) => {
@@ -126,7 +130,10 @@ export class CollectionRepository extends LedgerRepository {
     });
   }
 
-  /** Removes the deposit and queues its deletion; its driver's deposits run again without it. */
+  /**
+   * Removes the deposit and queues its deletion; its driver's deposits run again without it.
+   * Its id is checked as a driver's is (see DriverRepository.delete).
+   */
   async deleteCollection(id: string): Promise<void> {
     await this.deleteCollectionWithRun(id);
   }
@@ -134,10 +141,13 @@ export class CollectionRepository extends LedgerRepository {
   /** {@link deleteCollection}, with what the action wrote of the driver's run (`collection` null). */
   deleteCollectionWithRun(id: string): Promise<CollectionChange> {
     return this._hive.atomic((batch) => {
-      const existing = storedCollection(this._hive, id);
+      const queued = deletionIsQueued('deposit', 'collection_id', id, SyncCollections.collections, (key) => this._hive.box('collections_box').containsKey(key));
+      // A deposit stored with a field of the wrong kind is deleted all the same (no run holds it).
+      const existing = readableOrNull(() => storedCollection(this._hive, id));
       batch.deleteCollection(id);
-      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
-      const subject = existing === null ? null : runDriver(this._hive, existing.driverId);
+      if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
+      else batch.dropQueued(SyncCollections.collections, id);
+      const subject = existing === null ? null : readableOrNull(() => runDriver(this._hive, existing.driverId));
       if (existing === null || subject === null) return { collection: null, driver: null, refigured: [] };
       const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { remove: [id] });
       return { collection: null, ...stageDriverRun(batch, this._sync, subject, run) };

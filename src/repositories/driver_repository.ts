@@ -4,7 +4,8 @@ import type { HiveService } from '../services/storage/hive_service';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
 import { stageDriverWithRun, stageOpeningDue, type RunWrites } from './driver_dues';
-import { stageRickshawSave } from './fleet_staging';
+import { checkedDriver, stageRickshawSave } from './fleet_staging';
+import { checkedId, deletionIsQueued, readableOrNull } from './record_checks';
 import type { RepositoryOptions } from './repository_options';
 
 /** The drivers: every save and delete writes the store and its queue entries as one step. */
@@ -29,11 +30,16 @@ export class DriverRepository {
   /**
    * Inserts or replaces the driver and queues an `update` of its cloud document, as one step.
    * The due is the run of the driver's deposits, whatever `totalDue` the driver comes with; a
-   * stored driver keeps its opening due (see {@link setOpeningDue}). Amounts that are negative,
-   * not finite or above the ceiling are refused (RangeError).
+   * stored driver keeps its opening due (see {@link setOpeningDue}). An id the store or the
+   * cloud cannot hold, or a field of the wrong kind, is refused (InvalidRecordError naming the
+   * field), and so are amounts that are negative, not finite or above the ceiling (RangeError);
+   * nothing is written then.
    */
   save(driver: DriverModel): Promise<RunWrites> {
-    return this._hive.atomic((batch) => stageDriverWithRun(batch, this._sync, this._hive, driver));
+    return this._hive.atomic((batch) => {
+      checkedDriver(driver);
+      return stageDriverWithRun(batch, this._sync, this._hive, driver);
+    });
   }
 
   /**
@@ -43,7 +49,10 @@ export class DriverRepository {
    * the deposits whose run figures were written again.
    */
   setOpeningDue(driverId: string, openingDue: number): Promise<RunWrites & { readonly driver: DriverModel }> {
-    return this._hive.atomic((batch) => stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue));
+    return this._hive.atomic((batch) => {
+      checkedId('driver', 'driver_id', driverId, SyncCollections.drivers);
+      return stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue);
+    });
   }
 
   /**
@@ -52,6 +61,7 @@ export class DriverRepository {
    */
   create(driver: DriverModel): Promise<RunWrites> {
     return this._hive.atomic((batch) => {
+      checkedDriver(driver);
       const key = fleetIdKey(driver.driverId);
       if (this._hive.getAllDrivers().some((d) => fleetIdKey(d.driverId) === key)) throw new DuplicateFleetIdError('driver', driver.driverId);
       return stageDriverWithRun(batch, this._sync, this._hive, driver);
@@ -62,18 +72,23 @@ export class DriverRepository {
    * Removes the driver and queues the deletion of its cloud document, and in the same step
    * frees the rickshaw the driver was working: its `assignedDriverId` is cleared (an `update`
    * queued) unless the rickshaw names another driver, since a driver can point at a rickshaw
-   * without the rickshaw pointing back.
+   * without the rickshaw pointing back. An id the store or the cloud cannot hold is refused
+   * (InvalidRecordError), unless an older version stored a driver under it: that one is
+   * deleted on this device, with its pending change, and nothing is queued.
    */
   delete(driverId: string): Promise<void> {
     return this._hive.atomic((batch) => {
-      const driver = this._hive.getDriver(driverId);
+      const queued = deletionIsQueued('driver', 'driver_id', driverId, SyncCollections.drivers, (id) => this._hive.box('drivers_box').containsKey(id));
+      // A driver stored with a field of the wrong kind is deleted all the same.
+      const driver = readableOrNull(() => this._hive.getDriver(driverId));
       if (driver !== null && driver.activeRickshawId !== null) {
-        const rickshaw = this._hive.getRickshaw(driver.activeRickshawId);
+        const rickshaw = readableOrNull(() => this._hive.getRickshaw(driver.activeRickshawId!));
         const namesAnother = rickshaw !== null && rickshaw.assignedDriverId !== null && rickshaw.assignedDriverId !== driverId;
         if (rickshaw !== null && !namesAnother) stageRickshawSave(batch, this._sync, rickshaw.copyWith({ assignedDriverId: null }));
       }
       batch.deleteDriver(driverId);
-      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.drivers, driverId, {});
+      if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.drivers, driverId, {});
+      else batch.dropQueued(SyncCollections.drivers, driverId);
     });
   }
 }

@@ -5,6 +5,7 @@ import { SyncCollections } from '../services/sync/sync_engine';
 import { storedExpense } from '../services/sync/store_reads';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, timedRecordId } from './record_ids';
+import { checkFields, deletionIsQueued, InvalidRecordError, readableOrNull } from './record_checks';
 
 /** What an expense may carry beside the fields every expense has. */
 export interface ExpenseExtras {
@@ -28,7 +29,11 @@ export class ExpenseRepository extends LedgerRepository {
     return storedExpense(this._hive, id);
   }
 
-  /** Records an expense; an amount that is negative, not finite or above the ceiling is refused (RangeError). */
+  /**
+   * Records an expense; an amount that is negative, not finite or above the ceiling is refused
+   * (RangeError), a field of the wrong kind too (InvalidRecordError naming it), before anything
+   * is written.
+   */
   async recordExpense(
     category: ExpenseCategory,
     note: string,
@@ -40,22 +45,25 @@ export class ExpenseRepository extends LedgerRepository {
     const checked = checkedAmount('The amount', amount);
     const id = timedRecordId('EXP-', this._clock(), this._uuid, (candidate) => this._idTaken(candidate));
     const receipt = extras.receiptJpeg ?? null;
+    if (receipt !== null && !(receipt instanceof Uint8Array)) throw new InvalidRecordError('expense', 'receipt', 'The expense\'s receipt photo must be the bytes of a JPEG.');
+    const expense = new ExpenseModel({
+      id,
+      date: this._clock(),
+      createdAt: this._clock(),
+      category,
+      amount: checked,
+      note,
+      receiptImageUrl: receipt !== null ? localReceiptRef(id) : (receiptImageUrl ?? null),
+      recordedBy,
+      paidBy: extras.paidBy ?? null,
+      isSynced: false,
+    });
+    // Before anything is written, the photo included.
+    checkFields('expense', expense, ExpenseModel.fromMap);
     // The photo first: an expense never names a receipt that is not stored.
     if (receipt !== null) await this._hive.saveReceipt(id, receipt);
     try {
       return await this._hive.atomic((batch) => {
-        const expense = new ExpenseModel({
-          id,
-          date: this._clock(),
-          createdAt: this._clock(),
-          category,
-          amount: checked,
-          note,
-          receiptImageUrl: receipt !== null ? localReceiptRef(id) : (receiptImageUrl ?? null),
-          recordedBy,
-          paidBy: extras.paidBy ?? null,
-          isSynced: false,
-        });
         batch.saveExpense(expense);
         this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, id, expense.toMap());
         return expense;
@@ -72,11 +80,17 @@ export class ExpenseRepository extends LedgerRepository {
     return key === null ? null : this._hive.getReceipt(key);
   }
 
+  /** Removes the expense and its receipt photo and queues the deletion; its id is checked as a driver's is (see DriverRepository.delete). */
   async deleteExpense(id: string): Promise<void> {
-    const receiptKey = localReceiptKey(storedExpense(this._hive, id)?.receiptImageUrl ?? null);
+    const stored = (key: string) => this._hive.box('expenses_box').containsKey(key);
+    // Checked before the photo's key is read from the stored expense.
+    deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
+    const receiptKey = localReceiptKey(readableOrNull(() => storedExpense(this._hive, id))?.receiptImageUrl ?? null);
     await this._hive.atomic((batch) => {
+      const queued = deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
       batch.deleteExpense(id);
-      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.expenses, id, {});
+      if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.expenses, id, {});
+      else batch.dropQueued(SyncCollections.expenses, id);
     });
     // Last, and not the delete's failure: a receipt left behind is only unused bytes.
     if (receiptKey !== null) {

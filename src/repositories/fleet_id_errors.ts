@@ -10,17 +10,6 @@ export class DuplicateFleetIdError extends Error {
   }
 }
 
-/** An id that the store or the cloud cannot hold; the message says which rule it breaks. */
-export class InvalidFleetIdError extends Error {
-  override readonly name = 'InvalidFleetIdError';
-  constructor(
-    readonly id: string,
-    problem: string,
-  ) {
-    super(problem);
-  }
-}
-
 /** The key rickshaw ids, QR codes and driver ids are compared by: trimmed, letter case ignored. */
 export function fleetIdKey(id: string): string {
   return id.trim().toLowerCase();

@@ -3,7 +3,8 @@ import { SyncAction } from '../models/sync_record_model';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import type { HiveService } from '../services/storage/hive_service';
 import { DuplicateFleetIdError, fleetIdKey } from './fleet_id_errors';
-import { stageRickshawSave } from './fleet_staging';
+import { checkedRickshaw, stageRickshawSave } from './fleet_staging';
+import { deletionIsQueued } from './record_checks';
 import type { RepositoryOptions } from './repository_options';
 
 /** The rickshaws: every save and delete writes the store and its queue entry as one step. */
@@ -38,6 +39,7 @@ export class RickshawRepository {
    */
   create(rickshaw: RickshawModel): Promise<void> {
     return this._hive.atomic((batch) => {
+      checkedRickshaw(rickshaw);
       const keys = [fleetIdKey(rickshaw.rickshawId), fleetIdKey(rickshaw.qrCode)];
       const taken = this._hive.getAllRickshaws().some((r) => keys.includes(fleetIdKey(r.rickshawId)) || keys.includes(fleetIdKey(r.qrCode)));
       if (taken) throw new DuplicateFleetIdError('rickshaw', rickshaw.rickshawId);
@@ -45,11 +47,16 @@ export class RickshawRepository {
     });
   }
 
-  /** Removes the rickshaw and queues the deletion of its cloud document. */
+  /**
+   * Removes the rickshaw and queues the deletion of its cloud document. Its id is checked as
+   * a driver's is (see DriverRepository.delete).
+   */
   delete(rickshawId: string): Promise<void> {
     return this._hive.atomic((batch) => {
+      const queued = deletionIsQueued('rickshaw', 'rickshaw_id', rickshawId, SyncCollections.rickshaws, (id) => this._hive.box('rickshaws_box').containsKey(id));
       batch.deleteRickshaw(rickshawId);
-      this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
+      if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
+      else batch.dropQueued(SyncCollections.rickshaws, rickshawId);
     });
   }
 }

@@ -35,12 +35,34 @@ describe('record ids', () => {
     ['..', '"." or ".."'],
     ['R/1', '"/"'],
     ['__x__', '"__"'],
-    ['x'.repeat(201), 'at most 200 bytes'],
-    ['ক'.repeat(67), 'at most 200 bytes'],
+    ['R\uD800', 'broken character'],
+    ['\uDC00R', 'broken character'],
+    ['😀', null],
+    // Without a collection: room for the longest queue key, "daily_collections/{id}".
+    ['x'.repeat(237), null],
+    ['x'.repeat(238), 'at most 237 bytes'],
+    ['ক'.repeat(80), 'at most 237 bytes'],
   ])('%j', (id, problem) => {
     const found = recordIdProblem(id);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
+  });
+
+  it.each([
+    // The queue key `{collection}/{id}` is a store key: at most 255 bytes.
+    ['drivers', 247],
+    ['rickshaws', 245],
+    ['expenses', 246],
+    ['daily_collections', 237],
+    // Never queued (shareholders): the store key alone.
+    [null, 255],
+  ])('an id for %s has at most %i bytes', (collection, max) => {
+    expect(recordIdProblem('x'.repeat(max), collection)).toBeNull();
+    expect(recordIdProblem('x'.repeat(max + 1), collection)).toContain(`at most ${max} bytes`);
+  });
+
+  it.each([42, null, undefined, ['D-1']])('refuses %j, which is no text', (id) => {
+    expect(recordIdProblem(id)).toBe('An ID must be text.');
   });
 });
 

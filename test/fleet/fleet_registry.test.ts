@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { generateDriverId } from '../../src/providers/driver_id_generator';
-import { DuplicateFleetIdError, InvalidFleetIdError } from '../../src/repositories/fleet_id_errors';
+import { DuplicateFleetIdError } from '../../src/repositories/fleet_id_errors';
+import { InvalidRecordError } from '../../src/repositories/record_checks';
 import { fleetProvider, type FleetNotifier } from '../../src/providers/fleet_provider';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { buildSystem, shutDown, type TestSystem } from '../support/system';
@@ -44,8 +45,8 @@ describe('registering a rickshaw is create-only', () => {
     await expect(fleet.addRickshaw(rickshaw('kv-sticker-10'))).rejects.toThrow('Rickshaw kv-sticker-10 is already registered');
   });
 
-  it.each(['', '.', '..', 'R/1', '__x__', 'x'.repeat(201)])('refuses the id %j the store or the cloud cannot hold', async (id) => {
-    await expect(fleet.addRickshaw(rickshaw(id))).rejects.toThrow(InvalidFleetIdError);
+  it.each(['', '.', '..', 'R/1', '__x__', 'x'.repeat(246)])('refuses the id %j the store or the cloud cannot hold', async (id) => {
+    await expect(fleet.addRickshaw(rickshaw(id))).rejects.toThrow(InvalidRecordError);
     expect(sys.hive.getAllRickshaws()).toHaveLength(3);
     expect(queuedIds()).toEqual([]);
   });

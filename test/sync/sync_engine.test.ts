@@ -86,10 +86,13 @@ describe('pushing while online', () => {
     expect(Object.keys(sys.cloud.documents('drivers'))).toEqual(['D-1', 'D-3', 'D-2']);
   });
 
-  it('a typed id the cloud would read as a path fails on its own and writes nothing elsewhere', async () => {
+  it('a queued id the cloud would read as a path (left by an older version) fails on its own and writes nothing elsewhere', async () => {
     sys.connectivity.setManualStatus('offline');
     const fleet = sys.container.read(fleetProvider);
-    await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' }));
+    // The repositories refuse such an id now; an older version stored and queued it.
+    const old = new RickshawModel({ rickshawId: 'R/1/drivers/D-1', qrCode: 'Q' });
+    await sys.hive.box('rickshaws_box').put(old.rickshawId, old.toMap());
+    await sys.hive.enqueueSync(new SyncRecordModel({ id: old.rickshawId, collectionName: 'rickshaws', action: SyncAction.update, payload: old.toMap(), timestamp: new Date(), retryCount: 0 }));
     await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q' }));
     const { lines } = await captureDebugLines(async () => {
       sys.connectivity.setManualStatus('online');

@@ -130,7 +130,7 @@ export class CloudInvalidDocumentIdError extends Error {
 
 /** Whether `id` addresses exactly one document of a collection, as the database reads ids. */
 export function isPlainDocumentId(id: string): boolean {
-  return isValidRecordId(id);
+  return isValidRecordId(id, null);
 }
 
 /** Whether `path` names a collection: a name, or name/id/name… with every segment a plain id. */

@@ -9,6 +9,7 @@ import { DriverModel } from '../../models/driver_model';
 import { generateDriverId } from '../../providers/driver_id_generator';
 import { driverPhoneProblem } from '../../services/sms/phone_number';
 import { fleetProvider } from '../../providers/fleet_provider';
+import { SyncCollections } from '../../services/sync/sync_engine';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
@@ -55,7 +56,7 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
       showNotice(phoneProblem, 'error');
       return;
     }
-    const idProblem = recordIdProblem(fields.id);
+    const idProblem = recordIdProblem(fields.id, SyncCollections.drivers);
     if (idProblem !== null) {
       showNotice(idProblem, 'error');
       return;

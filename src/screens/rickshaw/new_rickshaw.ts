@@ -1,6 +1,7 @@
 import { recordIdProblem } from '../../core/utils/record_id_rules';
 import { LastLocation, RickshawModel, RickshawStatus } from '../../models/rickshaw_model';
 import { checkRate } from '../common/rate_text';
+import { SyncCollections } from '../../services/sync/sync_engine';
 
 export interface NewRickshawFields {
   id: string;
@@ -14,7 +15,7 @@ export const DEFAULT_NEW_MODEL_NAME = 'Electric Rickshaw';
 function rickshawIdNotice(typedId: string, emptyMessage: string): string | null {
   const id = typedId.trim();
   if (id === '') return emptyMessage;
-  return recordIdProblem(id);
+  return recordIdProblem(id, SyncCollections.rickshaws);
 }
 
 /** The rickshaw the fields register, or the notice that refuses them (the id first, then the rate). */

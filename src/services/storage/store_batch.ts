@@ -1,9 +1,11 @@
 import type { CollectionModel } from '../../models/collection_model';
 import type { DriverModel } from '../../models/driver_model';
 import type { ExpenseModel } from '../../models/expense_model';
-import type { DataMap } from '../../models/map_types';
 import type { RickshawModel } from '../../models/rickshaw_model';
 import type { SyncRecordModel } from '../../models/sync_record_model';
+import { isDataMap, type DataMap } from '../../models/map_types';
+import { BoxValueError } from './box/box_errors';
+import { checkKey } from './box/frame_layout';
 
 /**
  * The boxes a batch may write: the records, the sync queue, and settings that go with them
@@ -12,6 +14,18 @@ import type { SyncRecordModel } from '../../models/sync_record_model';
 export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box';
 
 export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'settings_box'];
+
+/** The document a queue entry is for. */
+export type QueuedDocument = Pick<SyncRecordModel, 'collectionName' | 'id'>;
+
+function fitsKey(key: string): boolean {
+  try {
+    checkKey(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** One staged change: set `key` of `box` to `value`, or delete it when `value` is null. */
 export interface StagedChange {
@@ -30,9 +44,9 @@ export class StoreBatch {
   private readonly _committed: (() => void)[] = [];
 
   constructor(
-    private readonly _queueKey: (record: SyncRecordModel) => string,
+    private readonly _queueKey: (record: QueuedDocument) => string,
     /** Keys a new change of the record's document takes the place of (entries of an earlier version). */
-    private readonly _obsoleteQueueKeys: (record: SyncRecordModel) => readonly string[] = () => [],
+    private readonly _obsoleteQueueKeys: (record: QueuedDocument) => readonly string[] = () => [],
   ) {}
 
   /** The staged changes, in the order they were staged (a later change to a key wins). */
@@ -40,11 +54,19 @@ export class StoreBatch {
     return this._changes;
   }
 
+  /**
+   * Stages setting `key` of `box` to the map `value`. A key the box cannot hold (more than 255
+   * bytes of UTF-8) or a value that is not a map is refused here (BoxValueError), so that no
+   * journal frame ever holds a change its box would refuse when the frame is applied.
+   */
   put(box: BatchBoxName, key: string, value: DataMap): void {
+    checkKey(key);
+    if (!isDataMap(value)) throw new BoxValueError(`A change of ${box}/${key} must be a map, not ${typeof value}`);
     this._changes.push({ box, key, value });
   }
 
   delete(box: BatchBoxName, key: string): void {
+    checkKey(key);
     this._changes.push({ box, key, value: null });
   }
 
@@ -91,6 +113,17 @@ export class StoreBatch {
   removeSyncRecord(record: SyncRecordModel): void {
     this.delete('sync_queue_box', this._queueKey(record));
     for (const obsolete of this._obsoleteQueueKeys(record)) this.delete('sync_queue_box', obsolete);
+  }
+
+  /**
+   * Removes the pending change of a document without queuing another: for a record whose id the
+   * cloud never took (stored by an older version), deleted on this device alone.
+   */
+  dropQueued(collectionName: string, id: string): void {
+    const document = { collectionName, id };
+    for (const key of new Set([this._queueKey(document), ...this._obsoleteQueueKeys(document)])) {
+      if (fitsKey(key)) this.delete('sync_queue_box', key);
+    }
   }
 
   /** Runs `hook` once the batch is applied (not when it fails); hooks run in staging order. */
