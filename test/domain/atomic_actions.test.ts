@@ -141,7 +141,9 @@ async function runWithFault(base: MemoryDisk, baseCloud: InMemoryCloud, index: n
   const reopened = await buildSystem({ disk, cloud, online: false });
   if (!reopened.hive.isInitialized) return [...problems, `${label}: the store does not open`];
   problems.push(...problemsOf(reopened, cloud, start, acknowledged, `${label}, reopened`));
-  if (reopened.hive.box('journal_box').length !== 0) problems.push(`${label}: the journal was not emptied at opening`);
+  // The frames found at opening are applied at once and retired once their writes landed.
+  await reopened.hive.whenIdle();
+  if (reopened.hive.box('journal_box').length !== 0) problems.push(`${label}: the journal was not emptied after opening`);
   reopened.monitor.emit(['wifi']);
   await settle(reopened.syncEngine);
   await reopened.syncEngine.syncPendingRecords();

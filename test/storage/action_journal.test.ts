@@ -12,7 +12,7 @@ import { CollectionRepository } from '../../src/repositories/collection_reposito
 import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { Box } from '../../src/services/storage/box/box';
 import { journalKey } from '../../src/services/storage/action_journal';
-import { HiveService, syncQueueKey } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService, syncQueueKey } from '../../src/services/storage/hive_service';
 import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 import { buildSystem, turn } from '../support/system';
 import { putDriver } from '../support/store_fixtures';
@@ -120,23 +120,46 @@ describe('the journal at opening', () => {
     expect(hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
     expect(hive.getDriver('D-101')!.totalDue).toBe(150);
     expect(hive.hasQueuedChange('daily_collections', c.id)).toBe(true);
-    expect(hive.box('journal_box').length).toBe(0);
     expect(lines).toContain('[HiveService] Finished 1 interrupted action(s) from the journal.');
+    // Retired once its writes landed.
+    await hive.whenIdle();
+    expect(hive.box('journal_box').length).toBe(0);
   });
 
-  it('refuses to open a store whose journal holds a frame it cannot replay, leaving the boxes untouched', async () => {
+  it.each([
+    ['an unknown box', { v: 1, changes: [{ box: 'receipts_box', key: 'EXP-1', value: {} }] }, /unknown box receipts_box/],
+    ['an unknown version', { v: 2, changes: [] }, /not a journal entry of this version/],
+    ['a key its box refuses', { v: 1, changes: [{ box: 'drivers_box', key: 'D'.repeat(300), value: driver(5).toMap() }] }, /at most 255 bytes/],
+    ['a value that is no map', { v: 1, changes: [{ box: 'drivers_box', key: 'D-7', value: 42 }] }, /not a map/],
+  ])('keeps aside, whole, a frame with %s, and opens with the frames before and after it', async (_case, bad, reason) => {
     const disk = new MemoryDisk();
     const files = createMemoryBoxFiles(disk);
     const journal = await Box.open(files, 'journal_box');
-    await journal.put(journalKey(1), { v: 1, changes: [{ box: 'receipts_box', key: 'EXP-1', value: {} }] });
+    await journal.put(journalKey(1), { v: 1, changes: [{ box: 'drivers_box', key: 'D-101', value: driver(100).toMap() }] });
+    await journal.put(journalKey(2), bad);
+    await journal.put(journalKey(3), { v: 1, changes: [{ box: 'drivers_box', key: 'D-101', value: driver(250).toMap() }] });
     await journal.close();
-    const hive = new HiveService({ files });
-    await hive.initialize();
-    expect(hive.isInitialized).toBe(false);
-    expect(hive.initError?.reason).toBe('storage');
-    expect(hive.initError?.message).toMatch(/unknown box receipts_box/);
-    // and the lock is let go: the store can be opened again once mended
-    expect(disk.locks.size).toBe(0);
+    const { lines, result: hive } = await captureDebugLines(async () => {
+      const h = new HiveService({ files });
+      await h.initialize();
+      return h;
+    });
+    expect(hive.isInitialized).toBe(true);
+    expect(hive.keptAsideAtOpening).toBe(1);
+    expect(hive.getDriver('D-101')!.totalDue).toBe(250);
+    expect(lines.some((l) => l.startsWith('[HiveService] Data error: journal entry A-000000000000002 cannot be replayed') && reason.test(l))).toBe(true);
+    const kept = hive.box('kept_aside_box');
+    expect(kept.length).toBe(1);
+    expect(kept.get(kept.keys()[0])).toMatchObject({ journal_key: journalKey(2), entry: bad });
+    await hive.whenIdle();
+    expect(hive.box('journal_box').length).toBe(0);
+    // Opened again: nothing is left to keep aside, the kept copy stays.
+    await Promise.all(BOX_NAMES.map((name) => hive.box(name).close()));
+    const again = new HiveService({ files });
+    await again.initialize();
+    expect(again.keptAsideAtOpening).toBe(0);
+    expect(again.box('kept_aside_box').length).toBe(1);
+    expect(again.getDriver('D-101')!.totalDue).toBe(250);
   });
 });
 

@@ -6,7 +6,7 @@ import type { CloudDocuments } from '../../src/platform/cloud/cloud_documents';
 import type { CloudAuth } from '../../src/platform/cloud/cloud_auth';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
-import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
+import { BOX_NAMES, HiveService, type HiveServiceOptions } from '../../src/services/storage/hive_service';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
 import { PullEngine } from '../../src/services/sync/pull_engine';
 import { PulledChangesWriter } from '../../src/repositories/pulled_changes';
@@ -108,6 +108,8 @@ export interface BuildOptions<C extends CloudDocuments> {
   identity?: CloudAuth;
   /** Pull other devices' changes too (a pull engine following the usual triggers; no first pull). */
   pull?: boolean;
+  /** More options of the store. */
+  hive?: Partial<HiveServiceOptions>;
 }
 
 /** The password hashing cost of the test stores: low, so that registrations run fast. */
@@ -118,7 +120,7 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
   const disk = options.disk ?? new MemoryDisk();
   const plainFiles = createMemoryBoxFiles(disk);
   const memoryFiles = options.wrapFiles ? options.wrapFiles(plainFiles) : plainFiles;
-  const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles, passwordHashIterations: TEST_PASSWORD_ITERATIONS });
+  const hive = new HiveService({ files: options.storeWriteDelay ? slowFiles(memoryFiles, options.storeWriteDelay) : memoryFiles, passwordHashIterations: TEST_PASSWORD_ITERATIONS, ...options.hive });
   await hive.initialize();
   const monitor = new ScriptedNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
   const connectivity = new ConnectivityService({ monitor });
@@ -160,4 +162,31 @@ export async function shutDown(sys: TestSystem<CloudDocuments>): Promise<void> {
   sys.syncEngine.dispose();
   sys.pullEngine?.dispose();
   for (const name of BOX_NAMES) await sys.hive.box(name).close();
+}
+
+/**
+ * A run of the app over `disk` (see {@link buildSystem}) that `end()` stops as its process
+ * dying would: no call of it reaches the disk again (its retries of held writes would otherwise
+ * go on writing beside the next run), and what was not flushed is gone, as after a power cut.
+ */
+export async function startRun<C extends CloudDocuments = InMemoryCloud>(disk: MemoryDisk, options: Omit<BuildOptions<C>, 'disk' | 'wrapFiles'> = {}): Promise<TestSystem<C> & { end: () => void }> {
+  let kill = (): void => undefined;
+  const sys = await buildSystem<C>({
+    ...options,
+    disk,
+    wrapFiles: (files) => {
+      const killable = killableFiles(files, disk);
+      kill = killable.kill;
+      return killable.files;
+    },
+  });
+  return {
+    ...sys,
+    end: () => {
+      sys.syncEngine.dispose();
+      sys.pullEngine?.dispose();
+      kill();
+      disk.crash();
+    },
+  };
 }

@@ -62,10 +62,33 @@ export class FileLockedError extends Error {
 
 /** The storage itself refused (quota, permission, no storage in this browser, …). */
 export class FileStorageError extends Error {
-  override readonly name = 'FileStorageError';
+  override readonly name: string = 'FileStorageError';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }
+}
+
+/**
+ * The storage has no room left (ENOSPC or a quota in Node, QuotaExceededError in the browser):
+ * the write did not happen, and may succeed once space is freed.
+ */
+export class StorageFullError extends FileStorageError {
+  override readonly name: string = 'StorageFullError';
+  constructor(message = "The phone's storage is full", options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** Whether `error`, or an error it was caused by, says the storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e !== null && e !== undefined && depth < 8; depth++) {
+    if (e instanceof StorageFullError) return true;
+    if (typeof e !== 'object') return false;
+    const { name, code } = e as { name?: unknown; code?: unknown };
+    if (name === 'StorageFullError' || name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 /** Accepts only plain file names: no separators, no "." or "..", nothing empty. */

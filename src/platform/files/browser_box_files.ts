@@ -6,7 +6,7 @@
  *
  * The store asks for persistent storage once, so the browser does not evict it.
  */
-import { assertPlainFileName, FileLockedError, FileStorageError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
+import { assertPlainFileName, FileLockedError, FileStorageError, StorageFullError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
 import type { OpfsEnvelope, OpfsReply, OpfsRequest } from './opfs_protocol';
 
 export interface BrowserBoxFilesOptions {
@@ -48,6 +48,8 @@ class WorkerChannel {
     } else if (reply.error.name === 'FileLockedError') {
       const request = waiter.request;
       waiter.reject(new FileLockedError(request.op === 'lock' ? request.name : '?', this.location));
+    } else if (reply.error.name === 'QuotaExceededError' || reply.error.name === 'StorageFullError') {
+      waiter.reject(new StorageFullError(`The phone's storage is full (${reply.error.message})`));
     } else {
       const error = new FileStorageError(reply.error.message);
       Object.defineProperty(error, 'domName', { value: reply.error.name });

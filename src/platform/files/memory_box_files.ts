@@ -4,7 +4,7 @@
  * Faults can be injected per operation, and {@link MemoryDisk.crash} drops every byte
  * not yet flushed, as a power cut would.
  */
-import { assertPlainFileName, FileLockedError, FileStorageError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
+import { assertPlainFileName, FileLockedError, FileStorageError, StorageFullError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
 
 export type MemoryFileOperation = 'open' | 'readAll' | 'write' | 'truncate' | 'flush' | 'rename' | 'remove' | 'lock' | 'ensureDirectory';
 
@@ -80,10 +80,38 @@ export class MemoryDisk {
   private readonly faults: { op: MemoryFileOperation; name?: string; error: Error; remaining: number }[] = [];
   /** When set, a failing write still leaves this many of its bytes in the file (a torn write). */
   tornWriteBytes = 0;
+  /**
+   * A full disk by size: when set, the files hold at most this many bytes together. A write
+   * that would pass it puts the bytes that fit, then fails with {@link StorageFullError}, as a
+   * file system without room does (the box cuts them off again).
+   */
+  capacity: number | null = null;
+  /** A full disk by count: when set, this many more writes succeed; every later one fails with StorageFullError. */
+  writesLeft: number | null = null;
+  /** Writes refused for want of space so far. */
+  fullWrites = 0;
+
+  /** Bytes held by every file together. */
+  get usedBytes(): number {
+    let n = 0;
+    for (const data of this.files.values()) n += data.size;
+    return n;
+  }
+
+  /** Room for every write again (capacity and count lifted). */
+  free(): void {
+    this.capacity = null;
+    this.writesLeft = null;
+  }
 
   /** Makes the next `times` calls of `op` (on `name`, when given) fail with `error`. */
   failNext(op: MemoryFileOperation, options: { name?: string; times?: number; error?: Error } = {}): void {
     this.faults.push({ op, name: options.name, error: options.error ?? new FileStorageError(`injected ${op} failure`), remaining: options.times ?? 1 });
+  }
+
+  /** Disarms every injected fault. */
+  clearFaults(): void {
+    this.faults.length = 0;
   }
 
   /** Throws the injected fault for `op` on `name`, if one is armed. */
@@ -144,6 +172,22 @@ class MemoryFile implements BoxFile {
     } catch (error) {
       if (this.disk.tornWriteBytes > 0) data.put(bytes.subarray(0, Math.min(bytes.length, this.disk.tornWriteBytes)), offset);
       throw error;
+    }
+    if (this.disk.writesLeft !== null) {
+      if (this.disk.writesLeft <= 0) {
+        this.disk.fullWrites++;
+        throw new StorageFullError(`no space left on the memory disk (writing ${this.name})`);
+      }
+      this.disk.writesLeft--;
+    }
+    if (this.disk.capacity !== null) {
+      const room = this.disk.capacity - this.disk.usedBytes;
+      const fitsUpTo = data.size + Math.max(0, room);
+      if (offset + bytes.length > fitsUpTo) {
+        if (fitsUpTo > offset) data.put(bytes.subarray(0, fitsUpTo - offset), offset);
+        this.disk.fullWrites++;
+        throw new StorageFullError(`no space left on the memory disk (writing ${bytes.length} bytes to ${this.name})`);
+      }
     }
     data.put(bytes, offset);
     if (durable) await this.flush();

@@ -12,7 +12,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { flockSync } from 'fs-ext';
-import { assertPlainFileName, FileLockedError, FileStorageError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
+import { assertPlainFileName, FileLockedError, FileStorageError, StorageFullError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
+
+/** Runs a file call; a file system without room (ENOSPC, EDQUOT) becomes a StorageFullError. */
+function withSpace<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new StorageFullError(`The device's storage is full (${(error as Error).message})`, { cause: error });
+    throw error;
+  }
+}
 
 function syncDirectory(directory: string): void {
   const fd = fs.openSync(directory, 'r');
@@ -54,18 +65,23 @@ class NodeBoxFile implements BoxFile {
   async write(data: Uint8Array, offset: number, durable = false): Promise<void> {
     const fd = this.handle();
     let done = 0;
-    while (done < data.length) done += fs.writeSync(fd, data, done, data.length - done, offset + done);
-    if (durable) fs.fdatasyncSync(fd);
+    withSpace(() => {
+      while (done < data.length) done += fs.writeSync(fd, data, done, data.length - done, offset + done);
+      if (durable) fs.fdatasyncSync(fd);
+    });
   }
 
   async truncate(length: number): Promise<void> {
     const fd = this.handle();
-    fs.ftruncateSync(fd, length);
-    fs.fsyncSync(fd);
+    withSpace(() => {
+      fs.ftruncateSync(fd, length);
+      fs.fsyncSync(fd);
+    });
   }
 
   async flush(): Promise<void> {
-    fs.fdatasyncSync(this.handle());
+    const fd = this.handle();
+    withSpace(() => fs.fdatasyncSync(fd));
   }
 
   async close(): Promise<void> {
@@ -106,16 +122,18 @@ class NodeBoxFiles implements BoxFiles {
       fd = fs.openSync(filePath, fs.constants.O_RDWR);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      fd = fs.openSync(filePath, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
+      fd = withSpace(() => fs.openSync(filePath, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600));
       created = true;
     }
-    if (created) syncDirectory(this.location);
+    if (created) withSpace(() => syncDirectory(this.location));
     return new NodeBoxFile(fd, filePath);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    fs.renameSync(this.pathOf(from), this.pathOf(to));
-    syncDirectory(this.location);
+    withSpace(() => {
+      fs.renameSync(this.pathOf(from), this.pathOf(to));
+      syncDirectory(this.location);
+    });
   }
 
   async remove(name: string): Promise<void> {

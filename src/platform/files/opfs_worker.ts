@@ -154,7 +154,7 @@ async function handle(path: string, request: OpfsRequest): Promise<{ value?: unk
       let done = 0;
       while (done < request.data.length) {
         const n = a.write(request.data.subarray(done), { at: request.offset + done });
-        if (n <= 0) throw new WorkerError('FileStorageError', 'the storage accepted no more bytes (is it full?)');
+        if (n <= 0) throw new WorkerError('StorageFullError', 'the storage accepted no more bytes');
         done += n;
       }
       if (request.durable) a.flush();

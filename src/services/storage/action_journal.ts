@@ -9,17 +9,30 @@
  * order, then retired: a crash anywhere leaves either no trace of an action (its frame never
  * became durable) or all of it.
  */
+import { crc32 } from '../../core/utils/crc32';
 import { debugPrint } from '../../core/utils/debug_print';
+import { toLocalIsoText } from '../../models/date_text';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import type { Box } from './box/box';
+import { encodeFrame } from './box/frame_encoder';
+import type { BoxValue } from './box/frame_layout';
 import { BATCH_BOX_NAMES, type BatchBoxName, type StagedChange } from './store_batch';
 
 /** Format version of a journal frame's value. */
 const JOURNAL_VERSION = 1;
-/** Writes of an applied change retried before the action is left for the next start. */
-const APPLY_ATTEMPTS = 4;
 /** Settled frames retired together at the latest. */
 const RETIRE_BATCH = 64;
+
+/** The box a frame that cannot be applied is kept in, whole (see {@link ActionJournal.replay}). */
+export const KEPT_ASIDE_BOX = 'kept_aside_box';
+
+/** What the replay at opening did. */
+export interface JournalReplay {
+  /** Frames applied (their box writes go on in the background). */
+  readonly applied: number;
+  /** Frames that could not be applied, moved whole into {@link KEPT_ASIDE_BOX}. */
+  readonly keptAside: number;
+}
 
 /** A journal key: the action's number, zero-padded so that key order is commit order. */
 export function journalKey(sequence: number): string {
@@ -51,6 +64,23 @@ export function changesOf(key: string, entry: unknown): StagedChange[] {
   });
 }
 
+/**
+ * The changes of a journal frame's value, each checked to be one its box takes (the key's
+ * length, a value the box format can hold); throws when the frame cannot be applied.
+ */
+function applicableChanges(key: string, entry: unknown): StagedChange[] {
+  const changes = changesOf(key, entry);
+  for (const change of changes) {
+    try {
+      if (change.value === null) encodeFrame(change.key);
+      else encodeFrame(change.key, change.value);
+    } catch (error) {
+      throw new Error(`journal entry ${key} cannot be replayed: ${change.box}/${change.key.slice(0, 40)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+  return changes;
+}
+
 /** Keeps the last change of each key, in the order of those last changes. */
 export function lastChangePerKey(changes: readonly StagedChange[]): StagedChange[] {
   const last = new Map<string, StagedChange>();
@@ -66,14 +96,16 @@ function slotOf(change: StagedChange): string {
   return `${change.box}\u0000${change.key}`;
 }
 
+/**
+ * Writes a committed change to its box as a kept write: should the append fail (a full disk),
+ * the value stays visible and is appended again until it lands (see Box's `keep`).
+ */
 function applyTo(box: Box, change: StagedChange): Promise<void> {
-  return change.value === null ? box.delete(change.key) : box.put(change.key, change.value);
+  return change.value === null ? box.delete(change.key, { keep: true }) : box.put(change.key, change.value, { keep: true });
 }
 
 export class ActionJournal {
   private _sequence = 0;
-  /** The action that last wrote each key and has not settled yet. */
-  private readonly _lastWriter = new Map<string, number>();
   /** Settles once every earlier action is applied durably and may be retired. */
   private _readyChain: Promise<void> = Promise.resolve();
   private readonly _toRetire: string[] = [];
@@ -85,24 +117,59 @@ export class ActionJournal {
   constructor(
     private readonly _journal: Box,
     private readonly _boxOf: (name: BatchBoxName) => Box,
+    /** Where frames that cannot be applied are kept (see {@link replay}). */
+    private readonly _keptAside: Box,
+    private readonly _clock: () => Date = () => new Date(),
   ) {}
 
   /**
-   * Replays the actions a crash interrupted, in commit order, then retires them. Run once,
-   * at opening, before anything else reads or writes the boxes.
+   * Applies the actions a crash interrupted, in commit order, each in one turn as a commit
+   * does; their box writes and retirement then go on in the background, so a store whose disk
+   * is full still opens, showing every acknowledged action (the writes land once there is
+   * room). Run once, at opening, before anything else reads or writes the boxes.
+   *
+   * A frame that cannot be applied (one an older version wrote: an unknown version or box, a
+   * key its box refuses, a value that is not a map) is never a reason to refuse the store: it
+   * is kept whole in `kept_aside_box`, a data error is logged, and the frames after it are
+   * applied. It leaves the journal once its copy there is on disk.
    */
-  async replay(): Promise<number> {
+  replay(): JournalReplay {
     const keys = this._journal.keys().filter((k): k is string => typeof k === 'string').sort();
+    let keptAside = 0;
     for (const key of keys) {
-      const changes = changesOf(key, this._journal.get(key));
-      await Promise.all(changes.map((c) => applyTo(this._boxOf(c.box), c)));
-      this._sequence = Math.max(this._sequence, sequenceOf(key));
+      const sequence = sequenceOf(key);
+      if (Number.isFinite(sequence)) this._sequence = Math.max(this._sequence, sequence);
+      const entry = this._journal.get(key)!;
+      let changes: StagedChange[];
+      try {
+        changes = applicableChanges(key, entry);
+      } catch (error) {
+        keptAside++;
+        debugPrint(`[HiveService] Data error: ${error instanceof Error ? error.message : String(error)}. The change was kept aside in ${KEPT_ASIDE_BOX}.`);
+        this._settle(key, this._keepAside(key, entry, error));
+        continue;
+      }
+      this._apply(key, changes);
     }
-    if (keys.length > 0) {
-      await this._journal.deleteAll(keys);
-      debugPrint(`[HiveService] Finished ${keys.length} interrupted action(s) from the journal.`);
+    if (keys.length > keptAside) debugPrint(`[HiveService] Finished ${keys.length - keptAside} interrupted action(s) from the journal.`);
+    return { applied: keys.length - keptAside, keptAside };
+  }
+
+  /** Copies a frame that cannot be applied, whole, into the kept-aside box (held until it lands). */
+  private _keepAside(key: string, entry: BoxValue, error: unknown): Promise<void> {
+    const body = encodeFrame(key, entry);
+    // The same frame kept aside twice (a crash before it left the journal) takes the same key.
+    const keptKey = `${key}-${(crc32(body, 0, body.length) >>> 0).toString(16).padStart(8, '0')}`;
+    const reason = error instanceof Error ? error.message : String(error);
+    if (entry instanceof Uint8Array) return this._keptAside.put(keptKey, entry, { keep: true });
+    const record: DataMap = { journal_key: key, kept_at: toLocalIsoText(this._clock()), reason, entry: entry as MapValue };
+    try {
+      encodeFrame(keptKey, record);
+    } catch {
+      // Nested too deep to wrap: kept as it is.
+      return this._keptAside.put(keptKey, entry, { keep: true });
     }
-    return keys.length;
+    return this._keptAside.put(keptKey, record, { keep: true });
   }
 
   /**
@@ -116,11 +183,20 @@ export class ActionJournal {
     const key = journalKey(sequence);
     await this._journal.put(key, entryOf(changes));
     // Committed. From here to the end of this function nothing awaits: the action shows whole.
-    const writes = changes.map((change, i) => {
-      this._lastWriter.set(slotOf(change), sequence);
-      return applyTo(boxes[i], change);
-    });
-    const applied = this._settleWrites(sequence, changes, boxes, writes);
+    this._apply(key, changes, boxes);
+  }
+
+  /**
+   * Applies a committed action's changes to their boxes, all in this turn, as kept writes, and
+   * retires its frame once they and every earlier action's are on disk.
+   */
+  private _apply(key: string, changes: readonly StagedChange[], boxes = changes.map((c) => this._boxOf(c.box))): void {
+    const writes = changes.map((change, i) => applyTo(boxes[i], change));
+    this._settle(key, Promise.all(writes).then(() => undefined));
+  }
+
+  /** Retires the frame `key` once `applied` and every earlier action have settled. */
+  private _settle(key: string, applied: Promise<void>): void {
     this._unsettled++;
     const ready = Promise.all([this._readyChain, applied]).then(
       () => {
@@ -140,31 +216,14 @@ export class ActionJournal {
     this._track(ready.catch((error) => debugPrint(`[HiveService] Action ${key} stays in the journal for the next start: ${String(error)}`)));
   }
 
-  /**
-   * Waits for the box writes of a committed action, writing again at once what failed (the
-   * box has then put back its old value in memory; the new one shows again straight away).
-   */
-  private async _settleWrites(sequence: number, changes: readonly StagedChange[], boxes: Box[], writes: Promise<void>[]): Promise<void> {
-    const rewrite = async (i: number, failure: unknown): Promise<void> => {
-      for (let attempt = 1; ; attempt++) {
-        // A later action that wrote this key carries it from here (and is retired after this one).
-        if (this._lastWriter.get(slotOf(changes[i])) !== sequence) return;
-        if (attempt >= APPLY_ATTEMPTS) throw failure;
-        debugPrint(`[HiveService] Writing ${changes[i].box}/${changes[i].key} again after: ${String(failure)}`);
-        try {
-          await applyTo(boxes[i], changes[i]);
-          return;
-        } catch (error) {
-          failure = error;
-        }
-      }
-    };
-    const results = await Promise.allSettled(writes.map((write, i) => write.catch((error: unknown) => rewrite(i, error))));
-    for (const change of changes) {
-      if (this._lastWriter.get(slotOf(change)) === sequence) this._lastWriter.delete(slotOf(change));
-    }
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  /** Frames of settled actions still waiting to be retired (a full disk refused their deletion). */
+  get unretiredCount(): number {
+    return this._toRetire.length;
+  }
+
+  /** Tries again to retire the settled frames whose deletion failed. */
+  retryRetirement(): void {
+    if (this._unsettled === 0) this._retire();
   }
 
   /** Deletes the frames of settled actions, oldest first, several in one append. */
@@ -191,8 +250,14 @@ export class ActionJournal {
     void promise.finally(() => this._background.delete(promise));
   }
 
-  /** Resolves once every committed action's writes and retirement have finished or failed. */
-  async whenIdle(): Promise<void> {
-    while (this._background.size > 0) await Promise.allSettled([...this._background]);
+  /**
+   * Resolves once every committed action's writes and retirement have finished or failed, or,
+   * with `stalled`, once that resolves first (writes held for a full disk never finish by themselves).
+   */
+  async whenIdle(stalled?: () => Promise<void>): Promise<void> {
+    while (this._background.size > 0) {
+      const settled = Promise.allSettled([...this._background]).then(() => false);
+      if (await (stalled === undefined ? settled : Promise.race([settled, stalled().then(() => true)]))) return;
+    }
   }
 }

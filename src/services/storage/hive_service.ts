@@ -1,5 +1,5 @@
 /**
- * The single gateway to the device's local store: nine boxes, each an append-only file
+ * The single gateway to the device's local store: eleven boxes, each an append-only file
  * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
  * every earlier write at once; writes and deletes resolve once their bytes are flushed.
  *
@@ -32,7 +32,8 @@ import { BoxLockedError } from './box/box_errors';
 import { readSmsSender, type SmsSender } from '../../models/sms_sender';
 import { accountEntry, withAccountEntry } from '../accounts/account_credentials';
 import { DEFAULT_PASSWORD_ITERATIONS, hashPassword } from '../accounts/password_hash';
-import { ActionJournal, lastChangePerKey } from './action_journal';
+import { ActionJournal, KEPT_ASIDE_BOX, lastChangePerKey } from './action_journal';
+import { StorageSpace } from './storage_space';
 import { StoreBatch } from './store_batch';
 import type { DatedList } from './ledger/dated_lists';
 import type { LedgerPreparer } from './ledger/ledger_preparer';
@@ -49,6 +50,7 @@ export const BOX_NAMES = [
   'settings_box',
   'shareholders_box',
   'receipts_box',
+  'kept_aside_box',
   'journal_box',
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
@@ -108,6 +110,10 @@ export interface HiveServiceOptions {
    * with the count written in it.
    */
   passwordHashIterations?: number;
+  /** Waits between retries of writes held for a full disk (default: a timer; see StorageSpace). */
+  spaceRetryWait?: (ms: number) => Promise<void>;
+  /** Check with a small probe write, once the store is open, whether there is room to record (default true). */
+  probeSpaceAtOpening?: boolean;
 }
 
 /**
@@ -164,11 +170,26 @@ export class HiveService {
   private _ready: Promise<void> = Promise.resolve();
   private _isReady = false;
   private journal: ActionJournal | null = null;
+  private readonly space: StorageSpace;
+  private readonly probeSpaceAtOpening: boolean;
+  private _keptAsideAtOpening = 0;
+  /** The probe for room made once the store opened. */
+  private spaceCheck: Promise<void> = Promise.resolve();
   /** Settles once the action before the next one is applied in memory (or failed). */
   private actionTurn: Promise<void> = Promise.resolve();
 
   constructor(options: HiveServiceOptions) {
     this.files = options.files;
+    this.probeSpaceAtOpening = options.probeSpaceAtOpening ?? true;
+    this.space = new StorageSpace({
+      files: options.files,
+      boxes: () => this.boxes.values(),
+      retryRetirement: () => {
+        this.journal?.retryRetirement();
+        return this.journal?.unretiredCount ?? 0;
+      },
+      wait: options.spaceRetryWait,
+    });
     this.background = options.prepareLedgerInBackground ?? false;
     this.passwordHashIterations = options.passwordHashIterations ?? DEFAULT_PASSWORD_ITERATIONS;
     this.ledger = new LedgerLoader({
@@ -201,6 +222,38 @@ export class HiveService {
   /** Why the last `initialize()` failed, or null. */
   get initError(): StoreUnavailableError | null {
     return this._initError;
+  }
+
+  /**
+   * Whether the store cannot record for want of space: an acknowledged action's writes wait
+   * for room (its values show all the same), or an action was refused because the disk is
+   * full. The books read as usual; recording resumes by itself once there is room.
+   */
+  get storageFull(): boolean {
+    return this.space.isFull;
+  }
+
+  /** Box writes of acknowledged actions waiting for room on the disk. */
+  get heldWrites(): number {
+    return this.space.heldWrites;
+  }
+
+  /** Calls `listener` whenever {@link storageFull} changes; returns the unsubscribe. */
+  onStorageFullChange(listener: () => void): () => void {
+    return this.space.onChange(listener);
+  }
+
+  /** Tries the writes waiting for room, now (they are also tried by themselves, with growing pauses). */
+  retryHeldWrites(): Promise<void> {
+    return this.space.round();
+  }
+
+  /**
+   * Changes found in the journal at opening that could not be applied (written by an older
+   * version): each is kept whole in `kept_aside_box`, and the rest of the books opened.
+   */
+  get keptAsideAtOpening(): number {
+    return this._keptAsideAtOpening;
   }
 
   /** Calls `listener` after every attempt to open the store (`isInitialized`, `initError`); returns the unsubscribe. */
@@ -257,16 +310,16 @@ export class HiveService {
     try {
       // In table order; every box opens or none stays open.
       const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? this.ledger.openOptions() : {});
-      const journal = new ActionJournal(opened[BOX_NAMES.indexOf('journal_box')], (name) => opened[BOX_NAMES.indexOf(name)]);
-      try {
-        // Actions a crash interrupted are finished before anyone reads the boxes. (A ledger
-        // box read in the background takes such a write once its replay is done.)
-        await journal.replay();
-      } catch (error) {
-        await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
-        throw error;
-      }
-      opened.forEach((box, i) => this.boxes.set(BOX_NAMES[i], box));
+      const boxOf = (name: BoxName) => opened[BOX_NAMES.indexOf(name)];
+      const journal = new ActionJournal(boxOf('journal_box'), boxOf, boxOf(KEPT_ASIDE_BOX));
+      opened.forEach((box, i) => {
+        this.boxes.set(BOX_NAMES[i], box);
+        box.onHeldChange = () => this.space.heldChanged();
+      });
+      // Actions a crash interrupted are applied before anyone reads the boxes, in memory at
+      // once; their writes land in the background (with a full disk, once there is room). A
+      // ledger box read in the background takes such a write once its replay is done.
+      this._keptAsideAtOpening = journal.replay().keptAside;
       this.journal = journal;
       this._isInitialized = true;
       this._initError = null;
@@ -279,6 +332,7 @@ export class HiveService {
       return;
     }
     this.notifyStatus();
+    if (this.probeSpaceAtOpening) this.spaceCheck = this._ready.then(() => this.space.checkAtOpening());
     if (!this.background) {
       this._isReady = true;
       ready();
@@ -563,7 +617,13 @@ export class HiveService {
     if (changes.length > 0) {
       const journal = this.journal;
       if (journal === null) this.box('journal_box'); // throws why the store is not open
-      await journal!.commit(changes);
+      try {
+        await journal!.commit(changes);
+      } catch (error) {
+        this.space.commitFailed(error);
+        throw error;
+      }
+      this.space.commitSucceeded();
     }
     for (const hook of batch.committedHooks) {
       try {
@@ -575,10 +635,14 @@ export class HiveService {
     return result;
   }
 
-  /** Resolves once every write started so far (actions, their retirement, compactions) has finished. */
+  /**
+   * Resolves once every write started so far (actions, their retirement, compactions) has
+   * finished, or is held for a full disk (those land only once there is room).
+   */
   async whenIdle(): Promise<void> {
+    await this.spaceCheck;
     await this.actionTurn;
-    await this.journal?.whenIdle();
+    await this.journal?.whenIdle(() => this.space.whenStalled());
     await Promise.all([...this.boxes.values()].map((box) => box.whenIdle()));
   }
 

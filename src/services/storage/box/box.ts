@@ -30,6 +30,29 @@ interface Op {
 
 interface Request {
   ops: Op[];
+  /** Kept writes (see {@link WriteOptions.keep}): a failed append holds them instead of undoing them. */
+  keep: boolean;
+}
+
+/** How a write is made. */
+export interface WriteOptions {
+  /**
+   * Keep the written value when the append fails: it stays visible and is held, to be
+   * appended again by {@link Box.retryHeld}, until it or a later write of its key lands. The
+   * write's promise then resolves only once the key's value on disk is this one or a later
+   * one (it rejects only when the box closes first). For the values of acknowledged actions,
+   * which a journal frame already carries: they must not fall back to an older value because
+   * the disk is full for a while.
+   */
+  readonly keep?: boolean;
+}
+
+/** A kept write whose append failed: its op, shown in memory, and who waits for it to land. */
+interface HeldWrite {
+  op: Op;
+  waiters: { resolve: () => void; reject: (error: unknown) => void }[];
+  /** Why its last append failed. */
+  error: unknown;
 }
 
 /** Told each change of a box's visible content: the key, and the value it had before (undefined: none). */
@@ -44,6 +67,10 @@ export class Box {
   private sortedKeys: BoxKey[] = [];
   /** Writes applied in memory and not yet appended, in call order. */
   private readonly pending: Request[] = [];
+  /** Kept writes whose append failed, by key (see {@link WriteOptions.keep}). */
+  private readonly held = new Map<BoxKey, HeldWrite>();
+  /** Called whenever a write is held, or the last held write lands. */
+  onHeldChange: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
   private end = 0;
   private superseded = 0;
@@ -174,6 +201,11 @@ export class Box {
     this.end = end;
     this.sortedKeys = sortedKeys;
     this.openedVersion = ++this._version;
+  }
+
+  /** Whether the box was closed. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   /** Whether the content can be read (false while a background replay runs, or after it failed). */
@@ -307,29 +339,29 @@ export class Box {
   // ---- writes ----
 
   /** Sets `key` to `value`. */
-  put(key: BoxKey, value: BoxValue): Promise<void> {
-    if (!this._ready && this._readyError === null && !this.closed) return this.ready.then(() => this.put(key, value));
+  put(key: BoxKey, value: BoxValue, options: WriteOptions = {}): Promise<void> {
+    if (!this._ready && this._readyError === null && !this.closed) return this.ready.then(() => this.put(key, value, options));
     try {
       this.assertWritable();
       checkKey(key);
       const frame = encodeFrame(key, value);
       // Memory holds what the frame reads back as: exactly what a reopen gives.
-      return this.submit([{ key, value: readFrameValue(frame), frame }]);
+      return this.submit([{ key, value: readFrameValue(frame), frame }], options.keep === true);
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
   /** Deletes `key`; nothing is written when it has no value. */
-  delete(key: BoxKey): Promise<void> {
-    return this.deleteAll([key]);
+  delete(key: BoxKey, options: WriteOptions = {}): Promise<void> {
+    return this.deleteAll([key], options);
   }
 
   /** Deletes the keys that have a value, in one append. */
-  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+  deleteAll(keys: Iterable<BoxKey>, options: WriteOptions = {}): Promise<void> {
     if (!this._ready && this._readyError === null && !this.closed) {
       const list = [...keys];
-      return this.ready.then(() => this.deleteAll(list));
+      return this.ready.then(() => this.deleteAll(list, options));
     }
     try {
       this.assertWritable();
@@ -342,7 +374,7 @@ export class Box {
         ops.push({ key, value: ABSENT, frame: encodeFrame(key) });
       }
       if (ops.length === 0) return Promise.resolve();
-      return this.submit(ops);
+      return this.submit(ops, options.keep === true);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -353,12 +385,62 @@ export class Box {
     if (this.unusable) throw new BoxClosedError(this.name, this.unusable.message);
   }
 
-  private submit(ops: Op[]): Promise<void> {
+  private submit(ops: Op[], keep: boolean): Promise<void> {
     for (const op of ops) this.show(op.key, op.value);
-    const request: Request = { ops };
+    const request: Request = { ops, keep };
     this.pending.push(request);
     const done = this.queue.then(() => this.append(request));
     this.queue = done.catch(() => undefined);
+    if (!keep) return done;
+    // A kept write that fails is held: its promise settles once it (or a later write of its key) lands.
+    return done.catch(async (error: unknown) => {
+      if (!(error instanceof HeldWriteFailure)) throw error;
+      // Each key settles once it (or a later write of it) lands.
+      await Promise.all(
+        ops.map((op) => {
+          const held = this.held.get(op.key);
+          return held === undefined ? undefined : new Promise<void>((resolve, reject) => held.waiters.push({ resolve, reject }));
+        }),
+      );
+    });
+  }
+
+  /** Keys whose kept writes failed and are waiting for {@link retryHeld}. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  /** Why the last held write failed to append (undefined when nothing is held). */
+  get heldError(): unknown {
+    let last: unknown;
+    for (const held of this.held.values()) last = held.error;
+    return last;
+  }
+
+  /**
+   * Appends every held write again, as one request behind the writes already queued (a held
+   * write whose key a later write has landed since is left out). Resolves true when nothing is
+   * held any more, false when the append failed again (they stay held).
+   */
+  retryHeld(): Promise<boolean> {
+    if (this.held.size === 0) return Promise.resolve(true);
+    // In the pending list in queue order from now; its ops are taken when its turn comes.
+    const request: Request = { ops: [], keep: true };
+    this.pending.push(request);
+    const done = this.queue.then(async () => {
+      if (this.closed || this.unusable || this.held.size === 0) {
+        this.pending.splice(this.pending.indexOf(request), 1);
+        return this.held.size === 0;
+      }
+      request.ops = [...this.held.values()].map((held) => held.op);
+      try {
+        await this.append(request);
+      } catch {
+        return false;
+      }
+      return this.held.size === 0;
+    });
+    this.queue = done.then(() => undefined, () => undefined);
     return done;
   }
 
@@ -436,13 +518,25 @@ export class Box {
           this.tailDirty = true;
         }
       }
-      this.pending.shift();
+      this.pending.splice(this.pending.indexOf(request), 1);
+      if (request.keep && !this.closed && !this.unusable) {
+        this.hold(request, error);
+        throw new HeldWriteFailure(error);
+      }
       this.revert(request);
       throw error;
     }
-    this.pending.shift();
+    this.pending.splice(this.pending.indexOf(request), 1);
     let offset = start;
+    let landedHeld = false;
     for (const op of request.ops) {
+      // This write, or one later than the held one, is on disk now.
+      const held = this.held.get(op.key);
+      if (held !== undefined) {
+        this.held.delete(op.key);
+        for (const waiter of held.waiters) waiter.resolve();
+        landedHeld = true;
+      }
       const previous = this.durable.get(op.key);
       if (previous !== undefined) {
         this.superseded++;
@@ -454,10 +548,26 @@ export class Box {
       if (!this.pending.some((p) => touches(p, op.key))) this.overlay.delete(op.key);
     }
     this.end = offset;
+    if (landedHeld && this.held.size === 0) this.onHeldChange?.();
     this.checkCompaction();
   }
 
-  /** Undoes a failed request in memory: each of its keys shows the durable value plus later writes. */
+  /**
+   * Holds the ops of a failed kept request: each stays visible (unless a later write of its key
+   * is queued, which shows instead) and waits for {@link retryHeld}. Appends run in call order,
+   * so a key held already was written earlier: this write takes it over, with its waiters (a
+   * retry's ops are the held ones themselves).
+   */
+  private hold(request: Request, error: unknown): void {
+    for (const op of request.ops) {
+      const before = this.held.get(op.key);
+      if (before !== undefined && before.op === op) before.error = error;
+      else this.held.set(op.key, { op, waiters: before?.waiters ?? [], error });
+    }
+    this.onHeldChange?.();
+  }
+
+  /** Undoes a failed request in memory: each of its keys shows the durable value plus later writes (and a held value under them). */
   private revert(request: Request): void {
     this._version++;
     for (const { key } of request.ops) {
@@ -467,6 +577,7 @@ export class Box {
       for (const later of this.pending) {
         for (const op of later.ops) if (op.key === key) value = op.value;
       }
+      value ??= this.held.get(key)?.op.value;
       if (value === undefined) this.overlay.delete(key);
       else this.overlay.set(key, value);
       this.placeKey(key, wasPresent, this.has(key));
@@ -548,9 +659,19 @@ export class Box {
     await this.ready.catch(() => undefined);
     await this.queue;
     this.closed = true;
+    const held = [...this.held.values()];
+    this.held.clear();
+    for (const entry of held) for (const waiter of entry.waiters) waiter.reject(new BoxClosedError(this.name, 'it was closed before a held write landed'));
     await this.file?.close();
     this.file = null;
     await this.lock.release();
+  }
+}
+
+/** A kept write's append failed: it is held (the caller waits for it to land). */
+class HeldWriteFailure extends Error {
+  constructor(cause: unknown) {
+    super('held for a retry', { cause });
   }
 }
 
