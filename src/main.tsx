@@ -17,6 +17,8 @@ import { setCameraPort } from './platform/camera/camera_port';
 import { browserReceiptImages } from './platform/images/browser_receipt_images';
 import { setReceiptImagePort } from './platform/images/receipt_image_port';
 import { installBrowserExports } from './platform/print/browser_exports';
+import { browserStorageQuota } from './platform/storage/browser_storage_quota';
+import { setStorageQuotaPort } from './platform/storage/storage_quota_port';
 import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { setMessageAddressOpener } from './platform/sms/sms_app_port';
 import { browserPollTimer, createBrowserPageVisibility } from './platform/scheduling/browser_page_visibility';
@@ -43,6 +45,8 @@ declare global {
     };
     /** End-to-end build only: set before start-up to run as with no cloud configured. */
     __korvaneE2eNoCloud?: boolean;
+    /** End-to-end build only: while true, every write of the store fails as on a full phone storage. */
+    __korvaneE2eDiskFull?: boolean;
     /**
      * End-to-end build only: set to a list before start-up to have reminder addresses (`sms:`,
      * `https://wa.me/…`) put in it instead of opened (headless Chromium holds back input for a
@@ -101,6 +105,7 @@ async function main(): Promise<void> {
   applyGlassTheme();
   void firstFrame.drawn.then(() => loadEveryFace());
   installBrowserExports();
+  setStorageQuotaPort(browserStorageQuota());
   installBrowserSmsApp();
   const openedAddresses = __KORVANE_E2E__ ? window.__korvaneE2eOpenedAddresses : undefined;
   if (Array.isArray(openedAddresses)) setMessageAddressOpener((address) => void openedAddresses.push(address));
@@ -127,8 +132,10 @@ async function main(): Promise<void> {
   // store and the network (and while a large ledger is prepared in its worker).
   let views: Promise<typeof import('./app/render_app')> | null = null;
   const loadViews = () => (views ??= import('./app/render_app'));
+  const boxFiles = createBrowserBoxFiles();
   const system = await startKorvane({
-    files: createBrowserBoxFiles(),
+    // The end-to-end build's tests fill and free the disk with a switch.
+    files: __KORVANE_E2E__ ? (await import('./platform/files/full_disk_switch')).withFullDiskSwitch(boxFiles, () => window.__korvaneE2eDiskFull === true) : boxFiles,
     monitor: createBrowserNetworkMonitor(),
     cloud,
     auth,

@@ -10,8 +10,13 @@ import { firstFrame } from './first_frame';
 import { useKorvaneScope } from '../screen_kit/korvane_context';
 import { NoticeHost } from '../screen_kit/notice';
 import { PageStackProvider } from '../screen_kit/page_stack';
-import { storageProblemMessage } from './storage_notice';
-import { useStoreProblem } from '../screen_kit/use_store_problem';
+import { keptAsideMessage, lowStorageMessage, storageFullMessage, storageProblemMessage } from './storage_notice';
+import { useStorageFull, useStoreProblem } from '../screen_kit/use_store_problem';
+import { showNotice } from '../screen_kit/notice';
+import { RecordingPausedContext } from '../widgets/glass/recording_paused';
+import { StorageCare, STORAGE_CHECK_INTERVAL_MS } from '../services/storage/storage_care';
+import { storageQuotaPort } from '../platform/storage/storage_quota_port';
+import type { HiveService } from '../services/storage/hive_service';
 import { useProvider } from '../screen_kit/use_provider';
 
 // The shell and its sections are not needed by the sign-in screen: they load right
@@ -22,21 +27,57 @@ const loadShell = () => (shellModule ??= import('../screens/main_shell_screen'))
 // shell's first section, drawn soon after, until 300 ms after the fallback.
 const MainShellScreen = deferredComponent(() => loadShell().then((module) => module.MainShellScreen));
 
-/** A persistent strip over the app when the local store did not open. */
-function StorageProblemBanner({ message }: { message: string }) {
+/** A persistent strip over the app when the local store did not open (crimson), or cannot record (amber). */
+function StorageProblemBanner({ message, tone = 'error' }: { message: string; tone?: 'error' | 'warning' }) {
   return (
     <div
       role="alert"
-      id="kv-storage-problem"
-      data-testid="storage-problem"
+      id={tone === 'error' ? 'kv-storage-problem' : 'kv-storage-full'}
+      data-testid={tone === 'error' ? 'storage-problem' : 'storage-full'}
       style={{
         flex: 'none', zIndex: 100, padding: 'calc(10px + env(safe-area-inset-top)) 16px 10px', textAlign: 'center',
-        background: AppColors.crimson, color: AppColors.white, fontSize: 14, fontWeight: 600, lineHeight: 1.35,
+        background: tone === 'error' ? AppColors.crimson : AppColors.amber, color: tone === 'error' ? AppColors.white : AppColors.black,
+        fontSize: 14, fontWeight: 600, lineHeight: 1.35,
       }}
     >
       {message}
     </div>
   );
+}
+
+/** One per run: persistent storage is asked for once. */
+let care: StorageCare | null = null;
+
+/**
+ * The store's notices: changes kept aside at opening (once the store has opened), and, once a
+ * user is signed in, persistent storage asked for and the room left looked at now and then.
+ */
+function useStorageNotices(hive: HiveService, signedIn: boolean): void {
+  useEffect(() => {
+    let shown = false;
+    const show = () => {
+      if (shown || !hive.isInitialized || hive.keptAsideAtOpening === 0) return;
+      shown = true;
+      showNotice(keptAsideMessage(hive.keptAsideAtOpening), 'warning');
+    };
+    show();
+    return hive.onStatusChange(show);
+  }, [hive]);
+  useEffect(() => {
+    if (!signedIn) return;
+    care ??= new StorageCare(storageQuotaPort());
+    const current = care;
+    let live = true;
+    const warn = (left: number | null) => {
+      if (live && left !== null) showNotice(lowStorageMessage(left), 'warning');
+    };
+    void current.afterSignIn().then(warn);
+    const timer = setInterval(() => void current.check().then(warn), STORAGE_CHECK_INTERVAL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [signedIn]);
 }
 
 /**
@@ -70,6 +111,7 @@ export function KorvaneApp() {
   const { services } = useKorvaneScope();
   const auth = useProvider(authProvider);
   const problem = storageProblemMessage(useStoreProblem());
+  const storageFull = useStorageFull();
   // Drawn again once the store is ready: preparing the ledger may still find a box unreadable.
   const [, setStoreReady] = useState(services.hive.isReady);
   useEffect(() => {
@@ -98,6 +140,7 @@ export function KorvaneApp() {
   // The screens follow their own state: the root drawing again (after the first frame, once
   // the store is ready) leaves them be, instead of drawing the whole shell again.
   const signedIn = auth.isAuthenticated;
+  useStorageNotices(services.hive, signedIn);
   const screens = useMemo(
     () => (
       // Signing in or out starts a fresh stack: no page outlives the session it was opened in.
@@ -115,9 +158,13 @@ export function KorvaneApp() {
   return (
     <div className="kv-app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.scaffoldBackground }}>
       {problem !== null && <StorageProblemBanner message={problem} />}
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{screens}</div>
-      {hosts && <GlassSheetHost />}
-      {hosts && <ConfirmDialogHost />}
+      {problem === null && storageFull && <StorageProblemBanner message={storageFullMessage} tone="warning" />}
+      {/* Around the sheets and dialogs too: their forms record. */}
+      <RecordingPausedContext.Provider value={storageFull}>
+        <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{screens}</div>
+        {hosts && <GlassSheetHost />}
+        {hosts && <ConfirmDialogHost />}
+      </RecordingPausedContext.Provider>
       {hosts && <NoticeHost />}
     </div>
   );

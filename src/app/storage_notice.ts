@@ -14,3 +14,17 @@ export function storageProblemMessage(initError: StoreUnavailableError | null): 
   const cause = initError.message.replace(/[\s.]+$/, '');
   return `${cause}. Nothing can be saved on this device until this is fixed.`;
 }
+
+/** The banner over the app while the books cannot record for want of space. */
+export const storageFullMessage = "The phone's storage is full. Free some space to record again.";
+
+/** The notice for changes found in the journal at opening that could not be applied. */
+export function keptAsideMessage(count: number): string {
+  return count === 1 ? 'One change could not be applied and was kept aside.' : `${count} changes could not be applied and were kept aside.`;
+}
+
+/** The notice when little room is left for the books (`left` in bytes). */
+export function lowStorageMessage(left: number): string {
+  const mb = Math.floor(left / (1024 * 1024));
+  return `Less than 50 MB of storage is left for the books (${mb} MB). Free some space on the phone before it fills up.`;
+}

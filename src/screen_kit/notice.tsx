@@ -9,10 +9,14 @@ import './notice.css';
  * `crimson-success`: a success the screen announces on crimson (a recorded expense, money going out).
  * `info`: an outcome that is neither a success nor a failure (a demo that sent nothing), on the raised panel.
  */
-export type NoticeKind = 'error' | 'success' | 'crimson-success' | 'info';
+/** `warning`: amber, for what the user should know about the device and may act on (storage running low, a change kept aside). */
+export type NoticeKind = 'error' | 'success' | 'crimson-success' | 'info' | 'warning';
 
 /** How long a notice stays, ms. */
 export const noticeDurationMs = 4000;
+
+/** A warning is about the device, not about a tap: it stays long enough to be read when the app opens. */
+const WARNING_DURATION_MS = 8000;
 
 // The notice library loads beside the first screen rather than before it; a notice
 // shown before the host is up waits for it.
@@ -82,7 +86,9 @@ let noticeIds = 0;
  * notice; a tap on the text dismisses it.
  */
 export function showNotice(message: string, kind: NoticeKind): void {
-  const background = kind === 'success' ? AppColors.emerald : kind === 'info' ? AppColors.raisedPanel : AppColors.crimson;
+  const background = kind === 'success' ? AppColors.emerald : kind === 'info' ? AppColors.raisedPanel : kind === 'warning' ? AppColors.amber : AppColors.crimson;
+  // Dark text on amber: white on it would be too faint to read.
+  const color = kind === 'warning' ? AppColors.black : AppColors.white;
   const id = `kv-notice-${++noticeIds}`;
   void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
     const placement = placementFor(message);
@@ -93,7 +99,7 @@ export function showNotice(message: string, kind: NoticeKind): void {
       duration: noticeDurationMs,
       position: placement.position,
       className: `kv-notice kv-notice-${kind}`,
-      style: { background, color: AppColors.white, border: 'none', ...noticeFont, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
+      style: { background, color, border: 'none', ...noticeFont, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
     };
     const text = (
       <span className="kv-notice-text" onClick={() => toast.dismiss(id)}>
@@ -101,6 +107,7 @@ export function showNotice(message: string, kind: NoticeKind): void {
       </span>
     );
     if (kind === 'error') toast.error(text, options);
+    else if (kind === 'warning') toast.warning(text, { ...options, duration: WARNING_DURATION_MS });
     else if (kind === 'info') toast.info(text, { ...options, style: { ...options.style, border: `1px solid ${AppColors.neutral}` } });
     else toast.success(text, options);
   });

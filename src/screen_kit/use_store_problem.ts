@@ -13,3 +13,12 @@ export function useStoreProblem(): StoreUnavailableError | null {
   const snapshot = () => hive.initError;
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/** Whether the books cannot record for want of space (see HiveService.storageFull); redraws the view when that changes. */
+export function useStorageFull(): boolean {
+  const { services } = useKorvaneScope();
+  const hive = services.hive;
+  const subscribe = useCallback((onChange: () => void) => hive.onStorageFullChange(onChange), [hive]);
+  const snapshot = () => hive.storageFull;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -63,10 +63,11 @@ async function expectRefused(call: () => Promise<unknown>, field: string | RegEx
   }
   await sys.hive.whenIdle();
   expect(storeContent()).toBe(before);
-  // The store opens again.
+  // The store opens again, with nothing to keep aside.
   sys.disk.crash();
   const reopened = await buildSystem({ disk: sys.disk, online: false });
   expect(reopened.hive.isInitialized).toBe(true);
+  expect(reopened.hive.keptAsideAtOpening).toBe(0);
   sys = reopened;
   expect(storeContent()).toBe(before);
 }

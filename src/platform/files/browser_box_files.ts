@@ -4,7 +4,8 @@
  * durable, and holds one exclusive Web Lock per box for the page's life, so a second tab
  * or window is refused with a clear error instead of corrupting a box.
  *
- * The store asks for persistent storage once, so the browser does not evict it.
+ * Persistent storage (so that the browser does not evict the store) is asked for once a user is
+ * signed in, through the storage quota port (services/storage/storage_care.ts).
  */
 import { assertPlainFileName, FileLockedError, FileStorageError, StorageFullError, type BoxFile, type BoxFiles, type BoxLock } from './box_files';
 import type { OpfsEnvelope, OpfsReply, OpfsRequest } from './opfs_protocol';
@@ -117,7 +118,6 @@ class OpfsBoxFile implements BoxFile {
 class OpfsBoxFiles implements BoxFiles {
   readonly location: string;
   private readonly channel: WorkerChannel;
-  private persistAsked = false;
 
   constructor(private readonly directory: string) {
     this.location = `opfs:/${directory}`;
@@ -125,15 +125,7 @@ class OpfsBoxFiles implements BoxFiles {
   }
 
   async ensureDirectory(): Promise<void> {
-    this.askPersistence();
     await this.channel.call({ op: 'ensureDirectory' });
-  }
-
-  private askPersistence(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    // Best effort: a refusal only means the browser may evict the store under pressure.
-    void navigator.storage?.persist?.().catch(() => false);
   }
 
   exists(name: string): Promise<boolean> {

@@ -277,7 +277,7 @@ export function DailyCollectionFormScreen(props: DailyCollectionFormScreenProps)
                   ))}
                 </div>
               </div>
-              <GlassButton label="Confirm & Save Collection" icon={CheckCircle} variant="emerald" type="submit" isLoading={saving} onPressed={() => undefined} />
+              <GlassButton records label="Confirm & Save Collection" icon={CheckCircle} variant="emerald" type="submit" isLoading={saving} onPressed={() => undefined} />
             </LiquidGlassContainer>
           </form>
         }

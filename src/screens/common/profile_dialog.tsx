@@ -103,7 +103,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
               <GlassTextField label="Full Name" hint={variant.nameHint} prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" />
               <GlassTextField label="Garage / Fleet Name" hint="e.g. Dhaka Express Fleet Hub" prefixIcon={Warehouse} value={garageName} onChanged={setGarageName} autoComplete="organization" />
               <GlassTextField label="Mobile Number" hint={variant.phoneHint} prefixIcon={Call} keyboardType="phone" value={phone} onChanged={setPhone} autoComplete="tel" />
-              <GlassButton type="submit" label="Save Changes" icon={Save} variant="primary" height={52} isLoading={saving} onPressed={submitsForm} />
+              <GlassButton records type="submit" label="Save Changes" icon={Save} variant="primary" height={52} isLoading={saving} onPressed={submitsForm} />
             </form>
           </LiquidGlassContainer>
         </Dialog.Content>

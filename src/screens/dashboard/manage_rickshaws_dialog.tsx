@@ -77,7 +77,7 @@ function ManageRickshawsContent({ onClose }: { onClose: () => void }) {
           <GlassTextField label="Rate (৳/day)" hint="350" keyboardType="number" value={form.rate} onChanged={form.setRate} onSubmitted={_handleAddRickshaw} />
         </div>
         <GlassTextField label="Model & Specs" hint="e.g. Mishuk 60V Lithium" value={form.model} onChanged={form.setModel} onSubmitted={_handleAddRickshaw} />
-        <GlassButton label="Add to Fleet" icon={AddCircle} variant="primary" isLoading={form.busy} onPressed={_handleAddRickshaw} />
+        <GlassButton records label="Add to Fleet" icon={AddCircle} variant="primary" isLoading={form.busy} onPressed={_handleAddRickshaw} />
       </LiquidGlassContainer>
       <span style={{ ...AppTypography.labelLarge, color: AppColors.neutral }}>{`Registered Fleet Units (${fleet.rickshaws.length})`}</span>
       <ul className="kv-fleet-list" aria-label="Registered Fleet Units" style={{ maxHeight: 200, overflowY: 'auto', gap: 6 }}>

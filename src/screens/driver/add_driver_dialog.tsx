@@ -114,7 +114,7 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
       <GlassTextField label="National ID (NID) No." hint="e.g. 19750418263059174" value={nid} onChanged={setNid} onSubmitted={submit} autoComplete="off" />
       <GlassDropdown label="Assigned Rickshaw Unit" showLabel value={rickshawId} options={options} onChange={setRickshawId} placeholder="Select Rickshaw (Optional)" listColor={AppColors.menuPanel} testId="driver-rickshaw" />
       <GlassTextField label="Residential Address" hint="e.g. Mirpur-10, Dhaka" value={address} onChanged={setAddress} onSubmitted={submit} autoComplete="off" />
-      <GlassButton label="Save Driver Profile" icon={CheckCircle} variant="amber" isLoading={busy} onPressed={submit} />
+      <GlassButton records label="Save Driver Profile" icon={CheckCircle} variant="amber" isLoading={busy} onPressed={submit} />
     </FleetDialog>
   );
 }

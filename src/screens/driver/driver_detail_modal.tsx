@@ -110,7 +110,7 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
           </div>
         )}
         <div style={{ flex: '1 1 0' }}>
-          <GlassButton label="Delete Driver" icon={Delete} variant="crimson" onPressed={() => void deleteDriver()} />
+          <GlassButton records label="Delete Driver" icon={Delete} variant="crimson" onPressed={() => void deleteDriver()} />
         </div>
       </div>
     </div>

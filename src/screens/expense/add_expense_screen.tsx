@@ -220,7 +220,7 @@ export function AddExpenseScreen() {
               </div>
 
               {/* Busy while saving, and while a chosen photo is still being read (it is saved with the expense). */}
-              <GlassButton type="submit" label="Save Expense Entry" icon={Save} variant="crimson" isLoading={saving || reading} onPressed={() => undefined} />
+              <GlassButton records type="submit" label="Save Expense Entry" icon={Save} variant="crimson" isLoading={saving || reading} onPressed={() => undefined} />
             </form>
           </LiquidGlassContainer>
         </div>

@@ -79,7 +79,7 @@ export function RickshawListScreen() {
               }
             >
               <RickshawListFormFields form={form} onSubmitted={() => void register()} />
-              <GlassButton label="Register Rickshaw" icon={AddCircle} variant="primary" isLoading={form.busy} onPressed={() => void register()} />
+              <GlassButton records label="Register Rickshaw" icon={AddCircle} variant="primary" isLoading={form.busy} onPressed={() => void register()} />
             </FleetDialog>
           )}
         </div>

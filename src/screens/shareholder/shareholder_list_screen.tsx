@@ -277,7 +277,7 @@ function AddShareholderDialog({ open, onOpenChange, fields, set, busy, onRegiste
                 <GlassTextField label="Investment (৳)" hint="500000" prefixIcon={Payments} keyboardType="number" value={fields.investment} onChanged={set('investment')} />
               </div>
               <GlassTextField label="Assigned Rickshaws" hint="e.g. R-01, R-02" prefixIcon={ElectricRickshaw} value={fields.rickshaws} onChanged={set('rickshaws')} />
-              <GlassButton type="submit" label="Register Partner" icon={PersonAdd} variant="primary" isLoading={busy} onPressed={() => undefined} />
+              <GlassButton records type="submit" label="Register Partner" icon={PersonAdd} variant="primary" isLoading={busy} onPressed={() => undefined} />
             </form>
           </LiquidGlassContainer>
         </Dialog.Content>

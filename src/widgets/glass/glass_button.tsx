@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useContext, useState, type CSSProperties } from 'react';
 import { AppDimensions } from '../../core/constants/app_dimensions';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, withAlpha, type LinearGradient } from '../../core/theme/app_colors';
@@ -6,6 +6,7 @@ import { GlassIcon } from '../icons/glass_icon';
 import type { IconComponent } from '../icons/material_icons';
 import type { BoxShadow } from './glass_types';
 import { LiquidGlassContainer } from './liquid_glass_container';
+import { RecordingPausedContext } from './recording_paused';
 
 export type GlassButtonVariant = 'primary' | 'emerald' | 'crimson' | 'amber' | 'secondary';
 
@@ -38,15 +39,19 @@ export interface GlassButtonProps {
    * is one.
    */
   mainAction?: boolean;
+  /** The button records something in the books: disabled while they cannot record (a full phone storage). */
+  records?: boolean;
   style?: CSSProperties;
 }
 
 /**
  * A glass button as wide as its parent. Pressing scales it to 0.96 over 100 ms;
- * disabled (no `onPressed`, or loading) it shows at 45 % and takes no touches.
+ * disabled (no `onPressed`, loading, or recording while the books cannot record) it shows at
+ * 45 % and takes no touches.
  */
-export function GlassButton({ label, icon, onPressed, variant, isLoading = false, height = 52, fontSize = 15, type = 'button', mainAction = type === 'submit', style }: GlassButtonProps) {
-  const enabled = onPressed !== undefined && !isLoading;
+export function GlassButton({ label, icon, onPressed, variant, isLoading = false, height = 52, fontSize = 15, type = 'button', mainAction = type === 'submit', records = false, style }: GlassButtonProps) {
+  const paused = useContext(RecordingPausedContext) && records;
+  const enabled = onPressed !== undefined && !isLoading && !paused;
   const [pressed, setPressed] = useState(false);
   const look = variantLooks[variant];
   const release = () => setPressed(false);
