@@ -90,7 +90,7 @@ test('persistent storage is asked for once signed in, and under 50 MB left an am
 
 test('a change an older version left in the journal that cannot be applied is kept aside, said in an amber notice, and the books open', async ({ page }) => {
   await signedIn(page);
-  await inApp(page, `await system.hive.box('journal_box').put('A-000000000000900', { v: 1, changes: [{ box: 'settings_box', key: 'active_user_session', value: {} }] });`);
+  await inApp(page, `await system.hive.box('journal_box').put('A-000000000000900', { v: 1, changes: [{ box: 'receipts_box', key: 'EXP-1', value: {} }] });`);
   await page.reload();
   await expect(notice(page, 'One change could not be applied and was kept aside.')).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => window.__korvaneTest?.ready === true);
