@@ -1,6 +1,8 @@
 // The QR scanner in Chromium at 4× CPU throttling: from a camera frame that shows a code to the
 // decoded code (640×480 frames through the camera adapter and its decoding worker), and the
-// longest main-thread task while the scanner screen runs on the fake camera.
+// longest main-thread task while the scanner screen runs on the fake camera: with no code in
+// view, and with a sticker in view, whose result sheet opens (the code handed to the screen,
+// the sheet drawn with its panels).
 //   npm run bench -- qr_scanner
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,8 @@ import { median, waitForServer } from './support/stats';
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4424);
 const trials = Number(process.env.KORVANE_BENCH_TRIALS ?? 30);
 const base = `http://127.0.0.1:${port}`;
+/** Frame to code: the median as today's adapter gives it, the worst within a sampling interval or so. */
+const targetFoundMedianMs = 16;
 const targetFoundMs = 150;
 const targetTaskMs = 50;
 const watchMs = 8000;
@@ -29,7 +33,7 @@ async function frameToCode(page: Page): Promise<void> {
   await throttle(page);
   const { latencies, decodeMs } = (await page.evaluate((n) => window.qrBench!.run(n), trials)) as { latencies: number[]; decodeMs: number[] };
   const what = `camera frame to decoded code, 640×480, 4× CPU throttling, ${latencies.length} codes`;
-  report(`${what}: median`, median(latencies), { atMost: targetFoundMs, unit: 'ms' });
+  report(`${what}: median`, median(latencies), { atMost: targetFoundMedianMs, unit: 'ms' });
   report(`${what}: worst`, Math.max(...latencies), { atMost: targetFoundMs, unit: 'ms' });
   console.log(`  decoding in the worker: median ${median(decodeMs).toFixed(1)} ms, worst ${Math.max(...decodeMs).toFixed(1)} ms per frame over ${decodeMs.length} frames`);
 }
@@ -48,7 +52,7 @@ const watchTasks = `
   }).observe({ type: 'long-animation-frame', buffered: true });
 `;
 
-async function mainThreadWhileScanning(page: Page, scene: string): Promise<void> {
+async function mainThreadWhileScanning(page: Page, scene: string, sheet: boolean): Promise<void> {
   await page.addInitScript(watchTasks);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${base}/`);
@@ -82,7 +86,11 @@ async function mainThreadWhileScanning(page: Page, scene: string): Promise<void>
   })`)) as { opening: number[]; long: number[]; frames: string[]; worstGap: number; sheet: boolean };
   const longest = result.long.length ? Math.max(...result.long) : 0;
   const list = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? `: ${tasks.map((d) => d.toFixed(0)).join(', ')} ms` : ''}`;
-  report(`longest main-thread task while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling${result.sheet ? '; the result sheet opened' : ''})`, longest, { atMost: targetTaskMs, unit: 'ms' }, {
+  if (sheet && !result.sheet) console.log('  the result sheet did NOT open: the figure below has no sheet in it');
+  const label = sheet
+    ? `QR result sheet: longest main-thread task, ${scene} until its sheet is drawn (${watchMs / 1000} s from the camera going live, 4× CPU throttling)`
+    : `longest main-thread task while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling)`;
+  report(label, sheet && !result.sheet ? NaN : longest, { atMost: targetTaskMs, unit: 'ms' }, {
     note: `${list(result.long)}; longest gap a 5 ms timer saw ${result.worstGap.toFixed(0)} ms`,
   });
   const opening = result.opening.length ? Math.max(...result.opening) : 0;
@@ -107,7 +115,7 @@ async function main(): Promise<void> {
       const context = await chromium.launchPersistentContext(`${profile}-${index}`, { ...fakeCameraLaunch(qrVideo([{ text: code, seconds: 2 }])), viewport: { width: 390, height: 844 } });
       try {
         if (index === 0) await frameToCode(context.pages()[0] ?? (await context.newPage()));
-        await mainThreadWhileScanning(await context.newPage(), scene);
+        await mainThreadWhileScanning(await context.newPage(), scene, code !== null);
       } finally {
         await context.close();
         rmSync(`${profile}-${index}`, { recursive: true, force: true });

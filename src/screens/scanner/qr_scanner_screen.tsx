@@ -129,7 +129,13 @@ export function QrScannerScreen() {
             // code handled last is dropped until another code has been read.
             if (processing.current || coveredRef.current || !mounted.current) return;
             const code = repeats.current.accept(codes);
-            if (code !== null) void handleRef.current(code);
+            if (code === null) return;
+            // Held from here, so the frames after it are dropped; the code is handled in a task
+            // of its own, not inside the decoder's reply.
+            processing.current = true;
+            setTimeout(() => {
+              if (mounted.current) void handleRef.current(code);
+            }, 0);
           });
         },
         (error: unknown) => {

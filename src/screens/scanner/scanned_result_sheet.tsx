@@ -10,6 +10,7 @@ import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { KitIcons } from '../../widgets/icons/material_icons';
+import { AfterFirstFrame } from '../../widgets/layout/after_first_frame';
 import { PaymentStatusBadge } from '../collection/payment_status_badge';
 
 const money = (amount: number) => CurrencyFormatter.formatBDT(amount);
@@ -22,7 +23,13 @@ export interface ScannedResultSheetProps {
   onAction: () => void;
 }
 
-/** What a scan found: the rickshaw, its driver and today's deposit, and the way to the deposit form. */
+/** Room the panels below the heading take, kept while they are drawn. */
+const PANELS_HEIGHT = 268;
+
+/**
+ * What a scan found: the rickshaw, its driver and today's deposit, and the way to the deposit
+ * form. The sheet opens with its heading; the panels follow in a task of their own.
+ */
 export function ScannedResultSheet({ rickshaw, driver, collection, onAction }: ScannedResultSheetProps) {
   return (
     <div data-testid="scan-result" style={{ padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -38,7 +45,17 @@ export function ScannedResultSheet({ rickshaw, driver, collection, onAction }: S
         </div>
         {rickshaw.status === RickshawStatus.maintenance ? <GlassPillBadge label="MAINTENANCE" variant="amber" /> : <GlassPillBadge label="ACTIVE" variant="emerald" />}
       </div>
+      <AfterFirstFrame placeholder={<div aria-hidden style={{ minHeight: PANELS_HEIGHT }} />}>
+        <ScanPanels rickshaw={rickshaw} driver={driver} collection={collection} onAction={onAction} />
+      </AfterFirstFrame>
+    </div>
+  );
+}
 
+/** The driver, today's deposit and the button to the deposit form. */
+function ScanPanels({ rickshaw, driver, collection, onAction }: ScannedResultSheetProps) {
+  return (
+    <div data-testid="scan-result-panels" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <LiquidGlassContainer color={withAlpha(AppColors.white, 40)} padding={14} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span aria-hidden style={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', background: colorAt(AppColors.blue, 30), color: AppColors.white, fontWeight: 700, flex: 'none' }}>
           {driver ? (Array.from(driver.name.trim())[0] ?? '?') : '?'}

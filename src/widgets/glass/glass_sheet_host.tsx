@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
 import { GlassBackdrop } from './glass_backdrop';
 import { registerSheetElement, returnFocus } from './focus_return';
 import { closeTopOverlayOnEscape } from './overlay_registry';
-import { SheetContext, removeSheet, sheetEntries, subscribeSheets } from './glass_sheet_store';
+import { SheetContext, removeSheet, sheetEntries, subscribeSheets, type SheetEntry } from './glass_sheet_store';
 import './glass.css';
 
 /**
@@ -13,7 +13,7 @@ import './glass.css';
  * the control that opened it.
  */
 export default function GlassSheetDrawers() {
-  const open = useSyncExternalStore(subscribeSheets, sheetEntries, sheetEntries);
+  const open = useSheetEntries();
   return (
     <>
       {open.map((entry) => (
@@ -59,4 +59,21 @@ export default function GlassSheetDrawers() {
       ))}
     </>
   );
+}
+
+/**
+ * The sheets as the store lists them. A change is drawn as a transition: the drawer, its focus
+ * trap and its content are drawn in slices and their effects in a task of their own, so that
+ * opening a sheet is no long task on the main thread (a sheet opened in a camera frame's reply,
+ * say, is on screen within a frame or two all the same).
+ */
+function useSheetEntries(): readonly SheetEntry[] {
+  const [entries, setEntries] = useState(sheetEntries);
+  useEffect(() => {
+    const update = () => startTransition(() => setEntries(sheetEntries()));
+    // What changed between the first drawing and this subscription.
+    update();
+    return subscribeSheets(update);
+  }, []);
+  return entries;
 }
