@@ -1,11 +1,13 @@
-// Ledgers longer than one page of rows: drawn a page at a time, every entry still reached
+// Ledgers longer than a screen of rows: drawn a few rows at a time, every entry still reached
 // by scrolling with the mouse wheel, in order, with the count and total over all of them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { collectionMap, expenseMap, seed, signUp } from './money_support';
 
 const ENTRIES = 250;
-/** Rows drawn before any scrolling. */
-const PAGE = 100;
+/** Rows drawn at first: the first step (a tall screen's worth). */
+const FIRST_ROWS = 24;
+/** Before any scrolling, no more than this many are drawn (what is within reach below the screen). */
+const DRAWN_UNSCROLLED = 100;
 
 const minutesAgo = (i: number) => new Date(Date.now() - (i + 1) * 60_000);
 
@@ -75,16 +77,22 @@ async function scrollTo(page: Page, ledger: LedgerCase, id: string): Promise<voi
 
 const drawnIds = (page: Page, ledger: LedgerCase) => page.locator(ledger.rows).evaluateAll((rows, name) => rows.map((r) => r.getAttribute(name)), ledger.idAttribute);
 
+/** The first rows are drawn, and not many more: the rest waits for the wheel. */
+async function expectFirstRowsOnly(page: Page, ledger: LedgerCase): Promise<void> {
+  await expect.poll(() => page.locator(ledger.rows).count()).toBeGreaterThanOrEqual(FIRST_ROWS);
+  expect(await page.locator(ledger.rows).count()).toBeLessThanOrEqual(DRAWN_UNSCROLLED);
+}
+
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 for (const ledger of CASES) {
-  test(`${ledger.section} of ${ENTRIES} entries: a page drawn at first, every entry reached by the wheel in order; a new filter starts again at the first page`, async ({ page }) => {
+  test(`${ledger.section} of ${ENTRIES} entries: the first rows drawn at first, every entry reached by the wheel in order; a new filter starts again at the first rows`, async ({ page }) => {
     await signUp(page, 'wide');
     await seed(page, { collections: deposits, expenses });
     await page.locator('nav.kv-sidebar').getByRole('button', { name: ledger.section }).click();
     await expect(ledger.count(page)).toHaveText(ledger.countText(ENTRIES));
     await expect(ledger.total(page)).toHaveText(ledger.totalText(sum(ledger.amounts)));
-    await expect(page.locator(ledger.rows)).toHaveCount(PAGE);
+    await expectFirstRowsOnly(page, ledger);
 
     await scrollTo(page, ledger, ledger.ids[ENTRIES - 1]);
     expect(await drawnIds(page, ledger)).toEqual(ledger.ids);
@@ -95,7 +103,7 @@ for (const ledger of CASES) {
     const odd = ledger.ids.filter((_, i) => i % 2 === 1);
     await expect(ledger.count(page)).toHaveText(ledger.countText(odd.length));
     await expect(ledger.total(page)).toHaveText(ledger.totalText(sum(ledger.amounts.filter((_, i) => i % 2 === 1))));
-    await expect(page.locator(ledger.rows)).toHaveCount(PAGE);
+    await expectFirstRowsOnly(page, ledger);
     await expect(page.locator(ledger.rows).first()).toBeInViewport();
     await scrollTo(page, ledger, odd[odd.length - 1]);
     expect(await drawnIds(page, ledger)).toEqual(odd);

@@ -44,6 +44,14 @@ export class CollectionState {
     return this._list.all();
   }
 
+  /**
+   * Every deposit as a list read one record at a time: a screen that draws the first rows
+   * builds only those of a list whose deposits are built as they are read.
+   */
+  get listed(): DatedList<CollectionModel> {
+    return this._list;
+  }
+
   /** Whether the list is newest first (the store's order): a reader may stop at the first record before a day it looks for. */
   get isNewestFirst(): boolean {
     return this._newestFirst;

@@ -51,6 +51,11 @@ export function isSameLocalMonth(date: Date, now: Date): boolean {
   return date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth();
 }
 
+/** Local midnight of the first day of the month of `now`, in ms: a month's records are the head of a newest-first list from here. */
+export function monthStart(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+}
+
 /**
  * The records a monthly profit-and-loss statement labelled with the month of `now` covers:
  * the deposits and expenses dated in that local calendar month, in list order.

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
 import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react';
@@ -6,6 +6,7 @@ import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?r
 import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
 import Search from '@material-symbols/svg-400/rounded/search.svg?react';
 import { showNotice } from '../../screen_kit/notice';
+import { useFilteredRows } from '../../screen_kit/filtered_rows';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppDimensions } from '../../core/constants/app_dimensions';
 import { AppTypography } from '../../core/constants/app_typography';
@@ -20,12 +21,12 @@ import { GlassMenu } from '../../widgets/controls/glass_menu';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
-import { IncrementalList } from '../../widgets/layout/incremental_list';
+import { INCREMENTAL_PAGE_SIZE, IncrementalList } from '../../widgets/layout/incremental_list';
 import { garageNameOf } from '../common/garage_name';
 import { usePushPage } from '../common/pushed_page';
 import { SectionAppBar } from '../common/section_app_bar';
 import { DailyCollectionFormScreen } from './daily_collection_form_screen';
-import { collectedOf, filterCollections } from './ledger_filter';
+import { collectionMatcher, paidOf } from './ledger_filter';
 import { PaymentStatusBadge } from './payment_status_badge';
 import './collection_ledger_screen.css';
 
@@ -48,8 +49,12 @@ export function CollectionLedgerScreen() {
   const [status, setStatus] = useState<PaymentStatus | null>(null);
   const [exporting, setExporting] = useState(false);
   const exportingNow = useRef(false);
-  const listed = useMemo(() => filterCollections(collections.collections, query, status), [collections.collections, query, status]);
-  const collected = useMemo(() => collectedOf(listed), [listed]);
+  // Read from the newest-first list as far as it is drawn: the first rows at once, the count
+  // and the total of a search or a filter a slice at a time (the whole list's from its kept sum).
+  const matches = useMemo(() => collectionMatcher(query, status), [query, status]);
+  const allCollected = useCallback(() => collections.totalCollected, [collections]);
+  const listed = useFilteredRows(collections.listed, matches, paidOf, allCollected, INCREMENTAL_PAGE_SIZE);
+  const counting = !listed.complete;
   const isOwner = auth.user.role === 'owner';
 
   const exportPdf = async () => {
@@ -105,17 +110,21 @@ export function CollectionLedgerScreen() {
             />
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, padding: '0 4px' }}>
-            <span data-testid="ledger-count" style={{ ...AppTypography.bodyMedium }}>Total Filtered: {listed.length} entries</span>
-            <span data-testid="ledger-collected" style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>Collected: {CurrencyFormatter.formatBDT(collected)}</span>
+            <span data-testid="ledger-count" aria-busy={counting || undefined} style={{ ...AppTypography.bodyMedium }}>
+              {counting ? 'Total Filtered: counting…' : `Total Filtered: ${listed.count} entries`}
+            </span>
+            <span data-testid="ledger-collected" aria-busy={counting || undefined} style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>
+              {counting ? 'Collected: counting…' : `Collected: ${CurrencyFormatter.formatBDT(listed.total)}`}
+            </span>
           </div>
-          {listed.length === 0 ? (
+          {listed.rows.length === 0 && !counting ? (
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '48px 0' }}>
               <GlassIcon icon={Receipt} size={48} color={AppColors.tertiaryGrey} />
               <span style={{ ...AppTypography.bodyMedium }}>No collection entries found</span>
             </div>
           ) : (
             <IncrementalList
-              items={listed}
+              items={listed.rows}
               itemKey={(c) => c.id}
               renderItem={(c) => <LedgerRow collection={c} canDelete={isOwner} />}
               resetKey={`${status ?? 'all'}:${query}`}

@@ -16,7 +16,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { collectionProvider, type CollectionState } from '../../providers/collection_provider';
 import { expenseProvider } from '../../providers/expense_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
-import { financialSummaryProvider, monthlyStatementRecords } from '../../providers/report_provider';
+import { financialSummaryProvider, monthStart, monthlyStatementRecords } from '../../providers/report_provider';
 import { syncProvider } from '../../providers/sync_provider';
 import { syncStatusProvider } from '../../providers/sync_status_provider';
 import { GlassFinancialChart } from '../../widgets/charts/glass_financial_chart';
@@ -78,7 +78,7 @@ function DashboardHeader() {
         const { PdfReportService, hubNameOf } = await import('../../services/export/pdf_report_service');
         const now = new Date();
         // The statement is labelled with this month: it covers this month's records.
-        const month = monthlyStatementRecords(ref.read(collectionProvider).state.collections, ref.read(expenseProvider).state.expenses, now);
+        const month = monthlyStatementRecords(ref.read(collectionProvider).state.collectionsFrom(monthStart(now)), ref.read(expenseProvider).state.expenses, now);
         const bytes = await PdfReportService.generateMonthlyPnlPdf(month.collections, month.expenses, hubNameOf(garageNameOf(ref), DASHBOARD_HUB_NAME), now);
         await PdfReportService.printReport(bytes, DASHBOARD_PNL_JOB);
       },
@@ -188,7 +188,7 @@ function DashboardMetrics() {
  * The deposits the chart's week may need: those from the day before its first day on. (Taken
  * once per state; a chart left open into the next days needs fewer of them, never more.)
  */
-function chartCollections(state: CollectionState): readonly CollectionModel[] {
+export function chartCollections(state: CollectionState): readonly CollectionModel[] {
   const now = new Date();
   return state.collectionsFrom(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime());
 }

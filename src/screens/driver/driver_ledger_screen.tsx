@@ -25,6 +25,7 @@ import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { errorText } from '../common/error_text';
 import { garageNameOf } from '../common/garage_name';
+import { IncrementalList } from '../../widgets/layout/incremental_list';
 import { SectionAppBar } from '../common/section_app_bar';
 import { useMounted } from '../common/use_mounted';
 import { AddDriverDialog } from './add_driver_dialog';
@@ -134,11 +135,14 @@ export function DriverLedgerScreen() {
               <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>No matching drivers found</p>
             </div>
           ) : (
-            <ul className="kv-fleet-list" aria-label="Drivers">
-              {shown.map((driver) => (
-                <DriverRow key={driver.driverId} driver={driver} onOpen={() => void driverSheet.open(driver)} onRemind={() => _sendSmsReminder(driver)} />
-              ))}
-            </ul>
+            <IncrementalList
+              className="kv-fleet-list"
+              aria-label="Drivers"
+              items={shown}
+              itemKey={(driver) => driver.driverId}
+              resetKey={`${defaultersOnly ? 'defaulters' : 'all'}:${query}`}
+              renderItem={(driver) => <DriverRow driver={driver} onOpen={() => void driverSheet.open(driver)} onRemind={() => _sendSmsReminder(driver)} />}
+            />
           )}
           {addOpen && <AddDriverDialog onClose={() => setAddOpen(false)} />}
           {driverSheet.views}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
@@ -7,6 +7,7 @@ import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react'
 import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
 import ReceiptLong from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
 import { showNotice } from '../../screen_kit/notice';
+import { useFilteredRows } from '../../screen_kit/filtered_rows';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
@@ -21,13 +22,15 @@ import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/gl
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
-import { IncrementalList } from '../../widgets/layout/incremental_list';
+import { INCREMENTAL_PAGE_SIZE, IncrementalList } from '../../widgets/layout/incremental_list';
 import { usePushPage } from '../common/pushed_page';
 import { SectionAppBar } from '../common/section_app_bar';
 import { AddExpenseScreen } from './add_expense_screen';
 import { EXPENSE_CATEGORY_LOOKS, categoryLook } from './expense_categories';
 import '../common/profile_dialog.css';
 import './expense_screens.css';
+
+const amountOf = (expense: ExpenseModel): number => expense.amount;
 
 function reasonOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
@@ -69,8 +72,11 @@ export function ExpenseListScreen() {
     setViewing({ expense, url: viewedUrl.current });
   };
 
-  const shown = useMemo(() => (filter === null ? state.expenses : state.expenses.filter((e) => e.category === filter)), [state.expenses, filter]);
-  const total = useMemo(() => shown.reduce((sum, e) => sum + e.amount, 0), [shown]);
+  // The first cards at once; a category's count and total a slice at a time.
+  const matches = useMemo(() => (filter === null ? null : (e: ExpenseModel) => e.category === filter), [filter]);
+  const allSpent = useCallback(() => state.totalExpensesAllTime, [state]);
+  const shown = useFilteredRows(state.expenses, matches, amountOf, allSpent, INCREMENTAL_PAGE_SIZE);
+  const counting = !shown.complete;
   const canDelete = auth.isOwnerAtWork;
 
   const menuItems: GlassMenuItem[] = [
@@ -132,12 +138,16 @@ export function ExpenseListScreen() {
             <LiquidGlassContainer color={colorAt(AppColors.black, 20)} style={{ width: '100%' }} contentStyle={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
                 <span style={{ ...AppTypography.labelMedium }}>Total Expenditures</span>
-                <span data-testid="expense-total" style={{ ...AppTypography.financialAmount, fontSize: 18, color: AppColors.softRed }}>{CurrencyFormatter.formatBDT(total)}</span>
+                <span data-testid="expense-total" aria-busy={counting || undefined} style={{ ...AppTypography.financialAmount, fontSize: 18, color: AppColors.softRed }}>
+                  {counting ? 'counting…' : CurrencyFormatter.formatBDT(shown.total)}
+                </span>
               </div>
-              <span data-testid="expense-count" style={{ ...AppTypography.labelMedium, textAlign: 'right' }}>{shown.length} Incurred Logs</span>
+              <span data-testid="expense-count" aria-busy={counting || undefined} style={{ ...AppTypography.labelMedium, textAlign: 'right' }}>
+                {counting ? 'counting…' : `${shown.count} Incurred Logs`}
+              </span>
             </LiquidGlassContainer>
 
-            {shown.length === 0 ? (
+            {shown.rows.length === 0 && !counting ? (
               <div className="kv-expense-empty">
                 <GlassIcon icon={ReceiptLong} size={64} color={AppColors.tertiaryGrey} />
                 <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>No expense records logged</p>
@@ -146,7 +156,7 @@ export function ExpenseListScreen() {
               <IncrementalList
                 className="kv-expense-list"
                 aria-label="Expenses"
-                items={shown}
+                items={shown.rows}
                 itemKey={(expense) => expense.id}
                 resetKey={filter ?? 'all'}
                 renderItem={(expense) => (

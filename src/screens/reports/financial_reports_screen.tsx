@@ -17,14 +17,15 @@ import { authProvider } from '../../providers/auth_provider';
 import { collectionProvider } from '../../providers/collection_provider';
 import { expenseProvider } from '../../providers/expense_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
-import { monthTrends } from '../../providers/monthly_pnl';
-import { financialSummaryProvider, monthlyStatementRecords } from '../../providers/report_provider';
+import { monthBefore, monthTrends } from '../../providers/monthly_pnl';
+import { financialSummaryProvider, monthStart, monthlyStatementRecords } from '../../providers/report_provider';
 import { GlassFinancialChart } from '../../widgets/charts/glass_financial_chart';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassMetricCard } from '../../widgets/glass/glass_metric_card';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { SectionAppBar } from '../common/section_app_bar';
+import { chartCollections } from '../dashboard/web_owner_dashboard_screen';
 import './financial_reports_screen.css';
 
 /** The hub named in a statement printed by a user whose garage has no name. */
@@ -69,7 +70,9 @@ export function FinancialReportsScreen() {
     };
   }, []);
 
-  const trends = useMemo(() => monthTrends(collectionState.collections, expenseState.expenses, period), [collectionState, expenseState, period]);
+  // The two months compared are the head of the newest-first deposits: only those are read.
+  const trends = useMemo(() => monthTrends(collectionState.collectionsFrom(monthBefore(period).getTime()), expenseState.expenses, period), [collectionState, expenseState, period]);
+  const weekCollections = useMemo(() => chartCollections(collectionState), [collectionState]);
   const breakdown = expenseState.categoryBreakdown;
   const net = summary.netProfit;
 
@@ -79,7 +82,8 @@ export function FinancialReportsScreen() {
     setPdfBusy(true);
     let made = false;
     try {
-      const collections = ref.read(collectionProvider).state.collections;
+      // The statement covers its own month: of the newest-first deposits only that month's head is read.
+      const collections = ref.read(collectionProvider).state.collectionsFrom(monthStart(period));
       const expenses = ref.read(expenseProvider).state.expenses;
       const garage = ref.read(authProvider).state.user.garageName;
       const hubName = garage === '' ? DEFAULT_HUB_NAME : garage;
@@ -151,7 +155,7 @@ export function FinancialReportsScreen() {
           </div>
 
           <GlassFinancialChart
-            collections={collectionState.collections}
+            collections={weekCollections}
             expenses={expenseState.expenses}
             collectionsNewestFirst={collectionState.isNewestFirst}
             expensesNewestFirst={expenseState.isNewestFirst}

@@ -1,13 +1,19 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { RowSource } from '../../screen_kit/filtered_rows';
 
-/** Rows drawn at first, and added each time the end of the drawn rows comes near. */
-export const INCREMENTAL_PAGE_SIZE = 100;
+/**
+ * Rows drawn at first (a tall screen's worth), and added each time the end of the drawn rows
+ * comes near: a section opens with what is seen, and the rows below follow in small steps as
+ * they come into reach, none of them a long task.
+ */
+export const INCREMENTAL_PAGE_SIZE = 24;
 
 /** How far below the visible part of the list the end may still be when the next page is drawn. */
 const NEAR_END = '800px 0px';
 
 export interface IncrementalListProps<T> {
-  items: readonly T[];
+  /** The rows, read only as far as they are drawn (an array, or a list that builds its records as they are read). */
+  items: RowSource<T>;
   itemKey: (item: T) => string;
   /** One row: an `<li>`. */
   renderItem: (item: T) => ReactNode;
@@ -61,13 +67,21 @@ function IncrementalPages<T>({ items, itemKey, renderItem, pageSize = INCREMENTA
   return (
     <>
       <ul ref={list} className={className} style={style} aria-label={ariaLabel}>
-        {items.slice(0, drawn).map((item) => (
+        {firstRows(items, drawn).map((item) => (
           <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
         ))}
       </ul>
       {more && <div ref={sentinel} data-testid="list-more" aria-hidden style={{ height: 1, flex: 'none' }} />}
     </>
   );
+}
+
+/** The first `count` rows (fewer when the source is shorter). */
+function firstRows<T>(items: RowSource<T>, count: number): T[] {
+  const end = Math.min(count, items.length);
+  const rows = new Array<T>(end);
+  for (let i = 0; i < end; i++) rows[i] = items.at(i) as T;
+  return rows;
 }
 
 /** The nearest ancestor that scrolls vertically; null (the viewport) when there is none. */
