@@ -34,6 +34,7 @@ const allowedImports = {
   'src/main.tsx': [...screens, 'src/app', 'src/startup.ts', 'src/ledger_worker.ts'],
   'src/startup.ts': providers,
   'src/ledger_worker.ts': services,
+  'src/pdf_worker.ts': services,
   'src/globals.d.ts': [],
 };
 

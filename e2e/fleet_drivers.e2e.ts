@@ -317,6 +317,8 @@ test.describe('failures', () => {
 
   test('a failed reminder or card print shows the reason in crimson and keeps the sheet, the dialog and their buttons', async ({ page }) => {
     await printAsDownload(page);
+    // Refused from the start: the statements' writer, loaded ahead while the app is idle, finds no fonts either.
+    await page.route('**/*.ttf', (route) => route.abort());
     await openShell(page, 'phone');
     await seedDrivers(page, owing);
     await openDrivers(page, 'phone');
@@ -342,7 +344,6 @@ test.describe('failures', () => {
     expect(await smsLogs(page)).toEqual([]);
 
     // The card's fonts cannot be loaded: no document, so no "ready" notice.
-    await page.route('**/*.ttf', (route) => route.abort());
     await sheet.getByRole('button', { name: 'Driver Smart ID Card' }).click();
     const print = page.getByRole('button', { name: 'Print / Share' });
     await print.click();

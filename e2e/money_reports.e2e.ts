@@ -129,9 +129,10 @@ test.describe('failures', () => {
   test.use({ serviceWorkers: 'block' });
 
   test("with the statement's fonts unreachable a notice appears and the button works again", async ({ page }) => {
+    // Refused from the start: the statements' writer, loaded ahead while the app is idle, finds no fonts either.
+    await page.route('**/*.ttf', (route) => route.abort('internetdisconnected'));
     await signUp(page, 'wide');
     const screen = await openReports(page, 'wide');
-    await page.route('**/*.ttf', (route) => route.abort('internetdisconnected'));
     const pdfButton = screen.getByRole('button', { name: 'PDF Report' });
     await pdfButton.click();
     await expect(notice(page, 'The P&L statement could not be made:')).toBeVisible();

@@ -22,6 +22,8 @@ import { setStorageQuotaPort } from './platform/storage/storage_quota_port';
 import { installBrowserSmsApp } from './platform/sms/browser_sms_app';
 import { setMessageAddressOpener } from './platform/sms/sms_app_port';
 import { browserPollTimer, createBrowserPageVisibility } from './platform/scheduling/browser_page_visibility';
+import { setPdfStatementMaker } from './services/export/pdf_statements';
+import { WorkerPdfStatements } from './services/export/worker_pdf_statements';
 import { startKorvane, type KorvaneSystem } from './startup';
 import { authProvider } from './providers/auth_provider';
 import { collectionProvider } from './providers/collection_provider';
@@ -106,6 +108,10 @@ async function main(): Promise<void> {
   void firstFrame.drawn.then(() => loadEveryFace());
   installBrowserExports();
   setStorageQuotaPort(browserStorageQuota());
+  // The statements are made in a worker of their own, whose writer and fonts load once the
+  // first screen is drawn, the ledger is ready and the page is idle (see below).
+  const statements = new WorkerPdfStatements(createBrowserWorkerTasks(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module', name: 'korvane-pdf' })));
+  setPdfStatementMaker(statements);
   installBrowserSmsApp();
   const openedAddresses = __KORVANE_E2E__ ? window.__korvaneE2eOpenedAddresses : undefined;
   if (Array.isArray(openedAddresses)) setMessageAddressOpener((address) => void openedAddresses.push(address));
@@ -169,6 +175,10 @@ async function main(): Promise<void> {
   // The fleet (drivers and rickshaws, opened with the store) is read while a large ledger is
   // still being prepared: the first section then finds it read.
   if (!system.hive.isReady) void firstFrame.drawn.then(() => system.container.read(fleetProvider));
+  // Off the first screen's path: the first statement then takes as long as any later one.
+  void Promise.all([firstFrame.drawn, system.hive.whenReady()])
+    .then(() => browserIdleTurn())
+    .then(() => statements.preload());
   const { renderApp } = await loadViews();
   await renderApp(system.container);
 }

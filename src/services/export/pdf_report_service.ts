@@ -1,6 +1,4 @@
-import type { CollectionModel } from '../../models/collection_model';
-import type { DriverModel } from '../../models/driver_model';
-import type { ExpenseCategory, ExpenseModel } from '../../models/expense_model';
+import type { ExpenseCategory } from '../../models/expense_model';
 import { AppDateUtils } from '../../core/utils/date_utils';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { roundToPaisa } from '../../core/utils/money';
@@ -11,6 +9,7 @@ import { ID_CARD_PAGE, idCardBackground, idCardContent } from './id_card_layout'
 import { NO_DEPOSIT, type Passbook } from './passbook';
 import { qrSymbol } from './qr_symbol';
 import { COLORS, PAGE, Typesetter, type Cell, type MetricItem } from './pdf_layout';
+import { pdfStatementMaker, statementFacts, type DailyCollection, type LedgerDriver, type PnlCollection, type PnlExpense, type StatementRequest } from './pdf_statements';
 
 /** One figure box of a statement: label, formatted value, value colour (black when absent). */
 type _MetricItem = MetricItem;
@@ -20,14 +19,6 @@ type _MetricItem = MetricItem;
  * defaulters ledger) as PDF bytes, and handing a finished statement to the print service.
  * Stateless: each call builds, lays out and serialises a fresh document.
  */
-
-type DailyCollection = Pick<
-  CollectionModel,
-  'rickshawId' | 'driverName' | 'expectedRentRate' | 'paidAmount' | 'remainingDue' | 'status' | 'createdAt' | 'duePaidOff'
->;
-type PnlCollection = Pick<CollectionModel, 'paidAmount'>;
-type PnlExpense = Pick<ExpenseModel, 'category' | 'amount'>;
-type LedgerDriver = Pick<DriverModel, 'driverId' | 'name' | 'phone' | 'nid' | 'activeRickshawId' | 'totalDue'>;
 
 /** The hub the daily summary and the defaulters ledger name when the garage has no name. */
 export const MIRPUR_HUB = 'Korvane - Mirpur Hub';
@@ -120,6 +111,15 @@ async function render(
   });
 }
 
+/** The one row of the warm-up statement: a Bangla name and an amount, set in the embedded face. */
+const WARM_UP_DRIVER: LedgerDriver = { driverId: 'D-000', name: 'আব্দুল করিম', phone: '01700000000', nid: '0', activeRickshawId: null, totalDue: 1250.5 };
+
+/** A statement made by the installed maker, else here. */
+function made(request: StatementRequest): Promise<Uint8Array> {
+  const maker = pdfStatementMaker();
+  return maker === null ? PdfReportService.makeHere(request) : maker.make(request);
+}
+
 export class PdfReportService {
   private constructor() {}
 
@@ -129,6 +129,68 @@ export class PdfReportService {
    * name (the fixed hub name when it has none).
    */
   static generateDailyCollectionPdf(collections: readonly DailyCollection[], reportDate: Date, preparedBy: string, garageName?: string): Promise<Uint8Array> {
+    return made({ kind: 'daily', collections: collections.map(statementFacts.daily), reportDate, preparedBy, garageName });
+  }
+
+  /**
+   * Gross collections against expenses, with the expenses broken down by category in the order
+   * each first occurs. Every record passed in counts; the period only labels the statement.
+   */
+  static generateMonthlyPnlPdf(collections: readonly PnlCollection[], expenses: readonly PnlExpense[], hubName: string, period: Date): Promise<Uint8Array> {
+    return made({ kind: 'pnl', collections: collections.map(statementFacts.pnlCollection), expenses: expenses.map(statementFacts.pnlExpense), hubName, period });
+  }
+
+  /** Drivers who owe rent, largest due first, with what they owe in total, under the garage's name (the fixed hub name when it has none). */
+  static generateDefaultersPdf(drivers: readonly LedgerDriver[], garageName?: string): Promise<Uint8Array> {
+    return made({ kind: 'defaulters', drivers: drivers.map(statementFacts.driver), garageName });
+  }
+
+  /**
+   * A driver's passbook for one month, to hand to the driver: the garage's name at the top
+   * (the fixed hub name when it has none), a row per deposit newest first with what it paid
+   * off and the due after it, "No deposit" on each day without one, and the month's rent, paid
+   * and paid-off totals at the foot with the due brought in and carried on. Bangla names are
+   * set in the embedded face.
+   */
+  static generatePassbookPdf(passbook: Passbook, garageName?: string): Promise<Uint8Array> {
+    return made({ kind: 'passbook', passbook: statementFacts.passbook(passbook), garageName });
+  }
+
+  /**
+   * The driver's identity card on one page of ID-1 size (85.6 × 54 mm): the logo (an SVG text,
+   * left out when null), the name, the ID, phone, unit and NID rows ("N/A" where a fact is
+   * missing), the QR picture and the footer with the hub. Bangla names are set in the embedded face.
+   */
+  static generateDriverIdCardPdf(driver: IdCardDriver, garageName: string, logoSvg: string | null): Promise<Uint8Array> {
+    return made({ kind: 'idCard', driver: statementFacts.idCardDriver(driver), garageName, logoSvg });
+  }
+
+  /** Makes a statement in this thread (what a maker elsewhere, a worker, runs too). */
+  static makeHere(request: StatementRequest): Promise<Uint8Array> {
+    switch (request.kind) {
+      case 'daily':
+        return PdfReportService._daily(request.collections, request.reportDate, request.preparedBy, request.garageName);
+      case 'pnl':
+        return PdfReportService._monthlyPnl(request.collections, request.expenses, request.hubName, request.period);
+      case 'defaulters':
+        return PdfReportService._defaulters(request.drivers, request.garageName);
+      case 'passbook':
+        return PdfReportService._passbook(request.passbook, request.garageName);
+      case 'idCard':
+        return PdfReportService._idCard(request.driver, request.garageName, request.logoSvg);
+    }
+  }
+
+  /**
+   * Loads the writer and the fonts in this thread and makes a small statement with both faces
+   * of the embedded font and the standard one, so that the first real statement finds all of it
+   * loaded and run once.
+   */
+  static async warmUp(): Promise<void> {
+    await PdfReportService.makeHere({ kind: 'defaulters', drivers: [WARM_UP_DRIVER] });
+  }
+
+  private static _daily(collections: readonly DailyCollection[], reportDate: Date, preparedBy: string, garageName: string | undefined): Promise<Uint8Array> {
     const totals = dailyTotals(collections);
     return render((type) => [
       PdfReportService._buildPdfHeader(type, hubNameOf(garageName, MIRPUR_HUB), `Report Date: ${AppDateUtils.formatDate(reportDate)}`, 'Daily Fleet Collection Summary'),
@@ -162,16 +224,7 @@ export class PdfReportService {
     ]);
   }
 
-  /**
-   * Gross collections against expenses, with the expenses broken down by category in the order
-   * each first occurs. Every record passed in counts; the period only labels the statement.
-   */
-  static generateMonthlyPnlPdf(
-    collections: readonly PnlCollection[],
-    expenses: readonly PnlExpense[],
-    hubName: string,
-    period: Date,
-  ): Promise<Uint8Array> {
+  private static _monthlyPnl(collections: readonly PnlCollection[], expenses: readonly PnlExpense[], hubName: string, period: Date): Promise<Uint8Array> {
     const gross = sum(collections, (c) => c.paidAmount);
     const totalExpenses = sum(expenses, (e) => e.amount);
     const net = gross - totalExpenses;
@@ -203,8 +256,7 @@ export class PdfReportService {
     ]);
   }
 
-  /** Drivers who owe rent, largest due first, with what they owe in total, under the garage's name (the fixed hub name when it has none). */
-  static generateDefaultersPdf(drivers: readonly LedgerDriver[], garageName?: string): Promise<Uint8Array> {
+  private static _defaulters(drivers: readonly LedgerDriver[], garageName: string | undefined): Promise<Uint8Array> {
     const defaulters = drivers.filter((d) => d.totalDue > 0).sort((a, b) => b.totalDue - a.totalDue);
     const receivable = sum(defaulters, (d) => d.totalDue);
     return render((type) => [
@@ -232,14 +284,7 @@ export class PdfReportService {
     ]);
   }
 
-  /**
-   * A driver's passbook for one month, to hand to the driver: the garage's name at the top
-   * (the fixed hub name when it has none), a row per deposit newest first with what it paid
-   * off and the due after it, "No deposit" on each day without one, and the month's rent, paid
-   * and paid-off totals at the foot with the due brought in and carried on. Bangla names are
-   * set in the embedded face.
-   */
-  static generatePassbookPdf(passbook: Passbook, garageName?: string): Promise<Uint8Array> {
+  private static _passbook(passbook: Passbook, garageName: string | undefined): Promise<Uint8Array> {
     const { driver, month, totals } = passbook;
     const period = AppDateUtils.formatMonthYear(month);
     return render((type) => [
@@ -275,12 +320,7 @@ export class PdfReportService {
     ]);
   }
 
-  /**
-   * The driver's identity card on one page of ID-1 size (85.6 × 54 mm): the logo (an SVG text,
-   * left out when null), the name, the ID, phone, unit and NID rows ("N/A" where a fact is
-   * missing), the QR picture and the footer with the hub. Bangla names are set in the embedded face.
-   */
-  static async generateDriverIdCardPdf(driver: IdCardDriver, garageName: string, logoSvg: string | null): Promise<Uint8Array> {
+  private static async _idCard(driver: IdCardDriver, garageName: string, logoSvg: string | null): Promise<Uint8Array> {
     const code = await qrSymbol(driverCardCode(driver.driverId));
     return render((type) => idCardContent(type, driver, garageName, logoSvg, code), {
       size: { width: ID_CARD_PAGE.width, height: ID_CARD_PAGE.height },
