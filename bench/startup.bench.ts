@@ -5,8 +5,9 @@
 //     main-thread task from navigation until then;
 //   (each figure is the app's mark made a turn after that frame's callbacks: the frame has
 //   been laid out and painted by then)
-//   - 300,000 deposits with a session: every section of the wide shell opened, the page's
-//     JS heap (peak sampled every 100 ms, and after a collection), memory per deposit;
+//   - 300,000 deposits and 20,000 expenses with a session: every section of the wide shell
+//     opened, from the tap to its first rows drawn (timed in the page), the page's JS heap
+//     (peak sampled every 100 ms, and after a collection), memory per deposit;
 //   - the same build with and without cloud options (the cloud's address mapped to a
 //     loopback port that refuses), on a slow 4G profile (150 ms, 1.6 Mbps, CDP emulation);
 //   - JavaScript before the first screen, the next start from the service worker's cache,
@@ -50,13 +51,18 @@ const launchArgs = [`--host-resolver-rules=${hostRules}`, '--disable-background-
 const CLOUD_ENV = { VITE_FIREBASE_API_KEY: 'AIzaSyBench-korvane-0000000000000000000', VITE_FIREBASE_PROJECT_ID: 'korvane', VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000000000' };
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
+/** Expenses beside the 300k deposits: a dozen a day, some years of a garage's costs. */
+const SECTION_EXPENSES = 20_000;
+/** Tap to drawn for every section of the shell at 300k deposits. */
+const SECTION_TARGET_MS = 300;
+
 const CASES: Record<string, BenchStore> = {
   empty: { deposits: 0, session: false },
   '100k': { deposits: 100_000, session: false },
   '1M': { deposits: 1_000_000, session: false },
   'session-empty': { deposits: 0, session: true },
   'session-100k': { deposits: 100_000, session: true },
-  'session-300k': { deposits: 300_000, session: true },
+  'session-300k': { deposits: 300_000, session: true, expenses: SECTION_EXPENSES },
 };
 const profiling = process.env.KORVANE_BENCH_PROFILE === '1';
 const profileDir = process.env.KORVANE_BENCH_PROFILE_DIR;
@@ -199,8 +205,8 @@ interface StartResult {
   heapAfterGc: number;
   warmMs?: number;
   sectionErrors: string[];
-  /** Milliseconds from the tap on each sidebar section to its first frame. */
-  sectionMs: number[];
+  /** Per sidebar section: milliseconds from the tap to its first frame with its first rows. */
+  sectionMs: Map<string, number>;
   /** With KORVANE_BENCH_PROFILE: own milliseconds per function until the mark. */
   selfTime?: Map<string, number>;
   /** With KORVANE_BENCH_PROFILE: per task of 150 ms or more, the functions with the most own time in it. */
@@ -382,7 +388,7 @@ async function start(options: StartOptions): Promise<StartResult> {
     const taskProfiles =
       profile === null ? undefined : inSpan.filter(([, d]) => d >= 150).map(([at, d]) => `${Math.round(at)}+${Math.round(d)}: ${topOf(selfTimes(profile, at, at + d, shift), 8)}`);
     const sectionErrors: string[] = [];
-    const sectionMs = options.sections ? await openEverySection(page, sectionErrors) : [];
+    const sectionMs = options.sections ? await openEverySection(page, sectionErrors) : new Map<string, number>();
     sectionErrors.push(...errors);
     peakHeap = Math.max(peakHeap, await heapUsed(cdp));
     clearInterval(sampler);
@@ -403,27 +409,52 @@ async function start(options: StartOptions): Promise<StartResult> {
   }
 }
 
+/** What shows that a section has drawn its first rows, by its sidebar label (else its own element). */
+const SECTION_DRAWN: Record<string, string> = {
+  Dashboard: '[data-testid="owner-dashboard"]',
+  'Collections Ledger': '[data-testid="ledger-entry"]',
+  'Garage Expenses': '[data-expense-id]',
+  'Drivers & Dues': '[data-testid="driver-row"]',
+};
+
 /**
  * Opens each section of the wide shell in turn and waits for it to be drawn; a section
- * that does not open within two minutes, or a page error, is recorded. Returns the
- * milliseconds each section took from the tap to its drawing.
+ * that does not open within two minutes, or a page error, is recorded. Returns, per section
+ * label, the milliseconds from the tap (its pointerdown) to the first frame painted with the
+ * section's first rows, timed in the page.
  */
-async function openEverySection(page: Page, errors: string[]): Promise<number[]> {
+async function openEverySection(page: Page, errors: string[]): Promise<Map<string, number>> {
   const items = page.locator('nav[aria-label="Main navigation"] .kv-sidebar-item');
   const count = await items.count();
   if (count === 0) errors.push('no sidebar: the wide shell is not on screen');
-  const times: number[] = [];
+  const times = new Map<string, number>();
   for (let i = 0; i < count; i++) {
-    const started = Date.now();
+    const label = ((await items.nth(i).getAttribute('aria-label')) ?? (await items.nth(i).innerText())).trim();
+    const drawn = SECTION_DRAWN[label] ?? '*';
     try {
+      // Installed before the tap: the tap's time, then the frame painted once the section shows
+      // what marks it drawn (the frame's callbacks are followed by a task, run once it is handed
+      // to the compositor). As source, so the bench's compiler adds no helpers the page lacks.
+      await page.evaluate(`void (window.__sectionDrawn = new Promise((resolve) => {
+        let tapAt = null;
+        const section = () => document.querySelector('main.kv-shell-section[data-section-index="${i}"]');
+        const ready = () => { const main = section(); return main !== null && main.querySelector(${JSON.stringify(drawn)}) !== null; };
+        const painted = () => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now() - tapAt); ch.port2.postMessage(0); });
+        const observer = new MutationObserver(() => { if (tapAt !== null && ready()) { observer.disconnect(); painted(); } });
+        document.addEventListener('pointerdown', (event) => {
+          tapAt = event.timeStamp;
+          if (ready()) { observer.disconnect(); painted(); }
+        }, { capture: true, once: true });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-section-index'] });
+        setTimeout(() => { observer.disconnect(); resolve(NaN); }, 120000);
+      }))`);
       await items.nth(i).click({ timeout: 120_000 });
-      await page.locator(`main.kv-shell-section[data-section-index="${i}"]`).waitFor({ timeout: 120_000 });
-      // Drawn: the next frame came.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-      times.push(Date.now() - started);
+      const ms = (await page.evaluate('window.__sectionDrawn')) as number;
+      if (!Number.isFinite(ms)) errors.push(`section "${label}" was not drawn within 2 min`);
+      times.set(label, ms);
     } catch (error) {
-      errors.push(`section ${i} did not open within 2 min: ${String(error).split('\n')[0]}`);
-      times.push(NaN);
+      errors.push(`section "${label}" did not open within 2 min: ${String(error).split('\n')[0]}`);
+      times.set(label, NaN);
     }
   }
   return times;
@@ -462,6 +493,81 @@ async function scrollFrames(backdrop: 'on' | 'off'): Promise<number[]> {
       };
       requestAnimationFrame(step);
     })`)) as number[];
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The store the statement runs start on: a year of deposits and expenses whose last day is today, and a saved session. */
+const STATEMENT_STORE: BenchStore = { deposits: 100_000, session: true, expenses: 2_000, endingToday: true };
+/** How long after the dashboard is drawn the first statement is asked for, ms. */
+const STATEMENT_AFTER_MS = 2000;
+/** Statements asked for after the first, one after another. */
+const LATER_STATEMENTS = 3;
+const FIRST_STATEMENT_TARGET_MS = 1200;
+const FIRST_TO_LATER_TARGET = 1.2;
+const PRELOAD_TASK_TARGET_MS = 50;
+
+interface StatementResult {
+  /** Tap on "P&L Statement (PDF)" to the PDF handed to the print service, ms: the first of the session, then the later ones. */
+  first: number;
+  later: number[];
+  /** Longest main-thread task from the dashboard drawn to the first tap (the idle preload's window), ms. */
+  longestBeforeTap: number;
+}
+
+/**
+ * A cold start on the owner's dashboard (wide), the P&L statement tapped 2 s after the
+ * dashboard is drawn, then again; each timed in the page from the tap's pointerdown to the
+ * statement's file made (its object URL, for the print frame or the download).
+ */
+async function statementRun(template: string): Promise<StatementResult> {
+  const dir = mkdtempSync(join(root, 'statement-'));
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(template, dir, { recursive: true });
+  spawnSync('sync');
+  const context = await launch(dir, { width: 1280, height: 800 });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // As source, so the bench's compiler adds no helpers the page lacks.
+    await page.addInitScript(`
+      window.__longTasks = [];
+      window.__taps = [];
+      window.__files = [];
+      new PerformanceObserver((entries) => {
+        for (const e of entries.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+      document.addEventListener('pointerdown', (event) => window.__taps.push(event.timeStamp), { capture: true });
+      // The file's moment: printing and downloading both hand the bytes over as an object URL.
+      const created = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        if (object instanceof Blob && object.type === 'application/pdf') window.__files.push(performance.now());
+        return created(object);
+      };
+      // A download, not a print frame: a headless browser's PDF viewer in a frame takes the page down.
+      Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false });
+    `);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base + '/');
+    const drawnAt = (await page.evaluate(markMade('korvane:shell-figures'))) as number;
+    await page.waitForFunction((at) => performance.now() >= at, drawnAt + STATEMENT_AFTER_MS, { polling: 100 });
+    const button = page.getByRole('button', { name: 'P&L Statement (PDF)' });
+    const times: number[] = [];
+    let longestBeforeTap = 0;
+    for (let n = 0; n <= LATER_STATEMENTS; n++) {
+      const files = (await page.evaluate('window.__files.length')) as number;
+      await button.click();
+      await page.waitForFunction((count) => (window as unknown as { __files: number[] }).__files.length > count, files, { timeout: 120_000, polling: 50 });
+      const [tap, file, tasks] = (await page.evaluate('[window.__taps[window.__taps.length - 1], window.__files[window.__files.length - 1], window.__longTasks]')) as [number, number, [number, number][]];
+      if (n === 0) longestBeforeTap = Math.max(0, ...tasks.filter(([at, d]) => at + d > drawnAt && at < tap).map(([, d]) => d));
+      times.push(file - tap);
+      // The button is ready again once the statement has gone to the print service.
+      await page.locator('button:not([aria-busy="true"])', { hasText: 'P&L Statement (PDF)' }).waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(300);
+    }
+    return { first: times[0], later: times.slice(1), longestBeforeTap };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -563,8 +669,10 @@ async function main(): Promise<void> {
       const results = figures['session-300k'];
       const errors = results.flatMap((r) => r.sectionErrors);
       report('300k deposits: sections that failed to open or threw', errors.length, { atMost: 0 }, { note: errors.slice(0, 3).join('; ') });
-      const sections = results[0].sectionMs.map((_, i) => median(results.map((r) => r.sectionMs[i]).filter((v) => Number.isFinite(v))));
-      console.log(`300k deposits: tap to drawn, section by section (median ms): ${sections.map((v) => v.toFixed(0)).join(', ')} (no target)`);
+      for (const label of results[0].sectionMs.keys()) {
+        const runsOf = results.map((r) => r.sectionMs.get(label) ?? NaN);
+        report(`300k deposits, ${SECTION_EXPENSES / 1000}k expenses: "${label}" tap to its first rows drawn (median, in the page)`, median(runsOf.filter((v) => Number.isFinite(v))), { atMost: SECTION_TARGET_MS, unit: 'ms' }, { note: `runs: ${list(runsOf)} ms` });
+      }
       report('300k deposits: peak JS heap and array buffers of the page (sampled every 100 ms)', mb(Math.max(...results.map((r) => r.peakHeap))), { atMost: 300, unit: 'MB' });
       const after = median(results.map((r) => r.heapAfterGc));
       console.log(`300k deposits: JS heap and array buffers after a collection ${mb(after).toFixed(0)} MB`);
@@ -572,8 +680,33 @@ async function main(): Promise<void> {
         const baseHeap = median(figures['session-empty'].map((r) => r.heapAfterGc));
         const perDeposit = (after - baseHeap) / 300_000 / 1024;
         // Half of the 0.86 KB a deposit cost when every record was decoded at opening.
-        report(`300k deposits: held per stored deposit (JS heap and array buffers above the ${mb(baseHeap).toFixed(0)} MB of the same shell with an empty store)`, perDeposit, { atMost: 0.43, unit: 'KB', digits: 2 });
+        report(`300k deposits: held per stored deposit (JS heap and array buffers above the ${mb(baseHeap).toFixed(0)} MB of the same shell with an empty store; the ${SECTION_EXPENSES / 1000}k expenses counted in)`, perDeposit, { atMost: 0.43, unit: 'KB', digits: 2 });
       }
+    }
+
+    if (process.env.KORVANE_BENCH_STATEMENT !== '0') {
+      console.log(`\nthe first P&L statement of a session (owner's dashboard, 1280×800, tapped ${STATEMENT_AFTER_MS / 1000} s after it is drawn, 4× CPU throttling), then ${LATER_STATEMENTS} more:`);
+      const template = await fillTemplate(outDir, 'statement', STATEMENT_STORE);
+      const results: StatementResult[] = [];
+      const againstResults: StatementResult[] = [];
+      for (let i = 0; i < runs; i++) {
+        results.push(await statementRun(template));
+        if (againstOutDir !== null) {
+          server = await serveInstead(server, againstOutDir);
+          againstResults.push(await statementRun(template));
+          server = await serveInstead(server, outDir);
+        }
+      }
+      const line = (what: string, r: StatementResult[]) =>
+        `  ${what}: first ${list(r.map((x) => x.first))} ms; later (median of each run) ${list(r.map((x) => median(x.later)))} ms; longest task before the tap ${list(r.map((x) => x.longestBeforeTap))} ms`;
+      console.log(line('this build', results));
+      if (againstOutDir !== null) console.log(line(against!, againstResults));
+      const first = median(results.map((r) => r.first));
+      const later = median(results.map((r) => median(r.later)));
+      report('first P&L statement of a session: tap to its file', first, { atMost: FIRST_STATEMENT_TARGET_MS, unit: 'ms' });
+      report('first P&L statement / a later one (medians)', first / later, { atMost: FIRST_TO_LATER_TARGET, unit: '×', digits: 2 }, { note: `later ones ${later.toFixed(0)} ms` });
+      report(`longest main-thread task from the dashboard drawn until the tap (the statements' writer loaded meanwhile; worst run)`, Math.max(...results.map((r) => r.longestBeforeTap)), { atMost: PRELOAD_TASK_TARGET_MS, unit: 'ms' });
+      console.log("  (the statements are made in a worker, which Chromium's CPU throttling does not slow: it throttles the page's main thread only)");
     }
 
     if (process.env.KORVANE_BENCH_CLOUD !== '0') {
