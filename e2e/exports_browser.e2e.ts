@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,12 +27,17 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.locator('#status')).toHaveText('ready');
 }
 
-test('the app starts without loading the PDF writer, the workbook writer or the report fonts', async ({ page }) => {
-  const requested: string[] = [];
-  page.on('request', (request) => requested.push(request.url()));
+test('the app starts without the workbook writer, and loads the PDF writer and the report fonts only after its first screen', async ({ page }) => {
+  const requested: { url: string; request: Request }[] = [];
+  page.on('request', (request) => requested.push({ url: request.url(), request }));
   await page.goto('/');
   await page.waitForLoadState('networkidle');
-  expect(requested.filter((url) => /pdfmake|Helvetica|HindSiliguri_\d+\w+-.*\.ttf|xlsx_writer|excel_report/i.test(url))).toEqual([]);
+  expect(requested.filter(({ url }) => /xlsx_writer|excel_report/i.test(url)).map(({ url }) => url)).toEqual([]);
+  // The statements' writer and fonts are loaded ahead (in their worker) once the first screen is drawn.
+  const pdf = requested.filter(({ url }) => /pdfmake|Helvetica|HindSiliguri_\d+\w+-.*\.ttf/i.test(url));
+  await expect.poll(() => pdf.filter(({ request }) => request.timing().startTime > 0).length).toBeGreaterThan(0);
+  const firstFrame = (await page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('korvane:first-frame')[0].startTime)) as number;
+  for (const { url, request } of pdf) expect(request.timing().startTime, url).toBeGreaterThan(firstFrame);
 });
 
 test('makes the daily statement with the taka sign, Bangla names and a repeated header', async ({ page }) => {

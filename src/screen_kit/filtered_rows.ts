@@ -88,7 +88,8 @@ function deadline(ms: number): () => boolean {
  * `firstRows` matches are looked for while drawing (within a few ms), and the rest of the
  * source is read in slices of its own, the count and the total published when it is done
  * (and the first rows as soon as they are found, should the first look not have found them).
- * A new source or filter starts again; the filter must keep its identity between drawings.
+ * A new source or filter starts again: the filter and `amountOf` must keep their identity
+ * between drawings.
  */
 export function useFilteredRows<T>(
   source: RowSource<T>,
@@ -103,8 +104,7 @@ export function useFilteredRows<T>(
     const enough = deadline(FIRST_SCAN_MS);
     made.scan(() => made.length >= firstRows || enough());
     return made;
-    // amountOf and firstRows are fixed for a list: a change of either needs no new scan.
-  }, [source, keep]);
+  }, [source, keep, amountOf, firstRows]);
   const [, setFound] = useState(0);
   useEffect(() => {
     if (filter === null || filter.complete) return;
