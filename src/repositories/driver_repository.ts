@@ -35,7 +35,9 @@ export class DriverRepository {
    * field), and so are amounts that are negative, not finite or above the ceiling (RangeError);
    * nothing is written then.
    */
-  save(driver: DriverModel): Promise<RunWrites> {
+  async save(driver: DriverModel): Promise<RunWrites> {
+    // The due is read off the ledger: a driver saved while it is being prepared waits for it.
+    await this._hive.whenReady();
     return this._hive.atomic((batch) => {
       checkedDriver(driver);
       return stageDriverWithRun(batch, this._sync, this._hive, driver);
@@ -48,7 +50,8 @@ export class DriverRepository {
    * amount is; rejects when the driver is not stored. Resolves with the driver as stored and
    * the deposits whose run figures were written again.
    */
-  setOpeningDue(driverId: string, openingDue: number): Promise<RunWrites & { readonly driver: DriverModel }> {
+  async setOpeningDue(driverId: string, openingDue: number): Promise<RunWrites & { readonly driver: DriverModel }> {
+    await this._hive.whenReady();
     return this._hive.atomic((batch) => {
       checkedId('driver', 'driver_id', driverId, SyncCollections.drivers);
       return stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue);
@@ -59,7 +62,8 @@ export class DriverRepository {
    * Registers a new driver and queues it, as one step; refused with {@link DuplicateFleetIdError}
    * (nothing written) when a stored driver has the same id, trimmed and ignoring letter case.
    */
-  create(driver: DriverModel): Promise<RunWrites> {
+  async create(driver: DriverModel): Promise<RunWrites> {
+    await this._hive.whenReady();
     return this._hive.atomic((batch) => {
       checkedDriver(driver);
       const key = fleetIdKey(driver.driverId);

@@ -20,7 +20,13 @@ import { DriverRepository } from '../../src/repositories/driver_repository';
 import { ruleProblems, ruleRun } from '../support/dues';
 import { seededRandom } from '../support/seeded_random';
 import { putDriver } from '../support/store_fixtures';
-import { buildSystem, type TestSystem } from '../support/system';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memory_box_files';
+import { ConnectivityService } from '../../src/services/network/connectivity_service';
+import { BOX_NAMES, HiveService } from '../../src/services/storage/hive_service';
+import { inPlaceLedgerPreparer, type LedgerPreparer } from '../../src/services/storage/ledger/ledger_preparer';
+import { SyncEngine } from '../../src/services/sync/sync_engine';
+import { buildSystem, turn, type TestSystem } from '../support/system';
 
 const DAY = 86_400_000;
 const BASE = new Date(2026, 2, 10, 9, 0, 0).getTime();
@@ -294,5 +300,32 @@ describe("a driver's runs with changes not stored yet", () => {
     expect(run.due).toBe(ruleRun(40, [earlier, stored[0], edited]).due);
     // Nothing was kept: the stored run is as it was.
     expect(runs.runOf('D-1', 40).due).toBe(ruleRun(40, stored).due);
+  });
+});
+
+describe('while the ledger is prepared in the background', () => {
+  it('a driver saved or given an opening due waits for the deposits, then has the due of their run', async () => {
+    const disk = new MemoryDisk();
+    const before = await buildSystem({ disk, online: false });
+    await putDriver(before.hive, new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
+    await new CollectionRepository({ hive: before.hive, syncEngine: before.syncEngine }).recordCollection({ driverId: 'D-1', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100 });
+    for (const name of BOX_NAMES) await before.hive.box(name).close();
+    before.syncEngine.dispose();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ledgerPreparer: LedgerPreparer = { prepare: async (request, progress) => (await held, inPlaceLedgerPreparer.prepare(request, progress)) };
+    const hive = new HiveService({ files: createMemoryBoxFiles(disk), prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
+    await hive.initialize();
+    const syncEngine = new SyncEngine({ hive, connectivity: new ConnectivityService(), cloud: new InMemoryCloud() });
+    const drivers = new DriverRepository({ hive, syncEngine });
+    const saved = drivers.save(new DriverModel({ ...hive.getDriver('D-1')!, phone: '017' }));
+    const changed = drivers.setOpeningDue('D-1', 100);
+    await turn(5);
+    expect(hive.isReady).toBe(false);
+    release();
+    await saved;
+    expect((await changed).driver).toMatchObject({ phone: '017', openingDue: 100, totalDue: 350 });
+    syncEngine.dispose();
   });
 });
