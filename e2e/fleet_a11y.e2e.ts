@@ -32,4 +32,7 @@ test('the fleet screens, dialogs and the detail sheet pass the accessibility rul
   await page.getByText('Karim Uddin').click();
   await expect(page.getByTestId('driver-detail')).toBeVisible();
   expect(await violations(page)).toEqual([]);
+  await page.getByTestId('driver-detail').getByRole('button', { name: 'Passbook' }).click();
+  await expect(page.getByTestId('passbook')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
 });
