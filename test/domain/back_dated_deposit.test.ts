@@ -78,7 +78,9 @@ describe('a deposit recorded for an earlier day', () => {
   it("counts on its day: not in today's figures or summary, in its day's; the list and the workbook date it there; created_at is now", async () => {
     const notifier = sys.container.read(collectionProvider);
     const before = Date.now();
-    const today = await notifier.recordCollection(deposit(350));
+    // Today's deposit pays ৳150 above the rent, with nothing owed yet.
+    const today = await notifier.recordCollection(deposit(500));
+    expect(today.duePaidOff).toBe(0);
     const yesterday = daysBefore(1, new Date());
     const missed = await notifier.recordCollection(deposit(200, yesterday));
 
@@ -89,12 +91,14 @@ describe('a deposit recorded for an earlier day', () => {
     expect(notifier.state.collections.map((c) => c.id)).toEqual([today.id, missed.id]);
     expect(notifier.state.todayCollections.map((c) => c.id)).toEqual([today.id]);
     const summary = sys.container.read(financialSummaryProvider).state;
-    expect(summary.todayRevenue).toBe(350);
-    // The driver owes the day's ৳150 it left unpaid.
-    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(150);
+    expect(summary.todayRevenue).toBe(500);
+    // The missed day left ৳150 unpaid, which today's deposit, later in the run, pays off.
+    expect(sys.hive.getDriver('D-101')!.totalDue).toBe(0);
+    expect(notifier.state.todayCollections[0].duePaidOff).toBe(150);
 
     const todaysSheet = pdfLines(await PdfReportService.generateDailyCollectionPdf(notifier.state.todayCollections, new Date(), 'Rahim'));
-    expect(todaysSheet).toContain('৳350 ৳350 ৳0 ৳0');
+    expect(todaysSheet).toContain('৳350 ৳500 ৳0 ৳150');
+    expect(todaysSheet).toContain('Target ৳350 - Collected ৳500 + Arrears paid off ৳150 = Outstanding ৳0');
     const ofThatDay = notifier.state.collections.filter((c) => isSameLocalDay(c.date, yesterday));
     const thatDaysSheet = pdfLines(await PdfReportService.generateDailyCollectionPdf(ofThatDay, yesterday, 'Rahim'));
     expect(thatDaysSheet).toContain(`Report Date: ${AppDateUtils.formatDate(yesterday)}`);
@@ -104,7 +108,7 @@ describe('a deposit recorded for an earlier day', () => {
     await workbook.xlsx.load((await ExcelReportService.generateFullAuditExcel(notifier.state.collections, sys.hive.getAllDrivers(), [])) as never);
     const rows = workbook.getWorksheet('Daily Collections')!.getSheetValues().slice(2).map((row) => (row as unknown[]).slice(1, 7));
     expect(rows).toEqual([
-      [AppDateUtils.formatDate(today.date), 'R-01', 'D-101', 'Karim', 350, 350],
+      [AppDateUtils.formatDate(today.date), 'R-01', 'D-101', 'Karim', 350, 500],
       [AppDateUtils.formatDate(yesterday), 'R-01', 'D-101', 'Karim', 350, 200],
     ]);
   });
