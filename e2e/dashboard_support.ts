@@ -207,7 +207,16 @@ async function removeDemoFleet(page: Page, seed: StoreSeed): Promise<void> {
       const hooks = window.__korvaneTest!;
       const fleet = hooks.container.read(hooks.providers.fleetProvider);
       for (const r of fleet.state.rickshaws) if (!rickshaws.includes(r.rickshawId)) await fleet.deleteRickshaw(r.rickshawId);
-      for (const d of fleet.state.drivers) if (!drivers.includes(d.driverId)) await fleet.deleteDriver(d.driverId);
+      // Deleting a driver is the owner's; a seed for the manager's home removes them as the store's own step.
+      const { hive, syncEngine } = hooks.system;
+      for (const d of fleet.state.drivers) {
+        if (drivers.includes(d.driverId)) continue;
+        await hive.atomic((batch) => {
+          batch.deleteDriver(d.driverId);
+          syncEngine.stageOperation(batch, 'delete', 'drivers', d.driverId, {});
+        });
+      }
+      fleet.refresh();
     },
     { rickshaws: (seed.rickshaws ?? []).map((r) => r.id), drivers: (seed.drivers ?? []).map((d) => d.id) },
   );

@@ -252,8 +252,8 @@ for (const layout of LAYOUTS) {
 
       await sheet.getByRole('button', { name: 'Delete Driver' }).click();
       await confirmDialog(page).getByRole('button', { name: 'Delete' }).click();
-      await expect(notice(page, 'Nasir Mollah removed from fleet')).toBeVisible();
-      await expect(notice(page, 'Nasir Mollah removed from fleet')).toHaveClass(/kv-notice-error/);
+      await expect(notice(page, 'Nasir Mollah removed from fleet · Undo')).toBeVisible();
+      await expect(notice(page, 'Nasir Mollah removed from fleet · Undo')).toHaveClass(/kv-notice-crimson-success/);
       await expect(sheet).toBeHidden();
       await expect(driverRow(page, 'D-101')).toHaveCount(0);
       expect(await inApp(page, `return [hive.getDriver('D-101'), hive.getRickshaw('R-01').assignedDriverId];`)).toEqual([null, null]);

@@ -29,9 +29,10 @@ import { authProvider } from './providers/auth_provider';
 import { collectionProvider } from './providers/collection_provider';
 import { expenseProvider } from './providers/expense_provider';
 import { fleetProvider } from './providers/fleet_provider';
+import { shareholderProvider } from './providers/shareholder_provider';
 import { syncProvider } from './providers/sync_provider';
 
-const testProviders = { authProvider, fleetProvider, collectionProvider, expenseProvider, syncProvider };
+const testProviders = { authProvider, fleetProvider, collectionProvider, expenseProvider, shareholderProvider, syncProvider };
 
 declare global {
   interface Window {

@@ -178,11 +178,24 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
   }
 
   /** Deletes a deposit (owner only); its driver's due is the run of the deposits left. */
-  async deleteCollection(id: string): Promise<void> {
+  async deleteCollection(id: string): Promise<CollectionModel | null> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
     const change = await this._afterStoreChange(() => this._repository.deleteCollectionWithRun(id));
     this._publish(change, id);
+    return change.deleted;
   }
+
+  /**
+   * Undoes a deposit's deletion (owner only): the deposit written back as it was, queued
+   * afresh; its driver's due is the run of the deposits with it again.
+   */
+  async restoreCollection(deposit: CollectionModel): Promise<CollectionModel> {
+    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
+    const change = await this._afterStoreChange(() => this._repository.restoreCollectionWithRun(deposit));
+    this._publish(change);
+    return change.collection;
+  }
+
 }
 
 export const collectionProvider = createProvider(

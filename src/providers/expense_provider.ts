@@ -1,5 +1,5 @@
 import type { ExpenseCategory, ExpenseModel } from '../models/expense_model';
-import { ExpenseRepository, type ExpenseExtras } from '../repositories/expense_repository';
+import { ExpenseRepository, type DeletedExpense, type ExpenseEdit, type ExpenseExtras } from '../repositories/expense_repository';
 import type { LedgerRepositoryOptions } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { LedgerNotifier } from './ledger_notifier';
@@ -56,6 +56,7 @@ export class ExpenseState {
 }
 
 export const OWNER_ONLY_EXPENSE_DELETE = 'Only the owner can delete expenses.';
+export const OWNER_ONLY_EXPENSE_EDIT = 'Only the owner can change expenses.';
 
 export interface ExpenseNotifierOptions extends LedgerRepositoryOptions {
   readonly auth: () => AuthState;
@@ -99,11 +100,28 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
     return this._repository.getReceiptImage(expense);
   }
 
-  /** Deletes an expense (owner only). */
-  async deleteExpense(id: string): Promise<void> {
-    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
-    await this._afterStoreChange(() => this._repository.deleteExpense(id));
+  /** Edits an expense in place (owner only): category, amount, note, who paid and the receipt photo. */
+  async updateExpense(id: string, edit: ExpenseEdit): Promise<ExpenseModel> {
+    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_EDIT);
+    const expense = await this._afterStoreChange(() => this._repository.updateExpense(id, edit));
     this._refreshOne(id);
+    return expense;
+  }
+
+  /** Deletes an expense (owner only); resolves with it as it was, with its receipt photo, for an undo. */
+  async deleteExpense(id: string): Promise<DeletedExpense | null> {
+    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
+    const deleted = await this._afterStoreChange(() => this._repository.deleteExpense(id));
+    this._refreshOne(id);
+    return deleted;
+  }
+
+  /** Undoes a deletion (owner only): the expense and its receipt photo written back as they were, queued afresh. */
+  async restoreExpense(deleted: DeletedExpense): Promise<ExpenseModel> {
+    if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
+    const expense = await this._afterStoreChange(() => this._repository.restoreExpense(deleted));
+    this._refreshOne(expense.id);
+    return expense;
   }
 }
 

@@ -2,9 +2,9 @@ import { debugPrint } from '../core/utils/debug_print';
 import type { DriverModel } from '../models/driver_model';
 import { RickshawStatus, type RickshawModel } from '../models/rickshaw_model';
 import type { RunWrites } from '../repositories/driver_dues';
-import { DriverRepository } from '../repositories/driver_repository';
+import { DriverRepository, type DeletedDriver, type DriverProfile } from '../repositories/driver_repository';
 import type { RepositoryOptions } from '../repositories/repository_options';
-import { RickshawRepository } from '../repositories/rickshaw_repository';
+import { RickshawRepository, type RickshawEdit } from '../repositories/rickshaw_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { Notifier } from './notifier';
 import { PermissionDeniedError } from './permission_error';
@@ -80,9 +80,10 @@ export function isDefaulter(driver: DriverModel): boolean {
 }
 
 export const OWNER_ONLY_OPENING_DUE = "Only the owner can change a driver's due.";
+export const OWNER_ONLY_DRIVER_DELETE = 'Only the owner can delete drivers.';
 
 export interface FleetNotifierOptions extends RepositoryOptions {
-  /** The current authentication state (a due changed by hand is for the owner only); without it, nobody may. */
+  /** The current authentication state: what only the owner may do (a due changed by hand, deleting a driver); without it, nobody may. */
   readonly auth?: () => AuthState;
   /** Told the deposits a driver's change wrote again (their run figures changed). */
   readonly refigured?: () => RefiguredCollections;
@@ -108,6 +109,11 @@ export class FleetNotifier extends Notifier<FleetState> {
     if (pulls !== null && pulls !== undefined) {
       this.onDispose(pulls.listen((written) => (written.some((record) => record.collection === 'drivers' || record.collection === 'rickshaws') ? this._refreshGuarded() : undefined)));
     }
+  }
+
+  /** Refuses what only the owner at work may do. */
+  private _ownerOnly(message: string): void {
+    if (this._auth === null || !this._auth().isOwnerAtWork) throw new PermissionDeniedError(message);
   }
 
   refresh(): void {
@@ -140,9 +146,26 @@ export class FleetNotifier extends Notifier<FleetState> {
     this.refresh();
   }
 
-  async deleteRickshaw(rickshawId: string): Promise<void> {
-    await this._rickshaws.delete(rickshawId);
-    this.refresh();
+  /**
+   * Changes a registered rickshaw: status, rate, model and, when `edit.driverId` is given, its
+   * driver (linked both ways in the same step). Resolves with the rickshaw as stored.
+   */
+  async updateRickshaw(rickshawId: string, edit: RickshawEdit): Promise<RickshawModel> {
+    return this._writeThenRefresh(async () => {
+      const written = await this._rickshaws.update(rickshawId, edit);
+      this._announce(written);
+      return written.rickshaw;
+    });
+  }
+
+  /** Deletes the rickshaw; resolves with it as it was (for an undo), or null when none was stored. */
+  async deleteRickshaw(rickshawId: string): Promise<RickshawModel | null> {
+    return this._writeThenRefresh(() => this._rickshaws.delete(rickshawId));
+  }
+
+  /** Undoes a deletion: the rickshaw written back as it was, queued afresh. */
+  async restoreRickshaw(rickshaw: RickshawModel): Promise<RickshawModel> {
+    return this._writeThenRefresh(() => this._rickshaws.restore(rickshaw));
   }
 
   /**
@@ -163,14 +186,16 @@ export class FleetNotifier extends Notifier<FleetState> {
    * Runs a write, then refreshes. A failed write still refreshes (what it left in the store is
    * shown) and rethrows its own error, not one of the refresh.
    */
-  private async _writeThenRefresh(write: () => Promise<void>): Promise<void> {
+  private async _writeThenRefresh<T>(write: () => Promise<T>): Promise<T> {
+    let result: T;
     try {
-      await write();
+      result = await write();
     } catch (error) {
       this._refreshGuarded();
       throw error;
     }
     this.refresh();
+    return result;
   }
 
   /**
@@ -187,23 +212,46 @@ export class FleetNotifier extends Notifier<FleetState> {
    * any amount is. Resolves with the driver as stored.
    */
   async setOpeningDue(driverId: string, openingDue: number): Promise<DriverModel> {
-    if (this._auth === null || !this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_OPENING_DUE);
-    let driver: DriverModel | null = null;
-    await this._writeThenRefresh(async () => {
+    this._ownerOnly(OWNER_ONLY_OPENING_DUE);
+    return this._writeThenRefresh(async () => {
       const writes = await this._drivers.setOpeningDue(driverId, openingDue);
-      driver = writes.driver;
       this._announce(writes);
+      return writes.driver;
     });
-    return driver!;
   }
 
   /**
-   * Deletes the driver and frees the rickshaw the driver was working, in one step (a rickshaw
-   * whose own record names another driver keeps that driver).
+   * Changes a registered driver's profile and rickshaw (a new rickshaw is linked both ways in the
+   * same step: the old one freed, the new one naming this driver), and, when given, its opening
+   * due (a due changed by hand: owner only). Resolves with the driver as stored.
    */
-  async deleteDriver(driverId: string): Promise<void> {
-    await this._drivers.delete(driverId);
-    this.refresh();
+  async updateDriver(driverId: string, profile: DriverProfile): Promise<DriverModel> {
+    if (profile.openingDue !== undefined) this._ownerOnly(OWNER_ONLY_OPENING_DUE);
+    return this._writeThenRefresh(async () => {
+      const writes = await this._drivers.update(driverId, profile);
+      this._announce(writes);
+      return writes.driver;
+    });
+  }
+
+  /**
+   * Deletes the driver (owner only, else {@link PermissionDeniedError}) and frees the rickshaw the
+   * driver was working, in one step (a rickshaw whose own record names another driver keeps that
+   * driver). The driver's deposits stay. Resolves with what was deleted, for an undo.
+   */
+  async deleteDriver(driverId: string): Promise<DeletedDriver | null> {
+    this._ownerOnly(OWNER_ONLY_DRIVER_DELETE);
+    return this._writeThenRefresh(() => this._drivers.delete(driverId));
+  }
+
+  /** Undoes a driver's deletion (owner only): the driver written back as it was, and its rickshaw when still free. */
+  async restoreDriver(deleted: DeletedDriver): Promise<DriverModel> {
+    this._ownerOnly(OWNER_ONLY_DRIVER_DELETE);
+    return this._writeThenRefresh(async () => {
+      const writes = await this._drivers.restore(deleted);
+      this._announce(writes);
+      return writes.driver ?? deleted.driver;
+    });
   }
 }
 

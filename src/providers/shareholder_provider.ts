@@ -20,6 +20,9 @@ export class ShareholderState {
   }
 }
 
+/** Shareholders removed together (one id), each with its place in the list. */
+export type RemovedShareholders = readonly { readonly shareholder: ShareholderModel; readonly index: number }[];
+
 /** The next "SH-" id after `id` that nobody holds: its number counted up, keeping its width. */
 export function freeShareholderId(id: string, taken: ReadonlySet<string>): string {
   if (!taken.has(id)) return id;
@@ -104,12 +107,34 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
     return [...this.state.shareholders.map((s) => s.equityPercent), ...this._adding.values()];
   }
 
-  /** Deletes and then removes from the list every shareholder with this id. */
-  async removeShareholder(id: string): Promise<void> {
+  /**
+   * Deletes and then removes from the list every shareholder with this id; resolves with what was
+   * removed, each with its place in the list, for an undo.
+   */
+  async removeShareholder(id: string): Promise<RemovedShareholders> {
     // A shareholder listed is removed whatever its id; any other id is checked first.
     if (!this.state.shareholders.some((s) => s.id === id)) checkedId('shareholder', 'id', id, null);
+    const removed = this.state.shareholders.flatMap((shareholder, index) => (shareholder.id === id ? [{ shareholder, index }] : []));
     await this._hive.deleteShareholder(id);
     this.setState(new ShareholderState(this.state.shareholders.filter((s) => s.id !== id)));
+    return removed;
+  }
+
+  /**
+   * Undoes a removal: writes the shareholder back (same id and fields) and puts it back in its
+   * place in the list. Refused when a shareholder of that id was added meanwhile.
+   */
+  async restoreShareholders(removed: RemovedShareholders): Promise<void> {
+    if (removed.length === 0) return;
+    const id = checkedId('shareholder', 'id', removed[0].shareholder.id, null);
+    if (this.state.shareholders.some((s) => s.id === id) || this._adding.has(id)) throw new Error(`A shareholder with the id ${id} was added meanwhile`);
+    const problem = equityTotalProblem(this.heldEquity(), equityTotal(removed.map((r) => r.shareholder.equityPercent)));
+    if (problem !== null) throw new RangeError(problem);
+    // One record per id in the store: the last of them is what a reload would show.
+    await this._hive.saveShareholder(removed[removed.length - 1].shareholder);
+    const list = [...this.state.shareholders];
+    for (const { shareholder, index } of removed) list.splice(Math.min(index, list.length), 0, shareholder);
+    this.setState(new ShareholderState(list));
   }
 }
 

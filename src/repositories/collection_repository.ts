@@ -138,8 +138,11 @@ export class CollectionRepository extends LedgerRepository {
     await this.deleteCollectionWithRun(id);
   }
 
-  /** {@link deleteCollection}, with what the action wrote of the driver's run (`collection` null). */
-  deleteCollectionWithRun(id: string): Promise<CollectionChange> {
+  /**
+   * {@link deleteCollection}, with what the action wrote of the driver's run (`collection` null)
+   * and the deposit as it was (`deleted`, for an undo; null when none was stored).
+   */
+  deleteCollectionWithRun(id: string): Promise<CollectionChange & { readonly deleted: CollectionModel | null }> {
     return this._hive.atomic((batch) => {
       const queued = deletionIsQueued('deposit', 'collection_id', id, SyncCollections.collections, (key) => this._hive.box('collections_box').containsKey(key));
       // A deposit stored with a field of the wrong kind is deleted all the same (no run holds it).
@@ -147,10 +150,29 @@ export class CollectionRepository extends LedgerRepository {
       batch.deleteCollection(id);
       if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.collections, id, {});
       else batch.dropQueued(SyncCollections.collections, id);
+      // Only a deposit whose deletion is queued can come back.
+      const deleted = queued ? existing : null;
       const subject = existing === null ? null : readableOrNull(() => runDriver(this._hive, existing.driverId));
-      if (existing === null || subject === null) return { collection: null, driver: null, refigured: [] };
+      if (existing === null || subject === null) return { collection: null, driver: null, refigured: [], deleted };
       const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { remove: [id] });
-      return { collection: null, ...stageDriverRun(batch, this._sync, subject, run) };
+      return { collection: null, ...stageDriverRun(batch, this._sync, subject, run), deleted };
+    });
+  }
+
+  /**
+   * Undoes a deletion: writes the deposit back (same id, date, driver and amounts) with a fresh
+   * queued `create`, whether or not the deletion reached the cloud; its driver's deposits run
+   * again with it, so the due is what the rule gives. Does nothing when the deposit is stored
+   * already (an undo that ran before). Resolves with the deposit as stored and what the action
+   * wrote of the driver's run.
+   */
+  async restoreCollectionWithRun(deposit: CollectionModel): Promise<CollectionChange & { readonly collection: CollectionModel }> {
+    checkedId('deposit', 'collection_id', deposit.id, SyncCollections.collections);
+    checkFields('deposit', deposit, CollectionModel.fromMap);
+    return this._hive.atomic((batch) => {
+      const stored = storedCollection(this._hive, deposit.id);
+      if (stored !== null) return { collection: stored, driver: null, refigured: [] };
+      return this._stageWithRun(batch, runDriver(this._hive, deposit.driverId), deposit.copyWith({ isSynced: false }), SyncAction.create, true);
     });
   }
 

@@ -5,7 +5,7 @@ import { SyncCollections } from '../services/sync/sync_engine';
 import { storedExpense } from '../services/sync/store_reads';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, timedRecordId } from './record_ids';
-import { checkFields, deletionIsQueued, InvalidRecordError, readableOrNull } from './record_checks';
+import { checkedId, checkFields, deletionIsQueued, InvalidRecordError, readableOrNull } from './record_checks';
 
 /** What an expense may carry beside the fields every expense has. */
 export interface ExpenseExtras {
@@ -16,6 +16,25 @@ export interface ExpenseExtras {
    * `receipt_image_url` then names it ("local-receipt:{id}") in place of the given address.
    */
   readonly receiptJpeg?: Uint8Array | null;
+}
+
+/** What an edit does with the expense's receipt photo. */
+export type ReceiptEdit = { readonly keep: true } | { readonly remove: true } | { readonly jpeg: Uint8Array };
+
+/** What the expense edit form changes (the date, the recorder and the id stay). */
+export interface ExpenseEdit {
+  readonly category: ExpenseCategory;
+  /** Taka. */
+  readonly amount: number;
+  readonly note: string;
+  readonly paidBy: string | null;
+  readonly receipt: ReceiptEdit;
+}
+
+/** A deleted expense as it was, with the receipt photo kept on this device (or null): what an undo writes back. */
+export interface DeletedExpense {
+  readonly expense: ExpenseModel;
+  readonly receiptJpeg: Uint8Array | null;
 }
 
 /** The garage expenses; each action writes the expense and its queue entry as one store step. */
@@ -80,12 +99,55 @@ export class ExpenseRepository extends LedgerRepository {
     return key === null ? null : this._hive.getReceipt(key);
   }
 
-  /** Removes the expense and its receipt photo and queues the deletion; its id is checked as a driver's is (see DriverRepository.delete). */
-  async deleteExpense(id: string): Promise<void> {
+  /**
+   * Edits a stored expense in place (same id, date and recorder), queued as an `update`. A new
+   * receipt photo is kept first and the old one put back when the edit fails; a removed one is
+   * let go once the edit is stored. Refuses an amount as {@link recordExpense} does.
+   */
+  async updateExpense(id: string, edit: ExpenseEdit): Promise<ExpenseModel> {
+    const amount = checkedAmount('The amount', edit.amount);
+    checkedId('expense', 'id', id, SyncCollections.expenses);
+    if ('jpeg' in edit.receipt && !(edit.receipt.jpeg instanceof Uint8Array)) throw new InvalidRecordError('expense', 'receipt', "The expense's receipt photo must be the bytes of a JPEG.");
+    const stored = storedExpense(this._hive, id);
+    if (stored === null) throw new Error(`No expense ${id} to edit: it was deleted`);
+    // Before anything is written, the photo included.
+    checkFields('expense', new ExpenseModel({ ...stored, category: edit.category, amount, note: edit.note, paidBy: edit.paidBy }), ExpenseModel.fromMap);
+    const oldKey = localReceiptKey(stored.receiptImageUrl);
+    const newJpeg = 'jpeg' in edit.receipt ? edit.receipt.jpeg : null;
+    const before = newJpeg === null ? null : this._hive.getReceipt(id);
+    if (newJpeg !== null) await this._hive.saveReceipt(id, newJpeg);
+    let updated: ExpenseModel;
+    try {
+      updated = await this._hive.atomic((batch) => {
+        const current = storedExpense(this._hive, id);
+        if (current === null) throw new Error(`No expense ${id} to edit: it was deleted`);
+        const receiptImageUrl = newJpeg !== null ? localReceiptRef(id) : 'remove' in edit.receipt ? null : current.receiptImageUrl;
+        const expense = new ExpenseModel({ ...current, category: edit.category, amount, note: edit.note, paidBy: edit.paidBy, receiptImageUrl, isSynced: false });
+        batch.saveExpense(expense);
+        this._sync.stageOperation(batch, SyncAction.update, SyncCollections.expenses, id, expense.toMap());
+        return expense;
+      });
+    } catch (error) {
+      if (newJpeg !== null) await (before === null ? this._hive.deleteReceipt(id) : this._hive.saveReceipt(id, before)).catch(() => undefined);
+      throw error;
+    }
+    const keptKey = localReceiptKey(updated.receiptImageUrl);
+    if (oldKey !== null && oldKey !== keptKey) await this._letReceiptGo(id, oldKey);
+    return updated;
+  }
+
+  /**
+   * Removes the expense and its receipt photo and queues the deletion; its id is checked as a
+   * driver's is (see DriverRepository.delete). Resolves with what was deleted, with the photo,
+   * for an undo (null when nothing was, or nothing that can come back).
+   */
+  async deleteExpense(id: string): Promise<DeletedExpense | null> {
     const stored = (key: string) => this._hive.box('expenses_box').containsKey(key);
     // Checked before the photo's key is read from the stored expense.
-    deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
-    const receiptKey = localReceiptKey(readableOrNull(() => storedExpense(this._hive, id))?.receiptImageUrl ?? null);
+    const comesBack = deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
+    const expense = readableOrNull(() => storedExpense(this._hive, id));
+    const receiptKey = localReceiptKey(expense?.receiptImageUrl ?? null);
+    const receiptJpeg = receiptKey === null ? null : this._hive.getReceipt(receiptKey);
     await this._hive.atomic((batch) => {
       const queued = deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
       batch.deleteExpense(id);
@@ -93,9 +155,31 @@ export class ExpenseRepository extends LedgerRepository {
       else batch.dropQueued(SyncCollections.expenses, id);
     });
     // Last, and not the delete's failure: a receipt left behind is only unused bytes.
-    if (receiptKey !== null) {
-      await this._hive.deleteReceipt(receiptKey).catch((error: unknown) => debugPrint(`[ExpenseRepository] receipt of ${id} not removed: ${String(error)}`));
-    }
+    if (receiptKey !== null) await this._letReceiptGo(id, receiptKey);
+    return expense === null || !comesBack ? null : { expense, receiptJpeg };
+  }
+
+  /**
+   * Undoes a deletion: writes the expense back as it was (same id and fields, its receipt photo
+   * first) with a fresh queued `create`, whether or not the deletion reached the cloud. Does
+   * nothing when the expense is stored already (an undo that ran before).
+   */
+  async restoreExpense(deleted: DeletedExpense): Promise<ExpenseModel> {
+    const { expense, receiptJpeg } = deleted;
+    checkFields('expense', expense, ExpenseModel.fromMap);
+    if (storedExpense(this._hive, expense.id) !== null) return expense;
+    const receiptKey = localReceiptKey(expense.receiptImageUrl);
+    if (receiptKey !== null && receiptJpeg !== null) await this._hive.saveReceipt(receiptKey, receiptJpeg);
+    return this._hive.atomic((batch) => {
+      const restored = expense.copyWith({ isSynced: false });
+      batch.saveExpense(restored);
+      this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, restored.id, restored.toMap());
+      return restored;
+    });
+  }
+
+  private async _letReceiptGo(id: string, key: string): Promise<void> {
+    await this._hive.deleteReceipt(key).catch((error: unknown) => debugPrint(`[ExpenseRepository] receipt of ${id} not removed: ${String(error)}`));
   }
 
   /** Whether a new expense id would overwrite a stored expense or a pending change. */

@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { deferredComponent } from '../widgets/layout/deferred_component';
 import { AppColors } from '../core/theme/app_colors';
 import { FontFamilies } from '../core/constants/app_typography';
@@ -17,6 +18,12 @@ export const noticeDurationMs = 4000;
 
 /** A warning is about the device, not about a tap: it stays long enough to be read when the app opens. */
 const WARNING_DURATION_MS = 8000;
+
+/** How long a deletion's notice offers its "Undo", ms. */
+export const undoNoticeDurationMs = 8000;
+
+/** The notice host of the notices with an Undo (see NoticeHost). */
+const UNDO_TOASTER = 'kv-undo';
 
 // The notice library loads beside the first screen rather than before it; a notice
 // shown before the host is up waits for it.
@@ -113,6 +120,67 @@ export function showNotice(message: string, kind: NoticeKind): void {
   });
 }
 
+/** Whether an event happened on a notice: a dialog that stays open under one lets such a tap through (its Undo). */
+export function isOnNotice(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[data-sonner-toaster]') !== null;
+}
+
+/** The reason of a failure, as a notice shows it. */
+function reasonText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+/**
+ * Shows "{message} · Undo" on crimson for 8 seconds: a one-tap deletion's notice. "Undo" runs
+ * `undo` once, busy while it runs; it resolves with the success text shown after it (emerald),
+ * or fails with the reason shown in crimson. The notice leaves when the undo has ended.
+ */
+export function showUndoNotice(message: string, undo: () => Promise<string>): void {
+  const id = `kv-notice-${++noticeIds}`;
+  void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
+    const placement = placementFor(`${message} · Undo`);
+    document.documentElement.style.setProperty('--kv-notice-lift', `${placement.lift}px`);
+    toast.success(<UndoNoticeBody message={message} undo={undo} dismiss={() => toast.dismiss(id)} />, {
+      id,
+      toasterId: UNDO_TOASTER,
+      duration: undoNoticeDurationMs,
+      position: placement.position,
+      className: 'kv-notice kv-notice-crimson-success kv-notice-undo',
+      style: { background: AppColors.crimson, color: AppColors.white, border: 'none', ...noticeFont, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
+    });
+  });
+}
+
+function UndoNoticeBody({ message, undo, dismiss }: { message: string; undo: () => Promise<string>; dismiss: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const started = useRef(false);
+  const run = async () => {
+    if (started.current) return;
+    started.current = true;
+    setBusy(true);
+    let outcome: { text: string; kind: NoticeKind };
+    try {
+      outcome = { text: await undo(), kind: 'success' };
+    } catch (error) {
+      outcome = { text: reasonText(error), kind: 'error' };
+    }
+    dismiss();
+    showNotice(outcome.text, outcome.kind);
+  };
+  return (
+    <span className="kv-notice-undo-row">
+      <span className="kv-notice-text" onClick={dismiss}>
+        {message}
+      </span>
+      <span aria-hidden="true">{' · '}</span>
+      <button type="button" className="kv-notice-undo-button" aria-busy={busy || undefined} disabled={busy} onClick={() => void run()}>
+        {busy && <span className="kv-notice-undo-spinner" aria-hidden="true" />}
+        Undo
+      </button>
+    </span>
+  );
+}
+
 /** Where the notices appear; mount once near the root. Its code loads beside the first screen rather than before it. */
 export const NoticeHost = deferredComponent(async () => {
   const { Toaster } = await sonner();
@@ -122,8 +190,10 @@ export const NoticeHost = deferredComponent(async () => {
     // plus the lift of a notice that had to clear a main action from both places.
     const bottom = 'calc(var(--kv-notice-bottom, 24px) + var(--kv-notice-lift, 0px))';
     const top = `calc(${edgeGap}px + env(safe-area-inset-top))`;
-    return (
+    const toaster = (id?: string, label?: string) => (
       <Toaster
+        id={id}
+        containerAriaLabel={label}
         position="bottom-center"
         duration={noticeDurationMs}
         theme="dark"
@@ -131,6 +201,14 @@ export const NoticeHost = deferredComponent(async () => {
         mobileOffset={{ top, right: mobileEdgeGap, left: mobileEdgeGap, bottom }}
         visibleToasts={3}
       />
+    );
+    return (
+      <>
+        {toaster()}
+        {/* The notices with an Undo, on the page's top level: above an open dialog (drawn there
+            too) rather than under its shade, so that the Undo can be tapped over one. */}
+        {createPortal(toaster(UNDO_TOASTER, 'Notices with Undo'), document.body)}
+      </>
     );
   }
   return MountedToaster;

@@ -114,6 +114,7 @@ describe('ProviderContainer', () => {
 describe('fleet state', () => {
   it('over the demo fleet: figures, then deleting D-101 frees R-01 and queues both changes', async () => {
     await MockDataSeeder.seedIfEmpty(sys.hive);
+    sys.container.read(authProvider).setUser(owner);
     const fleet = sys.container.read(fleetProvider);
     const s = fleet.state;
     expect([s.totalRickshaws, s.activeRickshaws, s.maintenanceRickshaws, s.totalDrivers, s.defaultersCount, s.totalOutstandingDue]).toEqual([3, 2, 1, 2, 0, 0]);
@@ -138,6 +139,7 @@ describe('fleet state', () => {
   });
 
   it('deleting a driver that does not exist still queues its delete and refreshes', async () => {
+    sys.container.read(authProvider).setUser(owner);
     const fleet = sys.container.read(fleetProvider);
     const before = fleet.state;
     await fleet.deleteDriver('D-404');
@@ -147,6 +149,7 @@ describe('fleet state', () => {
 
   it('deleting a driver who points at a rickshaw assigned to another driver leaves that assignment', async () => {
     await seedFleet();
+    sys.container.read(authProvider).setUser(owner);
     const fleet = sys.container.read(fleetProvider);
     // The add-driver dialog links only the driver's side.
     await fleet.addDriver(new DriverModel({ driverId: 'D-103', name: 'Jalal', phone: '3', activeRickshawId: 'R-01' }));

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
+import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react';
 import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?react';
 import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
 import Search from '@material-symbols/svg-400/rounded/search.svg?react';
-import { showNotice } from '../../screen_kit/notice';
+import { showNotice, showUndoNotice } from '../../screen_kit/notice';
 import { useFilteredRows } from '../../screen_kit/filtered_rows';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppDimensions } from '../../core/constants/app_dimensions';
@@ -39,7 +40,10 @@ const filterEntries: readonly { key: string; label: string; status: PaymentStatu
   { key: 'unpaid', label: 'Unpaid', status: 'unpaid' },
 ];
 
-/** Every recorded deposit, searchable and filtered by status, with the day's PDF summary. */
+/**
+ * Every recorded deposit, searchable and filtered by status, with the day's PDF summary; each
+ * row opens the deposit form on that deposit, and the owner deletes one (its notice offers the undo).
+ */
 export function CollectionLedgerScreen() {
   const collections = useProvider(collectionProvider);
   const auth = useProvider(authProvider);
@@ -126,7 +130,7 @@ export function CollectionLedgerScreen() {
             <IncrementalList
               items={listed.rows}
               itemKey={(c) => c.id}
-              renderItem={(c) => <LedgerRow collection={c} canDelete={isOwner} />}
+              renderItem={(c) => <LedgerRow collection={c} canDelete={isOwner} onEdit={() => void pushPage(<DailyCollectionFormScreen editCollection={c} />)} />}
               resetKey={`${status ?? 'all'}:${query}`}
               style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}
             />
@@ -143,14 +147,20 @@ function tileGradient(status: PaymentStatus) {
   return AppGradients.crimson;
 }
 
-function LedgerRow({ collection: c, canDelete }: { collection: CollectionModel; canDelete: boolean }) {
+function LedgerRow({ collection: c, canDelete, onEdit }: { collection: CollectionModel; canDelete: boolean; onEdit: () => void }) {
   const ref = useProviderRef();
   const [deleting, setDeleting] = useState(false);
   const remove = async () => {
     if (deleting) return;
     setDeleting(true);
     try {
-      await ref.read(collectionProvider).deleteCollection(c.id);
+      const deleted = await ref.read(collectionProvider).deleteCollection(c.id);
+      if (deleted !== null) {
+        showUndoNotice('Deposit deleted', async () => {
+          await ref.read(collectionProvider).restoreCollection(deleted);
+          return 'Deposit restored';
+        });
+      }
     } catch (error) {
       setDeleting(false);
       showNotice(`The deposit was not deleted: ${reasonOf(error)}`, 'error');
@@ -173,6 +183,9 @@ function LedgerRow({ collection: c, canDelete }: { collection: CollectionModel; 
           <span data-testid="ledger-paid" style={{ ...AppTypography.financialAmount, fontWeight: 700, color: c.status === 'paid' ? AppColors.softGreen : AppColors.white }}>{CurrencyFormatter.formatBDT(c.paidAmount)}</span>
           <PaymentStatusBadge status={c.status} />
         </div>
+        <button type="button" className="kv-ledger-delete kv-ledger-edit" aria-label="Edit deposit" title="Edit deposit" disabled={deleting} onClick={onEdit}>
+          <GlassIcon icon={Edit} size={20} color={AppColors.blue} />
+        </button>
         {canDelete && (
           <button type="button" className="kv-ledger-delete" aria-label="Delete deposit" aria-busy={deleting || undefined} disabled={deleting} onClick={() => void remove()}>
             {deleting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={Delete} size={20} color={AppColors.crimson} />}

@@ -4,6 +4,7 @@ import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { closeTopOverlayOnEscape, GlassDialogRoot } from '../../widgets/glass/glass_dialog';
+import { isOnNotice } from '../../screen_kit/notice';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import './profile_dialog.css';
@@ -44,7 +45,13 @@ export function FleetDialog({ onClose, title, badge, maxWidth, panelColor, bare 
     <GlassDialogRoot open onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog-frame kv-fleet-dialog" style={{ maxWidth: maxWidth + 2 * 20 }} aria-describedby={undefined} onEscapeKeyDown={closeTopOverlayOnEscape}>
+        <Dialog.Content className="kv-dialog-frame kv-fleet-dialog" style={{ maxWidth: maxWidth + 2 * 20 }} aria-describedby={undefined}
+          onEscapeKeyDown={closeTopOverlayOnEscape}
+          // A tap on a notice (the Undo of a deletion made in the dialog) is not a tap beside the dialog.
+          onInteractOutside={(event) => {
+            if (isOnNotice(event.target)) event.preventDefault();
+          }}
+        >
           {bare ? (
             <>
               <Dialog.Title className="kv-visually-hidden">{title}</Dialog.Title>

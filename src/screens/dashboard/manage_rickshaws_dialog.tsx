@@ -16,6 +16,7 @@ import { errorText } from '../common/error_text';
 import { FleetDialog } from '../common/fleet_dialog';
 import { useMounted } from '../common/use_mounted';
 import { useAddRickshaw } from '../rickshaw/use_add_rickshaw';
+import { useRickshawUndo } from '../rickshaw/use_rickshaw_undo';
 import '../common/fleet_screens.css';
 
 export interface ManageRickshawsDialogProps {
@@ -27,7 +28,8 @@ export interface ManageRickshawsDialogProps {
 
 /**
  * The manager's compact fleet dialog: registers rickshaws one after another (it stays open for
- * the next entry) and lists the fleet, each unit removable at once without a confirmation.
+ * the next entry) and lists the fleet, each unit removable at once without a confirmation
+ * (its notice offers the undo).
  */
 export function ManageRickshawsDialog({ open, onClose }: ManageRickshawsDialogProps) {
   return open ? <ManageRickshawsContent onClose={onClose} /> : null;
@@ -41,11 +43,12 @@ function ManageRickshawsContent({ onClose }: { onClose: () => void }) {
 
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   const mounted = useMounted();
+  const offerUndo = useRickshawUndo();
   const remove = async (rickshawId: string) => {
     if (deleting.has(rickshawId)) return;
     setDeleting((ids) => new Set(ids).add(rickshawId));
     try {
-      await ref.read(fleetProvider).deleteRickshaw(rickshawId);
+      offerUndo(await ref.read(fleetProvider).deleteRickshaw(rickshawId), rickshawId);
     } catch (error) {
       showNotice(errorText(error), 'error');
     } finally {

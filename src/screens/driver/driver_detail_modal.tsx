@@ -1,16 +1,19 @@
 import { useState } from 'react';
 import Badge from '@material-symbols/svg-400/rounded/badge.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
+import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import MenuBook from '@material-symbols/svg-400/rounded/menu_book.svg?react';
 import Sms from '@material-symbols/svg-400/rounded/sms.svg?react';
-import { showNotice } from '../../screen_kit/notice';
-import { useProviderRef } from '../../screen_kit/use_provider';
+import { showNotice, showUndoNotice } from '../../screen_kit/notice';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { AppDateUtils } from '../../core/utils/date_utils';
 import type { DriverModel } from '../../models/driver_model';
+import { authProvider } from '../../providers/auth_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
+import type { DeletedDriver } from '../../repositories/driver_repository';
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassPillBadge } from '../../widgets/glass/glass_pill_badge';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
@@ -21,8 +24,11 @@ import { sendDueReminder, type ReminderNotice } from './send_reminder';
 import { GlassSheetTitle } from '../../widgets/glass/glass_modal_bottom_sheet';
 import '../common/fleet_screens.css';
 
-/** How the sheet was closed: `idCard` asks the opener to show the driver's ID card, `passbook` the driver's passbook. */
-export type DriverDetailOutcome = 'idCard' | 'passbook' | 'done';
+/**
+ * How the sheet was closed: `idCard` asks the opener to show the driver's ID card, `passbook`
+ * the driver's passbook, `edit` the edit dialog.
+ */
+export type DriverDetailOutcome = 'idCard' | 'passbook' | 'edit' | 'done';
 
 export interface DriverDetailModalProps {
   /** The driver as it was when the sheet was opened. */
@@ -31,9 +37,13 @@ export interface DriverDetailModalProps {
   close: (outcome?: DriverDetailOutcome) => void;
 }
 
-/** The driver's profile in a bottom sheet: the ID card, a direct SMS reminder and deletion. */
+/**
+ * The driver's profile in a bottom sheet: the ID card, the edit dialog, a direct SMS reminder
+ * and, for the owner, deletion (its notice offers the undo).
+ */
 export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
   const ref = useProviderRef();
+  const canDelete = useProvider(authProvider).isOwnerAtWork;
   const mounted = useMounted();
   const [sending, setSending] = useState(false);
   const owes = driver.totalDue > 0;
@@ -57,14 +67,15 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
   };
 
   const deleteDriver = async () => {
+    let deleted: DeletedDriver | null = null;
     const confirmed = await showConfirmDialog({
       title: 'Delete Driver Profile?',
-      message: `Are you sure you want to remove ${driver.name}?`,
+      message: deleteQuestion(driver),
       confirmLabel: 'Delete',
       confirmColor: AppColors.crimson,
       onConfirm: async () => {
         try {
-          await ref.read(fleetProvider).deleteDriver(driver.driverId);
+          deleted = await ref.read(fleetProvider).deleteDriver(driver.driverId);
           return true;
         } catch (error) {
           showNotice(errorText(error), 'error');
@@ -72,10 +83,18 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
         }
       },
     });
-    if (!confirmed || !mounted.current) return;
-    close('done');
-    // Coloured crimson: a removal, not a gain.
-    showNotice(`${driver.name} removed from fleet`, 'error');
+    if (!confirmed) return;
+    if (mounted.current) close('done');
+    // Crimson: a removal, not a gain; its Undo writes the driver back.
+    const removed = deleted as DeletedDriver | null;
+    if (removed === null) {
+      showNotice(`${driver.name} removed from fleet`, 'error');
+      return;
+    }
+    showUndoNotice(`${driver.name} removed from fleet`, async () => {
+      await ref.read(fleetProvider).restoreDriver(removed);
+      return `${driver.name} restored to the fleet`;
+    });
   };
 
   return (
@@ -102,19 +121,34 @@ export function DriverDetailModal({ driver, close }: DriverDetailModalProps) {
         </dl>
       </LiquidGlassContainer>
       <GlassButton label="Driver Smart ID Card" icon={Badge} variant="primary" onPressed={() => close('idCard')} />
-      <GlassButton label="Passbook" icon={MenuBook} variant="secondary" onPressed={() => close('passbook')} />
+      <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ flex: '1 1 0' }}>
+          <GlassButton label="Passbook" icon={MenuBook} variant="secondary" onPressed={() => close('passbook')} />
+        </div>
+        <div style={{ flex: '1 1 0' }}>
+          <GlassButton label="Edit Profile" icon={Edit} variant="secondary" onPressed={() => close('edit')} />
+        </div>
+      </div>
       <div style={{ display: 'flex', gap: 12 }}>
         {owes && (
           <div style={{ flex: '1 1 0' }}>
             <GlassButton label="Send SMS" icon={Sms} variant="amber" isLoading={sending} onPressed={() => void _sendSms()} />
           </div>
         )}
-        <div style={{ flex: '1 1 0' }}>
-          <GlassButton records label="Delete Driver" icon={Delete} variant="crimson" onPressed={() => void deleteDriver()} />
-        </div>
+        {canDelete && (
+          <div style={{ flex: '1 1 0' }}>
+            <GlassButton records label="Delete Driver" icon={Delete} variant="crimson" onPressed={() => void deleteDriver()} />
+          </div>
+        )}
       </div>
     </div>
   );
+}
+
+/** The delete confirmation's question; it says what a driver who owes still owes (the deposits stay in the books). */
+function deleteQuestion(driver: DriverModel): string {
+  const question = `Are you sure you want to remove ${driver.name}?`;
+  return driver.totalDue > 0 ? `${question} ${driver.name} still owes ${CurrencyFormatter.formatBDT(driver.totalDue)}.` : question;
 }
 
 /** One info row: the caption on the left, the value on the right. */

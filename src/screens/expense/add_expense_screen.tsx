@@ -10,8 +10,10 @@ import { usePageStack } from '../../screen_kit/page_stack';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
+import { amountFieldText } from '../../core/utils/amount_text';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
-import { ExpenseCategory } from '../../models/expense_model';
+import { ExpenseCategory, localReceiptKey, type ExpenseModel } from '../../models/expense_model';
+import type { ReceiptEdit } from '../../repositories/expense_repository';
 import { receiptImagePort } from '../../platform/images/receipt_image_port';
 import { authProvider } from '../../providers/auth_provider';
 import { expenseProvider } from '../../providers/expense_provider';
@@ -36,23 +38,40 @@ interface ChosenReceipt {
   readonly name: string;
 }
 
-type SpenderKey = 'self' | 'petty' | 'fund' | 'buffer';
+type SpenderKey = 'self' | 'petty' | 'fund' | 'buffer' | 'stored';
 const SPENDER_KEYS: readonly SpenderKey[] = ['self', 'petty', 'fund', 'buffer'];
+
+export interface AddExpenseScreenProps {
+  /** An expense to edit in place (owner only) instead of recording a new one. */
+  editExpense?: ExpenseModel;
+}
+
+/** The receipt of an edited expense as the form starts: the photo kept with it, if any. */
+interface KeptReceipt {
+  readonly url: string | null;
+}
 
 function reasonOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
-/** "Record Garage Expense": category, amount, who paid, a note and an optional receipt photo. */
-export function AddExpenseScreen() {
+/**
+ * "Record Garage Expense": category, amount, who paid, a note and an optional receipt photo. With
+ * `editExpense`, "Edit Garage Expense": the same form and checks over a recorded expense, saved
+ * in place (its date and recorder stay).
+ */
+export function AddExpenseScreen({ editExpense: edited }: AddExpenseScreenProps = {}) {
   const auth = useProvider(authProvider);
   const ref = useProviderRef();
   const stack = usePageStack();
   const pushed = useIsPushedPage();
-  const [amountText, setAmountText] = useState('');
-  const [noteText, setNoteText] = useState('');
-  const [category, setCategory] = useState<ExpenseCategory>(ExpenseCategory.parts);
-  const [spender, setSpender] = useState<SpenderKey>('self');
+  const [amountText, setAmountText] = useState(() => (edited ? amountFieldText(edited.amount) : ''));
+  const [noteText, setNoteText] = useState(edited?.note ?? '');
+  const [category, setCategory] = useState<ExpenseCategory>(edited?.category ?? ExpenseCategory.parts);
+  const [startSpender] = useState<SpenderKey>(() => (edited ? spenderKeyOf(spenderEntries(auth.user), edited.paidBy) : 'self'));
+  const [spender, setSpender] = useState<SpenderKey>(startSpender);
+  // An edited expense's own photo, shown until it is replaced or removed.
+  const [kept, setKept] = useState<KeptReceipt | null>(() => (edited ? keptReceiptOf(edited, (e) => ref.read(expenseProvider).receiptImage(e)) : null));
   const [saving, setSaving] = useState(false);
   const [reading, setReading] = useState(false);
   const [receipt, setReceipt] = useState<ChosenReceipt | null>(null);
@@ -61,16 +80,26 @@ export function AddExpenseScreen() {
   const mounted = useRef(true);
   // The thumbnail's URL is let go when the receipt is replaced or removed, or the screen ends.
   const receiptUrl = useRef<string | null>(null);
+  const keptUrl = useRef(kept?.url ?? null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
       if (receiptUrl.current !== null) URL.revokeObjectURL(receiptUrl.current);
+      if (keptUrl.current !== null) URL.revokeObjectURL(keptUrl.current);
     };
   }, []);
 
   const entries = spenderEntries(auth.user);
-  const spenderOptions = SPENDER_KEYS.map((key, i) => ({ value: key, label: entries[i] }));
+  const spenderOptions: { value: SpenderKey; label: string }[] = SPENDER_KEYS.map((key, i) => ({ value: key, label: entries[i] }));
+  // Paid by someone the list does not offer to this user (another recorder's own entry): kept as it was.
+  if (edited?.paidBy != null && spenderKeyOf(entries, edited.paidBy) === 'stored') spenderOptions.unshift({ value: 'stored', label: edited.paidBy });
+
+  const dropKept = () => {
+    if (keptUrl.current !== null) URL.revokeObjectURL(keptUrl.current);
+    keptUrl.current = null;
+    setKept(null);
+  };
 
   const replaceReceipt = (next: ChosenReceipt | null) => {
     if (receiptUrl.current !== null) URL.revokeObjectURL(receiptUrl.current);
@@ -89,6 +118,7 @@ export function AddExpenseScreen() {
       if (!mounted.current) return;
       const url = URL.createObjectURL(new Blob([scaled.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
       replaceReceipt({ jpeg: scaled.jpeg, url, name: file.name === '' ? 'receipt.jpg' : file.name });
+      dropKept();
     } catch {
       if (mounted.current) showNotice('The chosen file could not be read as an image. Please take a photo or choose an image of the receipt.', 'error');
     } finally {
@@ -107,11 +137,18 @@ export function AddExpenseScreen() {
     setSaving(true);
     try {
       const user = ref.read(authProvider).state.user;
-      const paidBy = spenderSpelledOut(spenderEntries(user), spender);
-      await ref.read(expenseProvider).recordExpense(category, checked.note, null, user.name, checked.amount, { paidBy, receiptJpeg: receipt?.jpeg ?? null });
+      // An edit keeps who paid as recorded unless another entry was chosen.
+      const paidBy = edited && spender === startSpender ? edited.paidBy : spenderSpelledOut(spenderEntries(user), spender);
+      if (edited) {
+        const receiptEdit: ReceiptEdit = receipt !== null ? { jpeg: receipt.jpeg } : kept !== null ? { keep: true } : { remove: true };
+        await ref.read(expenseProvider).updateExpense(edited.id, { category, amount: checked.amount, note: checked.note, paidBy, receipt: receiptEdit });
+      } else {
+        await ref.read(expenseProvider).recordExpense(category, checked.note, null, user.name, checked.amount, { paidBy, receiptJpeg: receipt?.jpeg ?? null });
+      }
       if (!mounted.current) return;
       setSaving(false);
-      showNotice(`Expense of ${CurrencyFormatter.formatBDT(checked.amount)} recorded successfully!`, 'crimson-success');
+      const amount = CurrencyFormatter.formatBDT(checked.amount);
+      showNotice(edited ? `Expense of ${amount} updated!` : `Expense of ${amount} recorded successfully!`, 'crimson-success');
       if (pushed) stack.pop();
     } catch (error) {
       // Said even when the screen was left meanwhile: the expense is not recorded.
@@ -124,7 +161,7 @@ export function AddExpenseScreen() {
 
   return (
     <LiquidGlassBackgroundScaffold
-      appBar={<SectionAppBar title="Record Garage Expense" />}
+      appBar={<SectionAppBar title={edited ? 'Edit Garage Expense' : 'Record Garage Expense'} />}
       body={
         <div className="kv-expense-form-page">
           <LiquidGlassContainer padding={20} style={{ width: '100%', maxWidth: 540 }}>
@@ -191,11 +228,17 @@ export function AddExpenseScreen() {
                 />
                 <div className="kv-receipt-box-wrap">
                   <button type="button" className="kv-receipt-box" aria-busy={reading || undefined} disabled={reading || saving} onClick={() => fileInput.current?.click()}>
-                    <LiquidGlassContainer ink padding={{ left: 16, right: receipt ? 64 : 16, top: 12, bottom: 12 }} style={{ width: '100%' }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44 }}>
+                    <LiquidGlassContainer ink padding={{ left: 16, right: receipt || kept ? 64 : 16, top: 12, bottom: 12 }} style={{ width: '100%' }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44 }}>
                       {reading ? (
                         <>
                           <span className="kv-spinner" aria-hidden />
                           <span style={{ ...AppTypography.bodyMedium, color: AppColors.neutral }}>Reading the receipt photo…</span>
+                        </>
+                      ) : receipt === null && kept !== null ? (
+                        <>
+                          <GlassIcon icon={CheckCircle} size={22} color={AppColors.emerald} />
+                          {kept.url !== null && <img className="kv-receipt-thumb" src={kept.url} alt="Receipt thumbnail" data-testid="expense-receipt-thumbnail" />}
+                          <span className="kv-receipt-name" style={{ ...AppTypography.bodyMedium, color: AppColors.white }}>Current receipt</span>
                         </>
                       ) : receipt === null ? (
                         <>
@@ -211,8 +254,8 @@ export function AddExpenseScreen() {
                       )}
                     </LiquidGlassContainer>
                   </button>
-                  {receipt !== null && !reading && (
-                    <button type="button" className="kv-round-button kv-receipt-remove" aria-label="Remove receipt" title="Remove receipt" disabled={saving} onClick={() => replaceReceipt(null)}>
+                  {(receipt !== null || kept !== null) && !reading && (
+                    <button type="button" className="kv-round-button kv-receipt-remove" aria-label="Remove receipt" title="Remove receipt" disabled={saving} onClick={() => (receipt !== null ? replaceReceipt(null) : dropKept())}>
                       <GlassIcon icon={Close} size={22} color={AppColors.crimson} />
                     </button>
                   )}
@@ -220,7 +263,7 @@ export function AddExpenseScreen() {
               </div>
 
               {/* Busy while saving, and while a chosen photo is still being read (it is saved with the expense). */}
-              <GlassButton records type="submit" label="Save Expense Entry" icon={Save} variant="crimson" isLoading={saving || reading} onPressed={() => undefined} />
+              <GlassButton records type="submit" label={edited ? 'Save Changes' : 'Save Expense Entry'} icon={Save} variant="crimson" isLoading={saving || reading} onPressed={() => undefined} />
             </form>
           </LiquidGlassContainer>
         </div>
@@ -230,5 +273,24 @@ export function AddExpenseScreen() {
 }
 
 function spenderSpelledOut(entries: readonly string[], key: SpenderKey): string {
-  return entries[SPENDER_KEYS.indexOf(key)];
+  return entries[Math.max(0, SPENDER_KEYS.indexOf(key))];
+}
+
+/** The entry of the "Paid By" list that spells `paidBy` out; `stored` when none does (another recorder's own entry). */
+function spenderKeyOf(entries: readonly string[], paidBy: string | null): SpenderKey {
+  if (paidBy === null) return 'self';
+  const index = entries.indexOf(paidBy);
+  return index < 0 ? 'stored' : SPENDER_KEYS[index];
+}
+
+/** The photo kept with an edited expense, as an object URL (null when it is kept on another device), or null when it has none. */
+function keptReceiptOf(expense: ExpenseModel, read: (expense: ExpenseModel) => Uint8Array | null): KeptReceipt | null {
+  if (expense.receiptImageUrl === null) return null;
+  let bytes: Uint8Array | null;
+  try {
+    bytes = localReceiptKey(expense.receiptImageUrl) === null ? null : read(expense);
+  } catch {
+    bytes = null;
+  }
+  return { url: bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) };
 }

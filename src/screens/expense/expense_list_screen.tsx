@@ -3,10 +3,11 @@ import * as Dialog from '@radix-ui/react-dialog';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
+import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react';
 import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
 import ReceiptLong from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
-import { showNotice } from '../../screen_kit/notice';
+import { showNotice, showUndoNotice } from '../../screen_kit/notice';
 import { useFilteredRows } from '../../screen_kit/filtered_rows';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
@@ -36,7 +37,10 @@ function reasonOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
-/** The recorded garage expenses with their total, a category filter and, for the owner, deletion. */
+/**
+ * The recorded garage expenses with their total, a category filter and, for the owner, editing
+ * and deletion (its notice offers the undo).
+ */
 export function ExpenseListScreen() {
   const state = useProvider(expenseProvider);
   const auth = useProvider(authProvider);
@@ -94,7 +98,13 @@ export function ExpenseListScreen() {
     if (deleting.has(expense.id)) return;
     setDeleting((set) => new Set(set).add(expense.id));
     try {
-      await ref.read(expenseProvider).deleteExpense(expense.id);
+      const deleted = await ref.read(expenseProvider).deleteExpense(expense.id);
+      if (deleted !== null) {
+        showUndoNotice('Expense deleted', async () => {
+          await ref.read(expenseProvider).restoreExpense(deleted);
+          return 'Expense restored';
+        });
+      }
     } catch (error) {
       showNotice(`The expense could not be deleted: ${reasonOf(error)}`, 'error');
     } finally {
@@ -166,6 +176,7 @@ export function ExpenseListScreen() {
                       canDelete={canDelete}
                       deleting={deleting.has(expense.id)}
                       onDelete={() => void remove(expense)}
+                      onEdit={() => void pushPage(<AddExpenseScreen editExpense={expense} />)}
                       onViewReceipt={() => viewReceipt(expense)}
                     />
                   </li>
@@ -185,10 +196,11 @@ interface ExpenseCardProps {
   canDelete: boolean;
   deleting: boolean;
   onDelete: () => void;
+  onEdit: () => void;
   onViewReceipt: () => void;
 }
 
-function ExpenseCard({ expense, canDelete, deleting, onDelete, onViewReceipt }: ExpenseCardProps) {
+function ExpenseCard({ expense, canDelete, deleting, onDelete, onEdit, onViewReceipt }: ExpenseCardProps) {
   const look = categoryLook(expense.category);
   const hasLocalReceipt = localReceiptKey(expense.receiptImageUrl) !== null;
   return (
@@ -210,6 +222,11 @@ function ExpenseCard({ expense, canDelete, deleting, onDelete, onViewReceipt }: 
           {hasLocalReceipt && (
             <button type="button" className="kv-round-button kv-money-icon-button" aria-label="View receipt" title="View receipt" onClick={onViewReceipt}>
               <GlassIcon icon={Receipt} size={22} color={AppColors.blue} />
+            </button>
+          )}
+          {canDelete && (
+            <button type="button" className="kv-round-button kv-money-icon-button" aria-label="Edit expense" title="Edit expense" disabled={deleting} onClick={onEdit}>
+              <GlassIcon icon={Edit} size={22} color={AppColors.blue} />
             </button>
           )}
           {canDelete && (

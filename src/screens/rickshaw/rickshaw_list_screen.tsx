@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import AddCircle from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
+import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import ElectricRickshaw from '@material-symbols/svg-400/rounded/electric_rickshaw.svg?react';
 import Person from '@material-symbols/svg-400/rounded/person.svg?react';
 import rickshawUrl from '../../assets/icons/rickshaw_white.png';
 import { showNotice } from '../../screen_kit/notice';
+import { useRickshawUndo } from './use_rickshaw_undo';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
@@ -19,6 +21,7 @@ import { showConfirmDialog } from '../../widgets/controls/glass_confirm_dialog';
 import { errorText } from '../common/error_text';
 import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
 import { SectionAppBar } from '../common/section_app_bar';
+import { EditRickshawDialog } from './edit_rickshaw_dialog';
 import { RickshawListFormFields } from './rickshaw_form_fields';
 import { useAddRickshaw } from './use_add_rickshaw';
 import '../common/fleet_screens.css';
@@ -32,6 +35,7 @@ export function RickshawListScreen() {
   const fleet = useProvider(fleetProvider);
   const form = useAddRickshaw('Mishuk Classic 48V', 'Please enter Rickshaw ID');
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [editing, setEditing] = useState<RickshawModel | null>(null);
 
   const _showAddRickshawDialog = () => setDialogOpen(true);
   const register = async () => {
@@ -63,10 +67,11 @@ export function RickshawListScreen() {
           ) : (
             <ul className="kv-fleet-list" aria-label="Rickshaws">
               {fleet.rickshaws.map((rickshaw) => (
-                <RickshawRow key={rickshaw.rickshawId} rickshaw={rickshaw} pilotName={fleet.pilotOf(rickshaw)?.name ?? null} />
+                <RickshawRow key={rickshaw.rickshawId} rickshaw={rickshaw} pilotName={fleet.pilotOf(rickshaw)?.name ?? null} onEdit={() => setEditing(rickshaw)} />
               ))}
             </ul>
           )}
+          {editing !== null && <EditRickshawDialog rickshaw={editing} onClose={() => setEditing(null)} />}
           {dialogOpen && (
             <FleetDialog
               title="Add New Rickshaw"
@@ -88,20 +93,22 @@ export function RickshawListScreen() {
   );
 }
 
-function RickshawRow({ rickshaw, pilotName }: { rickshaw: RickshawModel; pilotName: string | null }) {
+function RickshawRow({ rickshaw, pilotName, onEdit }: { rickshaw: RickshawModel; pilotName: string | null; onEdit: () => void }) {
   const ref = useProviderRef();
+  const offerUndo = useRickshawUndo();
   const active = rickshaw.status === RickshawStatus.active;
   const statusColor = active ? AppColors.emerald : AppColors.crimson;
 
-  const confirmDelete = () =>
-    void showConfirmDialog({
+  const confirmDelete = async () => {
+    let deleted: RickshawModel | null = null;
+    const confirmed = await showConfirmDialog({
       title: 'Delete Rickshaw?',
       message: `Are you sure you want to remove ${rickshaw.rickshawId} from the fleet?`,
       confirmLabel: 'Delete',
       confirmColor: AppColors.crimson,
       onConfirm: async () => {
         try {
-          await ref.read(fleetProvider).deleteRickshaw(rickshaw.rickshawId);
+          deleted = await ref.read(fleetProvider).deleteRickshaw(rickshaw.rickshawId);
           return true;
         } catch (error) {
           showNotice(errorText(error), 'error');
@@ -109,6 +116,8 @@ function RickshawRow({ rickshaw, pilotName }: { rickshaw: RickshawModel; pilotNa
         }
       },
     });
+    if (confirmed) offerUndo(deleted, rickshaw.rickshawId);
+  };
 
   return (
     <li data-testid="rickshaw-row" data-rickshaw-id={rickshaw.rickshawId}>
@@ -132,9 +141,14 @@ function RickshawRow({ rickshaw, pilotName }: { rickshaw: RickshawModel; pilotNa
         <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
           <span style={{ ...AppTypography.financialAmount, fontSize: 15, fontWeight: 700, color: AppColors.softGreen }}>{CurrencyFormatter.formatBDT(rickshaw.dailyRentRate)}</span>
           <span style={{ ...AppTypography.bodySmall, fontSize: 11 }}>/day joma</span>
-          <button type="button" className="kv-round-button kv-fleet-hit" aria-label={`Delete ${rickshaw.rickshawId}`} title="Delete" onClick={confirmDelete}>
-            <GlassIcon icon={Delete} size={20} color={AppColors.softRed} />
-          </button>
+          <div style={{ display: 'flex', gap: 2 }}>
+            <button type="button" className="kv-round-button kv-fleet-hit" aria-label={`Edit ${rickshaw.rickshawId}`} title="Edit" onClick={onEdit}>
+              <GlassIcon icon={Edit} size={20} color={AppColors.blue} />
+            </button>
+            <button type="button" className="kv-round-button kv-fleet-hit" aria-label={`Delete ${rickshaw.rickshawId}`} title="Delete" onClick={() => void confirmDelete()}>
+              <GlassIcon icon={Delete} size={20} color={AppColors.softRed} />
+            </button>
+          </div>
         </div>
       </LiquidGlassContainer>
     </li>

@@ -9,7 +9,7 @@ import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
 import Person from '@material-symbols/svg-400/rounded/person.svg?react';
 import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
 import PieChart from '@material-symbols/svg-400/rounded/pie_chart.svg?react';
-import { showNotice } from '../../screen_kit/notice';
+import { showNotice, showUndoNotice } from '../../screen_kit/notice';
 import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
 import { AppDimensions } from '../../core/constants/app_dimensions';
 import { AppTypography } from '../../core/constants/app_typography';
@@ -125,7 +125,13 @@ export function ShareholderListScreen() {
     if (removing.has(shareholder.id)) return;
     setRemoving((set) => new Set(set).add(shareholder.id));
     try {
-      await ref.read(shareholderProvider).removeShareholder(shareholder.id);
+      const removed = await ref.read(shareholderProvider).removeShareholder(shareholder.id);
+      if (removed.length > 0) {
+        showUndoNotice(`Shareholder ${shareholder.name} deleted`, async () => {
+          await ref.read(shareholderProvider).restoreShareholders(removed);
+          return `Shareholder ${shareholder.name} restored`;
+        });
+      }
     } catch (error) {
       showNotice(`${shareholder.name} could not be removed: ${reasonOf(error)}`, 'error');
     } finally {
