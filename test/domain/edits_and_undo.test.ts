@@ -12,6 +12,7 @@ import { PermissionDeniedError } from '../../src/providers/permission_error';
 import { shareholderProvider } from '../../src/providers/shareholder_provider';
 import type { DriverProfile } from '../../src/repositories/driver_repository';
 import { MissingFleetRecordError } from '../../src/repositories/fleet_links';
+import { InvalidRecordError } from '../../src/repositories/record_checks';
 import { buildSystem, settle, type TestSystem } from '../support/system';
 import { putDriver, putRickshaw } from '../support/store_fixtures';
 
@@ -193,6 +194,22 @@ describe('editing an expense', () => {
     sys.container.read(authProvider).setUser(manager);
     await expect(expenses.updateExpense(e.id, { category: 'rent', amount: 1, note: 'x', paidBy: null, receipt: { keep: true } })).rejects.toThrow(new PermissionDeniedError(OWNER_ONLY_EXPENSE_EDIT));
     expect(sys.hive.getAllExpenses()[0].toMap()).toEqual(e.toMap());
+  });
+});
+
+describe('ids and fields the store cannot hold', () => {
+  it('are refused by the edits and the restores before anything is written', async () => {
+    await seedFleet();
+    const fleet = sys.container.read(fleetProvider);
+    const d101 = sys.hive.getDriver('D-101')!;
+    await expect(fleet.updateRickshaw('R/1', { status: 'active', dailyRentRate: 350, modelName: 'x' })).rejects.toThrow(InvalidRecordError);
+    await expect(fleet.updateRickshaw('R-01', { status: 'active', dailyRentRate: 350, modelName: 'x', driverId: '__x__' })).rejects.toThrow(InvalidRecordError);
+    await expect(fleet.updateDriver('D-101', profileOf(d101, { activeRickshawId: 'a/b' }))).rejects.toThrow(InvalidRecordError);
+    await expect(fleet.updateDriver('D-101', profileOf(d101, { name: 7 as unknown as string }))).rejects.toThrow(InvalidRecordError);
+    await expect(fleet.restoreRickshaw(new RickshawModel({ rickshawId: '..', qrCode: '..' }))).rejects.toThrow(InvalidRecordError);
+    await expect(fleet.restoreDriver({ driver: new DriverModel({ driverId: 'D/9', name: 'x', phone: '1' }), freedRickshawId: null })).rejects.toThrow(InvalidRecordError);
+    expect(queue()).toEqual([]);
+    expect(sys.hive.getDriver('D-101')!.toMap()).toEqual(d101.toMap());
   });
 });
 
