@@ -17,6 +17,7 @@ import { RecordingPausedContext } from '../widgets/glass/recording_paused';
 import { StorageCare, STORAGE_CHECK_INTERVAL_MS } from '../services/storage/storage_care';
 import { storageQuotaPort } from '../platform/storage/storage_quota_port';
 import type { HiveService } from '../services/storage/hive_service';
+import { takeRestartNote } from '../screen_kit/app_restart';
 import { useProvider } from '../screen_kit/use_provider';
 
 // The shell and its sections are not needed by the sign-in screen: they load right
@@ -53,6 +54,11 @@ let care: StorageCare | null = null;
  * user is signed in, persistent storage asked for and the room left looked at now and then.
  */
 function useStorageNotices(hive: HiveService, signedIn: boolean): void {
+  useEffect(() => {
+    // Left by a restore before the app started again.
+    const note = takeRestartNote();
+    if (note !== null) showNotice(note, 'success');
+  }, []);
   useEffect(() => {
     let shown = false;
     const show = () => {

@@ -22,7 +22,8 @@ import { LoginScreen } from './auth/login_screen';
 import { usePushPage } from './common/pushed_page';
 import { useProfileDialog } from './common/use_profile_dialog';
 import { useSmsSettingsDialog } from './common/use_sms_settings_dialog';
-import { entriesAt, sectionAt, type MoreSheetAction, type MoreSheetEntry } from './navigation_entries';
+import { entriesAt, entriesFor, sectionAt, type MoreSheetAction, type MoreSheetEntry } from './navigation_entries';
+import { useKorvaneScope } from '../screen_kit/korvane_context';
 import { QrScannerScreen } from './scanner/qr_scanner_screen';
 import './main_shell_screen.css';
 
@@ -45,8 +46,10 @@ function SignedInShell() {
   const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
-  const sidebar = entriesAt('sidebar', auth.user.role);
-  const bar = entriesAt('bottom bar', auth.user.role);
+  // Without a cloud keeping the books, the menus offer the backup file.
+  const entries = entriesFor(useKorvaneScope().services.syncEngine.cloud.isInitialized);
+  const sidebar = entriesAt('sidebar', auth.user.role, entries);
+  const bar = entriesAt('bottom bar', auth.user.role, entries);
   const notifier = () => ref.read(authProvider);
   const openProfile = () => profile.open(notifier().state.user);
   const switchRole =
@@ -61,7 +64,7 @@ function SignedInShell() {
     void GlassModalBottomSheet.show<void>(
       (close) => (
         <MoreSheet
-          entries={entriesAt('more', notifier().state.user.role)}
+          entries={entriesAt('more', notifier().state.user.role, entries)}
           close={() => close()}
           onProfile={openProfile}
           onSmsSettings={smsSettings.open}

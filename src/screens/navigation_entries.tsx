@@ -12,6 +12,8 @@ import { FinancialReportsScreen } from './reports/financial_reports_screen';
 import { RickshawListScreen } from './rickshaw/rickshaw_list_screen';
 import { QrScannerScreen } from './scanner/qr_scanner_screen';
 import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
+import { BackupScreen } from './backup/backup_screen';
+import { RestoreBackupScreen } from './backup/restore_backup_screen';
 
 /**
  * Where an entry is offered: a section of the wide layout's sidebar, a section of the phone
@@ -26,6 +28,8 @@ interface EntryBase {
   readonly roles: readonly UserRole[];
   /** What it shows: the section, or the page pushed. */
   readonly target: () => ReactElement;
+  /** Offered only when no cloud keeps the books (a backup file does then). */
+  readonly withoutCloud?: true;
 }
 
 /**
@@ -49,6 +53,7 @@ interface MoreSheetRow {
   readonly subtitle: string;
   readonly color: string;
   readonly tint: string;
+  readonly withoutCloud?: true;
 }
 
 /** A row of the More sheet that pushes its page. */
@@ -79,6 +84,8 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'sidebar', label: 'Financial P&L Reports', icon: KitIcons.assessment, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'sidebar', label: 'Shareholders & Equity', icon: KitIcons.handshake, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'sidebar', label: 'GPS Fleet Tracking', icon: KitIcons.radar, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'sidebar', label: 'Back Up the Books', icon: KitIcons.backup, roles: everyone, pushes: true, withoutCloud: true, target: () => <BackupScreen /> },
+  { place: 'sidebar', label: 'Restore from Backup', icon: KitIcons.settings_backup_restore, roles: everyone, pushes: true, withoutCloud: true, target: () => <RestoreBackupScreen /> },
   { place: 'bottom bar', label: 'Dashboard', icon: KitIcons.grid_view, roles: everyone, target: () => <MobileManagerHomeScreen /> },
   { place: 'bottom bar', label: 'Vehicles', icon: KitIcons.electric_rickshaw, roles: everyone, target: () => <RickshawListScreen /> },
   { place: 'bottom bar', label: 'Drivers', icon: KitIcons.people_alt, roles: everyone, target: () => <DriverLedgerScreen /> },
@@ -87,8 +94,15 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'more', label: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'more', label: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'more', label: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'more', label: 'Back Up the Books', subtitle: 'Save every record in one file', icon: KitIcons.backup, color: AppColors.blue, tint: AppColors.blue, roles: everyone, withoutCloud: true, target: () => <BackupScreen /> },
+  { place: 'more', label: 'Restore from Backup', subtitle: 'Open the books of a backup file', icon: KitIcons.settings_backup_restore, color: AppColors.softAmber, tint: AppColors.amber, roles: everyone, withoutCloud: true, target: () => <RestoreBackupScreen /> },
   { place: 'more', label: 'Sign Out', subtitle: 'Leave this device signed out', icon: KitIcons.logout, color: AppColors.crimson, tint: AppColors.crimson, roles: everyone, action: 'sign out' },
 ];
+
+/** The entries offered on a device whose books a cloud keeps (`cloud`), or not (the backup's entries). */
+export function entriesFor(cloud: boolean, entries: readonly NavigationEntry[] = navigationEntries): readonly NavigationEntry[] {
+  return cloud ? entries.filter((entry) => entry.withoutCloud !== true) : entries;
+}
 
 /** The entries of one place offered to `role`, in their order. */
 export function entriesAt(place: 'sidebar' | 'bottom bar', role: UserRole, entries?: readonly NavigationEntry[]): readonly SectionEntry[];

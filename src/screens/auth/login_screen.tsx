@@ -10,6 +10,7 @@ import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
 import Storefront from '@material-symbols/svg-400/rounded/storefront.svg?react';
 import Visibility from '@material-symbols/svg-400/rounded/visibility.svg?react';
 import VisibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?react';
+import SettingsBackupRestore from '@material-symbols/svg-400/rounded/settings_backup_restore.svg?react';
 import logoUrl from '../../assets/icons/app_logo_dark.png';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
@@ -22,6 +23,8 @@ import { GlassIcon } from '../../widgets/icons/glass_icon';
 import type { IconComponent } from '../../widgets/icons/material_icons';
 import { showNotice } from '../../screen_kit/notice';
 import { useStoreProblem } from '../../screen_kit/use_store_problem';
+import { useKorvaneScope } from '../../screen_kit/korvane_context';
+import { usePushPage } from '../common/pushed_page';
 import { useLoginCollaborators } from './login_wiring';
 import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from '../../services/accounts/login_flow';
 import './login_screen.css';
@@ -55,6 +58,13 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
   // While another window holds the local store nothing here can work: the form is disabled
   // and the banner says what to do; it comes back by itself once that window lets the store go.
   const heldElsewhere = useStoreProblem()?.reason === 'locked';
+  const cloudConnected = useKorvaneScope().services.syncEngine.cloud.isInitialized;
+  const pushPage = usePushPage();
+  // The restore's code comes when it is asked for: the sign-in screen does not carry it.
+  const openRestore = async () => {
+    const { RestoreBackupScreen } = await import('../backup/restore_backup_screen');
+    await pushPage(<RestoreBackupScreen />);
+  };
 
   // After signing out the control that had focus is gone: focus lands on the screen's title
   // instead of the page body, so a screen reader announces the new screen and Tab starts here.
@@ -170,6 +180,13 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
                 </fieldset>
               </form>
             </LiquidGlassContainer>
+            {/* Without a cloud keeping the books, they come to a new phone from a backup file. */}
+            {!cloudConnected && (
+              <button type="button" className="kv-login-restore" disabled={heldElsewhere} onClick={() => void openRestore()}>
+                <GlassIcon icon={SettingsBackupRestore} size={20} color={AppColors.blue} />
+                <span>Restore from Backup</span>
+              </button>
+            )}
           </div>
         </div>
       }

@@ -34,6 +34,8 @@ import { accountEntry, withAccountEntry } from '../accounts/account_credentials'
 import { DEFAULT_PASSWORD_ITERATIONS, hashPassword } from '../accounts/password_hash';
 import { ActionJournal, KEPT_ASIDE_BOX, lastChangePerKey } from './action_journal';
 import { StorageSpace } from './storage_space';
+import { decodeBackup, encodeBackup } from './backup/backup_file';
+import { finishStagedRestore, RESTORE_FILE, snapshotBooks, stageRestore, summaryOfStore, type BooksSummary } from './backup/store_backup';
 import { StoreBatch } from './store_batch';
 import type { DatedList } from './ledger/dated_lists';
 import type { LedgerPreparer } from './ledger/ledger_preparer';
@@ -175,6 +177,10 @@ export class HiveService {
   private _keptAsideAtOpening = 0;
   /** The probe for room made once the store opened. */
   private spaceCheck: Promise<void> = Promise.resolve();
+  /** Open every box before `initialize()` returns, ledger included (the reopening after a restore). */
+  private openInForeground = false;
+  /** Told how far the restore found staged at opening has come (0 to 1). */
+  private restoreProgress: ((done: number) => void) | null = null;
   /** Settles once the action before the next one is applied in memory (or failed). */
   private actionTurn: Promise<void> = Promise.resolve();
 
@@ -307,10 +313,28 @@ export class HiveService {
     this._ready = new Promise<void>((resolve) => (ready = resolve));
     // What an earlier, failed opening prepared is not this opening's.
     this.ledger.reset();
+    let background = this.background && !this.openInForeground;
     try {
-      // In table order; every box opens or none stays open.
-      const opened = await Box.openAll(this.files, BOX_NAMES, this.background ? this.ledger.openOptions() : {});
+      // In table order; every box opens or none stays open. A restore left staged (see
+      // store_backup.ts) is looked for meanwhile.
+      const staged = this.files.exists(RESTORE_FILE).catch(() => false);
+      let opened = await Box.openAll(this.files, BOX_NAMES, background ? this.ledger.openOptions() : {});
+      const restore = await staged;
+      if (restore && background) {
+        // The restore replaces every box before anyone reads them: open them here, all of them.
+        await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
+        background = false;
+        opened = await Box.openAll(this.files, BOX_NAMES, {});
+      }
       const boxOf = (name: BoxName) => opened[BOX_NAMES.indexOf(name)];
+      if (restore) {
+        try {
+          await finishStagedRestore(this.files, BOX_NAMES, (name) => boxOf(name as BoxName), this.restoreProgress ?? undefined);
+        } catch (error) {
+          await Promise.all(opened.map((box) => box.close().catch(() => undefined)));
+          throw error;
+        }
+      }
       const journal = new ActionJournal(boxOf('journal_box'), boxOf, boxOf(KEPT_ASIDE_BOX));
       opened.forEach((box, i) => {
         this.boxes.set(BOX_NAMES[i], box);
@@ -333,7 +357,7 @@ export class HiveService {
     }
     this.notifyStatus();
     if (this.probeSpaceAtOpening) this.spaceCheck = this._ready.then(() => this.space.checkAtOpening());
-    if (!this.background) {
+    if (!background) {
       this._isReady = true;
       ready();
       return;
@@ -644,6 +668,64 @@ export class HiveService {
     await this.actionTurn;
     await this.journal?.whenIdle(() => this.space.whenStalled());
     await Promise.all([...this.boxes.values()].map((box) => box.whenIdle()));
+  }
+
+  // ---- backup and restore ----
+
+  /**
+   * The backup file of the books as they stand (every box; not the session): see
+   * backup/backup_file.ts. Waits for the ledger to be ready; the boxes are read in one turn.
+   */
+  async backupFile(garage: string, at: Date = new Date()): Promise<Uint8Array> {
+    await this.whenReady();
+    return encodeBackup(garage, at, snapshotBooks(BOX_NAMES, (name) => this.box(name as BoxName)));
+  }
+
+  /** What the books hold now, counted. */
+  booksSummary(): BooksSummary {
+    return summaryOfStore((name) => this.box(name as BoxName));
+  }
+
+  /**
+   * Replaces the books with those of a backup file, as one durable step (backup/store_backup.ts):
+   * the file is checked whole first (a BackupFileError says what is wrong, and nothing is
+   * changed); then, with no action running, it is written beside the boxes, every box is closed,
+   * and the store opens again with each box holding its section. The session is not restored:
+   * nobody is signed in afterwards. `progress` hears how far it has come (0 to 1). The state
+   * holders read the old books until they are made again (the app reloads).
+   */
+  async restoreBackup(bytes: Uint8Array, progress: (done: number) => void = () => undefined): Promise<void> {
+    await decodeBackup(bytes, BOX_NAMES);
+    progress(0.05);
+    // No action runs from here until the store has opened again.
+    const previous = this.actionTurn;
+    let release!: () => void;
+    this.actionTurn = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await previous;
+      await this.spaceCheck;
+      await this.journal?.whenIdle(() => this.space.whenStalled());
+      await Promise.all([...this.boxes.values()].map((box) => box.whenIdle()));
+      await stageRestore(this.files, bytes);
+      progress(0.3);
+      // Committed: from here the books are the backup's, now or at the next opening.
+      await Promise.all([...this.boxes.values()].map((box) => box.close().catch(() => undefined)));
+      this.boxes.clear();
+      this.journal = null;
+      this._isInitialized = false;
+      this.openInForeground = true;
+      this.restoreProgress = (done) => progress(0.3 + 0.7 * done);
+      try {
+        await this.initialize();
+      } finally {
+        this.openInForeground = false;
+        this.restoreProgress = null;
+      }
+      if (!this._isInitialized) throw this._initError ?? new StoreUnavailableError('storage', 'The local store did not open after the restore');
+      progress(1);
+    } finally {
+      release();
+    }
   }
 
   // ---- shareholders ----

@@ -3,6 +3,8 @@
 //   import Icon from '@material-symbols/svg-400/rounded/NAME.svg?react';
 import type { FC, SVGProps } from 'react';
 import AccountBalanceWallet from '@material-symbols/svg-400/rounded/account_balance_wallet.svg?react';
+import Backup from '@material-symbols/svg-400/rounded/backup.svg?react';
+import SettingsBackupRestore from '@material-symbols/svg-400/rounded/settings_backup_restore.svg?react';
 import ElectricRickshaw from '@material-symbols/svg-400/rounded/electric_rickshaw.svg?react';
 import GridView from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import Group from '@material-symbols/svg-400/rounded/group.svg?react';
@@ -39,6 +41,8 @@ export const KitIcons = {
   keyboard_control: MoreHoriz,
   qr_code_scanner: QrCodeScanner,
   logout: Logout,
+  backup: Backup,
+  settings_backup_restore: SettingsBackupRestore,
   edit_outlined: EditOutlined,
   trending_up: TrendingUp,
   trending_down: TrendingDown,

@@ -8,7 +8,7 @@ import type { BoxFile, BoxFiles, BoxLock } from '../../../platform/files/box_fil
 import { checkKey, type BoxKey, type BoxValue } from './frame_layout';
 import { decodeFrameValueAt, readFrameValue } from './frame_decoder';
 import { encodeFrame } from './frame_encoder';
-import { BoxClosedError, BoxNotReadyError } from './box_errors';
+import { BoxClosedError, BoxFormatError, BoxNotReadyError } from './box_errors';
 import { LogScan, sortKeys, compareKeys } from './box_scan';
 import { BoxIndex, type Slot } from './box_index';
 import { BOX_FILE_EXTENSION, boxFileNames, closeBoxFiles, openBoxFiles, replayAndJoin, type BackgroundRead, type OpenOptions } from './box_opening';
@@ -60,7 +60,7 @@ export type BoxChangeListener = (key: BoxKey, before: BoxValue | undefined) => v
 
 export class Box {
   /** Durable content: what replaying the file gives, with each live frame's place. */
-  private readonly durable = new BoxIndex();
+  private durable = new BoxIndex();
   /** Values of keys with writes still in flight (ABSENT: deleted in flight). */
   private readonly overlay = new Map<BoxKey, ViewValue>();
   /** The keys of the visible content, kept sorted. */
@@ -619,12 +619,29 @@ export class Box {
   private async compactNow(): Promise<void> {
     this.compactionQueued = false;
     if (this.closed || this.unusable || this.file === null) return;
-    const names = boxFileNames(this.name.slice(0, -BOX_FILE_EXTENSION.length));
     const current = await this.file.readAll();
     const live = [...this.durable.entries()].sort((a, b) => a[1].offset - b[1].offset);
     const { bytes: out, offsets } = copyLiveFrames(this.name, current, live.map(([, slot]) => slot));
-    await writeCompactionFile(this.files, names.compaction, out);
-    await this.file.close();
+    await this.swapFile(out);
+    // Values not read yet are decoded from the compacted copy from now on.
+    for (let i = 0; i < live.length; i++) {
+      const slot = live[i][1];
+      slot.offset = offsets[i];
+      if (slot.value === undefined && slot.source >= 0) slot.source = offsets[i];
+    }
+    this.source = this.undecoded > 0 ? out : new Uint8Array(0);
+    this.end = out.length;
+    this.superseded = 0;
+  }
+
+  /**
+   * Makes `bytes` the box file (through the compaction file, renamed over it: a crash leaves
+   * the old file or the new one whole) and reopens it.
+   */
+  private async swapFile(bytes: Uint8Array): Promise<void> {
+    const names = boxFileNames(this.name.slice(0, -BOX_FILE_EXTENSION.length));
+    await writeCompactionFile(this.files, names.compaction, bytes);
+    await this.file!.close();
     this.file = null;
     let renameError: unknown = null;
     try {
@@ -642,15 +659,35 @@ export class Box {
       await this.files.remove(names.compaction).catch(() => undefined);
       throw renameError;
     }
-    // Values not read yet are decoded from the compacted copy from now on.
-    for (let i = 0; i < live.length; i++) {
-      const slot = live[i][1];
-      slot.offset = offsets[i];
-      if (slot.value === undefined && slot.source >= 0) slot.source = offsets[i];
-    }
-    this.source = this.undecoded > 0 ? out : new Uint8Array(0);
-    this.end = out.length;
-    this.superseded = 0;
+  }
+
+  /**
+   * Replaces the whole content of the box with the frames `bytes` (a box file's content, as a
+   * backup holds it), behind the writes already queued: the file is swapped as a compaction
+   * swaps it, and the box then holds exactly what replaying `bytes` gives. Only for a box with
+   * nothing in flight (a restore does it right after opening); a frame that cannot be read
+   * fails it with the box unchanged.
+   */
+  replaceContent(bytes: Uint8Array): Promise<void> {
+    const done = this.queue.then(async () => {
+      this.assertWritable();
+      if (this.pending.length > 0 || this.held.size > 0 || this.overlay.size > 0) throw new Error(`Box ${this.name} has writes in flight: its content cannot be replaced`);
+      const index = new BoxIndex();
+      const scan = new LogScan<Slot, BoxIndex>(this.name, bytes, (offset, length) => ({ value: undefined, offset, length, source: offset }), index);
+      while (!scan.step(1 << 14));
+      if (scan.end !== bytes.length) throw new BoxFormatError(this.name, scan.end, 'a frame of the new content is damaged');
+      await this.swapFile(bytes);
+      this.durable = index;
+      this.lender = null;
+      this.superseded = scan.superseded;
+      this.undecoded = index.size;
+      this.source = index.size > 0 ? bytes : new Uint8Array(0);
+      this.end = bytes.length;
+      this.sortedKeys = sortKeys([...index.keys()]);
+      this._version++;
+    });
+    this.queue = done.catch(() => undefined);
+    return done;
   }
 
   /** Waits for queued writes, closes the file, releases the lock and deletes the lock file. */

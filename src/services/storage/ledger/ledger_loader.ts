@@ -80,6 +80,9 @@ export class LedgerLoader {
   reset(): void {
     this.recordsBuiltElsewhere.clear();
     this.unsyncedAtOpening.clear();
+    // Lists of boxes that were closed (the store opened again after a restore).
+    this.collectionsPrepared = null;
+    this.expensesPrepared = null;
   }
 
   /** How the ledger boxes open in the background: with the preparer, when there is one. */
