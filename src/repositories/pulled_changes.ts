@@ -1,6 +1,7 @@
 import { copyDataMap } from '../models/map_reader';
 import { CollectionModel } from '../models/collection_model';
 import { DriverModel, hasOpeningDue } from '../models/driver_model';
+import { dueStep } from '../models/due_run';
 import { isDataMap, type DataMap, type MapValue } from '../models/map_types';
 import type { HiveService } from '../services/storage/hive_service';
 import type { BatchBoxName, StoreBatch } from '../services/storage/store_batch';
@@ -81,22 +82,32 @@ export class PulledChangesWriter implements PulledChangesApplier {
     const put: CollectionModel[] = [];
     for (const map of moved.values()) if (map !== null) put.push(CollectionModel.fromMap(map));
     const remove = [...moved.keys()];
+    const stageFigures = (deposit: CollectionModel, remainingDue: number, paidOff: number) => {
+      const depositKey = keyOf('daily_collections', deposit.id);
+      const current = staged.get(depositKey)?.value ?? this._hive.box('collections_box').get(deposit.id);
+      if (!isDataMap(current) || (current.remaining_due === remainingDue && current.due_paid_off === paidOff)) return;
+      // A deposit of this device still queued goes out as it is; its result comes back.
+      if (!staged.has(depositKey) && this._hive.hasQueuedChange('daily_collections', deposit.id)) return;
+      staged.set(depositKey, { collection: 'daily_collections', id: deposit.id, value: { ...copyDataMap(current), remaining_due: remainingDue, due_paid_off: paidOff } });
+    };
     for (const driverId of drivers) {
       const key = keyOf('drivers', driverId);
       const stagedDriver = staged.get(key);
       const driverMap = stagedDriver !== undefined ? stagedDriver.value : this._hive.box('drivers_box').get(driverId);
+      if (!isDataMap(driverMap)) {
+        // No such driver (deleted, or not here yet): each deposit stands alone, paying nothing off,
+        // as one recorded for an unknown driver does; the same on every device.
+        for (const step of runs.runWith(driverId, 0, { put, remove }).steps) {
+          const alone = dueStep(0, step.deposit.expectedRentRate, step.deposit.paidAmount);
+          stageFigures(step.deposit, alone.remainingDue, alone.paidOff);
+        }
+        continue;
+      }
       // A driver stored before dues came from the ledger keeps its due until it is given its opening due.
-      if (!isDataMap(driverMap) || !hasOpeningDue(driverMap)) continue;
+      if (!hasOpeningDue(driverMap)) continue;
       const run = runs.runWith(driverId, DriverModel.fromMap(driverMap).openingDue, { put, remove });
       if (driverMap.total_due !== run.due) staged.set(key, { collection: 'drivers', id: driverId, value: { ...copyDataMap(driverMap), total_due: run.due } });
-      for (const step of run.steps) {
-        const depositKey = keyOf('daily_collections', step.deposit.id);
-        const current = staged.get(depositKey)?.value ?? this._hive.box('collections_box').get(step.deposit.id);
-        if (!isDataMap(current) || (current.remaining_due === step.remainingDue && current.due_paid_off === step.paidOff)) continue;
-        // A deposit of this device still queued goes out as it is; its result comes back.
-        if (!staged.has(depositKey) && this._hive.hasQueuedChange('daily_collections', step.deposit.id)) continue;
-        staged.set(depositKey, { collection: 'daily_collections', id: step.deposit.id, value: { ...copyDataMap(current), remaining_due: step.remainingDue, due_paid_off: step.paidOff } });
-      }
+      for (const step of run.steps) stageFigures(step.deposit, step.remainingDue, step.paidOff);
     }
   }
 }

@@ -16,6 +16,8 @@ import type { PullStatus } from '../../src/services/sync/pull_engine';
 import { captureDebugLines } from '../support/debug_lines';
 import { ruleRun } from '../support/dues';
 import { buildSystem, settle, type TestSystem } from '../support/system';
+import { putRickshaw } from '../support/store_fixtures';
+import { PULL_STATE_KEY } from '../../src/services/sync/pull_engine';
 
 const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
 const BOOK_BOXES = [
@@ -258,6 +260,30 @@ describe('a new device', () => {
     expect(fresh.pullEngine!.status).toMatchObject({ phase: 'idle', hasBooks: true, error: null });
     expect(chips).toContain('Restoring 2 of 9');
     expect(chips.at(-1)).toBe('Live Firestore');
+  });
+
+  it('a restore takes out what the cloud deleted before it, and keeps what the cloud never had or what waits to go out', async () => {
+    const root = new InMemoryCloud({ initialized: true });
+    const phone = await device(root);
+    await phone.container.read(fleetProvider).saveRickshaw(new RickshawModel({ rickshawId: 'R-01', qrCode: 'Q1' }));
+    const kept = await deposit(phone, 'D-1', 350);
+    const gone = await deposit(phone, 'D-1', 100);
+    await settled(phone);
+    // Kept on the device only (never sent), and one change waiting offline.
+    await putRickshaw(phone.hive, new RickshawModel({ rickshawId: 'R-09', qrCode: 'Q9' }));
+    phone.connectivity.setManualStatus('offline');
+    const waiting = await deposit(phone, 'D-1', 200);
+    // Deleted in the cloud by another device, while this one has not taken the books yet.
+    const other = root.anotherDevice();
+    await other.applyChange({ collection: 'rickshaws', id: 'R-01', action: 'delete' });
+    await other.applyChange({ collection: 'daily_collections', id: gone.id, action: 'delete' });
+    await phone.hive.atomic((batch) => batch.delete('settings_box', PULL_STATE_KEY));
+    phone.connectivity.setManualStatus('online');
+    await phone.pullEngine!.pull();
+    await settled(phone);
+    expect(phone.hive.getAllRickshaws().map((r) => r.rickshawId)).toEqual(['R-09']);
+    expect(phone.hive.getAllCollections().map((c) => c.id).sort()).toEqual([kept.id, waiting.id].sort());
+    expect(root.document('daily_collections', waiting.id)).not.toBeNull();
   });
 
   it('a start with nothing new reads at most three documents', async () => {

@@ -1,11 +1,11 @@
 import { BroadcastStream } from '../../core/utils/broadcast_stream';
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap } from '../../models/map_types';
-import { CHANGE_LOG_HEAD_ID, changesCollectionIn, logHeadsCollectionIn, readChangeLogHead } from '../../platform/cloud/change_log';
+import { CHANGE_LOG_HEAD_ID, changesCollectionIn, logHeadsCollectionIn, readChangeLogHead, syncMarkId, syncMarksCollectionOf } from '../../platform/cloud/change_log';
 import type { CloudDocuments, CloudQueryResult } from '../../platform/cloud/cloud_documents';
 import type { PageVisibility, PollTimer } from '../../platform/scheduling/page_visibility';
 import { NetworkStatus, type ConnectivityService } from '../network/connectivity_service';
-import type { HiveService } from '../storage/hive_service';
+import type { BoxName, HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { checkChangeEntry, documentProblem, idFieldOf, type PulledChange, type SyncedCollection } from './pulled_documents';
 import type { SyncEngine } from './sync_engine';
@@ -20,6 +20,13 @@ export const POLL_INTERVAL_MS = 60_000;
 
 /** Change log entries (or, in a restore, documents) asked for at once. */
 export const PULL_PAGE_SIZE = 500;
+
+const RECORD_BOXES: Readonly<Record<SyncedCollection, BoxName>> = {
+  daily_collections: 'collections_box',
+  expenses: 'expenses_box',
+  drivers: 'drivers_box',
+  rickshaws: 'rickshaws_box',
+};
 
 /** The order a restore reads the collections in: the fleet first (small), then the ledger. */
 const RESTORE_ORDER: readonly SyncedCollection[] = ['drivers', 'rickshaws', 'expenses', 'daily_collections'];
@@ -282,6 +289,8 @@ export class PullEngine {
         if (earlier !== undefined && earlier.seq < change.seq && !held.includes(change)) this._held.delete(heldKey(change));
       }
       for (const change of held) {
+        // A restore's own finding waits for nothing: the queued change goes out and comes back.
+        if (change.seq === 0) continue;
         const key = heldKey(change);
         const earlier = this._held.get(key);
         if (earlier === undefined || earlier.seq < change.seq) this._held.set(key, change);
@@ -307,6 +316,7 @@ export class PullEngine {
     this._setStatus({ phase: 'restoring', restored, total, hasBooks: false, error: null });
     debugPrint(`[SyncPull] Restoring the books (${total} documents) from change ${head.seq}.`);
     this._readUpTo = { books, seq: 0 };
+    const seen = new Set<string>();
     for (const collection of RESTORE_ORDER) {
       const idField = idFieldOf(collection);
       let lastId: string | null = null;
@@ -325,6 +335,7 @@ export class PullEngine {
           else debugPrint(`[SyncPull] Data error: skipped ${collection}/${found.id}: ${problem}`);
           const own = found.data[idField];
           if (typeof own === 'string') lastId = own;
+          seen.add(`${collection}/${found.id}`);
         }
         // Not the cursor yet: a restore cut short starts again.
         if (changes.length > 0) await this._applyRestored(changes);
@@ -333,9 +344,39 @@ export class PullEngine {
         if (page.length < this._pageSize || lastId === null) break;
       }
     }
-    await this._apply(books, [], head.seq);
+    // What this device holds that the cloud does not: deleted there before the restore began
+    // (the log is taken from after that), unless it still waits to go out from here.
+    await this._apply(books, await this._notInCloud(books, seen), head.seq);
     debugPrint(`[SyncPull] Restored ${restored} documents.`);
     this._setStatus({ phase: 'pulling', hasBooks: true });
+  }
+
+  /**
+   * The deletions of the stored records a restore did not find in the cloud: a deposit or
+   * expense marked synced (one never sent is kept for the queue), and a driver or rickshaw whose
+   * change mark there says deleted (one the cloud never had, such as the demo fleet, is kept).
+   * One with a change queued here is held back by the applier.
+   */
+  private async _notInCloud(books: string, seen: ReadonlySet<string>): Promise<PulledChange[]> {
+    const gone: PulledChange[] = [];
+    for (const collection of RESTORE_ORDER) {
+      const box = this._hive.box(RECORD_BOXES[collection]);
+      const ledger = collection === 'daily_collections' || collection === 'expenses';
+      for (const key of box.keys()) {
+        const id = String(key);
+        if (seen.has(`${collection}/${id}`) || this._hive.hasQueuedChange(collection, id)) continue;
+        if (ledger) {
+          const value = box.get(key);
+          if (!isDataMap(value) || value.is_synced !== true) continue;
+        } else {
+          const path = books === '' ? collection : `${books}/${collection}`;
+          const mark = await this._cloud.read(syncMarksCollectionOf(path), syncMarkId(path, id));
+          if (mark?.deleted !== true) continue;
+        }
+        gone.push({ seq: 0, collection, id, data: null });
+      }
+    }
+    return gone;
   }
 
   private async _applyRestored(changes: readonly PulledChange[]): Promise<void> {

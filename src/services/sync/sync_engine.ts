@@ -185,8 +185,7 @@ export class SyncEngine {
 
   /** Queues a change for the cloud, replacing any pending change to the same document. */
   async enqueueOperation(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): Promise<void> {
-    await this._hive.enqueueSync(this._newChange(action, collectionName, documentId, payload));
-    this._afterQueued();
+    await this._hive.atomic((batch) => this.stageOperation(batch, action, collectionName, documentId, payload));
   }
 
   /**
@@ -207,7 +206,8 @@ export class SyncEngine {
    * Whether a write brings its record back: the record is not in the store as the change is
    * made (an undo of a deletion, a record added again under its id, a new record), or the
    * queued change it replaces did. A write to a stored record is an edit, which the cloud drops
-   * when the record was deleted elsewhere first (see CloudChange.revives).
+   * when the record was deleted elsewhere first (see CloudChange.revives): an edit made on a
+   * copy that was already deleted never brings it back.
    */
   private _revives(action: SyncAction, collectionName: string, documentId: string): boolean {
     if (action === SyncAction.delete) return false;
