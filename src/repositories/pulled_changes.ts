@@ -84,7 +84,10 @@ export class PulledChangesWriter implements PulledChangesApplier {
     const remove = [...moved.keys()];
     const stageFigures = (deposit: CollectionModel, remainingDue: number, paidOff: number) => {
       const depositKey = keyOf('daily_collections', deposit.id);
-      const current = staged.get(depositKey)?.value ?? this._hive.box('collections_box').get(deposit.id);
+      const pulled = staged.get(depositKey);
+      // A stored deposit's figures are read off its record: its stored value is read only to be written.
+      if (pulled === undefined && deposit.remainingDue === remainingDue && deposit.duePaidOff === paidOff) return;
+      const current = pulled?.value ?? this._hive.box('collections_box').get(deposit.id);
       if (!isDataMap(current) || (current.remaining_due === remainingDue && current.due_paid_off === paidOff)) return;
       // A deposit of this device still queued goes out as it is; its result comes back.
       if (!staged.has(depositKey) && this._hive.hasQueuedChange('daily_collections', deposit.id)) return;

@@ -360,14 +360,19 @@ export class PullEngine {
   private async _notInCloud(books: string, seen: ReadonlySet<string>): Promise<PulledChange[]> {
     const gone: PulledChange[] = [];
     for (const collection of RESTORE_ORDER) {
-      const box = this._hive.box(RECORD_BOXES[collection]);
+      const boxName = RECORD_BOXES[collection];
+      const box = this._hive.box(boxName);
       const ledger = collection === 'daily_collections' || collection === 'expenses';
+      // Which were not synced when the store opened, where it knows (the rest are: no value read for them).
+      const unsynced = ledger ? new Set(this._hive.keysNotSyncedAtOpening(boxName) ?? box.keys().map(String)) : null;
       for (const key of box.keys()) {
         const id = String(key);
         if (seen.has(`${collection}/${id}`) || this._hive.hasQueuedChange(collection, id)) continue;
-        if (ledger) {
-          const value = box.get(key);
-          if (!isDataMap(value) || value.is_synced !== true) continue;
+        if (unsynced !== null) {
+          if (unsynced.has(id)) {
+            const value = box.get(key);
+            if (!isDataMap(value) || value.is_synced !== true) continue;
+          }
         } else {
           const path = books === '' ? collection : `${books}/${collection}`;
           const mark = await this._cloud.read(syncMarksCollectionOf(path), syncMarkId(path, id));
