@@ -169,7 +169,7 @@ async function runSeed(seed: number): Promise<Figures> {
     // Or found absent when the action ran (an action of the device deleted it meanwhile).
     return acknowledged(write(), () => (!absent && d.sys.hive.getSyncRecord(kind, id)?.revives === true ? noteAt(fleetRevives, id) : undefined));
   };
-  const deleteLedger = (id: string, work: () => Promise<void>) => {
+  const deleteLedger = (id: string, work: () => Promise<unknown>) => {
     deleteStarted.add(id);
     return acknowledged(work(), () => deleted.add(id));
   };
