@@ -119,6 +119,9 @@ for (const layout of LAYOUTS) {
       await dialog.getByLabel('Mobile Number').fill('  ');
       await dialog.getByRole('button', { name: 'Save Changes' }).click();
       await expect(notice(page, 'Please enter Driver Name and Phone Number')).toBeVisible();
+      await dialog.getByLabel('Mobile Number').fill('0181100');
+      await dialog.getByRole('button', { name: 'Save Changes' }).click();
+      await expect(page.locator('[data-sonner-toast]').filter({ hasText: '"0181100" is not a Bangladeshi mobile number. Write it as' })).toBeVisible();
       await dialog.getByLabel('Mobile Number').fill('01811000101');
       await dialog.getByLabel('Daily Rate (৳)').fill('4OO');
       await dialog.getByRole('button', { name: 'Save Changes' }).click();

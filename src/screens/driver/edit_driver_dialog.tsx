@@ -18,6 +18,7 @@ import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
 import { amountFieldText, checkAmountField } from '../../core/utils/amount_text';
 import { checkRate } from '../common/rate_text';
 import { useMounted } from '../common/use_mounted';
+import { driverPhoneProblem } from '../../services/sms/phone_number';
 import { NO_RICKSHAW } from './add_driver_dialog';
 import '../common/fleet_screens.css';
 
@@ -59,6 +60,12 @@ export function EditDriverDialog({ driver, onClose }: { driver: DriverModel; onC
     const fields = { name: name.trim(), phone: phone.trim(), nid: nid.trim(), address: address.trim() };
     if (fields.name === '' || fields.phone === '') {
       showNotice('Please enter Driver Name and Phone Number', 'error');
+      return;
+    }
+    // A number kept from before may be one no reminder can reach; it is kept until it is changed.
+    const phoneProblem = fields.phone === driver.phone.trim() ? null : driverPhoneProblem(fields.phone);
+    if (phoneProblem !== null) {
+      showNotice(phoneProblem, 'error');
       return;
     }
     const checkedRate = checkRate(rate);
