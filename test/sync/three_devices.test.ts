@@ -185,14 +185,14 @@ async function runSeed(seed: number): Promise<Figures> {
       const ids = d.sys.hive.getAllCollections().map((c) => c.id);
       if (ids.length === 0 || d !== tablet) return Promise.resolve();
       const id = pick(ids);
-      return deleteLedger(id, () => depositsOf(d).deleteCollection(id));
+      return deleteLedger(id, () => depositsOf(d).deleteCollection(id).then(() => undefined));
     }],
     [3, (d) => acknowledged(expensesOf(d).recordExpense(pick(['mechanic', 'parts', 'rent', 'line_fee', 'other'] as const), 'note', null, d.user.name, Math.round(random() * 1000)), (e) => recorded.add(e.id))],
     [1, (d) => {
       const ids = d.sys.hive.getAllExpenses().map((e) => e.id);
       if (ids.length === 0 || d !== tablet) return Promise.resolve();
       const id = pick(ids);
-      return deleteLedger(id, () => expensesOf(d).deleteExpense(id));
+      return deleteLedger(id, () => expensesOf(d).deleteExpense(id).then(() => undefined));
     }],
     [3, (d) => {
       const id = pick(DRIVER_IDS);
