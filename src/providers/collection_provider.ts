@@ -115,7 +115,7 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     this._initialRefresh();
     // Deposits a driver's change wrote again (their run figures) are taken in as they come.
     const refigured = options.refigured?.();
-    if (refigured !== undefined) this.onDispose(refigured.subscribe((deposits) => this._refreshSome(deposits.map((d) => d.id))));
+    if (refigured !== undefined) this.onDispose(refigured.subscribe((deposits) => this._takeIn(deposits)));
     this._followPulls(options.pulls, 'daily_collections');
   }
 
@@ -149,7 +149,7 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
    */
   async recordCollection(deposit: NewCollection): Promise<CollectionModel> {
     const change = await this._afterStoreChange(() => this._repository.recordCollectionWithRun(deposit));
-    this._publish(change);
+    this._publish(change, { created: true });
     return change.collection;
   }
 
@@ -163,10 +163,16 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
     return change.collection;
   }
 
-  /** Publishes what a deposit action wrote: the deposit, the driver's other deposits it refigured, the fleet. */
-  private _publish(change: CollectionChange, id = change.collection?.id): void {
-    this._refreshSome([...(id === undefined ? [] : [id]), ...change.refigured.map((d) => d.id)]);
-    this._fleet().refresh();
+  /**
+   * Publishes what a deposit action wrote, as the repository returned it: the deposit (new,
+   * changed, or gone: `removed`), the driver's other deposits it refigured, and the driver when
+   * its due moved. Nothing is read back, and the fleet is not reloaded.
+   */
+  private _publish(change: CollectionChange, how: { created?: boolean; removed?: string } = {}): void {
+    const deposit = change.collection === null ? [] : [change.collection];
+    const created = how.created === true;
+    this._takeIn(created ? change.refigured : [...deposit, ...change.refigured], how.removed === undefined ? [] : [how.removed], created ? deposit : []);
+    if (change.driver !== null) this._fleet().takeDriver(change.driver);
   }
 
   /**
@@ -181,7 +187,7 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
   async deleteCollection(id: string): Promise<CollectionModel | null> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_DEPOSIT_DELETE);
     const change = await this._afterStoreChange(() => this._repository.deleteCollectionWithRun(id));
-    this._publish(change, id);
+    this._publish(change, { removed: id });
     return change.deleted;
   }
 

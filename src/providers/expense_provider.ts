@@ -91,7 +91,8 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
     extras: ExpenseExtras = {},
   ): Promise<ExpenseModel> {
     const expense = await this._afterStoreChange(() => this._repository.recordExpense(category, note, receiptImageUrl, recordedBy, amount, extras));
-    this._refreshOne(expense.id);
+    // The expense as the repository wrote it: nothing is read back.
+    this._takeIn([], [], [expense]);
     return expense;
   }
 
@@ -104,7 +105,7 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
   async updateExpense(id: string, edit: ExpenseEdit): Promise<ExpenseModel> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_EDIT);
     const expense = await this._afterStoreChange(() => this._repository.updateExpense(id, edit));
-    this._refreshOne(id);
+    this._takeIn([expense]);
     return expense;
   }
 
@@ -112,7 +113,7 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
   async deleteExpense(id: string): Promise<DeletedExpense | null> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
     const deleted = await this._afterStoreChange(() => this._repository.deleteExpense(id));
-    this._refreshOne(id);
+    this._takeIn([], [id]);
     return deleted;
   }
 
@@ -120,7 +121,8 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
   async restoreExpense(deleted: DeletedExpense): Promise<ExpenseModel> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_DELETE);
     const expense = await this._afterStoreChange(() => this._repository.restoreExpense(deleted));
-    this._refreshOne(expense.id);
+    // Read back: an undo that ran before writes nothing and hands back the expense given to it.
+    this._refreshSome([expense.id]);
     return expense;
   }
 }

@@ -120,6 +120,23 @@ export class FleetNotifier extends Notifier<FleetState> {
     this.setState(new FleetState(this._rickshaws.getAll(), this._drivers.getAll()));
   }
 
+  /**
+   * Publishes a driver as a deposit action wrote it (its due moved): the same fleet with that
+   * driver in its place, nothing read back from the store and the rickshaws as they were. A
+   * driver the fleet does not list (written meanwhile by another way) reloads the fleet.
+   */
+  takeDriver(driver: DriverModel): void {
+    const drivers = this.state.drivers;
+    const at = drivers.findIndex((d) => d.driverId === driver.driverId);
+    if (at < 0) {
+      this._refreshGuarded();
+      return;
+    }
+    const next = drivers.slice();
+    next[at] = driver;
+    this.setState(this.state.copyWith({ drivers: next }));
+  }
+
   /** A guarded load (the first one, and after a failed write): a store that is not open keeps the state as it is. */
   private _refreshGuarded(): void {
     try {

@@ -84,27 +84,38 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
   }
 
   /**
-   * Publishes the list with one record brought up to date with the store: the same list a
-   * full `refresh()` gives when this holder's list matched the store before, without
-   * reading and converting every stored record again.
+   * Publishes the list with these records brought up to date with the store (read back one by
+   * one, for writes this holder did not make, as pulls): the same list a full `refresh()` gives
+   * when this holder's list matched the store before, without reading and converting every
+   * stored record again. Many at once reload the whole list.
    */
-  protected _refreshOne(id: string): void {
-    this._refreshSome([id]);
-  }
-
-  /** {@link _refreshOne} for several records, published once; many at once reload the whole list. */
   protected _refreshSome(ids: readonly string[]): void {
     if (ids.length > MANY_RECORDS) {
       this.refresh();
       return;
     }
+    this._publishChanges(ids.map((id) => ({ id, record: this._repository.getById(id) })));
+  }
+
+  /**
+   * Publishes the list with what a change of this holder's wrote, as its repository returned
+   * it: `written` (new or changed records) in their places, the records of `removedIds` gone.
+   * Nothing is read back from the store; the list is the one a full `refresh()` gives when it
+   * matched the store before. `created`: records the change made new (their ids are in no list).
+   */
+  protected _takeIn(written: readonly T[], removedIds: readonly string[] = [], created: readonly T[] = []): void {
+    this._publishChanges([...created.map((record) => ({ id: record.id, record, isNew: true })), ...written.map((record) => ({ id: record.id, record })), ...removedIds.map((id) => ({ id, record: null }))]);
+  }
+
+  private _publishChanges(changes: readonly { id: string; record: T | null; isNew?: boolean }[]): void {
+    if (changes.length === 0) return;
     let next = this._recordsOf(this.state);
-    const known = (this._idSet ??= new Set(next.map(idOf)));
-    for (const id of ids) {
-      const stored = this._repository.getById(id);
-      next = stored === null ? withoutId(next, id, idOf) : withNewestFirst(next, stored, dateOf, idOf, known.has(id));
-      if (stored === null) known.delete(id);
-      else known.add(id);
+    // A new record's id is in no list: the ids are gathered only once a record may be in one.
+    const known = changes.every((c) => c.isNew === true) ? this._idSet : (this._idSet ??= new Set(next.map(idOf)));
+    for (const { id, record, isNew } of changes) {
+      next = record === null ? withoutId(next, id, idOf) : withNewestFirst(next, record, dateOf, idOf, isNew !== true && known !== null && known.has(id));
+      if (record === null) known?.delete(id);
+      else known?.add(id);
     }
     this.setState(this._stateOfNewestFirst(next));
   }

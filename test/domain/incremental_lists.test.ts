@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CollectionModel } from '../../src/models/collection_model';
+import { DriverModel } from '../../src/models/driver_model';
 import { UserModel } from '../../src/models/user_model';
-import { AuthState } from '../../src/providers/auth_provider';
-import { CollectionNotifier, CollectionState } from '../../src/providers/collection_provider';
-import { ExpenseNotifier } from '../../src/providers/expense_provider';
+import { AuthState, authProvider } from '../../src/providers/auth_provider';
+import { CollectionNotifier, CollectionState, collectionProvider } from '../../src/providers/collection_provider';
+import { ExpenseNotifier, expenseProvider } from '../../src/providers/expense_provider';
+import type { CollectionRepository } from '../../src/repositories/collection_repository';
 import { fleetProvider } from '../../src/providers/fleet_provider';
 import { isSameLocalDay, itemsOfLocalDay } from '../../src/services/storage/ledger/dated_lists';
 import { buildSystem } from '../support/system';
 import { seededRandom } from '../support/seeded_random';
+import { putDriver } from '../support/store_fixtures';
 
 const HOUR = 3600 * 1000;
 
@@ -76,5 +79,40 @@ describe('the day of a newest-first list', () => {
     const state = new CollectionState([c('a', old), c('b', today), c('c', old), c('d', today)]);
     expect(state.todayCollections.map((x) => x.id)).toEqual(['b', 'd']);
     expect(state.todayCollectedTotal).toBe(200);
+  });
+});
+
+describe('the holders publish what the repositories return', () => {
+  it('a deposit, an edit that refigures later deposits and a delete: nothing read back, the moved driver taken in, the fleet not reloaded', async () => {
+    const sys = await buildSystem({ online: false });
+    await putDriver(sys.hive, new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', openingDue: 100 }));
+    await putDriver(sys.hive, new DriverModel({ driverId: 'D-102', name: 'Jalal', phone: '2' }));
+    sys.container.read(authProvider).setUser(new UserModel({ uid: 'o', name: 'O', role: 'owner', phone: 'o@x.com' }));
+    const collections = sys.container.read(collectionProvider);
+    const fleet = sys.container.read(fleetProvider);
+    const expenses = sys.container.read(expenseProvider);
+    const repository = (collections as unknown as { _repository: CollectionRepository })._repository;
+    const readBack = vi.spyOn(repository, 'getById');
+    const fleetReload = vi.spyOn(fleet, 'refresh');
+    const jalal = fleet.state.drivers.find((d) => d.driverId === 'D-102');
+
+    const first = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'o', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100 });
+    const second = await collections.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'o', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 600 });
+    expect(fleet.state.drivers.find((d) => d.driverId === 'D-101')!.totalDue).toBe(sys.hive.getDriver('D-101')!.totalDue);
+    // The first deposit edited: the second one's pay-off is refigured and taken in as written.
+    await collections.updateCollection(first.id, 350, 350);
+    const refigured = collections.state.collections.find((c) => c.id === second.id)!;
+    expect(refigured.toMap()).toEqual(sys.hive.getAllCollections().find((c) => c.id === second.id)!.toMap());
+    await collections.deleteCollection(second.id);
+    await expenses.recordExpense('parts', 'Brake pads', null, 'O', 450);
+
+    expect(collections.state.collections.map((c) => c.toMap())).toEqual(sys.hive.getAllCollections().map((c) => c.toMap()));
+    expect(expenses.state.expenses.map((e) => e.toMap())).toEqual(sys.hive.getAllExpenses().map((e) => e.toMap()));
+    expect(fleet.state.drivers.map((d) => d.toMap())).toEqual(sys.hive.getAllDrivers().map((d) => d.toMap()));
+    expect(readBack).not.toHaveBeenCalled();
+    expect(fleetReload).not.toHaveBeenCalled();
+    // The driver whose due did not move is the same record as before: nothing was read again.
+    expect(fleet.state.drivers.find((d) => d.driverId === 'D-102')).toBe(jalal);
+    sys.container.dispose();
   });
 });
