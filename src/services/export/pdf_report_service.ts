@@ -182,12 +182,20 @@ export class PdfReportService {
   }
 
   /**
-   * Loads the writer and the fonts in this thread and makes a small statement with both faces
-   * of the embedded font and the standard one, so that the first real statement finds all of it
-   * loaded and run once.
+   * Loads the writer and the fonts in this thread and makes a small statement of each of the
+   * three kinds, with both faces of the embedded font and the standard one, so that the first
+   * real statement finds all of it loaded and run once.
    */
   static async warmUp(): Promise<void> {
+    const now = new Date();
     await PdfReportService.makeHere({ kind: 'defaulters', drivers: [WARM_UP_DRIVER] });
+    await PdfReportService.makeHere({ kind: 'pnl', collections: [{ paidAmount: 300 }], expenses: [{ category: 'parts', amount: 120.5 }], hubName: MIRPUR_HUB, period: now });
+    await PdfReportService.makeHere({
+      kind: 'daily',
+      collections: [{ rickshawId: 'R-00', driverName: WARM_UP_DRIVER.name, expectedRentRate: 350, paidAmount: 300, remainingDue: 50, status: 'due', createdAt: now, duePaidOff: 0 }],
+      reportDate: now,
+      preparedBy: WARM_UP_DRIVER.name,
+    });
   }
 
   private static _daily(collections: readonly DailyCollection[], reportDate: Date, preparedBy: string, garageName: string | undefined): Promise<Uint8Array> {
