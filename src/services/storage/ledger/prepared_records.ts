@@ -26,8 +26,12 @@ export class PreparedRecords<K extends LedgerRecordKind> implements DatedList<Le
   private readonly rows: (LedgerRecordOf[K] | undefined)[];
   private readonly order: Uint32Array;
   private list: readonly LedgerRecordOf[K][] | null = null;
-  /** Rows before this one (in key order) are built. */
-  private nextRow = 0;
+  /**
+   * Rows from this one on (in key order) are built by {@link buildFor}, which goes from the
+   * last key down: the app's ids grow with time, so the newest records, which screens read
+   * first (the day's, the month's, a ledger's first rows), are built first.
+   */
+  private builtFrom: number;
 
   /**
    * `chunks`: the records in key order (ids given as indices into `keys`, as the preparer
@@ -47,6 +51,7 @@ export class PreparedRecords<K extends LedgerRecordKind> implements DatedList<Le
     });
     if (rows !== order.length) throw new RangeError(`${order.length} records are ordered but ${rows} were sent`);
     this.length = rows;
+    this.builtFrom = rows;
     this.keys = keys;
     this.rows = new Array(rows);
     this.order = order;
@@ -80,20 +85,17 @@ export class PreparedRecords<K extends LedgerRecordKind> implements DatedList<Le
   }
 
   /**
-   * Builds records in key order until `enough()` says so (asked every few hundred records) or
-   * every one is built; true once every one is.
+   * Builds records from the last key down until `enough()` says so (asked every few hundred
+   * records) or every one is built; true once every one is.
    */
   buildFor(enough: () => boolean): boolean {
-    let c = 0;
-    for (let built = 0; this.nextRow < this.length; this.nextRow++) {
-      const row = this.nextRow;
+    let c = this.starts.length - 1;
+    for (let built = 0; this.builtFrom > 0; ) {
+      const row = --this.builtFrom;
       if (this.rows[row] !== undefined) continue;
-      while (this.starts[c + 1] <= row) c++;
+      while (c > 0 && this.starts[c] > row) c--;
       this.build(row, c);
-      if ((++built & 255) === 0 && enough()) {
-        this.nextRow++;
-        return false;
-      }
+      if ((++built & 255) === 0 && enough()) return false;
     }
     if (this.list === null) this.finish();
     return true;
