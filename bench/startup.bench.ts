@@ -634,6 +634,13 @@ async function main(): Promise<void> {
         console.log(`    phases (median ms after navigation): ${phases(other)}`);
         const differences = figures[name].map((r, i) => r.ms - other[i].ms);
         console.log(`    this build minus that one, run by run: ${list(differences)} ms (median ${median(differences).toFixed(0)} ms)`);
+        const longest = (results: StartResult[]) => list(results.map((r) => r.longestTask));
+        console.log(`    longest main-thread task from entry until the mark, run by run: this build ${longest(figures[name])} ms; that one ${longest(other)} ms`);
+        if (other[0]?.sectionMs.size) {
+          const sections = (results: StartResult[]) =>
+            [...results[0].sectionMs.keys()].map((label) => `${label} ${median(results.map((r) => r.sectionMs.get(label) ?? NaN).filter((v) => Number.isFinite(v))).toFixed(0)}`).join(', ');
+          console.log(`    tap to first rows drawn, section by section (median ms): this build ${sections(figures[name])}; that one ${sections(other)}`);
+        }
       }
       if (profiling) printProfile(name, figures[name]);
     }
