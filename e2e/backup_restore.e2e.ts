@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { notice, openApp, PHONE, register, reviewScreenshot, sidebar, signIn, uniqueEmail, WIDE } from './auth_support';
 import { inApp } from './deposit_support';
+import { expectClean } from './a11y_support';
 
 const NAME_PATTERN = /^Korvane_Backup_My_Electric_Garage_\d{4}-\d{2}-\d{2}\.kvbackup$/;
 
@@ -35,10 +36,19 @@ async function backUpFromSidebar(page: Page): Promise<{ path: string; name: stri
   await expect(page.getByRole('heading', { name: 'Back Up the Books' })).toBeVisible();
   await expect(page.getByTestId('backup-summary')).toContainText('Deposits2');
   await reviewScreenshot(page, 'backup-books');
+  await expectCleanPage(page, 'back up the books');
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save Backup File' }).click()]);
   const name = download.suggestedFilename();
   await expect(notice(page, `Backup saved: ${name}`)).toBeVisible();
   return { path: await download.path(), name };
+}
+
+/** Checks the page with axe once its notices are dismissed (a tap on a notice's text does; their colours are the palette's). */
+async function expectCleanPage(page: Page, where: string): Promise<void> {
+  const texts = page.locator('[data-sonner-toast] .kv-notice-text');
+  while ((await texts.count()) > 0) await texts.first().click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 15_000 });
+  await expectClean(page, where);
 }
 
 async function chooseFile(page: Page, file: { name: string; buffer: Buffer }): Promise<void> {
@@ -60,6 +70,7 @@ test('wide: the books backed up from the sidebar open on a new phone from the si
   const second = await device(browser, WIDE);
   await second.getByRole('button', { name: 'Restore from Backup' }).click();
   await expect(second.getByRole('heading', { name: 'Restore from Backup' })).toBeVisible();
+  await expectCleanPage(second, 'restore from backup');
   // A damaged copy is refused, with nothing changed.
   const damaged = Buffer.from(bytes);
   damaged[Math.floor(damaged.length / 2)] ^= 0xff;
@@ -74,6 +85,7 @@ test('wide: the books backed up from the sidebar open on a new phone from the si
   await expect(second.getByTestId('restore-summary')).toContainText('Deposits2');
   await expect(second.getByTestId('restore-summary')).toContainText('Accounts1');
   await reviewScreenshot(second, 'restore-backup-chosen');
+  await expectCleanPage(second, 'restore from backup, a file chosen');
   // A new phone holds no books: nothing to ask.
   await second.getByRole('button', { name: 'Restore These Books' }).click();
   await expect(notice(second, 'The books were restored from the backup of My Electric Garage')).toBeVisible({ timeout: 20_000 });

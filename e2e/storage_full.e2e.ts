@@ -8,6 +8,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { notice, sidebar } from './auth_support';
 import { inApp, signedIn, storedDeposits } from './deposit_support';
+import { expectClean } from './a11y_support';
 
 const BANNER = "The phone's storage is full. Free some space to record again.";
 
@@ -50,6 +51,8 @@ test('a full disk refuses the deposit with its reason, shows the banner, and the
   await expect(sidebar(page)).toBeVisible();
   await openForm(page);
   await expect(page.getByRole('button', { name: 'Confirm & Save Collection' })).toBeDisabled();
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 15_000 });
+  await expectClean(page, 'the storage-full banner over the deposit form');
 
   // Space is freed: the banner goes by itself and the deposit is recorded.
   await setFull(page, false);

@@ -94,6 +94,7 @@ describe('a bad id is refused at every entry point, with nothing written', () =>
     ['DriverRepository.save', (id) => drivers.save(driver({ driverId: id }))],
     ['DriverRepository.create', (id) => drivers.create(driver({ driverId: id }))],
     ['DriverRepository.delete', (id) => drivers.delete(id as string)],
+    ['DriverRepository.setOpeningDue', (id) => drivers.setOpeningDue(id as string, 100)],
     ['RickshawRepository.save', (id) => rickshaws.save(rickshaw({ rickshawId: id }))],
     ['RickshawRepository.create', (id) => rickshaws.create(rickshaw({ rickshawId: id }))],
     ['RickshawRepository.delete', (id) => rickshaws.delete(id as string)],
