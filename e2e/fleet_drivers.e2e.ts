@@ -15,7 +15,7 @@ const search = (page: Page) => page.getByRole('searchbox', { name: 'Search drive
 const owing = [
   driverMap('D-201', 'Karim Uddin', '01711000201', 1250, { active_rickshaw_id: 'R-03' }),
   driverMap('D-202', 'Jamal Hossain', '01711000202', 400),
-  driverMap('D-203', 'Selim Reza', '01811555203', 90),
+  driverMap('D-203', 'Selim Reza', '01811555203', 90, { nid: '19901234567890123' }),
 ];
 
 async function openAddDriver(page: Page) {
@@ -87,7 +87,7 @@ for (const layout of LAYOUTS) {
       expect(await inApp(page, `return hive.getDriver('D-101').name;`)).toBe('Nasir Mollah');
     });
 
-    test('the ledger: order by due, search by name, phone and id, the Defaulters chip, the summary and the empty state', async ({ page }) => {
+    test('the ledger: order by due, search by name, phone, NID and id, the Defaulters chip, the summary and the empty state', async ({ page }) => {
       await openShell(page, layout);
       await seedDrivers(page, owing);
       await openDrivers(page, layout);
@@ -105,6 +105,9 @@ for (const layout of LAYOUTS) {
         ['karim', ['D-201'], 'Outstanding: ৳1,250'],
         ['JAMAL', ['D-202'], 'Outstanding: ৳400'],
         ['555', ['D-203'], 'Outstanding: ৳90'],
+        // The NID, as the search's hint promises.
+        ['1990123', ['D-203'], 'Outstanding: ৳90'],
+        ['198503277', ['D-101'], 'Outstanding: ৳0'],
         ['d-10', ['D-101', 'D-102'], 'Outstanding: ৳0'],
       ];
       for (const [query, ids, outstanding] of cases) {
