@@ -84,3 +84,36 @@ test.describe('a touch tablet', () => {
     await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
   });
 });
+
+test.describe('a touch tablet at 1280×800', () => {
+  test.use({ hasTouch: true, viewport: { width: 1280, height: 800 } });
+
+  test('the user card\'s switch, "SMS reminders" and "Sign Out" each take taps over their own 44 × 44, apart from each other', async ({ page }) => {
+    await openApp(page, { width: 1280, height: 800 });
+    await register(page, { email: uniqueEmail('tab'), password: 'secret12', name: 'Tariq' });
+    const card = await expectWideShell(page, 'Tariq', 'owner');
+    const controls = ['Switch to Manager', 'SMS reminders', 'Sign Out'].map((name) => card.getByRole('button', { name }));
+    // The areas, measured along the row through their centres: at least 44 each, none touching the next.
+    const spans: { left: number; right: number }[] = [];
+    for (const control of controls) {
+      await expectArea(control, {});
+      const box = (await control.boundingBox())!;
+      const area = await hitArea(control);
+      const centre = Math.floor(box.x + box.width / 2) + 0.5;
+      spans.push({ left: centre - area.hit.width / 2, right: centre + area.hit.width / 2 });
+    }
+    for (let i = 1; i < spans.length; i++) expect(spans[i].left - spans[i - 1].right, `room between area ${i - 1} and ${i}`).toBeGreaterThanOrEqual(4);
+
+    // A tap 21.5 px right of the SMS icon's centre opens the SMS setting, not the sign-out.
+    const sms = (await controls[1].boundingBox())!;
+    await page.touchscreen.tap(sms.x + sms.width / 2 + 21.5, sms.y + sms.height / 2);
+    const settings = page.getByRole('dialog', { name: 'SMS reminders' });
+    await expect(settings).toBeVisible();
+    await settings.getByRole('button', { name: 'Done' }).click();
+    await expect(settings).toBeHidden();
+    // And one 21.5 px left of the sign-out's centre signs out.
+    const signOut = (await controls[2].boundingBox())!;
+    await page.touchscreen.tap(signOut.x + signOut.width / 2 - 21.5, signOut.y + signOut.height / 2);
+    await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
+  });
+});
