@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, uniqueEmail } from './auth_support';
+import { notice, openApp, uniqueEmail } from './auth_support';
+import { signUp, topPage } from './money_support';
 
 // Floating notices leave the screen's main action free: a failed sign-in's notice never lies
 // over "Sign In as Owner", a retry reaches the button at once, and a tap on the notice's
@@ -73,3 +74,42 @@ test('a tap on a notice beside its text passes through; a tap on its text dismis
   await toast(page).locator('.kv-notice-text').click();
   await expect(toast(page)).toHaveCount(0, { timeout: 2000 });
 });
+
+for (const layout of ['wide', 'phone'] as const) {
+  test(`${layout}: stacked notices each stay readable, clear of each other and of the save button; a success then clears the errors`, async ({ page }) => {
+    await signUp(page, layout);
+    if (layout === 'wide') {
+      await page.locator('nav.kv-sidebar').getByRole('button', { name: 'Collections Ledger' }).click();
+      await page.getByRole('button', { name: 'Add Deposit' }).click();
+    } else {
+      await page.getByRole('button', { name: /^Record Deposit/ }).click();
+    }
+    const form = topPage(page);
+    const save = form.getByRole('button', { name: 'Confirm & Save Collection' });
+    const refusals = ['Amount deposited: "3OO" is not an amount.', 'Amount deposited: "12a" is not an amount.', 'Enter the amount deposited (0 if nothing was paid).'];
+    for (const [text, shown] of [['3OO', refusals[0]], ['12a', refusals[1]], ['', refusals[2]]]) {
+      await form.getByLabel('Amount Deposited Today (৳)').fill(text);
+      await save.click();
+      await expect(page.locator('[data-sonner-toast]').filter({ hasText: shown })).toBeVisible();
+    }
+    const shown = page.locator('[data-sonner-toast]');
+    await expect(shown).toHaveCount(3);
+    // Once they have moved into place: each whole on screen, its text drawn, none over another or over the button.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0);
+    const boxes: Rect[] = [];
+    for (const text of refusals) {
+      const one = shown.filter({ hasText: text });
+      await expect(one).toBeInViewport({ ratio: 1 });
+      expect(await one.locator('.kv-notice-text').evaluate((el) => Number(getComputedStyle(el.closest('[data-content]') ?? el).opacity)), text).toBe(1);
+      boxes.push((await one.boundingBox())!);
+    }
+    for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) expect(overlaps(boxes[i], boxes[j]), `notices ${i} and ${j}`).toBe(false);
+    const button = (await save.boundingBox())!;
+    for (const box of boxes) expect(overlaps(box, button)).toBe(false);
+
+    await form.getByLabel('Amount Deposited Today (৳)').fill('350');
+    await save.click();
+    await expect(notice(page, 'Deposit of ৳350 recorded successfully!')).toBeVisible();
+    for (const text of refusals) await expect(shown.filter({ hasText: text })).toHaveCount(0);
+  });
+}

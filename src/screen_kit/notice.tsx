@@ -61,8 +61,18 @@ function noticeHeight(message: string, textWidth: number): number {
   measurer.style.cssText = `position:fixed;visibility:hidden;left:-10000px;top:0;width:${textWidth}px;font:${noticeFont.fontWeight} ${noticeFont.fontSize}px/${noticeFont.lineHeight} ${noticeFont.fontFamily}`;
   if (!measurer.isConnected) document.body.append(measurer);
   measurer.textContent = message;
-  // Padding 16 above and below; the stack of older notices peeks out a little behind it.
-  return measurer.offsetHeight + 32 + 12;
+  // Padding 16 above and below.
+  return measurer.offsetHeight + 32;
+}
+
+/** Space between two notices of the stack (the host's gap). */
+const stackGap = 14;
+
+/** How high the notices already shown at `position` stand (each whole, one over the other). */
+function stackHeight(position: NoticePlacement['position']): number {
+  const y = position === 'top-center' ? 'top' : 'bottom';
+  return [...document.querySelectorAll<HTMLElement>(`[data-sonner-toast][data-y-position="${y}"]:not([data-removed="true"])`)]
+    .reduce((sum, toast) => sum + toast.offsetHeight + stackGap, 0);
 }
 
 /** Where a notice with this text goes now: clear of the main action on screen. */
@@ -77,20 +87,23 @@ function placementFor(message: string): NoticePlacement {
     width,
     bottom,
     noticeWidth,
-    // The text column: the notice less its padding and its icon.
-    noticeHeight: noticeHeight(message, noticeWidth - 32 - 22),
+    // The text column: the notice less its padding and its icon; the older notices stand over it.
+    noticeHeight: noticeHeight(message, noticeWidth - 32 - 22) + stackHeight('bottom-center'),
     footGap: barOnScreen ? aboveBottomBar : edgeGap,
     topGap: edgeGap,
   });
 }
 
 let noticeIds = 0;
+/** The crimson error notices still on screen: a success that follows clears them. */
+const errorIds = new Set<string>();
 
 /**
  * Shows a floating notice for 4 seconds, crimson for errors and validation, emerald for success:
  * at the foot of the screen, or at its top when the screen's main action sits down there, so the
  * button stays free for the retry. A tap beside the text passes through to what lies under the
- * notice; a tap on the text dismisses it.
+ * notice; a tap on the text dismisses it. A success clears the error notices shown before it
+ * (what they said no longer holds); notices shown together stand one over the other, each whole.
  */
 export function showNotice(message: string, kind: NoticeKind): void {
   const background = kind === 'success' ? AppColors.emerald : kind === 'info' ? AppColors.raisedPanel : kind === 'warning' ? AppColors.amber : AppColors.crimson;
@@ -98,6 +111,12 @@ export function showNotice(message: string, kind: NoticeKind): void {
   const color = kind === 'warning' ? AppColors.black : AppColors.white;
   const id = `kv-notice-${++noticeIds}`;
   void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
+    if (kind === 'error') {
+      errorIds.add(id);
+    } else if (kind === 'success' || kind === 'crimson-success') {
+      for (const earlier of errorIds) toast.dismiss(earlier);
+      errorIds.clear();
+    }
     const placement = placementFor(message);
     // A lift moves every notice at the foot; it is reset by the next notice placed normally.
     document.documentElement.style.setProperty('--kv-notice-lift', `${placement.lift}px`);
@@ -107,6 +126,8 @@ export function showNotice(message: string, kind: NoticeKind): void {
       position: placement.position,
       className: `kv-notice kv-notice-${kind}`,
       style: { background, color, border: 'none', ...noticeFont, borderRadius: 14, boxShadow: '0 8px 24px #00000066' },
+      onDismiss: () => errorIds.delete(id),
+      onAutoClose: () => errorIds.delete(id),
     };
     const text = (
       <span className="kv-notice-text" onClick={() => toast.dismiss(id)}>
@@ -200,6 +221,9 @@ export const NoticeHost = deferredComponent(async () => {
         offset={{ top, right: edgeGap, left: edgeGap, bottom }}
         mobileOffset={{ top, right: mobileEdgeGap, left: mobileEdgeGap, bottom }}
         visibleToasts={3}
+        // Each notice of a stack whole, one over the other: collapsed, the older ones showed as blank slabs.
+        expand
+        gap={stackGap}
       />
     );
     return (
