@@ -1,6 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FIRST_FORM_FIELD, FocusOnDraw, headingOf } from './focus_on_draw';
 import { LedgerGate } from './ledger_gate';
-import { dismissTopOverlay, openOverlayCount, subscribeOverlays } from '../widgets/glass/overlay_registry';
+import { captureFocusReturn, returnFocus } from '../widgets/glass/focus_return';
+import { dismissTopOverlay, escapableOverlayOpen, openOverlayCount, subscribeOverlays } from '../widgets/glass/overlay_registry';
 
 /** Full pages pushed over the current screen. */
 export interface PageStack {
@@ -16,6 +18,8 @@ interface Page {
   id: number;
   element: ReactNode;
   resolve: (value: unknown) => void;
+  /** Where focus goes back when the page is popped: the control that opened it. */
+  focusBack: () => HTMLElement | null;
 }
 
 /** A history traversal we started, whose popstate is still to come. */
@@ -99,6 +103,15 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
     pagesRef.current = next;
     setPages(next);
   }, []);
+
+  // A popped page gives focus back to the control that opened it, once the page under it is
+  // no longer inert (it was taken from the page while the page above covered it).
+  const shown = useRef<Page[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    if (pages.length < before.length && pages.every((page, i) => before[i] === page)) returnFocus(before[pages.length].focusBack(), null);
+  }, [pages]);
 
   const go = useCallback((steps: number, traversal: OwnTraversal) => {
     landing.push({ owner, traversal });
@@ -202,7 +215,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   const push = useCallback(<T,>(element: ReactNode) => new Promise<T | undefined>((resolve) => {
     schedule(() => {
-      const next = [...pagesRef.current, { id: ++pageIds, element, resolve: resolve as (value: unknown) => void }];
+      const next = [...pagesRef.current, { id: ++pageIds, element, resolve: resolve as (value: unknown) => void, focusBack: captureFocusReturn() }];
       pagesRef.current = next;
       window.history.pushState(entryState(), '');
       update(next);
@@ -218,6 +231,22 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
     });
   }, [schedule, go]);
 
+  // Escape leaves the top page, as back does, when no sheet or dialog is open over it (those
+  // close first: their Escape is handled, and prevented, before it gets here) and no open
+  // menu or list of the page took it. A search field with text keeps Escape to clear itself.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (pagesRef.current.length === 0 || escapableOverlayOpen()) return;
+      const target = event.target;
+      if (target instanceof HTMLInputElement && target.type === 'search' && target.value !== '') return;
+      event.preventDefault();
+      pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [pop]);
+
   const stack = useMemo<PageStack>(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
 
   return (
@@ -231,11 +260,18 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
           aria-hidden={i < pages.length - 1 || undefined}
           style={{ position: 'absolute', inset: 0, zIndex: 20 + i, background: '#0B0E14' }}
         >
-          <LedgerGate>{page.element}</LedgerGate>
+          {/* Focus goes into the page once it is drawn: the first field of its form, else its heading. */}
+          <FocusOnDraw focusKey={page.id} pick={pageFocusTarget}>
+            <LedgerGate>{page.element}</LedgerGate>
+          </FocusOnDraw>
         </div>
       ))}
     </StackContext.Provider>
   );
+}
+
+function pageFocusTarget(page: HTMLElement): HTMLElement | null {
+  return page.querySelector<HTMLElement>(FIRST_FORM_FIELD) ?? headingOf(page);
 }
 
 /** The page stack around the caller. */

@@ -17,6 +17,7 @@ import type { IconComponent } from '../widgets/icons/material_icons';
 import { ResponsiveLayoutBuilder } from '../widgets/layout/responsive_layout_builder';
 import { FloatingGlassBottomBar } from '../widgets/navigation/floating_glass_bottom_bar';
 import { GlassSidebar } from '../widgets/navigation/glass_sidebar';
+import { FocusOnDraw, headingOf } from '../screen_kit/focus_on_draw';
 import { LedgerGate } from '../screen_kit/ledger_gate';
 import { LoginScreen } from './auth/login_screen';
 import { usePushPage } from './common/pushed_page';
@@ -46,6 +47,10 @@ function SignedInShell() {
   const smsSettings = useSmsSettingsDialog();
   const [wideIndex, setWideIndex] = useState(0);
   const [phoneIndex, setPhoneIndex] = useState(0);
+  // Counts the sections chosen: focus then moves to the chosen section's heading, so its
+  // actions come next in the Tab order (not the rest of the sidebar). None at sign-in.
+  const [chosen, setChosen] = useState<number | null>(null);
+  const choose = () => setChosen((n) => (n ?? 0) + 1);
   // Without a cloud keeping the books, the menus offer the backup file.
   const entries = entriesFor(useKorvaneScope().services.syncEngine.cloud.isInitialized);
   const sidebar = entriesAt('sidebar', auth.user.role, entries);
@@ -87,8 +92,12 @@ function SignedInShell() {
             selectedIndex={wideIndex}
             onItemSelected={(index) => {
               const entry = sidebar.at(index);
-              if (entry?.pushes) void pushPage(entry.target());
-              else setWideIndex(index);
+              if (entry?.pushes) {
+                void pushPage(entry.target());
+              } else {
+                setWideIndex(index);
+                choose();
+              }
             }}
             user={auth.user}
             onProfileTap={openProfile}
@@ -99,7 +108,9 @@ function SignedInShell() {
           <main className="kv-shell-section" data-section-index={wideIndex}>
             <LedgerGate>
               <FiguresDrawn />
-              {sectionAt(sidebar, wideIndex)}
+              <FocusOnDraw focusKey={chosen} pick={sectionFocusTarget}>
+                {sectionAt(sidebar, wideIndex)}
+              </FocusOnDraw>
             </LedgerGate>
           </main>
         </div>
@@ -114,7 +125,9 @@ function SignedInShell() {
           <BackToFirstSection index={phoneIndex} onBack={() => setPhoneIndex(0)} />
           <LedgerGate>
             <FiguresDrawn />
-            {sectionAt(bar, phoneIndex)}
+            <FocusOnDraw focusKey={chosen} pick={sectionFocusTarget}>
+              {sectionAt(bar, phoneIndex)}
+            </FocusOnDraw>
           </LedgerGate>
         </main>
       }
@@ -122,7 +135,10 @@ function SignedInShell() {
         <FloatingGlassBottomBar
           items={bar}
           currentIndex={phoneIndex}
-          onTap={setPhoneIndex}
+          onTap={(index) => {
+            setPhoneIndex(index);
+            choose();
+          }}
           onMoreTap={openMore}
           onScanTap={() => pushPage(<QrScannerScreen />)}
         />
@@ -137,6 +153,16 @@ function SignedInShell() {
       {smsSettings.dialog}
     </>
   );
+}
+
+/** A chosen section's heading, or the section itself when it has none (the manager home). */
+function sectionFocusTarget(root: HTMLElement): HTMLElement | null {
+  const heading = headingOf(root);
+  if (heading !== null) return heading;
+  const section = root.closest('main');
+  if (section === null || root.firstElementChild === null) return null;
+  section.tabIndex = -1;
+  return section;
 }
 
 /**

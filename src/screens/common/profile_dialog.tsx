@@ -100,7 +100,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
                   <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
                 </Dialog.Close>
               </div>
-              <GlassTextField label="Full Name" hint={variant.nameHint} prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" />
+              <GlassTextField label="Full Name" hint={variant.nameHint} prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" autoFocus />
               <GlassTextField label="Garage / Fleet Name" hint="e.g. Dhaka Express Fleet Hub" prefixIcon={Warehouse} value={garageName} onChanged={setGarageName} autoComplete="organization" />
               <GlassTextField label="Mobile Number" hint={variant.phoneHint} prefixIcon={Call} keyboardType="phone" value={phone} onChanged={setPhone} autoComplete="tel" />
               <GlassButton records type="submit" label="Save Changes" icon={Save} variant="primary" height={52} isLoading={saving} onPressed={submitsForm} />

@@ -276,7 +276,7 @@ function AddShareholderDialog({ open, onOpenChange, fields, set, busy, onRegiste
                   <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
                 </Dialog.Close>
               </div>
-              <GlassTextField label="Partner / Shareholder Name" hint="Enter partner full name" prefixIcon={Person} value={fields.name} onChanged={set('name')} autoComplete="name" />
+              <GlassTextField label="Partner / Shareholder Name" hint="Enter partner full name" prefixIcon={Person} value={fields.name} onChanged={set('name')} autoComplete="name" autoFocus />
               <GlassTextField label="Mobile Number" hint="017xxxxxxxx" prefixIcon={Call} keyboardType="phone" value={fields.phone} onChanged={set('phone')} autoComplete="tel" />
               <div className="kv-shareholder-pair">
                 <GlassTextField label="Equity Share (%)" hint="25" prefixIcon={PieChart} keyboardType="number" value={fields.equity} onChanged={set('equity')} />

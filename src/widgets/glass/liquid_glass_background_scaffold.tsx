@@ -58,17 +58,21 @@ export function LiquidGlassBackgroundScaffold({ body, appBar, bottomNavigationBa
             <GlassBackdrop on>{appBar}</GlassBackdrop>
           </div>
         )}
+        {floatingActionButton && (
+          // The screen's main action comes right after the top bar in the Tab order, before the
+          // list, yet is drawn after it: held 16 from the right and above the floating bar (72
+          // high, 24 from the foot) or 16 from the foot, as the body scrolls under it.
+          <div className="kv-scaffold-fab" style={{ order: 2, position: 'sticky', bottom: hasBar ? 'calc(112px + env(safe-area-inset-bottom))' : 'calc(16px + env(safe-area-inset-bottom))', height: 0, flex: 'none', zIndex: 11 }}>
+            <div style={{ position: 'absolute', right: 16, bottom: 0 }}>
+              <GlassBackdrop on>{floatingActionButton}</GlassBackdrop>
+            </div>
+          </div>
+        )}
         <GlassBackdrop on={false}>
-          <div style={{ position: 'relative', flex: '1 0 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+          <div style={{ position: 'relative', flex: '1 0 auto', minHeight: 0, display: 'flex', flexDirection: 'column', order: 1 }}>{body}</div>
         </GlassBackdrop>
       </div>
       {hasBar && <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10, pointerEvents: 'none' }}><GlassBackdrop on>{bottomNavigationBar}</GlassBackdrop></div>}
-      {floatingActionButton && (
-        // 16 from the right and above the floating bar (72 high, 24 from the foot), or from the foot.
-        <div style={{ position: 'absolute', right: 16, bottom: hasBar ? 'calc(112px + env(safe-area-inset-bottom))' : 'calc(16px + env(safe-area-inset-bottom))', zIndex: 11 }}>
-          <GlassBackdrop on>{floatingActionButton}</GlassBackdrop>
-        </div>
-      )}
     </div>
   );
 }

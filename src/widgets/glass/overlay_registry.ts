@@ -44,6 +44,11 @@ export function openOverlayCount(): number {
   return open.length;
 }
 
+/** Whether a sheet or dialog is open (a view state that only back undoes does not count). */
+export function escapableOverlayOpen(): boolean {
+  return open.some((overlay) => overlay.closesOnEscape);
+}
+
 /** Closes the overlay opened last, as back does; false when none is open. */
 export function dismissTopOverlay(): boolean {
   const top = open.at(-1);
