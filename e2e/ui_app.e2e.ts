@@ -9,12 +9,12 @@ const base = `http://127.0.0.1:${port}`;
 const alreadyOpen = 'Korvane is already open in another tab or window.';
 
 // OPFS and service workers need a real profile: the default context keeps storage in memory.
-async function persistentContext(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+async function persistentContext(viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-h6-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium() ?? undefined,
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run'],
-    viewport: { width: 390, height: 844 },
+    viewport,
     baseURL: base,
   });
   return { context, close: async () => { await context.close(); rmSync(dir, { recursive: true, force: true }); } };
@@ -72,6 +72,47 @@ test('a second window: the form is disabled and says what to do, and it opens th
     await close();
   }
 });
+
+for (const [layout, viewport] of [['phone', { width: 390, height: 844 }], ['wide', { width: 1280, height: 800 }]] as const) {
+  test(`${layout}: a second window, once the first closes, restores the saved session as a reload would`, async () => {
+    const { context, close } = await persistentContext(viewport);
+    try {
+      const first = context.pages()[0] ?? (await context.newPage());
+      await first.goto('/');
+      await started(first);
+      await first.getByRole('button', { name: 'Register New' }).click();
+      await first.getByLabel('Email or Mobile Number').fill('kept.session@example.com');
+      await first.getByLabel('Password', { exact: true }).fill('secret12');
+      await first.getByRole('button', { name: 'Register Account' }).click();
+      await expect(first.getByRole('navigation', { name: 'Main navigation' })).toBeVisible({ timeout: 15_000 });
+
+      const second = await context.newPage();
+      await second.goto('/');
+      await started(second);
+      await expect(second.getByTestId('storage-problem')).toBeVisible();
+      await expect(second.getByRole('button', { name: 'Sign In as Owner' })).toBeDisabled();
+      await second.evaluate(() => ((window as unknown as { __noReload: boolean }).__noReload = true));
+      await first.close();
+
+      // The shell of the saved session, with its figures, with no reload and no sign-in.
+      await expect(second.getByTestId('storage-problem')).toHaveCount(0, { timeout: 15_000 });
+      await expect(second.getByRole('navigation', { name: 'Main navigation' })).toBeVisible({ timeout: 15_000 });
+      if (layout === 'wide') await expect(second.getByTestId('sidebar-user-card')).toContainText('OWNER');
+      else await expect(second.getByRole('button', { name: /^Record Deposit/ })).toBeVisible();
+      expect(await second.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload)).toBe(true);
+      expect(await second.evaluate(() => window.__korvaneTest!.system.hive.getActiveSession()?.uid)).toBe('kept_session_example_com');
+      // And it works: a deposit recorded here is stored.
+      const stored = await second.evaluate(async () => {
+        const t = window.__korvaneTest!;
+        await t.container.read(t.providers.collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Nasir Mollah', recordedByUserId: 'kept_session_example_com', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
+        return t.system.hive.getAllCollections().length;
+      });
+      expect(stored).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+}
 
 test('after one visit the app starts with no network', async () => {
   const { context, close } = await persistentContext();

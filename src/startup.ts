@@ -13,6 +13,7 @@ import { PullEngine } from './services/sync/pull_engine';
 import { PulledChangesWriter } from './repositories/pulled_changes';
 import type { PageVisibility, PollTimer } from './platform/scheduling/page_visibility';
 import { migrateOpeningDues } from './repositories/opening_dues';
+import { authProvider } from './providers/auth_provider';
 import { fleetProvider } from './providers/fleet_provider';
 import { ProviderContainer } from './providers/provider_container';
 import { refiguredCollectionsProvider } from './providers/refigured_collections';
@@ -150,22 +151,50 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   }
   // With a cloud identity the first pull comes once its user is back (or signs in); without, now.
   if (cloudReady && !options.auth) void pullEngine.pull();
+  // Another tab or window holds the store: this one opens it by itself once that one lets it
+  // go (the first screen follows the store's status), and then goes on as a start with the
+  // store open would (see below).
+  const storeOpensLater = hive.initError?.reason === 'locked' ? hive.openWhenReleased() : null;
+
   // The cloud user kept from an earlier start is restored after the first screen: loading the
   // identity's library and reading the user back are not needed to draw it. Until then no
   // cloud user is signed in as far as the state holders go (nothing is pushed); a sign-in or
   // sign-out made meanwhile waits for the identity.
   const cloudUserRestored = cloudReady && options.auth ? restoreCloudUser(hive, options.auth, syncEngine, options.afterFirstFrame) : Promise.resolve();
 
-  // Another tab or window holds the store: this one opens it by itself once that one lets it
-  // go (the first screen follows the store's status), and writes the demo fleet then.
-  if (hive.initError?.reason === 'locked') {
-    void hive.openWhenReleased().then(async (opened) => {
-      if (opened) await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
+  container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine });
+  if (storeOpensLater !== null) {
+    const opened = container;
+    void storeOpensLater.then(async (open) => {
+      if (!open) return;
+      await guarded('[Startup] the store-opened step failed', async () => void (await options.onStoreOpened?.(hive)));
+      await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
+      // What the state holders made meanwhile read from the closed store is read again, and the
+      // saved session signs in, as at a start: a reload would show the same.
+      resumeWithStore(opened);
+      // The kept cloud user was left alone while the session could not be read: judged now.
+      const identity = cloudReady ? options.auth : null;
+      if (identity) void cloudUserRestored.then(() => judgeKeptCloudUser(hive, identity));
+      await hive.whenReady();
+      await repair();
+      await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
     });
   }
-
-  container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine });
   return { container, hive, connectivity, syncEngine, pullEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
+}
+
+/**
+ * The saved session signs in when nobody is, and the fleet, if its holder was made meanwhile,
+ * reads the store again. (While the store is held elsewhere the sign-in screen is all there is,
+ * so no other state holder has been made.)
+ */
+function resumeWithStore(container: ProviderContainer): void {
+  try {
+    container.read(authProvider).restoreSavedSession();
+    if (container.has(fleetProvider)) container.read(fleetProvider).refresh();
+  } catch (error) {
+    debugPrint(`[Startup] the state holders could not read the store: ${String(error)}`);
+  }
 }
 
 /**
@@ -181,13 +210,23 @@ async function restoreCloudUser(hive: HiveService, auth: CloudAuth, syncEngine: 
   syncEngine.cloudUserRestored();
 }
 
+/** Signs the kept cloud user out when the session, readable now, is not its account's. */
+async function judgeKeptCloudUser(hive: HiveService, auth: CloudAuth): Promise<void> {
+  const email = auth.isInitialized ? auth.currentEmail : null;
+  if (email === null || keepsCloudUser(hive, email)) return;
+  await guarded('Firebase Auth initialization notice', () => auth.signOut());
+}
+
 /**
  * The cloud user kept from an earlier start pushes only for the Korvane account signed in on
  * this device: with no saved session (signed out, or "Remember my login" left unchecked), or
  * a session of another account, it is signed out, and pushes wait for the next sign-in.
- * Asked once the identity has read the user back, so a session saved meanwhile counts.
+ * Asked once the identity has read the user back, so a session saved meanwhile counts. A
+ * window whose store another window holds cannot read the session: it leaves the user be (the
+ * identity is shared by the windows; the other one decides) and asks again once the store opens.
  */
 function keepsCloudUser(hive: HiveService, email: string): boolean {
+  if (!hive.isInitialized) return true;
   let uid = '';
   try {
     const session = hive.getActiveSession();

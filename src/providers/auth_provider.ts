@@ -97,6 +97,14 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._onSignOut?.();
   }
 
+  /**
+   * Signs in from the saved session when nobody is signed in yet: for a store that opened
+   * after this holder was made (another window held it), as a start with the store open would.
+   */
+  restoreSavedSession(): void {
+    if (!this.state.isAuthenticated) this._restoreSession();
+  }
+
   private _restoreSession(): void {
     try {
       const session = this._hive.getActiveSession();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../support/debug_lines';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
@@ -228,6 +228,29 @@ describe('the cloud identity, restored after the first screen', () => {
     const next = new InMemoryCloudAuth({ storage });
     await next.initialize();
     expect(next.currentEmail).toBe(expected);
+  });
+
+  it.each<[string, UserModel, string | null]>([
+    ['kept for the account of the session', ownerUser, OWNER],
+    ['signed out when the session is of another account', otherUser, null],
+  ])('a second window, once the first lets the store go, goes on as a reload would: the session signs in, the queue is read, the cloud user is %s', async (_label, session, expected) => {
+    const { disk, storage } = await earlierStart(session);
+    const holder = await start({ disk, monitor: new ScriptedNetworkMonitor(['none']) });
+    const auth = new InMemoryCloudAuth({ storage });
+    const { system } = await start({ disk, auth, monitor: new ScriptedNetworkMonitor(['none']) });
+    expect(system.storeError?.reason).toBe('locked');
+    const signedIn = system.container.read(authProvider);
+    expect(signedIn.state.isAuthenticated).toBe(false);
+    // While the session cannot be read the kept user is left be (the other window decides).
+    await system.cloudUserRestored;
+    expect(auth.currentEmail).toBe(OWNER);
+
+    await closeStore(holder.system);
+    await vi.waitFor(() => expect(signedIn.state.isAuthenticated).toBe(true));
+    expect(signedIn.state.user.uid).toBe(session.uid);
+    await vi.waitFor(() => expect(system.syncEngine.pendingCount).toBe(1));
+    await vi.waitFor(() => expect(auth.currentEmail).toBe(expected));
+    expect(system.container.read(fleetProvider).state.totalRickshaws).toBe(3);
   });
 
   it('start-up does not wait for it: same steps and lines; the user is seen as signed in once it lands, and the queue left from earlier is not pushed for that', async () => {
