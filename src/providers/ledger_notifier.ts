@@ -1,6 +1,6 @@
 import { debugPrint } from '../core/utils/debug_print';
 import { Notifier, reloadQuietly } from './notifier';
-import { withNewestFirst, withoutId } from '../services/storage/ledger/dated_lists';
+import { withChangesNewestFirst } from '../services/storage/ledger/dated_lists';
 import type { PulledWrites, PulledWritesStream } from './pulled_writes';
 
 /** A dated record of a ledger (a deposit, an expense). */
@@ -109,15 +109,20 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
 
   private _publishChanges(changes: readonly { id: string; record: T | null; isNew?: boolean }[]): void {
     if (changes.length === 0) return;
-    let next = this._recordsOf(this.state);
+    const list = this._recordsOf(this.state);
     // A new record's id is in no list: the ids are gathered only once a record may be in one.
-    const known = changes.every((c) => c.isNew === true) ? this._idSet : (this._idSet ??= new Set(next.map(idOf)));
+    const known = changes.every((c) => c.isNew === true) ? this._idSet : (this._idSet ??= new Set(list.map(idOf)));
+    // One copy of the list for all the changes: what may be in it comes out, what is stored goes in.
+    const removed = new Set<string>();
+    const added = new Map<string, T>();
     for (const { id, record, isNew } of changes) {
-      next = record === null ? withoutId(next, id, idOf) : withNewestFirst(next, record, dateOf, idOf, isNew !== true && known !== null && known.has(id));
+      if (record === null || (isNew !== true && known !== null && known.has(id))) removed.add(id);
+      added.delete(id);
+      if (record !== null) added.set(id, record);
       if (record === null) known?.delete(id);
       else known?.add(id);
     }
-    this.setState(this._stateOfNewestFirst(next));
+    this.setState(this._stateOfNewestFirst(withChangesNewestFirst(list, removed, [...added.values()], dateOf, idOf)));
   }
 
   /**

@@ -100,9 +100,9 @@ export class PulledChangesWriter implements PulledChangesApplier {
       if (!isDataMap(driverMap)) {
         // No such driver (deleted, or not here yet): each deposit stands alone, paying nothing off,
         // as one recorded for an unknown driver does; the same on every device.
-        for (const step of runs.runWith(driverId, 0, { put, remove }).steps) {
-          const alone = dueStep(0, step.deposit.expectedRentRate, step.deposit.paidAmount);
-          stageFigures(step.deposit, alone.remainingDue, alone.paidOff);
+        for (const { deposit } of runs.runWith(driverId, 0, { put, remove }).steps) {
+          const alone = dueStep(0, deposit.expectedRentRate, deposit.paidAmount);
+          stageFigures(deposit, alone.remainingDue, alone.paidOff);
         }
         continue;
       }
@@ -110,6 +110,7 @@ export class PulledChangesWriter implements PulledChangesApplier {
       if (!hasOpeningDue(driverMap)) continue;
       const run = runs.runWith(driverId, DriverModel.fromMap(driverMap).openingDue, { put, remove });
       if (driverMap.total_due !== run.due) staged.set(key, { collection: 'drivers', id: driverId, value: { ...copyDataMap(driverMap), total_due: run.due } });
+      // Every deposit of the run is checked: a figure left behind earlier (a deposit that was queued then) is put right too.
       for (const step of run.steps) stageFigures(step.deposit, step.remainingDue, step.paidOff);
     }
   }

@@ -252,7 +252,9 @@ export class InMemoryCloud implements CloudDocuments {
         throw new CloudInvalidDocumentIdError(query.collection, '');
       }
       const entries: CloudQueryResult[] = [];
-      for (const [path, documents] of this._store.collections) for (const [id, data] of documents) entries.push({ collection: path, id, data });
+      // One collection's documents, or for a group every collection of that name.
+      const paths = query.group === true ? [...this._store.collections.keys()].filter((path) => collectionName(path) === query.collection) : [query.collection];
+      for (const path of paths) for (const [id, data] of this._store.collections.get(path) ?? []) entries.push({ collection: path, id, data });
       const limited = selectQuery(entries, query);
       const auth = this._auth();
       if (auth !== undefined && !mayQuery(auth, this._lookup, query, limited.map((result) => documentPath(result.collection, result.id)))) {

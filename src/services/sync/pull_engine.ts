@@ -317,6 +317,8 @@ export class PullEngine {
     debugPrint(`[SyncPull] Restoring the books (${total} documents) from change ${head.seq}.`);
     this._readUpTo = { books, seq: 0 };
     const seen = new Set<string>();
+    // What the restore wrote is announced once, at its end: the screens wait for it meanwhile.
+    const written: Array<PulledApplication['written'][number]> = [];
     for (const collection of RESTORE_ORDER) {
       const idField = idFieldOf(collection);
       let lastId: string | null = null;
@@ -338,7 +340,7 @@ export class PullEngine {
           seen.add(`${collection}/${found.id}`);
         }
         // Not the cursor yet: a restore cut short starts again.
-        if (changes.length > 0) await this._applyRestored(changes);
+        if (changes.length > 0) await this._applyRestored(changes, written);
         restored += page.length;
         this._setStatus({ restored, total: Math.max(total, restored) });
         if (page.length < this._pageSize || lastId === null) break;
@@ -346,6 +348,7 @@ export class PullEngine {
     }
     // What this device holds that the cloud does not: deleted there before the restore began
     // (the log is taken from after that), unless it still waits to go out from here.
+    if (written.length > 0) this._applied.add(written);
     await this._apply(books, await this._notInCloud(books, seen), head.seq);
     debugPrint(`[SyncPull] Restored ${restored} documents.`);
     this._setStatus({ phase: 'pulling', hasBooks: true });
@@ -384,9 +387,9 @@ export class PullEngine {
     return gone;
   }
 
-  private async _applyRestored(changes: readonly PulledChange[]): Promise<void> {
+  private async _applyRestored(changes: readonly PulledChange[], written: Array<PulledApplication['written'][number]>): Promise<void> {
     const outcome = await this._applier.apply(changes, () => undefined);
-    if (outcome.written.length > 0) this._applied.add(outcome.written);
+    written.push(...outcome.written);
   }
 
   /** The stored pull state, or null when this device has not taken any books yet. */

@@ -131,38 +131,25 @@ function firstBelow(length: number, timeAt: (i: number) => number, time: number)
 }
 
 /**
- * A copy of a newest-first list with `item` in the place the store's own listing gives it:
- * after every newer record, and among records of the same date in key order. A record of the
- * same id is replaced; `mayHoldId: false` tells that the list has no record of that id, which
- * spares the look for it.
+ * A copy of a newest-first list without the records whose ids are in `removed`, and with each
+ * of `added` in the place the store's own listing gives it (after every newer record, and among
+ * records of the same date in key order): one copy of the list for any number of changes.
  */
-export function withNewestFirst<T>(
-  items: readonly T[],
-  item: T,
-  dateOf: (item: T) => Date,
-  idOf: (item: T) => string,
-  mayHoldId = true,
-): T[] {
-  const id = idOf(item);
-  const out = items.slice();
-  if (mayHoldId) {
-    const at = out.findIndex((existing) => idOf(existing) === id);
-    if (at >= 0) out.splice(at, 1);
+export function withChangesNewestFirst<T>(items: readonly T[], removed: ReadonlySet<string>, added: readonly T[], dateOf: (item: T) => Date, idOf: (item: T) => string): T[] {
+  const out = removed.size === 0 ? items.slice() : items.filter((existing) => !removed.has(idOf(existing)));
+  for (const item of added) {
+    const id = idOf(item);
+    const time = dateOf(item).getTime();
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const t = dateOf(out[mid]).getTime();
+      if (t < time || (t === time && idOf(out[mid]) > id)) hi = mid;
+      else lo = mid + 1;
+    }
+    out.splice(lo, 0, item);
   }
-  const time = dateOf(item).getTime();
-  let lo = 0;
-  let hi = out.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const t = dateOf(out[mid]).getTime();
-    if (t < time || (t === time && idOf(out[mid]) > id)) hi = mid;
-    else lo = mid + 1;
-  }
-  out.splice(lo, 0, item);
   return out;
 }
 
-/** A copy of the list without the records of this id. */
-export function withoutId<T>(items: readonly T[], id: string, idOf: (item: T) => string): T[] {
-  return items.filter((existing) => idOf(existing) !== id);
-}
