@@ -31,6 +31,19 @@ export async function openSection(page: Page, layout: Layout, title: 'Garage Exp
   return topPage(page);
 }
 
+/** Opens the deposit form: "Add Deposit" of the collections ledger on wide screens, the home's "Record Deposit" on phones. */
+export async function openDepositForm(page: Page, layout: Layout): Promise<Locator> {
+  if (layout === 'wide') {
+    await page.locator('nav.kv-sidebar').getByRole('button', { name: 'Collections Ledger' }).click();
+    await page.getByRole('button', { name: 'Add Deposit' }).click();
+  } else {
+    await page.getByRole('button', { name: /^Record Deposit/ }).click();
+  }
+  const form = topPage(page);
+  await expect(form.getByRole('heading', { name: 'Record Daily Deposit' })).toBeVisible();
+  return form;
+}
+
 /** The page pushed last (the add-expense screen, or a section opened from the More sheet). */
 export function topPage(page: Page): Locator {
   return page.getByTestId('pushed-page').last();

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { notice } from './auth_support';
 import { pdfText } from './pdf_text';
-import { inApp, LAYOUTS, openSection, recordNotices, signUp, topPage, type Layout } from './money_support';
+import { inApp, LAYOUTS, openDepositForm, openSection, recordNotices, signUp, topPage } from './money_support';
 
 // A long table of inputs: a step that cannot act says so at once, instead of at the test's end.
 test.use({ actionTimeout: 20_000 });
@@ -30,18 +30,6 @@ const depositRows: [rate: string, deposit: string, outcome: Outcome][] = [
   ['৳400', '1,250.50', stored(1250.5)],
   ['350', '300.50', stored(300.5)],
 ];
-
-async function openDepositForm(page: Page, layout: Layout): Promise<Locator> {
-  if (layout === 'wide') {
-    await page.locator('nav.kv-sidebar').getByRole('button', { name: 'Collections Ledger' }).click();
-    await page.getByRole('button', { name: 'Add Deposit' }).click();
-  } else {
-    await page.getByRole('button', { name: /^Record Deposit/ }).click();
-  }
-  const form = topPage(page);
-  await expect(form.getByRole('heading', { name: 'Record Daily Deposit' })).toBeVisible();
-  return form;
-}
 
 /** Saves the form; a second deposit of the day for R-01 is confirmed. */
 async function saveDeposit(page: Page, form: Locator, expectStored: boolean, earlier: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { notice, openApp, uniqueEmail } from './auth_support';
-import { signUp, topPage } from './money_support';
+import { openDepositForm, signUp } from './money_support';
 
 // Floating notices leave the screen's main action free: a failed sign-in's notice never lies
 // over "Sign In as Owner", a retry reaches the button at once, and a tap on the notice's
@@ -78,13 +78,7 @@ test('a tap on a notice beside its text passes through; a tap on its text dismis
 for (const layout of ['wide', 'phone'] as const) {
   test(`${layout}: stacked notices each stay readable, clear of each other and of the save button; a success then clears the errors`, async ({ page }) => {
     await signUp(page, layout);
-    if (layout === 'wide') {
-      await page.locator('nav.kv-sidebar').getByRole('button', { name: 'Collections Ledger' }).click();
-      await page.getByRole('button', { name: 'Add Deposit' }).click();
-    } else {
-      await page.getByRole('button', { name: /^Record Deposit/ }).click();
-    }
-    const form = topPage(page);
+    const form = await openDepositForm(page, layout);
     const save = form.getByRole('button', { name: 'Confirm & Save Collection' });
     const refusals = ['Amount deposited: "3OO" is not an amount.', 'Amount deposited: "12a" is not an amount.', 'Enter the amount deposited (0 if nothing was paid).'];
     for (const [text, shown] of [['3OO', refusals[0]], ['12a', refusals[1]], ['', refusals[2]]]) {
