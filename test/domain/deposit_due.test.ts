@@ -87,7 +87,11 @@ describe('the order of the changes', () => {
     ['the first, then the second', [0, 1]],
     ['the second, then the first', [1, 0]],
   ])('350/100 then 350/600, both deleted (%s): ৳0, whatever the order', async (_order, order) => {
-    const made = [await record(350, 100), await record(350, 600)];
+    // Two deposits typed in one millisecond would be run in the order of their random ids: the
+    // first is given an earlier moment of the day, so the run is the one the case describes.
+    const earlier = new Date(Date.now() - 60_000);
+    const first = await repo.recordCollection({ driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'mgr', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 100, date: earlier });
+    const made = [first, await record(350, 600)];
     expect(dueOf()).toBe(0);
     expect(made[1].duePaidOff).toBe(250);
     await repo.deleteCollection(made[order[0]].id);
