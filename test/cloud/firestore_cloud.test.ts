@@ -138,7 +138,9 @@ describe('FirestoreCloud', () => {
     const remove = cloud.delete('drivers', 'D-1');
     await expect(write).rejects.toBeInstanceOf(CloudTimeoutError);
     await expect(remove).rejects.toBeInstanceOf(CloudTimeoutError);
-    // The delete never reached the server while the write was pending: one request only.
+    // The delete never reached the server while the write was pending: one request only (on a
+    // busy machine the write's request may land after its bound has passed, so it is waited for).
+    await vi.waitFor(() => expect(received.match(/^POST /gm)?.length ?? 0).toBeGreaterThanOrEqual(1), { timeout: 5_000 });
     expect(received.match(/^POST /gm)?.length).toBe(1);
   });
 
