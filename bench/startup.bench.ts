@@ -418,8 +418,9 @@ const SECTION_DRAWN: Record<string, string> = {
 };
 
 /**
- * Opens each section of the wide shell in turn and waits for it to be drawn; a section
- * that does not open within two minutes, or a page error, is recorded. Returns, per section
+ * Opens each section of the wide shell in turn and waits for it to be drawn (an entry that
+ * opens a page over the shell instead is closed again and left out); a section that does
+ * not open within two minutes, or a page error, is recorded. Returns, per section
  * label, the milliseconds from the tap (its pointerdown) to the first frame painted with the
  * section's first rows, timed in the page.
  */
@@ -440,7 +441,12 @@ async function openEverySection(page: Page, errors: string[]): Promise<Map<strin
         const section = () => document.querySelector('main.kv-shell-section[data-section-index="${i}"]');
         const ready = () => { const main = section(); return main !== null && main.querySelector(${JSON.stringify(drawn)}) !== null; };
         const painted = () => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now() - tapAt); ch.port2.postMessage(0); });
-        const observer = new MutationObserver(() => { if (tapAt !== null && ready()) { observer.disconnect(); painted(); } });
+        // An entry that opens a page over the shell (the scanner) is no section: -1.
+        const pushed = () => document.querySelector('[data-testid="pushed-page"]') !== null;
+        const observer = new MutationObserver(() => {
+          if (tapAt === null) return;
+          if (ready()) { observer.disconnect(); painted(); } else if (pushed()) { observer.disconnect(); resolve(-1); }
+        });
         document.addEventListener('pointerdown', (event) => {
           tapAt = event.timeStamp;
           if (ready()) { observer.disconnect(); painted(); }
@@ -450,6 +456,12 @@ async function openEverySection(page: Page, errors: string[]): Promise<Map<strin
       }))`);
       await items.nth(i).click({ timeout: 120_000 });
       const ms = (await page.evaluate('window.__sectionDrawn')) as number;
+      if (ms === -1) {
+        // Back to the shell, and on to the next entry.
+        await page.goBack();
+        await page.locator('[data-testid="pushed-page"]').waitFor({ state: 'detached', timeout: 120_000 });
+        continue;
+      }
       if (!Number.isFinite(ms)) errors.push(`section "${label}" was not drawn within 2 min`);
       times.set(label, ms);
     } catch (error) {
