@@ -262,15 +262,18 @@ describe('a new device', () => {
     expect(chips.at(-1)).toBe('Live Firestore');
   });
 
-  it('a restore takes out what the cloud deleted before it, and keeps what the cloud never had or what waits to go out', async () => {
+  it('a restore takes out what the cloud deleted before it, keeps what the cloud never had or what waits to go out, and sends deposits these books never had', async () => {
     const root = new InMemoryCloud({ initialized: true });
     const phone = await device(root);
     await phone.container.read(fleetProvider).saveRickshaw(new RickshawModel({ rickshawId: 'R-01', qrCode: 'Q1' }));
     const kept = await deposit(phone, 'D-1', 350);
     const gone = await deposit(phone, 'D-1', 100);
     await settled(phone);
-    // Kept on the device only (never sent), and one change waiting offline.
+    // Kept on the device only (never sent), one change waiting offline, and a deposit synced to
+    // other books (before the device took these): it is sent to these.
     await putRickshaw(phone.hive, new RickshawModel({ rickshawId: 'R-09', qrCode: 'Q9' }));
+    const elsewhere = new CollectionModel({ ...kept, id: 'COL-1700000000000-abcd', isSynced: true });
+    await phone.hive.atomic((batch) => batch.saveCollection(elsewhere));
     phone.connectivity.setManualStatus('offline');
     const waiting = await deposit(phone, 'D-1', 200);
     // Deleted in the cloud by another device, while this one has not taken the books yet.
@@ -282,8 +285,10 @@ describe('a new device', () => {
     await phone.pullEngine!.pull();
     await settled(phone);
     expect(phone.hive.getAllRickshaws().map((r) => r.rickshawId)).toEqual(['R-09']);
-    expect(phone.hive.getAllCollections().map((c) => c.id).sort()).toEqual([kept.id, waiting.id].sort());
+    expect(phone.hive.getAllCollections().map((c) => c.id).sort()).toEqual([kept.id, waiting.id, elsewhere.id].sort());
     expect(root.document('daily_collections', waiting.id)).not.toBeNull();
+    expect(root.document('daily_collections', elsewhere.id)).toMatchObject({ collection_id: elsewhere.id });
+    expect(phone.hive.getPendingSyncQueue()).toEqual([]);
   });
 
   it('a start with nothing new reads at most three documents', async () => {

@@ -9,6 +9,7 @@ import type { BoxName, HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { checkChangeEntry, documentProblem, idFieldOf, type PulledChange, type SyncedCollection } from './pulled_documents';
 import type { SyncEngine } from './sync_engine';
+import { SyncAction } from '../../models/sync_record_model';
 
 export type { PulledChange } from './pulled_documents';
 
@@ -281,8 +282,9 @@ export class PullEngine {
   }
 
   /** One action: the changes, and the cursor moved to `readUpTo` (kept behind any entry held back). */
-  private async _apply(books: string, changes: readonly PulledChange[], readUpTo: number): Promise<void> {
+  private async _apply(books: string, changes: readonly PulledChange[], readUpTo: number, alsoStage?: (batch: StoreBatch) => void): Promise<void> {
     const outcome = await this._applier.apply(changes, (batch, held) => {
+      alsoStage?.(batch);
       // An entry taken now supersedes one of its document held earlier.
       for (const change of changes) {
         const earlier = this._held.get(heldKey(change));
@@ -349,42 +351,46 @@ export class PullEngine {
     // What this device holds that the cloud does not: deleted there before the restore began
     // (the log is taken from after that), unless it still waits to go out from here.
     if (written.length > 0) this._applied.add(written);
-    await this._apply(books, await this._notInCloud(books, seen), head.seq);
+    const { gone, resend } = await this._notInCloud(books, seen);
+    await this._apply(books, gone, head.seq, (batch) => {
+      for (const record of resend) this._sync.stageOperation(batch, SyncAction.update, record.collection, record.id, record.data);
+    });
+    if (resend.length > 0) debugPrint(`[SyncPull] Queued ${resend.length} synced record(s) these books did not have.`);
     debugPrint(`[SyncPull] Restored ${restored} documents.`);
     this._setStatus({ phase: 'pulling', hasBooks: true });
   }
 
   /**
-   * The deletions of the stored records a restore did not find in the cloud: a deposit or
-   * expense marked synced (one never sent is kept for the queue), and a driver or rickshaw whose
-   * change mark there says deleted (one the cloud never had, such as the demo fleet, is kept).
-   * One with a change queued here is held back by the applier.
+   * What to do with the stored records a restore did not find in the cloud (and that have no
+   * change queued here): one whose change mark in these books says deleted was deleted there
+   * before the restore began, and goes; a deposit or expense marked synced that these books
+   * never had (a device's books from before it took this garage) is queued, so that it reaches
+   * them; anything else stays as it is (what the cloud never had, such as the demo fleet).
    */
-  private async _notInCloud(books: string, seen: ReadonlySet<string>): Promise<PulledChange[]> {
-    const gone: PulledChange[] = [];
+  private async _notInCloud(books: string, seen: ReadonlySet<string>): Promise<{ gone: PulledChange[]; resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> }> {
+    const unseen: Array<{ collection: SyncedCollection; id: string }> = [];
     for (const collection of RESTORE_ORDER) {
-      const boxName = RECORD_BOXES[collection];
-      const box = this._hive.box(boxName);
-      const ledger = collection === 'daily_collections' || collection === 'expenses';
-      // Which were not synced when the store opened, where it knows (the rest are: no value read for them).
-      const unsynced = ledger ? new Set(this._hive.keysNotSyncedAtOpening(boxName) ?? box.keys().map(String)) : null;
-      for (const key of box.keys()) {
+      for (const key of this._hive.box(RECORD_BOXES[collection]).keys()) {
         const id = String(key);
-        if (seen.has(`${collection}/${id}`) || this._hive.hasQueuedChange(collection, id)) continue;
-        if (unsynced !== null) {
-          if (unsynced.has(id)) {
-            const value = box.get(key);
-            if (!isDataMap(value) || value.is_synced !== true) continue;
-          }
-        } else {
-          const path = books === '' ? collection : `${books}/${collection}`;
-          const mark = await this._cloud.read(syncMarksCollectionOf(path), syncMarkId(path, id));
-          if (mark?.deleted !== true) continue;
-        }
-        gone.push({ seq: 0, collection, id, data: null });
+        if (!seen.has(`${collection}/${id}`) && !this._hive.hasQueuedChange(collection, id)) unseen.push({ collection, id });
       }
     }
-    return gone;
+    const gone: PulledChange[] = [];
+    const resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> = [];
+    if (unseen.length === 0) return { gone, resend };
+    // The books' tombstones, in one query (there are far fewer of them than documents).
+    const marks = syncMarksCollectionOf(books === '' ? 'drivers' : `${books}/drivers`);
+    const tombstones = new Set((await this._cloud.query({ collection: marks, where: [{ field: 'deleted', op: '==', value: true }] })).map((found) => found.id));
+    for (const { collection, id } of unseen) {
+      if (tombstones.has(syncMarkId(collection, id))) {
+        gone.push({ seq: 0, collection, id, data: null });
+        continue;
+      }
+      if (collection !== 'daily_collections' && collection !== 'expenses') continue;
+      const value = this._hive.box(RECORD_BOXES[collection]).get(id);
+      if (isDataMap(value) && value.is_synced === true) resend.push({ collection, id, data: value });
+    }
+    return { gone, resend };
   }
 
   private async _applyRestored(changes: readonly PulledChange[], written: Array<PulledApplication['written'][number]>): Promise<void> {
