@@ -8,6 +8,8 @@ import {
   passwordHash,
   PHONE,
   register,
+  seedMembership,
+  withoutCloud,
   reviewScreenshot,
   signIn,
   signOut,
@@ -47,10 +49,11 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('button', { name: 'Sign In as Owner' }).click();
     await expectWideShell(page, 'Rafiq Hasan', 'owner');
     const reads = await cloud<number>(page, "return cloud.calls.filter((c) => c.operation === 'read' && c.collection === 'fleet_accounts').length;");
-    expect(reads).toBe(1); // the registration's check only: the device knew the account
+    expect(reads).toBe(1); // the registration's check only: the device knew the account (and its garage)
   });
 
-  test('a manager account signs in as manager whatever tab is selected and has no role switch', async ({ page }) => {
+  test('with no cloud, a manager account signs in as manager whatever tab is selected and has no role switch', async ({ page }) => {
+    await withoutCloud(page);
     await openApp(page);
     const email = uniqueEmail('mgr');
     await register(page, { email, password: 'secret12', name: 'Sumon', role: 'manager' });
@@ -151,9 +154,13 @@ test.describe('accounts in the cloud', () => {
     const docId = email.toLowerCase().replace(/[^a-z0-9]/g, '_');
     const seeded = { auth: { email, password: passwordHash('cloudpass') }, userProfile: { name: 'Faraz', role: 'manager' } };
     await cloud(page, `cloud.seed('fleet_accounts', ${JSON.stringify(docId)}, ${JSON.stringify(seeded)});`);
+    // Registered on another device: the cloud user, and the membership that makes Faraz a manager.
+    await seedMembership(page, { email, password: 'cloudpass', role: 'manager' });
 
+    // A wrong password signs no cloud user in, and the account document is shown to its own
+    // user only: to this device the account is not found.
     await signIn(page, { email, password: 'wrongpass' });
-    await expect(notice(page, 'Wrong password! Please enter the correct password.')).toBeVisible();
+    await expect(notice(page, 'Account not found! Please register first or enter a registered email.')).toBeVisible();
 
     await page.getByLabel('Password', { exact: true }).fill('cloudpass');
     await page.getByRole('button', { name: 'Sign In as Owner' }).click();
@@ -170,6 +177,8 @@ test.describe('accounts in the cloud', () => {
     const email = uniqueEmail('taken');
     const docId = email.toLowerCase().replace(/[^a-z0-9]/g, '_');
     await cloud(page, `cloud.seed('fleet_accounts', ${JSON.stringify(docId)}, { auth: { email: ${JSON.stringify(email)}, password: 'x' } });`);
+    // Registered elsewhere: the cloud user too (the account document is shown to its own user only).
+    await page.evaluate((address) => (window.__korvaneTest!.auth as unknown as { seedUser(e: string, p: string): void }).seedUser(address, 'their-pass'), email);
     await register(page, { email, password: 'secret12' });
     await expect(notice(page, 'An account with this email is already registered. Please sign in instead.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Register Account' })).toBeEnabled();

@@ -62,10 +62,13 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
 }
 
-/** Runs `body` against the app's in-memory cloud (the e2e build swaps it in for Firestore). */
+/** Runs `body` against the app's in-memory cloud (the e2e build swaps it in for Firestore); `garage(collection)` names a collection of the device's garage. */
 export function cloud<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(() => { const cloud = window.__korvaneTest.cloud; ${body} })()`) as Promise<T>;
+  return page.evaluate(`(() => { const cloud = window.__korvaneTest.cloud; ${GARAGE_PATH_IN_PAGE} ${body} })()`) as Promise<T>;
 }
+
+/** In a page body: `garage('drivers')` is that collection's path under the garage whose books the device holds. */
+export const GARAGE_PATH_IN_PAGE = "const garage = (c) => 'garages/' + window.__korvaneTest.system.hive.getDeviceGarage().garageId + '/' + c;";
 
 /**
  * Gives the app's in-memory cloud identity a signed-in user of this e-mail (kept across a
@@ -113,4 +116,46 @@ export async function reviewScreenshot(page: Page, name: string): Promise<void> 
     ),
   );
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/**
+ * Runs the app as an install with no cloud configured (before the page's scripts): the
+ * device's books alone, and the role of a registration is the tab's, as it always was there.
+ * With a cloud the role comes from a garage's membership (see `seedMembership`).
+ */
+export async function withoutCloud(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__korvaneE2eNoCloud = true;
+  });
+}
+
+/**
+ * Puts, straight into the app's in-memory cloud, a garage with a member of `email`: its cloud
+ * user (confirmed e-mail, this password), the garage and the membership. Resolves the garage id.
+ */
+export function seedMembership(page: Page, member: { email: string; password: string; role: Role; garageName?: string }): Promise<string> {
+  return page.evaluate(({ email, password, role, garageName }) => {
+    const t = window.__korvaneTest!;
+    const auth = t.auth as unknown as { seedUser(e: string, p: string, o?: { verified?: boolean }): string };
+    const cloud = t.cloud as unknown as { seed(c: string, id: string, data: Record<string, unknown>): void };
+    const uid = auth.seedUser(email, password, { verified: true });
+    const garageId = `G${Math.random().toString(36).slice(2, 12)}`;
+    const lower = email.toLowerCase();
+    cloud.seed('garages', garageId, { name: garageName, owner_uid: role === 'owner' ? uid : 'someone-else', owner_email: lower, created_at: '2026-12-01T09:00:00.000' });
+    cloud.seed(`garages/${garageId}/members`, uid, { uid, email: lower, role, added_by: uid, added_at: '2026-12-01T09:00:00.000' });
+    return garageId;
+  }, { ...member, garageName: member.garageName ?? 'Seeded Garage' });
+}
+
+/** The path of a collection of the books of the garage this device holds (`garages/{garageId}/{collection}`). */
+export async function garageCollectionPath(page: Page, collection: string): Promise<string> {
+  const garageId = await page.evaluate(() => window.__korvaneTest!.system.hive.getDeviceGarage()?.garageId ?? null);
+  expect(garageId, 'the device holds a garage').not.toBeNull();
+  return `garages/${garageId}/${collection}`;
+}
+
+/** A document of the books of the device's garage in the in-memory cloud, or null. */
+export async function garageDocument(page: Page, collection: string, id: string): Promise<Record<string, unknown> | null> {
+  const path = await garageCollectionPath(page, collection);
+  return cloud(page, `return cloud.document(${JSON.stringify(path)}, ${JSON.stringify(id)});`);
 }

@@ -2,7 +2,7 @@
 // doubles: registration and sign-in make and sign in the cloud user, the queue is pushed only
 // while one is signed in, and neither the password nor a session token reaches a log or the page.
 import { expect, test, type Page } from '@playwright/test';
-import { cloud, expectWideShell, openApp, passwordHash, register, signIn, signOut, uniqueEmail } from './auth_support';
+import { expectWideShell, garageDocument, openApp, passwordHash, register, seedMembership, signIn, signOut, uniqueEmail } from './auth_support';
 
 /** Runs `body` with the app's in-memory identity as `auth` (and its cloud as `cloud`). */
 function identity<T>(page: Page, body: string): Promise<T> {
@@ -17,7 +17,7 @@ function queueDriver(page: Page, id: string): Promise<void> {
   );
 }
 
-const driverInCloud = (page: Page, id: string) => cloud<boolean>(page, `return cloud.document('drivers', ${JSON.stringify(id)}) !== null;`);
+const driverInCloud = async (page: Page, id: string) => (await garageDocument(page, 'drivers', id)) !== null;
 const docIdOf = (email: string) => email.toLowerCase().replace(/[^a-z0-9]/g, '_');
 
 test.describe('cloud identity', () => {
@@ -63,18 +63,22 @@ test.describe('cloud identity', () => {
     await openApp(page);
     const email = uniqueEmail('remote');
     const doc = { auth: { email: email.toLowerCase(), password: passwordHash('remote-pass') }, userProfile: { name: 'Selim', role: 'manager' } };
-    await identity(page, `auth.seedUser(${JSON.stringify(email)}, 'remote-pass'); cloud.seed('fleet_accounts', ${JSON.stringify(docIdOf(email))}, ${JSON.stringify(doc)});`);
+    await identity(page, `cloud.seed('fleet_accounts', ${JSON.stringify(docIdOf(email))}, ${JSON.stringify(doc)});`);
+    // The cloud user and a manager's membership of a garage, made on that other device.
+    await seedMembership(page, { email, password: 'remote-pass', role: 'manager' });
     await signIn(page, { email, password: 'remote-pass' });
     await expectWideShell(page, 'Selim', 'manager');
     expect(await identity<string | null>(page, 'return auth.currentEmail;')).toBe(email.toLowerCase());
     expect(await identity<string[]>(page, "return auth.calls.filter((c) => c.operation === 'createUser').map((c) => c.email);")).toEqual([]);
   });
 
-  test('an account from before the cloud identity gets its cloud user at its first sign-in', async ({ page }) => {
+  test('an account from before the cloud identity gets its cloud user at its first sign-in on a device that knows it', async ({ page }) => {
     await openApp(page);
     const email = uniqueEmail('legacy');
     const doc = { auth: { email: email.toLowerCase(), password: passwordHash('legacy-pass') }, userProfile: { name: 'Mitu', role: 'owner' } };
     await identity(page, `cloud.seed('fleet_accounts', ${JSON.stringify(docIdOf(email))}, ${JSON.stringify(doc)});`);
+    // Without its cloud user only a device that knows the account can sign it in (the document is its own user's to read).
+    await page.evaluate((address) => window.__korvaneTest!.system.hive.saveAccountCredential(address, 'legacy-pass', 'Mitu', 'owner'), email);
     await signIn(page, { email, password: 'legacy-pass' });
     await expectWideShell(page, 'Mitu', 'owner');
     await expect.poll(() => identity<string[]>(page, 'return auth.users;')).toContain(email.toLowerCase());

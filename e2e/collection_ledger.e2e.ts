@@ -68,7 +68,7 @@ test("an owner's delete lowers the collected sum and the driver's due and delete
   expect(await driverDue(page, 'D-101')).toBe(150);
   const partial = entries(page).filter({ hasText: 'PARTIAL DUE' });
   const id = (await partial.getAttribute('data-collection-id'))!;
-  await expect.poll(() => inApp(page, `return cloud.document('daily_collections', ${JSON.stringify(id)}) !== null;`)).toBe(true);
+  await expect.poll(() => inApp(page, `return cloud.document(garage('daily_collections'), ${JSON.stringify(id)}) !== null;`)).toBe(true);
 
   // The store refuses the change: a crimson notice, the entry and the due stay.
   await inApp(page, `system.hive.atomic = () => Promise.reject(new Error('the disk is full'));`);
@@ -83,7 +83,7 @@ test("an owner's delete lowers the collected sum and the driver's due and delete
   await expect(entries(page)).toHaveCount(2);
   await expect(page.getByTestId('ledger-collected')).toHaveText('Collected: ৳350');
   expect(await driverDue(page, 'D-101')).toBe(0);
-  await expect.poll(() => inApp(page, `return cloud.document('daily_collections', ${JSON.stringify(id)});`)).toBeNull();
+  await expect.poll(() => inApp(page, `return cloud.document(garage('daily_collections'), ${JSON.stringify(id)});`)).toBeNull();
 });
 
 test('a manager sees every entry and no delete icon', async ({ page }) => {

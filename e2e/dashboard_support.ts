@@ -2,7 +2,7 @@
 // the state holders reached through the e2e build's test hooks, and the exported files.
 import { expect, type Download, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { signInCloudUser } from './auth_support';
+import { seedMembership, signInCloudUser } from './auth_support';
 export { pdfText } from './pdf_text';
 
 export interface SeedDriver {
@@ -179,15 +179,21 @@ export async function openSignedIn(page: Page, viewport: { width: number; height
   // The session's cloud user first (its e-mail gives the uid: "owner_test_korvane_app" ←
   // "owner@test.korvane.app"): its sign-in pushes the queue, which is still empty then.
   await appReady(page);
-  await signInCloudUser(page, uid.replace('_', '@').replace(/_/g, '.'));
+  const email = uid.replace('_', '@').replace(/_/g, '.');
+  await signInCloudUser(page, email);
+  // With a cloud the session's role comes from a garage's membership: the user is a member of
+  // a garage whose books this device holds.
+  const garageId = await seedMembership(page, { email, password: 'e2e-cloud-pass', role: user.role ?? 'owner', garageName: 'Test Garage' });
   await seedStore(page, seed);
   await page.evaluate(async (u) => {
     const role = u.role ?? 'owner';
-    await window.__korvaneTest!.system.hive.saveActiveSession({
+    const hive = window.__korvaneTest!.system.hive;
+    await hive.atomic((batch) => batch.setDeviceGarage({ garageId: u.garageId, garageName: 'Test Garage' }));
+    await hive.saveActiveSession({
       uid: u.uid, name: u.name, garage_name: u.garageName ?? '', role, phone: 'test@garage.com', avatar_url: null,
-      account_role: role,
+      account_role: role, garage: { garage_id: u.garageId, garage_name: 'Test Garage' },
     });
-  }, { ...user, uid });
+  }, { ...user, uid, garageId });
   await page.reload();
   await appReady(page);
   if (seed.clearFleet) {
@@ -199,24 +205,19 @@ export async function openSignedIn(page: Page, viewport: { width: number; height
 
 /**
  * Start-up writes the demo fleet into an empty rickshaw box, so a seed without rickshaws gets
- * it back at the reload: this deletes, through the fleet holder, whatever the seed did not name.
+ * it back at the reload: this deletes from the store whatever the seed did not name (one store
+ * step, nothing queued: the demo fleet is on the device only), and the fleet holder reads again.
  */
 async function removeDemoFleet(page: Page, seed: StoreSeed): Promise<void> {
   await page.evaluate(
     async ({ rickshaws, drivers }) => {
       const hooks = window.__korvaneTest!;
-      const fleet = hooks.container.read(hooks.providers.fleetProvider);
-      for (const r of fleet.state.rickshaws) if (!rickshaws.includes(r.rickshawId)) await fleet.deleteRickshaw(r.rickshawId);
-      // Deleting a driver is the owner's; a seed for the manager's home removes them as the store's own step.
-      const { hive, syncEngine } = hooks.system;
-      for (const d of fleet.state.drivers) {
-        if (drivers.includes(d.driverId)) continue;
-        await hive.atomic((batch) => {
-          batch.deleteDriver(d.driverId);
-          syncEngine.stageOperation(batch, 'delete', 'drivers', d.driverId, {});
-        });
-      }
-      fleet.refresh();
+      const hive = hooks.system.hive;
+      await hive.atomic((batch) => {
+        for (const r of hive.getAllRickshaws()) if (!rickshaws.includes(r.rickshawId)) batch.deleteRickshaw(r.rickshawId);
+        for (const d of hive.getAllDrivers()) if (!drivers.includes(d.driverId)) batch.deleteDriver(d.driverId);
+      });
+      hooks.container.read(hooks.providers.fleetProvider).refresh();
     },
     { rickshaws: (seed.rickshaws ?? []).map((r) => r.id), drivers: (seed.drivers ?? []).map((d) => d.id) },
   );

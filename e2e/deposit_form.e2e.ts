@@ -41,8 +41,8 @@ test('with no arguments the form takes R-01 with its driver and rate; a partial 
   const [stored] = await storedDeposits(page);
   expect(stored).toMatchObject({ driver_id: 'D-101', driver_name: 'Nasir Mollah', rickshaw_id: 'R-01', expected_rent_rate: 350, paid_amount: 180, remaining_due: 170, status: 'due' });
   // Queued and pushed: the cloud holds the deposit and the driver's new due.
-  await expect.poll(() => inApp(page, `return cloud.document('daily_collections', ${JSON.stringify(stored.collection_id)})?.paid_amount ?? null;`)).toBe(180);
-  await expect.poll(() => inApp(page, `return cloud.document('drivers', 'D-101')?.total_due ?? null;`)).toBe(170);
+  await expect.poll(() => inApp(page, `return cloud.document(garage('daily_collections'), ${JSON.stringify(stored.collection_id)})?.paid_amount ?? null;`)).toBe(180);
+  await expect.poll(() => inApp(page, `return cloud.document(garage('drivers'), 'D-101')?.total_due ?? null;`)).toBe(170);
 });
 
 test("choosing a rickshaw takes its rate into both fields; zero is unpaid, nothing against nothing is paid; the form has R-01 only when the fleet has it", async ({ page }) => {

@@ -1,12 +1,15 @@
 // Shared steps of the deposit, ledger and scanner browser tests.
 import { expect, type Page } from '@playwright/test';
-import { expectWideShell, openApp, PHONE, register, uniqueEmail, WIDE, type Role } from './auth_support';
+import { expectWideShell, GARAGE_PATH_IN_PAGE, openApp, PHONE, register, seedMembership, uniqueEmail, WIDE, type Role } from './auth_support';
 
 /** Registers a fresh account and waits for its shell (phone: the bottom bar; wide: the sidebar). */
 export async function signedIn(page: Page, options: { viewport?: typeof PHONE; role?: Role; name?: string } = {}): Promise<void> {
   const viewport = options.viewport ?? WIDE;
   await openApp(page, viewport);
-  await register(page, { email: uniqueEmail('deposits'), password: 'secret12', name: options.name ?? 'Rafiq', role: options.role ?? 'owner' });
+  const email = uniqueEmail('deposits');
+  // With a cloud a manager is one by a garage's membership, given by its owner elsewhere.
+  if (options.role === 'manager') await seedMembership(page, { email, password: 'secret12', role: 'manager' });
+  await register(page, { email, password: 'secret12', name: options.name ?? 'Rafiq', role: options.role ?? 'owner' });
   if (viewport.width >= 650) await expectWideShell(page, options.name ?? 'Rafiq', options.role ?? 'owner');
   else await expect(page.getByRole('button', { name: 'Scan QR Code', exact: true })).toBeVisible({ timeout: 15_000 });
 }
@@ -14,7 +17,7 @@ export async function signedIn(page: Page, options: { viewport?: typeof PHONE; r
 /** Runs `body` in the page with `container` (the provider container) and `system` in scope. */
 export function inApp<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => {
-    const t = window.__korvaneTest; const container = t.container; const system = t.system; const cloud = t.cloud;
+    const t = window.__korvaneTest; const container = t.container; const system = t.system; const cloud = t.cloud; ${GARAGE_PATH_IN_PAGE}
     const read = (name) => container.read(t.providers[name]);
     ${body}
   })()`) as Promise<T>;

@@ -71,7 +71,7 @@ test('adding a rickshaw stores it as typed and trimmed, survives a reload and re
   expect(stored).toMatchObject({ rickshaw_id: 'r-09', qr_code: 'r-09', model_name: 'Electric Rickshaw', daily_rent_rate: 1200, status: 'active', assigned_driver_id: null });
   expect(stored!.last_location).toMatchObject({ lat: 23.8103, lng: 90.4125, speed: 0 });
   expect(String(stored!.device_imei)).toMatch(/^86420104829\d{6}$/);
-  await expect.poll(() => cloud(page, `return cloud.document('rickshaws', 'r-09');`)).toMatchObject({ rickshaw_id: 'r-09', model_name: 'Electric Rickshaw' });
+  await expect.poll(() => cloud(page, `return cloud.document(garage('rickshaws'), 'r-09');`)).toMatchObject({ rickshaw_id: 'r-09', model_name: 'Electric Rickshaw' });
 
   await page.reload();
   await openVehicles(page);

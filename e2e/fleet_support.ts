@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Download, type Page } from '@playwright/test';
-import { expectWideShell, openApp, PHONE, register, uniqueEmail, WIDE } from './auth_support';
+import { expectWideShell, GARAGE_PATH_IN_PAGE, openApp, PHONE, register, uniqueEmail, WIDE } from './auth_support';
 
 export type Layout = 'phone' | 'wide';
 export const LAYOUTS: readonly Layout[] = ['phone', 'wide'];
@@ -33,7 +33,7 @@ export async function openVehicles(page: Page): Promise<void> {
 /** Runs `body` in the page with `hive` (the app's store), `system` and `cloud` in scope. */
 export async function inApp<T>(page: Page, body: string): Promise<T> {
   await page.waitForFunction(() => window.__korvaneTest?.ready === true);
-  return page.evaluate(`(async () => { const system = window.__korvaneTest.system; const hive = system.hive; const cloud = system.cloud; ${body} })()`) as Promise<T>;
+  return page.evaluate(`(async () => { const system = window.__korvaneTest.system; const hive = system.hive; const cloud = system.cloud; ${GARAGE_PATH_IN_PAGE} ${body} })()`) as Promise<T>;
 }
 
 /** Puts drivers straight into the store (the map form), then reloads so the app reads them. */

@@ -219,7 +219,9 @@ async function expectCloudMatchesDevice(page: Page, driverId: string): Promise<v
       return copy;
     };
     const byId = (list: Record<string, unknown>[], key: string) => Object.fromEntries(list.map((m) => [String(m[key]), strip(m)]));
-    const remoteOf = (c: string) => Object.fromEntries(Object.entries(cloud.documents(c)).map(([id, m]) => [id, strip(m)]));
+    // The books live under the garage the device holds.
+    const garage = `garages/${hive.getDeviceGarage()!.garageId}/`;
+    const remoteOf = (c: string) => Object.fromEntries(Object.entries(cloud.documents(garage + c)).map(([id, m]) => [id, strip(m)]));
     return {
       local: {
         daily_collections: byId(hive.getAllCollections().map((c) => c.toMap()), 'collection_id'),
@@ -366,10 +368,19 @@ async function dayAtTheGarage(page: Page, layout: Layout): Promise<void> {
 
   await exportAndReadBack(page);
 
-  // A manager account: no delete control anywhere, and the same figures.
+  // A manager of the garage, invited by its owner: no delete control anywhere, and the same figures.
   await toLayout(page, 'wide');
+  const manager = uniqueEmail('garage-manager');
+  await page.evaluate((email) => {
+    const t = window.__korvaneTest!;
+    return t.container.read(t.providers.garageProvider).invite(email);
+  }, manager);
   await signOut(page);
-  await register(page, { email: uniqueEmail('garage-manager'), password: 'secret12', name: 'Karim Manager', role: 'manager' });
+  await register(page, { email: manager, password: 'secret12', name: 'Karim Manager', role: 'manager' });
+  // Joining needs the address confirmed: the test cloud confirms it, as following the link would.
+  await expect(page.getByRole('heading', { name: 'Confirm your e-mail' })).toBeVisible({ timeout: 15_000 });
+  await page.evaluate((email) => (window.__korvaneTest!.auth as unknown as { markVerified(e: string): boolean }).markVerified(email), manager);
+  await page.getByRole('button', { name: 'I have verified it' }).click();
   await expect(sidebar(page)).toBeVisible({ timeout: 15_000 });
   await sidebar(page).getByRole('button', { name: 'Collections Ledger' }).click();
   await expect(page.getByTestId('ledger-entry')).toHaveCount(2);

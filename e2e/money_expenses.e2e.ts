@@ -79,8 +79,8 @@ for (const layout of LAYOUTS) {
       // What was stored and queued: the payer and a local reference, never the photo itself.
       const stored = await inApp<Record<string, unknown>>(page, `return hive.getAllExpenses()[0].toMap();`);
       expect(stored).toMatchObject({ category: 'parts', amount: 1250, note: '2x Front  Brake Pads', recorded_by: name, paid_by: 'Fleet Fund', receipt_image_url: `local-receipt:${stored.id as string}` });
-      await expect.poll(() => cloud<Record<string, unknown> | null>(page, `return cloud.document('expenses', ${JSON.stringify(stored.id)});`)).toMatchObject({ paid_by: 'Fleet Fund' });
-      const cloudDoc = await cloud<Record<string, unknown>>(page, `return cloud.document('expenses', ${JSON.stringify(stored.id)});`);
+      await expect.poll(() => cloud<Record<string, unknown> | null>(page, `return cloud.document(garage('expenses'), ${JSON.stringify(stored.id)});`)).toMatchObject({ paid_by: 'Fleet Fund' });
+      const cloudDoc = await cloud<Record<string, unknown>>(page, `return cloud.document(garage('expenses'), ${JSON.stringify(stored.id)});`);
       expect(JSON.stringify(cloudDoc).length).toBeLessThan(1000);
 
       await page.reload();
@@ -167,7 +167,7 @@ for (const layout of LAYOUTS) {
     await reviewScreenshot(page, `money_expense_list_${layout}`);
 
     // The expense is in the cloud as a synced one would be.
-    await cloud(page, `cloud.seed('expenses', ${JSON.stringify(records[3].id)}, ${JSON.stringify(records[3])});`);
+    await cloud(page, `cloud.seed(garage('expenses'), ${JSON.stringify(records[3].id)}, ${JSON.stringify(records[3])});`);
     const rent = list.locator(`li[data-expense-id="${records[3].id}"]`);
     await inApp(page, `hive.atomic = async () => { delete hive.atomic; throw new Error('storage is locked'); };`);
     await rent.getByRole('button', { name: 'Delete expense' }).click();
@@ -175,13 +175,13 @@ for (const layout of LAYOUTS) {
     await expect(rent).toBeVisible();
     await expect(total).toHaveText('৳6,950');
 
-    expect(await cloud(page, `return cloud.document('expenses', ${JSON.stringify(records[3].id)});`)).not.toBeNull();
+    expect(await cloud(page, `return cloud.document(garage('expenses'), ${JSON.stringify(records[3].id)});`)).not.toBeNull();
     await rent.getByRole('button', { name: 'Delete expense' }).click();
     await expect(rent).toHaveCount(0);
     await expect(total).toHaveText('৳1,950');
     await expect(count).toHaveText('3 Incurred Logs');
     await expect.poll(() => inApp<number>(page, `return hive.getPendingSyncQueue().filter((r) => r.id === ${JSON.stringify(records[3].id)}).length;`)).toBe(0);
-    await expect.poll(() => cloud(page, `return cloud.document('expenses', ${JSON.stringify(records[3].id)});`)).toBeNull();
+    await expect.poll(() => cloud(page, `return cloud.document(garage('expenses'), ${JSON.stringify(records[3].id)});`)).toBeNull();
   });
 }
 

@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, PHONE, register, uniqueEmail, WIDE, type Role } from './auth_support';
+import { openApp, PHONE, register, seedMembership, uniqueEmail, WIDE, type Role } from './auth_support';
 export { pdfText } from './pdf_text';
 
 export type Layout = 'wide' | 'phone';
@@ -14,6 +14,8 @@ export async function signUp(page: Page, layout: Layout, options: { name?: strin
   const name = options.name ?? 'Rafiq';
   await openApp(page, layout === 'wide' ? WIDE : PHONE);
   const email = uniqueEmail('money');
+  // With a cloud a manager is one by a garage's membership, given by its owner elsewhere.
+  if (options.role === 'manager') await seedMembership(page, { email, password: 'secret12', role: 'manager' });
   await register(page, { email, password: 'secret12', name, role: options.role ?? 'owner' });
   if (layout === 'wide') await expect(page.getByTestId('sidebar-user-card')).toBeVisible({ timeout: 15_000 });
   else await expect(page.locator('.kv-bottom-item').first()).toBeVisible({ timeout: 15_000 });

@@ -119,7 +119,11 @@ test.describe('wide layout', () => {
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
     await expect(dialog).toHaveCount(0);
     const uidDoc = email.replace(/[^A-Za-z0-9]/g, '_').toLowerCase() + '_korvane_app';
-    expect((await accountDocument(page, uidDoc))!.userProfile).toMatchObject({ email: `${email.replace(/[^A-Za-z0-9]/g, '_')}@korvane.app`, role: 'owner' });
+    // The write goes to that document; the rules let a user write their own account's document
+    // only, so the cloud refuses it and the local change stands (the failure is only logged).
+    await expect
+      .poll(() => cloud<Array<{ outcome: string }>>(page, `return cloud.calls.filter((c) => c.collection === 'fleet_accounts' && c.id === ${JSON.stringify(uidDoc)});`))
+      .toEqual([expect.objectContaining({ operation: 'mergeWrite', outcome: 'failed' })]);
     await expect(card).toContainText('MANAGER');
   });
 

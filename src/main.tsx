@@ -31,8 +31,9 @@ import { expenseProvider } from './providers/expense_provider';
 import { fleetProvider } from './providers/fleet_provider';
 import { shareholderProvider } from './providers/shareholder_provider';
 import { syncProvider } from './providers/sync_provider';
+import { garageProvider } from './providers/garage_provider';
 
-const testProviders = { authProvider, fleetProvider, collectionProvider, expenseProvider, shareholderProvider, syncProvider };
+const testProviders = { authProvider, fleetProvider, collectionProvider, expenseProvider, shareholderProvider, syncProvider, garageProvider };
 
 declare global {
   interface Window {
@@ -59,14 +60,56 @@ declare global {
   }
 }
 
-async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }> {
+interface CloudSetup {
+  readonly cloud: CloudDocuments;
+  readonly auth: CloudAuth;
+  /** A cloud is configured: the books are kept by garage. */
+  readonly garages: boolean;
+  /** The browser tests' single-device harness keeps the demo fleet at the first garage sign-in. */
+  readonly keepDemoFleet: boolean;
+}
+
+const E2E_CLOUD_KEY = 'korvane-e2e-cloud-documents';
+
+/**
+ * The end-to-end build's in-page cloud keeps its documents across reloads of the tab (as a real
+ * cloud keeps them): written when the page goes, read back at the next start. A book too big
+ * for the tab's storage keeps at least the garages, their members and the invitations.
+ */
+function keepAcrossReloads(cloud: import('./platform/cloud/in_memory_cloud').InMemoryCloud): void {
+  const kept = window.sessionStorage.getItem(E2E_CLOUD_KEY);
+  if (kept !== null) {
+    for (const [collection, documents] of Object.entries(JSON.parse(kept) as Record<string, Record<string, Record<string, unknown>>>)) {
+      for (const [id, body] of Object.entries(documents)) cloud.seed(collection, id, body as never);
+    }
+  }
+  window.addEventListener('pagehide', () => {
+    const snapshot = cloud.snapshot();
+    try {
+      window.sessionStorage.setItem(E2E_CLOUD_KEY, JSON.stringify(snapshot));
+    } catch {
+      const access = Object.fromEntries(Object.entries(snapshot).filter(([path]) => !path.includes('/') || path.endsWith('/members')));
+      try {
+        window.sessionStorage.setItem(E2E_CLOUD_KEY, JSON.stringify(access));
+      } catch {
+        // Nothing kept: the next start finds an empty cloud.
+      }
+    }
+  });
+}
+
+async function createCloud(): Promise<CloudSetup> {
   if (__KORVANE_E2E__) {
     // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
     const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
-    const cloud = new InMemoryCloud({ projectId: buildConfig.firebase.projectId });
-    if (window.__korvaneE2eNoCloud === true) cloud.initializeError = new Error('no cloud project is configured');
-    // The identity keeps its user across reloads in this tab, as the real library does.
-    return { cloud, auth: new InMemoryCloudAuth({ storage: window.sessionStorage }) };
+    // The identity keeps its user across reloads in this tab, as the real library does; the
+    // cloud checks every call against the rules' policy for that user.
+    const auth = new InMemoryCloudAuth({ storage: window.sessionStorage });
+    const cloud = new InMemoryCloud({ projectId: buildConfig.firebase.projectId, identity: auth });
+    keepAcrossReloads(cloud);
+    const noCloud = window.__korvaneE2eNoCloud === true;
+    if (noCloud) cloud.initializeError = new Error('no cloud project is configured');
+    return { cloud, auth, garages: !noCloud, keepDemoFleet: true };
   }
   const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
   const cloud = new FirestoreCloud(options);
@@ -75,7 +118,7 @@ async function createCloud(): Promise<{ cloud: CloudDocuments; auth: CloudAuth }
   // is found loaded. The document client and the identity come after the first screen.
   cloud.preloadApp();
   void firstFrame.drawn.then(() => cloud.preloadClient());
-  return { cloud, auth: new FirebaseCloudAuth(options) };
+  return { cloud, auth: new FirebaseCloudAuth(options), garages: buildConfig.firebase.apiKey !== '', keepDemoFleet: false };
 }
 
 /** Above this much stored data (the app's cached files take a few megabytes), the ledger is likely large. */
@@ -133,7 +176,7 @@ async function main(): Promise<void> {
   // likely): started once the store has seen its files, its thread would wait for the page's
   // start-up task, and the ledger's bytes then for it. (The store starts it then otherwise.)
   void storedDataIsLarge().then((large) => large && ledgerPreparer.warmUp());
-  const { cloud, auth } = await cloudReady;
+  const { cloud, auth, garages, keepDemoFleet } = await cloudReady;
   // The views (fetched meanwhile) evaluate once the store has opened: their evaluation does
   // not hold up the store's opening, and it runs while the later start-up steps wait on the
   // store and the network (and while a large ledger is prepared in its worker).
@@ -146,6 +189,8 @@ async function main(): Promise<void> {
     monitor: createBrowserNetworkMonitor(),
     cloud,
     auth,
+    garages,
+    keepDemoFleet,
     prepareLedgerInBackground: true,
     ledgerPreparer,
     // The browser tests send every ledger file through the worker, however small.

@@ -8,6 +8,7 @@ import type { CloudDocuments } from './platform/cloud/cloud_documents';
 import { HiveService, type StoreUnavailableError } from './services/storage/hive_service';
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
+import { GarageService } from './services/garage/garage_service';
 import { repairSyncQueue } from './services/sync/queue_repair';
 import { PullEngine } from './services/sync/pull_engine';
 import { PulledChangesWriter } from './repositories/pulled_changes';
@@ -56,6 +57,13 @@ export interface KorvaneStartOptions {
   readonly visibility?: PageVisibility | null;
   /** The timer of the books' poll while the app is open; none: no poll. */
   readonly pollTimer?: PollTimer | null;
+  /**
+   * Whether a cloud is configured, so the books are kept by garage (see GarageService): none
+   * of it with no cloud, where the device's books are the only ones. Default: no garages.
+   */
+  readonly garages?: boolean;
+  /** With garages: keep the untouched demo fleet when the device takes its first garage (the browser tests' single-device harness). */
+  readonly keepDemoFleet?: boolean;
 }
 
 export interface KorvaneSystem {
@@ -67,6 +75,8 @@ export interface KorvaneSystem {
   /** Brings the changes other devices made into the store. */
   readonly pullEngine: PullEngine;
   readonly cloud: CloudDocuments;
+  /** The garages of the cloud (null with no cloud configured). */
+  readonly garages: GarageService | null;
   /** Why the local store could not be opened, or null when it is open. */
   readonly storeError: StoreUnavailableError | null;
   /** Whether the cloud project was connected. */
@@ -97,7 +107,9 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
 
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
-  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null });
+  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null, garages: options.garages ?? false });
+  const garages = options.garages === true ? new GarageService({ hive, cloud: options.cloud, identity: options.auth ?? null, syncEngine, dropDemoFleet: options.keepDemoFleet !== true }) : null;
+  const stamp = () => guarded('[GarageService] the queue could not be given its garage', async () => void (await garages?.stampUnassignedChanges()));
   // Records that lost their queue entry in an older version are queued again, once. The
   // repair reads every deposit and expense: with the ledger prepared in the background it
   // runs once the ledger is ready, off the first screen's path, and the queue length is
@@ -122,10 +134,12 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
       // for the ledger are drawn first: a turn alone came before their frame.
       await (options.idle?.() ?? new Promise((resolve) => setTimeout(resolve, 0)));
       await repair();
+      await stamp();
       await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
     });
   } else {
     await repair();
+    await stamp();
     await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
   }
 
@@ -162,7 +176,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   // sign-out made meanwhile waits for the identity.
   const cloudUserRestored = cloudReady && options.auth ? restoreCloudUser(hive, options.auth, syncEngine, options.afterFirstFrame) : Promise.resolve();
 
-  container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine });
+  container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine, garages });
   if (storeOpensLater !== null) {
     const opened = container;
     void storeOpensLater.then(async (open) => {
@@ -180,7 +194,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
       await guarded('[SyncEngine] initialization error', async () => syncEngine.initialize());
     });
   }
-  return { container, hive, connectivity, syncEngine, pullEngine, cloud: options.cloud, storeError: hive.initError, cloudReady, cloudUserRestored };
+  return { container, hive, connectivity, syncEngine, pullEngine, cloud: options.cloud, garages, storeError: hive.initError, cloudReady, cloudUserRestored };
 }
 
 /**

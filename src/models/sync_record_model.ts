@@ -29,6 +29,12 @@ export interface SyncRecordFields {
    * when false.
    */
   readonly revives: boolean;
+  /**
+   * The garage whose books the change belongs to (its document is pushed under
+   * `garages/{garageId}/`); null for a change made before the device had a garage, or with no
+   * cloud configured. Map key `garage_id`, left out when null.
+   */
+  readonly garageId: string | null;
 }
 
 export type SyncRecordInit = Pick<SyncRecordFields, 'id' | 'collectionName' | 'action'> &
@@ -43,6 +49,7 @@ export class SyncRecordModel implements SyncRecordFields {
   readonly timestamp: Date;
   readonly retryCount: number;
   readonly revives: boolean;
+  readonly garageId: string | null;
 
   constructor(init: SyncRecordInit) {
     this.id = init.id;
@@ -52,6 +59,7 @@ export class SyncRecordModel implements SyncRecordFields {
     this.timestamp = new Date((init.timestamp ?? new Date()).getTime());
     this.retryCount = Math.trunc(init.retryCount ?? 0);
     this.revives = init.revives ?? false;
+    this.garageId = init.garageId ?? null;
     Object.freeze(this);
   }
 
@@ -66,6 +74,7 @@ export class SyncRecordModel implements SyncRecordFields {
       timestamp: r.date('timestamp'),
       retryCount: r.integer('retry_count', 0),
       revives: r.bool('revives', false),
+      garageId: r.optionalText('garage_id'),
     });
   }
 
@@ -80,11 +89,16 @@ export class SyncRecordModel implements SyncRecordFields {
       retry_count: this.retryCount,
     };
     if (this.revives) map.revives = true;
+    if (this.garageId !== null) map.garage_id = this.garageId;
     return withIntegerKeys(map, ['retry_count']);
   }
 
-  /** A copy with a new retry count; every other field, the timestamp included, is kept. */
-  copyWith(changes: { retryCount?: number }): SyncRecordModel {
-    return new SyncRecordModel({ ...this, retryCount: changes.retryCount ?? this.retryCount });
+  /** A copy with a new retry count or garage; every other field, the timestamp included, is kept. */
+  copyWith(changes: { retryCount?: number; garageId?: string | null }): SyncRecordModel {
+    return new SyncRecordModel({
+      ...this,
+      retryCount: changes.retryCount ?? this.retryCount,
+      garageId: changes.garageId === undefined ? this.garageId : changes.garageId,
+    });
   }
 }

@@ -2,17 +2,25 @@ import { debugPrint } from '../core/utils/debug_print';
 import { isDataMap } from '../models/map_types';
 import { UserModel, UserRole } from '../models/user_model';
 import type { HiveService } from '../services/storage/hive_service';
+import type { GarageRef } from '../services/garage/garage_service';
 import { Notifier, writeInBackground } from './notifier';
 import { createProvider } from './provider_container';
 
 export const ACCOUNT_ROLE_KEY = 'account_role';
+/** Saved-session key of the session's garage (with a cloud configured): `{ garage_id, garage_name }`. */
+export const SESSION_GARAGE_KEY = 'garage';
 
-/** Who is signed in on this device, in which role they work, and which role their account holds. */
+/**
+ * Who is signed in on this device, in which role they work, which role their account holds,
+ * and (with a cloud configured) the garage whose member they are: with garages, the account's
+ * role is the one its membership gives.
+ */
 export class AuthState {
   constructor(
     readonly user: UserModel,
     readonly isAuthenticated: boolean,
     readonly accountRole: UserRole,
+    readonly garage: GarageRef | null = null,
   ) {
     Object.freeze(this);
   }
@@ -21,8 +29,13 @@ export class AuthState {
     return new AuthState(new UserModel({ uid: '', name: '', role: UserRole.owner, phone: '' }), false, UserRole.manager);
   }
 
-  copyWith(changes: { user?: UserModel; isAuthenticated?: boolean; accountRole?: UserRole }): AuthState {
-    return new AuthState(changes.user ?? this.user, changes.isAuthenticated ?? this.isAuthenticated, changes.accountRole ?? this.accountRole);
+  copyWith(changes: { user?: UserModel; isAuthenticated?: boolean; accountRole?: UserRole; garage?: GarageRef | null }): AuthState {
+    return new AuthState(
+      changes.user ?? this.user,
+      changes.isAuthenticated ?? this.isAuthenticated,
+      changes.accountRole ?? this.accountRole,
+      changes.garage === undefined ? this.garage : changes.garage,
+    );
   }
 
   /** Whether the signed-in user works as owner (only then may deposits and expenses be deleted). */
@@ -46,6 +59,8 @@ export interface SetUserOptions {
    * Given at sign-in; profile changes and role switches follow the choice made then.
    */
   readonly persist?: boolean;
+  /** At sign-in: the garage of the account's membership (with a cloud configured), if known. */
+  readonly garage?: GarageRef | null;
 }
 
 /**
@@ -58,27 +73,63 @@ export class AuthNotifier extends Notifier<AuthState> {
   private _persist = true;
 
   private readonly _onSignOut: (() => void) | null;
+  private readonly _onGarage: ((garageId: string | null) => void) | null;
+  private _lastGarageId: string | null = null;
 
-  /** `onSignOut` runs after each sign-out (start-up passes the cloud identity's sign-out). */
-  constructor(options: { hive: HiveService; onSignOut?: () => void }) {
+  /**
+   * `onSignOut` runs after each sign-out (start-up passes the cloud identity's sign-out);
+   * `onGarage` is told the session's garage whenever it changes (the sync engine pushes its changes).
+   */
+  constructor(options: { hive: HiveService; onSignOut?: () => void; onGarage?: (garageId: string | null) => void }) {
     super(AuthState.initial());
     this._hive = options.hive;
     this._onSignOut = options.onSignOut ?? null;
+    this._onGarage = options.onGarage ?? null;
     this._restoreSession();
+    this._tellGarage();
+  }
+
+  /** Publishes and tells the garage's follower when the garage changed. */
+  private _publish(state: AuthState): void {
+    this.setState(state);
+    this._tellGarage();
+  }
+
+  private _tellGarage(): void {
+    const garageId = this.state.garage?.garageId ?? null;
+    if (garageId === this._lastGarageId) return;
+    this._lastGarageId = garageId;
+    this._onGarage?.(garageId);
   }
 
   /** Records a sign-in (when signed out) or a profile change (when signed in). */
   setUser(user: UserModel, options: SetUserOptions = {}): void {
     const current = this.state;
     let accountRole: UserRole;
+    let garage: GarageRef | null;
     if (!current.isAuthenticated) {
       accountRole = user.role;
+      garage = options.garage ?? null;
       this._persist = options.persist ?? true;
     } else {
       accountRole = current.accountRole;
+      garage = current.garage;
       if (options.persist !== undefined) this._persist = options.persist;
     }
-    this.setState(new AuthState(withinAccount(user, accountRole), true, accountRole));
+    this._publish(new AuthState(withinAccount(user, accountRole), true, accountRole, garage));
+    this._writeSession();
+  }
+
+  /**
+   * The signed-in session's garage became known (or, null, was lost): the account's role is now
+   * the membership's, and the working role stays within it. Nothing happens when signed out.
+   */
+  setGarage(garage: GarageRef | null, role?: UserRole): void {
+    const current = this.state;
+    if (!current.isAuthenticated) return;
+    const accountRole = role ?? current.accountRole;
+    const working = role === UserRole.owner && current.accountRole === UserRole.manager ? current.user.copyWith({ role: UserRole.owner }) : current.user;
+    this._publish(new AuthState(withinAccount(working, accountRole), true, accountRole, garage));
     this._writeSession();
   }
 
@@ -86,14 +137,14 @@ export class AuthNotifier extends Notifier<AuthState> {
   switchRole(role: UserRole): void {
     const current = this.state;
     if (role === UserRole.owner && current.accountRole === UserRole.manager) return;
-    this.setState(current.copyWith({ user: current.user.copyWith({ role }) }));
+    this._publish(current.copyWith({ user: current.user.copyWith({ role }) }));
     this._writeSession();
   }
 
   signOut(): void {
     this._background(() => this._hive.clearActiveSession());
     this._persist = true;
-    this.setState(new AuthState(new UserModel({ uid: '', name: '', garageName: '', role: UserRole.owner, phone: '' }), false, UserRole.manager));
+    this._publish(new AuthState(new UserModel({ uid: '', name: '', garageName: '', role: UserRole.owner, phone: '' }), false, UserRole.manager));
     this._onSignOut?.();
   }
 
@@ -113,7 +164,11 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (user.uid === '') return;
       const stored = session[ACCOUNT_ROLE_KEY];
       const accountRole = stored === undefined || stored === null ? user.role : roleOfText(stored);
-      this.setState(new AuthState(withinAccount(user, accountRole), true, accountRole));
+      const saved = session[SESSION_GARAGE_KEY];
+      const garageId = isDataMap(saved) ? saved.garage_id : null;
+      const garageName = isDataMap(saved) ? saved.garage_name : null;
+      const garage = typeof garageId === 'string' && garageId !== '' ? { garageId, garageName: typeof garageName === 'string' ? garageName : '' } : null;
+      this.setState(new AuthState(withinAccount(user, accountRole), true, accountRole, garage));
     } catch {
       // An unreadable session (no store, a malformed map) simply means signed out.
     }
@@ -127,6 +182,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
     const map = state.user.toMap();
     map[ACCOUNT_ROLE_KEY] = state.accountRole;
+    if (state.garage !== null) map[SESSION_GARAGE_KEY] = { garage_id: state.garage.garageId, garage_name: state.garage.garageName };
     this._background(() => this._hive.saveActiveSession(map));
   }
 
@@ -137,9 +193,11 @@ export class AuthNotifier extends Notifier<AuthState> {
 }
 
 export const authProvider = createProvider('authProvider', (container) => {
-  const identity = container.services.syncEngine.identity;
+  const engine = container.services.syncEngine;
+  const identity = engine.identity;
   return new AuthNotifier({
     hive: container.services.hive,
+    onGarage: (garageId) => engine.setGarage(garageId),
     // Signing out of Korvane signs out of the cloud too (the library forgets the kept user).
     onSignOut: identity === null ? undefined : () => void identity.signOut().catch((error: unknown) => debugPrint(`Firestore auth lookup note: ${String(error)}`)),
   });

@@ -25,6 +25,7 @@ import type { HiveService } from '../services/storage/hive_service';
 import type { ConnectivityService } from '../services/network/connectivity_service';
 import type { SyncEngine } from '../services/sync/sync_engine';
 import type { PullEngine } from '../services/sync/pull_engine';
+import type { GarageService } from '../services/garage/garage_service';
 import type { Observable } from './notifier';
 
 export interface KorvaneServices {
@@ -33,6 +34,8 @@ export interface KorvaneServices {
   readonly syncEngine: SyncEngine;
   /** Brings other devices' changes in; none when the app does not pull (tools, most tests). */
   readonly pullEngine?: PullEngine | null;
+  /** The garages of the cloud; none when no cloud is configured (the device's books alone). */
+  readonly garages?: GarageService | null;
 }
 
 export interface Provider<T extends Observable<unknown>> {

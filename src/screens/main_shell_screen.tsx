@@ -6,6 +6,7 @@ import SmsIcon from '@material-symbols/svg-400/rounded/sms.svg?react';
 import { AppTypography } from '../core/constants/app_typography';
 import { AppColors, colorAt } from '../core/theme/app_colors';
 import { authProvider } from '../providers/auth_provider';
+import { garageProvider } from '../providers/garage_provider';
 import { financialSummaryProvider } from '../providers/report_provider';
 import { useProvider, useProviderRef } from '../screen_kit/use_provider';
 import { GlassModalBottomSheet, GlassSheetTitle } from '../widgets/glass/glass_modal_bottom_sheet';
@@ -26,6 +27,7 @@ import { useSmsSettingsDialog } from './common/use_sms_settings_dialog';
 import { entriesAt, entriesFor, sectionAt, type MoreSheetAction, type MoreSheetEntry } from './navigation_entries';
 import { useKorvaneScope } from '../screen_kit/korvane_context';
 import { QrScannerScreen } from './scanner/qr_scanner_screen';
+import { NoGarageScreen } from './garage/no_garage_screen';
 import './main_shell_screen.css';
 
 /**
@@ -34,7 +36,11 @@ import './main_shell_screen.css';
  */
 export function MainShellScreen() {
   const auth = useProvider(authProvider);
+  const garage = useProvider(garageProvider);
   if (!auth.isAuthenticated) return <LoginScreen />;
+  // With a cloud configured, someone who is not (yet, or any more) a member sees no garage's books.
+  const blocked = garage.blockedMessage(auth.accountRole);
+  if (blocked !== null) return <NoGarageScreen status={garage.status} message={blocked} />;
   // Signing out unmounts the shell, so every sign-in starts afresh at index 0 in both layouts.
   return <SignedInShell />;
 }

@@ -131,7 +131,7 @@ describe('reading an empty map', () => {
     ['ExpenseModel', () => ExpenseModel.fromMap({}), { id: '', date: NOW, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: 'manager', paidBy: null, isSynced: false, createdAt: NOW }],
     ['ShareholderModel', () => ShareholderModel.fromMap({}), { id: '', name: '', phone: '', equityPercent: 0, investmentAmount: 0, assignedRickshaws: '' }],
     ['SmsLogModel', () => SmsLogModel.fromMap({}), { logId: '', driverId: '', driverName: '', driverPhone: '', message: '', timestamp: NOW, status: 'sent', responseInfo: '', sender: 'gateway' }],
-    ['SyncRecordModel', () => SyncRecordModel.fromMap({}), { id: '', collectionName: '', action: 'create', payload: {}, timestamp: NOW, retryCount: 0, revives: false }],
+    ['SyncRecordModel', () => SyncRecordModel.fromMap({}), { id: '', collectionName: '', action: 'create', payload: {}, timestamp: NOW, retryCount: 0, revives: false, garageId: null }],
   ])('%s takes every default', (_name, read, expected) => {
     expect({ ...read() }).toEqual(expected);
   });

@@ -11,6 +11,7 @@ import { SyncEngine } from '../../src/services/sync/sync_engine';
 import { PullEngine } from '../../src/services/sync/pull_engine';
 import { PulledChangesWriter } from '../../src/repositories/pulled_changes';
 import { ManualPageVisibility, ManualPollTimer } from '../../src/platform/scheduling/page_visibility';
+import { GarageService } from '../../src/services/garage/garage_service';
 import { silenceDebugLines } from './debug_lines';
 
 // Quiet by default; tests that read log lines capture them.
@@ -110,6 +111,8 @@ export interface BuildOptions<C extends CloudDocuments> {
   pull?: boolean;
   /** More options of the store. */
   hive?: Partial<HiveServiceOptions>;
+  /** Keep the books by garage, as with a cloud configured (see GarageService). */
+  garages?: { dropDemoFleet?: boolean };
 }
 
 /** The password hashing cost of the test stores: low, so that registrations run fast. */
@@ -127,7 +130,7 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
   await connectivity.initialize();
   const cloud = options.cloud ?? (new InMemoryCloud() as unknown as C);
   if (options.cloudReady !== false && !cloud.isInitialized) await cloud.initialize();
-  const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null });
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null, garages: options.garages !== undefined });
   syncEngine.initialize();
   const pollTimer = new ManualPollTimer();
   const visibility = new ManualPageVisibility();
@@ -136,7 +139,8 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
     pullEngine = new PullEngine({ hive, connectivity, cloud, applier: new PulledChangesWriter(hive), syncEngine, timer: pollTimer, visibility });
     pullEngine.initialize();
   }
-  const container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine });
+  const garages = options.garages === undefined ? null : new GarageService({ hive, cloud, identity: options.identity ?? null, syncEngine, dropDemoFleet: options.garages.dropDemoFleet });
+  const container = new ProviderContainer({ hive, connectivity, syncEngine, pullEngine, garages });
   return { disk, hive, monitor, connectivity, cloud, syncEngine, container, pullEngine, pollTimer, visibility };
 }
 

@@ -25,6 +25,8 @@ import { showNotice } from '../../screen_kit/notice';
 import { useStoreProblem } from '../../screen_kit/use_store_problem';
 import { useKorvaneScope } from '../../screen_kit/korvane_context';
 import { usePushPage } from '../common/pushed_page';
+import { useProvider, useProviderRef } from '../../screen_kit/use_provider';
+import { garageProvider } from '../../providers/garage_provider';
 import { useLoginCollaborators } from './login_wiring';
 import { EXAMPLE_EMAIL, handleLogin, type LoginCollaborators } from '../../services/accounts/login_flow';
 import './login_screen.css';
@@ -74,6 +76,15 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
     if (active === null || active === document.body) title.current?.focus({ preventScroll: true });
   }, []);
 
+  // A session its garage ended (a device holding another garage's books): the reason, once.
+  const garages = useProviderRef();
+  const endedBecause = useProvider(garageProvider).endedBecause;
+  useEffect(() => {
+    if (endedBecause === null) return;
+    showNotice(endedBecause, 'error');
+    garages.read(garageProvider).clearEndedBecause();
+  }, [endedBecause, garages]);
+
   const _handleLogin = async () => {
     if (running.current) return;
     running.current = true;
@@ -81,6 +92,7 @@ function LoginCard({ deps }: { deps: LoginCollaborators }) {
       await handleLogin({ name, identifier, password, role: selectedRole, registerMode, rememberLogin }, deps, {
         isMounted: () => mounted.current,
         showError: (message) => showNotice(message, 'error'),
+        showInfo: (message) => showNotice(message, 'success'),
         setBusy,
       });
     } finally {

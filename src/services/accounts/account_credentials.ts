@@ -15,16 +15,17 @@ export function accountKey(email: string): string {
 
 /**
  * A copy of the accounts map `accounts` (none yet: null) with the entry of `email` set to
- * `passwordHash`, `name` and `role`; the other entries are copied as they are.
+ * `entry` (`password`: the salted hash, `name`, `role`, and once known the garage of the
+ * account's membership: `garage_id`, `garage_name`); the other entries are copied as they are.
  */
-export function withAccountEntry(accounts: DataMap | null, email: string, passwordHash: string, name: string, role: UserRole): DataMap {
+export function withAccountEntry(accounts: DataMap | null, email: string, entry: DataMap & { password: string; name: string; role: UserRole }): DataMap {
   const next: DataMap = {};
   // Own entries whatever the typed address is ("__proto__" included).
   const setEntry = (key: string, value: MapValue): void => {
     Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
   };
   if (accounts !== null) for (const [key, value] of Object.entries(accounts)) setEntry(key, isDataMap(value) ? copyDataMap(value) : value);
-  setEntry(accountKey(email), { password: passwordHash, name, role });
+  setEntry(accountKey(email), copyDataMap(entry));
   return next;
 }
 

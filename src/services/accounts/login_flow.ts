@@ -15,7 +15,8 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { toLocalIsoText } from '../../models/date_text';
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
-import { UserModel, type UserRole } from '../../models/user_model';
+import { UserModel, UserRole } from '../../models/user_model';
+import type { GarageOutcome, GarageRef, Membership, ResolveRequest } from '../garage/garage_service';
 import {
   accountDocumentId,
   DEFAULT_GARAGE_NAME,
@@ -67,10 +68,26 @@ export interface LoginCollaborators {
   hashPassword(password: string): Promise<string>;
   verifyPassword(typed: string, stored: string): Promise<boolean>;
   /** Signs the user in (the authentication state's `setUser`), saving the session when `remember`. */
-  signIn(user: UserModel, remember: boolean): void;
+  signIn(user: UserModel, remember: boolean, garage?: SignInGarage): void;
+  /**
+   * With a cloud configured: finds the account's garage before the sign-in completes (see
+   * `GarageService.resolve`). None: the device's books alone, as with no cloud.
+   */
+  garages?: { resolve(request: ResolveRequest): Promise<GarageOutcome> } | null;
+  /** Notes on the device's credential the role the cloud gives the account and its garage (HiveService.saveAccountGarage). */
+  saveAccountGarage?(email: string, role: UserRole, garage: GarageRef | null): Promise<void>;
   /** The pause before the sign-in completes; real time unless a test passes its own. */
   delay?: (ms: number) => Promise<void>;
   now?: () => Date;
+}
+
+/** What the sign-in found of the account's garage, handed on with the user. */
+export interface SignInGarage {
+  /** The garage of the membership, or null (not known yet, invited, none). */
+  readonly garage: GarageRef | null;
+  readonly outcome: GarageOutcome;
+  /** The role the account claimed (its stored role, or the tab at registration). */
+  readonly claimedRole: UserRole;
 }
 
 /** The screen as the flow sees it. */
@@ -78,6 +95,8 @@ export interface LoginView {
   /** False once the screen has been closed; notices and busy changes are then skipped. */
   isMounted(): boolean;
   showError(message: string): void;
+  /** A notice that is no error (e.g. "{email} is a manager of {garage}."); none: nothing is shown. */
+  showInfo?(message: string): void;
   setBusy(busy: boolean): void;
 }
 
@@ -89,6 +108,7 @@ export type LoginOutcome =
   | 'account_not_found'
   | 'wrong_password'
   | 'failed'
+  | 'refused_garage'
   | 'signed_in';
 
 export const EXAMPLE_EMAIL = 'you@mail.com';
@@ -212,6 +232,13 @@ async function signInCloudInBackground(
   }
 }
 
+/** The garage this device noted on the account's credential at an earlier sign-in, if any. */
+function knownGarageOf(credential: DataMap | null | undefined): Membership | null {
+  const garageId = credential?.garage_id;
+  if (typeof garageId !== 'string' || garageId === '') return null;
+  return { garageId, garageName: textOf(credential?.garage_name) ?? '', role: credential?.role === UserRole.manager ? UserRole.manager : UserRole.owner };
+}
+
 /**
  * Runs one sign-in or registration. Resolves with what happened; the user has seen the
  * matching notice (or the screen is about to be replaced by the signed-in home).
@@ -221,6 +248,9 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
   const now = deps.now ?? (() => new Date());
   const notice = (message: string) => {
     if (view.isMounted()) view.showError(message);
+  };
+  const info = (message: string) => {
+    if (view.isMounted()) view.showInfo?.(message);
   };
   const setBusy = (busy: boolean) => {
     if (view.isMounted()) view.setBusy(busy);
@@ -248,6 +278,10 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
     const local = deps.credentials.getAccountCredential(identifier);
     let role: UserRole;
     let name: string;
+    const identity = deps.identity ?? null;
+    const email = identifier.toLowerCase();
+    /** Settles once the cloud user's sign-in (or creation) has ended, however it ended. */
+    let cloudDone: Promise<void> = Promise.resolve();
 
     if (form.registerMode) {
       name = form.name.trim() || defaultName;
@@ -258,8 +292,6 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
         return 'already_registered';
       }
       role = form.role;
-      const identity = deps.identity ?? null;
-      const email = identifier.toLowerCase();
       const cloudUser = identity === null ? 'ok' : await createCloudUser(identity, deps.cloud, email, password, docId);
       if (cloudUser === 'taken') {
         setBusy(false);
@@ -279,8 +311,6 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
       await delay(SIGN_IN_PAUSE_MS);
     } else {
       let account: StoredAccount;
-      const identity = deps.identity ?? null;
-      const email = identifier.toLowerCase();
       let cloudSignedIn = false;
       if (local != null) {
         account = { passwordHash: textOf(local.password), name: textOf(local.name), role: textOf(local.role), fromCloud: false };
@@ -316,14 +346,45 @@ export async function handleLogin(form: LoginForm, deps: LoginCollaborators, vie
         await deps.credentials.saveAccountCredential(identifier, password, name, role);
       }
       if (identity !== null && !cloudSignedIn) {
-        // Not awaited: the local sign-in never waits for the cloud.
-        void signInCloudInBackground(identity, deps, email, password, docId, { passwordHash: account.passwordHash, name, role }, now);
+        // Not awaited: the local sign-in never waits for the cloud (unless its garage must be asked for).
+        cloudDone = signInCloudInBackground(identity, deps, email, password, docId, { passwordHash: account.passwordHash, name, role }, now);
       }
       await delay(SIGN_IN_PAUSE_MS);
     }
 
+    let garage: SignInGarage | undefined;
+    const garages = deps.garages ?? null;
+    if (garages !== null) {
+      const claimedRole = role;
+      const outcome = await garages.resolve({
+        email,
+        claimedRole,
+        known: knownGarageOf(local),
+        registering: form.registerMode,
+        cloudUser: async () => {
+          await cloudDone;
+          return identity !== null && identity.currentEmail === email;
+        },
+      });
+      if (outcome.kind === 'refused') {
+        // This device is not the account's: its cloud user is not kept here either.
+        void cloudDone.then(() => (identity !== null && identity.currentEmail === email ? identity.signOut() : undefined)).catch(cloudNote);
+        setBusy(false);
+        notice(outcome.message);
+        return 'refused_garage';
+      }
+      const membership = outcome.kind === 'member' ? outcome.membership : null;
+      if (outcome.kind === 'member' || outcome.kind === 'invited') {
+        role = membership?.role ?? UserRole.manager;
+        const noted = membership === null ? null : { garageId: membership.garageId, garageName: membership.garageName };
+        await deps.saveAccountGarage?.(identifier, role, noted).catch((error: unknown) => debugPrint(`[LoginScreen] the garage could not be noted: ${String(error)}`));
+      }
+      if (outcome.kind === 'member' && outcome.notice !== null) info(outcome.notice);
+      garage = { garage: membership === null ? null : { garageId: membership.garageId, garageName: membership.garageName }, outcome, claimedRole };
+    }
+
     // Busy stays on: the signed-in home replaces this screen.
-    deps.signIn(new UserModel({ uid: userIdFor(identifier), name, garageName: DEFAULT_GARAGE_NAME, role, phone: identifier }), form.rememberLogin);
+    deps.signIn(new UserModel({ uid: userIdFor(identifier), name, garageName: DEFAULT_GARAGE_NAME, role, phone: identifier }), form.rememberLogin, garage);
     return 'signed_in';
   } catch (error) {
     // The device's store refused a read or a write: say so instead of leaving the button spinning.

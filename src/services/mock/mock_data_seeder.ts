@@ -25,6 +25,28 @@ export class MockDataSeeder {
     });
     debugPrint('[MockDataSeeder] Initialized clean fleet (3 vehicles, 2 drivers, 0 fake collections).');
   }
+
+  /**
+   * Whether the store holds the demo fleet as it was written and nothing else of the books: the
+   * same rickshaws and drivers, unchanged but for the times of their writing, and no deposit
+   * or expense. Such a fleet belongs to no garage and may go when the device takes one's books.
+   */
+  static isUntouched(hive: HiveService): boolean {
+    if (hive.box('collections_box').length > 0 || hive.box('expenses_box').length > 0) return false;
+    const epoch = new Date(0);
+    const same = <T>(stored: readonly T[], demo: readonly T[], id: (x: T) => string, form: (x: T) => string): boolean =>
+      stored.length === demo.length && demo.every((d) => stored.some((s) => id(s) === id(d) && form(s) === form(d)));
+    const rickshawForm = (r: RickshawModel) => JSON.stringify(r.copyWith({ lastLocation: r.lastLocation.copyWith({ updatedAt: epoch }) }).toMap());
+    const driverForm = (d: DriverModel) => JSON.stringify({ ...d.toMap(), joined_date: null });
+    return (
+      same(hive.getAllRickshaws(), demoRickshaws(epoch), (r) => r.rickshawId, rickshawForm) &&
+      same(hive.getAllDrivers(), demoDrivers(epoch), (d) => d.driverId, driverForm)
+    );
+  }
+
+  /** The ids of the demo fleet: its rickshaws and its drivers. */
+  static readonly rickshawIds: readonly string[] = ['R-01', 'R-02', 'R-03'];
+  static readonly driverIds: readonly string[] = ['D-101', 'D-102'];
 }
 
 function demoRickshaws(now: Date): RickshawModel[] {

@@ -36,7 +36,7 @@ import { ActionJournal, KEPT_ASIDE_BOX, lastChangePerKey } from './action_journa
 import { StorageSpace } from './storage_space';
 import { decodeBackup, encodeBackup } from './backup/backup_file';
 import { finishStagedRestore, RESTORE_FILE, snapshotBooks, stageRestore, summaryOfStore, type BooksSummary } from './backup/store_backup';
-import { StoreBatch } from './store_batch';
+import { DEVICE_GARAGE_KEY, StoreBatch } from './store_batch';
 import type { DatedList } from './ledger/dated_lists';
 import type { LedgerPreparer } from './ledger/ledger_preparer';
 import { LedgerLoader, SLICE_MS } from './ledger/ledger_loader';
@@ -785,11 +785,36 @@ export class HiveService {
     const hash = await hashPassword(password, { iterations: this.passwordHashIterations });
     // Read only now, after the slow hash: the read, the change and the in-memory write
     // happen in one step, so two registrations at once cannot lose each other.
-    await box.put(REGISTERED_ACCOUNTS_KEY, withAccountEntry(this.map('settings_box', REGISTERED_ACCOUNTS_KEY), email, hash, name, role));
+    await box.put(REGISTERED_ACCOUNTS_KEY, withAccountEntry(this.map('settings_box', REGISTERED_ACCOUNTS_KEY), email, { password: hash, name, role }));
   }
 
   /** A copy of the account entry of `email` (`password` is the packed hash), or null. */
   getAccountCredential(email: string): DataMap | null {
     return accountEntry(this.map('settings_box', REGISTERED_ACCOUNTS_KEY), email);
+  }
+
+  /**
+   * Notes on the account entry of `email` the role the cloud gives it and the garage of its
+   * membership (so a later sign-in on this device needs no network; null: none known). Nothing
+   * happens for an account the device does not know.
+   */
+  async saveAccountGarage(email: string, role: UserRole, garage: { garageId: string; garageName: string } | null): Promise<void> {
+    const accounts = this.map('settings_box', REGISTERED_ACCOUNTS_KEY);
+    const entry = accountEntry(accounts, email);
+    if (accounts === null || entry === null) return;
+    const { garage_id: _id, garage_name: _name, ...rest } = entry;
+    const kept = { ...rest, password: String(rest.password ?? ''), name: String(rest.name ?? ''), role };
+    const next = garage === null ? kept : { ...kept, garage_id: garage.garageId, garage_name: garage.garageName };
+    await this.box('settings_box').put(REGISTERED_ACCOUNTS_KEY, withAccountEntry(accounts, email, next));
+  }
+
+  // ---- the garage the device's books belong to ----
+
+  /** The garage whose books this device holds, or null (none yet, or no cloud). */
+  getDeviceGarage(): { garageId: string; garageName: string } | null {
+    const map = this.map('settings_box', DEVICE_GARAGE_KEY);
+    const garageId = map?.garage_id;
+    if (typeof garageId !== 'string' || garageId === '') return null;
+    return { garageId, garageName: typeof map?.garage_name === 'string' ? map.garage_name : '' };
   }
 }

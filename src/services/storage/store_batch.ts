@@ -9,7 +9,8 @@ import { checkKey } from './box/frame_layout';
 
 /**
  * The boxes a batch may write: the records, the sync queue, and settings that go with them
- * (where the pull of the books stands); never the session or accounts, which are written apart.
+ * (where the pull of the books stands, which garage's books the device holds); never the
+ * session or accounts, which are written apart.
  */
 export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box';
 
@@ -26,6 +27,9 @@ function fitsKey(key: string): boolean {
     return false;
   }
 }
+
+/** The settings key of the garage whose books this device holds: `{ garage_id, garage_name }`. */
+export const DEVICE_GARAGE_KEY = 'device_garage';
 
 /** One staged change: set `key` of `box` to `value`, or delete it when `value` is null. */
 export interface StagedChange {
@@ -68,6 +72,12 @@ export class StoreBatch {
   delete(box: BatchBoxName, key: string): void {
     checkKey(key);
     this._changes.push({ box, key, value: null });
+  }
+
+  /** Records which garage's books the device holds (null: none). */
+  setDeviceGarage(garage: { garageId: string; garageName: string } | null): void {
+    if (garage === null) this.delete('settings_box', DEVICE_GARAGE_KEY);
+    else this.put('settings_box', DEVICE_GARAGE_KEY, { garage_id: garage.garageId, garage_name: garage.garageName });
   }
 
   saveCollection(collection: CollectionModel): void {

@@ -2,7 +2,7 @@ import { debugPrint } from '../../core/utils/debug_print';
 import { BroadcastStream } from '../../core/utils/broadcast_stream';
 import { ConnectivityService, NetworkStatus } from '../network/connectivity_service';
 import type { CloudAuth } from '../../platform/cloud/cloud_auth';
-import { CloudNotInitializedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
+import { CloudNotInitializedError, CloudPermissionDeniedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
 import { FirestoreCloud } from '../../platform/cloud/firestore_cloud';
 import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
@@ -11,6 +11,7 @@ import type { DataMap } from '../../models/map_types';
 import { HiveService, type BoxName } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
+import { GARAGES, garageCollection, garageCreation } from '../garage/garage_documents';
 
 /** The box of each synced collection's records. */
 const RECORD_BOXES: Readonly<Record<string, BoxName | undefined>> = {
@@ -37,6 +38,18 @@ export interface SyncEngineOptions {
    * (the database refuses everyone else). Tools and tests that leave it out push whenever online.
    */
   readonly identity?: CloudAuth | null;
+  /**
+   * Whether the cloud keeps its books by garage (a cloud is configured): each change is then
+   * queued with the session's garage and pushed under `garages/{garageId}/`, and nothing is
+   * pushed while the session has no garage. Without (tools and tests), documents go to the
+   * top-level collections.
+   */
+  readonly garages?: boolean;
+}
+
+/** The owner's garage is made by the owner's own cloud user; until one is signed in here the garage's changes wait. */
+class GarageNotMadeYet extends Error {
+  override readonly name = 'GarageNotMadeYet';
 }
 
 /**
@@ -85,12 +98,42 @@ export class SyncEngine {
   private _pushWaitsForUser = false;
   private _stopListening: (() => void) | null = null;
   private _lastTimestamp = 0;
+  private readonly _garageMode: boolean;
+  private _garageId: string | null = null;
+  private readonly _refusals = new BroadcastStream<string>();
 
   constructor(options: SyncEngineOptions) {
     this._hive = options.hive;
     this._connectivity = options.connectivity;
     this._cloud = options.cloud;
     this._identity = options.identity ?? null;
+    this._garageMode = options.garages ?? false;
+  }
+
+  /** Whether changes are kept and pushed by garage. */
+  get keepsGarages(): boolean {
+    return this._garageMode;
+  }
+
+  /** The garage whose changes are queued and pushed now (null: none). */
+  get garageId(): string | null {
+    return this._garageId;
+  }
+
+  /**
+   * Sets the session's garage (the authentication state does, on every sign-in, sign-out and
+   * restore). A garage known now may let a queue wait no longer: it is pushed when online.
+   */
+  setGarage(garageId: string | null): void {
+    if (!this._garageMode || garageId === this._garageId) return;
+    this._garageId = garageId;
+    this._cloudUser.add(this.isCloudUserSignedIn);
+    if (garageId !== null && this.isCloudUserSignedIn && this._connectivity.currentStatus === NetworkStatus.online) void this.syncPendingRecords();
+  }
+
+  /** The garage of each push the cloud's rules refused a change of (a removed member's, or a bad record). */
+  get refusalStream(): BroadcastStream<string> {
+    return this._refusals;
   }
 
   get cloud(): CloudDocuments {
@@ -102,9 +145,13 @@ export class SyncEngine {
     return this._identity;
   }
 
-  /** Whether the cloud would take a push now as far as identity goes: a user is signed in (or no identity is used). */
+  /**
+   * Whether the cloud would take a push now as far as identity goes: a user is signed in (or
+   * no identity is used) and, when the books are kept by garage, the session has its garage.
+   */
   get isCloudUserSignedIn(): boolean {
-    return this._identity === null || this._identity.currentEmail !== null;
+    const user = this._identity === null || this._identity.currentEmail !== null;
+    return user && (!this._garageMode || this._garageId !== null);
   }
 
   /**
@@ -113,7 +160,8 @@ export class SyncEngine {
    * while there is nowhere to push them. The pull engine takes the same books' change log.
    */
   get booksPath(): string | null {
-    return '';
+    if (!this._garageMode) return '';
+    return this._garageId === null ? null : `${GARAGES}/${this._garageId}`;
   }
 
   /** Whether a cloud user is signed in, each time that changes. */
@@ -199,7 +247,16 @@ export class SyncEngine {
   }
 
   private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): SyncRecordModel {
-    return new SyncRecordModel({ id: documentId, collectionName, action, payload, timestamp: this._nextTimestamp(), retryCount: 0, revives: this._revives(action, collectionName, documentId) });
+    return new SyncRecordModel({
+      id: documentId,
+      collectionName,
+      action,
+      payload,
+      timestamp: this._nextTimestamp(),
+      retryCount: 0,
+      revives: this._revives(action, collectionName, documentId),
+      garageId: this._garageMode ? this._garageId : null,
+    });
   }
 
   /**
@@ -214,6 +271,23 @@ export class SyncEngine {
     const box = RECORD_BOXES[collectionName];
     if (box === undefined) return false;
     return this._hive.box(box).get(documentId) === undefined || this._hive.getSyncRecord(collectionName, documentId)?.revives === true;
+  }
+
+  /**
+   * The queue entry that makes the garage in the cloud (its document and its owner's
+   * membership, in one commit once the owner's cloud user is signed in here): it is pushed
+   * before every other change of the garage.
+   */
+  garageCreationEntry(garageId: string, garage: { name: string; ownerEmail: string; createdAt: Date }): SyncRecordModel {
+    return new SyncRecordModel({
+      id: garageId,
+      collectionName: GARAGES,
+      action: SyncAction.create,
+      payload: { name: garage.name, owner_email: garage.ownerEmail, created_at: garage.createdAt.toISOString() },
+      timestamp: this._nextTimestamp(),
+      retryCount: 0,
+      garageId,
+    });
   }
 
   private readonly _afterQueued = (): void => {
@@ -236,7 +310,7 @@ export class SyncEngine {
     }
     let queue: SyncRecordModel[];
     try {
-      queue = this._hive.getPendingSyncQueue();
+      queue = this._queueToPush();
     } catch (error) {
       // The store is not open (or the queue cannot be read): nothing can be pushed.
       debugPrint(`[SyncEngine] Firestore sync batch error: ${String(error)}`);
@@ -250,6 +324,7 @@ export class SyncEngine {
     this._pushAgain = false;
     debugPrint(`[SyncEngine] Syncing ${queue.length} pending items to Firestore...`);
     let pushed = 0;
+    let refused = false;
     try {
       if (!this._cloud.isInitialized) throw new CloudNotInitializedError();
       for (const entry of queue) {
@@ -257,8 +332,15 @@ export class SyncEngine {
           await this._push(entry);
           pushed++;
         } catch (error) {
+          if (error instanceof GarageNotMadeYet) {
+            // Nothing of the garage can land before the garage itself: the rest waits, untouched.
+            debugPrint(`[SyncEngine] ${error.message}`);
+            break;
+          }
+          refused ||= error instanceof CloudPermissionDeniedError;
           debugPrint(`[SyncEngine] Failed record sync ${entry.id}: ${String(error)}`);
           if (this._isStillQueued(entry)) await this._hive.enqueueSync(entry.copyWith({ retryCount: entry.retryCount + 1 }));
+          if (entry.collectionName === GARAGES) break;
         }
       }
     } catch (error) {
@@ -268,18 +350,77 @@ export class SyncEngine {
       this._publishPendingCount();
     }
     if (pushed > 0) this._pushed.add(pushed);
+    if (refused && this._garageId !== null) this._refusals.add(this._garageId);
     if (this._pushAgain) {
       this._pushAgain = false;
       void this.syncPendingRecords();
     }
   }
 
+  /**
+   * The changes one push sends, oldest first: all of them, or with garages only those of the
+   * session's garage, the garage's own making first.
+   */
+  private _queueToPush(): SyncRecordModel[] {
+    const queue = this._hive.getPendingSyncQueue();
+    if (!this._garageMode || this._garageId === null) return this._garageMode ? [] : queue;
+    const garageId = this._garageId;
+    // A change queued with no garage on a device that holds this garage's books is the garage's
+    // (queued while its garage was being taken, or before an update): it goes out with them.
+    const deviceGarage = this._hive.getDeviceGarage()?.garageId ?? null;
+    const own = queue
+      .filter((entry) => entry.garageId === garageId || (entry.garageId === null && deviceGarage === garageId))
+      .map((entry) => (entry.garageId === null ? entry.copyWith({ garageId }) : entry));
+    return [...own.filter((entry) => entry.collectionName === GARAGES), ...own.filter((entry) => entry.collectionName !== GARAGES)];
+  }
+
+  /** Where an entry's document lives: under its own garage, or (without garages) at the top. */
+  private _collectionOf(entry: SyncRecordModel): string {
+    return this._garageMode && entry.garageId !== null ? garageCollection(entry.garageId, entry.collectionName) : entry.collectionName;
+  }
+
+  /**
+   * Makes the garage (its document and the owner's membership) in one commit. A garage that
+   * can be read already (an earlier commit landed, its answer lost) counts as made.
+   */
+  private async _pushGarage(entry: SyncRecordModel): Promise<void> {
+    const user = this._identity?.currentUser ?? null;
+    const ownerEmail = String(entry.payload.owner_email ?? '');
+    if (user === null || user.email !== ownerEmail.toLowerCase()) throw new GarageNotMadeYet(`garage ${entry.id} waits for its owner's sign-in on this device`);
+    const made = async (): Promise<boolean> => {
+      try {
+        return (await this._cloud.read(GARAGES, entry.id)) !== null;
+      } catch (error) {
+        // Not a member yet: the garage is not there, or not ours.
+        if (error instanceof CloudPermissionDeniedError) return false;
+        throw error;
+      }
+    };
+    if (await made()) return;
+    const createdAt = new Date(String(entry.payload.created_at ?? ''));
+    const garage = { name: String(entry.payload.name ?? ''), ownerUid: user.uid, ownerEmail: user.email, createdAt: Number.isNaN(createdAt.getTime()) ? entry.timestamp : createdAt };
+    try {
+      await this._cloud.commit(garageCreation(entry.id, garage));
+    } catch (error) {
+      if (!(error instanceof CloudPermissionDeniedError) || !(await made())) throw error;
+    }
+  }
+
   private async _push(entry: SyncRecordModel): Promise<void> {
     const payload = entry.payload as DataMap;
+    const collection = this._collectionOf(entry);
+    if (this._garageMode && entry.collectionName === GARAGES) {
+      await this._pushGarage(entry);
+      await this._hive.atomic((batch) => {
+        if (this._isStillQueued(entry)) batch.removeSyncRecord(entry);
+      });
+      debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
+      return;
+    }
     const outcome =
       entry.action === SyncAction.delete
-        ? await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'delete' })
-        : await this._cloud.applyChange({ collection: entry.collectionName, id: entry.id, action: 'write', data: payload, revives: entry.revives });
+        ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete' })
+        : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives });
     // One action: the record marked synced and its entry gone together (a replay never pushes
     // it again), decided in the action's own turn, so a change made meanwhile is never missed.
     await this._hive.atomic((batch) => {

@@ -1,0 +1,273 @@
+// Garages as the app lives them, device by device over one policy-enforcing cloud: an owner's
+// registration makes a garage, the owner invites a manager who joins from another device, the
+// books go under the garage, a removed member is told, and a device holds one garage's books.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DriverModel } from '../../src/models/driver_model';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
+import { authProvider } from '../../src/providers/auth_provider';
+import { collectionProvider } from '../../src/providers/collection_provider';
+import { fleetProvider, OWNER_ONLY_DRIVER_DELETE } from '../../src/providers/fleet_provider';
+import { garageProvider } from '../../src/providers/garage_provider';
+import { loginCollaboratorsOf } from '../../src/providers/login_collaborators';
+import { handleLogin, type LoginForm } from '../../src/services/accounts/login_flow';
+import { garageCollection, INVITATIONS, membersOf } from '../../src/services/garage/garage_documents';
+import { GarageMessages } from '../../src/services/garage/garage_service';
+import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
+import { buildSystem, settle, turn, type TestSystem } from '../support/system';
+
+const systems: TestSystem[] = [];
+afterEach(() => {
+  for (const sys of systems.splice(0)) {
+    sys.container.dispose();
+    sys.syncEngine.dispose();
+  }
+});
+
+/** One cloud project: its documents (seen here without checks) and its identity service. */
+class Project {
+  readonly root = new InMemoryCloud({ initialized: true });
+  readonly identities = new InMemoryCloudAuth();
+
+  /** A device of its own: store, cloud user, the cloud as that user sees it; the demo fleet written as at a first start. */
+  async device(options: { online?: boolean; demo?: boolean } = {}) {
+    const identity = this.identities.anotherDevice();
+    await identity.initialize();
+    const cloud = this.root.anotherDevice(identity);
+    const sys = await buildSystem({ cloud, identity, online: options.online, garages: {} });
+    systems.push(sys);
+    if (options.demo ?? true) await MockDataSeeder.seedIfEmpty(sys.hive);
+    sys.container.read(garageProvider);
+    const notices: string[] = [];
+    const infos: string[] = [];
+    const deps = { ...loginCollaboratorsOf(sys.container), delay: async () => {} };
+    const run = (form: Partial<LoginForm>) =>
+      handleLogin(
+        { name: '', identifier: '', password: 'secret12', role: 'owner', registerMode: false, rememberLogin: true, ...form },
+        deps,
+        { isMounted: () => true, showError: (m) => notices.push(m), showInfo: (m) => infos.push(m), setBusy: () => {} },
+      );
+    const auth = () => sys.container.read(authProvider).state;
+    const garage = () => sys.container.read(garageProvider).state;
+    return { sys, cloud, identity, notices, infos, run, auth, garage };
+  }
+}
+
+const garageIdOf = (d: { sys: TestSystem }) => d.sys.hive.getDeviceGarage()!.garageId;
+
+describe('an owner registers', () => {
+  it('makes a garage and the owner membership in one commit; the books go under it; the untouched demo fleet is dropped', async () => {
+    const project = new Project();
+    const owner = await project.device();
+    expect(await owner.run({ registerMode: true, identifier: 'Rahim@Garage.com', name: 'Rahim' })).toBe('signed_in');
+    await settle(owner.sys.syncEngine);
+    const garageId = garageIdOf(owner);
+    expect(garageId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(owner.auth()).toMatchObject({ accountRole: 'owner', garage: { garageId, garageName: "Rahim's Electric Garage" } });
+    const uid = owner.identity.currentUser!.uid;
+    expect(project.root.document('garages', garageId)).toMatchObject({ name: "Rahim's Electric Garage", owner_uid: uid, owner_email: 'rahim@garage.com' });
+    expect(project.root.document(membersOf(garageId), uid)).toMatchObject({ role: 'owner', uid, email: 'rahim@garage.com' });
+    expect(project.root.calls.filter((c) => c.operation === 'commit')).toHaveLength(0); // the devices' own calls are their own
+    expect(owner.cloud.calls.filter((c) => c.operation === 'commit')).toEqual([expect.objectContaining({ collection: 'garages', id: garageId, outcome: 'ok' })]);
+    expect(owner.sys.hive.getAllRickshaws()).toEqual([]);
+
+    await owner.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-201', name: 'Karim', phone: '01700000000', nid: '', agreedDailyRate: 350 }));
+    await settle(owner.sys.syncEngine);
+    expect(project.root.document(garageCollection(garageId, 'drivers'), 'D-201')).toMatchObject({ name: 'Karim' });
+    expect(project.root.document('drivers', 'D-201')).toBeNull();
+  });
+
+  it('offline: the garage id at once, its commit queued, and sent when the cloud user is back; a lost answer counts as done', async () => {
+    const project = new Project();
+    const owner = await project.device({ online: false });
+    owner.identity.outage = true;
+    expect(await owner.run({ registerMode: true, identifier: 'rahim@garage.com', name: 'Rahim' })).toBe('signed_in');
+    const garageId = garageIdOf(owner);
+    expect(owner.auth().garage?.garageId).toBe(garageId);
+    expect(owner.sys.hive.getSyncRecord('garages', garageId)).toMatchObject({ garageId, action: 'create' });
+    // Queue keys stay collection/id; the garage is a field of the entry.
+    await owner.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '', nid: '', agreedDailyRate: 350 }));
+    expect(owner.sys.hive.box('sync_queue_box').keys()).toContain('drivers/D-1');
+    expect(owner.sys.hive.getSyncRecord('drivers', 'D-1')?.garageId).toBe(garageId);
+
+    owner.identity.outage = false;
+    owner.cloud.injectFault({ mode: 'lostReply', times: 1, when: (c) => c.operation === 'commit' });
+    owner.sys.monitor.emit(['wifi']);
+    // The cloud user is made at the next sign-in on this device.
+    owner.sys.container.read(authProvider).signOut();
+    await turn();
+    expect(await owner.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await turn(20);
+    await settle(owner.sys.syncEngine);
+    // The commit landed (its answer lost), the retry found the garage there: done, and the books followed.
+    await owner.sys.syncEngine.syncPendingRecords();
+    await settle(owner.sys.syncEngine);
+    expect(project.root.document('garages', garageId)).not.toBeNull();
+    expect(project.root.document(garageCollection(garageId, 'drivers'), 'D-1')).toMatchObject({ name: 'A' });
+    expect(owner.sys.syncEngine.pendingCount).toBe(0);
+  });
+
+  it('books already on the device belong to the owner\'s garage at the first sign-in after the update; changed demo records stay', async () => {
+    const project = new Project();
+    const owner = await project.device();
+    // An earlier version: an owner account on the device, a deposit recorded, its change queued with no garage.
+    await owner.sys.hive.saveAccountCredential('rahim@garage.com', 'secret12', 'Rahim', 'owner');
+    owner.sys.container.read(authProvider).setUser(new (await import('../../src/models/user_model')).UserModel({ uid: 'rahim_garage_com', name: 'Rahim', role: 'owner', phone: 'rahim@garage.com' }));
+    const deposit = await owner.sys.container.read(collectionProvider).recordCollection({ driverId: 'D-101', driverName: 'Nasir Mollah', recordedByUserId: 'rahim_garage_com', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 200 });
+    expect(owner.sys.hive.getSyncRecord('daily_collections', deposit.id)?.garageId).toBeNull();
+    owner.sys.container.read(authProvider).signOut();
+    await turn();
+    expect(await owner.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await turn(20);
+    await settle(owner.sys.syncEngine);
+    const garageId = garageIdOf(owner);
+    expect(project.root.document(garageCollection(garageId, 'daily_collections'), deposit.id)).toMatchObject({ paid_amount: 200 });
+    expect(owner.sys.hive.getAllRickshaws().map((r) => r.rickshawId)).toEqual(['R-01', 'R-02', 'R-03']);
+  });
+});
+
+describe('a manager joins by invitation', () => {
+  async function garageWithOwner(project: Project) {
+    const owner = await project.device();
+    await owner.run({ registerMode: true, identifier: 'rahim@garage.com', name: 'Rahim' });
+    await settle(owner.sys.syncEngine);
+    return owner;
+  }
+
+  it('the owner invites; the manager registers on another device (tab "Fleet Owner"), confirms the e-mail, joins, records a deposit', async () => {
+    const project = new Project();
+    const owner = await garageWithOwner(project);
+    const garageId = garageIdOf(owner);
+    await owner.sys.container.read(garageProvider).invite('Karim@Garage.com');
+    expect(project.root.document(INVITATIONS, 'karim@garage.com')).toMatchObject({ garage_id: garageId, role: 'manager', invited_by: owner.identity.currentUser!.uid });
+
+    const phone = await project.device();
+    expect(await phone.run({ registerMode: true, identifier: 'karim@garage.com', name: 'Karim', role: 'owner' })).toBe('signed_in');
+    expect(phone.garage().status).toBe('invited');
+    expect(phone.auth().accountRole).toBe('manager');
+    expect(phone.identity.verificationsSent).toEqual(['karim@garage.com']);
+    expect(phone.garage().blockedMessage('manager')).toBe(GarageMessages.invited('karim@garage.com', "Rahim's Electric Garage"));
+    // Not confirmed yet: "I have verified it" says so, and nothing is joined.
+    expect(await phone.sys.container.read(garageProvider).recheck()).toEqual({ ok: false, message: GarageMessages.notVerified });
+    phone.identity.markVerified('karim@garage.com');
+    expect(await phone.sys.container.read(garageProvider).recheck()).toEqual({ ok: true, message: "karim@garage.com is a manager of Rahim's Electric Garage." });
+    expect(phone.auth()).toMatchObject({ accountRole: 'manager', garage: { garageId } });
+    expect(phone.sys.hive.getDeviceGarage()?.garageId).toBe(garageId);
+    expect(project.root.document(INVITATIONS, 'karim@garage.com')).toBeNull();
+    expect(project.root.document(membersOf(garageId), phone.identity.currentUser!.uid)).toMatchObject({ role: 'manager', added_by: owner.identity.currentUser!.uid });
+
+    const deposit = await phone.sys.container.read(collectionProvider).recordCollection({ driverId: 'D-7', driverName: 'Sohel', recordedByUserId: phone.auth().user.uid, rickshawId: 'R-7', expectedAmount: 350, paidAmount: 350 });
+    await settle(phone.sys.syncEngine);
+    expect(project.root.document(garageCollection(garageId, 'daily_collections'), deposit.id)).toMatchObject({ paid_amount: 350 });
+    // The next sign-in on this device knows the garage and the role without the network.
+    phone.sys.container.read(authProvider).signOut();
+    await turn();
+    phone.cloud.outage = true;
+    phone.identity.outage = true;
+    expect(await phone.run({ identifier: 'karim@garage.com', role: 'owner' })).toBe('signed_in');
+    expect(phone.auth()).toMatchObject({ accountRole: 'manager', garage: { garageId } });
+    // Deleting a driver is the owner's, as the rules say.
+    await expect(phone.sys.container.read(fleetProvider).deleteDriver('D-101')).rejects.toThrow(OWNER_ONLY_DRIVER_DELETE);
+  });
+
+  it('the owner removes the manager: their next push is refused, their read too, and the device says so', async () => {
+    const project = new Project();
+    const owner = await garageWithOwner(project);
+    const garageId = garageIdOf(owner);
+    await owner.sys.container.read(garageProvider).invite('karim@garage.com');
+    const phone = await project.device();
+    await phone.run({ registerMode: true, identifier: 'karim@garage.com', role: 'manager' });
+    phone.identity.markVerified('karim@garage.com');
+    await phone.sys.container.read(garageProvider).recheck();
+    const people = await owner.sys.container.read(garageProvider).loadPeople();
+    expect(people.members.map((m) => [m.email, m.role])).toEqual([['rahim@garage.com', 'owner'], ['karim@garage.com', 'manager']]);
+    await owner.sys.container.read(garageProvider).removeMember(people.members[1].uid);
+
+    await phone.sys.container.read(collectionProvider).recordCollection({ driverId: 'D-7', driverName: 'Sohel', recordedByUserId: phone.auth().user.uid, rickshawId: 'R-7', expectedAmount: 350, paidAmount: 100 });
+    await settle(phone.sys.syncEngine);
+    await turn(10);
+    expect(phone.garage().status).toBe('removed');
+    expect(phone.garage().blockedMessage('manager')).toBe(GarageMessages.removed('karim@garage.com', "Rahim's Electric Garage"));
+    expect(phone.sys.syncEngine.pendingCount).toBe(1);
+    expect(phone.sys.syncEngine.isCloudUserSignedIn).toBe(false);
+    // The push, then the check of the membership: both refused.
+    expect(phone.cloud.calls.filter((c) => c.outcome === 'failed' && c.collection !== 'fleet_accounts').map((c) => [c.operation, c.collection])).toEqual([
+      ['mergeWrite', garageCollection(garageId, 'daily_collections')],
+      ['read', membersOf(garageId)],
+    ]);
+    expect(Object.keys(project.root.documents(garageCollection(garageId, 'daily_collections')))).toEqual([]);
+  });
+
+  it('a manager without an invitation: the account is made, and nothing of any garage', async () => {
+    const project = new Project();
+    await garageWithOwner(project);
+    const phone = await project.device();
+    expect(await phone.run({ registerMode: true, identifier: 'sumon@garage.com', role: 'manager' })).toBe('signed_in');
+    expect(phone.garage().status).toBe('none');
+    expect(phone.garage().blockedMessage(phone.auth().accountRole)).toBe("Ask your garage's owner to add sumon@garage.com to the garage.");
+    expect(phone.auth().garage).toBeNull();
+    expect(phone.sys.hive.getDeviceGarage()).toBeNull();
+  });
+});
+
+describe('a device holds one garage\'s books', () => {
+  it('a member of another garage is refused, naming the garage the device holds; its owner removes the books once all is sent', async () => {
+    const project = new Project();
+    const tablet = await project.device();
+    await tablet.run({ registerMode: true, identifier: 'rahim@garage.com', name: 'Rahim' });
+    const other = await project.device();
+    await other.run({ registerMode: true, identifier: 'mitu@garage.com', name: 'Mitu' });
+    await settle(other.sys.syncEngine);
+
+    tablet.sys.monitor.emit(['none']);
+    await turn();
+    await tablet.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-9', name: 'X', phone: '', nid: '', agreedDailyRate: 350 }));
+    tablet.sys.container.read(authProvider).signOut();
+    await turn();
+    tablet.sys.monitor.emit(['wifi']);
+    await turn();
+    expect(await tablet.run({ identifier: 'mitu@garage.com' })).toBe('refused_garage');
+    expect(tablet.notices).toEqual([GarageMessages.deviceHolds("Rahim's Electric Garage")]);
+    expect(tablet.auth().isAuthenticated).toBe(false);
+
+    expect(await tablet.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    const garages = tablet.sys.container.read(garageProvider);
+    tablet.sys.monitor.emit(['none']);
+    await turn();
+    await tablet.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-10', name: 'Y', phone: '', nid: '', agreedDailyRate: 350 }));
+    expect(garages.hasUnsentChanges()).toBe(true);
+    await expect(garages.removeBooksFromDevice()).rejects.toThrow('not sent');
+    tablet.sys.monitor.emit(['wifi']);
+    await turn(20);
+    await settle(tablet.sys.syncEngine);
+    expect(garages.hasUnsentChanges()).toBe(false);
+    await garages.removeBooksFromDevice();
+    expect(tablet.auth().isAuthenticated).toBe(false);
+    expect(tablet.sys.hive.getDeviceGarage()).toBeNull();
+    expect(tablet.sys.hive.getAllDrivers()).toEqual([]);
+    expect(tablet.sys.container.read(fleetProvider).state.drivers).toEqual([]);
+    expect(await tablet.run({ identifier: 'mitu@garage.com' })).toBe('signed_in');
+    expect(tablet.auth().garage?.garageName).toBe("Mitu's Electric Garage");
+  });
+});
+
+describe('with no cloud configured', () => {
+  it('a manager registers and works in the tab\'s role; no garage, no invitation, no message', async () => {
+    const sys = await buildSystem({ cloudReady: false });
+    systems.push(sys);
+    await MockDataSeeder.seedIfEmpty(sys.hive);
+    const deps = { ...loginCollaboratorsOf(sys.container), delay: async () => {} };
+    const seen: string[] = [];
+    const outcome = await handleLogin(
+      { name: 'Sumon', identifier: 'sumon@garage.com', password: 'secret12', role: 'manager', registerMode: true, rememberLogin: true },
+      deps,
+      { isMounted: () => true, showError: (m) => seen.push(m), showInfo: (m) => seen.push(m), setBusy: () => {} },
+    );
+    expect(outcome).toBe('signed_in');
+    expect(seen).toEqual([]);
+    expect(sys.container.read(authProvider).state).toMatchObject({ accountRole: 'manager', garage: null });
+    expect(sys.container.read(garageProvider).state.status).toBe('local');
+    expect(sys.container.read(garageProvider).state.blockedMessage('manager')).toBeNull();
+    expect(sys.hive.getAllRickshaws()).toHaveLength(3);
+  });
+});
