@@ -13,6 +13,8 @@ import { boxFileNames } from '../../src/services/storage/box/box_opening';
 import { Box } from '../../src/services/storage/box/box';
 import { journalKey } from '../../src/services/storage/action_journal';
 import { BOX_NAMES, HiveService, syncQueueKey } from '../../src/services/storage/hive_service';
+import { ledgerTaskHandler, WorkerLedgerPreparer } from '../../src/services/storage/ledger/worker_ledger_preparer';
+import { inProcessWorkerTasks } from '../support/in_process_worker_tasks';
 import { repairSyncQueue } from '../../src/services/sync/queue_repair';
 import { buildSystem, turn } from '../support/system';
 import { putDriver } from '../support/store_fixtures';
@@ -122,6 +124,29 @@ describe('the journal at opening', () => {
     expect(hive.hasQueuedChange('daily_collections', c.id)).toBe(true);
     expect(lines).toContain('[HiveService] Finished 1 interrupted action(s) from the journal.');
     // Retired once its writes landed.
+    await hive.whenIdle();
+    expect(hive.box('journal_box').length).toBe(0);
+  });
+
+  it('opens without waiting for a ledger read in the background that waits for start-up; the action is finished once the ledger is read', async () => {
+    const disk = new MemoryDisk();
+    const files = createMemoryBoxFiles(disk);
+    const journal = await Box.open(files, 'journal_box');
+    const c = deposit('COL-2-abcd');
+    await journal.put(journalKey(3), { v: 1, changes: [{ box: 'collections_box', key: c.id, value: c.toMap() }, { box: 'drivers_box', key: 'D-101', value: driver(150).toMap() }] });
+    await journal.close();
+    // The browser's ledger starts only once the first screen is drawn, which start-up precedes.
+    let firstScreen!: () => void;
+    const drawn = new Promise<void>((resolve) => (firstScreen = resolve));
+    const ledgerPreparer = new WorkerLedgerPreparer(inProcessWorkerTasks(ledgerTaskHandler), { startNotBefore: drawn });
+    const hive = new HiveService({ files, prepareLedgerInBackground: true, ledgerPreparer, prepareHereUpTo: 0 });
+    await hive.initialize();
+    expect(hive.isInitialized).toBe(true);
+    expect(hive.getDriver('D-101')!.totalDue).toBe(150);
+    expect(hive.box('journal_box').length).toBe(1);
+    firstScreen();
+    await hive.whenReady();
+    expect(hive.getAllCollections().map((x) => x.id)).toEqual([c.id]);
     await hive.whenIdle();
     expect(hive.box('journal_box').length).toBe(0);
   });
