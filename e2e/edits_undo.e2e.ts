@@ -1,21 +1,24 @@
 // Editing what was added (drivers, rickshaws, expenses, deposits) and undoing a delete, in both
 // layouts, against the store, the queue and the in-memory cloud of the running app.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, PHONE, register, uniqueEmail, WIDE, type Role } from './auth_support';
+import { GARAGE_PATH_IN_PAGE, openApp, PHONE, register, seedMembership, uniqueEmail, WIDE, type Role } from './auth_support';
 import { LAYOUTS, type Layout } from './fleet_support';
 
 /** Registers a fresh account ("Rafiq") and waits for the shell of the layout. */
 async function signUp(page: Page, layout: Layout, role: Role = 'owner'): Promise<void> {
   await openApp(page, layout === 'wide' ? WIDE : PHONE);
-  await register(page, { email: uniqueEmail('edits'), password: 'secret12', name: 'Rafiq', role });
+  const email = uniqueEmail('edits');
+  // With a cloud a manager is one by a garage's membership, given by its owner elsewhere.
+  if (role === 'manager') await seedMembership(page, { email, password: 'secret12', role: 'manager' });
+  await register(page, { email, password: 'secret12', name: 'Rafiq', role });
   if (layout === 'wide') await expect(page.getByTestId('sidebar-user-card')).toBeVisible({ timeout: 15_000 });
   else await expect(page.locator('.kv-bottom-item').first()).toBeVisible({ timeout: 15_000 });
 }
 
-/** Runs `body` in the page with `hive`, `system`, `cloud` and `read(providerName)` in scope. */
+/** Runs `body` in the page with `hive`, `system`, `cloud`, `garage(collection)` and `read(providerName)` in scope. */
 function inApp<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => {
-    const t = window.__korvaneTest; const system = t.system; const hive = system.hive; const cloud = t.cloud;
+    const t = window.__korvaneTest; const system = t.system; const hive = system.hive; const cloud = t.cloud; ${GARAGE_PATH_IN_PAGE}
     const read = (name) => t.container.read(t.providers[name]);
     ${body}
   })()`) as Promise<T>;
@@ -25,7 +28,7 @@ const setOnline = (page: Page, online: boolean) => inApp(page, `system.connectiv
 const queued = (page: Page) => inApp<string[]>(page, `return hive.getPendingSyncQueue().map((r) => r.action + ' ' + r.collectionName + '/' + r.id);`);
 const queuedPayload = (page: Page, collection: string, id: string) =>
   inApp<Record<string, unknown> | null>(page, `return hive.getSyncRecord(${JSON.stringify(collection)}, ${JSON.stringify(id)})?.payload ?? null;`);
-const cloudDoc = (page: Page, collection: string, id: string) => inApp<Record<string, unknown> | null>(page, `return cloud.document(${JSON.stringify(collection)}, ${JSON.stringify(id)});`);
+const cloudDoc = (page: Page, collection: string, id: string) => inApp<Record<string, unknown> | null>(page, `return cloud.document(garage(${JSON.stringify(collection)}), ${JSON.stringify(id)});`);
 const driverMap = (page: Page, id: string) => inApp<Record<string, unknown> | null>(page, `return hive.getDriver(${JSON.stringify(id)})?.toMap() ?? null;`);
 const rickshawMap = (page: Page, id: string) => inApp<Record<string, unknown> | null>(page, `return hive.getRickshaw(${JSON.stringify(id)})?.toMap() ?? null;`);
 /** A record's map without its synced mark (set once the push is done; the cloud's copy has it false). */

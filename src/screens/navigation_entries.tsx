@@ -12,6 +12,7 @@ import { FinancialReportsScreen } from './reports/financial_reports_screen';
 import { RickshawListScreen } from './rickshaw/rickshaw_list_screen';
 import { QrScannerScreen } from './scanner/qr_scanner_screen';
 import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
+import { GarageMembersScreen } from './garage/garage_members_screen';
 import { BackupScreen } from './backup/backup_screen';
 import { RestoreBackupScreen } from './backup/restore_backup_screen';
 
@@ -30,6 +31,8 @@ interface EntryBase {
   readonly target: () => ReactElement;
   /** Offered only when no cloud keeps the books (a backup file does then). */
   readonly withoutCloud?: true;
+  /** Offered only when a cloud keeps the books (its garage's members and invitations). */
+  readonly withCloud?: true;
 }
 
 /**
@@ -54,6 +57,7 @@ interface MoreSheetRow {
   readonly color: string;
   readonly tint: string;
   readonly withoutCloud?: true;
+  readonly withCloud?: true;
 }
 
 /** A row of the More sheet that pushes its page. */
@@ -69,6 +73,7 @@ export interface MoreSheetAction extends MoreSheetRow {
 export type NavigationEntry = SectionEntry | MoreSheetEntry | MoreSheetAction;
 
 const everyone = UserRole.values;
+const owner = [UserRole.owner] as const;
 
 /**
  * The shell's navigation: each place shows its entries in this order, the first of a layout's
@@ -84,6 +89,7 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'sidebar', label: 'Financial P&L Reports', icon: KitIcons.assessment, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'sidebar', label: 'Shareholders & Equity', icon: KitIcons.handshake, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'sidebar', label: 'GPS Fleet Tracking', icon: KitIcons.radar, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'sidebar', label: 'Garage Members', icon: KitIcons.group_add, roles: owner, pushes: true, withCloud: true, target: () => <GarageMembersScreen /> },
   { place: 'sidebar', label: 'Back Up the Books', icon: KitIcons.backup, roles: everyone, pushes: true, withoutCloud: true, target: () => <BackupScreen /> },
   { place: 'sidebar', label: 'Restore from Backup', icon: KitIcons.settings_backup_restore, roles: everyone, pushes: true, withoutCloud: true, target: () => <RestoreBackupScreen /> },
   { place: 'bottom bar', label: 'Dashboard', icon: KitIcons.grid_view, roles: everyone, target: () => <MobileManagerHomeScreen /> },
@@ -94,6 +100,7 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'more', label: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'more', label: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'more', label: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'more', label: 'Garage Members', subtitle: 'Members, invitations & this device', icon: KitIcons.group_add, color: AppColors.blue, tint: AppColors.blue, roles: owner, withCloud: true, target: () => <GarageMembersScreen /> },
   { place: 'more', label: 'Back Up the Books', subtitle: 'Save every record in one file', icon: KitIcons.backup, color: AppColors.blue, tint: AppColors.blue, roles: everyone, withoutCloud: true, target: () => <BackupScreen /> },
   { place: 'more', label: 'Restore from Backup', subtitle: 'Open the books of a backup file', icon: KitIcons.settings_backup_restore, color: AppColors.softAmber, tint: AppColors.amber, roles: everyone, withoutCloud: true, target: () => <RestoreBackupScreen /> },
   { place: 'more', label: 'Sign Out', subtitle: 'Leave this device signed out', icon: KitIcons.logout, color: AppColors.crimson, tint: AppColors.crimson, roles: everyone, action: 'sign out' },
@@ -101,7 +108,7 @@ export const navigationEntries: readonly NavigationEntry[] = [
 
 /** The entries offered on a device whose books a cloud keeps (`cloud`), or not (the backup's entries). */
 export function entriesFor(cloud: boolean, entries: readonly NavigationEntry[] = navigationEntries): readonly NavigationEntry[] {
-  return cloud ? entries.filter((entry) => entry.withoutCloud !== true) : entries;
+  return entries.filter((entry) => (cloud ? entry.withoutCloud !== true : entry.withCloud !== true));
 }
 
 /** The entries of one place offered to `role`, in their order. */

@@ -28,20 +28,13 @@ export function NoGarageScreen({ status, message }: { status: GarageStatus; mess
   const ref = useProviderRef();
   const busy = useBusyActions();
   const garages = () => ref.read(garageProvider);
-  const check = () =>
-    busy.run(
-      'check',
-      () => garages().recheck(),
-      (result) => showNotice(result.message, result.ok ? 'success' : 'error'),
-      (reason) => `The garage could not be checked: ${reason}`,
-    );
-  const resend = () =>
-    busy.run(
-      'resend',
-      () => garages().resendVerification(),
-      (result) => showNotice(result.message, result.ok ? 'success' : 'error'),
-      (reason) => `The link could not be sent: ${reason}`,
-    );
+  // The outcome is told even when this screen has gone meanwhile (joined: the shell replaced it).
+  const told = async (work: Promise<{ ok: boolean; message: string }>) => {
+    const result = await work;
+    showNotice(result.message, result.ok ? 'success' : 'error');
+  };
+  const check = () => busy.run('check', () => told(garages().recheck()), () => undefined, (reason) => `The garage could not be checked: ${reason}`);
+  const resend = () => busy.run('resend', () => told(garages().resendVerification()), () => undefined, (reason) => `The link could not be sent: ${reason}`);
   return (
     <LiquidGlassBackgroundScaffold
       body={

@@ -15,6 +15,7 @@ import MoreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
 import QrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?react';
 import Radar from '@material-symbols/svg-400/rounded/radar.svg?react';
 import ReceiptLong from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
+import GroupAdd from '@material-symbols/svg-400/rounded/group_add.svg?react';
 import Speed from '@material-symbols/svg-400/rounded/speed.svg?react';
 import TrendingDown from '@material-symbols/svg-400/rounded/trending_down.svg?react';
 import TrendingUp from '@material-symbols/svg-400/rounded/trending_up.svg?react';
@@ -29,6 +30,7 @@ export type IconComponent = FC<SVGProps<SVGSVGElement>>;
  * keyboard_control → more_horiz).
  */
 export const KitIcons = {
+  group_add: GroupAdd,
   speed: Speed,
   receipt_long: ReceiptLong,
   account_balance_wallet: AccountBalanceWallet,
