@@ -188,7 +188,11 @@ export async function openSignedIn(page: Page, viewport: { width: number; height
   await page.evaluate(async (u) => {
     const role = u.role ?? 'owner';
     const hive = window.__korvaneTest!.system.hive;
-    await hive.atomic((batch) => batch.setDeviceGarage({ garageId: u.garageId, garageName: 'Test Garage' }));
+    // The device holds the garage's books already (its seeded records are its own): no restore.
+    await hive.atomic((batch) => {
+      batch.setDeviceGarage({ garageId: u.garageId, garageName: 'Test Garage' });
+      batch.put('settings_box', 'sync_pull', { books: `garages/${u.garageId}`, cursor: 0 });
+    });
     await hive.saveActiveSession({
       uid: u.uid, name: u.name, garage_name: u.garageName ?? '', role, phone: 'test@garage.com', avatar_url: null,
       account_role: role, garage: { garage_id: u.garageId, garage_name: 'Test Garage' },

@@ -56,6 +56,16 @@ export function smallTargets(scope: Page | Locator): Promise<SmallTarget[]> {
       if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none' || Number(style.opacity) === 0) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue;
+      // Partly scrolled out of a list that scrolls (the sidebar's entries on a short window): it is
+      // whole once scrolled to, so it is measured there, not here.
+      let clipped = false;
+      for (let parent = el.parentElement; parent !== null && !clipped; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent).overflowY;
+        if (overflow !== 'auto' && overflow !== 'scroll') continue;
+        const box = parent.getBoundingClientRect();
+        clipped = r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
+      }
+      if (clipped) continue;
       // Covered at its centre (under a bar, a sheet's scrim): not tappable there, so not measured.
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       const labels = Array.from((el as HTMLInputElement).labels ?? []);

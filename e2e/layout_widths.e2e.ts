@@ -40,7 +40,8 @@ test('at 650, 700, 800, 900 and 1000 px every section shows its figures, names a
   expect((await misfits(section)).filter((m) => m.what === '৳12,34,567.50').map((m) => m.kind).sort()).toEqual(['cut', 'spills']);
   await section.evaluate(() => document.getElementById('fit-probe')?.remove());
 
-  const labels = (await sidebar.locator('.kv-sidebar-item').allTextContents()).filter((label) => label !== 'QR Scanner');
+  // The pages the sidebar pushes (the scanner, the owner's garage members) are no sections.
+  const labels = (await sidebar.locator('.kv-sidebar-item').allTextContents()).filter((label) => label !== 'QR Scanner' && label !== 'Garage Members');
   expect(labels).toHaveLength(8);
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
