@@ -3,7 +3,8 @@
 import { browserPdfFontSource } from './platform/fonts/browser_pdf_fonts';
 import { setPdfFontSource } from './platform/fonts/pdf_font_source';
 import { serveWorkerTasks } from './platform/workers/worker_host';
-import { handlePdfWorkerRequest, type PdfWorkerRequest } from './services/export/worker_pdf_statements';
+import { handlePdfWorkerRequest } from './services/export/pdf_worker_handler';
+import type { PdfWorkerRequest } from './services/export/worker_pdf_statements';
 
 setPdfFontSource(browserPdfFontSource);
 serveWorkerTasks({ handle: (request) => handlePdfWorkerRequest(request as PdfWorkerRequest) });

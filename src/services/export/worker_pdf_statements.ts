@@ -1,6 +1,5 @@
 import { debugPrint } from '../../core/utils/debug_print';
 import { WorkerUnavailableError, type WorkerTasks } from '../../platform/workers/worker_tasks';
-import { PdfReportService } from './pdf_report_service';
 import type { PdfStatementMaker, StatementRequest } from './pdf_statements';
 
 /** What the page asks of the PDF worker. */
@@ -10,7 +9,8 @@ export type PdfWorkerRequest = { readonly kind: 'make'; readonly statement: Stat
  * Statements made in a worker of their own (see `src/pdf_worker.ts`): the writer, its fonts
  * and the layout run off the page's main thread, so that neither the first statement's loading
  * nor any statement's layout holds the page up. A worker that cannot run makes way for this
- * thread: the statement is made here, as it would be without a worker.
+ * thread: the statement is made here, as it would be without a worker (the statements' code is
+ * loaded for it then, not with the page's entry).
  */
 export class WorkerPdfStatements implements PdfStatementMaker {
   private preloading: Promise<void> | null = null;
@@ -23,6 +23,7 @@ export class WorkerPdfStatements implements PdfStatementMaker {
     } catch (error) {
       if (!(error instanceof WorkerUnavailableError)) throw error;
       debugPrint(`[PdfReportService] the statement is made on the page: ${error.message}`);
+      const { PdfReportService } = await import('./pdf_report_service');
       return PdfReportService.makeHere(statement);
     }
   }
@@ -34,14 +35,4 @@ export class WorkerPdfStatements implements PdfStatementMaker {
     });
     return this.preloading;
   }
-}
-
-/** The worker's side: a statement's bytes (moved, not copied), or the preload done. */
-export async function handlePdfWorkerRequest(request: PdfWorkerRequest): Promise<{ answer: unknown; transfer: Transferable[] }> {
-  if (request.kind === 'preload') {
-    await PdfReportService.warmUp();
-    return { answer: null, transfer: [] };
-  }
-  const bytes = await PdfReportService.makeHere(request.statement);
-  return { answer: bytes, transfer: [bytes.buffer as ArrayBuffer] };
 }
