@@ -100,6 +100,13 @@ function keepAcrossReloads(cloud: import('./platform/cloud/in_memory_cloud').InM
 
 async function createCloud(): Promise<CloudSetup> {
   if (__KORVANE_E2E__) {
+    // A shared test cloud named by the page address: several browser contexts (devices) on one cloud.
+    const shared = new URLSearchParams(window.location.search).get('cloud');
+    if (shared !== null) {
+      const { connectTestCloud } = await import('./platform/cloud/test_cloud_client');
+      const { cloud, auth } = connectTestCloud(shared, window.sessionStorage);
+      return { cloud, auth, garages: true, keepDemoFleet: false };
+    }
     // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
     const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
     // The identity keeps its user across reloads in this tab, as the real library does; the

@@ -1,0 +1,246 @@
+/**
+ * The test cloud: the in-memory cloud (documents with queries and one-commit writes, checked by
+ * the access policy of `firestore.rules`), an identity service (users, tokens, e-mail
+ * confirmation) and a store of receipt photos, served on 127.0.0.1 only, so that several
+ * browser contexts (devices) of the end-to-end build share one cloud. It is a test tool and
+ * never a production option: the app reaches it only in the e2e build, when the page address
+ * carries `?cloud=http://127.0.0.1:N` (see `src/platform/cloud/test_cloud_client.ts`).
+ *
+ * One route, `POST /rpc`, takes `{ op, args }` with the caller's token as a bearer token and
+ * answers `{ ok: true, result }` or `{ ok: false, error: { name, message, code? } }`. Documents
+ * are read and written as the token's user (a request without a token is nobody); the
+ * `test.*` operations (confirm an address, look at everything) are for the tests alone.
+ * New operations (a pull's query, say) are one case in {@link TestCloudServer.handle}.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DataMap } from '../../src/models/map_types';
+import type { RequestAuth } from '../../src/platform/cloud/access_policy';
+import type { CloudChange, CloudQuery, CloudWrite } from '../../src/platform/cloud/cloud_documents';
+import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { newUserId } from '../../src/platform/cloud/in_memory_cloud_auth';
+
+interface User {
+  hash: string;
+  uid: string;
+  verified: boolean;
+}
+
+/** A signed-in session: whose, and what its token says (as issued: a later confirmation shows once it is renewed). */
+interface Session {
+  email: string;
+  claims: RequestAuth;
+}
+
+class RpcError extends Error {
+  constructor(
+    override readonly name: string,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_BODY = 4 * 1024 * 1024;
+const RECEIPT_LIMIT = 2 * 1024 * 1024;
+
+export class TestCloudServer {
+  /** The documents, seen without checks (for the tests: `documents`, `snapshot`, `seed`). */
+  readonly cloud = new InMemoryCloud({ initialized: true });
+  private readonly _users = new Map<string, User>();
+  private readonly _sessions = new Map<string, Session>();
+  private readonly _receipts = new Map<string, Uint8Array>();
+  /** The addresses a confirmation link was asked for, in order. */
+  readonly verificationsSent: string[] = [];
+  private _server: Server | null = null;
+
+  /** Starts listening on 127.0.0.1 (port 0: any free one); resolves the port. */
+  async listen(port = 0): Promise<number> {
+    const server = createServer((request, response) => void this._serve(request, response));
+    this._server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    return (server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server === null) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // Browsers keep their connections open: they are let go at once.
+    server.closeAllConnections();
+    await closed;
+  }
+
+  /** Confirms the address of its user, as following the identity service's link does. */
+  markVerified(email: string): boolean {
+    const user = this._users.get(email.toLowerCase());
+    if (user === undefined) return false;
+    user.verified = true;
+    return true;
+  }
+
+  uidOf(email: string): string | null {
+    return this._users.get(email.toLowerCase())?.uid ?? null;
+  }
+
+  private async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // The e2e build's pages come from another port of 127.0.0.1.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+    response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    if (request.method !== 'POST' || request.url !== '/rpc') {
+      response.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ ok: false, error: { name: 'NotFound', message: 'no such route' } }));
+      return;
+    }
+    let reply: unknown;
+    try {
+      const body = await readBody(request);
+      const { op, args } = JSON.parse(body) as { op: string; args?: Record<string, unknown> };
+      const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
+      reply = { ok: true, result: (await this.handle(op, args ?? {}, token)) ?? null };
+    } catch (error) {
+      const e = error as { name?: string; message?: string; code?: string; collection?: string; id?: string };
+      reply = { ok: false, error: { name: e.name ?? 'Error', message: e.message ?? String(error), code: e.code, collection: e.collection, id: e.id } };
+    }
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
+  }
+
+  /** One operation (see the file's comment). */
+  async handle(op: string, args: Record<string, unknown>, token: string | null): Promise<unknown> {
+    const text = (name: string) => {
+      const value = args[name];
+      if (typeof value !== 'string') throw new RpcError('BadRequest', `${name} must be a text`);
+      return value;
+    };
+    switch (op) {
+      case 'auth.createUser': {
+        const email = text('email').toLowerCase();
+        const password = text('password');
+        if (this._users.has(email)) throw new RpcError('CloudAuthError', 'email-in-use', 'email-in-use');
+        if (password.length < 6) throw new RpcError('CloudAuthError', 'weak-password', 'weak-password');
+        this._users.set(email, { hash: digest(password), uid: newUserId(), verified: false });
+        return this._issue(email);
+      }
+      case 'auth.signIn': {
+        const email = text('email').toLowerCase();
+        if (this._users.get(email)?.hash !== digest(text('password'))) throw new RpcError('CloudAuthError', 'invalid-credential', 'invalid-credential');
+        return this._issue(email);
+      }
+      case 'auth.refresh': {
+        const session = this._session(token);
+        this._sessions.delete(token!);
+        return this._issue(session.email);
+      }
+      case 'auth.signOut':
+        if (token !== null) this._sessions.delete(token);
+        return null;
+      case 'auth.deleteUser': {
+        const session = this._session(token);
+        this._users.delete(session.email);
+        this._sessions.delete(token!);
+        return null;
+      }
+      case 'auth.sendVerification':
+        this.verificationsSent.push(this._session(token).email);
+        return null;
+      case 'test.verify':
+        return this.markVerified(text('email'));
+      case 'test.snapshot':
+        return this.cloud.snapshot();
+      case 'receipts.put':
+      case 'receipts.get':
+        return this._receipt(op, text('garageId'), text('id'), args.base64, token);
+      default: {
+        const device = this.cloud.anotherDevice({ requestAuth: token === null ? null : (this._sessions.get(token)?.claims ?? null) });
+        return this._documents(device, op, args);
+      }
+    }
+  }
+
+  private _documents(device: InMemoryCloud, op: string, args: Record<string, unknown>): Promise<unknown> {
+    const collection = String(args.collection ?? '');
+    const id = String(args.id ?? '');
+    switch (op) {
+      case 'docs.read':
+        return device.read(collection, id);
+      case 'docs.mergeWrite':
+        return device.mergeWrite(collection, id, args.data as DataMap);
+      case 'docs.delete':
+        return device.delete(collection, id);
+      case 'docs.create':
+        return device.create(collection, id, args.data as DataMap);
+      case 'docs.applyChange':
+        return device.applyChange(args.change as unknown as CloudChange);
+      case 'docs.commit':
+        return device.commit(args.writes as unknown as CloudWrite[]);
+      case 'docs.query':
+        return device.query(args.query as unknown as CloudQuery);
+      default:
+        return Promise.reject(new RpcError('BadRequest', `unknown operation ${op}`));
+    }
+  }
+
+  /** Receipt photos of a garage, for its members only; images only, at most 2 MB. */
+  private _receipt(op: string, garageId: string, id: string, base64: unknown, token: string | null): Uint8Array | string | null {
+    const claims = token === null ? null : (this._sessions.get(token)?.claims ?? null);
+    if (claims === null || this.cloud.document(`garages/${garageId}/members`, claims.uid) === null) throw new RpcError('CloudPermissionDeniedError', 'the cloud refused the request (permission denied)');
+    const key = `${garageId}/${id}`;
+    if (op === 'receipts.get') {
+      const bytes = this._receipts.get(key);
+      return bytes === undefined ? null : Buffer.from(bytes).toString('base64');
+    }
+    const bytes = typeof base64 === 'string' ? new Uint8Array(Buffer.from(base64, 'base64')) : null;
+    const jpeg = bytes !== null && bytes[0] === 0xff && bytes[1] === 0xd8;
+    const png = bytes !== null && bytes[0] === 0x89 && bytes[1] === 0x50;
+    if (bytes === null || !(jpeg || png) || bytes.length > RECEIPT_LIMIT) throw new RpcError('CloudPermissionDeniedError', 'only an image of at most 2 MB is kept');
+    this._receipts.set(key, bytes);
+    return null;
+  }
+
+  private _issue(email: string): { token: string; user: { uid: string; email: string; emailVerified: boolean } } {
+    const user = this._users.get(email)!;
+    const token = `tok-${randomBytes(16).toString('hex')}`;
+    const claims: RequestAuth = { uid: user.uid, email, emailVerified: user.verified };
+    this._sessions.set(token, { email, claims });
+    return { token, user: { uid: user.uid, email, emailVerified: user.verified } };
+  }
+
+  private _session(token: string | null): Session {
+    const session = token === null ? undefined : this._sessions.get(token);
+    if (session === undefined) throw new RpcError('CloudAuthError', 'no user is signed in', 'other');
+    return session;
+  }
+}
+
+/** A digest of the password, so the server keeps none as typed (it is not a password hash). */
+function digest(password: string): string {
+  return createHash('sha256').update(`korvane-test-cloud:${password}`).digest('hex');
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new RpcError('BadRequest', 'the request is too large'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
