@@ -181,7 +181,7 @@ describe('the threat table: each attack is refused', () => {
     const project = new Project();
     const { owner, manager } = await garageA(project);
     await manager.cloud.applyChange({ collection: deposits('GA'), id: 'COL-1', action: 'write', data: depositBody('COL-1', manager.email) });
-    const changes = garageCollection('GA', 'changes');
+    const changes = garageCollection('GA', 'change_log');
     const heads = garageCollection('GA', 'log_heads');
     expect(await owner.cloud.query({ collection: changes, where: [{ field: 'seq', op: '>', value: 0 }], orderBy: [{ field: 'seq' }] })).toEqual([
       { collection: changes, id: '1', data: expect.objectContaining({ seq: 1, collection: 'daily_collections', id: 'COL-1', deleted: false }) },
@@ -190,7 +190,7 @@ describe('the threat table: each attack is refused', () => {
     const mark = { collection: garageCollection('GA', 'sync_marks'), id: 'daily_collections:COL-2', kind: 'set' as const, data: { collection: 'daily_collections', id: 'COL-2', stamp: 's', deleted: false } };
     const document = { collection: deposits('GA'), id: 'COL-2', kind: 'set' as const, data: body };
     const entry = (data: DataMap) => ({ collection: changes, id: '2', kind: 'set' as const, data: { seq: 2, collection: 'daily_collections', id: 'COL-2', deleted: false, at: 'x', ...data } });
-    const head = { collection: heads, id: 'changes', kind: 'set' as const, data: { seq: 2, counts: {} } };
+    const head = { collection: heads, id: 'change_log', kind: 'set' as const, data: { seq: 2, counts: {} } };
     // The other devices would take a deposit other than the one stored.
     await refused(manager.cloud.commit([document, mark, entry({ data: { ...body, paid_amount: 1 } }), head]));
     // A change that other devices never hear of.
@@ -204,7 +204,7 @@ describe('the threat table: each attack is refused', () => {
     // Someone outside the garage cannot read its log.
     const stranger = await project.person('stranger@mail.com');
     await refused(stranger.cloud.query({ collection: changes, where: [{ field: 'seq', op: '>', value: 0 }] }));
-    await refused(stranger.cloud.read(heads, 'changes'));
+    await refused(stranger.cloud.read(heads, 'change_log'));
   });
 
   it('a manager raises their role, or makes themselves a member elsewhere: refused', async () => {

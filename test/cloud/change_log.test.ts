@@ -56,13 +56,13 @@ describe.each(clouds)('the change log of %s', (_name, make) => {
     await device.applyChange({ collection: drivers, id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'B', extra: { y: 2 } } });
     await device.applyChange({ collection: `${books}/rickshaws`, id: 'R-1', action: 'write', data: { rickshaw_id: 'R-1' } });
     await device.applyChange({ collection: drivers, id: 'D-1', action: 'delete' });
-    const entries = cloud.documents(`${books}/changes`);
+    const entries = cloud.documents(`${books}/change_log`);
     expect(Object.keys(entries).sort()).toEqual(['1', '2', '3', '4']);
     expect(entries['2']).toEqual({ seq: 2, collection: 'drivers', id: 'D-1', deleted: false, at: expect.any(String), data: { driver_id: 'D-1', name: 'B', extra: { x: 1, y: 2 } } });
     expect(entries['3']).toMatchObject({ seq: 3, collection: 'rickshaws', id: 'R-1', data: { rickshaw_id: 'R-1' } });
     expect(entries['4']).toEqual({ seq: 4, collection: 'drivers', id: 'D-1', deleted: true, at: expect.any(String) });
     // The head: the last number given, and how many documents each collection holds.
-    expect(cloud.documents(`${books}/log_heads`)).toEqual({ changes: { seq: 4, counts: { drivers: 0, rickshaws: 1 } } });
+    expect(cloud.documents(`${books}/log_heads`)).toEqual({ change_log: { seq: 4, counts: { drivers: 0, rickshaws: 1 } } });
   });
 
   it('drops a write over a deleted document unless it revives the record', async () => {
@@ -74,11 +74,11 @@ describe.each(clouds)('the change log of %s', (_name, make) => {
     // An edit made on a device that had not heard of the deletion yet.
     expect(await manager.applyChange({ collection: drivers, id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'Edited' } })).toBe('dropped');
     expect(cloud.documents(drivers)).toEqual({});
-    expect(Object.keys(cloud.documents(`${books}/changes`))).toHaveLength(2);
+    expect(Object.keys(cloud.documents(`${books}/change_log`))).toHaveLength(2);
     // The deletion undone: the record comes back.
     expect(await owner.applyChange({ collection: drivers, id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'A' }, revives: true })).toBe('applied');
     expect(cloud.documents(drivers)).toEqual({ 'D-1': { driver_id: 'D-1', name: 'A' } });
-    expect(cloud.documents(`${books}/changes`)['3']).toMatchObject({ id: 'D-1', deleted: false });
+    expect(cloud.documents(`${books}/change_log`)['3']).toMatchObject({ id: 'D-1', deleted: false });
   });
 
   it('a pull of nothing new reads one document; a pull of two changes reads two', async () => {
@@ -87,7 +87,7 @@ describe.each(clouds)('the change log of %s', (_name, make) => {
     const reader = await cloud.device();
     await writer.applyChange({ collection: drivers, id: 'D-1', action: 'write', data: { driver_id: 'D-1' } });
     await writer.applyChange({ collection: drivers, id: 'D-2', action: 'write', data: { driver_id: 'D-2' } });
-    const pull = (after: number) => reader.query({ collection: `${books}/changes`, where: [{ field: 'seq', op: '>', value: after }], orderBy: [{ field: 'seq' }], limit: 100 });
+    const pull = (after: number) => reader.query({ collection: `${books}/change_log`, where: [{ field: 'seq', op: '>', value: after }], orderBy: [{ field: 'seq' }], limit: 100 });
     const before = cloud.reads(reader);
     expect((await pull(0)).map((entry) => entry.data.id)).toEqual(['D-1', 'D-2']);
     expect(cloud.reads(reader) - before).toBe(2);
@@ -101,10 +101,10 @@ describe('the change log over the Firestore adapter', () => {
     const cloud = overAdapter(3);
     const devices = await Promise.all([cloud.device(), cloud.device(), cloud.device()]);
     await Promise.all(devices.map((device, i) => device.applyChange({ collection: drivers, id: `D-${i}`, action: 'write', data: { driver_id: `D-${i}` } })));
-    const entries = Object.values(cloud.documents(`${books}/changes`));
+    const entries = Object.values(cloud.documents(`${books}/change_log`));
     expect(entries.map((entry) => entry.seq).sort()).toEqual([1, 2, 3]);
     expect(entries.map((entry) => entry.id).sort()).toEqual(['D-0', 'D-1', 'D-2']);
-    expect(cloud.documents(`${books}/log_heads`).changes.seq).toBe(3);
+    expect(cloud.documents(`${books}/log_heads`).change_log.seq).toBe(3);
     expect(cloud.server.refusedCommits).toBeGreaterThan(0);
   });
 });

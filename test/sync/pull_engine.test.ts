@@ -213,7 +213,7 @@ describe('documents that cannot be taken', () => {
     ];
     for (const [collection, id, data] of cases) await writer.applyChange({ collection, id, action: 'write', data });
     // An entry naming an id the store cannot hold (written around the app).
-    await writer.commit([{ collection: 'changes', id: '9', kind: 'set', data: { seq: 9, collection: 'drivers', id: '__x__', deleted: false, data: { driver_id: '__x__' } } }]);
+    await writer.commit([{ collection: 'change_log', id: '9', kind: 'set', data: { seq: 9, collection: 'drivers', id: '__x__', deleted: false, data: { driver_id: '__x__' } } }]);
     const { lines } = await captureDebugLines(() => tablet.pullEngine!.pull());
     expect(tablet.hive.getAllRickshaws().map((r) => r.rickshawId)).toEqual(['R-01', 'R-04']);
     expect(tablet.hive.getAllDrivers()).toEqual([]);

@@ -101,9 +101,9 @@ describe('pushing while online', () => {
     const cloud = sys.cloud.snapshot();
     expect(cloud.rickshaws).toEqual({ 'R-02': sys.hive.getRickshaw('R-02')!.toMap() });
     // Nothing landed elsewhere: beside R-02, only its change mark and its entry in the change log.
-    expect(Object.keys(cloud).sort()).toEqual(['changes', 'log_heads', 'rickshaws', 'sync_marks']);
+    expect(Object.keys(cloud).sort()).toEqual(['change_log', 'log_heads', 'rickshaws', 'sync_marks']);
     expect(Object.keys(cloud.sync_marks)).toEqual(['rickshaws:R-02']);
-    expect(Object.values(cloud.changes).map((entry) => entry.id)).toEqual(['R-02']);
+    expect(Object.values(cloud.change_log).map((entry) => entry.id)).toEqual(['R-02']);
     expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.retryCount])).toEqual([['R/1/drivers/D-1', 1]]);
     expect(lines).toContain('[SyncEngine] Failed record sync R/1/drivers/D-1: CloudInvalidDocumentIdError: "R/1/drivers/D-1" cannot be the id of a document in rickshaws');
   });

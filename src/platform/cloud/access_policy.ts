@@ -209,8 +209,8 @@ function mark(c: RuleContext, garageId: string, markId: string): boolean {
   );
 }
 
-const logHeadPath = (garageId: string) => `garages/${garageId}/log_heads/changes`;
-const changePath = (garageId: string, seq: MapValue | undefined) => `garages/${garageId}/changes/${String(seq)}`;
+const logHeadPath = (garageId: string) => `garages/${garageId}/log_heads/change_log`;
+const changePath = (garageId: string, seq: MapValue | undefined) => `garages/${garageId}/change_log/${String(seq)}`;
 
 function movesHead(c: RuleContext, garageId: string): boolean {
   const before = c.before(logHeadPath(garageId));
@@ -254,7 +254,7 @@ const EXPENSES = '/garages/{garageId}/expenses/{expenseId}';
 const DRIVERS = '/garages/{garageId}/drivers/{driverId}';
 const RICKSHAWS = '/garages/{garageId}/rickshaws/{rickshawId}';
 const MARKS = '/garages/{garageId}/sync_marks/{markId}';
-const CHANGES = '/garages/{garageId}/changes/{seq}';
+const CHANGES = '/garages/{garageId}/change_log/{seq}';
 const LOG_HEADS = '/garages/{garageId}/log_heads/{name}';
 const OWN_MEMBERSHIPS = '/{path=**}/members/{uid}';
 const EVERYTHING = '/{document=**}';
@@ -354,8 +354,8 @@ export const POLICY_RULES: readonly PolicyRule[] = [
   { block: LOG_HEADS, allow: 'allow read: if isMember(garageId);', check: (c) => isMember(c, c.params.garageId) },
   {
     block: LOG_HEADS,
-    allow: "allow create, update: if isMember(garageId) && name == 'changes' && movesHead(garageId) && existsAfter(changePath(garageId, request.resource.data.seq));",
-    check: (c) => isMember(c, c.params.garageId) && c.params.name === 'changes' && movesHead(c, c.params.garageId) && c.after(changePath(c.params.garageId, c.incoming!.seq)) !== null,
+    allow: "allow create, update: if isMember(garageId) && name == 'change_log' && movesHead(garageId) && existsAfter(changePath(garageId, request.resource.data.seq));",
+    check: (c) => isMember(c, c.params.garageId) && c.params.name === 'change_log' && movesHead(c, c.params.garageId) && c.after(changePath(c.params.garageId, c.incoming!.seq)) !== null,
   },
 
   { block: OWN_MEMBERSHIPS, allow: 'allow list: if signedIn() && resource.data.uid == request.auth.uid;', check: (c) => signedIn(c) && c.resource?.uid === c.auth!.uid },

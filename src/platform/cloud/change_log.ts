@@ -5,7 +5,7 @@
  * (`seq > cursor`, in `seq` order), and sees the same changes in the same order.
  *
  * It lives beside the books' collections, as the change marks do: for the books of garage G,
- * `garages/G/changes/{seq}` and the head `garages/G/log_heads/changes`, which holds the last
+ * `garages/G/change_log/{seq}` and the head `garages/G/log_heads/change_log`, which holds the last
  * number given and how many documents each collection holds (a restore shows its progress
  * against them). Every commit that appends reads the head and moves it by one, so two commits
  * can never take the same number and none can be seen before an earlier one: a commit that
@@ -35,13 +35,13 @@ export function newChangeStamp(): string {
   return `${Date.now().toString(36)}-${crypto.randomUUID()}`;
 }
 
-export const CHANGES_COLLECTION = 'changes';
+export const CHANGE_LOG_COLLECTION = 'change_log';
 export const LOG_HEADS_COLLECTION = 'log_heads';
-export const CHANGE_LOG_HEAD_ID = 'changes';
+export const CHANGE_LOG_HEAD_ID = 'change_log';
 
 /** Where the entries of the books that `collection` belongs to are kept. */
-export function changesCollectionOf(collection: string): string {
-  return beside(collection, CHANGES_COLLECTION);
+export function changeLogCollectionOf(collection: string): string {
+  return beside(collection, CHANGE_LOG_COLLECTION);
 }
 
 /** Where the head of the books that `collection` belongs to is kept. */
@@ -50,8 +50,8 @@ export function logHeadsCollectionOf(collection: string): string {
 }
 
 /** The change log of the books under `booksPath` ("" for the top level, `garages/G` for a garage). */
-export function changesCollectionIn(booksPath: string): string {
-  return booksPath === '' ? CHANGES_COLLECTION : `${booksPath}/${CHANGES_COLLECTION}`;
+export function changeLogCollectionIn(booksPath: string): string {
+  return booksPath === '' ? CHANGE_LOG_COLLECTION : `${booksPath}/${CHANGE_LOG_COLLECTION}`;
 }
 
 export function logHeadsCollectionIn(booksPath: string): string {
@@ -121,7 +121,7 @@ export function changeLogWrites(
   return {
     seq,
     writes: [
-      { collection: changesCollectionOf(collection), id: changeEntryId(seq), kind: 'set', data: entry },
+      { collection: changeLogCollectionOf(collection), id: changeEntryId(seq), kind: 'set', data: entry },
       { collection: logHeadsCollectionOf(collection), id: CHANGE_LOG_HEAD_ID, kind: 'set', data: { seq, counts } },
     ],
   };

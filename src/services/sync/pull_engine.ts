@@ -1,7 +1,7 @@
 import { BroadcastStream } from '../../core/utils/broadcast_stream';
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap } from '../../models/map_types';
-import { CHANGE_LOG_HEAD_ID, changesCollectionIn, logHeadsCollectionIn, readChangeLogHead, syncMarkId, syncMarksCollectionOf } from '../../platform/cloud/change_log';
+import { CHANGE_LOG_HEAD_ID, changeLogCollectionIn, logHeadsCollectionIn, readChangeLogHead, syncMarkId, syncMarksCollectionOf } from '../../platform/cloud/change_log';
 import type { CloudDocuments, CloudQueryResult } from '../../platform/cloud/cloud_documents';
 import type { PageVisibility, PollTimer } from '../../platform/scheduling/page_visibility';
 import { NetworkStatus, type ConnectivityService } from '../network/connectivity_service';
@@ -251,7 +251,7 @@ export class PullEngine {
     for (;;) {
       const after = this._readUpTo!.seq;
       const page = await this._cloud.query({
-        collection: changesCollectionIn(books),
+        collection: changeLogCollectionIn(books),
         where: [{ field: 'seq', op: '>', value: after }],
         orderBy: [{ field: 'seq' }],
         limit: this._pageSize,
