@@ -1,206 +1,534 @@
-// Pulling the books, on the Node file adapter (every write flushed, on a RAM disk), over the in-memory cloud
-// (which counts the documents it reads as the database bills them):
-//   - a restore of a year of a 50-rickshaw garage (20,000 deposits, 2,000 expenses, 50 drivers,
-//     50 rickshaws) into an empty store, until the dashboard's figures are published; the
-//     longest time the event loop was held meanwhile; documents read; bytes fetched per deposit;
-//   - an incremental pull of 10 changes (new deposits) into a store of 100,000 deposits, with the
-//     state holders open, until they have published; the first pull after the start (the
-//     drivers' runs are built then) and the ones after it; documents read;
-//   - a start with nothing new: documents read.
-// Targets: restore ≤ 5 s with no hold of the loop above 200 ms; incremental ≤ 100 ms; a quiet
-// start ≤ 3 documents. (The browser's figure at 4× CPU over the loopback test cloud is for the
-// browser benchmark once that cloud serves several pages.)
-//   npm run bench -- sync     (KORVANE_BENCH_RUNS: incremental pulls timed, default 9;
-//                              KORVANE_BENCH_CASES: "restore", "incremental" or both)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// Pulling the books in Chromium at 4× CPU throttling, against the built app (the e2e build: the
+// only one that reaches the test cloud), over the loopback test cloud (test/support/test_cloud_server.ts,
+// served by this process on 127.0.0.1, with the rules' access policy; it counts the documents it
+// reads as the database bills them):
+//   - restore: an owner signs in on a fresh profile (a new phone) to a garage whose cloud holds a
+//     year of a 50-rickshaw garage (50 rickshaws, 60 drivers, 20,000 deposits, 2,000 expenses,
+//     written straight into the server's documents): from the tap on "Sign In as Owner" to the
+//     frame painted with the owner's dashboard over the restored books; the longest main-thread
+//     task meanwhile (a PerformanceObserver's long tasks); documents billed; bytes fetched per
+//     deposit (what the answers to the deposits' queries weighed on the wire, headers included);
+//   - quiet start: a device whose store (in OPFS) holds 100,000 deposits and the garage's books up
+//     to the change log's head starts on its saved session: documents billed until it is quiet;
+//   - incremental: 10 deposits committed to the cloud by another device, then a pull on that
+//     device (as its poll starts one): from the call to the frame painted with the dashboard's new
+//     figure; the first pull after the start and the median of the later ones; documents billed.
+// Chromium's throttling slows the page's main thread only: the store's and the ledger's workers
+// run at full speed (as a phone's other cores would, at their own pace).
+//   npm run bench -- sync     (bench/sync_node.bench.ts, the same cases in Node over the in-memory
+//                              cloud, runs too)
+//     KORVANE_BENCH_PORT (default 4346; the test cloud on the next port), KORVANE_BENCH_RUNS
+//     (incremental pulls timed after the first, default 9), KORVANE_BENCH_RESTORES (default 3),
+//     KORVANE_BENCH_CASES ("restore", "incremental" or both)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium_path.mjs';
+import { FILL_PAGE, writeBenchStore } from './support/bench_store';
+import { median, waitForServer } from './support/stats';
 import { printVerdictSummary, report } from './support/verdict';
-import { median } from './support/stats';
-import { silenceDebugLines } from '../test/support/debug_lines';
-import { deposit as benchDeposit, writeDepositBox } from '../test/support/deposits';
+import { TestCloudServer } from '../test/support/test_cloud_server';
 import { CollectionModel } from '../src/models/collection_model';
 import { DriverModel } from '../src/models/driver_model';
-import { ExpenseModel } from '../src/models/expense_model';
+import { ExpenseModel, type ExpenseCategory } from '../src/models/expense_model';
 import type { DataMap } from '../src/models/map_types';
 import { RickshawModel } from '../src/models/rickshaw_model';
-import { CHANGE_LOG_HEAD_ID } from '../src/platform/cloud/change_log';
-import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
-import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
-import { collectionProvider } from '../src/providers/collection_provider';
-import { expenseProvider } from '../src/providers/expense_provider';
-import { fleetProvider } from '../src/providers/fleet_provider';
-import { ProviderContainer } from '../src/providers/provider_container';
-import { financialSummaryProvider } from '../src/providers/report_provider';
-import { PulledChangesWriter } from '../src/repositories/pulled_changes';
-import { ConnectivityService } from '../src/services/network/connectivity_service';
-import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
-import { PULL_STATE_KEY, PullEngine } from '../src/services/sync/pull_engine';
-import { SyncEngine } from '../src/services/sync/sync_engine';
+import { CHANGE_LOG_HEAD_ID, logHeadsCollectionIn } from '../src/platform/cloud/change_log';
+import { collectionName } from '../src/platform/cloud/cloud_documents';
+import { userIdFor } from '../src/services/accounts/account_keys';
+import { boxFileNames } from '../src/services/storage/box/box_opening';
+import { encodeFrame } from '../src/services/storage/box/frame_encoder';
+import { ACTIVE_USER_SESSION_KEY } from '../src/services/storage/hive_service';
+import { DEVICE_GARAGE_KEY } from '../src/services/storage/store_batch';
+import { PULL_STATE_KEY } from '../src/services/sync/pull_engine';
 
-silenceDebugLines();
-
+const port = Number(process.env.KORVANE_BENCH_PORT ?? 4346);
+const cloudPort = port + 1;
+const base = `http://127.0.0.1:${port}`;
+const cloudAddress = `http://127.0.0.1:${cloudPort}`;
+const appUrl = `${base}/?cloud=${encodeURIComponent(cloudAddress)}`;
 const RUNS = Number(process.env.KORVANE_BENCH_RUNS ?? 9);
-// A RAM file system where there is one: a flush there costs next to nothing, as the browser's
-// (in its worker, 0.14 ms); what is left is the pull's own work.
-const root = existsSync('/dev/shm') ? mkdtempSync('/dev/shm/korvane-sync-bench-') : mkdtempSync(join(tmpdir(), 'korvane-sync-bench-'));
-
-interface Device {
-  hive: HiveService;
-  sync: SyncEngine;
-  pull: PullEngine;
-  container: ProviderContainer;
-  cloud: InMemoryCloud;
-}
-
-async function device(directory: string, cloudRoot: InMemoryCloud): Promise<Device> {
-  const hive = new HiveService({ files: createNodeBoxFiles(directory) });
-  await hive.initialize();
-  if (!hive.isInitialized) throw new Error(`store did not open: ${String(hive.initError)}`);
-  const connectivity = new ConnectivityService();
-  const cloud = cloudRoot.anotherDevice();
-  const sync = new SyncEngine({ hive, connectivity, cloud });
-  const pull = new PullEngine({ hive, connectivity, cloud, applier: new PulledChangesWriter(hive), syncEngine: sync });
-  const container = new ProviderContainer({ hive, connectivity, syncEngine: sync, pullEngine: pull });
-  // The dashboard's holders, open as on the owner's screen.
-  container.read(financialSummaryProvider);
-  return { hive, sync, pull, container, cloud };
-}
-
-async function close(d: Device): Promise<void> {
-  await d.hive.whenIdle();
-  d.container.dispose();
-  d.pull.dispose();
-  for (const name of BOX_NAMES) await d.hive.box(name).close();
-}
-
-/** Resolves at the next state the subscription hears. */
-function published(subscribe: (listener: () => void) => () => void): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = subscribe(() => {
-      stop();
-      resolve();
-    });
-  });
-}
-
-/** The longest the event loop was held while `work` ran (a timer asked for every 5 ms). */
-async function longestHold<T>(work: () => Promise<T>): Promise<{ result: T; longest: number }> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last - 5);
-    last = now;
-  }, 5);
-  try {
-    const result = await work();
-    return { result, longest: Math.max(longest, performance.now() - last - 5) };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-function seedBook(cloud: InMemoryCloud, deposits: number, expenses: number): number {
-  let bytes = 0;
-  const put = (collection: string, id: string, data: DataMap) => {
-    cloud.seed(collection, id, data);
-    if (collection === 'daily_collections') bytes += JSON.stringify({ id, data }).length;
-  };
-  for (let d = 0; d < 50; d++) {
-    put('drivers', `D-${100 + d}`, new DriverModel({ driverId: `D-${100 + d}`, name: `Driver ${d}`, phone: '017', openingDue: 0, activeRickshawId: `R-${String(1 + d).padStart(2, '0')}` }).toMap());
-    put('rickshaws', `R-${String(1 + d).padStart(2, '0')}`, new RickshawModel({ rickshawId: `R-${String(1 + d).padStart(2, '0')}`, qrCode: `Q-${d}` }).toMap());
-  }
-  for (let i = 0; i < deposits; i++) {
-    const c = benchDeposit(i);
-    // Fifty drivers, as many rickshaws.
-    const spread = new CollectionModel({ ...c, driverId: `D-${100 + (i % 50)}`, rickshawId: `R-${String(1 + (i % 50)).padStart(2, '0')}` });
-    put('daily_collections', spread.id, spread.toMap());
-  }
-  for (let i = 0; i < expenses; i++) {
-    const day = new Date(2025, 0, 1 + (i % 365), 12);
-    const e = new ExpenseModel({ id: `EXP-${1735700000000 + i}-${(i * 40503).toString(16).slice(-4)}`, date: day, createdAt: day, category: 'parts', amount: 250, note: 'brake pads', recordedBy: 'Manager' });
-    put('expenses', e.id, e.toMap());
-  }
-  cloud.seed('log_heads', CHANGE_LOG_HEAD_ID, { seq: 0, counts: { drivers: 50, rickshaws: 50, daily_collections: deposits, expenses } });
-  return bytes;
-}
-
-async function restoreCase(): Promise<void> {
-  const cloud = new InMemoryCloud({ initialized: true });
-  const depositBytes = seedBook(cloud, 20_000, 2_000);
-  const d = await device(join(root, 'restore'), cloud);
-  // Each call answered a millisecond later, in a later turn, as a loopback server's would.
-  d.cloud.latency = 1;
-  const reads = d.cloud.readCount;
-  const start = performance.now();
-  const { longest } = await longestHold(async () => {
-    await d.pull.pull();
-    // The dashboard's figures over the whole book.
-    void d.container.read(financialSummaryProvider).state;
-  });
-  const ms = performance.now() - start;
-  const read = d.cloud.readCount - reads;
-  console.log(`restore: ${d.hive.getAllCollections().length} deposits, ${d.hive.getAllExpenses().length} expenses; ${read} documents read`);
-  report('restore of 20,000 deposits and 2,000 expenses to the dashboard (Node)', ms / 1000, { atMost: 5, unit: 's', digits: 2 });
-  report('restore: longest hold of the event loop', longest, { atMost: 200, unit: 'ms' });
-  report('restore: documents read beyond one each', read - 22_100, { atMost: 10, unit: ' reads' });
-  report('restore: bytes fetched per deposit', depositBytes / 20_000, { atMost: 1000, unit: ' B' });
-  await close(d);
-}
-
-async function incrementalCase(): Promise<void> {
-  const cloud = new InMemoryCloud({ initialized: true });
-  const directory = join(root, 'incremental');
-  const files = createNodeBoxFiles(directory);
-  await writeDepositBox(files, 100_000, { isSynced: true });
-  const d = await device(directory, cloud);
-  await d.hive.atomic((batch) => {
-    for (let i = 0; i < 40; i++) batch.saveDriver(new DriverModel({ driverId: `D-${100 + i}`, name: `Driver ${i}`, phone: '017', openingDue: 0 }));
-    batch.put('settings_box', PULL_STATE_KEY, { books: '', cursor: 0 });
-  });
-  const writer = cloud.anotherDevice();
-  let next = 100_000;
-  const times: number[] = [];
-  const reads: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    // Today's deposits on other devices (after every stored one, as a day's new deposits are).
-    for (let k = 0; k < 10; k++) {
-      const at = new Date(2026, 0, 1, 9, 0, next - 100_000);
-      const c = new CollectionModel({ ...benchDeposit(next++), date: at, createdAt: at });
-      await writer.applyChange({ collection: 'daily_collections', id: c.id, action: 'write', data: { ...c.toMap(), is_synced: false } });
-    }
-    const before = d.cloud.readCount;
-    const collections = d.container.read(collectionProvider);
-    const shown = published((listener) => collections.subscribe(listener));
-    const start = performance.now();
-    await d.pull.pull();
-    await shown;
-    times.push(performance.now() - start);
-    reads.push(d.cloud.readCount - before);
-  }
-  if (d.hive.getAllCollections().length !== 100_000 + 10 * (RUNS + 1)) throw new Error('the pulled deposits are not all in the store');
-  console.log(`incremental: first pull ${times[0].toFixed(1)} ms (the drivers' runs built), then ${times.slice(1).map((t) => t.toFixed(1)).join(', ')} ms; reads ${reads.join(', ')}`);
-  report('incremental pull of 10 changes into 100,000 deposits (median)', median(times.slice(1)), { atMost: 100, unit: 'ms', digits: 1 });
-  report('incremental pull: the first after the start', times[0], { atMost: 100, unit: 'ms', digits: 1 });
-  report('incremental pull: documents read', Math.max(...reads), { atMost: 10, unit: ' reads' });
-  await close(d);
-
-  // A start with nothing new.
-  const again = await device(directory, cloud);
-  again.container.read(expenseProvider);
-  again.container.read(fleetProvider);
-  const quiet = again.cloud.readCount;
-  await again.pull.pull();
-  report('quiet start: documents read', again.cloud.readCount - quiet, { atMost: 3, unit: ' reads' });
-  await close(again);
-}
-
+const RESTORES = Number(process.env.KORVANE_BENCH_RESTORES ?? 3);
 const cases = (process.env.KORVANE_BENCH_CASES ?? 'restore,incremental').split(',');
-try {
-  if (cases.includes('restore')) await restoreCase();
-  if (cases.includes('incremental')) await incrementalCase();
-} finally {
-  rmSync(root, { recursive: true, force: true });
+const root = mkdtempSync(join(tmpdir(), 'korvane-sync-bench-'));
+const WIDE = { width: 1280, height: 800 };
+const launchArgs = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+
+const OWNER = { email: 'rahim@bench-garage.com', password: 'secret12', name: 'Rahim' };
+const BOOK = { rickshaws: 50, drivers: 60, deposits: 20_000, expenses: 2_000 };
+/** Local store of the incremental case. */
+const STORED_DEPOSITS = 100_000;
+
+const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+function build(outDir: string): void {
+  const run = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (run.status !== 0) throw new Error('vite build failed');
 }
-printVerdictSummary();
+
+function serve(outDir: string): ChildProcess {
+  return spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { stdio: 'ignore', detached: true });
+}
+
+function stop(server: ChildProcess | null): void {
+  if (!server?.pid) return;
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+}
+
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: launchArgs, viewport: WIDE });
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** Opens the app on the test cloud and waits for its test hooks (the store open, the cloud user restored). */
+async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => (window as { __korvaneTest?: { ready?: boolean } }).__korvaneTest?.ready === true, undefined, { timeout: 120_000, polling: 200 });
+}
+
+// ---- the garage's book, a year of it ending today ----
+
+const DRIVER_NAMES = ['Nasir Mollah', 'Karim Uddin', 'Jalal Hossain', 'Rafiq Mia', 'Sohel Rana', 'Babul Sheikh', 'Anwar Ali', 'Mizan Khan', 'Shahin Alam', 'Kamal Biswas'];
+const CATEGORIES: readonly ExpenseCategory[] = ['mechanic', 'parts', 'rent', 'line_fee', 'other'];
+const rickshawId = (r: number): string => `R-${pad(r + 1)}`;
+const driverId = (d: number): string => `D-${101 + d}`;
+
+/** `days` calendar days before today, at hour:minute. */
+function daysAgo(days: number, hour: number, minute: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute);
+}
+
+/**
+ * Writes the book into the garage's documents and its head's counts (the change log's number
+ * stays: these documents are what the garage held before this device's restore). Returns the
+ * documents written.
+ */
+function seedBook(server: TestCloudServer, garageId: string): number {
+  const books = `garages/${garageId}`;
+  let written = 0;
+  const put = (collection: string, id: string, data: DataMap): void => {
+    server.cloud.seed(`${books}/${collection}`, id, data);
+    written += 1;
+  };
+  // Fifty rickshaws, each with a driver; ten more drivers take the spare shifts.
+  for (let d = 0; d < BOOK.drivers; d++) {
+    const driver = new DriverModel({
+      driverId: driverId(d),
+      name: `${DRIVER_NAMES[d % DRIVER_NAMES.length]} ${Math.floor(d / DRIVER_NAMES.length) + 1}`,
+      phone: `0171${pad(1_000_000 + d * 7919, 7)}`,
+      nid: `19${pad(880_000_000 + d * 104_729, 11)}`,
+      agreedDailyRate: 350,
+      openingDue: d % 7 === 0 ? 500 : 0,
+      totalDue: 0,
+      activeRickshawId: d < BOOK.rickshaws ? rickshawId(d) : null,
+      avatarUrl: null,
+      address: `House ${d + 3}, Mirpur ${1 + (d % 12)}, Dhaka`,
+      joinedDate: daysAgo(400 + d, 10, 0),
+    });
+    put('drivers', driver.driverId, driver.toMap());
+  }
+  for (let r = 0; r < BOOK.rickshaws; r++) {
+    const rickshaw = new RickshawModel({ rickshawId: rickshawId(r), qrCode: `KORVANE-${rickshawId(r)}`, assignedDriverId: driverId(r), dailyRentRate: 350 });
+    put('rickshaws', rickshaw.rickshawId, rickshaw.toMap());
+  }
+  // About 55 deposits a day: every rickshaw's joma, and the spare drivers' shifts.
+  for (let i = 0; i < BOOK.deposits; i++) {
+    const day = 364 - Math.floor((i * 365) / BOOK.deposits);
+    const slot = i - Math.ceil(((364 - day) * BOOK.deposits) / 365);
+    const d = slot % BOOK.drivers;
+    const at = daysAgo(day, 7 + (slot % 12), (slot * 7) % 60);
+    const kind = (i * 7) % 10;
+    const paid = kind < 7 ? 350 : kind < 9 ? 300 : 0;
+    const deposit = new CollectionModel({
+      id: `COL-${at.getTime() + i}-${((i * 2654435761) >>> 0).toString(16).slice(-4)}`,
+      date: at,
+      rickshawId: rickshawId(d % BOOK.rickshaws),
+      driverId: driverId(d),
+      driverName: DRIVER_NAMES[d % DRIVER_NAMES.length],
+      expectedRentRate: 350,
+      paidAmount: paid,
+      remainingDue: 350 - paid,
+      status: paid === 350 ? 'paid' : paid === 0 ? 'unpaid' : 'due',
+      recordedByUserId: 'manager_bench_garage_com',
+      createdAt: at,
+      isSynced: true,
+    });
+    put('daily_collections', deposit.id, deposit.toMap());
+  }
+  for (let i = 0; i < BOOK.expenses; i++) {
+    const day = 364 - Math.floor((i * 365) / BOOK.expenses);
+    const at = daysAgo(day, 9 + (i % 9), (i * 13) % 60);
+    const expense = new ExpenseModel({
+      id: `EXP-${at.getTime() + i}-${((i * 40503) >>> 0).toString(16).slice(-4)}`,
+      date: at,
+      createdAt: at,
+      category: CATEGORIES[i % CATEGORIES.length],
+      amount: 50 + ((i * 37) % 1200),
+      note: ['brake pads', 'battery water', 'tyre', 'line fee', 'tea for the mechanics'][i % 5],
+      recordedBy: 'Manager',
+      isSynced: true,
+    });
+    put('expenses', expense.id, expense.toMap());
+  }
+  const headPath = logHeadsCollectionIn(books);
+  const head = server.cloud.document(headPath, CHANGE_LOG_HEAD_ID) ?? { seq: 0, counts: {} };
+  const counts = { ...((head.counts as Record<string, number> | undefined) ?? {}) };
+  for (const [collection, count] of Object.entries({ drivers: BOOK.drivers, rickshaws: BOOK.rickshaws, daily_collections: BOOK.deposits, expenses: BOOK.expenses })) {
+    counts[collection] = (counts[collection] ?? 0) + count;
+  }
+  server.cloud.seed(headPath, CHANGE_LOG_HEAD_ID, { ...head, counts });
+  return written;
+}
+
+/** The owner registers on a device of their own: the garage, its membership and the account, made as the app makes them. */
+async function registerOwner(server: TestCloudServer): Promise<{ garageId: string; garageName: string }> {
+  const context = await launch(mkdtempSync(join(root, 'owner-')));
+  try {
+    const page = await firstPage(context);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Register New' }).click();
+    await page.getByRole('radio', { name: 'Fleet Owner' }).click();
+    await page.getByLabel('Full Name').fill(OWNER.name);
+    await page.getByLabel('Email or Mobile Number').fill(OWNER.email);
+    await page.getByLabel('Password', { exact: true }).fill(OWNER.password);
+    await page.getByRole('button', { name: 'Register Account' }).click();
+    await page.getByTestId('sidebar-user-card').waitFor({ timeout: 60_000 });
+    const garage = (await page.evaluate(() => window.__korvaneTest!.system.hive.getDeviceGarage())) as { garageId: string; garageName: string } | null;
+    if (garage === null) throw new Error('the owner has no garage after registering');
+    // Its creation is queued: wait until the cloud holds the garage and the membership.
+    const uid = server.uidOf(OWNER.email)!;
+    for (let i = 0; server.cloud.document('garages', garage.garageId) === null || server.cloud.document(`garages/${garage.garageId}/members`, uid) === null; i++) {
+      if (i > 600) throw new Error('the garage never reached the cloud');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Whatever else the registration queued goes out before the device closes.
+    await page.waitForFunction(() => window.__korvaneTest!.system.hive.getPendingSyncQueue().length === 0, undefined, { timeout: 60_000, polling: 200 });
+    return garage;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- what the page reports ----
+
+/**
+ * Installed before the app's own scripts: long tasks, taps, and (for the restore) the moment the
+ * owner's dashboard is drawn over the restored books: the restore's progress seen and gone, the
+ * fleet figure showing the garage's rickshaws, then the frame painted (a task after its callbacks).
+ */
+const WATCHER = `
+  window.__bench = { longTasks: [], taps: [], restoringAt: null, usableAt: null };
+  window.__bench.usable = new Promise((resolve) => (window.__bench.resolveUsable = resolve));
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('pointerdown', (event) => window.__bench.taps.push(event.timeStamp), { capture: true });
+  const check = () => {
+    const b = window.__bench;
+    if (b.usableAt !== null) return;
+    if (document.querySelector('[data-testid="restoring-books"]') !== null) {
+      if (b.restoringAt === null) b.restoringAt = performance.now();
+      return;
+    }
+    if (b.restoringAt === null) return;
+    const fleet = document.querySelector('[data-testid="fleet-health"]');
+    if (fleet === null || !/Total Registered Fleet\\s*${BOOK.rickshaws}\\s*Vehicles/.test(fleet.textContent)) return;
+    b.usableAt = -1;
+    requestAnimationFrame(() => setTimeout(() => { b.usableAt = performance.now(); b.resolveUsable(b.usableAt); }, 0));
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+interface Traffic {
+  /** Calls by operation ("docs.query drivers", "docs.read log_heads", …). */
+  calls: Map<string, number>;
+  /** Encoded bytes of the answers, by the collection queried or read. */
+  bytes: Map<string, number>;
+  reset(): void;
+}
+
+/** Follows the page's calls to the test cloud through the browser's network events. */
+async function followTraffic(cdp: CDPSession): Promise<Traffic> {
+  const pending = new Map<string, string>();
+  const traffic: Traffic = {
+    calls: new Map(),
+    bytes: new Map(),
+    reset() {
+      this.calls.clear();
+      this.bytes.clear();
+    },
+  };
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!event.request.url.endsWith('/rpc') || event.request.method !== 'POST') return;
+    try {
+      const { op, args } = JSON.parse(event.request.postData ?? '{}') as { op?: string; args?: { collection?: string; query?: { collection?: string } } };
+      const path = args?.query?.collection ?? args?.collection ?? '';
+      const key = `${op ?? '?'}${path === '' ? '' : ` ${collectionName(path)}`}`;
+      pending.set(event.requestId, collectionName(path));
+      traffic.calls.set(key, (traffic.calls.get(key) ?? 0) + 1);
+    } catch {
+      // not a call of ours
+    }
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const collection = pending.get(event.requestId);
+    if (collection === undefined) return;
+    pending.delete(event.requestId);
+    traffic.bytes.set(collection, (traffic.bytes.get(collection) ?? 0) + event.encodedDataLength);
+  });
+  return traffic;
+}
+
+const callsText = (traffic: Traffic): string => [...traffic.calls].map(([key, n]) => `${key} ×${n}`).join(', ') || 'none';
+
+// ---- the restore ----
+
+interface RestoreResult {
+  /** Tap on "Sign In as Owner" to the dashboard painted over the restored books. */
+  ms: number;
+  /** Tap to the restore's progress first shown. */
+  toProgress: number;
+  longestTask: number;
+  longTasks: [number, number][];
+  reads: number;
+  bytesPerDeposit: number;
+  calls: string;
+  stored: { deposits: number; expenses: number; drivers: number; rickshaws: number };
+}
+
+async function restoreRun(server: TestCloudServer): Promise<RestoreResult> {
+  const context = await launch(mkdtempSync(join(root, 'restore-')));
+  try {
+    const page = await firstPage(context);
+    await page.addInitScript(WATCHER);
+    const cdp = await context.newCDPSession(page);
+    const traffic = await followTraffic(cdp);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByRole('radio', { name: 'Fleet Owner' }).click();
+    await page.getByLabel('Email or Mobile Number').fill(OWNER.email);
+    await page.getByLabel('Password', { exact: true }).fill(OWNER.password);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    traffic.reset();
+    const reads = server.billedReads;
+    await page.getByRole('button', { name: 'Sign In as Owner' }).click();
+    const usableAt = (await page.evaluate('window.__bench.usable')) as number;
+    const billed = server.billedReads - reads;
+    const [taps, restoringAt, longTasks] = (await page.evaluate('[window.__bench.taps, window.__bench.restoringAt, window.__bench.longTasks]')) as [number[], number, [number, number][]];
+    const tap = taps[taps.length - 1];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const within = longTasks.filter(([at, d]) => at + d > tap && at < usableAt);
+    const stored = (await page.evaluate(() => {
+      const hive = window.__korvaneTest!.system.hive;
+      return { deposits: hive.getAllCollections().length, expenses: hive.getAllExpenses().length, drivers: hive.getAllDrivers().length, rickshaws: hive.getAllRickshaws().length };
+    })) as RestoreResult['stored'];
+    return {
+      ms: usableAt - tap,
+      toProgress: restoringAt - tap,
+      longestTask: Math.max(0, ...within.map(([, d]) => d)),
+      longTasks: within.map(([at, d]) => [Math.round(at - tap), Math.round(d)]),
+      reads: billed,
+      bytesPerDeposit: (traffic.bytes.get('daily_collections') ?? 0) / BOOK.deposits,
+      calls: callsText(traffic),
+      stored,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function restoreCase(server: TestCloudServer): Promise<void> {
+  console.log(`\nrestore on a new phone, 4× CPU throttling, ${RESTORES} runs (each a fresh profile), owner's dashboard at ${WIDE.width}×${WIDE.height}:`);
+  const results: RestoreResult[] = [];
+  for (let run = 0; run < RESTORES; run++) {
+    const result = await restoreRun(server);
+    results.push(result);
+    const s = result.stored;
+    console.log(`  run ${run + 1}: ${result.ms.toFixed(0)} ms (progress shown at ${result.toProgress.toFixed(0)} ms); longest task ${result.longestTask.toFixed(0)} ms; tasks ≥ 50 ms (start after the tap + duration): ${result.longTasks.map(([at, d]) => `${at}+${d}`).join(' ') || 'none'}`);
+    console.log(`    stored: ${s.deposits} deposits, ${s.expenses} expenses, ${s.drivers} drivers, ${s.rickshaws} rickshaws; ${result.reads} documents billed; calls: ${result.calls}`);
+    if (s.deposits !== BOOK.deposits || s.expenses !== BOOK.expenses) throw new Error('the restore did not bring the whole book');
+  }
+  const documents = BOOK.deposits + BOOK.expenses + BOOK.drivers + BOOK.rickshaws;
+  report(`restore of ${BOOK.deposits.toLocaleString('en')} deposits and ${BOOK.expenses.toLocaleString('en')} expenses, tap to a usable owner dashboard (Chromium 4×, test cloud, median)`, median(results.map((r) => r.ms)) / 1000, { atMost: 5, unit: 's', digits: 2 }, { note: `runs: ${list(results.map((r) => r.ms))} ms` });
+  report('restore: longest main-thread task from the tap until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
+  report(`restore: documents billed beyond one each of the ${documents.toLocaleString('en')} (sign-in, head, empty last pages)`, Math.max(...results.map((r) => r.reads)) - documents, { atMost: 30, unit: ' reads' });
+  console.log(`restore: bytes fetched per deposit (the deposits' query answers on the wire, JSON over HTTP/1.1, headers included): ${median(results.map((r) => r.bytesPerDeposit)).toFixed(0)} B (no target)`);
+}
+
+// ---- the quiet start and the incremental pull ----
+
+/** The device's store: 100,000 deposits (a year ending today), forty drivers and rickshaws, the owner's session, its garage and the pull's cursor at the log's head. */
+async function fillIncrementalProfile(outDir: string, garage: { garageId: string; garageName: string }, cursor: number): Promise<string> {
+  const folder = join(outDir, '__bench', 'incremental');
+  const { names } = writeBenchStore(folder, { deposits: STORED_DEPOSITS, session: false, endingToday: true });
+  const books = `garages/${garage.garageId}`;
+  const settings = [
+    encodeFrame(ACTIVE_USER_SESSION_KEY, {
+      uid: userIdFor(OWNER.email),
+      name: OWNER.name,
+      garage_name: garage.garageName,
+      role: 'owner',
+      phone: OWNER.email,
+      avatar_url: '',
+      account_role: 'owner',
+      garage: { garage_id: garage.garageId, garage_name: garage.garageName },
+    }),
+    encodeFrame(DEVICE_GARAGE_KEY, { garage_id: garage.garageId, garage_name: garage.garageName }),
+    encodeFrame(PULL_STATE_KEY, { books, cursor }),
+  ];
+  const settingsFile = boxFileNames('settings_box').box;
+  writeFileSync(join(folder, settingsFile), Buffer.concat(settings));
+  names.push(settingsFile);
+  writeFileSync(join(outDir, '__bench', 'fill.html'), FILL_PAGE);
+  const profile = join(root, 'template-incremental');
+  mkdirSync(profile, { recursive: true });
+  const context = await launch(profile);
+  try {
+    const page = await firstPage(context);
+    await page.goto(`${base}/__bench/fill.html?case=incremental&files=${names.join(',')}`);
+    await page.waitForFunction(() => document.title !== 'filling', undefined, { timeout: 600_000 });
+    const title = await page.title();
+    if (title !== 'filled') throw new Error(`filling the store: ${title}`);
+  } finally {
+    await context.close();
+  }
+  rmSync(folder, { recursive: true, force: true });
+  return profile;
+}
+
+/** Times one pull from the call to the frame painted with the dashboard's new "Today's Revenue". */
+function timedPull(page: Page): Promise<[number, number, number]> {
+  return page.evaluate(`(async () => {
+    const target = document.querySelector('[data-metric="Today\\'s Revenue"]');
+    if (target === null) throw new Error("no Today's Revenue on screen");
+    const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+    await afterPaint();
+    const changed = new Promise((resolve, reject) => {
+      const observer = new MutationObserver(() => { observer.disconnect(); resolve(performance.now()); });
+      observer.observe(target, { subtree: true, childList: true, characterData: true });
+      setTimeout(() => reject(new Error("Today's Revenue did not change within 30 s of the pull")), 30000);
+    });
+    const start = performance.now();
+    await window.__korvaneTest.system.pullEngine.pull();
+    const pulled = performance.now();
+    const mutated = await changed;
+    const painted = await afterPaint();
+    return [pulled - start, mutated - start, painted - start];
+  })()`) as Promise<[number, number, number]>;
+}
+
+async function incrementalCase(server: TestCloudServer, outDir: string, garage: { garageId: string; garageName: string }): Promise<void> {
+  const books = `garages/${garage.garageId}`;
+  const head = server.cloud.document(logHeadsCollectionIn(books), CHANGE_LOG_HEAD_ID);
+  const cursor = typeof head?.seq === 'number' ? head.seq : 0;
+  console.log(`\nquiet start and incremental pulls, a device holding ${STORED_DEPOSITS.toLocaleString('en')} deposits and the garage's books up to change ${cursor}:`);
+  const template = await fillIncrementalProfile(outDir, garage, cursor);
+  const profile = join(root, 'incremental-run');
+  cpSync(template, profile, { recursive: true });
+  const { token, user } = (await server.handle('auth.signIn', { email: OWNER.email, password: OWNER.password }, null)) as { token: string; user: unknown };
+  const context = await launch(profile);
+  try {
+    const page = await firstPage(context);
+    // The cloud user the identity kept from the device's last start.
+    await page.addInitScript(`sessionStorage.getItem('korvane-test-cloud-session') ?? sessionStorage.setItem('korvane-test-cloud-session', ${JSON.stringify(JSON.stringify({ token, user }))});`);
+    await page.addInitScript(WATCHER);
+    const cdp = await context.newCDPSession(page);
+    const traffic = await followTraffic(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const before = server.billedReads;
+    await openApp(page);
+    await page.locator(`[data-metric="Today's Revenue"]`).waitFor({ timeout: 120_000 });
+    // Quiet: the start's pull over, and no call to the cloud for two seconds.
+    let calls = -1;
+    for (;;) {
+      const now = [...traffic.calls.values()].reduce((a, b) => a + b, 0);
+      const pulling = (await page.evaluate(() => window.__korvaneTest!.system.pullEngine.isPulling)) as boolean;
+      if (now === calls && !pulling) break;
+      calls = now;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+    const status = (await page.evaluate(() => window.__korvaneTest!.system.pullEngine.status)) as { hasBooks: boolean; error: string | null };
+    if (!status.hasBooks || status.error !== null) throw new Error(`the device did not take its books at the start: ${JSON.stringify(status)}`);
+    report('quiet start: documents billed from the start until quiet (Chromium, test cloud)', server.billedReads - before, { atMost: 3, unit: ' reads' }, { note: `calls: ${callsText(traffic)}` });
+
+    const writer = server.cloud.anotherDevice();
+    let next = 0;
+    const times: number[] = [];
+    const phases: Array<[number, number, number]> = [];
+    const reads: number[] = [];
+    traffic.reset();
+    for (let run = 0; run <= RUNS; run++) {
+      // Ten deposits recorded on the manager's phone just now, for drivers this device holds.
+      for (let k = 0; k < 10; k++, next++) {
+        const at = new Date(Date.now() - 1000 + k);
+        const deposit = new CollectionModel({
+          id: `COL-${at.getTime()}-${(next * 40503).toString(16).slice(-4).padStart(4, '0')}`,
+          date: at,
+          rickshawId: `R-${pad(1 + (next % 40))}`,
+          driverId: `D-${100 + (next % 40)}`,
+          driverName: 'Nasir Mollah',
+          expectedRentRate: 350,
+          paidAmount: 350,
+          remainingDue: 0,
+          status: 'paid',
+          recordedByUserId: 'manager_bench_garage_com',
+          createdAt: at,
+        });
+        await writer.applyChange({ collection: `${books}/daily_collections`, id: deposit.id, action: 'write', data: deposit.toMap() });
+      }
+      const billed = server.billedReads;
+      const timed = await timedPull(page);
+      reads.push(server.billedReads - billed);
+      phases.push(timed);
+      times.push(timed[2]);
+    }
+    const stored = (await page.evaluate(() => window.__korvaneTest!.system.hive.getAllCollections().length)) as number;
+    if (stored !== STORED_DEPOSITS + 10 * (RUNS + 1)) throw new Error(`the pulled deposits are not all in the store (${stored})`);
+    console.log(`  pulls (call to painted): first ${times[0].toFixed(0)} ms, then ${list(times.slice(1))} ms; pull resolved / figure changed / painted, median of the later: ${[0, 1, 2].map((i) => median(phases.slice(1).map((p) => p[i])).toFixed(0)).join(' / ')} ms`);
+    console.log(`  documents billed per pull: ${reads.join(', ')}; calls: ${callsText(traffic)}`);
+    report(`incremental pull of 10 changes into ${STORED_DEPOSITS.toLocaleString('en')} deposits, call to the dashboard painted (Chromium 4×, test cloud, median)`, median(times.slice(1)), { atMost: 100, unit: 'ms' });
+    report('incremental pull: the first after the start', times[0], { atMost: 100, unit: 'ms' });
+    report('incremental pull: documents billed (most of any pull)', Math.max(...reads), { atMost: 10, unit: ' reads' });
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = new TestCloudServer();
+  await server.listen(cloudPort);
+  const outDir = join(root, 'dist-e2e');
+  let preview: ChildProcess | null = null;
+  try {
+    build(outDir);
+    preview = serve(outDir);
+    await waitForServer(base + '/', 120_000);
+    const garage = await registerOwner(server);
+    const seeded = seedBook(server, garage.garageId);
+    console.log(`garage ${garage.garageId}: ${seeded.toLocaleString('en')} documents seeded in the test cloud (${BOOK.rickshaws} rickshaws, ${BOOK.drivers} drivers, ${BOOK.deposits.toLocaleString('en')} deposits and ${BOOK.expenses.toLocaleString('en')} expenses over the year to today)`);
+    if (cases.includes('restore')) await restoreCase(server);
+    if (cases.includes('incremental')) await incrementalCase(server, outDir, garage);
+    printVerdictSummary('sync targets (Chromium)');
+  } finally {
+    stop(preview);
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -54,6 +54,15 @@ export class TestCloudServer {
   private readonly _receipts = new Map<string, Uint8Array>();
   /** The addresses a confirmation link was asked for, in order. */
   readonly verificationsSent: string[] = [];
+  private _billedReads = 0;
+
+  /**
+   * Documents read by every device's calls so far, as the database bills them (one per document
+   * a read or a query returns, a query that returns nothing still one, each read in a commit).
+   */
+  get billedReads(): number {
+    return this._billedReads;
+  }
   private _server: Server | null = null;
 
   /** Starts listening on 127.0.0.1 (port 0: any free one); resolves the port. */
@@ -162,7 +171,11 @@ export class TestCloudServer {
         return this._receipt(op, text('garageId'), text('id'), args.base64, token);
       default: {
         const device = this.cloud.anotherDevice({ requestAuth: token === null ? null : (this._sessions.get(token)?.claims ?? null) });
-        return this._documents(device, op, args);
+        try {
+          return await this._documents(device, op, args);
+        } finally {
+          this._billedReads += device.readCount;
+        }
       }
     }
   }
