@@ -3,6 +3,7 @@
 // books go under the garage, a removed member is told, and a device holds one garage's books.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
+import { RickshawModel } from '../../src/models/rickshaw_model';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
 import { authProvider } from '../../src/providers/auth_provider';
@@ -14,6 +15,7 @@ import { handleLogin, type LoginForm } from '../../src/services/accounts/login_f
 import { garageCollection, INVITATIONS, membersOf } from '../../src/services/garage/garage_documents';
 import { GarageMessages } from '../../src/services/garage/garage_service';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
+import { putDriver, putRickshaw } from '../support/store_fixtures';
 import { buildSystem, settle, turn, type TestSystem } from '../support/system';
 
 const systems: TestSystem[] = [];
@@ -123,6 +125,61 @@ describe('an owner registers', () => {
     const garageId = garageIdOf(owner);
     expect(project.root.document(garageCollection(garageId, 'daily_collections'), deposit.id)).toMatchObject({ paid_amount: 200 });
     expect(owner.sys.hive.getAllRickshaws().map((r) => r.rickshawId)).toEqual(['R-01', 'R-02', 'R-03']);
+    // The changed demo fleet is the device's own now: it went to the garage with the deposit.
+    expect(Object.keys(project.root.documents(garageCollection(garageId, 'rickshaws'))).sort()).toEqual(['R-01', 'R-02', 'R-03']);
+    expect(Object.keys(project.root.documents(garageCollection(garageId, 'drivers'))).sort()).toEqual(['D-101', 'D-102']);
+  });
+
+  it('an upgraded device\'s drivers and rickshaws, with nothing queued, go to its first garage once', async () => {
+    const project = new Project();
+    const owner = await project.device({ demo: false });
+    // An earlier version pushed these to the top-level collections: no queue entry, no garage.
+    await putDriver(owner.sys.hive, new DriverModel({ driverId: 'D-7', name: 'Kamal', phone: '01711111111', nid: '', agreedDailyRate: 400, openingDue: 120 }));
+    await putRickshaw(owner.sys.hive, new RickshawModel({ rickshawId: 'R-9', qrCode: 'R-9', dailyRentRate: 400 }));
+    await owner.sys.hive.saveAccountCredential('rahim@garage.com', 'secret12', 'Rahim', 'owner');
+    expect(owner.sys.syncEngine.pendingCount).toBe(0);
+
+    expect(await owner.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await turn(20);
+    await settle(owner.sys.syncEngine);
+    const garageId = garageIdOf(owner);
+    expect(project.root.document(garageCollection(garageId, 'drivers'), 'D-7')).toMatchObject({ name: 'Kamal', opening_due: 120 });
+    expect(project.root.document(garageCollection(garageId, 'rickshaws'), 'R-9')).toMatchObject({ daily_rent_rate: 400 });
+    expect(owner.sys.syncEngine.pendingCount).toBe(0);
+
+    // A later sign-in queues nothing again.
+    const commits = () => owner.cloud.calls.filter((c) => c.operation === 'mergeWrite').length;
+    const before = commits();
+    owner.sys.container.read(authProvider).signOut();
+    await turn();
+    expect(await owner.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await turn(20);
+    await settle(owner.sys.syncEngine);
+    expect(owner.sys.syncEngine.pendingCount).toBe(0);
+    expect(commits()).toBe(before);
+  });
+
+  it('the untouched demo fleet is never queued, also where the device keeps it', async () => {
+    const project = new Project();
+    const identity = project.identities.anotherDevice();
+    await identity.initialize();
+    const cloud = project.root.anotherDevice(identity);
+    const sys = await buildSystem({ cloud, identity, garages: { dropDemoFleet: false } });
+    systems.push(sys);
+    await MockDataSeeder.seedIfEmpty(sys.hive);
+    const deps = { ...loginCollaboratorsOf(sys.container), delay: async () => {} };
+    const outcome = await handleLogin(
+      { name: 'Rahim', identifier: 'rahim@garage.com', password: 'secret12', role: 'owner', registerMode: true, rememberLogin: true },
+      deps,
+      { isMounted: () => true, showError: () => {}, showInfo: () => {}, setBusy: () => {} },
+    );
+    expect(outcome).toBe('signed_in');
+    await settle(sys.syncEngine);
+    const garageId = sys.hive.getDeviceGarage()!.garageId;
+    expect(sys.hive.getAllDrivers().map((d) => d.driverId).sort()).toEqual(['D-101', 'D-102']);
+    expect(project.root.documents(garageCollection(garageId, 'drivers'))).toEqual({});
+    expect(project.root.documents(garageCollection(garageId, 'rickshaws'))).toEqual({});
+    expect(sys.syncEngine.pendingCount).toBe(0);
   });
 });
 

@@ -25,7 +25,8 @@ import { CloudPermissionDeniedError, parentDocumentPath, type CloudDocuments } f
 import { MockDataSeeder } from '../mock/mock_data_seeder';
 import type { HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
-import type { SyncEngine } from '../sync/sync_engine';
+import { SyncCollections, type SyncEngine } from '../sync/sync_engine';
+import { SyncAction } from '../../models/sync_record_model';
 import {
   GARAGES,
   INVITATIONS,
@@ -361,12 +362,36 @@ export class GarageService {
 
   private _stageAdoption(batch: StoreBatch, garage: GarageRef): void {
     this._stampUnassigned(batch, garage.garageId);
-    if (this._dropDemoFleet && MockDataSeeder.isUntouched(this._hive)) {
+    const untouchedDemo = MockDataSeeder.isUntouched(this._hive);
+    if (this._dropDemoFleet && untouchedDemo) {
       for (const id of MockDataSeeder.rickshawIds) batch.deleteRickshaw(id);
       for (const id of MockDataSeeder.driverIds) batch.deleteDriver(id);
       debugPrint('[GarageService] The untouched demo fleet is dropped: the device now holds a garage\'s books.');
+    } else if (!untouchedDemo) {
+      this._queueFleet(batch, garage.garageId);
     }
     batch.setDeviceGarage(garage);
+  }
+
+  /**
+   * The drivers and rickshaws the device held before it took a garage (an earlier version's
+   * fleet, pushed to the top-level collections or never pushed) go to the garage's books: each
+   * one with no change queued already is queued once, here, in the adoption's own step. A
+   * deposit or expense marked synced reaches them through the first restore (see PullEngine).
+   */
+  private _queueFleet(batch: StoreBatch, garageId: string): void {
+    let queued = 0;
+    for (const driver of this._hive.getAllDrivers()) {
+      if (this._hive.hasQueuedChange(SyncCollections.drivers, driver.driverId)) continue;
+      this._engine.stageOperation(batch, SyncAction.update, SyncCollections.drivers, driver.driverId, driver.toMap(), garageId);
+      queued++;
+    }
+    for (const rickshaw of this._hive.getAllRickshaws()) {
+      if (this._hive.hasQueuedChange(SyncCollections.rickshaws, rickshaw.rickshawId)) continue;
+      this._engine.stageOperation(batch, SyncAction.update, SyncCollections.rickshaws, rickshaw.rickshawId, rickshaw.toMap(), garageId);
+      queued++;
+    }
+    if (queued > 0) debugPrint(`[GarageService] Queued ${queued} driver(s) and rickshaw(s) the device held for its garage's books.`);
   }
 
   private _stampUnassigned(batch: StoreBatch, garageId: string): void {

@@ -239,14 +239,16 @@ export class SyncEngine {
   /**
    * Stages a change for the cloud on a store batch (see HiveService.atomic): it is queued
    * together with the rest of the batch, and once the batch is written the pending count is
-   * published and, when online, a push starts, as after {@link enqueueOperation}.
+   * published and, when online, a push starts, as after {@link enqueueOperation}. `garageId`
+   * names the garage it goes to when it is not the session's (the adoption of a device's books).
    */
-  stageOperation(batch: StoreBatch, action: SyncAction, collectionName: string, documentId: string, payload: DataMap): void {
-    batch.enqueueSync(this._newChange(action, collectionName, documentId, payload));
+  stageOperation(batch: StoreBatch, action: SyncAction, collectionName: string, documentId: string, payload: DataMap, garageId?: string): void {
+    batch.enqueueSync(this._newChange(action, collectionName, documentId, payload, garageId));
     batch.onCommitted(this._afterQueued);
   }
 
-  private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap): SyncRecordModel {
+  /** A new queue entry, of the session's garage unless another is named (a garage the device is taking now). */
+  private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap, garageId = this._garageId): SyncRecordModel {
     return new SyncRecordModel({
       id: documentId,
       collectionName,
@@ -255,7 +257,7 @@ export class SyncEngine {
       timestamp: this._nextTimestamp(),
       retryCount: 0,
       revives: this._revives(action, collectionName, documentId),
-      garageId: this._garageMode ? this._garageId : null,
+      garageId: this._garageMode ? garageId : null,
     });
   }
 
