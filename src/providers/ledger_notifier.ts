@@ -87,14 +87,15 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
    * Publishes the list with these records brought up to date with the store (read back one by
    * one, for writes this holder did not make, as pulls): the same list a full `refresh()` gives
    * when this holder's list matched the store before, without reading and converting every
-   * stored record again. Many at once reload the whole list.
+   * stored record again. Many at once reload the whole list. `created`: those of `ids` the store
+   * did not hold before (no list holds them, so none is looked for).
    */
-  protected _refreshSome(ids: readonly string[]): void {
+  protected _refreshSome(ids: readonly string[], created: ReadonlySet<string> = NONE): void {
     if (ids.length > MANY_RECORDS) {
       this.refresh();
       return;
     }
-    this._publishChanges(ids.map((id) => ({ id, record: this._repository.getById(id) })));
+    this._publishChanges(ids.map((id) => ({ id, record: this._repository.getById(id), isNew: created.has(id) })));
   }
 
   /**
@@ -133,13 +134,16 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
     if (pulls === null || pulls === undefined) return;
     this.onDispose(
       pulls.listen((written) => {
-        const ids = written.filter((record) => record.collection === collection).map((record) => record.id);
-        if (ids.length > 0) reloadQuietly(() => this._refreshSome(ids), this._holderName);
+        const mine = written.filter((record) => record.collection === collection);
+        const created = new Set(mine.filter((record) => record.created === true).map((record) => record.id));
+        if (mine.length > 0) reloadQuietly(() => this._refreshSome(mine.map((record) => record.id), created), this._holderName);
         after?.(written);
       }),
     );
   }
 }
+
+const NONE: ReadonlySet<string> = new Set();
 
 /** Records changed at once beyond which a whole reload is the cheaper way. */
 const MANY_RECORDS = 200;

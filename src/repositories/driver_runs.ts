@@ -105,11 +105,17 @@ export class DriverRuns {
     this._stopFollowing = null;
     this._buckets.clear();
     // The ledger list's records (built already for the screens, or built here once), oldest
-    // first: nearly in run order already, so that putting a bucket in order costs little.
+    // first: nearly in run order already, so that putting a bucket in order costs one pass. The
+    // list is newest first with equal dates in key order: each stretch of one date is taken
+    // forwards, so that deposits of one moment come in the order of their ids, as in a run
+    // (taken backwards, every such stretch would put its bucket out of order, to be sorted).
     const all = this._hive.getAllCollectionsListed().all();
-    for (let i = all.length - 1; i >= 0; i--) {
-      const deposit = all[i];
-      this._bucketFor(deposit.driverId).deposits.push(deposit);
+    for (let end = all.length; end > 0; ) {
+      const time = all[end - 1].date.getTime();
+      let start = end - 1;
+      while (start > 0 && all[start - 1].date.getTime() === time) start--;
+      for (let i = start; i < end; i++) this._bucketFor(all[i].driverId).deposits.push(all[i]);
+      end = start;
     }
     this._stopFollowing = box.onChange((key, before) => this._changed(box, key, before));
     this._box = box;

@@ -49,14 +49,14 @@ export class PulledChangesWriter implements PulledChangesApplier {
         staged.set(keyOf(change.collection, change.id), { collection: change.collection, id: change.id, value: change.data === null ? null : localForm(change.collection, change.data) });
       }
       this._stageDues(staged);
-      const written: Array<{ collection: SyncedCollection; id: string }> = [];
+      const written: Array<{ collection: SyncedCollection; id: string; created?: boolean }> = [];
       for (const { collection, id, value } of staged.values()) {
         const box = BOX_OF[collection];
         const stored = this._hive.box(box).get(id);
         if (value === null ? stored === undefined : isDataMap(stored) && sameValue(stored, value)) continue;
         if (value === null) batch.delete(box, id);
         else batch.put(box, id, value);
-        written.push({ collection, id });
+        written.push(stored === undefined ? { collection, id, created: true } : { collection, id });
       }
       finish(batch, held);
       return { held, written };

@@ -96,6 +96,27 @@ describe('pulling what other devices changed', () => {
     expect(tablet.container.read(fleetProvider).state.drivers.map((d) => [d.driverId, d.totalDue])).toEqual([['D-101', 250]]);
   });
 
+  it('the deposit list takes a pulled deposit once when it is new, and in its place when it is an edit', async () => {
+    const root = new InMemoryCloud({ initialized: true });
+    const phone = await device(root);
+    const tablet = await device(root);
+    const list = () => tablet.container.read(collectionProvider).state.collections.map((x) => [x.id, x.paidAmount]);
+    const first = await deposit(phone, 'D-1', 100);
+    await quiet(phone, tablet);
+    expect(list()).toEqual([[first.id, 100]]);
+    // A later pull holds both kinds: an edit of a deposit the list has, and a new one.
+    await phone.container.read(collectionProvider).updateCollection(first.id, 350, 300);
+    const second = await deposit(phone, 'D-1', 200);
+    await settled(phone);
+    await tablet.pullEngine!.pull();
+    await settled(tablet);
+    expect(list()).toEqual([
+      [second.id, 200],
+      [first.id, 300],
+    ]);
+    expect(list()).toEqual(tablet.hive.getAllCollections().map((x) => [x.id, x.paidAmount]));
+  });
+
   it('deletes travel; a pull that finds nothing new reads one document, one that finds two changes reads two', async () => {
     const root = new InMemoryCloud({ initialized: true });
     const phone = await device(root);

@@ -48,8 +48,11 @@ export interface PulledChangesApplier {
 
 export interface PulledApplication {
   readonly held: readonly PulledChange[];
-  /** The documents whose stored form changed (pulled ones, and drivers and deposits whose dues moved). */
-  readonly written: ReadonlyArray<{ readonly collection: SyncedCollection; readonly id: string }>;
+  /**
+   * The documents whose stored form changed (pulled ones, and drivers and deposits whose dues
+   * moved); `created`: the store held no record of that id before (it is in no list yet).
+   */
+  readonly written: ReadonlyArray<{ readonly collection: SyncedCollection; readonly id: string; readonly created?: boolean }>;
 }
 
 /** What the pull is doing, for the sync state. */
