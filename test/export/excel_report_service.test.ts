@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AUDIT_SHEETS, ExcelReportService } from '../../src/services/export/excel_report_service';
 import { XLSX_MAX_ROWS, XlsxWorkbookWriter } from '../../src/services/export/xlsx_writer';
-import { collection, dayCollections, driver, expense, fleetDrivers, monthExpenses } from './report_fixtures';
+import { collection, dayCollections, driver, expense, fleetDrivers, monthExpenses, trailEntry } from './report_fixtures';
 
 async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
@@ -28,7 +28,7 @@ function rowsOf(sheet: ExcelJS.Worksheet): { values: unknown[][]; kinds: string[
 }
 
 describe('ExcelReportService.generateFullAuditExcel', () => {
-  it('writes the four sheets in order, "Daily Collections" first and active, the blank "Sheet1" kept', async () => {
+  it('writes the five sheets in order, "Daily Collections" first and active, the blank "Sheet1" kept', async () => {
     const workbook = await readBack(await ExcelReportService.generateFullAuditExcel(dayCollections(), fleetDrivers(), monthExpenses()));
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([...AUDIT_SHEETS]);
     expect(workbook.views[0].activeTab).toBe(0);
@@ -67,9 +67,9 @@ describe('ExcelReportService.generateFullAuditExcel', () => {
     expect(drivers.kinds[1]).toEqual(['text', 'text', 'text', 'text', 'text', 'number', 'text']);
   });
 
-  it('with three empty lists gives header rows only, plus the empty "Sheet1"', async () => {
+  it('with empty lists gives header rows only, plus the empty "Sheet1"', async () => {
     const workbook = await readBack(await ExcelReportService.generateFullAuditExcel([], [], []));
-    expect(workbook.worksheets.map((sheet) => sheet.rowCount)).toEqual([1, 0, 1, 1]);
+    expect(workbook.worksheets.map((sheet) => sheet.rowCount)).toEqual([1, 0, 1, 1, 1]);
   });
 
   it('keeps texts as written: formulas, markup, Bangla, escapes and odd characters stay text', async () => {
@@ -125,6 +125,7 @@ describe('ExcelReportService.generateFullAuditExcel', () => {
           'xl/worksheets/sheet2.xml',
           'xl/worksheets/sheet3.xml',
           'xl/worksheets/sheet4.xml',
+          'xl/worksheets/sheet5.xml',
         ].sort(),
       );
       const sheets = execFileSync('unzip', ['-p', file, 'xl/worksheets/*'], { encoding: 'utf8' });
@@ -138,6 +139,22 @@ describe('ExcelReportService.generateFullAuditExcel', () => {
     const tooMany = new Array(XLSX_MAX_ROWS) as ReturnType<typeof collection>[];
     await expect(ExcelReportService.generateFullAuditExcel(tooMany, [], [])).rejects.toThrow('Reached Max (1048576) rows value.');
     await expect(ExcelReportService.generateFullAuditExcel([], [], tooMany as never)).rejects.toThrow('Reached Max (1048576) rows value.');
+  });
+
+  it('fills "Changes" with the trail entries given, who, role, device and each side in words', async () => {
+    const at = new Date(2026, 11, 20, 14, 2);
+    const edit = trailEntry({ at, kind: 'deposit_edited', recordLabel: 'Karim Mia on R-01', before: { paid_amount: 350, status: 'paid' }, after: { paid_amount: 200, status: 'due' } });
+    const removed = trailEntry({ id: 'T-2', at: new Date(2026, 11, 19, 9, 5), whoUserId: 'owner_uid', whoName: 'Rahim Uddin', role: 'owner', deviceName: 'Chromium on Linux', kind: 'rickshaw_deleted', recordCollection: 'rickshaws', recordId: 'R-09', recordLabel: null, before: { status: 'active' }, after: null });
+    const workbook = await readBack(await ExcelReportService.generateFullAuditExcel([], [], [], [edit, removed]));
+    const { values, kinds } = rowsOf(workbook.getWorksheet('Changes')!);
+    expect(values).toEqual([
+      ['Date', 'Time', 'Who', 'User ID', 'Role', 'Device', 'Change', 'Record', 'Record ID', 'Before', 'After'],
+      ['20 Dec 2026', '14:02', 'Karim', 'manager_uid', 'Garage Manager', 'Android phone', 'Deposit edited', 'Karim Mia on R-01', 'COL-1', 'paid ৳350, status PAID', 'paid ৳200, status PARTIAL DUE'],
+      // Empty texts are written as no cell at all: a deletion's "After" and a missing label.
+      ['19 Dec 2026', '09:05', 'Rahim Uddin', 'owner_uid', 'Fleet Owner', 'Chromium on Linux', 'Rickshaw deleted', 'R-09', 'status active'],
+    ]);
+    expect(kinds[1]).toEqual(Array(11).fill('text'));
+    expect(workbook.getWorksheet('Changes')!.getCell('H3').value).toBeNull();
   });
 
   it('names the saved file by the local date', () => {

@@ -1,6 +1,7 @@
 import { CollectionModel, type PaymentStatus } from '../../src/models/collection_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { ExpenseModel, type ExpenseCategory } from '../../src/models/expense_model';
+import type { TrailEntryView } from '../../src/models/trail_text';
 
 /** A small fleet day for the statements and the workbook: a few drivers, deposits and expenses. */
 
@@ -73,3 +74,23 @@ export const fleetDrivers = (): DriverModel[] => [
   driver(4, -20, { name: 'Selim Reza' }),
   driver(5, 12345678, { name: 'Babul Akter' }),
 ];
+
+/** A change trail entry: a manager's deposit edit unless told otherwise. */
+export function trailEntry(fields: Partial<TrailEntryView> = {}): TrailEntryView {
+  return {
+    id: 'T-1',
+    at: REPORT_DATE,
+    whoUserId: 'manager_uid',
+    whoName: 'Karim',
+    role: 'manager',
+    deviceId: 'device-1',
+    deviceName: 'Android phone',
+    kind: 'deposit_edited',
+    recordCollection: 'daily_collections',
+    recordId: 'COL-1',
+    recordLabel: null,
+    before: null,
+    after: null,
+    ...fields,
+  };
+}

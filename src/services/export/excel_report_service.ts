@@ -2,6 +2,7 @@ import type { CollectionModel } from '../../models/collection_model';
 import type { DriverModel } from '../../models/driver_model';
 import type { ExpenseModel } from '../../models/expense_model';
 import { AppDateUtils } from '../../core/utils/date_utils';
+import { clockText, roleTitle, sideWords, trailActionOf, trailNounOf, type TrailEntryView } from '../../models/trail_text';
 import { XLSX_MAX_ROWS, XlsxRowLimitError, XlsxWorkbookWriter, type XlsxCell } from './xlsx_writer';
 
 /**
@@ -16,10 +17,11 @@ type AuditCollection = Pick<
 type AuditExpense = Pick<ExpenseModel, 'date' | 'category' | 'amount' | 'note' | 'recordedBy'>;
 type AuditDriver = Pick<DriverModel, 'driverId' | 'name' | 'phone' | 'nid' | 'activeRickshawId' | 'totalDue' | 'joinedDate'>;
 
-export const AUDIT_SHEETS = Object.freeze(['Daily Collections', 'Sheet1', 'Expenses', 'Drivers & Dues'] as const);
+export const AUDIT_SHEETS = Object.freeze(['Daily Collections', 'Sheet1', 'Expenses', 'Drivers & Dues', 'Changes'] as const);
 
 const COLLECTION_HEADERS = ['Date', 'Rickshaw ID', 'Driver ID', 'Driver Name', 'Expected (BDT)', 'Paid (BDT)', 'Due (BDT)', 'Payment Status', 'Recorded By'];
 const EXPENSE_HEADERS = ['Date', 'Category', 'Amount (BDT)', 'Note / Description', 'Recorded By'];
+const CHANGE_HEADERS = ['Date', 'Time', 'Who', 'User ID', 'Role', 'Device', 'Change', 'Record', 'Record ID', 'Before', 'After'];
 const DRIVER_HEADERS = ['Driver ID', 'Full Name', 'Phone Number', 'National ID (NID)', 'Active Rickshaw', 'Total Due (BDT)', 'Joined Date'];
 
 /** `formatDate` of each distinct day once: records of one day share the text. */
@@ -57,7 +59,9 @@ export class ExcelReportService {
 
   /**
    * The workbook's bytes. Sheets: "Daily Collections" (opened first), the blank "Sheet1",
-   * "Expenses", "Drivers & Dues", each a header row and one row per record in list order.
+   * "Expenses", "Drivers & Dues", each a header row and one row per record in list order, and
+   * "Changes": the change trail's entries of the exported books in the order given (the
+   * trail's own, newest first), each side of a change in plain words.
    * A list longer than a sheet can hold fails with "Reached Max (1048576) rows value."
    * before anything is written.
    */
@@ -65,8 +69,9 @@ export class ExcelReportService {
     collections: readonly AuditCollection[],
     drivers: readonly AuditDriver[],
     expenses: readonly AuditExpense[],
+    changes: readonly TrailEntryView[] = [],
   ): Promise<Uint8Array> {
-    for (const list of [collections, expenses, drivers]) {
+    for (const list of [collections, expenses, drivers, changes]) {
       if (list.length + 1 > XLSX_MAX_ROWS) throw new XlsxRowLimitError();
     }
     const formatDate = dateTexts();
@@ -98,6 +103,19 @@ export class ExcelReportService {
       d.activeRickshawId ?? 'N/A',
       d.totalDue,
       formatDate(d.joinedDate),
+    ]);
+    await writeSheet(workbook, AUDIT_SHEETS[4], CHANGE_HEADERS, changes, (e) => [
+      formatDate(e.at),
+      clockText(e.at),
+      e.whoName,
+      e.whoUserId,
+      roleTitle(e.role),
+      e.deviceName,
+      `${trailNounOf(e)} ${trailActionOf(e.kind)}`,
+      e.recordLabel ?? '',
+      e.recordId,
+      sideWords(e.before),
+      sideWords(e.after),
     ]);
     return workbook.finish();
   }

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { BEFORE_TRAIL_TEXT, changeWords, historyLine, peopleOf, recordHistory, trailActionOf, trailGroupOf, trailMatcher, type TrailEntryView } from '../../src/models/trail_text';
+import { trailEntry } from '../export/report_fixtures';
+
+const NOW = new Date(2027, 0, 4, 18, 0);
+
+describe('trail texts', () => {
+  it.each([
+    // kind, collection, action, group
+    ['deposit_recorded', 'daily_collections', 'recorded', 'deposits'],
+    ['deposit_edited', 'daily_collections', 'edited', 'deposits'],
+    ['deposit_restored', 'daily_collections', 'restored', 'deposits'],
+    ['expense.delete', 'expenses', 'deleted', 'expenses'],
+    ['opening_due_changed', 'drivers', 'changed', 'drivers'],
+    ['driver_added', 'drivers', 'added', 'drivers'],
+    ['rickshaw_deleted', 'rickshaws', 'deleted', 'rickshaws'],
+    ['member_invited', 'invitations', 'invited', 'members'],
+    ['member_removed', 'members', 'removed', 'members'],
+    ['something', 'elsewhere', 'changed', null],
+  ] as const)('reads %s in %s as %s of %s', (kind, recordCollection, action, group) => {
+    expect(trailActionOf(kind)).toBe(action);
+    expect(trailGroupOf({ kind, recordCollection })).toBe(group);
+  });
+
+  it('tells an edit by what changed only, a making and a deletion by what the record had', () => {
+    expect(changeWords({ before: { paid_amount: 350, status: 'paid', rickshaw_id: 'R-01' }, after: { paid_amount: 200, status: 'due', rickshaw_id: 'R-01' } })).toBe('paid ৳350 → ৳200, status PAID → PARTIAL DUE');
+    // Code names read as well as stored keys.
+    expect(changeWords({ before: { paidAmount: 350 }, after: { paidAmount: 350, driverName: 'Sohel' } })).toBe('driver — → Sohel');
+    expect(changeWords({ before: null, after: { amount: 1800, category: 'parts' } })).toBe('amount ৳1,800, category parts');
+    expect(changeWords({ before: { rickshaw_id: 'R-09', status: 'active' }, after: null })).toBe('status active, rickshaw R-09');
+    expect(changeWords({ before: { name: 'Karim' }, after: { name: 'Karim' } })).toBe('');
+  });
+
+  it('writes a history line with the time of today, and the date of another day', () => {
+    const edit = trailEntry({ at: new Date(2027, 0, 4, 14, 2), before: { paid_amount: 350 }, after: { paid_amount: 200 } });
+    expect(historyLine(edit, NOW)).toBe('Edited by Karim, 14:02: paid ৳350 → ৳200');
+    expect(historyLine({ ...edit, at: new Date(2027, 0, 3, 9, 5) }, NOW)).toBe('Edited by Karim, 03 Jan 2027 09:05: paid ৳350 → ৳200');
+    expect(historyLine({ ...edit, whoName: '', before: { paid_amount: 1 }, after: { paid_amount: 1 } }, NOW)).toBe('Edited by manager_uid, 14:02');
+  });
+
+  it('orders a history newest first and marks one without its making as older than the trail', () => {
+    const made = trailEntry({ id: 'a', kind: 'deposit_recorded', at: new Date(2027, 0, 4, 9) });
+    const edited = trailEntry({ id: 'b', at: new Date(2027, 0, 4, 10) });
+    const again = trailEntry({ id: 'c', at: new Date(2027, 0, 4, 10) });
+    expect(recordHistory([made, edited, again])).toEqual({ entries: [again, edited, made], beforeTrail: false });
+    expect(recordHistory([edited]).beforeTrail).toBe(true);
+    expect(recordHistory([])).toEqual({ entries: [], beforeTrail: true });
+    expect(BEFORE_TRAIL_TEXT).toBe('Recorded before the change trail');
+  });
+
+  it('filters by day, person and kind together, and passes everything without a filter', () => {
+    const entries: TrailEntryView[] = [
+      trailEntry({ id: '1', at: new Date(2027, 0, 4, 23, 59) }),
+      trailEntry({ id: '2', at: new Date(2027, 0, 5, 0, 0) }),
+      trailEntry({ id: '3', at: new Date(2027, 0, 4, 8), whoUserId: 'owner_uid', whoName: 'Rahim', kind: 'rickshaw_deleted', recordCollection: 'rickshaws' }),
+    ];
+    const ids = (filter: Parameters<typeof trailMatcher>[0]) => entries.filter(trailMatcher(filter) ?? (() => true)).map((e) => e.id);
+    expect(trailMatcher({ day: null, who: null, group: null })).toBeNull();
+    expect(ids({ day: '2027-01-04', who: null, group: null })).toEqual(['1', '3']);
+    expect(ids({ day: '2027-01-04', who: 'manager_uid', group: null })).toEqual(['1']);
+    expect(ids({ day: null, who: null, group: 'rickshaws' })).toEqual(['3']);
+    expect(ids({ day: '2027-01-05', who: 'owner_uid', group: null })).toEqual([]);
+    expect(peopleOf(entries)).toEqual([
+      { uid: 'manager_uid', name: 'Karim' },
+      { uid: 'owner_uid', name: 'Rahim' },
+    ]);
+  });
+});
