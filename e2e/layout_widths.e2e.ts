@@ -42,7 +42,7 @@ test('at 650, 700, 800, 900 and 1000 px every section shows its figures, names a
 
   // The pages the sidebar pushes (the scanner, the owner's garage members) are no sections.
   const labels = (await sidebar.locator('.kv-sidebar-item').allTextContents()).filter((label) => label !== 'QR Scanner' && label !== 'Garage Members');
-  expect(labels).toHaveLength(8);
+  expect(labels).toHaveLength(9);
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
     for (const label of labels) {

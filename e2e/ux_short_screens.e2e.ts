@@ -25,8 +25,8 @@ test('sideways: the sidebar scrolls as a whole, showing most of its entries, wit
   await register(page, { email: uniqueEmail('side'), password: 'secret12', name: 'Selim' });
   const card = await expectWideShell(page, 'Selim', 'owner');
   const entries = sidebar(page).locator('.kv-sidebar-item');
-  // With a cloud, an owner has "Garage Members" too.
-  await expect(entries).toHaveCount(10);
+  // With a cloud, an owner has "Garage Members" too, and "Change Trail".
+  await expect(entries).toHaveCount(11);
   let shown = 0;
   for (const entry of await entries.all()) {
     const box = (await entry.boundingBox())!;

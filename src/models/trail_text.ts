@@ -5,8 +5,22 @@
 import { CurrencyFormatter } from '../core/utils/currency_formatter';
 import { AppDateUtils } from '../core/utils/date_utils';
 
-/** One side of a change (the record before it, or after it): any of the fields the trail keeps. */
-export type TrailSideView = Readonly<Record<string, unknown>>;
+/** One side of a change (the record before it, or after it): the figures the trail keeps. */
+export interface TrailSideView {
+  readonly expected?: number;
+  readonly paid?: number;
+  readonly amount?: number;
+  readonly status?: string;
+  readonly driver_id?: string | null;
+  readonly rickshaw_id?: string | null;
+  readonly opening_due?: number;
+  readonly rate?: number;
+  readonly name?: string;
+  readonly category?: string;
+  readonly role?: string;
+  readonly email?: string;
+  readonly date?: string;
+}
 
 /** The parts of a trail entry the texts read. */
 export interface TrailEntryView {
@@ -20,7 +34,7 @@ export interface TrailEntryView {
   readonly kind: string;
   readonly recordCollection: string;
   readonly recordId: string;
-  readonly recordLabel?: string | null;
+  readonly recordLabel: string | null;
   readonly before: TrailSideView | null;
   readonly after: TrailSideView | null;
 }
@@ -87,70 +101,111 @@ export function trailNounOf(entry: Pick<TrailEntryView, 'recordCollection' | 'ki
   return TRAIL_GROUPS.find((g) => g.group === group)?.noun ?? 'Record';
 }
 
-/** A field of a side, under its stored key or its code name. */
-function field(side: TrailSideView | null, ...keys: string[]): unknown {
-  if (side === null) return undefined;
-  for (const key of keys) {
-    const value = side[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-const STATUS_WORDS: Readonly<Record<string, string>> = { paid: 'PAID', due: 'PARTIAL DUE', unpaid: 'UNPAID', off: 'OFF DAY', active: 'active', maintenance: 'maintenance' };
+type FigureKey = keyof TrailSideView;
 
 interface FieldWords {
   readonly label: string;
-  readonly keys: readonly string[];
-  readonly text: (value: unknown) => string;
+  readonly key: FigureKey;
+  readonly text: (value: string | number) => string;
 }
 
-const money = (value: unknown): string => (typeof value === 'number' ? CurrencyFormatter.formatBDT(value) : String(value));
-const plain = (value: unknown): string => String(value);
-const status = (value: unknown): string => STATUS_WORDS[String(value)] ?? String(value);
+const STATUS_WORDS: Readonly<Record<string, string>> = { paid: 'PAID', due: 'PARTIAL DUE', unpaid: 'UNPAID', off: 'OFF DAY' };
 
-/** The fields a change is told by, in the order they are told. */
-const FIELDS: readonly FieldWords[] = [
-  { label: 'paid', keys: ['paid_amount', 'paidAmount'], text: money },
-  { label: 'expected', keys: ['expected_rent_rate', 'expectedRentRate'], text: money },
-  { label: 'amount', keys: ['amount'], text: money },
-  { label: 'opening due', keys: ['opening_due', 'openingDue'], text: money },
-  { label: 'due', keys: ['remaining_due', 'remainingDue', 'total_due', 'totalDue'], text: money },
-  { label: 'status', keys: ['status'], text: status },
-  { label: 'driver', keys: ['driver_name', 'driverName', 'name', 'driver_id', 'driverId'], text: plain },
-  { label: 'rickshaw', keys: ['rickshaw_id', 'rickshawId', 'active_rickshaw_id', 'activeRickshawId'], text: plain },
-  { label: 'category', keys: ['category'], text: plain },
-  { label: 'role', keys: ['role'], text: plain },
+const money = (value: string | number): string => (typeof value === 'number' ? CurrencyFormatter.formatBDT(value) : value);
+const plain = (value: string | number): string => String(value);
+const status = (value: string | number): string => STATUS_WORDS[String(value)] ?? String(value);
+const day = (value: string | number): string => {
+  const date = new Date(String(value));
+  return Number.isNaN(date.getTime()) ? String(value) : AppDateUtils.formatDate(date);
+};
+
+/** The figures each kind of record is told by, in the order they are told. */
+const FIELDS_OF: Readonly<Record<TrailGroup, readonly FieldWords[]>> = {
+  deposits: [
+    { label: 'paid', key: 'paid', text: money },
+    { label: 'expected', key: 'expected', text: money },
+    { label: 'status', key: 'status', text: status },
+    { label: 'driver', key: 'name', text: plain },
+    { label: 'driver id', key: 'driver_id', text: plain },
+    { label: 'rickshaw', key: 'rickshaw_id', text: plain },
+    { label: 'day', key: 'date', text: day },
+  ],
+  expenses: [
+    { label: 'amount', key: 'amount', text: money },
+    { label: 'category', key: 'category', text: (v) => String(v).toUpperCase() },
+    { label: 'day', key: 'date', text: day },
+  ],
+  drivers: [
+    { label: 'name', key: 'name', text: plain },
+    { label: 'opening due', key: 'opening_due', text: money },
+    { label: 'rate', key: 'rate', text: money },
+    { label: 'rickshaw', key: 'rickshaw_id', text: plain },
+  ],
+  rickshaws: [
+    { label: 'status', key: 'status', text: plain },
+    { label: 'rent', key: 'rate', text: money },
+    { label: 'driver', key: 'driver_id', text: plain },
+  ],
+  members: [
+    { label: 'role', key: 'role', text: plain },
+    { label: 'e-mail', key: 'email', text: plain },
+  ],
+};
+
+/** Every figure, for a record of a kind the screen does not know. */
+const ALL_FIELDS: readonly FieldWords[] = [
+  { label: 'paid', key: 'paid', text: money },
+  { label: 'expected', key: 'expected', text: money },
+  { label: 'amount', key: 'amount', text: money },
+  { label: 'opening due', key: 'opening_due', text: money },
+  { label: 'rate', key: 'rate', text: money },
+  { label: 'status', key: 'status', text: plain },
+  { label: 'name', key: 'name', text: plain },
+  { label: 'driver', key: 'driver_id', text: plain },
+  { label: 'rickshaw', key: 'rickshaw_id', text: plain },
+  { label: 'category', key: 'category', text: plain },
+  { label: 'role', key: 'role', text: plain },
+  { label: 'e-mail', key: 'email', text: plain },
+  { label: 'day', key: 'date', text: day },
 ];
 
+type SidesOf = Pick<TrailEntryView, 'before' | 'after' | 'recordCollection' | 'kind'>;
+
+function fieldsOf(entry: Pick<TrailEntryView, 'recordCollection' | 'kind'>): readonly FieldWords[] {
+  const group = trailGroupOf(entry);
+  return group === null ? ALL_FIELDS : FIELDS_OF[group];
+}
+
+/** A figure's words; "none" for a link taken away (a rickshaw without a driver). */
+function figureText(f: FieldWords, value: string | number | null): string {
+  return value === null || value === '' ? 'none' : f.text(value);
+}
+
 /**
- * Before → after in plain words: "paid ৳350 → ৳200, status PAID → PARTIAL DUE". A field that
- * did not change is left out; a record made or deleted is told by the fields it had
+ * Before → after in plain words: "paid ৳350 → ৳200, status PAID → PARTIAL DUE". A figure
+ * that did not change is left out; a record made or deleted is told by the figures it had
  * ("paid ৳350, status PAID"). Empty when nothing the trail keeps changed.
  */
-export function changeWords(entry: Pick<TrailEntryView, 'before' | 'after'>): string {
+export function changeWords(entry: SidesOf): string {
   const { before, after } = entry;
+  if (before === null || after === null) return sideWords(entry, before ?? after);
   const parts: string[] = [];
-  for (const f of FIELDS) {
-    const was = field(before, ...f.keys);
-    const now = field(after, ...f.keys);
-    if (was === undefined && now === undefined) continue;
-    if (before === null || after === null) {
-      parts.push(`${f.label} ${f.text(now ?? was)}`);
-    } else if (was !== now) {
-      parts.push(`${f.label} ${was === undefined ? '—' : f.text(was)} → ${now === undefined ? '—' : f.text(now)}`);
-    }
+  for (const f of fieldsOf(entry)) {
+    const was = before[f.key];
+    const now = after[f.key];
+    if (was === now || (was === undefined && now === undefined)) continue;
+    parts.push(`${f.label} ${was === undefined ? '—' : figureText(f, was)} → ${now === undefined ? '—' : figureText(f, now)}`);
   }
   return parts.join(', ');
 }
 
 /** One side of a change in plain words, "paid ৳350, status PAID"; "" for none (before a making, after a deletion). */
-export function sideWords(side: TrailSideView | null): string {
+export function sideWords(entry: Pick<TrailEntryView, 'recordCollection' | 'kind'>, side: TrailSideView | null): string {
   if (side === null) return '';
   const parts: string[] = [];
-  for (const f of FIELDS) {
-    const value = field(side, ...f.keys);
-    if (value !== undefined) parts.push(`${f.label} ${f.text(value)}`);
+  for (const f of fieldsOf(entry)) {
+    const value = side[f.key];
+    if (value !== undefined) parts.push(`${f.label} ${figureText(f, value)}`);
   }
   return parts.join(', ');
 }
@@ -222,7 +277,7 @@ export function dayKey(at: Date): string {
   return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
 }
 
-export interface TrailFilter {
+export interface TrailScreenFilter {
   /** A day as {@link dayKey} writes it, or null for every day. */
   readonly day: string | null;
   /** An account id, or null for everyone. */
@@ -230,10 +285,10 @@ export interface TrailFilter {
   readonly group: TrailGroup | null;
 }
 
-export const NO_TRAIL_FILTER: TrailFilter = Object.freeze({ day: null, who: null, group: null });
+export const NO_TRAIL_FILTER: TrailScreenFilter = Object.freeze({ day: null, who: null, group: null });
 
 /** The rule of the screen's filters; null when it passes every entry (the list is read as it is). */
-export function trailMatcher(filter: TrailFilter): ((entry: TrailEntryView) => boolean) | null {
+export function trailMatcher(filter: TrailScreenFilter): ((entry: TrailEntryView) => boolean) | null {
   const { day, who, group } = filter;
   if (day === null && who === null && group === null) return null;
   return (entry) => (day === null || dayKey(entry.at) === day) && (who === null || entry.whoUserId === who) && (group === null || trailGroupOf(entry) === group);

@@ -15,6 +15,7 @@ import { ShareholderListScreen } from './shareholder/shareholder_list_screen';
 import { GarageMembersScreen } from './garage/garage_members_screen';
 import { BackupScreen } from './backup/backup_screen';
 import { RestoreBackupScreen } from './backup/restore_backup_screen';
+import { ChangeTrailScreen } from './trail/change_trail_screen';
 
 /**
  * Where an entry is offered: a section of the wide layout's sidebar, a section of the phone
@@ -89,6 +90,7 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'sidebar', label: 'Financial P&L Reports', icon: KitIcons.assessment, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'sidebar', label: 'Shareholders & Equity', icon: KitIcons.handshake, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'sidebar', label: 'GPS Fleet Tracking', icon: KitIcons.radar, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'sidebar', label: 'Change Trail', icon: KitIcons.manage_history, roles: owner, target: () => <ChangeTrailScreen /> },
   { place: 'sidebar', label: 'Garage Members', icon: KitIcons.group_add, roles: owner, pushes: true, withCloud: true, target: () => <GarageMembersScreen /> },
   { place: 'sidebar', label: 'Back Up the Books', icon: KitIcons.backup, roles: everyone, pushes: true, withoutCloud: true, target: () => <BackupScreen /> },
   { place: 'sidebar', label: 'Restore from Backup', icon: KitIcons.settings_backup_restore, roles: everyone, pushes: true, withoutCloud: true, target: () => <RestoreBackupScreen /> },
@@ -100,6 +102,7 @@ export const navigationEntries: readonly NavigationEntry[] = [
   { place: 'more', label: 'Shareholders & Equity', subtitle: 'Partner investments and dividend share', icon: KitIcons.handshake, color: AppColors.indigo, tint: AppColors.indigo, roles: everyone, target: () => <ShareholderListScreen /> },
   { place: 'more', label: 'Financial P&L Reports', subtitle: 'Audit ledgers, Excel & PDF export', icon: KitIcons.assessment, color: AppColors.softGreen, tint: AppColors.emerald, roles: everyone, target: () => <FinancialReportsScreen /> },
   { place: 'more', label: 'GPS Fleet Tracking', subtitle: 'Live vehicle telematics & firmware', icon: KitIcons.radar, color: AppColors.blue, tint: AppColors.blue, roles: everyone, target: () => <GpsTrackingPlaceholderScreen /> },
+  { place: 'more', label: 'Change Trail', subtitle: 'Who changed what, and what it was before', icon: KitIcons.manage_history, color: AppColors.softAmber, tint: AppColors.amber, roles: owner, target: () => <ChangeTrailScreen /> },
   { place: 'more', label: 'Garage Members', subtitle: 'Members, invitations & this device', icon: KitIcons.group_add, color: AppColors.blue, tint: AppColors.blue, roles: owner, withCloud: true, target: () => <GarageMembersScreen /> },
   { place: 'more', label: 'Back Up the Books', subtitle: 'Save every record in one file', icon: KitIcons.backup, color: AppColors.blue, tint: AppColors.blue, roles: everyone, withoutCloud: true, target: () => <BackupScreen /> },
   { place: 'more', label: 'Restore from Backup', subtitle: 'Open the books of a backup file', icon: KitIcons.settings_backup_restore, color: AppColors.softAmber, tint: AppColors.amber, roles: everyone, withoutCloud: true, target: () => <RestoreBackupScreen /> },

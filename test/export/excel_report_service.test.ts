@@ -143,7 +143,7 @@ describe('ExcelReportService.generateFullAuditExcel', () => {
 
   it('fills "Changes" with the trail entries given, who, role, device and each side in words', async () => {
     const at = new Date(2026, 11, 20, 14, 2);
-    const edit = trailEntry({ at, kind: 'deposit_edited', recordLabel: 'Karim Mia on R-01', before: { paid_amount: 350, status: 'paid' }, after: { paid_amount: 200, status: 'due' } });
+    const edit = trailEntry({ at, kind: 'deposit_edited', recordLabel: 'Karim Mia on R-01', before: { paid: 350, status: 'paid' }, after: { paid: 200, status: 'due' } });
     const removed = trailEntry({ id: 'T-2', at: new Date(2026, 11, 19, 9, 5), whoUserId: 'owner_uid', whoName: 'Rahim Uddin', role: 'owner', deviceName: 'Chromium on Linux', kind: 'rickshaw_deleted', recordCollection: 'rickshaws', recordId: 'R-09', recordLabel: null, before: { status: 'active' }, after: null });
     const workbook = await readBack(await ExcelReportService.generateFullAuditExcel([], [], [], [edit, removed]));
     const { values, kinds } = rowsOf(workbook.getWorksheet('Changes')!);

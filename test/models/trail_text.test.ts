@@ -4,6 +4,9 @@ import { trailEntry } from '../export/report_fixtures';
 
 const NOW = new Date(2027, 0, 4, 18, 0);
 
+const trailCollection = (kind: string): string =>
+  kind.startsWith('deposit') ? 'daily_collections' : kind.startsWith('expense') ? 'expenses' : kind.startsWith('rickshaw') ? 'rickshaws' : kind.startsWith('member') ? 'members' : 'drivers';
+
 describe('trail texts', () => {
   it.each([
     // kind, collection, action, group
@@ -22,20 +25,27 @@ describe('trail texts', () => {
     expect(trailGroupOf({ kind, recordCollection })).toBe(group);
   });
 
-  it('tells an edit by what changed only, a making and a deletion by what the record had', () => {
-    expect(changeWords({ before: { paid_amount: 350, status: 'paid', rickshaw_id: 'R-01' }, after: { paid_amount: 200, status: 'due', rickshaw_id: 'R-01' } })).toBe('paid ৳350 → ৳200, status PAID → PARTIAL DUE');
-    // Code names read as well as stored keys.
-    expect(changeWords({ before: { paidAmount: 350 }, after: { paidAmount: 350, driverName: 'Sohel' } })).toBe('driver — → Sohel');
-    expect(changeWords({ before: null, after: { amount: 1800, category: 'parts' } })).toBe('amount ৳1,800, category parts');
-    expect(changeWords({ before: { rickshaw_id: 'R-09', status: 'active' }, after: null })).toBe('status active, rickshaw R-09');
-    expect(changeWords({ before: { name: 'Karim' }, after: { name: 'Karim' } })).toBe('');
+  it.each([
+    // kind, before, after, words
+    ['deposit_edited', { paid: 350, status: 'paid', rickshaw_id: 'R-01' }, { paid: 200, status: 'due', rickshaw_id: 'R-01' }, 'paid ৳350 → ৳200, status PAID → PARTIAL DUE'],
+    ['deposit_edited', { paid: 350, name: 'Nasir' }, { paid: 350, name: 'Sohel' }, 'driver Nasir → Sohel'],
+    ['deposit_recorded', null, { paid: 350, expected: 350, status: 'paid', date: '2027-01-04T09:30:00.000' }, 'paid ৳350, expected ৳350, status PAID, day 04 Jan 2027'],
+    ['expense_recorded', null, { amount: 1800, category: 'parts' }, 'amount ৳1,800, category PARTS'],
+    ['rickshaw_deleted', { status: 'active', driver_id: 'D-101', rate: 350 }, null, 'status active, rent ৳350, driver D-101'],
+    ['rickshaw_edited', { driver_id: 'D-101' }, { driver_id: null }, 'driver D-101 → none'],
+    ['opening_due_changed', { opening_due: 0 }, { opening_due: 1200 }, 'opening due ৳0 → ৳1,200'],
+    ['member_changed', { role: 'manager', email: 'k@x.bd' }, { role: 'owner', email: 'k@x.bd' }, 'role manager → owner'],
+    ['driver_edited', { name: 'Karim' }, { name: 'Karim' }, ''],
+  ] as const)('tells a %s by what changed, a making or deletion by what it had', (kind, before, after, words) => {
+    const entry = trailEntry({ kind, recordCollection: trailCollection(kind), before, after });
+    expect(changeWords(entry)).toBe(words);
   });
 
   it('writes a history line with the time of today, and the date of another day', () => {
-    const edit = trailEntry({ at: new Date(2027, 0, 4, 14, 2), before: { paid_amount: 350 }, after: { paid_amount: 200 } });
+    const edit = trailEntry({ at: new Date(2027, 0, 4, 14, 2), before: { paid: 350 }, after: { paid: 200 } });
     expect(historyLine(edit, NOW)).toBe('Edited by Karim, 14:02: paid ৳350 → ৳200');
     expect(historyLine({ ...edit, at: new Date(2027, 0, 3, 9, 5) }, NOW)).toBe('Edited by Karim, 03 Jan 2027 09:05: paid ৳350 → ৳200');
-    expect(historyLine({ ...edit, whoName: '', before: { paid_amount: 1 }, after: { paid_amount: 1 } }, NOW)).toBe('Edited by manager_uid, 14:02');
+    expect(historyLine({ ...edit, whoName: '', before: { paid: 1 }, after: { paid: 1 } }, NOW)).toBe('Edited by manager_uid, 14:02');
   });
 
   it('orders a history newest first and marks one without its making as older than the trail', () => {

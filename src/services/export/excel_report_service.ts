@@ -114,8 +114,8 @@ export class ExcelReportService {
       `${trailNounOf(e)} ${trailActionOf(e.kind)}`,
       e.recordLabel ?? '',
       e.recordId,
-      sideWords(e.before),
-      sideWords(e.after),
+      sideWords(e, e.before),
+      sideWords(e, e.after),
     ]);
     return workbook.finish();
   }

@@ -10,6 +10,7 @@ import GridView from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import Group from '@material-symbols/svg-400/rounded/group.svg?react';
 import Handshake from '@material-symbols/svg-400/rounded/handshake.svg?react';
 import InsertChart from '@material-symbols/svg-400/rounded/insert_chart.svg?react';
+import ManageHistory from '@material-symbols/svg-400/rounded/manage_history.svg?react';
 import Logout from '@material-symbols/svg-400/rounded/logout.svg?react';
 import MoreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
 import QrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?react';
@@ -43,6 +44,7 @@ export const KitIcons = {
   keyboard_control: MoreHoriz,
   qr_code_scanner: QrCodeScanner,
   logout: Logout,
+  manage_history: ManageHistory,
   backup: Backup,
   settings_backup_restore: SettingsBackupRestore,
   edit_outlined: EditOutlined,
