@@ -3,7 +3,9 @@ import { captureDebugLines } from '../support/debug_lines';
 import type { DataMap } from '../../src/models/map_types';
 import {
   accountEmailFor,
+  EMPTY_DEVICE_NAME_NOTICE,
   EMPTY_NAME_NOTICE,
+  LONG_DEVICE_NAME_NOTICE,
   managerHomeProfileVariant,
   saveProfile,
   shellProfileVariant,
@@ -112,5 +114,38 @@ describe('profile save', () => {
     const { lines } = await captureDebugLines(() => saveProfile(signedIn, { name: 'N', garageName: '', phone: 'p' }, variant, r.deps, r.view));
     expect(lines).toEqual([line]);
     expect(r.events).toEqual(['setUser', 'mergeWrite', 'close', `success:${notice}`]);
+  });
+
+  describe("this device's name", () => {
+    function withDevice(renameFails = false) {
+      const r = rig();
+      const device = {
+        name: 'Chromium on Linux',
+        rename: async (name: string) => {
+          r.events.push(`rename:${name}`);
+          if (renameFails) throw new RangeError('the store is full');
+        },
+      };
+      return { ...r, deps: { ...r.deps, device } };
+    }
+    const fields = (deviceName: string) => ({ name: 'Rahim', garageName: '', phone: 'p', deviceName });
+
+    it.each([
+      ['a new name, trimmed, before the profile', '  Counter phone ', ['rename:Counter phone', 'setUser', 'mergeWrite', 'close', 'success:Profile and Garage Name updated!'], true],
+      ['the same name: no rename', 'Chromium on Linux', ['setUser', 'mergeWrite', 'close', 'success:Profile and Garage Name updated!'], true],
+      ['an empty one: refused, nothing changed', '   ', [`error:${EMPTY_DEVICE_NAME_NOTICE}`], false],
+      ['a name of 41 characters: refused', 'x'.repeat(41), [`error:${LONG_DEVICE_NAME_NOTICE}`], false],
+      ['a name of 40 Bangla letters: kept', 'ক'.repeat(40), [`rename:${'ক'.repeat(40)}`, 'setUser', 'mergeWrite', 'close', 'success:Profile and Garage Name updated!'], true],
+    ])('saves %s', async (_what, deviceName, events, saved) => {
+      const r = withDevice();
+      expect(await saveProfile(signedIn, fields(deviceName), shellProfileVariant, r.deps, r.view)).toBe(saved);
+      expect(r.events).toEqual(events);
+    });
+
+    it('keeps the dialog open with the reason when the device name cannot be stored, the profile unchanged', async () => {
+      const r = withDevice(true);
+      expect(await saveProfile(signedIn, fields('Counter phone'), shellProfileVariant, r.deps, r.view)).toBe(false);
+      expect(r.events).toEqual(['rename:Counter phone', 'error:The device name was not saved: the store is full']);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
 import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
+import History from '@material-symbols/svg-400/rounded/history.svg?react';
 import FilterList from '@material-symbols/svg-400/rounded/filter_list.svg?react';
 import PictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?react';
 import Receipt from '@material-symbols/svg-400/rounded/receipt.svg?react';
@@ -15,6 +16,7 @@ import { AppColors, AppGradients, gradientCss } from '../../core/theme/app_color
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { AppDateUtils } from '../../core/utils/date_utils';
 import type { CollectionModel, PaymentStatus } from '../../models/collection_model';
+import type { TrailEntryView } from '../../models/trail_text';
 import { authProvider } from '../../providers/auth_provider';
 import { collectionProvider } from '../../providers/collection_provider';
 import { PdfReportService } from '../../services/export/pdf_report_service';
@@ -26,7 +28,9 @@ import { INCREMENTAL_PAGE_SIZE, IncrementalList } from '../../widgets/layout/inc
 import { garageNameOf } from '../common/garage_name';
 import { usePushPage } from '../common/pushed_page';
 import { SectionAppBar } from '../common/section_app_bar';
+import { recordTrailOf } from '../trail/trail_source';
 import { DailyCollectionFormScreen } from './daily_collection_form_screen';
+import { DepositHistoryDialog } from './deposit_history_dialog';
 import { collectionMatcher, paidOf } from './ledger_filter';
 import { PaymentStatusBadge } from './payment_status_badge';
 import './collection_ledger_screen.css';
@@ -60,6 +64,9 @@ export function CollectionLedgerScreen() {
   const listed = useFilteredRows(collections.listed, matches, paidOf, allCollected, INCREMENTAL_PAGE_SIZE);
   const counting = !listed.complete;
   const isOwner = auth.user.role === 'owner';
+  // The deposit whose history is open, with its entries as they stood when it opened.
+  const [history, setHistory] = useState<{ deposit: CollectionModel; entries: readonly TrailEntryView[] } | null>(null);
+  const openHistory = (deposit: CollectionModel) => setHistory({ deposit, entries: recordTrailOf(ref, 'daily_collections', deposit.id) });
 
   const exportPdf = async () => {
     if (exportingNow.current) return;
@@ -79,65 +86,70 @@ export function CollectionLedgerScreen() {
   };
 
   return (
-    <LiquidGlassBackgroundScaffold
-      appBar={
-        <SectionAppBar
-          title="Collections Ledger"
-          actions={
-            <button type="button" className="kv-ledger-pdf" aria-label="Export Daily Summary PDF" title="Export Daily Summary PDF" aria-busy={exporting || undefined} disabled={exporting} onClick={() => void exportPdf()}>
-              {exporting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={PictureAsPdf} size={24} color={AppColors.blue} />}
-            </button>
-          }
-        />
-      }
-      floatingActionButton={
-        <button type="button" className="kv-ledger-fab" onClick={() => void pushPage(<DailyCollectionFormScreen />)}>
-          <GlassIcon icon={Add} size={22} color={AppColors.white} />
-          Add Deposit
-        </button>
-      }
-      body={
-        <div className="kv-ledger">
-          <div className="kv-ledger-search">
-            <LiquidGlassContainer padding={{ left: 14, right: 14, top: 2, bottom: 2 }} borderRadius={AppDimensions.borderRadiusMedium} style={{ flex: '1 1 auto', minWidth: 0 }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <GlassIcon icon={Search} size={20} color={AppColors.neutral} />
-              <input type="search" value={query} placeholder="Search rickshaw or driver..." aria-label="Search rickshaw or driver..." onChange={(e) => setQuery(e.target.value)} />
-            </LiquidGlassContainer>
-            <GlassMenu
-              label="Filter by status"
-              trigger={
-                <button type="button" className="kv-ledger-icon-button" aria-label="Filter by status">
-                  <GlassIcon icon={FilterList} size={22} color={AppColors.white} />
-                </button>
-              }
-              items={filterEntries.map((entry) => ({ key: entry.key, label: entry.label, onSelect: () => setStatus(entry.status) }))}
-            />
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, padding: '0 4px' }}>
-            <span data-testid="ledger-count" aria-busy={counting || undefined} style={{ ...AppTypography.bodyMedium }}>
-              {counting ? 'Total Filtered: counting…' : `Total Filtered: ${listed.count} entries`}
-            </span>
-            <span data-testid="ledger-collected" aria-busy={counting || undefined} style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>
-              {counting ? 'Collected: counting…' : `Collected: ${CurrencyFormatter.formatBDT(listed.total)}`}
-            </span>
-          </div>
-          {listed.rows.length === 0 && !counting ? (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '48px 0' }}>
-              <GlassIcon icon={Receipt} size={48} color={AppColors.tertiaryGrey} />
-              <span style={{ ...AppTypography.bodyMedium }}>No collection entries found</span>
+    <>
+      <LiquidGlassBackgroundScaffold
+        appBar={
+          <SectionAppBar
+            title="Collections Ledger"
+            actions={
+              <button type="button" className="kv-ledger-pdf" aria-label="Export Daily Summary PDF" title="Export Daily Summary PDF" aria-busy={exporting || undefined} disabled={exporting} onClick={() => void exportPdf()}>
+                {exporting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={PictureAsPdf} size={24} color={AppColors.blue} />}
+              </button>
+            }
+          />
+        }
+        floatingActionButton={
+          <button type="button" className="kv-ledger-fab" onClick={() => void pushPage(<DailyCollectionFormScreen />)}>
+            <GlassIcon icon={Add} size={22} color={AppColors.white} />
+            Add Deposit
+          </button>
+        }
+        body={
+          <div className="kv-ledger">
+            <div className="kv-ledger-search">
+              <LiquidGlassContainer padding={{ left: 14, right: 14, top: 2, bottom: 2 }} borderRadius={AppDimensions.borderRadiusMedium} style={{ flex: '1 1 auto', minWidth: 0 }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <GlassIcon icon={Search} size={20} color={AppColors.neutral} />
+                <input type="search" value={query} placeholder="Search rickshaw or driver..." aria-label="Search rickshaw or driver..." onChange={(e) => setQuery(e.target.value)} />
+              </LiquidGlassContainer>
+              <GlassMenu
+                label="Filter by status"
+                trigger={
+                  <button type="button" className="kv-ledger-icon-button" aria-label="Filter by status">
+                    <GlassIcon icon={FilterList} size={22} color={AppColors.white} />
+                  </button>
+                }
+                items={filterEntries.map((entry) => ({ key: entry.key, label: entry.label, onSelect: () => setStatus(entry.status) }))}
+              />
             </div>
-          ) : (
-            <IncrementalList
-              items={listed.rows}
-              itemKey={(c) => c.id}
-              renderItem={(c) => <LedgerRow collection={c} canDelete={isOwner} onEdit={() => void pushPage(<DailyCollectionFormScreen editCollection={c} />)} />}
-              resetKey={`${status ?? 'all'}:${query}`}
-              style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}
-            />
-          )}
-        </div>
-      }
-    />
+            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, padding: '0 4px' }}>
+              <span data-testid="ledger-count" aria-busy={counting || undefined} style={{ ...AppTypography.bodyMedium }}>
+                {counting ? 'Total Filtered: counting…' : `Total Filtered: ${listed.count} entries`}
+              </span>
+              <span data-testid="ledger-collected" aria-busy={counting || undefined} style={{ ...AppTypography.labelLarge, fontWeight: 700, color: AppColors.softGreen }}>
+                {counting ? 'Collected: counting…' : `Collected: ${CurrencyFormatter.formatBDT(listed.total)}`}
+              </span>
+            </div>
+            {listed.rows.length === 0 && !counting ? (
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '48px 0' }}>
+                <GlassIcon icon={Receipt} size={48} color={AppColors.tertiaryGrey} />
+                <span style={{ ...AppTypography.bodyMedium }}>No collection entries found</span>
+              </div>
+            ) : (
+              <IncrementalList
+                items={listed.rows}
+                itemKey={(c) => c.id}
+                renderItem={(c) => (
+                  <LedgerRow collection={c} isOwner={isOwner} onEdit={() => void pushPage(<DailyCollectionFormScreen editCollection={c} />)} onHistory={() => openHistory(c)} />
+                )}
+                resetKey={`${status ?? 'all'}:${query}`}
+                style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}
+              />
+            )}
+          </div>
+        }
+      />
+      <DepositHistoryDialog deposit={history?.deposit ?? null} entries={history?.entries ?? []} onClose={() => setHistory(null)} />
+    </>
   );
 }
 
@@ -147,7 +159,15 @@ function tileGradient(status: PaymentStatus) {
   return AppGradients.crimson;
 }
 
-function LedgerRow({ collection: c, canDelete, onEdit }: { collection: CollectionModel; canDelete: boolean; onEdit: () => void }) {
+interface LedgerRowProps {
+  collection: CollectionModel;
+  /** The owner deletes a deposit and reads its history. */
+  isOwner: boolean;
+  onEdit: () => void;
+  onHistory: () => void;
+}
+
+function LedgerRow({ collection: c, isOwner, onEdit, onHistory }: LedgerRowProps) {
   const ref = useProviderRef();
   const [deleting, setDeleting] = useState(false);
   const remove = async () => {
@@ -183,14 +203,21 @@ function LedgerRow({ collection: c, canDelete, onEdit }: { collection: Collectio
           <span data-testid="ledger-paid" style={{ ...AppTypography.financialAmount, fontWeight: 700, color: c.status === 'paid' ? AppColors.softGreen : AppColors.white }}>{CurrencyFormatter.formatBDT(c.paidAmount)}</span>
           <PaymentStatusBadge status={c.status} />
         </div>
-        <button type="button" className="kv-ledger-delete kv-ledger-edit" aria-label="Edit deposit" title="Edit deposit" disabled={deleting} onClick={onEdit}>
-          <GlassIcon icon={Edit} size={20} color={AppColors.blue} />
-        </button>
-        {canDelete && (
-          <button type="button" className="kv-ledger-delete" aria-label="Delete deposit" aria-busy={deleting || undefined} disabled={deleting} onClick={() => void remove()}>
-            {deleting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={Delete} size={20} color={AppColors.crimson} />}
+        <div className={isOwner ? 'kv-ledger-actions kv-ledger-actions-owner' : 'kv-ledger-actions'}>
+          <button type="button" className="kv-ledger-delete kv-ledger-edit" aria-label="Edit deposit" title="Edit deposit" disabled={deleting} onClick={onEdit}>
+            <GlassIcon icon={Edit} size={20} color={AppColors.blue} />
           </button>
-        )}
+          {isOwner && (
+            <button type="button" className="kv-ledger-delete kv-ledger-edit" aria-label="Deposit history" title="Deposit history" onClick={onHistory}>
+              <GlassIcon icon={History} size={20} color={AppColors.softAmber} />
+            </button>
+          )}
+          {isOwner && (
+            <button type="button" className="kv-ledger-delete" aria-label="Delete deposit" aria-busy={deleting || undefined} disabled={deleting} onClick={() => void remove()}>
+              {deleting ? <span className="kv-spinner" aria-hidden /> : <GlassIcon icon={Delete} size={20} color={AppColors.crimson} />}
+            </button>
+          )}
+        </div>
       </LiquidGlassContainer>
     </li>
   );

@@ -5,6 +5,7 @@ import Close from '@material-symbols/svg-400/rounded/close.svg?react';
 import ManageAccounts from '@material-symbols/svg-400/rounded/manage_accounts.svg?react';
 import Person from '@material-symbols/svg-400/rounded/person.svg?react';
 import Save from '@material-symbols/svg-400/rounded/save.svg?react';
+import Devices from '@material-symbols/svg-400/rounded/devices.svg?react';
 import Warehouse from '@material-symbols/svg-400/rounded/warehouse.svg?react';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
@@ -41,6 +42,8 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
   const [name, setName] = useState(user.name);
   const [garageName, setGarageName] = useState(user.garageName === '' ? DEFAULT_GARAGE_NAME : user.garageName);
   const [phone, setPhone] = useState(user.phone);
+  // This device's name in the change trail, when the build keeps one.
+  const [deviceName, setDeviceName] = useState(deps.device?.name ?? '');
   const [saving, setSaving] = useState(false);
   const [open, setOpen] = useState(true);
   const mounted = useRef(true);
@@ -60,7 +63,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
     if (saving) return;
     setSaving(true);
     try {
-      await saveProfile(user, { name, garageName, phone }, variant, deps, {
+      await saveProfile(user, { name, garageName, phone, ...(deps.device ? { deviceName } : {}) }, variant, deps, {
         showError: notices.showError,
         showSuccess: notices.showSuccess,
         close: () => {
@@ -103,6 +106,7 @@ export function ProfileDialog({ user, onClose, deps, notices, variant = shellPro
               <GlassTextField label="Full Name" hint={variant.nameHint} prefixIcon={Person} value={name} onChanged={setName} autoComplete="name" autoFocus />
               <GlassTextField label="Garage / Fleet Name" hint="e.g. Dhaka Express Fleet Hub" prefixIcon={Warehouse} value={garageName} onChanged={setGarageName} autoComplete="organization" />
               <GlassTextField label="Mobile Number" hint={variant.phoneHint} prefixIcon={Call} keyboardType="phone" value={phone} onChanged={setPhone} autoComplete="tel" />
+              {deps.device && <GlassTextField label="Device Name" hint="e.g. Counter phone" prefixIcon={Devices} value={deviceName} onChanged={setDeviceName} autoComplete="off" />}
               <GlassButton records type="submit" label="Save Changes" icon={Save} variant="primary" height={52} isLoading={saving} onPressed={submitsForm} />
             </form>
           </LiquidGlassContainer>

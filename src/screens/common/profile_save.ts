@@ -27,6 +27,17 @@ export interface ProfileFields {
   phone: string;
 }
 
+/** The dialog's fields: the profile's, and this device's name (when the dialog offers it). */
+export interface ProfileDialogFields extends ProfileFields {
+  deviceName?: string;
+}
+
+/** The name this device signs its changes with in the change trail. */
+export interface DeviceNaming {
+  readonly name: string;
+  rename(name: string): Promise<void>;
+}
+
 /** Texts that differ between the shell's dialog and the manager home's. */
 export interface ProfileDialogVariant {
   nameHint: string;
@@ -58,6 +69,9 @@ export const managerHomeProfileVariant: ProfileDialogVariant = {
 };
 
 export const EMPTY_NAME_NOTICE = 'Please enter your name';
+export const EMPTY_DEVICE_NAME_NOTICE = 'Please enter a name for this device';
+export const DEVICE_NAME_MAX = 40;
+export const LONG_DEVICE_NAME_NOTICE = `A device name has at most ${DEVICE_NAME_MAX} characters`;
 
 export interface ProfileSaveCollaborators<U extends ProfileUser> {
   /** A copy of `user` with the three fields changed (the record's `copyWith`). */
@@ -73,6 +87,8 @@ export interface ProfileSaveCollaborators<U extends ProfileUser> {
    * working as manager must not turn the account into a manager account.
    */
   accountRole(): string;
+  /** This device's name in the change trail; the dialog offers the field only with it. */
+  device?: DeviceNaming;
   now?: () => Date;
 }
 
@@ -100,7 +116,7 @@ export function accountEmailFor(user: ProfileUser, accountEmailDomain: string): 
 /** Saves the profile; resolves false when the input was refused (the dialog stays open). */
 export async function saveProfile<U extends ProfileUser>(
   openedWith: U,
-  typed: ProfileFields,
+  typed: ProfileDialogFields,
   variant: ProfileDialogVariant,
   deps: ProfileSaveCollaborators<U>,
   view: ProfileSaveView,
@@ -111,6 +127,25 @@ export async function saveProfile<U extends ProfileUser>(
   if (name === '') {
     view.showError(EMPTY_NAME_NOTICE);
     return false;
+  }
+  // The device's name first: it is this device's alone, and a refused one leaves the profile as it was.
+  const device = deps.device;
+  const deviceName = typed.deviceName?.trim();
+  if (device !== undefined && deviceName !== undefined && deviceName !== device.name) {
+    if (deviceName === '') {
+      view.showError(EMPTY_DEVICE_NAME_NOTICE);
+      return false;
+    }
+    if ([...deviceName].length > DEVICE_NAME_MAX) {
+      view.showError(LONG_DEVICE_NAME_NOTICE);
+      return false;
+    }
+    try {
+      await device.rename(deviceName);
+    } catch (error) {
+      view.showError(`The device name was not saved: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 
   deps.setUser(deps.edit(openedWith, { name, garageName: garageName || DEFAULT_GARAGE_NAME, phone }));

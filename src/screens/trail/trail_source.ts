@@ -1,4 +1,5 @@
 import type { RowSource } from '../../screen_kit/filtered_rows';
+import type { ProviderRef } from '../../screen_kit/use_provider';
 import type { TrailEntryView } from '../../models/trail_text';
 
 /** No entries: the trail before its books are read. */
@@ -9,7 +10,7 @@ export function useTrailEntries(): RowSource<TrailEntryView> {
   return NO_ENTRIES;
 }
 
-/** The entries of one record, in any order. */
-export function useRecordTrail(): (recordId: string) => readonly TrailEntryView[] {
-  return () => [];
+/** The entries of one record, newest first. */
+export function recordTrailOf(_ref: ProviderRef, _collection: string, _recordId: string): readonly TrailEntryView[] {
+  return [];
 }
