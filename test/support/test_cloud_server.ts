@@ -11,6 +11,11 @@
  * are read and written as the token's user (a request without a token is nobody); the
  * `test.*` operations (confirm an address, look at everything) are for the tests alone.
  * New operations (a pull's query, say) are one case in {@link TestCloudServer.handle}.
+ *
+ * A test can also make the cloud misbehave on demand, for the calls it picks: hold them until
+ * it lets them go ({@link TestCloudServer.holdCalls}: the screen shows what a slow call looks
+ * like, for as long as the test needs to look), or cut their connection before any reply
+ * ({@link TestCloudServer.dropCalls}: the network lost in the middle of a call).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -43,6 +48,39 @@ class RpcError extends Error {
   }
 }
 
+/** A call as the server received it, for a test's choice of calls to hold or cut. */
+export interface ReceivedCall {
+  readonly op: string;
+  readonly args: Readonly<Record<string, unknown>>;
+  /** The e-mail of the caller's session, or null for a call with no (or an unknown) token. */
+  readonly email: string | null;
+}
+
+export type CallFilter = (call: ReceivedCall) => boolean;
+
+/** Calls held by {@link TestCloudServer.holdCalls}. */
+export interface HeldCalls {
+  /** Resolves once the first matching call has arrived (and is being held). */
+  readonly reached: Promise<void>;
+  /** How many matching calls are waiting now. */
+  readonly waiting: number;
+  /** Lets every held call (and any later one) go on; the hold ends. */
+  release(): void;
+}
+
+interface Hold {
+  readonly filter: CallFilter;
+  readonly gate: Promise<void>;
+  readonly open: () => void;
+  readonly arrived: () => void;
+  waiting: number;
+}
+
+interface Drop {
+  readonly filter: CallFilter;
+  times: number;
+}
+
 const MAX_BODY = 4 * 1024 * 1024;
 const RECEIPT_LIMIT = 2 * 1024 * 1024;
 
@@ -64,6 +102,8 @@ export class TestCloudServer {
     return this._billedReads;
   }
   private _server: Server | null = null;
+  private readonly _holds = new Set<Hold>();
+  private readonly _drops: Drop[] = [];
 
   /** Starts listening on 127.0.0.1 (port 0: any free one); resolves the port. */
   async listen(port = 0): Promise<number> {
@@ -79,6 +119,8 @@ export class TestCloudServer {
   async close(): Promise<void> {
     const server = this._server;
     this._server = null;
+    for (const hold of this._holds) hold.open();
+    this._holds.clear();
     if (server === null) return;
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     // Browsers keep their connections open: they are let go at once.
@@ -92,6 +134,57 @@ export class TestCloudServer {
     if (user === undefined) return false;
     user.verified = true;
     return true;
+  }
+
+  /**
+   * Holds the calls `filter` picks (made now or later) until `release()`: the caller waits, as
+   * on a slow network, and the test looks at the screen meanwhile without depending on timing.
+   */
+  holdCalls(filter: CallFilter): HeldCalls {
+    let open!: () => void;
+    let arrived!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const hold: Hold = { filter, gate, open, arrived, waiting: 0 };
+    this._holds.add(hold);
+    return {
+      reached,
+      get waiting() {
+        return hold.waiting;
+      },
+      release: () => {
+        this._holds.delete(hold);
+        open();
+      },
+    };
+  }
+
+  /**
+   * Cuts the connection of the next `times` calls `filter` picks before any reply, as a network
+   * lost in the middle of a call: the client sees its request fail, and nothing is done here.
+   * `times` may be `Infinity`: every such call fails until `stop()` (the network is back).
+   * `remaining()` tells how many are still to be cut.
+   */
+  dropCalls(filter: CallFilter, times = 1): { remaining(): number; stop(): void } {
+    const drop: Drop = { filter, times };
+    this._drops.push(drop);
+    return {
+      remaining: () => drop.times,
+      stop: () => {
+        drop.times = 0;
+      },
+    };
+  }
+
+  /**
+   * A user of the identity service, made directly (as registering would): resolves its uid.
+   * For tests that seed a garage's members without driving the registration on a device.
+   */
+  seedUser(email: string, password: string, options: { verified?: boolean } = {}): string {
+    const key = email.toLowerCase();
+    const user: User = { hash: digest(password), uid: newUserId(), verified: options.verified ?? true };
+    this._users.set(key, user);
+    return user.uid;
   }
 
   uidOf(email: string): string | null {
@@ -116,12 +209,36 @@ export class TestCloudServer {
       const body = await readBody(request);
       const { op, args } = JSON.parse(body) as { op: string; args?: Record<string, unknown> };
       const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
+      const call: ReceivedCall = { op, args: args ?? {}, email: token === null ? null : (this._sessions.get(token)?.email ?? null) };
+      if (this._takeDrop(call)) {
+        // No reply at all: the browser's request fails as it does when the network goes.
+        response.destroy();
+        return;
+      }
+      await this._held(call);
       reply = { ok: true, result: (await this.handle(op, args ?? {}, token)) ?? null };
     } catch (error) {
       const e = error as { name?: string; message?: string; code?: string; collection?: string; id?: string };
       reply = { ok: false, error: { name: e.name ?? 'Error', message: e.message ?? String(error), code: e.code, collection: e.collection, id: e.id } };
     }
     response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
+  }
+
+  private _takeDrop(call: ReceivedCall): boolean {
+    const drop = this._drops.find((candidate) => candidate.times > 0 && candidate.filter(call));
+    if (drop === undefined) return false;
+    drop.times -= 1;
+    return true;
+  }
+
+  private async _held(call: ReceivedCall): Promise<void> {
+    for (const hold of [...this._holds]) {
+      if (!hold.filter(call)) continue;
+      hold.waiting += 1;
+      hold.arrived();
+      await hold.gate;
+      hold.waiting -= 1;
+    }
   }
 
   /** One operation (see the file's comment). */

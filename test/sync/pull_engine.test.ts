@@ -5,6 +5,7 @@ import { DriverModel } from '../../src/models/driver_model';
 import type { DataMap } from '../../src/models/map_types';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { UserModel } from '../../src/models/user_model';
+import { CloudUnavailableError } from '../../src/platform/cloud/cloud_documents';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { authProvider } from '../../src/providers/auth_provider';
@@ -310,6 +311,35 @@ describe('a new device', () => {
     expect(root.document('daily_collections', waiting.id)).not.toBeNull();
     expect(root.document('daily_collections', elsewhere.id)).toMatchObject({ collection_id: elsewhere.id });
     expect(phone.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it('a restore cut short says why in words, and what it wrote reaches the screens; the next pull restores the rest', async () => {
+    const root = new InMemoryCloud({ initialized: true });
+    const phone = await device(root);
+    await phone.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '1' }));
+    for (let i = 0; i < 3; i++) await deposit(phone, 'D-1', 300);
+    await settled(phone);
+    // The driver came with a debt: the restore that finishes finds the driver as the cut one left it.
+    await phone.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-2', name: 'B', phone: '2', openingDue: 500, totalDue: 500 }));
+    await settled(phone);
+    const fresh = await device(root);
+    const fleet = fresh.container.read(fleetProvider);
+    const dues = () => fleet.state.drivers.map((d) => [d.driverId, d.totalDue]);
+    expect(dues()).toEqual([]);
+    fresh.cloud.injectFault({ mode: 'reject', error: new CloudUnavailableError(), when: (call) => call.operation === 'query' && call.collection.endsWith('daily_collections'), times: 1 });
+    await fresh.pullEngine!.pull();
+    // The reason as a person reads it, not the error's class name.
+    expect(fresh.pullEngine!.status).toMatchObject({ phase: 'idle', hasBooks: false, error: 'the cloud cannot be reached' });
+    expect(fresh.hive.box('settings_box').get(PULL_STATE_KEY)).toBeUndefined();
+    // What the cut restore did write (the drivers, before any deposit) is in the screens' holders too.
+    await settled(fresh);
+    expect(dues()).toEqual([['D-1', 0], ['D-2', 500]]);
+    await fresh.pullEngine!.pull();
+    await settled(fresh);
+    expect(fresh.pullEngine!.status).toMatchObject({ phase: 'idle', hasBooks: true, error: null });
+    expect(books(fresh)).toEqual(books(phone));
+    expect(dues()).toEqual([['D-1', 150], ['D-2', 500]]);
+    expect(fresh.container.read(collectionProvider).state.collections).toHaveLength(3);
   });
 
   it('a start with nothing new reads at most three documents', async () => {

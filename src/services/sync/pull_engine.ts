@@ -64,7 +64,7 @@ export interface PullStatus {
   readonly total: number;
   /** Whether this device holds its books' whole book (a restore has finished for them once). */
   readonly hasBooks: boolean;
-  /** Why the last pull or restore failed (null: it did not). */
+  /** Why the last pull or restore failed, in words (null: it did not). */
   readonly error: string | null;
 }
 
@@ -234,7 +234,8 @@ export class PullEngine {
     } catch (error) {
       if (error instanceof PullStopped) return;
       debugPrint(`[SyncPull] Pull failed: ${String(error)}`);
-      this._setStatus({ error: String(error) });
+      // Shown on screen ("could not be restored: …"): the reason in words, not the error's class.
+      this._setStatus({ error: error instanceof Error && error.message !== '' ? error.message : String(error) });
     }
   }
 
@@ -316,14 +317,35 @@ export class PullEngine {
     const headMap = await this._cloud.read(logHeadsCollectionIn(books), CHANGE_LOG_HEAD_ID);
     const head = readChangeLogHead(headMap);
     const total = RESTORE_ORDER.reduce((sum, name) => sum + (head.counts[name] ?? 0), 0);
-    let restored = 0;
     this._held.clear();
-    this._setStatus({ phase: 'restoring', restored, total, hasBooks: false, error: null });
+    this._setStatus({ phase: 'restoring', restored: 0, total, hasBooks: false, error: null });
     debugPrint(`[SyncPull] Restoring the books (${total} documents) from change ${head.seq}.`);
     this._readUpTo = { books, seq: 0 };
     const seen = new Set<string>();
-    // What the restore wrote is announced once, at its end: the screens wait for it meanwhile.
+    // What the restore wrote is announced once, at its end (the screens wait for it meanwhile),
+    // or when it is cut short: what it did write is in the store, and a restore tried again
+    // finds those documents unchanged and does not announce them a second time.
     const written: Array<PulledApplication['written'][number]> = [];
+    let restored: number;
+    try {
+      restored = await this._restorePages(books, total, seen, written);
+    } finally {
+      if (written.length > 0) this._applied.add(written);
+    }
+    // What this device holds that the cloud does not: deleted there before the restore began
+    // (the log is taken from after that), unless it still waits to go out from here.
+    const { gone, resend } = await this._notInCloud(books, seen);
+    await this._apply(books, gone, head.seq, (batch) => {
+      for (const record of resend) this._sync.stageOperation(batch, SyncAction.update, record.collection, record.id, record.data);
+    });
+    if (resend.length > 0) debugPrint(`[SyncPull] Queued ${resend.length} synced record(s) these books did not have.`);
+    debugPrint(`[SyncPull] Restored ${restored} documents.`);
+    this._setStatus({ phase: 'pulling', hasBooks: true });
+  }
+
+  /** Every document of each collection, a page at a time, in the order of its id; resolves how many were read. */
+  private async _restorePages(books: string, total: number, seen: Set<string>, written: Array<PulledApplication['written'][number]>): Promise<number> {
+    let restored = 0;
     for (const collection of RESTORE_ORDER) {
       const idField = idFieldOf(collection);
       let lastId: string | null = null;
@@ -351,16 +373,7 @@ export class PullEngine {
         if (page.length < this._pageSize || lastId === null) break;
       }
     }
-    // What this device holds that the cloud does not: deleted there before the restore began
-    // (the log is taken from after that), unless it still waits to go out from here.
-    if (written.length > 0) this._applied.add(written);
-    const { gone, resend } = await this._notInCloud(books, seen);
-    await this._apply(books, gone, head.seq, (batch) => {
-      for (const record of resend) this._sync.stageOperation(batch, SyncAction.update, record.collection, record.id, record.data);
-    });
-    if (resend.length > 0) debugPrint(`[SyncPull] Queued ${resend.length} synced record(s) these books did not have.`);
-    debugPrint(`[SyncPull] Restored ${restored} documents.`);
-    this._setStatus({ phase: 'pulling', hasBooks: true });
+    return restored;
   }
 
   /**
