@@ -9,7 +9,6 @@ import { notice, sidebar } from './auth_support';
 import { photoFile } from './money_support';
 import {
   bookSize,
-  cloudHead,
   expectPulledToHead,
   expectShell,
   goOffline,
@@ -19,6 +18,7 @@ import {
   ownerAndManager,
   portRead,
   queued,
+  queuedKeys,
   restorePageCalls,
   seedBook,
   SharedCloud,
@@ -144,15 +144,20 @@ test("a deposit and an expense recorded on the manager's phone offline reach the
   await recordPartialDeposit(phone.page);
   await recordExpenseWithPhoto(phone.page);
   // The deposit, Jamal's new due and the expense wait on the phone; the cloud has none of them.
-  expect(await queued(phone.page)).toBe(3);
-  const logBefore = cloudHead(server, garageId).seq;
-  expect(Object.keys(server.cloud.documents(`${books}/daily_collections`))).toHaveLength(book.deposits.length);
+  const waiting = (await queuedKeys(phone.page)).filter((key) => /^(daily_collections|drivers|expenses|rickshaws)\//.test(key));
+  expect(waiting).toHaveLength(3);
+  expect(waiting).toContain('drivers/D-11');
+  const depositId = waiting.find((key) => key.startsWith('daily_collections/'))!.split('/')[1];
+  const expenseId = waiting.find((key) => key.startsWith('expenses/'))!.split('/')[1];
+  expect(server.cloud.document(`${books}/daily_collections`, depositId)).toBeNull();
+  expect(server.cloud.document(`${books}/expenses`, expenseId)).toBeNull();
   expect(server.cloud.document(`${books}/drivers`, 'D-11')).toMatchObject({ total_due: 0 });
 
   // Back online, the phone sends them.
   await goOnline(phone);
   await expect.poll(() => queued(phone.page), { timeout: 20_000 }).toBe(0);
-  expect(cloudHead(server, garageId).seq).toBe(logBefore + 3);
+  expect(server.cloud.document(`${books}/daily_collections`, depositId)).toMatchObject({ driver_id: 'D-11', paid_amount: PARTIAL, expected_rent_rate: 450 });
+  expect(server.cloud.document(`${books}/expenses`, expenseId)).toMatchObject({ amount: EXPENSE, note: 'New battery for R-13' });
   expect(server.cloud.document(`${books}/drivers`, 'D-11')).toMatchObject({ total_due: 180 });
 
   // The tablet takes them when its own network comes back (a pull follows it): the open

@@ -275,6 +275,11 @@ export function queued(page: Page): Promise<number> {
   return page.evaluate(() => window.__korvaneTest!.system.hive.box('sync_queue_box').length);
 }
 
+/** The keys of the changes waiting in the device's queue (`{collection}/{id}`). */
+export function queuedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.__korvaneTest!.system.hive.box('sync_queue_box').keys()].map(String));
+}
+
 /** What the device's connectivity service says. */
 export function networkStatus(page: Page): Promise<string> {
   return page.evaluate(() => window.__korvaneTest!.system.connectivity.currentStatus);
