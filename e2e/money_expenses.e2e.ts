@@ -76,10 +76,13 @@ for (const layout of LAYOUTS) {
       await expect(card).toContainText('Paid from Fleet Fund');
       await expect(card.getByTestId('expense-amount')).toHaveText('৳1,250');
 
-      // What was stored and queued: the payer and a local reference, never the photo itself.
+      // What was stored and sent: the payer and the photo's path in the cloud's file store (the
+      // photo went there first), never the photo itself.
       const stored = await inApp<Record<string, unknown>>(page, `return hive.getAllExpenses()[0].toMap();`);
-      expect(stored).toMatchObject({ category: 'parts', amount: 1250, note: '2x Front  Brake Pads', recorded_by: name, paid_by: 'Fleet Fund', receipt_image_url: `local-receipt:${stored.id as string}` });
-      await expect.poll(() => cloud<Record<string, unknown> | null>(page, `return cloud.document(garage('expenses'), ${JSON.stringify(stored.id)});`)).toMatchObject({ paid_by: 'Fleet Fund' });
+      expect(stored).toMatchObject({ category: 'parts', amount: 1250, note: '2x Front  Brake Pads', recorded_by: name, paid_by: 'Fleet Fund' });
+      const photoPath = new RegExp(`^garages/[A-Za-z0-9]+/receipts/${stored.id as string}\\.jpg#[0-9a-f]{8}$`);
+      await expect.poll(() => cloud<Record<string, unknown> | null>(page, `return cloud.document(garage('expenses'), ${JSON.stringify(stored.id)});`)).toMatchObject({ paid_by: 'Fleet Fund', receipt_image_url: expect.stringMatching(photoPath) });
+      await expect.poll(() => inApp<string | null>(page, `return hive.getAllExpenses()[0].receiptImageUrl;`)).toMatch(photoPath);
       const cloudDoc = await cloud<Record<string, unknown>>(page, `return cloud.document(garage('expenses'), ${JSON.stringify(stored.id)});`);
       expect(JSON.stringify(cloudDoc).length).toBeLessThan(1000);
 

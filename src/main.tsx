@@ -4,6 +4,8 @@ import { firstFrame } from './app/first_frame';
 import { debugPrint } from './core/utils/debug_print';
 import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
+import { LazyReceiptStorage } from './platform/cloud/lazy_receipt_storage';
+import type { ReceiptStorage } from './platform/cloud/receipt_storage';
 import { FirebaseCloudAuth } from './platform/cloud/firebase_cloud_auth';
 import { FirestoreCloud } from './platform/cloud/firestore_cloud';
 import { createBrowserBoxFiles } from './platform/files/browser_box_files';
@@ -41,6 +43,8 @@ declare global {
     __korvaneTest?: {
       cloud: CloudDocuments;
       auth: CloudAuth;
+      /** The receipt photos' file store (null when photos stay on the device). */
+      receipts: ReceiptStorage | null;
       container: KorvaneSystem['container'];
       system: KorvaneSystem;
       /** The state holders' providers, for `container.read(...)` from a test. */
@@ -63,6 +67,8 @@ declare global {
 interface CloudSetup {
   readonly cloud: CloudDocuments;
   readonly auth: CloudAuth;
+  /** The receipt photos' file store (null: photos stay on the device). */
+  readonly receipts: ReceiptStorage | null;
   /** A cloud is configured: the books are kept by garage. */
   readonly garages: boolean;
   /** The browser tests' single-device harness keeps the demo fleet at the first garage sign-in. */
@@ -104,19 +110,25 @@ async function createCloud(): Promise<CloudSetup> {
     const shared = new URLSearchParams(window.location.search).get('cloud');
     if (shared !== null) {
       const { connectTestCloud } = await import('./platform/cloud/test_cloud_client');
-      const { cloud, auth } = connectTestCloud(shared, window.sessionStorage);
-      return { cloud, auth, garages: true, keepDemoFleet: false };
+      const { cloud, auth, receipts } = connectTestCloud(shared, window.sessionStorage);
+      return { cloud, auth, receipts, garages: true, keepDemoFleet: false };
     }
     // Compiled only into the end-to-end build; the production bundle has no in-memory cloud.
-    const [{ InMemoryCloud }, { InMemoryCloudAuth }] = await Promise.all([import('./platform/cloud/in_memory_cloud'), import('./platform/cloud/in_memory_cloud_auth')]);
+    const [{ InMemoryCloud }, { InMemoryCloudAuth }, { InMemoryReceiptStorage, documentsOf }] = await Promise.all([
+      import('./platform/cloud/in_memory_cloud'),
+      import('./platform/cloud/in_memory_cloud_auth'),
+      import('./platform/cloud/in_memory_receipt_storage'),
+    ]);
     // The identity keeps its user across reloads in this tab, as the real library does; the
     // cloud checks every call against the rules' policy for that user.
     const auth = new InMemoryCloudAuth({ storage: window.sessionStorage });
     const cloud = new InMemoryCloud({ projectId: buildConfig.firebase.projectId, identity: auth });
     keepAcrossReloads(cloud);
+    // Its photos are kept for the tab's life only (the device that took one keeps its own copy).
+    const receipts = new InMemoryReceiptStorage({ identity: auth, documents: documentsOf(cloud) });
     const noCloud = window.__korvaneE2eNoCloud === true;
     if (noCloud) cloud.initializeError = new Error('no cloud project is configured');
-    return { cloud, auth, garages: !noCloud, keepDemoFleet: true };
+    return { cloud, auth, receipts, garages: !noCloud, keepDemoFleet: true };
   }
   const options = { ...buildConfig.firebase, timeoutMs: buildConfig.cloudTimeoutMs };
   const cloud = new FirestoreCloud(options);
@@ -125,7 +137,14 @@ async function createCloud(): Promise<CloudSetup> {
   // is found loaded. The document client and the identity come after the first screen.
   cloud.preloadApp();
   void firstFrame.drawn.then(() => cloud.preloadClient());
-  return { cloud, auth: new FirebaseCloudAuth(options), garages: buildConfig.firebase.apiKey !== '', keepDemoFleet: false };
+  const auth = new FirebaseCloudAuth(options);
+  // Photos go to the project's file store when it has one (the SDK loads with the first photo sent or viewed).
+  const uploader = () => auth.currentUser?.uid ?? null;
+  const receipts =
+    buildConfig.firebase.storageBucket !== ''
+      ? new LazyReceiptStorage(async () => new (await import('./platform/cloud/firebase_receipt_storage')).FirebaseReceiptStorage({ ...options, uploader }))
+      : null;
+  return { cloud, auth, receipts, garages: buildConfig.firebase.apiKey !== '', keepDemoFleet: false };
 }
 
 /** Above this much stored data (the app's cached files take a few megabytes), the ledger is likely large. */
@@ -183,7 +202,7 @@ async function main(): Promise<void> {
   // likely): started once the store has seen its files, its thread would wait for the page's
   // start-up task, and the ledger's bytes then for it. (The store starts it then otherwise.)
   void storedDataIsLarge().then((large) => large && ledgerPreparer.warmUp());
-  const { cloud, auth, garages, keepDemoFleet } = await cloudReady;
+  const { cloud, auth, receipts, garages, keepDemoFleet } = await cloudReady;
   // The views (fetched meanwhile) evaluate once the store has opened: their evaluation does
   // not hold up the store's opening, and it runs while the later start-up steps wait on the
   // store and the network (and while a large ledger is prepared in its worker).
@@ -196,6 +215,7 @@ async function main(): Promise<void> {
     monitor: createBrowserNetworkMonitor(),
     cloud,
     auth,
+    receipts,
     garages,
     keepDemoFleet,
     prepareLedgerInBackground: true,
@@ -224,7 +244,7 @@ async function main(): Promise<void> {
   });
   performance.mark('korvane:started');
   // The test hooks appear once the ledger is prepared and the cloud user restored too, so a test reads the whole store.
-  if (__KORVANE_E2E__) void Promise.all([system.hive.whenReady(), system.cloudUserRestored]).then(() => (window.__korvaneTest = { cloud, auth, container: system.container, system, providers: testProviders, ready: true }));
+  if (__KORVANE_E2E__) void Promise.all([system.hive.whenReady(), system.cloudUserRestored]).then(() => (window.__korvaneTest = { cloud, auth, receipts, container: system.container, system, providers: testProviders, ready: true }));
   // The fleet (drivers and rickshaws, opened with the store) is read while a large ledger is
   // still being prepared: the first section then finds it read.
   if (!system.hive.isReady) void firstFrame.drawn.then(() => system.container.read(fleetProvider));

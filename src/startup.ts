@@ -5,6 +5,7 @@ import type { BoxFiles } from './platform/files/box_files';
 import type { NetworkMonitor } from './platform/network/network_monitor';
 import type { CloudAuth } from './platform/cloud/cloud_auth';
 import type { CloudDocuments } from './platform/cloud/cloud_documents';
+import type { ReceiptStorage } from './platform/cloud/receipt_storage';
 import { HiveService, type StoreUnavailableError } from './services/storage/hive_service';
 import { MockDataSeeder } from './services/mock/mock_data_seeder';
 import { SyncEngine } from './services/sync/sync_engine';
@@ -28,6 +29,8 @@ export interface KorvaneStartOptions {
   readonly cloud: CloudDocuments;
   /** The cloud identity; without one the queue is pushed whenever online (tools and tests). */
   readonly auth?: CloudAuth | null;
+  /** The cloud's file store of receipt photos (with garages); none: photos stay on the device. */
+  readonly receipts?: ReceiptStorage | null;
   /**
    * Let the store prepare the ledger (deposits, expenses, SMS log) in the background, so
    * the first screen does not wait for the books (see HiveService). The views then wait
@@ -107,7 +110,7 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
 
   // Subscribes after the first status was published: a queue left from an earlier run waits
   // for the next trigger instead of being pushed merely because the device is online.
-  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null, garages: options.garages ?? false });
+  const syncEngine = SyncEngine.configure({ hive, connectivity, cloud: options.cloud, identity: options.auth ?? null, garages: options.garages ?? false, receipts: options.receipts ?? null });
   const garages = options.garages === true ? new GarageService({ hive, cloud: options.cloud, identity: options.auth ?? null, syncEngine, dropDemoFleet: options.keepDemoFleet !== true }) : null;
   const stamp = () => guarded('[GarageService] the queue could not be given its garage', async () => void (await garages?.stampUnassignedChanges()));
   // Records that lost their queue entry in an older version are queued again, once. The

@@ -101,6 +101,11 @@ export class ExpenseNotifier extends LedgerNotifier<ExpenseModel, ExpenseState, 
     return this._repository.getReceiptImage(expense);
   }
 
+  /** The receipt photo of the expense, downloaded from the cloud (and kept) when this device has no copy; null when there is none to show. */
+  loadReceiptImage(expense: ExpenseModel): Promise<Uint8Array | null> {
+    return this._repository.loadReceiptImage(expense);
+  }
+
   /** Edits an expense in place (owner only): category, amount, note, who paid and the receipt photo. */
   async updateExpense(id: string, edit: ExpenseEdit): Promise<ExpenseModel> {
     if (!this._auth().isOwnerAtWork) throw new PermissionDeniedError(OWNER_ONLY_EXPENSE_EDIT);

@@ -1,5 +1,6 @@
 import { debugPrint } from '../core/utils/debug_print';
-import { ExpenseModel, localReceiptKey, localReceiptRef, type ExpenseCategory } from '../models/expense_model';
+import { ExpenseModel, localReceiptRef, type ExpenseCategory } from '../models/expense_model';
+import { receiptKeyOf, receiptReferenceOf } from '../models/receipt_reference';
 import { SyncAction } from '../models/sync_record_model';
 import { SyncCollections } from '../services/sync/sync_engine';
 import { storedExpense } from '../services/sync/store_reads';
@@ -93,10 +94,21 @@ export class ExpenseRepository extends LedgerRepository {
     }
   }
 
-  /** The receipt photo kept on this device for the expense, or null (none, or kept elsewhere). */
-  getReceiptImage(expense: Pick<ExpenseModel, 'receiptImageUrl'>): Uint8Array | null {
-    const key = localReceiptKey(expense.receiptImageUrl);
+  /** The receipt photo kept on this device for the expense, or null (none, or not kept here). */
+  getReceiptImage(expense: Pick<ExpenseModel, 'id' | 'receiptImageUrl'>): Uint8Array | null {
+    const key = receiptKeyOf(expense);
     return key === null ? null : this._hive.getReceipt(key);
+  }
+
+  /**
+   * The receipt photo of the expense: kept on this device, or downloaded from the cloud (and kept)
+   * when it is there only. Null when it names none this device can show (none, or one kept on
+   * another device that has not sent it). Rejects offline, or when the cloud has no such photo,
+   * with a reason for the screen (see ReceiptTransfer.photoOf).
+   */
+  async loadReceiptImage(expense: Pick<ExpenseModel, 'id' | 'receiptImageUrl'>): Promise<Uint8Array | null> {
+    const transfer = this._sync.receipts();
+    return transfer === null ? this.getReceiptImage(expense) : (await transfer).photoOf(expense);
   }
 
   /**
@@ -112,7 +124,7 @@ export class ExpenseRepository extends LedgerRepository {
     if (stored === null) throw new Error(`No expense ${id} to edit: it was deleted`);
     // Before anything is written, the photo included.
     checkFields('expense', new ExpenseModel({ ...stored, category: edit.category, amount, note: edit.note, paidBy: edit.paidBy }), ExpenseModel.fromMap);
-    const oldKey = localReceiptKey(stored.receiptImageUrl);
+    const oldKey = receiptKeyOf(stored);
     const newJpeg = 'jpeg' in edit.receipt ? edit.receipt.jpeg : null;
     const before = newJpeg === null ? null : this._hive.getReceipt(id);
     if (newJpeg !== null) await this._hive.saveReceipt(id, newJpeg);
@@ -131,7 +143,7 @@ export class ExpenseRepository extends LedgerRepository {
       if (newJpeg !== null) await (before === null ? this._hive.deleteReceipt(id) : this._hive.saveReceipt(id, before)).catch(() => undefined);
       throw error;
     }
-    const keptKey = localReceiptKey(updated.receiptImageUrl);
+    const keptKey = receiptKeyOf(updated);
     if (oldKey !== null && oldKey !== keptKey) await this._letReceiptGo(id, oldKey);
     return updated;
   }
@@ -146,7 +158,7 @@ export class ExpenseRepository extends LedgerRepository {
     // Checked before the photo's key is read from the stored expense.
     const comesBack = deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
     const expense = readableOrNull(() => storedExpense(this._hive, id));
-    const receiptKey = localReceiptKey(expense?.receiptImageUrl ?? null);
+    const receiptKey = expense === null ? null : receiptKeyOf(expense);
     const receiptJpeg = receiptKey === null ? null : this._hive.getReceipt(receiptKey);
     await this._hive.atomic((batch) => {
       const queued = deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
@@ -165,11 +177,13 @@ export class ExpenseRepository extends LedgerRepository {
    * nothing when the expense is stored already (an undo that ran before).
    */
   async restoreExpense(deleted: DeletedExpense): Promise<ExpenseModel> {
-    const { expense, receiptJpeg } = deleted;
-    checkFields('expense', expense, ExpenseModel.fromMap);
-    if (storedExpense(this._hive, expense.id) !== null) return expense;
-    const receiptKey = localReceiptKey(expense.receiptImageUrl);
-    if (receiptKey !== null && receiptJpeg !== null) await this._hive.saveReceipt(receiptKey, receiptJpeg);
+    const { receiptJpeg } = deleted;
+    checkFields('expense', deleted.expense, ExpenseModel.fromMap);
+    if (storedExpense(this._hive, deleted.expense.id) !== null) return deleted.expense;
+    const reference = receiptReferenceOf(deleted.expense.receiptImageUrl, deleted.expense.id);
+    if (reference !== null && receiptJpeg !== null) await this._hive.saveReceipt(reference.key, receiptJpeg);
+    // A photo the deletion may have taken out of the cloud goes up again with the restored expense.
+    const expense = reference?.kind === 'cloud' && receiptJpeg !== null ? new ExpenseModel({ ...deleted.expense, receiptImageUrl: localReceiptRef(reference.key) }) : deleted.expense;
     return this._hive.atomic((batch) => {
       const restored = expense.copyWith({ isSynced: false });
       batch.saveExpense(restored);

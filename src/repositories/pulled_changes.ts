@@ -37,8 +37,8 @@ interface Staged {
 export class PulledChangesWriter implements PulledChangesApplier {
   constructor(private readonly _hive: HiveService) {}
 
-  apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void): Promise<PulledApplication> {
-    return this._hive.atomic((batch) => {
+  async apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void): Promise<PulledApplication> {
+    const applied = await this._hive.atomic((batch) => {
       const held: PulledChange[] = [];
       const staged = new Map<string, Staged>();
       for (const change of changes) {
@@ -61,6 +61,19 @@ export class PulledChangesWriter implements PulledChangesApplier {
       finish(batch, held);
       return { held, written };
     });
+    await this._dropReceiptsOfDeleted(applied.written);
+    return applied;
+  }
+
+  /**
+   * The copies of receipt photos this device kept for expenses the pull deleted are let go (after
+   * the pull's action: a power cut between leaves only unused bytes, never a photo without its expense).
+   */
+  private async _dropReceiptsOfDeleted(written: PulledApplication['written']): Promise<void> {
+    for (const { collection, id } of written) {
+      if (collection !== 'expenses' || this._hive.box('expenses_box').get(id) !== undefined || this._hive.getReceipt(id) === null) continue;
+      await this._hive.deleteReceipt(id).catch(() => undefined);
+    }
   }
 
   /** Stages the due of every driver whose deposits or whose own document this pull changes. */

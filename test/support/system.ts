@@ -4,6 +4,7 @@ import { createMemoryBoxFiles, MemoryDisk } from '../../src/platform/files/memor
 import type { BoxFiles } from '../../src/platform/files/box_files';
 import type { CloudDocuments } from '../../src/platform/cloud/cloud_documents';
 import type { CloudAuth } from '../../src/platform/cloud/cloud_auth';
+import type { ReceiptStorage } from '../../src/platform/cloud/receipt_storage';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { BOX_NAMES, HiveService, type HiveServiceOptions } from '../../src/services/storage/hive_service';
@@ -113,6 +114,8 @@ export interface BuildOptions<C extends CloudDocuments> {
   hive?: Partial<HiveServiceOptions>;
   /** Keep the books by garage, as with a cloud configured (see GarageService). */
   garages?: { dropDemoFleet?: boolean };
+  /** The receipt photos' file store (with garages). */
+  receipts?: ReceiptStorage;
 }
 
 /** The password hashing cost of the test stores: low, so that registrations run fast. */
@@ -130,7 +133,7 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
   await connectivity.initialize();
   const cloud = options.cloud ?? (new InMemoryCloud() as unknown as C);
   if (options.cloudReady !== false && !cloud.isInitialized) await cloud.initialize();
-  const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null, garages: options.garages !== undefined });
+  const syncEngine = new SyncEngine({ hive, connectivity, cloud, identity: options.identity ?? null, garages: options.garages !== undefined, receipts: options.receipts ?? null });
   syncEngine.initialize();
   const pollTimer = new ManualPollTimer();
   const visibility = new ManualPageVisibility();

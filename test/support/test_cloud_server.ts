@@ -1,7 +1,7 @@
 /**
  * The test cloud: the in-memory cloud (documents with queries and one-commit writes, checked by
  * the access policy of `firestore.rules`), an identity service (users, tokens, e-mail
- * confirmation) and a store of receipt photos, served on 127.0.0.1 only, so that several
+ * confirmation) and a store of receipt photos (checked by the policy of `storage.rules`), served on 127.0.0.1 only, so that several
  * browser contexts (devices) of the end-to-end build share one cloud. It is a test tool and
  * never a production option: the app reaches it only in the e2e build, when the page address
  * carries `?cloud=http://127.0.0.1:N` (see `src/platform/cloud/test_cloud_client.ts`).
@@ -25,6 +25,7 @@ import type { RequestAuth } from '../../src/platform/cloud/access_policy';
 import type { CloudChange, CloudQuery, CloudWrite } from '../../src/platform/cloud/cloud_documents';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { newUserId } from '../../src/platform/cloud/in_memory_cloud_auth';
+import { documentsOf, InMemoryReceiptStorage } from '../../src/platform/cloud/in_memory_receipt_storage';
 
 interface User {
   hash: string;
@@ -82,14 +83,14 @@ interface Drop {
 }
 
 const MAX_BODY = 4 * 1024 * 1024;
-const RECEIPT_LIMIT = 2 * 1024 * 1024;
 
 export class TestCloudServer {
   /** The documents, seen without checks (for the tests: `documents`, `snapshot`, `seed`). */
   readonly cloud = new InMemoryCloud({ initialized: true });
   private readonly _users = new Map<string, User>();
   private readonly _sessions = new Map<string, Session>();
-  private readonly _receipts = new Map<string, Uint8Array>();
+  /** The receipt photos, seen without checks (for the tests: `object`, `paths`, `seed`). */
+  readonly receipts = new InMemoryReceiptStorage({ documents: documentsOf(this.cloud) });
   /** The addresses a confirmation link was asked for, in order. */
   readonly verificationsSent: string[] = [];
   private _billedReads = 0;
@@ -283,11 +284,12 @@ export class TestCloudServer {
         return this.markVerified(text('email'));
       case 'test.snapshot':
         return this.cloud.snapshot();
-      case 'receipts.put':
-      case 'receipts.get':
-        return this._receipt(op, text('garageId'), text('id'), args.base64, token);
+      case 'storage.upload':
+      case 'storage.download':
+      case 'storage.delete':
+        return this._receipt(op, text('path'), args, token);
       default: {
-        const device = this.cloud.anotherDevice({ requestAuth: token === null ? null : (this._sessions.get(token)?.claims ?? null) });
+        const device = this.cloud.anotherDevice({ requestAuth: this._claims(token) });
         try {
           return await this._documents(device, op, args);
         } finally {
@@ -320,20 +322,24 @@ export class TestCloudServer {
     }
   }
 
-  /** Receipt photos of a garage, for its members only; images only, at most 2 MB. */
-  private _receipt(op: string, garageId: string, id: string, base64: unknown, token: string | null): Uint8Array | string | null {
-    const claims = token === null ? null : (this._sessions.get(token)?.claims ?? null);
-    if (claims === null || this.cloud.document(`garages/${garageId}/members`, claims.uid) === null) throw new RpcError('CloudPermissionDeniedError', 'the cloud refused the request (permission denied)');
-    const key = `${garageId}/${id}`;
-    if (op === 'receipts.get') {
-      const bytes = this._receipts.get(key);
-      return bytes === undefined ? null : Buffer.from(bytes).toString('base64');
+  /** The caller a token stands for (null: nobody, or a token the server did not issue). */
+  private _claims(token: string | null): RequestAuth | null {
+    return token === null ? null : (this._sessions.get(token)?.claims ?? null);
+  }
+
+  /** Receipt photos, as the token's user (the policy of `storage.rules`: members only, images of at most 2 MB). */
+  private async _receipt(op: string, path: string, args: Record<string, unknown>, token: string | null): Promise<string | null> {
+    const device = this.receipts.anotherDevice({ requestAuth: this._claims(token) });
+    if (op === 'storage.download') {
+      const bytes = await device.download(path);
+      return bytes === null ? null : Buffer.from(bytes).toString('base64');
     }
-    const bytes = typeof base64 === 'string' ? new Uint8Array(Buffer.from(base64, 'base64')) : null;
-    const jpeg = bytes !== null && bytes[0] === 0xff && bytes[1] === 0xd8;
-    const png = bytes !== null && bytes[0] === 0x89 && bytes[1] === 0x50;
-    if (bytes === null || !(jpeg || png) || bytes.length > RECEIPT_LIMIT) throw new RpcError('CloudPermissionDeniedError', 'only an image of at most 2 MB is kept');
-    this._receipts.set(key, bytes);
+    if (op === 'storage.delete') {
+      await device.delete(path);
+      return null;
+    }
+    if (typeof args.base64 !== 'string' || typeof args.contentType !== 'string') throw new RpcError('BadRequest', 'an upload takes base64 and contentType texts');
+    await device.upload(path, new Uint8Array(Buffer.from(args.base64, 'base64')), args.contentType);
     return null;
   }
 

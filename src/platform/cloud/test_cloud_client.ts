@@ -23,6 +23,7 @@ import {
   type CloudQueryResult,
   type CloudWrite,
 } from './cloud_documents';
+import type { ReceiptStorage } from './receipt_storage';
 
 /** Where the client keeps its signed-in session (the tab's session storage in the e2e build). */
 export interface SessionKeeping {
@@ -151,6 +152,37 @@ export class TestCloudDocuments implements CloudDocuments {
   }
 }
 
+/** The test cloud's receipt photos, as the signed-in user of this tab (the bytes travel as base64). */
+export class TestCloudReceipts implements ReceiptStorage {
+  constructor(private readonly _connection: TestCloudConnection) {}
+
+  upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    return this._connection.call('storage.upload', { path, base64: base64Of(bytes), contentType });
+  }
+
+  async download(path: string): Promise<Uint8Array | null> {
+    const base64 = await this._connection.call<string | null>('storage.download', { path });
+    return base64 === null ? null : bytesOf(base64);
+  }
+
+  delete(path: string): Promise<void> {
+    return this._connection.call('storage.delete', { path });
+  }
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 /** The test cloud's identity service, for this tab. */
 export class TestCloudAuth implements CloudAuth {
   private _initialized = false;
@@ -236,11 +268,11 @@ export class TestCloudAuth implements CloudAuth {
   }
 }
 
-/** The documents and the identity of the test cloud at `address`, sharing this tab's session. */
-export function connectTestCloud(address: string, keeping: SessionKeeping): { cloud: TestCloudDocuments; auth: TestCloudAuth } {
+/** The documents, the receipt photos and the identity of the test cloud at `address`, sharing this tab's session. */
+export function connectTestCloud(address: string, keeping: SessionKeeping): { cloud: TestCloudDocuments; auth: TestCloudAuth; receipts: TestCloudReceipts } {
   if (!isTestCloudAddress(address)) throw new Error('a test cloud is served on http://127.0.0.1:{port} only');
   const connection = new TestCloudConnection(address, keeping);
-  return { cloud: new TestCloudDocuments(connection), auth: new TestCloudAuth(connection) };
+  return { cloud: new TestCloudDocuments(connection), auth: new TestCloudAuth(connection), receipts: new TestCloudReceipts(connection) };
 }
 
 function noop(): void {}

@@ -12,7 +12,7 @@ import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors } from '../../core/theme/app_colors';
 import { amountFieldText } from '../../core/utils/amount_text';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
-import { ExpenseCategory, localReceiptKey, type ExpenseModel } from '../../models/expense_model';
+import { ExpenseCategory, type ExpenseModel } from '../../models/expense_model';
 import type { ReceiptEdit } from '../../repositories/expense_repository';
 import { receiptImagePort } from '../../platform/images/receipt_image_port';
 import { authProvider } from '../../providers/auth_provider';
@@ -283,12 +283,12 @@ function spenderKeyOf(entries: readonly string[], paidBy: string | null): Spende
   return index < 0 ? 'stored' : SPENDER_KEYS[index];
 }
 
-/** The photo kept with an edited expense, as an object URL (null when it is kept on another device), or null when it has none. */
+/** The photo kept with an edited expense, as an object URL (null when this device holds no copy), or null when it has none. */
 function keptReceiptOf(expense: ExpenseModel, read: (expense: ExpenseModel) => Uint8Array | null): KeptReceipt | null {
   if (expense.receiptImageUrl === null) return null;
   let bytes: Uint8Array | null;
   try {
-    bytes = localReceiptKey(expense.receiptImageUrl) === null ? null : read(expense);
+    bytes = read(expense);
   } catch {
     bytes = null;
   }

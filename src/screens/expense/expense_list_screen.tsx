@@ -14,7 +14,8 @@ import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, AppGradients, colorAt, gradientCss } from '../../core/theme/app_colors';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { AppDateUtils } from '../../core/utils/date_utils';
-import { localReceiptKey, type ExpenseCategory, type ExpenseModel } from '../../models/expense_model';
+import type { ExpenseCategory, ExpenseModel } from '../../models/expense_model';
+import { receiptReferenceOf } from '../../models/receipt_reference';
 import { authProvider } from '../../providers/auth_provider';
 import { expenseProvider } from '../../providers/expense_provider';
 import { GlassMenu, type GlassMenuItem } from '../../widgets/controls/glass_menu';
@@ -59,21 +60,42 @@ export function ExpenseListScreen() {
     };
   }, []);
 
+  // Each view of a receipt has its number: an answer for a dialog since closed or moved on is let go.
+  const viewNumber = useRef(0);
   const viewReceipt = (expense: ExpenseModel | null) => {
+    const number = ++viewNumber.current;
     if (viewedUrl.current !== null) URL.revokeObjectURL(viewedUrl.current);
     viewedUrl.current = null;
     if (expense === null) {
       setViewing(null);
       return;
     }
-    let bytes: Uint8Array | null = null;
-    try {
-      bytes = ref.read(expenseProvider).receiptImage(expense);
-    } catch (error) {
-      showNotice(`The receipt photo could not be read: ${reasonOf(error)}`, 'error');
+    const shown = (bytes: Uint8Array | null) => {
+      viewedUrl.current = bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      setViewing({ expense, state: bytes === null ? 'absent' : 'shown', url: viewedUrl.current, reason: null });
+    };
+    // A photo kept here shows at once; one in the cloud is read through the download (a copy kept
+    // here comes back at once; none, or one of a photo since replaced, is downloaded and kept).
+    if (receiptReferenceOf(expense.receiptImageUrl, expense.id)?.kind === 'local') {
+      try {
+        shown(ref.read(expenseProvider).receiptImage(expense));
+      } catch (error) {
+        setViewing({ expense, state: 'failed', url: null, reason: `The receipt photo could not be read: ${reasonOf(error)}` });
+      }
+      return;
     }
-    viewedUrl.current = bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-    setViewing({ expense, url: viewedUrl.current });
+    setViewing({ expense, state: 'loading', url: null, reason: null });
+    ref
+      .read(expenseProvider)
+      .loadReceiptImage(expense)
+      .then(
+        (bytes) => {
+          if (mounted.current && viewNumber.current === number) shown(bytes);
+        },
+        (error: unknown) => {
+          if (mounted.current && viewNumber.current === number) setViewing({ expense, state: 'failed', url: null, reason: reasonOf(error) });
+        },
+      );
   };
 
   // The first cards at once; a category's count and total a slice at a time.
@@ -202,7 +224,7 @@ interface ExpenseCardProps {
 
 function ExpenseCard({ expense, canDelete, deleting, onDelete, onEdit, onViewReceipt }: ExpenseCardProps) {
   const look = categoryLook(expense.category);
-  const hasLocalReceipt = localReceiptKey(expense.receiptImageUrl) !== null;
+  const hasReceipt = receiptReferenceOf(expense.receiptImageUrl, expense.id) !== null;
   return (
     <LiquidGlassContainer padding={14} style={{ width: '100%' }} contentStyle={{ display: 'flex', alignItems: 'center', gap: 14 }}>
       <span className="kv-expense-tile" aria-hidden style={{ background: gradientCss(AppGradients.crimson) }}>
@@ -219,7 +241,7 @@ function ExpenseCard({ expense, canDelete, deleting, onDelete, onEdit, onViewRec
       <div className="kv-expense-end">
         <span data-testid="expense-amount" style={{ ...AppTypography.financialAmount, fontWeight: 700, color: AppColors.softRed, whiteSpace: 'nowrap' }}>{CurrencyFormatter.formatBDT(expense.amount)}</span>
         <div style={{ display: 'flex', gap: 2 }}>
-          {hasLocalReceipt && (
+          {hasReceipt && (
             <button type="button" className="kv-round-button kv-money-icon-button" aria-label="View receipt" title="View receipt" onClick={onViewReceipt}>
               <GlassIcon icon={Receipt} size={22} color={AppColors.blue} />
             </button>
@@ -248,10 +270,15 @@ function ExpenseCard({ expense, canDelete, deleting, onDelete, onEdit, onViewRec
   );
 }
 
-/** An expense's receipt being viewed: its photo's object URL, or null when the device does not hold it. */
+/**
+ * An expense's receipt being viewed: `shown` with its photo's object URL; `loading` while it is
+ * downloaded; `absent` when it is kept on another device only; `failed` with the reason.
+ */
 interface ViewedReceipt {
   readonly expense: ExpenseModel;
+  readonly state: 'loading' | 'shown' | 'absent' | 'failed';
   readonly url: string | null;
+  readonly reason: string | null;
 }
 
 /** The receipt photo kept with an expense, full size. */
@@ -269,8 +296,19 @@ function ReceiptDialog({ viewed, onClose }: { viewed: ViewedReceipt | null; onCl
                 <GlassIcon icon={Close} size={20} color={AppColors.neutral} />
               </Dialog.Close>
             </div>
-            {viewed?.url != null && <img className="kv-receipt-full" src={viewed.url} alt={`Receipt of ${viewed.expense.note}`} data-testid="expense-receipt-image" />}
-            {viewed !== null && viewed.url === null && <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>The receipt photo is not kept on this device.</p>}
+            {viewed?.state === 'loading' && (
+              <p className="kv-receipt-loading" role="status" aria-busy style={{ ...AppTypography.bodyMedium, margin: 0 }}>
+                <span className="kv-spinner" aria-hidden />
+                Downloading the receipt photo…
+              </p>
+            )}
+            {viewed?.state === 'shown' && viewed.url !== null && <img className="kv-receipt-full" src={viewed.url} alt={`Receipt of ${viewed.expense.note}`} data-testid="expense-receipt-image" />}
+            {viewed?.state === 'absent' && <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>The receipt photo is not kept on this device.</p>}
+            {viewed?.state === 'failed' && (
+              <p role="alert" style={{ ...AppTypography.bodyMedium, margin: 0, color: AppColors.crimson }}>
+                {viewed.reason}
+              </p>
+            )}
           </LiquidGlassContainer>
         </Dialog.Content>
       </Dialog.Portal>

@@ -12,6 +12,8 @@ import { HiveService, type BoxName } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
 import { GARAGES, garageCollection, garageCreation } from '../garage/garage_documents';
+import type { ReceiptStorage } from '../../platform/cloud/receipt_storage';
+import type { ReceiptTransfer } from './receipt_transfer';
 
 /** The box of each synced collection's records. */
 const RECORD_BOXES: Readonly<Record<string, BoxName | undefined>> = {
@@ -45,6 +47,11 @@ export interface SyncEngineOptions {
    * top-level collections.
    */
   readonly garages?: boolean;
+  /**
+   * The cloud's file store of receipt photos (with garages only): an expense's photo is uploaded
+   * with its push and removed with its deletion (see ReceiptTransfer). Without, photos stay here.
+   */
+  readonly receipts?: ReceiptStorage | null;
 }
 
 /** The owner's garage is made by the owner's own cloud user; until one is signed in here the garage's changes wait. */
@@ -101,6 +108,8 @@ export class SyncEngine {
   private readonly _garageMode: boolean;
   private _garageId: string | null = null;
   private readonly _refusals = new BroadcastStream<string>();
+  private readonly _receiptStorage: ReceiptStorage | null;
+  private _receipts: Promise<ReceiptTransfer> | null = null;
 
   constructor(options: SyncEngineOptions) {
     this._hive = options.hive;
@@ -108,6 +117,29 @@ export class SyncEngine {
     this._cloud = options.cloud;
     this._identity = options.identity ?? null;
     this._garageMode = options.garages ?? false;
+    this._receiptStorage = this._garageMode ? (options.receipts ?? null) : null;
+  }
+
+  /** Whether receipt photos travel through the cloud's file store (otherwise they stay on this device). */
+  get sendsReceipts(): boolean {
+    return this._receiptStorage !== null;
+  }
+
+  /**
+   * Receipt photos to and from the cloud (its code loaded with the first photo sent or viewed,
+   * off the first screen's path), or null when they stay on this device (no cloud file store).
+   */
+  receipts(): Promise<ReceiptTransfer> | null {
+    const storage = this._receiptStorage;
+    if (storage === null) return null;
+    if (this._receipts === null) {
+      const loading = import('./receipt_transfer').then(({ ReceiptTransfer }) => new ReceiptTransfer({ hive: this._hive, storage, connectivity: this._connectivity }));
+      this._receipts = loading;
+      loading.catch(() => {
+        if (this._receipts === loading) this._receipts = null;
+      });
+    }
+    return this._receipts;
   }
 
   /** Whether changes are kept and pushed by garage. */
@@ -409,7 +441,7 @@ export class SyncEngine {
   }
 
   private async _push(entry: SyncRecordModel): Promise<void> {
-    const payload = entry.payload as DataMap;
+    let payload = entry.payload as DataMap;
     const collection = this._collectionOf(entry);
     if (this._garageMode && entry.collectionName === GARAGES) {
       await this._pushGarage(entry);
@@ -418,6 +450,15 @@ export class SyncEngine {
       });
       debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
       return;
+    }
+    const receipts = entry.collectionName === SyncCollections.expenses && entry.garageId !== null ? this.receipts() : null;
+    if (receipts !== null && entry.garageId !== null) {
+      // The photo goes before the document: a document names only a photo the cloud holds. (A
+      // photo taken off by an edit stays in the cloud, named by nothing, until its expense is
+      // deleted: its path is the expense's, so a later photo replaces it.)
+      const transfer = await receipts;
+      if (entry.action === SyncAction.delete) await transfer.removeFromCloud(entry.garageId, entry.id);
+      else payload = await transfer.documentToPush(entry.garageId, entry.id, payload);
     }
     const outcome =
       entry.action === SyncAction.delete
