@@ -91,6 +91,8 @@ export class TestCloudServer {
   private readonly _sessions = new Map<string, Session>();
   /** The receipt photos, seen without checks (for the tests: `object`, `paths`, `seed`). */
   readonly receipts = new InMemoryReceiptStorage({ documents: documentsOf(this.cloud) });
+  /** Every receipt call made, in order: its operation (`storage.upload|download|delete`), its path and the caller's uid. */
+  readonly receiptCalls: Array<{ op: string; path: string; uid: string | null }> = [];
   /** The addresses a confirmation link was asked for, in order. */
   readonly verificationsSent: string[] = [];
   private _billedReads = 0;
@@ -329,7 +331,9 @@ export class TestCloudServer {
 
   /** Receipt photos, as the token's user (the policy of `storage.rules`: members only, images of at most 2 MB). */
   private async _receipt(op: string, path: string, args: Record<string, unknown>, token: string | null): Promise<string | null> {
-    const device = this.receipts.anotherDevice({ requestAuth: this._claims(token) });
+    const claims = this._claims(token);
+    this.receiptCalls.push({ op, path, uid: claims?.uid ?? null });
+    const device = this.receipts.anotherDevice({ requestAuth: claims });
     if (op === 'storage.download') {
       const bytes = await device.download(path);
       return bytes === null ? null : Buffer.from(bytes).toString('base64');
