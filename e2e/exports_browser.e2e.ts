@@ -72,7 +72,7 @@ test('makes the audit workbook that exceljs reads back', async ({ page }) => {
   const { base64 } = await page.evaluate(() => window.exportsHarness!.workbook(300));
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(Buffer.from(base64, 'base64') as unknown as ArrayBuffer);
-  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Daily Collections', 'Sheet1', 'Expenses', 'Drivers & Dues']);
+  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Daily Collections', 'Sheet1', 'Expenses', 'Drivers & Dues', 'Changes']);
   const daily = workbook.getWorksheet('Daily Collections')!;
   expect(daily.rowCount).toBe(301);
   expect(daily.getRow(2).values).toEqual([undefined, '20 Dec 2026', 'R-00', 'D-100', 'আব্দুল করিম', 350, 0, 350, 'UNPAID', 'manager_korvane_com']);

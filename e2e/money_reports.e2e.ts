@@ -118,7 +118,7 @@ test('"Excel Audit" saves the workbook under its dated name and reports its real
   await expect(notice(page, `Excel Audit Workbook generated (${bytes.length} bytes) ready for download!`)).toBeVisible();
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Daily Collections', 'Sheet1', 'Expenses', 'Drivers & Dues']);
+  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Daily Collections', 'Sheet1', 'Expenses', 'Drivers & Dues', 'Changes']);
   expect(workbook.getWorksheet('Daily Collections')!.rowCount).toBe(1 + collections.length);
   expect(workbook.getWorksheet('Expenses')!.rowCount).toBe(1 + expenses.length);
   await expect(screen.getByRole('button', { name: 'Excel Audit' })).toBeEnabled();
