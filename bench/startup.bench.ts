@@ -18,13 +18,16 @@
 //     KORVANE_BENCH_PROFILE=1: a CPU profile of each start until its mark, the functions
 //     with the most own time printed per case (where the time goes; figures then run slower);
 //     with KORVANE_BENCH_PROFILE_DIR as well, each profile is also written there whole
-//     (`.cpuprofile`, for a call tree in Chromium's developer tools)
+//     (`.cpuprofile`, for a call tree in Chromium's developer tools); the statement runs
+//     print the same of each statement from its tap to its file, and write the first two
+//     statements' profiles
 //     KORVANE_BENCH_AGAINST=<another checkout>: that checkout's app is built too, and each
 //     start is followed by the same start of the other app (served in turn at the same
 //     address, so both open the same stored files): the two builds' figures side by side,
 //     and their difference run by run, as the machine's speed moves alike for both
 //     KORVANE_BENCH_TRACE_DIR: a performance trace of each start until its mark is written
-//     there (style, layout and paint included; opens in the developer tools' Performance panel)
+//     there (style, layout and paint included; opens in the developer tools' Performance panel),
+//     and of the first and second statement of each statement run, tap to file
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -527,6 +530,8 @@ interface StatementResult {
   later: number[];
   /** Longest main-thread task from the dashboard drawn to the first tap (the idle preload's window), ms. */
   longestBeforeTap: number;
+  /** With KORVANE_BENCH_PROFILE: per statement, the functions with the most own time from its tap to its file, its long tasks and the files fetched meanwhile. */
+  profiles?: string[];
 }
 
 /**
@@ -567,19 +572,48 @@ async function statementRun(template: string): Promise<StatementResult> {
     await page.waitForFunction((at) => performance.now() >= at, drawnAt + STATEMENT_AFTER_MS, { polling: 100 });
     const button = page.getByRole('button', { name: 'P&L Statement (PDF)' });
     const times: number[] = [];
+    const profiles: string[] = [];
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    }
     let longestBeforeTap = 0;
     for (let n = 0; n <= LATER_STATEMENTS; n++) {
       const files = (await page.evaluate('window.__files.length')) as number;
+      if (profiling) await cdp.send('Profiler.start');
+      const tracing = traceDir !== undefined && n <= 1;
+      if (tracing) {
+        await cdp.send('Tracing.start', {
+          transferMode: 'ReturnAsStream',
+          traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'loading'] },
+        });
+      }
       await button.click();
       await page.waitForFunction((count) => (window as unknown as { __files: number[] }).__files.length > count, files, { timeout: 120_000, polling: 50 });
       const [tap, file, tasks] = (await page.evaluate('[window.__taps[window.__taps.length - 1], window.__files[window.__files.length - 1], window.__longTasks]')) as [number, number, [number, number][]];
       if (n === 0) longestBeforeTap = Math.max(0, ...tasks.filter(([at, d]) => at + d > drawnAt && at < tap).map(([, d]) => d));
       times.push(file - tap);
+      if (tracing) await writeTrace(cdp, join(traceDir!, `statement-${++tracesWritten}-${n === 0 ? 'first' : 'later'}.json`));
+      if (profiling) {
+        // The page's clock when the profile stops (a few ms before), to place samples on its timeline.
+        const pageNow = (await page.evaluate('performance.now()')) as number;
+        const profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
+        if (profileDir !== undefined && n <= 1) {
+          mkdirSync(profileDir, { recursive: true });
+          writeFileSync(join(profileDir, `statement-${++profilesWritten}-${n === 0 ? 'first' : 'later'}.cpuprofile`), JSON.stringify(profile));
+        }
+        const own = selfTimes(profile, tap, file, profile.endTime / 1000 - pageNow);
+        const fetched = (await page.evaluate(
+          `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${tap}).map((e) => e.name.split('/').pop() + ' ' + Math.round(e.startTime - ${tap}) + '+' + Math.round(e.duration))`,
+        )) as string[];
+        const spanTasks = tasks.filter(([at, d]) => at + d > tap && at < file).map(([at, d]) => `${Math.round(at - tap)}+${Math.round(d)}`);
+        profiles.push(`statement ${n + 1} (${Math.round(file - tap)} ms): ${topOf(own, 12)}; long tasks after the tap ${spanTasks.join(' ') || 'none'}; files fetched ${fetched.join(', ') || 'none'}`);
+      }
       // The button is ready again once the statement has gone to the print service.
       await page.locator('button:not([aria-busy="true"])', { hasText: 'P&L Statement (PDF)' }).waitFor({ timeout: 120_000 });
       await page.waitForTimeout(300);
     }
-    return { first: times[0], later: times.slice(1), longestBeforeTap };
+    return { first: times[0], later: times.slice(1), longestBeforeTap, profiles };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -719,6 +753,7 @@ async function main(): Promise<void> {
       const line = (what: string, r: StatementResult[]) =>
         `  ${what}: first ${list(r.map((x) => x.first))} ms; later (median of each run) ${list(r.map((x) => median(x.later)))} ms; longest task before the tap ${list(r.map((x) => x.longestBeforeTap))} ms`;
       console.log(line('this build', results));
+      if (profiling) results.forEach((r, run) => r.profiles?.forEach((text) => console.log(`  run ${run + 1}, ${text}`)));
       if (againstOutDir !== null) console.log(line(against!, againstResults));
       const first = median(results.map((r) => r.first));
       const later = median(results.map((r) => median(r.later)));

@@ -12,6 +12,7 @@ import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import type { CollectionModel } from '../../models/collection_model';
 import type { DriverModel } from '../../models/driver_model';
 import { XLSX_MIME_TYPE, saveOrShare } from '../../platform/print/print_port';
+import { PdfReportService, hubNameOf } from '../../services/export/pdf_report_service';
 import { authProvider } from '../../providers/auth_provider';
 import { collectionProvider, type CollectionState } from '../../providers/collection_provider';
 import { expenseProvider } from '../../providers/expense_provider';
@@ -75,7 +76,6 @@ function DashboardHeader() {
     busy.run(
       'pnl',
       async () => {
-        const { PdfReportService, hubNameOf } = await import('../../services/export/pdf_report_service');
         const now = new Date();
         // The statement is labelled with this month: it covers this month's records.
         const month = monthlyStatementRecords(ref.read(collectionProvider).state.collectionsFrom(monthStart(now)), ref.read(expenseProvider).state.expenses, now);

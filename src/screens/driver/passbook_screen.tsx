@@ -22,6 +22,7 @@ import { errorText } from '../common/error_text';
 import { garageNameOf } from '../common/garage_name';
 import { SectionAppBar } from '../common/section_app_bar';
 import { useMounted } from '../common/use_mounted';
+import { PdfReportService } from '../../services/export/pdf_report_service';
 import '../common/fleet_screens.css';
 
 const money = (amount: number) => CurrencyFormatter.formatBDT(amount);
@@ -80,7 +81,6 @@ function PassbookBody({ driver: opened }: { driver: DriverModel }) {
     sharingNow.current = true;
     setSharing(true);
     try {
-      const { PdfReportService } = await import('../../services/export/pdf_report_service');
       const bytes = await PdfReportService.generatePassbookPdf(book, garageNameOf(ref));
       const fileName = `${passbookFileName(driver.driverId, book.month)}.pdf`;
       const outcome = await saveOrShare(bytes, fileName, PDF_MIME_TYPE);

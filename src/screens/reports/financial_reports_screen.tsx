@@ -26,6 +26,7 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { SectionAppBar } from '../common/section_app_bar';
 import { chartCollections } from '../dashboard/web_owner_dashboard_screen';
+import { PdfReportService } from '../../services/export/pdf_report_service';
 import './financial_reports_screen.css';
 
 /** The hub named in a statement printed by a user whose garage has no name. */
@@ -87,7 +88,6 @@ export function FinancialReportsScreen() {
       const expenses = ref.read(expenseProvider).state.expenses;
       const garage = ref.read(authProvider).state.user.garageName;
       const hubName = garage === '' ? DEFAULT_HUB_NAME : garage;
-      const { PdfReportService } = await import('../../services/export/pdf_report_service');
       // The statement covers its own month only.
       const month = monthlyStatementRecords(collections, expenses, period);
       const bytes = await PdfReportService.generateMonthlyPnlPdf(month.collections, month.expenses, hubName, period);
