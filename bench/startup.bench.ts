@@ -571,6 +571,10 @@ async function statementRun(template: string): Promise<StatementResult> {
     const drawnAt = (await page.evaluate(markMade('korvane:shell-figures'))) as number;
     await page.waitForFunction((at) => performance.now() >= at, drawnAt + STATEMENT_AFTER_MS, { polling: 100 });
     const button = page.getByRole('button', { name: 'P&L Statement (PDF)' });
+    // Tapped where it stands, as a finger would: the driver's own checks of a click (its hit
+    // target listeners among them) would otherwise run inside the timed span, slower the first time.
+    const box = await button.boundingBox();
+    if (box === null) throw new Error('the P&L button is not on screen');
     const times: number[] = [];
     const profiles: string[] = [];
     if (profiling) {
@@ -588,7 +592,7 @@ async function statementRun(template: string): Promise<StatementResult> {
           traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'loading'] },
         });
       }
-      await button.click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction((count) => (window as unknown as { __files: number[] }).__files.length > count, files, { timeout: 120_000, polling: 50 });
       const [tap, file, tasks] = (await page.evaluate('[window.__taps[window.__taps.length - 1], window.__files[window.__files.length - 1], window.__longTasks]')) as [number, number, [number, number][]];
       if (n === 0) longestBeforeTap = Math.max(0, ...tasks.filter(([at, d]) => at + d > drawnAt && at < tap).map(([, d]) => d));
