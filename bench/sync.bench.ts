@@ -19,7 +19,9 @@
 //                              cloud, runs too)
 //     KORVANE_BENCH_PORT (default 4346; the test cloud on the next port), KORVANE_BENCH_RUNS
 //     (incremental pulls timed after the first, default 9), KORVANE_BENCH_RESTORES (default 3),
-//     KORVANE_BENCH_CASES ("restore", "incremental" or both)
+//     KORVANE_BENCH_CASES ("restore", "incremental" or both), KORVANE_BENCH_PROFILE=1 (an
+//     unminified build, and the functions with the most own time on the page's main thread
+//     during the first restore and during the timed pulls; figures then run slower)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ import { median, waitForServer } from './support/stats';
 import { printVerdictSummary, report } from './support/verdict';
 import { TestCloudServer } from '../test/support/test_cloud_server';
 import { CollectionModel } from '../src/models/collection_model';
+import { compareRunOrder, runOrdered } from '../src/models/due_run';
 import { DriverModel } from '../src/models/driver_model';
 import { ExpenseModel, type ExpenseCategory } from '../src/models/expense_model';
 import type { DataMap } from '../src/models/map_types';
@@ -54,6 +57,7 @@ const RESTORES = Number(process.env.KORVANE_BENCH_RESTORES ?? 3);
 const cases = (process.env.KORVANE_BENCH_CASES ?? 'restore,incremental').split(',');
 const root = mkdtempSync(join(tmpdir(), 'korvane-sync-bench-'));
 const WIDE = { width: 1280, height: 800 };
+const profiling = process.env.KORVANE_BENCH_PROFILE === '1';
 const launchArgs = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
 const OWNER = { email: 'rahim@bench-garage.com', password: 'secret12', name: 'Rahim' };
@@ -65,7 +69,7 @@ const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 function build(outDir: string): void {
-  const run = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const run = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', ...(profiling ? ['--minify', 'false'] : [])], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
@@ -121,16 +125,52 @@ function seedBook(server: TestCloudServer, garageId: string): number {
     server.cloud.seed(`${books}/${collection}`, id, data);
     written += 1;
   };
-  // Fifty rickshaws, each with a driver; ten more drivers take the spare shifts.
+  // About 55 deposits a day: every rickshaw's joma, and the spare drivers' shifts; mostly paid
+  // whole, some short or missed, now and then more than the rent (paying a due off).
+  const byDriver = new Map<string, CollectionModel[]>();
+  for (let i = 0; i < BOOK.deposits; i++) {
+    const day = 364 - Math.floor((i * 365) / BOOK.deposits);
+    const slot = i - Math.ceil(((364 - day) * BOOK.deposits) / 365);
+    const d = slot % BOOK.drivers;
+    const at = daysAgo(day, 7 + (slot % 12), (slot * 7) % 60);
+    const kind = (i * 7) % 10;
+    const paid = kind < 6 ? 350 : kind < 8 ? 300 : kind < 9 ? 0 : 500;
+    const deposit = new CollectionModel({
+      id: `COL-${at.getTime() + i}-${((i * 2654435761) >>> 0).toString(16).slice(-4)}`,
+      date: at,
+      rickshawId: rickshawId(d % BOOK.rickshaws),
+      driverId: driverId(d),
+      driverName: DRIVER_NAMES[d % DRIVER_NAMES.length],
+      expectedRentRate: 350,
+      paidAmount: paid,
+      remainingDue: Math.max(0, 350 - paid),
+      status: paid >= 350 ? 'paid' : paid === 0 ? 'unpaid' : 'due',
+      recordedByUserId: 'manager_bench_garage_com',
+      createdAt: at,
+      isSynced: true,
+    });
+    const list = byDriver.get(deposit.driverId) ?? [];
+    list.push(deposit);
+    byDriver.set(deposit.driverId, list);
+  }
+  // Fifty rickshaws, each with a driver; ten more drivers take the spare shifts. Each driver's
+  // due and each deposit's figures are the run of the driver's deposits, as the devices that
+  // pushed them figured them.
   for (let d = 0; d < BOOK.drivers; d++) {
+    const openingDue = d % 7 === 0 ? 500 : 0;
+    const run = runOrdered(openingDue, (byDriver.get(driverId(d)) ?? []).sort(compareRunOrder));
+    for (const step of run.steps) {
+      const deposit = step.deposit.withRunFigures(step).copyWith({ isSynced: true });
+      put('daily_collections', deposit.id, deposit.toMap());
+    }
     const driver = new DriverModel({
       driverId: driverId(d),
       name: `${DRIVER_NAMES[d % DRIVER_NAMES.length]} ${Math.floor(d / DRIVER_NAMES.length) + 1}`,
       phone: `0171${pad(1_000_000 + d * 7919, 7)}`,
       nid: `19${pad(880_000_000 + d * 104_729, 11)}`,
       agreedDailyRate: 350,
-      openingDue: d % 7 === 0 ? 500 : 0,
-      totalDue: 0,
+      openingDue,
+      totalDue: run.due,
       activeRickshawId: d < BOOK.rickshaws ? rickshawId(d) : null,
       avatarUrl: null,
       address: `House ${d + 3}, Mirpur ${1 + (d % 12)}, Dhaka`,
@@ -141,30 +181,6 @@ function seedBook(server: TestCloudServer, garageId: string): number {
   for (let r = 0; r < BOOK.rickshaws; r++) {
     const rickshaw = new RickshawModel({ rickshawId: rickshawId(r), qrCode: `KORVANE-${rickshawId(r)}`, assignedDriverId: driverId(r), dailyRentRate: 350 });
     put('rickshaws', rickshaw.rickshawId, rickshaw.toMap());
-  }
-  // About 55 deposits a day: every rickshaw's joma, and the spare drivers' shifts.
-  for (let i = 0; i < BOOK.deposits; i++) {
-    const day = 364 - Math.floor((i * 365) / BOOK.deposits);
-    const slot = i - Math.ceil(((364 - day) * BOOK.deposits) / 365);
-    const d = slot % BOOK.drivers;
-    const at = daysAgo(day, 7 + (slot % 12), (slot * 7) % 60);
-    const kind = (i * 7) % 10;
-    const paid = kind < 7 ? 350 : kind < 9 ? 300 : 0;
-    const deposit = new CollectionModel({
-      id: `COL-${at.getTime() + i}-${((i * 2654435761) >>> 0).toString(16).slice(-4)}`,
-      date: at,
-      rickshawId: rickshawId(d % BOOK.rickshaws),
-      driverId: driverId(d),
-      driverName: DRIVER_NAMES[d % DRIVER_NAMES.length],
-      expectedRentRate: 350,
-      paidAmount: paid,
-      remainingDue: 350 - paid,
-      status: paid === 350 ? 'paid' : paid === 0 ? 'unpaid' : 'due',
-      recordedByUserId: 'manager_bench_garage_com',
-      createdAt: at,
-      isSynced: true,
-    });
-    put('daily_collections', deposit.id, deposit.toMap());
   }
   for (let i = 0; i < BOOK.expenses; i++) {
     const day = 364 - Math.floor((i * 365) / BOOK.expenses);
@@ -291,6 +307,51 @@ async function followTraffic(cdp: CDPSession): Promise<Traffic> {
   return traffic;
 }
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** With KORVANE_BENCH_PROFILE: starts the page's CPU profile; the returned call stops it and prints the functions with the most own time. */
+async function profileOf(cdp: CDPSession, what: string): Promise<() => Promise<void>> {
+  if (!profiling) return async () => undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const names = new Map(profile.nodes.map((n) => [n.id, `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`]));
+    const own = new Map<string, number>();
+    profile.samples.forEach((id, i) => own.set(names.get(id)!, (own.get(names.get(id)!) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+    console.log(`  own time per function, ${what} (ms):`);
+    for (const [fn, ms] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${ms.toFixed(0).padStart(6)}  ${fn}`);
+  };
+}
+
+/**
+ * With KORVANE_BENCH_PROFILE: a performance trace of the page as well; the returned call ends it
+ * and prints where the renderer's main thread spent its time (script, style, layout, paint…).
+ */
+async function traceOf(cdp: CDPSession, what: string): Promise<() => Promise<void>> {
+  if (!profiling) return async () => undefined;
+  const events: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }> = [];
+  cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as typeof events)));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const totals = new Map<string, number>();
+    for (const e of events) {
+      if (main === undefined || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || e.dur === undefined) continue;
+      totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    console.log(`  the renderer's main thread, ${what} (ms, nested events counted in each): ${[...totals].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')}`);
+  };
+}
+
 const callsText = (traffic: Traffic): string => [...traffic.calls].map(([key, n]) => `${key} ×${n}`).join(', ') || 'none';
 
 // ---- the restore ----
@@ -308,7 +369,7 @@ interface RestoreResult {
   stored: { deposits: number; expenses: number; drivers: number; rickshaws: number };
 }
 
-async function restoreRun(server: TestCloudServer): Promise<RestoreResult> {
+async function restoreRun(server: TestCloudServer, withProfile: boolean): Promise<RestoreResult> {
   const context = await launch(mkdtempSync(join(root, 'restore-')));
   try {
     const page = await firstPage(context);
@@ -323,8 +384,12 @@ async function restoreRun(server: TestCloudServer): Promise<RestoreResult> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     traffic.reset();
     const reads = server.billedReads;
+    const profiled = withProfile ? await profileOf(cdp, 'from the tap to the dashboard over the restored books') : async () => undefined;
+    const traced = withProfile ? await traceOf(cdp, 'from the tap to the dashboard over the restored books') : async () => undefined;
     await page.getByRole('button', { name: 'Sign In as Owner' }).click();
     const usableAt = (await page.evaluate('window.__bench.usable')) as number;
+    await profiled();
+    await traced();
     const billed = server.billedReads - reads;
     const [taps, restoringAt, longTasks] = (await page.evaluate('[window.__bench.taps, window.__bench.restoringAt, window.__bench.longTasks]')) as [number[], number, [number, number][]];
     const tap = taps[taps.length - 1];
@@ -353,7 +418,7 @@ async function restoreCase(server: TestCloudServer): Promise<void> {
   console.log(`\nrestore on a new phone, 4× CPU throttling, ${RESTORES} runs (each a fresh profile), owner's dashboard at ${WIDE.width}×${WIDE.height}:`);
   const results: RestoreResult[] = [];
   for (let run = 0; run < RESTORES; run++) {
-    const result = await restoreRun(server);
+    const result = await restoreRun(server, run === 0);
     results.push(result);
     const s = result.stored;
     console.log(`  run ${run + 1}: ${result.ms.toFixed(0)} ms (progress shown at ${result.toProgress.toFixed(0)} ms); longest task ${result.longestTask.toFixed(0)} ms; tasks ≥ 50 ms (start after the tap + duration): ${result.longTasks.map(([at, d]) => `${at}+${d}`).join(' ') || 'none'}`);
@@ -469,6 +534,7 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
     const phases: Array<[number, number, number]> = [];
     const reads: number[] = [];
     traffic.reset();
+    const profiled = await profileOf(cdp, 'during the timed pulls and the writes between them');
     for (let run = 0; run <= RUNS; run++) {
       // Ten deposits recorded on the manager's phone just now, for drivers this device holds.
       for (let k = 0; k < 10; k++, next++) {
@@ -494,6 +560,7 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
       phases.push(timed);
       times.push(timed[2]);
     }
+    await profiled();
     const stored = (await page.evaluate(() => window.__korvaneTest!.system.hive.getAllCollections().length)) as number;
     if (stored !== STORED_DEPOSITS + 10 * (RUNS + 1)) throw new Error(`the pulled deposits are not all in the store (${stored})`);
     console.log(`  pulls (call to painted): first ${times[0].toFixed(0)} ms, then ${list(times.slice(1))} ms; pull resolved / figure changed / painted, median of the later: ${[0, 1, 2].map((i) => median(phases.slice(1).map((p) => p[i])).toFixed(0)).join(' / ')} ms`);

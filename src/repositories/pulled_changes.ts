@@ -5,7 +5,7 @@ import { dueStep } from '../models/due_run';
 import { isDataMap, type DataMap, type MapValue } from '../models/map_types';
 import type { HiveService } from '../services/storage/hive_service';
 import type { BatchBoxName, StoreBatch } from '../services/storage/store_batch';
-import type { PulledApplication, PulledChange, PulledChangesApplier } from '../services/sync/pull_engine';
+import type { PulledApplication, PulledApplyOptions, PulledChange, PulledChangesApplier } from '../services/sync/pull_engine';
 import type { SyncedCollection } from '../services/sync/pulled_documents';
 import { DriverRuns } from './driver_runs';
 
@@ -37,7 +37,7 @@ interface Staged {
 export class PulledChangesWriter implements PulledChangesApplier {
   constructor(private readonly _hive: HiveService) {}
 
-  async apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void): Promise<PulledApplication> {
+  async apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void, options: PulledApplyOptions = {}): Promise<PulledApplication> {
     const applied = await this._hive.atomic((batch) => {
       const held: PulledChange[] = [];
       const staged = new Map<string, Staged>();
@@ -48,7 +48,7 @@ export class PulledChangesWriter implements PulledChangesApplier {
         }
         staged.set(keyOf(change.collection, change.id), { collection: change.collection, id: change.id, value: change.data === null ? null : localForm(change.collection, change.data) });
       }
-      this._stageDues(staged);
+      if (options.dues !== 'later') this._stageDues(staged, options.refigure ?? []);
       const written: Array<{ collection: SyncedCollection; id: string; created?: boolean }> = [];
       for (const { collection, id, value } of staged.values()) {
         const box = BOX_OF[collection];
@@ -76,9 +76,9 @@ export class PulledChangesWriter implements PulledChangesApplier {
     }
   }
 
-  /** Stages the due of every driver whose deposits or whose own document this pull changes. */
-  private _stageDues(staged: Map<string, Staged>): void {
-    const drivers = new Set<string>();
+  /** Stages the due of every driver whose deposits or whose own document this pull changes, and of those in `refigure`. */
+  private _stageDues(staged: Map<string, Staged>, refigure: Iterable<string>): void {
+    const drivers = new Set<string>(refigure);
     const moved = new Map<string, DataMap | null>();
     for (const change of staged.values()) {
       if (change.collection === 'drivers') {
@@ -96,10 +96,11 @@ export class PulledChangesWriter implements PulledChangesApplier {
     for (const map of moved.values()) if (map !== null) put.push(CollectionModel.fromMap(map));
     const remove = [...moved.keys()];
     const stageFigures = (deposit: CollectionModel, remainingDue: number, paidOff: number) => {
+      // A stored deposit's figures are read off its record: its stored value is read only to be
+      // written. (Most steps of a run end here: a driver's history is thousands of deposits.)
+      if (deposit.remainingDue === remainingDue && deposit.duePaidOff === paidOff && !moved.has(deposit.id)) return;
       const depositKey = keyOf('daily_collections', deposit.id);
       const pulled = staged.get(depositKey);
-      // A stored deposit's figures are read off its record: its stored value is read only to be written.
-      if (pulled === undefined && deposit.remainingDue === remainingDue && deposit.duePaidOff === paidOff) return;
       const current = pulled?.value ?? this._hive.box('collections_box').get(deposit.id);
       if (!isDataMap(current) || (current.remaining_due === remainingDue && current.due_paid_off === paidOff)) return;
       // A deposit of this device still queued goes out as it is; its result comes back.

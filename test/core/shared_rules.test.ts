@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSaneAmount, MONEY_CEILING, roundToPaisa } from '../../src/core/utils/money';
-import { recordIdProblem } from '../../src/core/utils/record_id_rules';
+import { recordIdProblem, utf8Length } from '../../src/core/utils/record_id_rules';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { pilotOf } from '../../src/providers/fleet_provider';
@@ -63,6 +63,10 @@ describe('record ids', () => {
 
   it.each([42, null, undefined, ['D-1']])('refuses %j, which is no text', (id) => {
     expect(recordIdProblem(id)).toBe('An ID must be text.');
+  });
+
+  it.each(['', 'COL-1735700000000-a1b2', 'রিকশা-১', 'ñé', '😀x', 'R\uD800', '\uDC00R', '\uD800\uD800\uDC00'])('counts the UTF-8 bytes of %j as an encoder writes them', (text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });
 

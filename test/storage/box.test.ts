@@ -174,6 +174,19 @@ describe('durability', () => {
     await box.deleteAll(['a', 'c']);
     expect(disk.read(FILE)!.length).toBe(3 * encodeFrame('a', 1).length + 2 * encodeFrame('a').length);
   });
+
+  it('puts and deletes of several keys are one append; a key it cannot take is left out and reported', async () => {
+    const { disk, box } = await fresh();
+    await box.put('gone', 1);
+    disk.failNext('write');
+    await expect(box.writeAll([{ key: 'a', value: 1 }, { key: 'gone', value: null }])).rejects.toThrow('injected write failure');
+    expect(box.keys()).toEqual(['gone']);
+    const size = disk.read(FILE)!.length;
+    await expect(box.writeAll([{ key: 'a', value: 1 }, { key: 'x'.repeat(300), value: 2 }, { key: 'gone', value: null }, { key: 'never', value: null }])).rejects.toThrow(BoxValueError);
+    expect(box.keys()).toEqual(['a']);
+    expect(disk.read(FILE)!.length).toBe(size + encodeFrame('a', 1).length + encodeFrame('gone').length);
+    expect((await reopened(disk)).keys()).toEqual(['a']);
+  });
 });
 
 describe('following the changes', () => {

@@ -18,11 +18,22 @@ export const STORE_KEY_MAX_BYTES = 255;
  */
 const LONGEST_COLLECTION = 'daily_collections';
 
-const encoder = new TextEncoder();
-
-/** Bytes of `text` in UTF-8. */
+/**
+ * Bytes of `text` in UTF-8 (a lone half of a surrogate pair counted as the three of U+FFFD, as
+ * an encoder writes it), counted without encoding: a restore checks three ids per deposit.
+ */
 export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }
 
 /** The most bytes an id may have: the store's key limit less its queue key's `{collection}/`. */

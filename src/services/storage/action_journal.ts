@@ -97,11 +97,21 @@ function slotOf(change: StagedChange): string {
 }
 
 /**
- * Writes a committed change to its box as a kept write: should the append fail (a full disk),
- * the value stays visible and is appended again until it lands (see Box's `keep`).
+ * Writes a committed action's changes to their boxes as kept writes, one append per box (a
+ * restore's page of 500 deposits is one write, not 500): should an append fail (a full disk),
+ * the values stay visible and are appended again until they land (see Box's `keep`).
  */
-function applyTo(box: Box, change: StagedChange): Promise<void> {
-  return change.value === null ? box.delete(change.key, { keep: true }) : box.put(change.key, change.value, { keep: true });
+function applyTo(changes: readonly StagedChange[], boxes: readonly Box[]): Promise<void>[] {
+  const byBox = new Map<Box, Array<{ key: string; value: BoxValue | null }>>();
+  changes.forEach((change, i) => {
+    let list = byBox.get(boxes[i]);
+    if (list === undefined) {
+      list = [];
+      byBox.set(boxes[i], list);
+    }
+    list.push({ key: change.key, value: change.value });
+  });
+  return [...byBox].map(([box, list]) => box.writeAll(list, { keep: true }));
 }
 
 export class ActionJournal {
@@ -191,7 +201,7 @@ export class ActionJournal {
    * retires its frame once they and every earlier action's are on disk.
    */
   private _apply(key: string, changes: readonly StagedChange[], boxes = changes.map((c) => this._boxOf(c.box))): void {
-    const writes = changes.map((change, i) => applyTo(boxes[i], change));
+    const writes = applyTo(changes, boxes);
     this._settle(key, Promise.all(writes).then(() => undefined));
   }
 

@@ -43,7 +43,17 @@ export interface PulledChangesApplier {
    * result comes back in a later pull); `finish` stages what else the action writes (the pull
    * state), given the held changes. Resolves with the held changes and the documents written.
    */
-  apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void): Promise<PulledApplication>;
+  apply(changes: readonly PulledChange[], finish: (batch: StoreBatch, held: readonly PulledChange[]) => void, options?: PulledApplyOptions): Promise<PulledApplication>;
+}
+
+export interface PulledApplyOptions {
+  /**
+   * `later`: the drivers' dues are left as they stand (a restore's pages: each page would run
+   * every driver's whole history again, so the dues are figured once, at the restore's end).
+   */
+  readonly dues?: 'now' | 'later';
+  /** Drivers whose due is figured as well as those the changes touch. */
+  readonly refigure?: Iterable<string>;
 }
 
 export interface PulledApplication {
@@ -286,7 +296,7 @@ export class PullEngine {
   }
 
   /** One action: the changes, and the cursor moved to `readUpTo` (kept behind any entry held back). */
-  private async _apply(books: string, changes: readonly PulledChange[], readUpTo: number, alsoStage?: (batch: StoreBatch) => void): Promise<void> {
+  private async _apply(books: string, changes: readonly PulledChange[], readUpTo: number, alsoStage?: (batch: StoreBatch) => void, refigure?: Iterable<string>): Promise<void> {
     const outcome = await this._applier.apply(changes, (batch, held) => {
       alsoStage?.(batch);
       // An entry taken now supersedes one of its document held earlier.
@@ -304,7 +314,7 @@ export class PullEngine {
       let cursor = readUpTo;
       for (const change of this._held.values()) if (change.seq > 0) cursor = Math.min(cursor, change.seq - 1);
       batch.put('settings_box', PULL_STATE_KEY, { books, cursor: Math.floor(cursor) });
-    });
+    }, { refigure });
     this._readUpTo = { books, seq: readUpTo };
     if (outcome.written.length > 0) this._applied.add(outcome.written);
   }
@@ -326,38 +336,67 @@ export class PullEngine {
     // or when it is cut short: what it did write is in the store, and a restore tried again
     // finds those documents unchanged and does not announce them a second time.
     const written: Array<PulledApplication['written'][number]> = [];
+    // The drivers whose dues the restore's documents move: figured once, at its end (or once it is cut short).
+    const drivers = new Set<string>();
     let restored: number;
     try {
-      restored = await this._restorePages(books, total, seen, written);
+      restored = await this._restorePages(books, total, seen, written, drivers);
+    } catch (error) {
+      // What did arrive is shown below the failure: with each driver's due the run of the deposits here.
+      if (drivers.size > 0) {
+        await this._applier.apply([], () => undefined, { refigure: drivers }).then(
+          (outcome) => written.push(...outcome.written),
+          (e: unknown) => debugPrint(`[SyncPull] The dues of a restore cut short could not be figured: ${String(e)}`),
+        );
+      }
+      throw error;
     } finally {
       if (written.length > 0) this._applied.add(written);
     }
     // What this device holds that the cloud does not: deleted there before the restore began
     // (the log is taken from after that), unless it still waits to go out from here.
     const { gone, resend } = await this._notInCloud(books, seen);
-    await this._apply(books, gone, head.seq, (batch) => {
-      for (const record of resend) this._sync.stageOperation(batch, SyncAction.update, record.collection, record.id, record.data);
-    });
+    await this._apply(
+      books,
+      gone,
+      head.seq,
+      (batch) => {
+        for (const record of resend) this._sync.stageOperation(batch, SyncAction.update, record.collection, record.id, record.data);
+      },
+      drivers,
+    );
     if (resend.length > 0) debugPrint(`[SyncPull] Queued ${resend.length} synced record(s) these books did not have.`);
     debugPrint(`[SyncPull] Restored ${restored} documents.`);
     this._setStatus({ phase: 'pulling', hasBooks: true });
   }
 
-  /** Every document of each collection, a page at a time, in the order of its id; resolves how many were read. */
-  private async _restorePages(books: string, total: number, seen: Set<string>, written: Array<PulledApplication['written'][number]>): Promise<number> {
+  /**
+   * Every document of each collection, a page at a time, in the order of its id (the next page
+   * asked for while this one is written); resolves how many were read. The drivers whose dues
+   * the pages move are added to `drivers`.
+   */
+  private async _restorePages(books: string, total: number, seen: Set<string>, written: Array<PulledApplication['written'][number]>, drivers: Set<string>): Promise<number> {
     let restored = 0;
     for (const collection of RESTORE_ORDER) {
       const idField = idFieldOf(collection);
-      let lastId: string | null = null;
-      for (;;) {
-        const page: CloudQueryResult[] = await this._cloud.query({
+      const ask = (after: string | null): Promise<CloudQueryResult[]> => {
+        const asked = this._cloud.query({
           collection: books === '' ? collection : `${books}/${collection}`,
-          where: lastId === null ? [] : [{ field: idField, op: '>', value: lastId }],
+          where: after === null ? [] : [{ field: idField, op: '>', value: after }],
           orderBy: [{ field: idField }],
           limit: this._pageSize,
         });
+        // Awaited below; until then a failure must not count as unhandled.
+        asked.catch(() => undefined);
+        return asked;
+      };
+      let next: Promise<CloudQueryResult[]> | null = ask(null);
+      while (next !== null) {
+        const page: CloudQueryResult[] = await next;
+        next = null;
         if (this._books() !== books) throw new PullStopped('the books changed');
         const changes: PulledChange[] = [];
+        let lastId: string | null = null;
         for (const found of page) {
           const problem = documentProblem(collection, found.id, found.data);
           if (problem === null) changes.push({ seq: 0, collection, id: found.id, data: found.data });
@@ -366,11 +405,12 @@ export class PullEngine {
           if (typeof own === 'string') lastId = own;
           seen.add(`${collection}/${found.id}`);
         }
+        // The next page is on its way while this one is written.
+        if (page.length >= this._pageSize && lastId !== null) next = ask(lastId);
         // Not the cursor yet: a restore cut short starts again.
-        if (changes.length > 0) await this._applyRestored(changes, written);
+        if (changes.length > 0) await this._applyRestored(changes, written, drivers);
         restored += page.length;
         this._setStatus({ restored, total: Math.max(total, restored) });
-        if (page.length < this._pageSize || lastId === null) break;
       }
     }
     return restored;
@@ -409,8 +449,16 @@ export class PullEngine {
     return { gone, resend };
   }
 
-  private async _applyRestored(changes: readonly PulledChange[], written: Array<PulledApplication['written'][number]>): Promise<void> {
-    const outcome = await this._applier.apply(changes, () => undefined);
+  private async _applyRestored(changes: readonly PulledChange[], written: Array<PulledApplication['written'][number]>, drivers: Set<string>): Promise<void> {
+    for (const change of changes) {
+      if (change.collection === 'drivers') drivers.add(change.id);
+      if (change.collection !== 'daily_collections') continue;
+      // The driver it is the deposit of, and the one a stored copy names (it may have moved).
+      if (typeof change.data?.driver_id === 'string') drivers.add(change.data.driver_id);
+      const stored = this._hive.box('collections_box').get(change.id);
+      if (isDataMap(stored) && typeof stored.driver_id === 'string') drivers.add(stored.driver_id);
+    }
+    const outcome = await this._applier.apply(changes, () => undefined, { dues: 'later' });
     written.push(...outcome.written);
   }
 

@@ -352,6 +352,41 @@ export class Box {
     }
   }
 
+  /**
+   * Sets or deletes (a null value) several keys, each named once, in one append: the changes of
+   * one action to this box land together, with one write and one flush instead of one each. A
+   * delete of a key with no value writes nothing. A key or value that cannot be written is left
+   * out and the promise rejects with why, once the others have landed (as their own writes would).
+   */
+  writeAll(changes: ReadonlyArray<{ readonly key: BoxKey; readonly value: BoxValue | null }>, options: WriteOptions = {}): Promise<void> {
+    if (!this._ready && this._readyError === null && !this.closed) {
+      const list = [...changes];
+      return this.ready.then(() => this.writeAll(list, options));
+    }
+    try {
+      this.assertWritable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const ops: Op[] = [];
+    let refused: { error: unknown } | null = null;
+    for (const { key, value } of changes) {
+      try {
+        checkKey(key);
+        if (value === null) {
+          if (this.has(key)) ops.push({ key, value: ABSENT, frame: encodeFrame(key) });
+        } else {
+          const frame = encodeFrame(key, value);
+          ops.push({ key, value: readFrameValue(frame), frame });
+        }
+      } catch (error) {
+        refused ??= { error };
+      }
+    }
+    const written = ops.length === 0 ? Promise.resolve() : this.submit(ops, options.keep === true);
+    return refused === null ? written : written.then(() => Promise.reject(refused.error));
+  }
+
   /** Deletes `key`; nothing is written when it has no value. */
   delete(key: BoxKey, options: WriteOptions = {}): Promise<void> {
     return this.deleteAll([key], options);

@@ -3,6 +3,7 @@
  * value tags, the key kinds, the keys a box takes, and the little-endian reads both use.
  * All integers are unsigned little-endian; reals are IEEE 754 doubles, little-endian.
  */
+import { utf8Length } from '../../../core/utils/record_id_rules';
 import type { MapValue } from '../../../models/map_types';
 import { BoxValueError } from './box_errors';
 
@@ -42,22 +43,8 @@ export function checkKey(key: BoxKey): BoxKey {
     return key;
   }
   if (typeof key !== 'string') throw new BoxValueError(`Box keys are texts or integers; got ${typeof key}`);
-  if (utf8ByteLength(key) > 255) throw new BoxValueError('Text box keys are at most 255 bytes of UTF-8');
+  if (utf8Length(key) > 255) throw new BoxValueError('Text box keys are at most 255 bytes of UTF-8');
   return key;
-}
-
-function utf8ByteLength(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
 }
 
 /** A map key as it is stored: tag, count, UTF-8. */
