@@ -73,14 +73,16 @@ export class AuthNotifier extends Notifier<AuthState> {
   private _persist = true;
 
   private readonly _onSignOut: (() => void) | null;
-  private readonly _onGarage: ((garageId: string | null) => void) | null;
-  private _lastGarageId: string | null = null;
+  private readonly _onGarage: ((garageId: string | null, role: UserRole | null) => void) | null;
+  /** The garage and account role last told to `onGarage`. */
+  private _lastGarage: string | null = null;
 
   /**
    * `onSignOut` runs after each sign-out (start-up passes the cloud identity's sign-out);
-   * `onGarage` is told the session's garage whenever it changes (the sync engine pushes its changes).
+   * `onGarage` is told the session's garage and account role (null: signed out) whenever either
+   * changes (the sync engine pushes the garage's changes, and takes the owner's books for an owner).
    */
-  constructor(options: { hive: HiveService; onSignOut?: () => void; onGarage?: (garageId: string | null) => void }) {
+  constructor(options: { hive: HiveService; onSignOut?: () => void; onGarage?: (garageId: string | null, role: UserRole | null) => void }) {
     super(AuthState.initial());
     this._hive = options.hive;
     this._onSignOut = options.onSignOut ?? null;
@@ -97,9 +99,11 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private _tellGarage(): void {
     const garageId = this.state.garage?.garageId ?? null;
-    if (garageId === this._lastGarageId) return;
-    this._lastGarageId = garageId;
-    this._onGarage?.(garageId);
+    const role = this.state.isAuthenticated ? this.state.accountRole : null;
+    const told = `${garageId ?? ''}/${role ?? ''}`;
+    if (told === this._lastGarage) return;
+    this._lastGarage = told;
+    this._onGarage?.(garageId, role);
   }
 
   /** Records a sign-in (when signed out) or a profile change (when signed in). */
@@ -197,7 +201,7 @@ export const authProvider = createProvider('authProvider', (container) => {
   const identity = engine.identity;
   return new AuthNotifier({
     hive: container.services.hive,
-    onGarage: (garageId) => engine.setGarage(garageId),
+    onGarage: (garageId, role) => engine.setGarage(garageId, role),
     // Signing out of Korvane signs out of the cloud too (the library forgets the kept user).
     onSignOut: identity === null ? undefined : () => void identity.signOut().catch((error: unknown) => debugPrint(`Firestore auth lookup note: ${String(error)}`)),
   });

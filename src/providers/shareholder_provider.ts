@@ -2,6 +2,9 @@ import { debugPrint } from '../core/utils/debug_print';
 import { ShareholderModel } from '../models/shareholder_model';
 import { checkedId, checkFields } from '../repositories/record_checks';
 import type { HiveService } from '../services/storage/hive_service';
+import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
+import { SyncAction } from '../models/sync_record_model';
+import type { PulledWritesStream } from './pulled_writes';
 import { isSaneAmount } from '../core/utils/money';
 import { Notifier } from './notifier';
 import { createProvider } from './provider_container';
@@ -57,23 +60,46 @@ export function equityTotalProblem(held: readonly number[], added: number): stri
 }
 
 /**
- * The shareholders, kept in the store's `shareholders_box` (never sent to the cloud). Each
- * change is written first and published once the store has it, so the list never shows a
- * partner that was not saved; a failing write reaches the caller and changes nothing.
+ * The shareholders, kept in the store's `shareholders_box` and, with a sync engine, queued for
+ * the owner's books in the cloud in the same store step (only the garage's owner reads or writes
+ * them there; the owner's other devices pull them). Each change is written first and published
+ * once the store has it, so the list never shows a partner that was not saved; a failing write
+ * reaches the caller and changes nothing. What a pull writes is shown as it lands.
  */
 export class ShareholderNotifier extends Notifier<ShareholderState> {
   private readonly _hive: HiveService;
+  private readonly _sync: SyncEngine | null;
   /** Additions still being written (id and equity), so two at once never take the same id nor pass 100 % together. */
   private readonly _adding = new Map<string, number>();
 
-  constructor(options: { hive: HiveService }) {
+  constructor(options: { hive: HiveService; syncEngine?: SyncEngine | null; pulls?: PulledWritesStream | null }) {
     super(new ShareholderState());
     this._hive = options.hive;
+    this._sync = options.syncEngine ?? null;
+    this._load();
+    const pulls = options.pulls;
+    if (pulls !== null && pulls !== undefined) {
+      this.onDispose(pulls.listen((written) => (written.some((record) => record.collection === SyncCollections.shareholders) ? this._load() : undefined)));
+    }
+  }
+
+  private _load(): void {
     try {
       this.setState(new ShareholderState(this._hive.getAllShareholders()));
     } catch (error) {
       debugPrint(`[ShareholderNotifier] could not load shareholders: ${String(error)}`);
     }
+  }
+
+  /** Writes the shareholder (or, null, deletes `id`) and queues the change, in one store step. */
+  private _write(id: string, shareholder: ShareholderModel | null): Promise<void> {
+    return this._hive.atomic((batch) => {
+      if (shareholder === null) batch.deleteShareholder(id);
+      else batch.saveShareholder(shareholder);
+      if (this._sync === null) return;
+      if (shareholder === null) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.shareholders, id, {});
+      else this._sync.stageOperation(batch, SyncAction.update, SyncCollections.shareholders, id, shareholder.toMap());
+    });
   }
 
   /**
@@ -94,7 +120,7 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
     checkFields('shareholder', added, ShareholderModel.fromMap);
     this._adding.set(id, shareholder.equityPercent);
     try {
-      await this._hive.saveShareholder(added);
+      await this._write(added.id, added);
     } finally {
       this._adding.delete(id);
     }
@@ -115,7 +141,7 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
     // A shareholder listed is removed whatever its id; any other id is checked first.
     if (!this.state.shareholders.some((s) => s.id === id)) checkedId('shareholder', 'id', id, null);
     const removed = this.state.shareholders.flatMap((shareholder, index) => (shareholder.id === id ? [{ shareholder, index }] : []));
-    await this._hive.deleteShareholder(id);
+    await this._write(id, null);
     this.setState(new ShareholderState(this.state.shareholders.filter((s) => s.id !== id)));
     return removed;
   }
@@ -131,11 +157,15 @@ export class ShareholderNotifier extends Notifier<ShareholderState> {
     const problem = equityTotalProblem(this.heldEquity(), equityTotal(removed.map((r) => r.shareholder.equityPercent)));
     if (problem !== null) throw new RangeError(problem);
     // One record per id in the store: the last of them is what a reload would show.
-    await this._hive.saveShareholder(removed[removed.length - 1].shareholder);
+    const last = removed[removed.length - 1].shareholder;
+    await this._write(last.id, last);
     const list = [...this.state.shareholders];
     for (const { shareholder, index } of removed) list.splice(Math.min(index, list.length), 0, shareholder);
     this.setState(new ShareholderState(list));
   }
 }
 
-export const shareholderProvider = createProvider('shareholderProvider', (container) => new ShareholderNotifier({ hive: container.services.hive }));
+export const shareholderProvider = createProvider(
+  'shareholderProvider',
+  (container) => new ShareholderNotifier({ hive: container.services.hive, syncEngine: container.services.syncEngine, pulls: container.services.pullEngine?.appliedStream }),
+);

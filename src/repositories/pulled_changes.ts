@@ -14,6 +14,7 @@ const BOX_OF: Readonly<Record<SyncedCollection, BatchBoxName>> = {
   expenses: 'expenses_box',
   drivers: 'drivers_box',
   rickshaws: 'rickshaws_box',
+  shareholders: 'shareholders_box',
 };
 
 /** A document as this action leaves it in the store (null: deleted). */

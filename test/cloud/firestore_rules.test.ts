@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { POLICY_RULES } from '../../src/platform/cloud/access_policy';
 import { SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/firestore_cloud';
 import { FLEET_ACCOUNTS } from '../../src/services/accounts/account_keys';
-import { SyncCollections } from '../../src/services/sync/sync_engine';
+import { OWNER_BOOKS, OWNER_COLLECTIONS, SyncCollections } from '../../src/services/sync/sync_engine';
 
 const source = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 const code = source.replace(/\/\/.*$/gm, '');
@@ -67,8 +67,10 @@ describe('firestore.rules and the access policy', () => {
   });
 
   it('gives every collection the app writes a commented block under its garage; accounts and invitations stay top-level', () => {
-    const underGarage = [...Object.values(SyncCollections), SYNC_MARKS_COLLECTION, 'members'];
+    const underGarage = [...Object.values(SyncCollections).filter((name) => !OWNER_COLLECTIONS.has(name)), SYNC_MARKS_COLLECTION, 'members'];
     for (const name of underGarage) expect([...blocks.keys()]).toContain(`/garages/{garageId}/${name}/${blockVariable(name)}`);
+    // The owner's books, with their own marks and change log, under one document of the garage.
+    for (const name of [...OWNER_COLLECTIONS, SYNC_MARKS_COLLECTION, 'change_log', 'log_heads']) expect([...blocks.keys()]).toContain(`/garages/{garageId}/${OWNER_BOOKS}/${name}/${blockVariable(name)}`);
     expect(blocks.has(`/${FLEET_ACCOUNTS}/{accountId}`)).toBe(true);
     expect(blocks.has('/invitations/{email}')).toBe(true);
     expect(blocks.has('/garages/{garageId}')).toBe(true);
@@ -99,6 +101,9 @@ function blockVariable(name: string): string {
     rickshaws: '{rickshawId}',
     sync_marks: '{markId}',
     members: '{uid}',
+    shareholders: '{shareholderId}',
+    change_log: '{seq}',
+    log_heads: '{name}',
   };
   return variables[name];
 }

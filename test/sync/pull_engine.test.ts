@@ -21,6 +21,8 @@ import { putRickshaw } from '../support/store_fixtures';
 import { PULL_STATE_KEY } from '../../src/services/sync/pull_engine';
 
 const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
+// A manager's device takes the garage's books alone: one change log, where an owner's takes two.
+const manager = new UserModel({ uid: 'manager_x', name: 'Manager', role: 'manager', phone: 'm@x.com' });
 const BOOK_BOXES = [
   ['collections_box', 'daily_collections'],
   ['expenses_box', 'expenses'],
@@ -39,10 +41,10 @@ afterEach(() => {
   systems = [];
 });
 
-/** A device of the cloud `root`, signed in as the owner. */
-async function device(root: InMemoryCloud, options: { online?: boolean; disk?: MemoryDisk } = {}): Promise<TestSystem> {
+/** A device of the cloud `root`, signed in as the owner (or as `user`). */
+async function device(root: InMemoryCloud, options: { online?: boolean; disk?: MemoryDisk; user?: UserModel } = {}): Promise<TestSystem> {
   const sys = await buildSystem({ cloud: root.anotherDevice(), pull: true, online: options.online, disk: options.disk });
-  sys.container.read(authProvider).setUser(owner);
+  sys.container.read(authProvider).setUser(options.user ?? owner);
   systems.push(sys);
   return sys;
 }
@@ -121,7 +123,7 @@ describe('pulling what other devices changed', () => {
   it('deletes travel; a pull that finds nothing new reads one document, one that finds two changes reads two', async () => {
     const root = new InMemoryCloud({ initialized: true });
     const phone = await device(root);
-    const tablet = await device(root);
+    const tablet = await device(root, { user: manager });
     await phone.container.read(fleetProvider).saveRickshaw(new RickshawModel({ rickshawId: 'R-01', qrCode: 'Q1' }));
     await phone.container.read(fleetProvider).saveRickshaw(new RickshawModel({ rickshawId: 'R-02', qrCode: 'Q2' }));
     await quiet(phone, tablet);
@@ -219,7 +221,7 @@ describe('pulling what other devices changed', () => {
 describe('documents that cannot be taken', () => {
   it('are skipped with a data error line, never written, and the rest of the pull goes on; unknown fields are kept', async () => {
     const root = new InMemoryCloud({ initialized: true });
-    const tablet = await device(root);
+    const tablet = await device(root, { user: manager });
     await tablet.pullEngine!.pull();
     const writer = root.anotherDevice();
     const good = new RickshawModel({ rickshawId: 'R-01', qrCode: 'Q1' }).toMap();
@@ -266,7 +268,7 @@ describe('a new device', () => {
     for (let i = 0; i < 7; i++) await deposit(phone, 'D-1', 300);
     await phone.container.read(expenseProvider).recordExpense('rent', '', null, 'Owner', 1000);
     await settled(phone);
-    const fresh = await device(root);
+    const fresh = await device(root, { user: manager });
     const statuses: PullStatus[] = [];
     fresh.pullEngine!.statusStream.listen((status) => statuses.push(status));
     const chips: string[] = [];
@@ -342,10 +344,14 @@ describe('a new device', () => {
     expect(fresh.container.read(collectionProvider).state.collections).toHaveLength(3);
   });
 
-  it('a start with nothing new reads at most three documents', async () => {
+  it.each([
+    ['a manager', manager, 1],
+    // The garage's change log and the owner's books' own.
+    ['the owner', owner, 2],
+  ])('a start with nothing new reads at most three documents: %s, %i', async (_who, user, reads) => {
     const root = new InMemoryCloud({ initialized: true });
     const disk = new MemoryDisk();
-    const first = await device(root, { disk });
+    const first = await device(root, { disk, user });
     await first.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '1' }));
     await quiet(first);
     first.container.dispose();
@@ -353,17 +359,17 @@ describe('a new device', () => {
     first.pullEngine!.dispose();
     systems = [];
     disk.crash();
-    const again = await device(root, { disk });
+    const again = await device(root, { disk, user });
     await again.pullEngine!.pull();
     expect(again.cloud.readCount).toBeLessThanOrEqual(3);
-    expect(again.cloud.readCount).toBe(1);
+    expect(again.cloud.readCount).toBe(reads);
   });
 });
 
 describe('when a pull runs', () => {
   it('after a push that committed, when the network comes back, and every minute while visible and online', async () => {
     const root = new InMemoryCloud({ initialized: true });
-    const tablet = await device(root);
+    const tablet = await device(root, { user: manager });
     await tablet.pullEngine!.pull();
     const writer = root.anotherDevice();
     const before = tablet.cloud.calls.filter((call) => call.operation === 'query').length;

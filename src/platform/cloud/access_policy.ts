@@ -20,7 +20,12 @@
  *   recordedByCaller(d)   the deposit names the caller as its recorder
  *   garageBody(), memberBody(uid), invitationBody(email), invitedTo(garageId),
  *   deposit(id), expense(id), driver(id), rickshaw(id), mark(garageId, markId),
- *   movesHead(garageId), logged(garageId, collection, id), changeEntry(garageId, seq)
+ *   movesHead(garageId), logged(garageId, collection, id), changeEntry(garageId, seq),
+ *   shareholder(id), ownerMovesHead(garageId), ownerLogged(garageId, collection, id),
+ *   ownerMark(garageId, markId), ownerChangeEntry(garageId, seq)
+ *
+ * The two change logs (the garage's books under `garages/{garageId}`, the owner's books under
+ * `garages/{garageId}/owner_only/books`) share one mirror of their checks, given the books' path.
  *
  * As in the database: a request is allowed when any `allow` of a block matching its path allows
  * its method; a check that meets a missing value is false; `exists`/`get` read the documents as
@@ -198,46 +203,64 @@ function rickshaw(c: RuleContext, id: string): boolean {
   return d.rickshaw_id === id && plainRef(d, 'assigned_driver_id') && amount(d, 'daily_rent_rate');
 }
 
-function mark(c: RuleContext, garageId: string, markId: string): boolean {
+const garageBooks = (garageId: string) => `garages/${garageId}`;
+const ownerBooks = (garageId: string) => `garages/${garageId}/owner_only/books`;
+const logHeadPath = (books: string) => `${books}/log_heads/change_log`;
+const changePath = (books: string, seq: MapValue | undefined) => `${books}/change_log/${String(seq)}`;
+
+function markIn(c: RuleContext, books: string, collections: readonly MapValue[], markId: string): boolean {
   const m = c.incoming!;
   return (
-    (SYNCED_COLLECTIONS as readonly MapValue[]).includes(m.collection) &&
+    collections.includes(m.collection) &&
     plainId(m.id) &&
     markId === `${String(m.collection)}:${String(m.id)}` &&
-    m.deleted === (c.after(`garages/${garageId}/${String(m.collection)}/${String(m.id)}`) === null) &&
-    logged(c, garageId, m.collection, m.id)
+    m.deleted === (c.after(`${books}/${String(m.collection)}/${String(m.id)}`) === null) &&
+    loggedIn(c, books, m.collection, m.id)
   );
 }
 
-const logHeadPath = (garageId: string) => `garages/${garageId}/log_heads/change_log`;
-const changePath = (garageId: string, seq: MapValue | undefined) => `garages/${garageId}/change_log/${String(seq)}`;
-
-function movesHead(c: RuleContext, garageId: string): boolean {
-  const before = c.before(logHeadPath(garageId));
-  const after = c.after(logHeadPath(garageId));
+function movesHeadIn(c: RuleContext, books: string): boolean {
+  const before = c.before(logHeadPath(books));
+  const after = c.after(logHeadPath(books));
   return (before === null && after?.seq === 1) || (before !== null && typeof before.seq === 'number' && after?.seq === before.seq + 1);
 }
 
-function logged(c: RuleContext, garageId: string, collection: MapValue | undefined, id: MapValue | undefined): boolean {
-  const entry = c.after(changePath(garageId, c.after(logHeadPath(garageId))?.seq));
-  return movesHead(c, garageId) && entry !== null && entry.collection === collection && entry.id === id;
+function loggedIn(c: RuleContext, books: string, collection: MapValue | undefined, id: MapValue | undefined): boolean {
+  const entry = c.after(changePath(books, c.after(logHeadPath(books))?.seq));
+  return movesHeadIn(c, books) && entry !== null && entry.collection === collection && entry.id === id;
 }
 
-function changeEntry(c: RuleContext, garageId: string, seq: string): boolean {
+function changeEntryIn(c: RuleContext, books: string, collections: readonly MapValue[], seq: string): boolean {
   const e = c.incoming!;
-  const path = `garages/${garageId}/${String(e.collection)}/${String(e.id)}`;
+  const path = `${books}/${String(e.collection)}/${String(e.id)}`;
   const document = c.after(path);
   return (
-    (SYNCED_COLLECTIONS as readonly MapValue[]).includes(e.collection) &&
+    collections.includes(e.collection) &&
     plainId(e.id) &&
     Number.isInteger(e.seq) &&
     seq === String(e.seq) &&
-    c.after(logHeadPath(garageId))?.seq === e.seq &&
-    movesHead(c, garageId) &&
+    c.after(logHeadPath(books))?.seq === e.seq &&
+    movesHeadIn(c, books) &&
     e.deleted === (document === null) &&
     (e.deleted === true || (document !== null && sameValue(e.data, document)))
   );
 }
+
+const mark = (c: RuleContext, garageId: string, markId: string) => markIn(c, garageBooks(garageId), SYNCED_COLLECTIONS, markId);
+const movesHead = (c: RuleContext, garageId: string) => movesHeadIn(c, garageBooks(garageId));
+const changeEntry = (c: RuleContext, garageId: string, seq: string) => changeEntryIn(c, garageBooks(garageId), SYNCED_COLLECTIONS, seq);
+
+export const OWNER_COLLECTIONS = ['shareholders'] as const;
+
+function shareholder(c: RuleContext, id: string): boolean {
+  const s = c.incoming!;
+  const equity = s.equity_percent;
+  return s.id === id && amount(s, 'investment_amount') && (!has(s, 'equity_percent') || (typeof equity === 'number' && equity >= 0 && equity <= 100));
+}
+
+const ownerMark = (c: RuleContext, garageId: string, markId: string) => markIn(c, ownerBooks(garageId), OWNER_COLLECTIONS, markId);
+const ownerMovesHead = (c: RuleContext, garageId: string) => movesHeadIn(c, ownerBooks(garageId));
+const ownerChangeEntry = (c: RuleContext, garageId: string, seq: string) => changeEntryIn(c, ownerBooks(garageId), OWNER_COLLECTIONS, seq);
 
 function unchanged(c: RuleContext): boolean {
   return c.resource !== null && c.incoming !== null && sameValue(c.resource, c.incoming);
@@ -256,6 +279,10 @@ const RICKSHAWS = '/garages/{garageId}/rickshaws/{rickshawId}';
 const MARKS = '/garages/{garageId}/sync_marks/{markId}';
 const CHANGES = '/garages/{garageId}/change_log/{seq}';
 const LOG_HEADS = '/garages/{garageId}/log_heads/{name}';
+const SHAREHOLDERS = '/garages/{garageId}/owner_only/books/shareholders/{shareholderId}';
+const OWNER_MARKS = '/garages/{garageId}/owner_only/books/sync_marks/{markId}';
+const OWNER_CHANGES = '/garages/{garageId}/owner_only/books/change_log/{seq}';
+const OWNER_LOG_HEADS = '/garages/{garageId}/owner_only/books/log_heads/{name}';
 const OWN_MEMBERSHIPS = '/{path=**}/members/{uid}';
 const EVERYTHING = '/{document=**}';
 
@@ -355,7 +382,23 @@ export const POLICY_RULES: readonly PolicyRule[] = [
   {
     block: LOG_HEADS,
     allow: "allow create, update: if isMember(garageId) && name == 'change_log' && movesHead(garageId) && existsAfter(changePath(garageId, request.resource.data.seq));",
-    check: (c) => isMember(c, c.params.garageId) && c.params.name === 'change_log' && movesHead(c, c.params.garageId) && c.after(changePath(c.params.garageId, c.incoming!.seq)) !== null,
+    check: (c) => isMember(c, c.params.garageId) && c.params.name === 'change_log' && movesHead(c, c.params.garageId) && c.after(changePath(garageBooks(c.params.garageId), c.incoming!.seq)) !== null,
+  },
+
+  { block: SHAREHOLDERS, allow: 'allow read, delete: if isOwner(garageId);', check: (c) => isOwner(c, c.params.garageId) },
+  { block: SHAREHOLDERS, allow: 'allow create, update: if isOwner(garageId) && shareholder(shareholderId);', check: (c) => isOwner(c, c.params.garageId) && shareholder(c, c.params.shareholderId) },
+
+  { block: OWNER_MARKS, allow: 'allow read: if isOwner(garageId);', check: (c) => isOwner(c, c.params.garageId) },
+  { block: OWNER_MARKS, allow: 'allow create, update: if isOwner(garageId) && ownerMark(garageId, markId);', check: (c) => isOwner(c, c.params.garageId) && ownerMark(c, c.params.garageId, c.params.markId) },
+
+  { block: OWNER_CHANGES, allow: 'allow read: if isOwner(garageId);', check: (c) => isOwner(c, c.params.garageId) },
+  { block: OWNER_CHANGES, allow: 'allow create: if isOwner(garageId) && ownerChangeEntry(garageId, seq);', check: (c) => isOwner(c, c.params.garageId) && ownerChangeEntry(c, c.params.garageId, c.params.seq) },
+
+  { block: OWNER_LOG_HEADS, allow: 'allow read: if isOwner(garageId);', check: (c) => isOwner(c, c.params.garageId) },
+  {
+    block: OWNER_LOG_HEADS,
+    allow: "allow create, update: if isOwner(garageId) && name == 'change_log' && ownerMovesHead(garageId) && existsAfter(ownerChangePath(garageId, request.resource.data.seq));",
+    check: (c) => isOwner(c, c.params.garageId) && c.params.name === 'change_log' && ownerMovesHead(c, c.params.garageId) && c.after(changePath(ownerBooks(c.params.garageId), c.incoming!.seq)) !== null,
   },
 
   { block: OWN_MEMBERSHIPS, allow: 'allow list: if signedIn() && resource.data.uid == request.auth.uid;', check: (c) => signedIn(c) && c.resource?.uid === c.auth!.uid },

@@ -244,9 +244,9 @@ export class GarageService {
     return { email: invitationKey(email), garageId: body.garage_id, garageName: textOf(body.garage_name), role: roleOf(body.role), invitedBy: textOf(body.invited_by) };
   }
 
-  /** Takes the device's books into `garage` (it holds none yet): one store step. */
-  async adopt(garage: GarageRef): Promise<void> {
-    await this._hive.atomic((batch) => this._stageAdoption(batch, garage));
+  /** Takes the device's books into the membership's garage (it holds none yet): one store step. */
+  async adopt(membership: Membership): Promise<void> {
+    await this._hive.atomic((batch) => this._stageAdoption(batch, membership, membership.role));
   }
 
   // ---- the owner's work ----
@@ -348,7 +348,7 @@ export class GarageService {
     const garage: GarageRef = { garageId: newGarageId(), garageName: this._newGarageName(email) };
     await this._hive.atomic((batch) => {
       batch.enqueueSync(this._engine.garageCreationEntry(garage.garageId, { name: garage.garageName, ownerEmail: email, createdAt: this._now() }));
-      this._stageAdoption(batch, garage);
+      this._stageAdoption(batch, garage, UserRole.owner);
     });
     return { kind: 'member', membership: { ...garage, role: UserRole.owner }, notice: null };
   }
@@ -360,8 +360,9 @@ export class GarageService {
     return `${name}'s Electric Garage`;
   }
 
-  private _stageAdoption(batch: StoreBatch, garage: GarageRef): void {
+  private _stageAdoption(batch: StoreBatch, garage: GarageRef, role: UserRole): void {
     this._stampUnassigned(batch, garage.garageId);
+    if (role === UserRole.owner) this._queueShareholders(batch, garage.garageId);
     const untouchedDemo = MockDataSeeder.isUntouched(this._hive);
     if (this._dropDemoFleet && untouchedDemo) {
       for (const id of MockDataSeeder.rickshawIds) batch.deleteRickshaw(id);
@@ -371,6 +372,14 @@ export class GarageService {
       this._queueFleet(batch, garage.garageId);
     }
     batch.setDeviceGarage(garage);
+  }
+
+  /** The shareholders an owner's device held before it took the garage go to the owner's books, once. */
+  private _queueShareholders(batch: StoreBatch, garageId: string): void {
+    for (const shareholder of this._hive.getAllShareholders()) {
+      if (this._hive.hasQueuedChange(SyncCollections.shareholders, shareholder.id)) continue;
+      this._engine.stageOperation(batch, SyncAction.update, SyncCollections.shareholders, shareholder.id, shareholder.toMap(), garageId);
+    }
   }
 
   /**

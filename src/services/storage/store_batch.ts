@@ -2,19 +2,20 @@ import type { CollectionModel } from '../../models/collection_model';
 import type { DriverModel } from '../../models/driver_model';
 import type { ExpenseModel } from '../../models/expense_model';
 import type { RickshawModel } from '../../models/rickshaw_model';
+import type { ShareholderModel } from '../../models/shareholder_model';
 import type { SyncRecordModel } from '../../models/sync_record_model';
 import { isDataMap, type DataMap } from '../../models/map_types';
 import { BoxValueError } from './box/box_errors';
 import { checkKey } from './box/frame_layout';
 
 /**
- * The boxes a batch may write: the records, the sync queue, and settings that go with them
+ * The boxes a batch may write: the records (the shareholders too), the sync queue, and settings that go with them
  * (where the pull of the books stands, which garage's books the device holds); never the
  * session or accounts, which are written apart.
  */
-export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box';
+export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box' | 'shareholders_box';
 
-export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'settings_box'];
+export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'settings_box', 'shareholders_box'];
 
 /** The document a queue entry is for. */
 export type QueuedDocument = Pick<SyncRecordModel, 'collectionName' | 'id'>;
@@ -110,6 +111,14 @@ export class StoreBatch {
 
   deleteRickshaw(rickshawId: string): void {
     this.delete('rickshaws_box', rickshawId);
+  }
+
+  saveShareholder(shareholder: ShareholderModel): void {
+    this.put('shareholders_box', shareholder.id, shareholder.toMap());
+  }
+
+  deleteShareholder(id: string): void {
+    this.delete('shareholders_box', id);
   }
 
   /** Queues a change for the cloud, replacing a pending change to the same document. */

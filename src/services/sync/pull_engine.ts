@@ -2,7 +2,7 @@ import { BroadcastStream } from '../../core/utils/broadcast_stream';
 import { debugPrint } from '../../core/utils/debug_print';
 import { isDataMap, type DataMap } from '../../models/map_types';
 import { CHANGE_LOG_HEAD_ID, changeLogCollectionIn, logHeadsCollectionIn, readChangeLogHead, syncMarkId, syncMarksCollectionOf } from '../../platform/cloud/change_log';
-import type { CloudDocuments, CloudQueryResult } from '../../platform/cloud/cloud_documents';
+import { CloudPermissionDeniedError, type CloudDocuments, type CloudQueryResult } from '../../platform/cloud/cloud_documents';
 import type { PageVisibility, PollTimer } from '../../platform/scheduling/page_visibility';
 import { NetworkStatus, type ConnectivityService } from '../network/connectivity_service';
 import type { BoxName, HiveService } from '../storage/hive_service';
@@ -13,8 +13,11 @@ import { SyncAction } from '../../models/sync_record_model';
 
 export type { PulledChange } from './pulled_documents';
 
-/** Where the pull state is kept in `settings_box`: `{ books, cursor }`. */
+/** Where the pull state of the garage's books is kept in `settings_box`: `{ books, cursor }`. */
 export const PULL_STATE_KEY = 'sync_pull';
+
+/** Where the pull state of the owner's books is kept, as {@link PULL_STATE_KEY}. */
+export const OWNER_PULL_STATE_KEY = 'sync_pull_owner';
 
 /** How often the books are pulled while the app is open, visible and online. */
 export const POLL_INTERVAL_MS = 60_000;
@@ -27,10 +30,24 @@ const RECORD_BOXES: Readonly<Record<SyncedCollection, BoxName>> = {
   expenses: 'expenses_box',
   drivers: 'drivers_box',
   rickshaws: 'rickshaws_box',
+  shareholders: 'shareholders_box',
 };
 
-/** The order a restore reads the collections in: the fleet first (small), then the ledger. */
-const RESTORE_ORDER: readonly SyncedCollection[] = ['drivers', 'rickshaws', 'expenses', 'daily_collections'];
+/** One set of books a device pulls: where its pull state is kept, and what it holds. */
+interface BookSet {
+  /** For log lines. */
+  readonly name: string;
+  /** Where in `settings_box` its pull state is kept: `{ books, cursor }`. */
+  readonly stateKey: string;
+  /** Its collections, in the order a restore reads them. */
+  readonly collections: readonly SyncedCollection[];
+}
+
+/** The garage's books, which every member's device holds: the fleet first in a restore (small), then the ledger. */
+const GARAGE_BOOKS: BookSet = { name: 'books', stateKey: 'sync_pull', collections: ['drivers', 'rickshaws', 'expenses', 'daily_collections'] };
+
+/** The owner's books (the shareholders), which only the owner's devices hold, with their own change log. */
+const OWNER_BOOK_SET: BookSet = { name: "owner's books", stateKey: OWNER_PULL_STATE_KEY, collections: ['shareholders'] };
 
 /**
  * Writes pulled changes into the local store (the repositories know how: a driver's due is the
@@ -124,7 +141,6 @@ export class PullEngine {
   private readonly _cloud: CloudDocuments;
   private readonly _applier: PulledChangesApplier;
   private readonly _sync: SyncEngine;
-  private readonly _books: () => string | null;
   private readonly _visibility: PageVisibility | null;
   private readonly _timer: PollTimer | null;
   private readonly _pageSize: number;
@@ -133,10 +149,15 @@ export class PullEngine {
   private _current: PullStatus = { phase: 'idle', restored: 0, total: 0, hasBooks: false, error: null };
   private _running: Promise<void> | null = null;
   private _again = false;
-  /** The last number taken in this run (the stored cursor may stay behind it for held entries). */
-  private _readUpTo: { books: string; seq: number } | null = null;
-  /** Entries held back because this device had a change of their document queued, by document. */
-  private readonly _held = new Map<string, PulledChange>();
+  /** Per set of books, the last number taken in this run (the stored cursor may stay behind it for held entries). */
+  private readonly _readUpTo = new Map<BookSet, { books: string; seq: number }>();
+  /** Per set of books, entries held back because this device had a change of their document queued, by document. */
+  private readonly _held = new Map<BookSet, Map<string, PulledChange>>([
+    [GARAGE_BOOKS, new Map()],
+    [OWNER_BOOK_SET, new Map()],
+  ]);
+  /** The owner's books the cloud refused to this user (no longer the garage's owner): not asked again in this run. */
+  private readonly _refusedOwnerBooks = new Set<string>();
   private readonly _stops: Array<() => void> = [];
 
   constructor(options: PullEngineOptions) {
@@ -145,7 +166,6 @@ export class PullEngine {
     this._cloud = options.cloud;
     this._applier = options.applier;
     this._sync = options.syncEngine;
-    this._books = () => this._sync.booksPath;
     this._visibility = options.visibility ?? null;
     this._timer = options.timer ?? null;
     this._pageSize = options.pageSize ?? PULL_PAGE_SIZE;
@@ -231,15 +251,8 @@ export class PullEngine {
     try {
       const books = this._readyBooks();
       await this._hive.whenReady();
-      const stored = this._storedState();
-      if (stored === null || stored.books !== books) {
-        await this._restore(books);
-      } else {
-        if (this._readUpTo === null || this._readUpTo.books !== books) this._readUpTo = { books, seq: stored.cursor };
-        this._setStatus({ phase: 'pulling', error: null });
-      }
-      await this._retryHeld(books);
-      await this._pullLog(books);
+      await this._pullBooks(GARAGE_BOOKS, books);
+      await this._pullOwnerBooks();
       this._setStatus({ error: null, hasBooks: true });
     } catch (error) {
       if (error instanceof PullStopped) return;
@@ -249,73 +262,111 @@ export class PullEngine {
     }
   }
 
+  /** Where each set of books lies now (null: not pulled now). */
+  private _pathOf(set: BookSet): string | null {
+    return set === GARAGE_BOOKS ? this._sync.booksPath : this._sync.ownerBooksPath;
+  }
+
+  /** One set of books: restored when this device does not hold them yet, then what changed since its cursor. */
+  private async _pullBooks(set: BookSet, books: string): Promise<void> {
+    const stored = this._storedState(set);
+    if (stored === null || stored.books !== books) {
+      await this._restore(set, books);
+    } else {
+      const upTo = this._readUpTo.get(set);
+      if (upTo === undefined || upTo.books !== books) this._readUpTo.set(set, { books, seq: stored.cursor });
+      if (set === GARAGE_BOOKS) this._setStatus({ phase: 'pulling', error: null });
+    }
+    await this._retryHeld(set, books);
+    await this._pullLog(set, books);
+  }
+
+  /**
+   * The owner's books, on an owner's device. A refusal says this user is no longer the garage's
+   * owner (the role changed in the cloud, and this device has not heard yet): they are not asked
+   * for again in this run, and the pull of the garage's books goes on.
+   */
+  private async _pullOwnerBooks(): Promise<void> {
+    const owner = this._sync.ownerBooksPath;
+    if (owner === null || this._refusedOwnerBooks.has(owner)) return;
+    try {
+      await this._pullBooks(OWNER_BOOK_SET, owner);
+    } catch (error) {
+      if (!(error instanceof CloudPermissionDeniedError)) throw error;
+      this._refusedOwnerBooks.add(owner);
+      debugPrint("[SyncPull] The owner's books were refused: this user is not the garage's owner. They are not pulled any more.");
+    }
+  }
+
   /** The books to pull, or why not now. */
   private _readyBooks(): string {
     if (!this._hive.isInitialized) throw new PullStopped('no store');
     if (this._connectivity.currentStatus !== NetworkStatus.online) throw new PullStopped('offline');
     if (!this._cloud.isInitialized) throw new PullStopped('no cloud');
     if (!this._sync.isCloudUserSignedIn) throw new PullStopped('no cloud user');
-    const books = this._books();
+    const books = this._sync.booksPath;
     if (books === null) throw new PullStopped('no books');
     return books;
   }
 
   /** Takes the change log from the cursor, a page at a time, until it has nothing more. */
-  private async _pullLog(books: string): Promise<void> {
+  private async _pullLog(set: BookSet, books: string): Promise<void> {
     for (;;) {
-      const after = this._readUpTo!.seq;
+      const after = this._readUpTo.get(set)!.seq;
       const page = await this._cloud.query({
         collection: changeLogCollectionIn(books),
         where: [{ field: 'seq', op: '>', value: after }],
         orderBy: [{ field: 'seq' }],
         limit: this._pageSize,
       });
-      if (this._books() !== books) throw new PullStopped('the books changed');
+      if (this._pathOf(set) !== books) throw new PullStopped('the books changed');
       const changes: PulledChange[] = [];
       let last = after;
       for (const found of page) {
-        const checked = checkChangeEntry(found);
+        const checked = checkChangeEntry(found, set.collections);
         if ('change' in checked) changes.push(checked.change);
         else debugPrint(`[SyncPull] Data error: skipped ${checked.problem}`);
         // Past every entry returned, one that does not read included (it is never asked for again).
         const number = found.data.seq;
         if (typeof number === 'number' && Number.isFinite(number)) last = Math.max(last, number);
       }
-      if (changes.length > 0 || last > after) await this._apply(books, changes, last);
+      if (changes.length > 0 || last > after) await this._apply(set, books, changes, last);
       if (page.length < this._pageSize) return;
     }
   }
 
   /** Applies held entries whose document has no queued change any more. */
-  private async _retryHeld(books: string): Promise<void> {
-    if (this._held.size === 0) return;
-    const ready = [...this._held.values()].filter((change) => !this._hive.hasQueuedChange(change.collection, change.id)).sort((a, b) => a.seq - b.seq);
+  private async _retryHeld(set: BookSet, books: string): Promise<void> {
+    const heldBack = this._held.get(set)!;
+    if (heldBack.size === 0) return;
+    const ready = [...heldBack.values()].filter((change) => !this._hive.hasQueuedChange(change.collection, change.id)).sort((a, b) => a.seq - b.seq);
     if (ready.length === 0) return;
-    for (const change of ready) this._held.delete(heldKey(change));
-    await this._apply(books, ready, this._readUpTo!.seq);
+    for (const change of ready) heldBack.delete(heldKey(change));
+    await this._apply(set, books, ready, this._readUpTo.get(set)!.seq);
   }
 
   /** One action: the changes, and the cursor moved to `readUpTo` (kept behind any entry held back). */
-  private async _apply(books: string, changes: readonly PulledChange[], readUpTo: number, alsoStage?: (batch: StoreBatch) => void, refigure?: Iterable<string>): Promise<void> {
+  private async _apply(set: BookSet, books: string, changes: readonly PulledChange[], readUpTo: number, alsoStage?: (batch: StoreBatch) => void, refigure?: Iterable<string>): Promise<void> {
+    const heldBack = this._held.get(set)!;
     const outcome = await this._applier.apply(changes, (batch, held) => {
       alsoStage?.(batch);
       // An entry taken now supersedes one of its document held earlier.
       for (const change of changes) {
-        const earlier = this._held.get(heldKey(change));
-        if (earlier !== undefined && earlier.seq < change.seq && !held.includes(change)) this._held.delete(heldKey(change));
+        const earlier = heldBack.get(heldKey(change));
+        if (earlier !== undefined && earlier.seq < change.seq && !held.includes(change)) heldBack.delete(heldKey(change));
       }
       for (const change of held) {
         // A restore's own finding waits for nothing: the queued change goes out and comes back.
         if (change.seq === 0) continue;
         const key = heldKey(change);
-        const earlier = this._held.get(key);
-        if (earlier === undefined || earlier.seq < change.seq) this._held.set(key, change);
+        const earlier = heldBack.get(key);
+        if (earlier === undefined || earlier.seq < change.seq) heldBack.set(key, change);
       }
       let cursor = readUpTo;
-      for (const change of this._held.values()) if (change.seq > 0) cursor = Math.min(cursor, change.seq - 1);
-      batch.put('settings_box', PULL_STATE_KEY, { books, cursor: Math.floor(cursor) });
+      for (const change of heldBack.values()) if (change.seq > 0) cursor = Math.min(cursor, change.seq - 1);
+      batch.put('settings_box', set.stateKey, { books, cursor: Math.floor(cursor) });
     }, { refigure });
-    this._readUpTo = { books, seq: readUpTo };
+    this._readUpTo.set(set, { books, seq: readUpTo });
     if (outcome.written.length > 0) this._applied.add(outcome.written);
   }
 
@@ -323,14 +374,16 @@ export class PullEngine {
    * Takes the whole book: the change log's head first (where the log is taken from afterwards),
    * then every document of each collection, a page at a time, in the order of its id.
    */
-  private async _restore(books: string): Promise<void> {
+  private async _restore(set: BookSet, books: string): Promise<void> {
+    // The sections wait for the garage's books alone; the owner's (a few partners) come in quietly.
+    const shown = set === GARAGE_BOOKS;
     const headMap = await this._cloud.read(logHeadsCollectionIn(books), CHANGE_LOG_HEAD_ID);
     const head = readChangeLogHead(headMap);
-    const total = RESTORE_ORDER.reduce((sum, name) => sum + (head.counts[name] ?? 0), 0);
-    this._held.clear();
-    this._setStatus({ phase: 'restoring', restored: 0, total, hasBooks: false, error: null });
-    debugPrint(`[SyncPull] Restoring the books (${total} documents) from change ${head.seq}.`);
-    this._readUpTo = { books, seq: 0 };
+    const total = set.collections.reduce((sum, name) => sum + (head.counts[name] ?? 0), 0);
+    this._held.get(set)!.clear();
+    if (shown) this._setStatus({ phase: 'restoring', restored: 0, total, hasBooks: false, error: null });
+    debugPrint(`[SyncPull] Restoring the ${set.name} (${total} documents) from change ${head.seq}.`);
+    this._readUpTo.set(set, { books, seq: 0 });
     const seen = new Set<string>();
     // What the restore wrote is announced once, at its end (the screens wait for it meanwhile),
     // or when it is cut short: what it did write is in the store, and a restore tried again
@@ -340,7 +393,7 @@ export class PullEngine {
     const drivers = new Set<string>();
     let restored: number;
     try {
-      restored = await this._restorePages(books, total, seen, written, drivers);
+      restored = await this._restorePages(set, books, shown ? total : null, seen, written, drivers);
     } catch (error) {
       // What did arrive is shown below the failure: with each driver's due the run of the deposits here.
       if (drivers.size > 0) {
@@ -355,8 +408,9 @@ export class PullEngine {
     }
     // What this device holds that the cloud does not: deleted there before the restore began
     // (the log is taken from after that), unless it still waits to go out from here.
-    const { gone, resend } = await this._notInCloud(books, seen);
+    const { gone, resend } = await this._notInCloud(set, books, seen);
     await this._apply(
+      set,
       books,
       gone,
       head.seq,
@@ -366,18 +420,18 @@ export class PullEngine {
       drivers,
     );
     if (resend.length > 0) debugPrint(`[SyncPull] Queued ${resend.length} synced record(s) these books did not have.`);
-    debugPrint(`[SyncPull] Restored ${restored} documents.`);
-    this._setStatus({ phase: 'pulling', hasBooks: true });
+    debugPrint(`[SyncPull] Restored ${restored} documents of the ${set.name}.`);
+    if (shown) this._setStatus({ phase: 'pulling', hasBooks: true });
   }
 
   /**
    * Every document of each collection, a page at a time, in the order of its id (the next page
    * asked for while this one is written); resolves how many were read. The drivers whose dues
-   * the pages move are added to `drivers`.
+   * the pages move are added to `drivers`. `total`: the progress is shown against it (null: not shown).
    */
-  private async _restorePages(books: string, total: number, seen: Set<string>, written: Array<PulledApplication['written'][number]>, drivers: Set<string>): Promise<number> {
+  private async _restorePages(set: BookSet, books: string, total: number | null, seen: Set<string>, written: Array<PulledApplication['written'][number]>, drivers: Set<string>): Promise<number> {
     let restored = 0;
-    for (const collection of RESTORE_ORDER) {
+    for (const collection of set.collections) {
       const idField = idFieldOf(collection);
       const ask = (after: string | null): Promise<CloudQueryResult[]> => {
         const asked = this._cloud.query({
@@ -394,7 +448,7 @@ export class PullEngine {
       while (next !== null) {
         const page: CloudQueryResult[] = await next;
         next = null;
-        if (this._books() !== books) throw new PullStopped('the books changed');
+        if (this._pathOf(set) !== books) throw new PullStopped('the books changed');
         const changes: PulledChange[] = [];
         let lastId: string | null = null;
         for (const found of page) {
@@ -410,7 +464,7 @@ export class PullEngine {
         // Not the cursor yet: a restore cut short starts again.
         if (changes.length > 0) await this._applyRestored(changes, written, drivers);
         restored += page.length;
-        this._setStatus({ restored, total: Math.max(total, restored) });
+        if (total !== null) this._setStatus({ restored, total: Math.max(total, restored) });
       }
     }
     return restored;
@@ -423,9 +477,9 @@ export class PullEngine {
    * never had (a device's books from before it took this garage) is queued, so that it reaches
    * them; anything else stays as it is (what the cloud never had, such as the demo fleet).
    */
-  private async _notInCloud(books: string, seen: ReadonlySet<string>): Promise<{ gone: PulledChange[]; resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> }> {
+  private async _notInCloud(set: BookSet, books: string, seen: ReadonlySet<string>): Promise<{ gone: PulledChange[]; resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> }> {
     const unseen: Array<{ collection: SyncedCollection; id: string }> = [];
-    for (const collection of RESTORE_ORDER) {
+    for (const collection of set.collections) {
       for (const key of this._hive.box(RECORD_BOXES[collection]).keys()) {
         const id = String(key);
         if (!seen.has(`${collection}/${id}`) && !this._hive.hasQueuedChange(collection, id)) unseen.push({ collection, id });
@@ -435,7 +489,7 @@ export class PullEngine {
     const resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> = [];
     if (unseen.length === 0) return { gone, resend };
     // The books' tombstones, in one query (there are far fewer of them than documents).
-    const marks = syncMarksCollectionOf(books === '' ? 'drivers' : `${books}/drivers`);
+    const marks = syncMarksCollectionOf(books === '' ? set.collections[0] : `${books}/${set.collections[0]}`);
     const tombstones = new Set((await this._cloud.query({ collection: marks, where: [{ field: 'deleted', op: '==', value: true }] })).map((found) => found.id));
     for (const { collection, id } of unseen) {
       if (tombstones.has(syncMarkId(collection, id))) {
@@ -462,9 +516,9 @@ export class PullEngine {
     written.push(...outcome.written);
   }
 
-  /** The stored pull state, or null when this device has not taken any books yet. */
-  private _storedState(): StoredPullState | null {
-    const map = this._hive.box('settings_box').get(PULL_STATE_KEY);
+  /** The stored pull state of a set of books, or null when this device has not taken any yet. */
+  private _storedState(set: BookSet): StoredPullState | null {
+    const map = this._hive.box('settings_box').get(set.stateKey);
     if (!isDataMap(map)) return null;
     const { books, cursor } = map as DataMap;
     if (typeof books !== 'string' || typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0) return null;
@@ -473,8 +527,8 @@ export class PullEngine {
 
   private _hasBooks(): boolean {
     try {
-      const stored = this._storedState();
-      return stored !== null && stored.books === this._books();
+      const stored = this._storedState(GARAGE_BOOKS);
+      return stored !== null && stored.books === this._sync.booksPath;
     } catch {
       return false;
     }

@@ -15,6 +15,7 @@ import { DriverModel } from '../../models/driver_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { isDataMap, ModelDataError, type DataMap, type MapValue } from '../../models/map_types';
 import { RickshawModel } from '../../models/rickshaw_model';
+import { ShareholderModel } from '../../models/shareholder_model';
 import type { CloudQueryResult } from '../../platform/cloud/cloud_documents';
 import { SyncCollections } from './sync_engine';
 
@@ -40,6 +41,8 @@ interface DocumentRules {
   /** Date-times that must read when present. */
   readonly dates: readonly string[];
   readonly read: (map: DataMap) => unknown;
+  /** What else the collection's documents must hold (null: nothing is wrong). */
+  readonly check?: (map: DataMap) => string | null;
 }
 
 const RULES: Readonly<Record<SyncedCollection, DocumentRules>> = {
@@ -67,6 +70,18 @@ const RULES: Readonly<Record<SyncedCollection, DocumentRules>> = {
     requiredDates: [],
     dates: [],
     read: (map) => RickshawModel.fromMap(map),
+  },
+  shareholders: {
+    idField: 'id',
+    amounts: ['investment_amount'],
+    references: [],
+    requiredDates: [],
+    dates: [],
+    read: (map) => ShareholderModel.fromMap(map),
+    check: (map) => {
+      const equity = map.equity_percent;
+      return equity === undefined || (typeof equity === 'number' && equity >= 0 && equity <= 100) ? null : `equity_percent is not a share from 0 to 100 (${describe(equity)})`;
+    },
   },
 };
 
@@ -104,6 +119,8 @@ export function documentProblem(collection: SyncedCollection, id: string, data: 
     const value = data[field];
     if (value !== undefined && value !== null && (typeof value !== 'string' || parseIsoText(value) === null)) return `${field} is not a date-time (${describe(value)})`;
   }
+  const other = rules.check?.(data) ?? null;
+  if (other !== null) return other;
   try {
     rules.read(data);
   } catch (error) {
@@ -115,14 +132,17 @@ export function documentProblem(collection: SyncedCollection, id: string, data: 
 
 export type EntryCheck = { readonly change: PulledChange } | { readonly seq: number | null; readonly problem: string };
 
-/** An entry of the change log, checked: the change it carries, or why it is skipped (with its number when that reads). */
-export function checkChangeEntry(found: CloudQueryResult): EntryCheck {
+/**
+ * An entry of the change log, checked: the change it carries, or why it is skipped (with its
+ * number when that reads). `collections`: those the log keeps (each set of books its own).
+ */
+export function checkChangeEntry(found: CloudQueryResult, collections: readonly SyncedCollection[]): EntryCheck {
   const entry = found.data;
   const seq = entry.seq;
   const number = typeof seq === 'number' && Number.isInteger(seq) && seq > 0 && String(seq) === found.id ? seq : null;
   if (number === null) return { seq: null, problem: `entry ${found.id} has no number of its own` };
   const { collection, id, deleted, data } = entry;
-  if (!isSyncedCollection(collection)) return { seq: number, problem: `entry ${number} names no collection of the books (${describe(collection)})` };
+  if (!isSyncedCollection(collection) || !collections.includes(collection)) return { seq: number, problem: `entry ${number} names no collection of the books (${describe(collection)})` };
   if (typeof id !== 'string' || !isValidRecordId(id)) return { seq: number, problem: `entry ${number} names no record id (${describe(id)})` };
   if (deleted === true) return { change: { seq: number, collection, id, data: null } };
   if (deleted !== false || !isDataMap(data)) return { seq: number, problem: `entry ${number} carries no document` };

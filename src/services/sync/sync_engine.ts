@@ -8,6 +8,7 @@ import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
 import type { DataMap } from '../../models/map_types';
+import { UserRole } from '../../models/user_model';
 import { HiveService, type BoxName } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { storedCollection, storedExpense, syncQueueLength } from './store_reads';
@@ -21,6 +22,7 @@ const RECORD_BOXES: Readonly<Record<string, BoxName | undefined>> = {
   expenses: 'expenses_box',
   drivers: 'drivers_box',
   rickshaws: 'rickshaws_box',
+  shareholders: 'shareholders_box',
 };
 
 /** Cloud collections written by the engine. */
@@ -29,7 +31,24 @@ export const SyncCollections = Object.freeze({
   expenses: 'expenses',
   drivers: 'drivers',
   rickshaws: 'rickshaws',
+  /** The owner's alone: kept in the owner's books (see {@link SyncEngine.ownerBooksPath}). */
+  shareholders: 'shareholders',
 } as const);
+
+/** The collections kept in the owner's books rather than the garage's. */
+export const OWNER_COLLECTIONS: ReadonlySet<string> = new Set([SyncCollections.shareholders]);
+
+/**
+ * Where the owner's books lie, under the books they belong to: a document no block of the
+ * rules opens to anyone but the garage's owner. Its collections keep their own change marks
+ * and change log beside them, as the books' do.
+ */
+export const OWNER_BOOKS = 'owner_only/books';
+
+/** The owner's books under `booksPath` ("" for the top level). */
+export function ownerBooksIn(booksPath: string): string {
+  return booksPath === '' ? OWNER_BOOKS : `${booksPath}/${OWNER_BOOKS}`;
+}
 
 export interface SyncEngineOptions {
   readonly hive: HiveService;
@@ -107,6 +126,8 @@ export class SyncEngine {
   private _lastTimestamp = 0;
   private readonly _garageMode: boolean;
   private _garageId: string | null = null;
+  /** Whether the session works in the owner's membership (it alone may read and write the owner's books). */
+  private _isOwner = false;
   private readonly _refusals = new BroadcastStream<string>();
   private readonly _receiptStorage: ReceiptStorage | null;
   private _receipts: Promise<ReceiptTransfer> | null = null;
@@ -153,11 +174,21 @@ export class SyncEngine {
   }
 
   /**
-   * Sets the session's garage (the authentication state does, on every sign-in, sign-out and
-   * restore). A garage known now may let a queue wait no longer: it is pushed when online.
+   * Sets the session's garage and the role its membership gives (the authentication state does,
+   * on every sign-in, sign-out and restore, and when the membership's role is learnt). A garage
+   * known now may let a queue wait no longer: it is pushed when online. The role decides
+   * whether the owner's books are taken (see {@link ownerBooksPath}).
    */
-  setGarage(garageId: string | null): void {
-    if (!this._garageMode || garageId === this._garageId) return;
+  setGarage(garageId: string | null, role: UserRole | null = null): void {
+    const owner = role === UserRole.owner;
+    const roleChanged = owner !== this._isOwner;
+    this._isOwner = owner;
+    if (!this._garageMode) return;
+    if (garageId === this._garageId) {
+      // The same garage in another role: a pull follows (the owner's books are taken now, or no more).
+      if (roleChanged) this._cloudUser.add(this.isCloudUserSignedIn);
+      return;
+    }
     this._garageId = garageId;
     this._cloudUser.add(this.isCloudUserSignedIn);
     if (garageId !== null && this.isCloudUserSignedIn && this._connectivity.currentStatus === NetworkStatus.online) void this.syncPendingRecords();
@@ -194,6 +225,15 @@ export class SyncEngine {
   get booksPath(): string | null {
     if (!this._garageMode) return '';
     return this._garageId === null ? null : `${GARAGES}/${this._garageId}`;
+  }
+
+  /**
+   * Where the owner's books (the shareholders) live: under {@link booksPath}, while the session
+   * is its garage's owner; null otherwise (a manager's device neither sends nor takes them).
+   */
+  get ownerBooksPath(): string | null {
+    const books = this.booksPath;
+    return books === null || !this._isOwner ? null : ownerBooksIn(books);
   }
 
   /** Whether a cloud user is signed in, each time that changes. */
@@ -410,7 +450,9 @@ export class SyncEngine {
 
   /** Where an entry's document lives: under its own garage, or (without garages) at the top. */
   private _collectionOf(entry: SyncRecordModel): string {
-    return this._garageMode && entry.garageId !== null ? garageCollection(entry.garageId, entry.collectionName) : entry.collectionName;
+    const books = this._garageMode && entry.garageId !== null ? `${GARAGES}/${entry.garageId}` : '';
+    if (OWNER_COLLECTIONS.has(entry.collectionName)) return `${ownerBooksIn(books)}/${entry.collectionName}`;
+    return books === '' ? entry.collectionName : garageCollection(entry.garageId!, entry.collectionName);
   }
 
   /**
