@@ -143,6 +143,52 @@ describe('the allowed paths', () => {
   });
 });
 
+const ownerBooks = (garageId: string, name: string) => `garages/${garageId}/owner_only/books/${name}`;
+const partnerBody = (id: string, extra: DataMap = {}): DataMap => ({ id, name: 'Partner', phone: '', equity_percent: 40, investment_amount: 500_000, assigned_rickshaws: '', ...extra });
+
+describe("the owner's books", () => {
+  it('over the Firestore adapter, the owner writes and deletes a shareholder with its change mark and its own log; the manager reaches none of it', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project, 'firestore');
+    await owner.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-1', action: 'write', data: partnerBody('SH-1') });
+    expect(project.server.documents(ownerBooks('GA', 'shareholders'))).toEqual({ 'SH-1': partnerBody('SH-1') });
+    expect(project.server.documents(ownerBooks('GA', 'change_log'))).toEqual({ '1': expect.objectContaining({ seq: 1, collection: 'shareholders', id: 'SH-1', data: partnerBody('SH-1') }) });
+    expect(project.server.documents(garageCollection('GA', 'change_log'))).toEqual({});
+    await refused(manager.cloud.query({ collection: ownerBooks('GA', 'change_log'), where: [{ field: 'seq', op: '>', value: 0 }], orderBy: [{ field: 'seq' }] }));
+    await refused(manager.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-1', action: 'delete' }));
+    await owner.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-1', action: 'delete' });
+    expect(project.server.documents(ownerBooks('GA', 'sync_marks'))['shareholders:SH-1']).toMatchObject({ deleted: true });
+  });
+
+  it("each way a manager might read or change them is refused, and the owner's log holds only what its commits leave", async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await owner.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-1', action: 'write', data: partnerBody('SH-1') });
+    const reads: Array<[string, () => Promise<unknown>]> = [
+      ['the shareholders', () => manager.cloud.query({ collection: ownerBooks('GA', 'shareholders') })],
+      ['one shareholder', () => manager.cloud.read(ownerBooks('GA', 'shareholders'), 'SH-1')],
+      ['their change log', () => manager.cloud.query({ collection: ownerBooks('GA', 'change_log'), where: [{ field: 'seq', op: '>', value: 0 }] })],
+      ['its head', () => manager.cloud.read(ownerBooks('GA', 'log_heads'), 'change_log')],
+      ['their change marks', () => manager.cloud.query({ collection: ownerBooks('GA', 'sync_marks'), where: [{ field: 'deleted', op: '==', value: true }] })],
+      ['a new shareholder', () => manager.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-2', action: 'write', data: partnerBody('SH-2') })],
+      ['an edit', () => manager.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-1', action: 'write', data: { equity_percent: 90 } })],
+    ];
+    for (const [what, attempt] of reads) await expect(attempt(), what).rejects.toBeInstanceOf(CloudPermissionDeniedError);
+    // Nor a shareholder in the garage's books, where every member reads.
+    await refused(manager.cloud.applyChange({ collection: garageCollection('GA', 'shareholders'), id: 'SH-3', action: 'write', data: partnerBody('SH-3') }));
+    await refused(owner.cloud.applyChange({ collection: garageCollection('GA', 'shareholders'), id: 'SH-3', action: 'write', data: partnerBody('SH-3') }));
+    // A share above the whole, and a forged entry of the owner's log: refused to the owner too.
+    await refused(owner.cloud.applyChange({ collection: ownerBooks('GA', 'shareholders'), id: 'SH-4', action: 'write', data: partnerBody('SH-4', { equity_percent: 150 }) }));
+    const document = { collection: ownerBooks('GA', 'shareholders'), id: 'SH-5', kind: 'set' as const, data: partnerBody('SH-5') };
+    const mark = { collection: ownerBooks('GA', 'sync_marks'), id: 'shareholders:SH-5', kind: 'set' as const, data: { collection: 'shareholders', id: 'SH-5', stamp: 's', deleted: false } };
+    const entry = (data: DataMap) => ({ collection: ownerBooks('GA', 'change_log'), id: '2', kind: 'set' as const, data: { seq: 2, collection: 'shareholders', id: 'SH-5', deleted: false, at: 'x', ...data } });
+    const head = { collection: ownerBooks('GA', 'log_heads'), id: 'change_log', kind: 'set' as const, data: { seq: 2, counts: {} } };
+    await refused(owner.cloud.commit([document, mark, entry({ data: partnerBody('SH-5', { investment_amount: 1 }) }), head]));
+    await refused(owner.cloud.commit([document, mark]));
+    await owner.cloud.commit([document, mark, entry({ data: partnerBody('SH-5') }), head]);
+  });
+});
+
 describe('the threat table: each attack is refused', () => {
   it('a stranger registers as owner: they get an empty garage of their own and nothing of another', async () => {
     const project = new Project();

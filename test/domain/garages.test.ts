@@ -4,6 +4,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
+import { ShareholderModel } from '../../src/models/shareholder_model';
+import { UserRole } from '../../src/models/user_model';
+import { SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/change_log';
+import { CloudPermissionDeniedError } from '../../src/platform/cloud/cloud_documents';
+import { shareholderProvider } from '../../src/providers/shareholder_provider';
+import { OWNER_BOOKS } from '../../src/services/sync/sync_engine';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
 import { authProvider } from '../../src/providers/auth_provider';
@@ -12,7 +18,7 @@ import { fleetProvider, OWNER_ONLY_DRIVER_DELETE } from '../../src/providers/fle
 import { garageProvider } from '../../src/providers/garage_provider';
 import { loginCollaboratorsOf } from '../../src/providers/login_collaborators';
 import { handleLogin, type LoginForm } from '../../src/services/accounts/login_flow';
-import { garageCollection, INVITATIONS, membersOf } from '../../src/services/garage/garage_documents';
+import { GARAGES, garageCollection, INVITATIONS, membersOf } from '../../src/services/garage/garage_documents';
 import { GarageMessages } from '../../src/services/garage/garage_service';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { putDriver, putRickshaw } from '../support/store_fixtures';
@@ -32,11 +38,11 @@ class Project {
   readonly identities = new InMemoryCloudAuth();
 
   /** A device of its own: store, cloud user, the cloud as that user sees it; the demo fleet written as at a first start. */
-  async device(options: { online?: boolean; demo?: boolean } = {}) {
+  async device(options: { online?: boolean; demo?: boolean; pull?: boolean } = {}) {
     const identity = this.identities.anotherDevice();
     await identity.initialize();
     const cloud = this.root.anotherDevice(identity);
-    const sys = await buildSystem({ cloud, identity, online: options.online, garages: {} });
+    const sys = await buildSystem({ cloud, identity, online: options.online, garages: {}, pull: options.pull });
     systems.push(sys);
     if (options.demo ?? true) await MockDataSeeder.seedIfEmpty(sys.hive);
     sys.container.read(garageProvider);
@@ -305,6 +311,110 @@ describe('a device holds one garage\'s books', () => {
     expect(tablet.sys.container.read(fleetProvider).state.drivers).toEqual([]);
     expect(await tablet.run({ identifier: 'mitu@garage.com' })).toBe('signed_in');
     expect(tablet.auth().garage?.garageName).toBe("Mitu's Electric Garage");
+  });
+});
+
+describe("the shareholders: the owner's books", () => {
+  const partner = (id: string, equityPercent: number) => new ShareholderModel({ id, name: `Partner ${id}`, phone: '01700000000', equityPercent, investmentAmount: 500_000 });
+  const ownerBooks = (garageId: string, name: string) => `${GARAGES}/${garageId}/${OWNER_BOOKS}/${name}`;
+  type Device = Awaited<ReturnType<Project['device']>>;
+  const synced = async (...devices: Device[]) => {
+    for (const d of devices) {
+      await settle(d.sys.syncEngine, 5000, d.sys.pullEngine);
+      await d.sys.pullEngine!.pull();
+      await settle(d.sys.syncEngine, 5000, d.sys.pullEngine);
+    }
+  };
+  const held = (d: Device) => d.sys.hive.getAllShareholders().map((x) => x.id);
+
+  /** The owner's tablet (a garage of its own, a partner added), and a manager who joined on a phone. */
+  async function garageWithPartner(project: Project) {
+    const tablet = await project.device({ pull: true, demo: false });
+    await tablet.run({ registerMode: true, identifier: 'rahim@garage.com', name: 'Rahim' });
+    await tablet.sys.container.read(shareholderProvider).addShareholder(partner('SH-1', 40));
+    await synced(tablet);
+    await tablet.sys.container.read(garageProvider).invite('karim@garage.com');
+    const phone = await project.device({ pull: true, demo: false });
+    await phone.run({ registerMode: true, identifier: 'karim@garage.com', role: 'manager' });
+    phone.identity.markVerified('karim@garage.com');
+    await phone.sys.container.read(garageProvider).recheck();
+    await synced(phone);
+    return { tablet, phone, garageId: garageIdOf(tablet) };
+  }
+
+  it("go from the owner's tablet to the owner's other device, deletes too; a manager's device neither holds them nor may read them", async () => {
+    const project = new Project();
+    const { tablet, phone, garageId } = await garageWithPartner(project);
+    expect(project.root.document(ownerBooks(garageId, 'shareholders'), 'SH-1')).toMatchObject({ equity_percent: 40, investment_amount: 500_000 });
+    // Logged in the owner's books alone: nothing of it in the garage's change log, which every member reads.
+    expect(Object.values(project.root.documents(ownerBooks(garageId, 'change_log')))).toEqual([expect.objectContaining({ seq: 1, collection: 'shareholders', id: 'SH-1' })]);
+    expect(Object.values(project.root.documents(garageCollection(garageId, 'change_log'))).map((e) => e.collection)).not.toContain('shareholders');
+
+    // The owner signs in on a second device: the restore brings the partner.
+    const second = await project.device({ pull: true, demo: false });
+    expect(await second.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await synced(second);
+    expect(held(second)).toEqual(['SH-1']);
+    expect(second.sys.container.read(shareholderProvider).state.shareholders.map((x) => x.equityPercent)).toEqual([40]);
+    // Removed there, gone here at the next pull; the undo brings it back everywhere.
+    const removed = await second.sys.container.read(shareholderProvider).removeShareholder('SH-1');
+    await synced(second, tablet);
+    expect(held(tablet)).toEqual([]);
+    expect(tablet.sys.container.read(shareholderProvider).state.shareholders).toEqual([]);
+    await second.sys.container.read(shareholderProvider).restoreShareholders(removed);
+    await synced(second, tablet);
+    expect(held(tablet)).toEqual(['SH-1']);
+    // A start of the owner's with nothing new: one read of each change log.
+    const reads = second.cloud.readCount;
+    await second.sys.pullEngine!.pull();
+    expect(second.cloud.readCount - reads).toBe(2);
+
+    // The manager's phone: the garage's books, never the owner's; the cloud refuses every way in.
+    expect(held(phone)).toEqual([]);
+    expect(phone.sys.syncEngine.ownerBooksPath).toBeNull();
+    for (const name of ['shareholders', 'change_log', SYNC_MARKS_COLLECTION]) {
+      await expect(phone.cloud.query({ collection: ownerBooks(garageId, name) })).rejects.toBeInstanceOf(CloudPermissionDeniedError);
+    }
+    await expect(phone.cloud.read(ownerBooks(garageId, 'log_heads'), 'change_log')).rejects.toBeInstanceOf(CloudPermissionDeniedError);
+    await expect(phone.cloud.applyChange({ collection: ownerBooks(garageId, 'shareholders'), id: 'SH-9', action: 'write', data: partner('SH-9', 10).toMap() })).rejects.toBeInstanceOf(CloudPermissionDeniedError);
+    await expect(phone.cloud.applyChange({ collection: ownerBooks(garageId, 'shareholders'), id: 'SH-1', action: 'delete' })).rejects.toBeInstanceOf(CloudPermissionDeniedError);
+    expect(project.root.document(ownerBooks(garageId, 'shareholders'), 'SH-1')).not.toBeNull();
+  });
+
+  it('stop coming to a device whose user the owner made a manager again; the garage\'s books go on', async () => {
+    const project = new Project();
+    const { tablet, phone, garageId } = await garageWithPartner(project);
+    const uid = phone.identity.currentUser!.uid;
+    const setRole = (role: 'owner' | 'manager') => tablet.cloud.commit([{ collection: membersOf(garageId), id: uid, kind: 'merge', data: { role } }]);
+    // Made an owner, and the phone's session knows it: it takes the owner's books.
+    await setRole('owner');
+    phone.sys.container.read(authProvider).setGarage(phone.auth().garage, UserRole.owner);
+    await synced(phone);
+    expect(held(phone)).toEqual(['SH-1']);
+    // A manager again; the phone has not heard. Its next pull is refused the owner's books, quietly.
+    await setRole('manager');
+    await tablet.sys.container.read(shareholderProvider).addShareholder(partner('SH-2', 10));
+    await tablet.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-9', name: 'Sohel', phone: '01711111111', nid: '', agreedDailyRate: 350 }));
+    await synced(tablet, phone);
+    expect(phone.sys.hive.getDriver('D-9')).not.toBeNull();
+    expect(held(phone)).toEqual(['SH-1']);
+    expect(phone.sys.pullEngine!.status.error).toBeNull();
+    const ownerQueries = () => phone.cloud.calls.filter((c) => c.operation === 'query' && c.collection.startsWith(`${GARAGES}/${garageId}/${OWNER_BOOKS}/`)).length;
+    const before = ownerQueries();
+    await phone.sys.pullEngine!.pull();
+    expect(ownerQueries()).toBe(before);
+  });
+
+  it("an upgraded owner's device sends the partners it held to its first garage's owner's books", async () => {
+    const project = new Project();
+    const tablet = await project.device({ demo: false });
+    await tablet.sys.hive.saveShareholder(partner('SH-7', 25));
+    await tablet.sys.hive.saveAccountCredential('rahim@garage.com', 'secret12', 'Rahim', 'owner');
+    expect(await tablet.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await turn(20);
+    await settle(tablet.sys.syncEngine);
+    expect(project.root.document(ownerBooks(garageIdOf(tablet), 'shareholders'), 'SH-7')).toMatchObject({ equity_percent: 25 });
+    expect(tablet.sys.syncEngine.pendingCount).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * Seeded simulation of one garage on three devices (the owner's tablet and two managers'
- * phones), each with its own store, over one cloud behind a faulty client: refused calls, lost
+ * phones), and the owner's phone beside them for the owner's books, each with its own store, over one cloud behind a faulty client: refused calls, lost
  * replies, commits that land late (after the adapter gave up on them, even after a restart),
  * calls that never answer, outages, network flaps per device, and each device's app killed at
  * random moments, also in the middle of an action, a push or a pull. The devices record, edit
@@ -9,6 +9,8 @@
  * Whenever everything is quiet (no faults, every device online, every queue drained and every
  * pull done), and at the end:
  *   - every store holds the same records, and the cloud's documents are those records;
+ *   - the owner's devices hold the same shareholders, those of the cloud's owner's books, and
+ *     the managers' phones none;
  *   - every driver's due on every device is the rule's run over the cloud's deposits from the
  *     driver's opening due, and every deposit carries its step of that run;
  *   - nothing acknowledged is lost: every deposit and expense whose recording was acknowledged
@@ -32,6 +34,9 @@ import { authProvider } from '../../src/providers/auth_provider';
 import { collectionProvider } from '../../src/providers/collection_provider';
 import { expenseProvider } from '../../src/providers/expense_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
+import { shareholderProvider } from '../../src/providers/shareholder_provider';
+import { ShareholderModel } from '../../src/models/shareholder_model';
+import { OWNER_BOOKS } from '../../src/services/sync/sync_engine';
 import { ruleProblems, ruleRun } from '../support/dues';
 import { FakeFirestoreServer, type Fate } from '../support/fake_firestore';
 import { seededRandom } from '../support/seeded_random';
@@ -49,6 +54,9 @@ const BOOKS = [
   ['rickshaws_box', 'rickshaws'],
 ] as const;
 const DRIVER_IDS = ['D-101', 'D-102', 'D-103'];
+const SHAREHOLDER_IDS = ['SH-1', 'SH-2', 'SH-3'];
+/** Where the owner's books keep the shareholders (the simulation's books are the top level). */
+const CLOUD_SHAREHOLDERS = `${OWNER_BOOKS}/shareholders`;
 const RICKSHAW_IDS = ['R-01', 'R-02', 'R-03'];
 
 type Sys = TestSystem<FirestoreCloud>;
@@ -74,12 +82,14 @@ interface Figures {
 /** Each box of the books: its raw stored values by key (a device's synced mark aside). */
 function booksOf(sys: Sys): Record<string, Record<string, unknown>> {
   const out: Record<string, Record<string, unknown>> = {};
-  for (const [box, name] of BOOKS) {
-    const values: Record<string, unknown> = {};
-    for (const key of sys.hive.box(box).keys()) values[String(key)] = sys.hive.box(box).get(key);
-    out[name] = values;
-  }
+  for (const [box, name] of BOOKS) out[name] = boxValues(sys, box);
   return out;
+}
+
+function boxValues(sys: Sys, box: (typeof BOOKS)[number][0] | 'shareholders_box'): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const key of sys.hive.box(box).keys()) values[String(key)] = sys.hive.box(box).get(key);
+  return values;
 }
 
 async function runSeed(seed: number): Promise<Figures> {
@@ -145,6 +155,7 @@ async function runSeed(seed: number): Promise<Figures> {
     ['tablet', owner],
     ['phone A', new UserModel({ uid: 'manager_a', name: 'Karim', role: 'manager', phone: 'karim@x.com' })],
     ['phone B', new UserModel({ uid: 'manager_b', name: 'Mitu', role: 'manager', phone: 'mitu@x.com' })],
+    ["owner's phone", owner],
   ] as const) {
     const base = { name, user, disk: new MemoryDisk() };
     const run = await start(base, true);
@@ -158,6 +169,8 @@ async function runSeed(seed: number): Promise<Figures> {
   const fleetOf = (d: Device) => d.sys.container.read(fleetProvider);
   const depositsOf = (d: Device) => d.sys.container.read(collectionProvider);
   const expensesOf = (d: Device) => d.sys.container.read(expenseProvider);
+  const partnersOf = (d: Device) => d.sys.container.read(shareholderProvider);
+  const isOwner = (d: Device) => d.user.role === 'owner';
   /** Runs `then` once the action is acknowledged; a refusal (by role, a record gone meanwhile) or a kill is no acknowledgement. */
   const acknowledged = <T>(work: Promise<T>, then: (value: T) => void) => work.then(then, () => undefined);
 
@@ -224,6 +237,21 @@ async function runSeed(seed: number): Promise<Figures> {
     }],
   ];
 
+  // The owner's books: only the owner's devices show the shareholders.
+  dataOperations.push(
+    [1, (d) => {
+      if (!isOwner(d)) return Promise.resolve();
+      const partner = new ShareholderModel({ id: pick(SHAREHOLDER_IDS), name: `P${Math.floor(random() * 100)}`, equityPercent: pick([5, 10]), investmentAmount: pick([0, 50_000]) });
+      return acknowledged(partnersOf(d).addShareholder(partner), () => undefined);
+    }],
+    [1, async (d) => {
+      const held = isOwner(d) ? partnersOf(d).state.shareholders : [];
+      if (held.length === 0) return;
+      const removed = await partnersOf(d).removeShareholder(pick(held).id).catch(() => null);
+      if (removed !== null && chance(0.4)) await partnersOf(d).restoreShareholders(removed).catch(() => undefined);
+    }],
+  );
+
   const otherOperations: Array<[number, (d: Device) => Promise<unknown>]> = [
     [2, async (d) => d.sys.monitor.emit(pick([['wifi'], ['none'], ['mobile', 'vpn'], ['bluetooth']]))],
     [1, async (d) => d.sys.connectivity.setManualStatus(pick(['online', 'offline'] as const))],
@@ -274,7 +302,7 @@ async function runSeed(seed: number): Promise<Figures> {
         await d.sys.pullEngine!.pull();
         await settle(d.sys.syncEngine, 5000, d.sys.pullEngine);
       }
-      const now = JSON.stringify(devices.map((d) => [booksOf(d.sys), d.sys.hive.getPendingSyncQueue().length]));
+      const now = JSON.stringify(devices.map((d) => [booksOf(d.sys), boxValues(d.sys, 'shareholders_box'), d.sys.hive.getPendingSyncQueue().length]));
       if (now === before && devices.every((d) => d.sys.hive.getPendingSyncQueue().length === 0)) break;
       before = now;
       if (round > 25) throw new Error(`${label}: the devices do not come to rest: queues ${devices.map((d) => d.sys.hive.getPendingSyncQueue().map((r) => `${r.collectionName}/${r.id}×${r.retryCount}`).join(',')).join(' | ')}`);
@@ -284,6 +312,9 @@ async function runSeed(seed: number): Promise<Figures> {
     for (const d of devices) expect(booksOf(d.sys), `${label}: ${d.name} holds the tablet's records`).toEqual(first);
     // The cloud holds the same documents (its copies of the synced marks and dues aside).
     for (const [, name] of BOOKS) expect(Object.keys(server.documents(name)).sort(), `${label}: the cloud's ${name}`).toEqual(Object.keys(first[name]).sort());
+    const partners = boxValues(tablet.sys, 'shareholders_box');
+    expect(Object.keys(server.documents(CLOUD_SHAREHOLDERS)).sort(), `${label}: the cloud's shareholders`).toEqual(Object.keys(partners).sort());
+    for (const d of devices) expect(boxValues(d.sys, 'shareholders_box'), `${label}: ${d.name}'s shareholders`).toEqual(isOwner(d) ? partners : {});
     const cloudDeposits = Object.values(server.documents('daily_collections')).map((map) => CollectionModel.fromMap(map));
     for (const [id, map] of Object.entries(server.documents('drivers'))) {
       const rule = ruleRun(DriverModel.fromMap(map).openingDue, cloudDeposits.filter((c) => c.driverId === id));
