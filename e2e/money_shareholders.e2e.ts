@@ -91,7 +91,7 @@ test('registering refuses a missing name or phone, equity outside 0-100 and a ba
   await expect(screen.getByText('No Shareholders Registered')).toBeVisible();
 
   // The store refuses the write: the dialog stays, with its text, and nothing is listed.
-  await inApp(page, `hive.saveShareholder = async () => { delete hive.saveShareholder; throw new Error('the disk is full'); };`);
+  await inApp(page, `hive.atomic = async () => { delete hive.atomic; throw new Error('the disk is full'); };`);
   await dialog.getByLabel('Investment (৳)').fill('100000');
   await dialog.getByRole('button', { name: 'Register Partner' }).click();
   await expect(notice(page, 'Shareholder could not be saved: the disk is full')).toBeVisible();
