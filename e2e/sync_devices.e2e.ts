@@ -2,8 +2,9 @@
 // history (put in the cloud as pushes leave it). The manager's phone loses its network and
 // records a deposit and an expense with a receipt photo; once it is back online they reach the
 // owner's tablet, whose dashboard, defaulters and expenses show them without a reload (its
-// pull follows the network coming back). Then the owner signs in on a new device and restores
-// the whole book, with its progress on screen, to the same figures.
+// pull follows the network coming back), and the receipt photo is downloaded when viewed there.
+// Then the owner signs in on a new device and restores the whole book, with its progress on
+// screen, to the same figures and the same receipt.
 import { expect, test, type Page } from '@playwright/test';
 import { notice, sidebar } from './auth_support';
 import { photoFile } from './money_support';
@@ -47,6 +48,7 @@ const HISTORY_DAYS = 420;
 
 const PARTIAL = 270; // Jamal pays 270 of R-11's 450: he owes 180
 const EXPENSE = 700;
+const PHOTO = { width: 400, height: 300 };
 
 /** What every device shows once the phone's two records are in. */
 async function expectTodaysFigures(page: Page): Promise<void> {
@@ -63,11 +65,19 @@ async function expectTodaysFigures(page: Page): Promise<void> {
   await expect(rows.getByRole('cell')).toHaveText(['JJamal Hossain', '01711000111', 'R-11', '৳180', 'DUE', 'Send SMS']);
 }
 
-/** The day's expense at the top of the expenses list. */
+/** The day's expense at the top of the expenses list, and its receipt photo (downloaded when viewed). */
 async function expectTodaysExpense(page: Page): Promise<void> {
   await sidebar(page).getByRole('button', { name: 'Garage Expenses' }).click();
-  await expect(page.locator('li[data-expense-id]').first()).toContainText(`৳${EXPENSE}`);
-  await expect(page.locator('li[data-expense-id]').first()).toContainText('New battery for R-13');
+  const card = page.locator('li[data-expense-id]').first();
+  await expect(card).toContainText(`৳${EXPENSE}`);
+  await expect(card).toContainText('New battery for R-13');
+  await card.getByRole('button', { name: 'View receipt' }).click();
+  const dialog = page.getByRole('dialog');
+  const image = dialog.getByTestId('expense-receipt-image');
+  await expect(image).toBeVisible({ timeout: 15_000 });
+  expect(await image.evaluate(async (img: HTMLImageElement) => (await img.decode(), [img.naturalWidth, img.naturalHeight]))).toEqual([PHOTO.width, PHOTO.height]);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
   await sidebar(page).getByRole('button', { name: 'Dashboard' }).click();
 }
 
@@ -103,7 +113,7 @@ async function recordExpenseWithPhoto(page: Page): Promise<void> {
   await expect(form.locator('h1')).toHaveText('Record Garage Expense');
   await form.getByLabel('Expense Amount (৳)').fill(String(EXPENSE));
   await form.getByLabel('Description / Purpose / Vendor').fill('New battery for R-13');
-  const photo = await photoFile(page, 400, 300);
+  const photo = await photoFile(page, PHOTO.width, PHOTO.height);
   try {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: 'Tap to attach receipt photo / bill' }).click()]);
     await chooser.setFiles(photo.path);
@@ -158,6 +168,10 @@ test("a deposit and an expense recorded on the manager's phone offline reach the
   await expect.poll(() => queued(phone.page), { timeout: 20_000 }).toBe(0);
   expect(server.cloud.document(`${books}/daily_collections`, depositId)).toMatchObject({ driver_id: 'D-11', paid_amount: PARTIAL, expected_rent_rate: 450 });
   expect(server.cloud.document(`${books}/expenses`, expenseId)).toMatchObject({ amount: EXPENSE, note: 'New battery for R-13' });
+  // Its photo went up first; the expense names it in the garage's file store.
+  const receipt = `${books}/receipts/${expenseId}.jpg`;
+  expect(server.receipts.paths).toContain(receipt);
+  expect(server.cloud.document(`${books}/expenses`, expenseId)?.receipt_image_url).toMatch(new RegExp(`^${receipt}#[0-9a-f]{8}$`));
   expect(server.cloud.document(`${books}/drivers`, 'D-11')).toMatchObject({ total_due: 180 });
 
   // The tablet takes them when its own network comes back (a pull follows it): the open
