@@ -3,7 +3,7 @@
 // longest main-thread task while the scanner screen runs on the fake camera: with no code in
 // view, and with a sticker in view, whose result sheet opens (the code handed to the screen,
 // the sheet drawn with its panels).
-//   npm run bench -- qr_scanner
+//   npm run bench -- qr_scanner   (KORVANE_BENCH_SHEET_RUNS: runs of the sheet's scene, default 3)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,8 @@ const targetFoundMedianMs = 16;
 const targetFoundMs = 150;
 const targetTaskMs = 50;
 const watchMs = 8000;
+/** Runs of the result sheet's scene (KORVANE_BENCH_SHEET_RUNS). */
+const sheetRuns = Number(process.env.KORVANE_BENCH_SHEET_RUNS ?? 3);
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -52,7 +54,13 @@ const watchTasks = `
   }).observe({ type: 'long-animation-frame', buffered: true });
 `;
 
-async function mainThreadWhileScanning(page: Page, scene: string, sheet: boolean): Promise<void> {
+interface ScanWatch {
+  /** Longest main-thread task from the camera going live, ms (NaN when a sheet was due and did not open). */
+  longest: number;
+  text: string;
+}
+
+async function mainThreadWhileScanning(page: Page, scene: string, sheet: boolean): Promise<ScanWatch> {
   await page.addInitScript(watchTasks);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${base}/`);
@@ -87,15 +95,10 @@ async function mainThreadWhileScanning(page: Page, scene: string, sheet: boolean
   const longest = result.long.length ? Math.max(...result.long) : 0;
   const list = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? `: ${tasks.map((d) => d.toFixed(0)).join(', ')} ms` : ''}`;
   if (sheet && !result.sheet) console.log('  the result sheet did NOT open: the figure below has no sheet in it');
-  const label = sheet
-    ? `QR result sheet: longest main-thread task, ${scene} until its sheet is drawn (${watchMs / 1000} s from the camera going live, 4× CPU throttling)`
-    : `longest main-thread task while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling)`;
-  report(label, sheet && !result.sheet ? NaN : longest, { atMost: targetTaskMs, unit: 'ms' }, {
-    note: `${list(result.long)}; longest gap a 5 ms timer saw ${result.worstGap.toFixed(0)} ms`,
-  });
   const opening = result.opening.length ? Math.max(...result.opening) : 0;
   report('  longest main-thread task opening the scanner (scan tap to live camera)', opening, { atMost: targetTaskMs, unit: 'ms' }, { note: list(result.opening) });
   for (const frame of result.frames) console.log(`  long animation frame: ${frame}`);
+  return { longest: sheet && !result.sheet ? NaN : longest, text: `${list(result.long)}; longest gap a 5 ms timer saw ${result.worstGap.toFixed(0)} ms` };
 }
 
 async function main(): Promise<void> {
@@ -107,20 +110,31 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('vite build failed');
     server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore', detached: true });
     await waitForServer(base + '/');
-    const scenes: Array<[string, string | null]> = [
-      ['no code in view', null],
-      ['the sticker R-01 in view', 'R-01'],
-    ];
+    // The sheet's scene runs several times, each in a new browser: its one long task or none
+    // is a figure the machine's load moves from run to run.
+    const scenes: Array<[string, string | null]> = [['no code in view', null], ...Array.from({ length: sheetRuns }, (): [string, string] => ['the sticker R-01 in view', 'R-01'])];
+    const sheets: ScanWatch[] = [];
     for (const [index, [scene, code]] of scenes.entries()) {
       const context = await chromium.launchPersistentContext(`${profile}-${index}`, { ...fakeCameraLaunch(qrVideo([{ text: code, seconds: 2 }])), viewport: { width: 390, height: 844 } });
       try {
         if (index === 0) await frameToCode(context.pages()[0] ?? (await context.newPage()));
-        await mainThreadWhileScanning(await context.newPage(), scene, code !== null);
+        const watch = await mainThreadWhileScanning(await context.newPage(), scene, code !== null);
+        if (code === null) {
+          report(`longest main-thread task while the scanner runs, ${scene} (${watchMs / 1000} s from the camera going live, 4× CPU throttling)`, watch.longest, { atMost: targetTaskMs, unit: 'ms' }, { note: watch.text });
+        } else {
+          sheets.push(watch);
+        }
       } finally {
         await context.close();
         rmSync(`${profile}-${index}`, { recursive: true, force: true });
       }
     }
+    report(
+      `QR result sheet: longest main-thread task, the sticker R-01 in view until its sheet is drawn (${watchMs / 1000} s from the camera going live, 4× CPU throttling; median of ${sheets.length} runs)`,
+      median(sheets.map((w) => w.longest)),
+      { atMost: targetTaskMs, unit: 'ms' },
+      { note: sheets.map((w, run) => `run ${run + 1}: ${w.text}`).join(' | ') },
+    );
   } finally {
     try {
       if (server?.pid) process.kill(-server.pid);
