@@ -575,6 +575,11 @@ async function statementRun(template: string): Promise<StatementResult> {
     // target listeners among them) would otherwise run inside the timed span, slower the first time.
     const box = await button.boundingBox();
     if (box === null) throw new Error('the P&L button is not on screen');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The pointer rests on the button before each tap (a later tap finds it there): its hover
+    // styles are not the tap's work.
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(300);
     const times: number[] = [];
     const profiles: string[] = [];
     if (profiling) {
@@ -592,7 +597,7 @@ async function statementRun(template: string): Promise<StatementResult> {
           traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'loading'] },
         });
       }
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(x, y);
       await page.waitForFunction((count) => (window as unknown as { __files: number[] }).__files.length > count, files, { timeout: 120_000, polling: 50 });
       const [tap, file, tasks] = (await page.evaluate('[window.__taps[window.__taps.length - 1], window.__files[window.__files.length - 1], window.__longTasks]')) as [number, number, [number, number][]];
       if (n === 0) longestBeforeTap = Math.max(0, ...tasks.filter(([at, d]) => at + d > drawnAt && at < tap).map(([, d]) => d));
