@@ -46,6 +46,9 @@ interface Prepared<T extends { readonly date: Date }> {
   paidTotal?: number;
 }
 
+/** The longest the idle builder of prepared records works at once, ms. */
+const IDLE_SLICE_MS = 16;
+
 export interface LedgerLoaderOptions {
   /** Gives the host a turn between slices of background work. */
   pause: () => Promise<void>;
@@ -239,7 +242,9 @@ export class LedgerLoader {
       for (;;) {
         const waiting = [this.collectionsPrepared?.list, this.expensesPrepared?.list].find((list) => list instanceof PreparedRecords && !list.isComplete);
         if (waiting === undefined) return;
-        const until = Date.now() + (await this.idle());
+        // A slice of the idle period, not all of it: a whole idle period (up to 50 ms) would
+        // be a long task of its own on a slow or busy device, one the user's next tap waits for.
+        const until = Date.now() + Math.min(await this.idle(), IDLE_SLICE_MS);
         (waiting as PreparedRecords<LedgerRecordKind>).buildFor(() => Date.now() >= until);
       }
     } catch (error) {
