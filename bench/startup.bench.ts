@@ -38,6 +38,7 @@ import { findChromium } from '../scripts/chromium_path.mjs';
 import { FILL_PAGE, writeBenchStore, type BenchStore } from './support/bench_store';
 import { printVerdictSummary, report } from './support/verdict';
 import { median, percentile, waitForServer } from './support/stats';
+import { machineSpeed } from './support/machine_speed';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4336);
 const cloudPort = port + 100;
@@ -130,31 +131,12 @@ async function launch(profile: string, viewport = { width: 390, height: 844 }): 
   return chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: launchArgs, viewport });
 }
 
-/**
- * The median time of a fixed script (object and text work, as start-up does) in a throttled
- * page: the machine's speed varies with its load by tens of percent, and so do the figures.
- */
-async function machineSpeed(): Promise<number> {
+/** The machine's speed now (see support/machine_speed.ts), in a browser of its own. */
+async function machineSpeedNow(): Promise<number> {
   const dir = mkdtempSync(join(root, 'speed-'));
   const context = await launch(dir);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      times.push(
-        await page.evaluate(() => {
-          const started = performance.now();
-          const kept: { id: string; amount: number; at: Date }[] = [];
-          for (let n = 0; n < 100_000; n++) kept.push({ id: `COL-${n}`, amount: n % 500, at: new Date(1_700_000_000_000 + n * 60_000) });
-          let total = 0;
-          for (const item of kept) total += item.amount + item.id.length + item.at.getHours();
-          return performance.now() - started + (total < 0 ? 1 : 0);
-        }),
-      );
-    }
-    return median(times);
+    return await machineSpeed(context.pages()[0] ?? (await context.newPage()));
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -653,7 +635,7 @@ async function main(): Promise<void> {
       templates[name] = store.deposits === 0 && !store.session ? null : await fillTemplate(outDir, name, store);
     }
 
-    console.log(`\nthis machine's speed now: ${(await machineSpeed()).toFixed(0)} ms for a fixed script at 4× CPU throttling (no target; lower is faster: the start-up figures move with it)`);
+    console.log(`\nthis machine's speed now: ${(await machineSpeedNow()).toFixed(0)} ms for a fixed script at 4× CPU throttling (no target; lower is faster: the start-up figures move with it)`);
     let againstOutDir: string | null = null;
     if (against !== undefined) {
       againstOutDir = join(root, 'dist-against');

@@ -24,11 +24,12 @@
 //     during the first restore and during the timed pulls; figures then run slower)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { FILL_PAGE, writeBenchStore } from './support/bench_store';
+import { machineSpeed } from './support/machine_speed';
 import { median, waitForServer } from './support/stats';
 import { printVerdictSummary, report } from './support/verdict';
 import { TestCloudServer } from '../test/support/test_cloud_server';
@@ -98,6 +99,17 @@ async function firstPage(context: BrowserContext): Promise<Page> {
 async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl);
   await page.waitForFunction(() => (window as { __korvaneTest?: { ready?: boolean } }).__korvaneTest?.ready === true, undefined, { timeout: 120_000, polling: 200 });
+}
+
+/** The machine's speed now, in a browser of its own: the figures move with it. */
+async function printMachineSpeed(): Promise<void> {
+  const context = await launch(mkdtempSync(join(root, 'speed-')));
+  try {
+    const ms = await machineSpeed(await firstPage(context));
+    console.log(`this machine's speed now: ${ms.toFixed(0)} ms for a fixed script at 4× CPU throttling (no target; lower is faster), load average ${loadavg()[0].toFixed(0)} on ${cpus().length} cores`);
+  } finally {
+    await context.close();
+  }
 }
 
 // ---- the garage's book, a year of it ending today ----
@@ -311,21 +323,41 @@ interface CpuProfile {
   nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
+  endTime: number;
 }
 
-/** With KORVANE_BENCH_PROFILE: starts the page's CPU profile; the returned call stops it and prints the functions with the most own time. */
-async function profileOf(cdp: CDPSession, what: string): Promise<() => Promise<void>> {
+/**
+ * With KORVANE_BENCH_PROFILE: starts the page's CPU profile; the returned call stops it and prints
+ * the functions with the most own time, overall and in each of the page's tasks of 150 ms or more.
+ */
+async function profileOf(cdp: CDPSession, page: Page, what: string): Promise<() => Promise<void>> {
   if (!profiling) return async () => undefined;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   return async () => {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const [pageNow, longTasks] = (await page.evaluate('[performance.now(), window.__bench.longTasks]')) as [number, [number, number][]];
+    const shift = profile.endTime / 1000 - pageNow;
     const names = new Map(profile.nodes.map((n) => [n.id, `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`]));
-    const own = new Map<string, number>();
-    profile.samples.forEach((id, i) => own.set(names.get(id)!, (own.get(names.get(id)!) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+    const ownTimes = (from: number, to: number): Array<[string, number]> => {
+      const own = new Map<string, number>();
+      let at = profile.startTime;
+      profile.samples.forEach((id, i) => {
+        at += profile.timeDeltas[i] ?? 0;
+        const pageMs = at / 1000 - shift;
+        if (pageMs < from || pageMs > to) return;
+        own.set(names.get(id)!, (own.get(names.get(id)!) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      return [...own].sort((a, b) => b[1] - a[1]);
+    };
     console.log(`  own time per function, ${what} (ms):`);
-    for (const [fn, ms] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${ms.toFixed(0).padStart(6)}  ${fn}`);
+    for (const [fn, ms] of ownTimes(-Infinity, Infinity).slice(0, 30)) console.log(`    ${ms.toFixed(0).padStart(6)}  ${fn}`);
+    const started = profile.startTime / 1000 - shift;
+    for (const [at, d] of longTasks.filter(([at, d]) => d >= 150 && at >= started)) {
+      console.log(`  task ${Math.round(at)}+${Math.round(d)} ms: ${ownTimes(at, at + d).slice(0, 12).map(([fn, ms]) => `${fn.split(' ')[0]} ${ms.toFixed(0)}`).join(', ')}`);
+    }
   };
 }
 
@@ -384,7 +416,7 @@ async function restoreRun(server: TestCloudServer, withProfile: boolean): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     traffic.reset();
     const reads = server.billedReads;
-    const profiled = withProfile ? await profileOf(cdp, 'from the tap to the dashboard over the restored books') : async () => undefined;
+    const profiled = withProfile ? await profileOf(cdp, page, 'from the tap to the dashboard over the restored books') : async () => undefined;
     const traced = withProfile ? await traceOf(cdp, 'from the tap to the dashboard over the restored books') : async () => undefined;
     await page.getByRole('button', { name: 'Sign In as Owner' }).click();
     const usableAt = (await page.evaluate('window.__bench.usable')) as number;
@@ -534,7 +566,7 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
     const phases: Array<[number, number, number]> = [];
     const reads: number[] = [];
     traffic.reset();
-    const profiled = await profileOf(cdp, 'during the timed pulls and the writes between them');
+    const profiled = await profileOf(cdp, page, 'during the timed pulls and the writes between them');
     for (let run = 0; run <= RUNS; run++) {
       // Ten deposits recorded on the manager's phone just now, for drivers this device holds.
       for (let k = 0; k < 10; k++, next++) {
@@ -585,8 +617,14 @@ async function main(): Promise<void> {
     const garage = await registerOwner(server);
     const seeded = seedBook(server, garage.garageId);
     console.log(`garage ${garage.garageId}: ${seeded.toLocaleString('en')} documents seeded in the test cloud (${BOOK.rickshaws} rickshaws, ${BOOK.drivers} drivers, ${BOOK.deposits.toLocaleString('en')} deposits and ${BOOK.expenses.toLocaleString('en')} expenses over the year to today)`);
-    if (cases.includes('restore')) await restoreCase(server);
-    if (cases.includes('incremental')) await incrementalCase(server, outDir, garage);
+    if (cases.includes('restore')) {
+      await printMachineSpeed();
+      await restoreCase(server);
+    }
+    if (cases.includes('incremental')) {
+      await printMachineSpeed();
+      await incrementalCase(server, outDir, garage);
+    }
     printVerdictSummary('sync targets (Chromium)');
   } finally {
     stop(preview);

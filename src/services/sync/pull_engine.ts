@@ -5,6 +5,7 @@ import { CHANGE_LOG_HEAD_ID, changeLogCollectionIn, logHeadsCollectionIn, readCh
 import { CloudPermissionDeniedError, type CloudDocuments, type CloudQueryResult } from '../../platform/cloud/cloud_documents';
 import type { PageVisibility, PollTimer } from '../../platform/scheduling/page_visibility';
 import { NetworkStatus, type ConnectivityService } from '../network/connectivity_service';
+import { nextTurn } from '../storage/box/box_opening';
 import type { BoxName, HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { checkChangeEntry, documentProblem, idFieldOf, type PulledChange, type SyncedCollection } from './pulled_documents';
@@ -406,6 +407,8 @@ export class PullEngine {
     } finally {
       if (written.length > 0) this._applied.add(written);
     }
+    // The screens' holders take what the restore wrote in a task of their own, not in the one that figures the dues.
+    await nextTurn();
     // What this device holds that the cloud does not: deleted there before the restore began
     // (the log is taken from after that), unless it still waits to go out from here.
     const { gone, resend } = await this._notInCloud(set, books, seen);
