@@ -1,7 +1,7 @@
 import { copyDataMap } from '../models/map_reader';
 import { CollectionModel } from '../models/collection_model';
 import { DriverModel, hasOpeningDue } from '../models/driver_model';
-import { dueStep } from '../models/due_run';
+import { compareRunOrder, dueStep } from '../models/due_run';
 import { isDataMap, type DataMap, type MapValue } from '../models/map_types';
 import type { HiveService } from '../services/storage/hive_service';
 import type { BatchBoxName, StoreBatch } from '../services/storage/store_batch';
@@ -80,14 +80,21 @@ export class PulledChangesWriter implements PulledChangesApplier {
   /** Stages the due of every driver whose deposits or whose own document this pull changes, and of those in `refigure`. */
   private _stageDues(staged: Map<string, Staged>, refigure: Iterable<string>): void {
     const drivers = new Set<string>(refigure);
+    // Drivers whose run this pull changes other than by deposits new to the store (those may be past the run's end).
+    const changedRuns = new Set<string>(drivers);
     const moved = new Map<string, DataMap | null>();
     for (const change of staged.values()) {
       if (change.collection === 'drivers') {
         drivers.add(change.id);
+        changedRuns.add(change.id);
       } else if (change.collection === 'daily_collections') {
         const before = this._hive.box('collections_box').get(change.id);
         if (isDataMap(before) && typeof before.driver_id === 'string') drivers.add(before.driver_id);
         if (change.value !== null && typeof change.value.driver_id === 'string') drivers.add(change.value.driver_id);
+        if (before !== undefined || change.value === null) {
+          if (isDataMap(before) && typeof before.driver_id === 'string') changedRuns.add(before.driver_id);
+          if (change.value !== null && typeof change.value.driver_id === 'string') changedRuns.add(change.value.driver_id);
+        }
         moved.set(change.id, change.value);
       }
     }
@@ -123,12 +130,40 @@ export class PulledChangesWriter implements PulledChangesApplier {
       }
       // A driver stored before dues came from the ledger keeps its due until it is given its opening due.
       if (!hasOpeningDue(driverMap)) continue;
-      const run = runs.runWith(driverId, DriverModel.fromMap(driverMap).openingDue, { put, remove });
+      const openingDue = DriverModel.fromMap(driverMap).openingDue;
+      // The usual pull: a day's new deposits, after every stored one of the driver's. The run goes
+      // on from where it ended; the steps before are as they were.
+      const appended = changedRuns.has(driverId) ? null : runOnFrom(runs, driverId, openingDue, put);
+      if (appended !== null) {
+        if (driverMap.total_due !== appended.due) staged.set(key, { collection: 'drivers', id: driverId, value: { ...copyDataMap(driverMap), total_due: appended.due } });
+        for (const step of appended.steps) stageFigures(step.deposit, step.remainingDue, step.paidOff);
+        continue;
+      }
+      const run = runs.runWith(driverId, openingDue, { put, remove });
       if (driverMap.total_due !== run.due) staged.set(key, { collection: 'drivers', id: driverId, value: { ...copyDataMap(driverMap), total_due: run.due } });
       // Every deposit of the run is checked: a figure left behind earlier (a deposit that was queued then) is put right too.
       for (const step of run.steps) stageFigures(step.deposit, step.remainingDue, step.paidOff);
     }
   }
+}
+
+/**
+ * The steps of the driver's deposits among `put` (all new to the store) when each comes after
+ * every stored deposit of the driver's in run order, from the due the stored run ends at (kept
+ * by DriverRuns, so asking costs nothing once the run is known); null otherwise.
+ */
+function runOnFrom(runs: DriverRuns, driverId: string, openingDue: number, put: readonly CollectionModel[]): { steps: Array<{ deposit: CollectionModel; remainingDue: number; paidOff: number }>; due: number } | null {
+  const added = put.filter((deposit) => deposit.driverId === driverId).sort(compareRunOrder);
+  if (added.length === 0) return null;
+  const last = runs.lastOf(driverId);
+  if (last !== null && compareRunOrder(last, added[0]) >= 0) return null;
+  let due = runs.dueOf(driverId, openingDue);
+  const steps = added.map((deposit) => {
+    const step = dueStep(due, deposit.expectedRentRate, deposit.paidAmount);
+    due = step.dueAfter;
+    return { deposit, remainingDue: step.remainingDue, paidOff: step.paidOff };
+  });
+  return { steps, due };
 }
 
 function keyOf(collection: SyncedCollection, id: string): string {
