@@ -32,13 +32,15 @@ function standIn(answer: (call: string) => Promise<unknown> = async () => undefi
   return { sdk, calls, handle };
 }
 
-function adapter(sdk: StorageSdk, options: { uid?: string | null; timeoutMs?: number } = {}) {
+function adapter(sdk: StorageSdk, options: { uid?: string | null; timeoutMs?: number; transferTimeoutMs?: number } = {}) {
   return new FirebaseReceiptStorage({
     apiKey: 'test-key',
     projectId: 'korvane-test',
     storageBucket: 'korvane-test.appspot.com',
     appName: `receipts-${++appNumber}`,
     timeoutMs: options.timeoutMs ?? 1000,
+    // The tests' bounds are their own (in production a transfer gets at least a minute).
+    transferTimeoutMs: 'transferTimeoutMs' in options ? options.transferTimeoutMs : 1,
     uploader: () => (options.uid === undefined ? 'uid-1' : options.uid),
     sdk: async () => sdk,
   });
@@ -59,6 +61,12 @@ describe('FirebaseReceiptStorage', () => {
       { call: 'delete', path: PATH },
     ]);
     expect(handle).toEqual({ maxUploadRetryTime: 1500, maxOperationRetryTime: 1500 });
+  });
+
+  it("gives a photo's transfers at least a minute when the documents' bound is shorter", async () => {
+    const { sdk, handle } = standIn();
+    await adapter(sdk, { timeoutMs: 8000, transferTimeoutMs: undefined }).upload(PATH, jpeg, 'image/jpeg');
+    expect(handle).toEqual({ maxUploadRetryTime: 60_000, maxOperationRetryTime: 60_000 });
   });
 
   it('refuses before sending what the rules would refuse, or with nobody signed in', async () => {

@@ -2,7 +2,7 @@
 // duplicates, removed with the expense, downloaded by another device when viewed and kept there.
 import { afterEach, describe, expect, it } from 'vitest';
 import { localReceiptRef } from '../../src/models/expense_model';
-import { cloudReceiptRef, receiptReferenceOf } from '../../src/models/receipt_reference';
+import { cloudReceiptRef, receiptChecksum, receiptReferenceOf } from '../../src/models/receipt_reference';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { InMemoryReceiptStorage } from '../../src/platform/cloud/in_memory_receipt_storage';
 import { ExpenseRepository } from '../../src/repositories/expense_repository';
@@ -109,7 +109,9 @@ describe('a receipt photo on its way out', () => {
     await pushed(phone);
     expect(files.paths).toEqual([]);
     expect(cloud.document(EXPENSES, expense.id)!.receipt_image_url).toBe(localReceiptRef(expense.id));
-    expect(phone.expenses.getReceiptImage(phone.expenses.getById(expense.id)!)).toEqual(tooLarge);
+    // (Compared by checksum: a deep comparison of 2 MB takes seconds.)
+    const kept = phone.expenses.getReceiptImage(phone.expenses.getById(expense.id)!);
+    expect(kept === null ? null : receiptChecksum(kept)).toBe(receiptChecksum(tooLarge));
   });
 
   it('replaces the object when an edit brings a new photo, and the checksum moves with it', async () => {
@@ -139,6 +141,23 @@ describe('a receipt photo on its way out', () => {
     expect(cloud.document(EXPENSES, expense.id)).toBeNull();
     expect(files.paths).toEqual([]);
     expect(tablet.sys.hive.getReceipt(expense.id)).toBeNull();
+  });
+
+  it('takes back a photo sent with an edit the cloud dropped (its expense was deleted there first)', async () => {
+    const { cloud, files } = world();
+    const tablet = await device(cloud, files);
+    const phone = await device(cloud, files);
+    const expense = await tablet.expenses.recordExpense('parts', 'horn', null, 'Owner', 60);
+    await pushed(tablet);
+    await pulled(phone);
+    await tablet.expenses.deleteExpense(expense.id);
+    await pushed(tablet);
+    // The phone has not heard of the deletion: its edit brings a photo.
+    await phone.expenses.updateExpense(expense.id, { category: 'parts', amount: 60, note: 'horn', paidBy: null, receipt: { jpeg: photo(10) } });
+    await pushed(phone);
+    expect(cloud.document(EXPENSES, expense.id)).toBeNull();
+    expect(phone.storage.calls.map((call) => `${call.operation} ${call.outcome}`)).toEqual(['upload ok', 'delete ok']);
+    expect(files.paths).toEqual([]);
   });
 
   it('an undone deletion sends its photo up again', async () => {

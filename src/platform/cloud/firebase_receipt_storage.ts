@@ -25,13 +25,17 @@ export interface FirebaseReceiptStorageOptions extends FirestoreCloudOptions {
   readonly uploader: () => string | null;
   /** The SDK to use instead of `firebase/storage` (tests). */
   readonly sdk?: () => Promise<StorageSdk>;
+  /** The least bound of an upload or download in milliseconds (default a minute; the cloud timeout when that is longer). */
+  readonly transferTimeoutMs?: number;
 }
+
+const MIN_TRANSFER_TIMEOUT_MS = 60_000;
 
 /**
  * Receipt photos in Cloud Storage for Firebase, on the same project app as the document database
  * and the identity (so every call carries the signed-in user the rules check). `firebase/storage`
  * is loaded by the first call, never at start-up: most starts view no receipt. Every call is
- * bounded by the cloud timeout, and so are the SDK's own retries.
+ * bounded (by the cloud timeout, or a minute when that is shorter), and so are the SDK's own retries.
  */
 export class FirebaseReceiptStorage implements ReceiptStorage {
   private readonly _options: FirebaseReceiptStorageOptions;
@@ -42,7 +46,10 @@ export class FirebaseReceiptStorage implements ReceiptStorage {
   constructor(options: FirebaseReceiptStorageOptions) {
     this._options = { ...options };
     const timeout = options.timeoutMs;
-    this._timeoutMs = timeout !== undefined && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CLOUD_TIMEOUT_MS;
+    const bound = timeout !== undefined && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CLOUD_TIMEOUT_MS;
+    // A photo is a few hundred kilobytes: on a slow mobile network it takes longer than a
+    // document's bound, so its transfers get at least a minute (still bounded, then retried).
+    this._timeoutMs = Math.max(bound, options.transferTimeoutMs ?? MIN_TRANSFER_TIMEOUT_MS);
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {

@@ -494,18 +494,29 @@ export class SyncEngine {
       return;
     }
     const receipts = entry.collectionName === SyncCollections.expenses && entry.garageId !== null ? this.receipts() : null;
-    if (receipts !== null && entry.garageId !== null) {
+    const garageId = entry.garageId;
+    let uploaded = false;
+    if (receipts !== null && garageId !== null) {
       // The photo goes before the document: a document names only a photo the cloud holds. (A
       // photo taken off by an edit stays in the cloud, named by nothing, until its expense is
       // deleted: its path is the expense's, so a later photo replaces it.)
       const transfer = await receipts;
-      if (entry.action === SyncAction.delete) await transfer.removeFromCloud(entry.garageId, entry.id);
-      else payload = await transfer.documentToPush(entry.garageId, entry.id, payload);
+      if (entry.action === SyncAction.delete) await transfer.removeFromCloud(garageId, entry.id);
+      else {
+        const sent = await transfer.documentToPush(garageId, entry.id, payload);
+        uploaded = sent !== payload;
+        payload = sent;
+      }
     }
     const outcome =
       entry.action === SyncAction.delete
         ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete' })
         : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives });
+    if (outcome === 'dropped' && uploaded && receipts !== null && garageId !== null) {
+      // The expense was deleted in the cloud before this edit: the photo just sent goes too (the
+      // owner's device may; another's is refused, and the photo stays, named by nothing).
+      await (await receipts).removeFromCloud(garageId, entry.id).catch((error: unknown) => debugPrint(`[SyncEngine] Receipt of dropped ${entry.id} left in the cloud: ${String(error)}`));
+    }
     // One action: the record marked synced and its entry gone together (a replay never pushes
     // it again), decided in the action's own turn, so a change made meanwhile is never missed.
     await this._hive.atomic((batch) => {
