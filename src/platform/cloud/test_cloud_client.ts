@@ -92,6 +92,8 @@ function errorOf(error: RemoteError): Error {
   switch (error.name) {
     case 'CloudPermissionDeniedError':
       return new CloudPermissionDeniedError(error.message);
+    case 'CloudUnavailableError':
+      return new CloudUnavailableError(error.message);
     case 'CloudDocumentExistsError':
       return new CloudDocumentExistsError(error.collection ?? '', error.id ?? '');
     case 'CloudInvalidDocumentIdError':
