@@ -34,6 +34,21 @@ async function device(browser: Browser): Promise<Page> {
 
 const receiptCalls = (op: string) => server.receiptCalls.filter((call) => call.op === op);
 
+/** Records an expense with a small photo on the device (through its state holder, as the form would). */
+function recordWithPhoto(page: Page, note: string): Promise<unknown> {
+  return inApp(
+    page,
+    `const canvas = new OffscreenCanvas(40, 30); canvas.getContext('2d').fillRect(0, 0, 40, 30);
+     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+     await container.read(test.providers.expenseProvider).recordExpense('mechanic', ${JSON.stringify(note)}, null, 'Rahim', 300, { receiptJpeg: jpeg });`,
+  );
+}
+
+/** How many of the garage's expense documents name a photo in the cloud. */
+function sentPhotos(garageId: string): number {
+  return Object.values(server.cloud.documents(`garages/${garageId}/expenses`)).filter((e) => String(e.receipt_image_url).includes('#')).length;
+}
+
 /** The receipt dialog of the newest expense card with this note. */
 async function viewReceipt(page: Page, note: string) {
   const list = await openSection(page, 'wide', 'Garage Expenses');
@@ -104,14 +119,8 @@ test('a receipt recorded offline goes up with its expense; another device downlo
   await dialog.getByRole('button', { name: 'Close' }).click();
 
   // A second photo the phone has not downloaded, viewed offline: a clear message, no image.
-  await inApp(
-    tablet,
-    `const canvas = new OffscreenCanvas(40, 30); canvas.getContext('2d').fillRect(0, 0, 40, 30);
-     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-     await container.read(test.providers.expenseProvider).recordExpense('mechanic', 'Tyre fix', null, 'Rahim', 300, { receiptJpeg: jpeg });`,
-  );
-  await expect.poll(() => server.receipts.paths.length).toBe(2);
-  await expect.poll(() => Object.values(server.cloud.documents(`garages/${garageId}/expenses`)).filter((e) => String(e.receipt_image_url).includes('#')).length).toBe(2);
+  await recordWithPhoto(tablet, 'Tyre fix');
+  await expect.poll(() => sentPhotos(garageId)).toBe(2);
   await phone.evaluate(() => window.__korvaneTest!.system.pullEngine.pull());
   await phone.context().setOffline(true);
   dialog = await viewReceipt(phone, 'Tyre fix');
@@ -121,4 +130,16 @@ test('a receipt recorded offline goes up with its expense; another device downlo
   await phone.context().setOffline(false);
   dialog = await viewReceipt(phone, 'Tyre fix');
   await expect(dialog.getByTestId('expense-receipt-image')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+
+  // Editing an expense whose photo the phone has not downloaded: the form's thumbnail comes down.
+  await recordWithPhoto(tablet, 'Chain oil');
+  await expect.poll(() => sentPhotos(garageId)).toBe(3);
+  await phone.evaluate(() => window.__korvaneTest!.system.pullEngine.pull());
+  const phoneList = await openSection(phone, 'wide', 'Garage Expenses');
+  await phoneList.locator('li[data-expense-id]').filter({ hasText: 'Chain oil' }).getByRole('button', { name: 'Edit expense' }).click();
+  const editForm = topPage(phone);
+  await expect(editForm.locator('h1')).toHaveText('Edit Garage Expense');
+  await expect(editForm.getByTestId('expense-receipt-thumbnail')).toBeVisible();
+  expect(receiptCalls('storage.download').length).toBe(3);
 });

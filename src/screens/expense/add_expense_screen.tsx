@@ -13,6 +13,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { amountFieldText } from '../../core/utils/amount_text';
 import { CurrencyFormatter } from '../../core/utils/currency_formatter';
 import { ExpenseCategory, type ExpenseModel } from '../../models/expense_model';
+import { receiptReferenceOf } from '../../models/receipt_reference';
 import type { ReceiptEdit } from '../../repositories/expense_repository';
 import { receiptImagePort } from '../../platform/images/receipt_image_port';
 import { authProvider } from '../../providers/auth_provider';
@@ -89,6 +90,28 @@ export function AddExpenseScreen({ editExpense: edited }: AddExpenseScreenProps 
       if (keptUrl.current !== null) URL.revokeObjectURL(keptUrl.current);
     };
   }, []);
+
+  // A photo in the cloud this device holds no copy of yet: its thumbnail once it is downloaded
+  // (without it the form still says "Current receipt"; a failed download leaves just that).
+  useEffect(() => {
+    if (edited === undefined || kept === null || kept.url !== null) return;
+    if (receiptReferenceOf(edited.receiptImageUrl, edited.id)?.kind !== 'cloud') return;
+    let live = true;
+    ref
+      .read(expenseProvider)
+      .loadReceiptImage(edited)
+      .then(
+        (bytes) => {
+          if (!live || bytes === null) return;
+          keptUrl.current = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+          setKept({ url: keptUrl.current });
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [edited, kept, ref]);
 
   const entries = spenderEntries(auth.user);
   const spenderOptions: { value: SpenderKey; label: string }[] = SPENDER_KEYS.map((key, i) => ({ value: key, label: entries[i] }));
