@@ -1,5 +1,5 @@
-// A new device takes its garage's whole book from the shared test cloud: the sections wait
-// behind the restore's progress, page by page; a restore the network cuts short says why in
+// A new device takes its garage's whole book from the shared test cloud: on a manager's new
+// phone the sections wait behind the restore's progress, page by page; a restore the network cuts short says why in
 // crimson with "Try again", which restores the book once the cloud answers again.
 import { expect, test, type Page } from '@playwright/test';
 import { PHONE, WIDE } from './auth_support';
@@ -9,6 +9,7 @@ import {
   expectShell,
   historyBook,
   metric,
+  ownerAndManager,
   registerOwner,
   restorePageCalls,
   seedBook,
@@ -58,21 +59,22 @@ async function expectProgress(page: Page, shown: number, total: number): Promise
   await expect(bar).toHaveAttribute('aria-valuemax', String(total));
 }
 
-test('a new phone shows the restore moving page by page, and opens the books once all are in', async ({ browser }) => {
+test("a manager's new phone shows the restore moving page by page, and opens the books once all are in", async ({ browser }) => {
   test.setTimeout(90_000);
-  const { garageId, owner } = await registerOwner(cloud, browser);
+  // The manager joined on a phone of their own; the garage's history came afterwards.
+  const { garageId, manager } = await ownerAndManager(cloud, browser);
   // 650 days of two drivers: 1,300 deposits, three pages of them.
   const history = book(650);
   await seedBook(cloud.server, garageId, history);
   const total = bookSize(cloud.server, garageId);
   const ids = history.deposits.map((d) => d.id).sort();
-  const second = cloud.server.holdCalls(restorePageCalls('daily_collections', { email: owner.email, after: ids[499] }));
-  const third = cloud.server.holdCalls(restorePageCalls('daily_collections', { email: owner.email, after: ids[999] }));
+  const second = cloud.server.holdCalls(restorePageCalls('daily_collections', { email: manager.email, after: ids[499] }));
+  const third = cloud.server.holdCalls(restorePageCalls('daily_collections', { email: manager.email, after: ids[999] }));
   const before = history.drivers.length + history.rickshaws.length + history.expenses.length;
 
   const phone = await cloud.device(browser, PHONE);
-  await signInOnDevice(phone, owner, 'owner');
-  await expectShell(phone.page, owner, 'owner');
+  await signInOnDevice(phone, manager, 'manager');
+  await expectShell(phone.page, manager, 'manager');
   await second.reached;
   await expectProgress(phone.page, before + 500, total);
   await expect(phone.page.getByTestId('manager-home')).toHaveCount(0);
