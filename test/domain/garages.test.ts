@@ -405,6 +405,32 @@ describe("the shareholders: the owner's books", () => {
     expect(ownerQueries()).toBe(before);
   });
 
+  it("leave the owner's tablet while a manager works on it, and come back with the owner; a change still waiting stays", async () => {
+    const project = new Project();
+    const { tablet } = await garageWithPartner(project);
+    const signIn = async (identifier: string) => {
+      tablet.sys.container.read(authProvider).signOut();
+      await turn();
+      expect(await tablet.run({ identifier })).toBe('signed_in');
+      await turn(20);
+      await synced(tablet);
+    };
+    await signIn('karim@garage.com');
+    expect(tablet.auth().accountRole).toBe('manager');
+    expect(held(tablet)).toEqual([]);
+    expect(tablet.sys.container.read(shareholderProvider).state.shareholders).toEqual([]);
+    await signIn('rahim@garage.com');
+    expect(held(tablet)).toEqual(['SH-1']);
+    expect(tablet.sys.container.read(shareholderProvider).state.shareholders.map((x) => x.id)).toEqual(['SH-1']);
+    // Added offline, then the manager signs in: the partner waits to go out, so it stays.
+    tablet.sys.connectivity.setManualStatus('offline');
+    await tablet.sys.container.read(shareholderProvider).addShareholder(partner('SH-2', 10));
+    tablet.sys.connectivity.setManualStatus('online');
+    tablet.cloud.injectFault({ mode: 'reject', when: (c) => c.collection.includes(OWNER_BOOKS) && c.operation !== 'query' && c.operation !== 'read' });
+    await signIn('karim@garage.com');
+    expect(held(tablet).sort()).toEqual(['SH-1', 'SH-2']);
+  });
+
   it("an upgraded owner's device sends the partners it held to its first garage's owner's books", async () => {
     const project = new Project();
     const tablet = await project.device({ demo: false });

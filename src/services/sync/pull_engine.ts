@@ -289,7 +289,11 @@ export class PullEngine {
    */
   private async _pullOwnerBooks(): Promise<void> {
     const owner = this._sync.ownerBooksPath;
-    if (owner === null || this._refusedOwnerBooks.has(owner)) return;
+    if (owner === null) {
+      if (this._sync.worksAsManager) await this._letGoOfOwnerBooks();
+      return;
+    }
+    if (this._refusedOwnerBooks.has(owner)) return;
     try {
       await this._pullBooks(OWNER_BOOK_SET, owner);
     } catch (error) {
@@ -297,6 +301,26 @@ export class PullEngine {
       this._refusedOwnerBooks.add(owner);
       debugPrint("[SyncPull] The owner's books were refused: this user is not the garage's owner. They are not pulled any more.");
     }
+  }
+
+  /**
+   * A manager's session on a device that took the owner's books (the owner's tablet, handed to
+   * a manager): they go from the device, as a manager's device never holds them; the owner's
+   * next pull here restores them. Kept while a change of them still waits to go out (it is not
+   * in the cloud yet), and on a device that never took them from the cloud.
+   */
+  private async _letGoOfOwnerBooks(): Promise<void> {
+    if (this._hive.box('settings_box').get(OWNER_PULL_STATE_KEY) === undefined) return;
+    if (this._hive.getPendingSyncQueue().some((entry) => entry.collectionName === 'shareholders')) return;
+    const ids = [...this._hive.box('shareholders_box').keys()].map(String);
+    await this._hive.atomic((batch) => {
+      for (const id of ids) batch.delete('shareholders_box', id);
+      batch.delete('settings_box', OWNER_PULL_STATE_KEY);
+    });
+    this._held.get(OWNER_BOOK_SET)!.clear();
+    this._readUpTo.delete(OWNER_BOOK_SET);
+    debugPrint(`[SyncPull] A manager works here: the owner's books (${ids.length} shareholder(s)) are taken off this device.`);
+    if (ids.length > 0) this._applied.add(ids.map((id) => ({ collection: 'shareholders' as const, id })));
   }
 
   /** The books to pull, or why not now. */

@@ -126,8 +126,8 @@ export class SyncEngine {
   private _lastTimestamp = 0;
   private readonly _garageMode: boolean;
   private _garageId: string | null = null;
-  /** Whether the session works in the owner's membership (it alone may read and write the owner's books). */
-  private _isOwner = false;
+  /** The role of the session's membership (the owner's alone may read and write the owner's books); null: none. */
+  private _role: UserRole | null = null;
   private readonly _refusals = new BroadcastStream<string>();
   private readonly _receiptStorage: ReceiptStorage | null;
   private _receipts: Promise<ReceiptTransfer> | null = null;
@@ -180,9 +180,8 @@ export class SyncEngine {
    * whether the owner's books are taken (see {@link ownerBooksPath}).
    */
   setGarage(garageId: string | null, role: UserRole | null = null): void {
-    const owner = role === UserRole.owner;
-    const roleChanged = owner !== this._isOwner;
-    this._isOwner = owner;
+    const roleChanged = (role === UserRole.owner) !== (this._role === UserRole.owner);
+    this._role = role;
     if (!this._garageMode) return;
     if (garageId === this._garageId) {
       // The same garage in another role: a pull follows (the owner's books are taken now, or no more).
@@ -233,7 +232,12 @@ export class SyncEngine {
    */
   get ownerBooksPath(): string | null {
     const books = this.booksPath;
-    return books === null || !this._isOwner ? null : ownerBooksIn(books);
+    return books === null || this._role !== UserRole.owner ? null : ownerBooksIn(books);
+  }
+
+  /** Whether the session is a manager's of the garage whose books are pushed (with a cloud; never on a device without one). */
+  get worksAsManager(): boolean {
+    return this._garageMode && this._garageId !== null && this._role === UserRole.manager;
   }
 
   /** Whether a cloud user is signed in, each time that changes. */
