@@ -46,7 +46,8 @@ import { boxFileNames } from '../src/services/storage/box/box_opening';
 import { encodeFrame } from '../src/services/storage/box/frame_encoder';
 import { ACTIVE_USER_SESSION_KEY } from '../src/services/storage/hive_service';
 import { DEVICE_GARAGE_KEY } from '../src/services/storage/store_batch';
-import { PULL_STATE_KEY } from '../src/services/sync/pull_engine';
+import { OWNER_PULL_STATE_KEY, PULL_STATE_KEY } from '../src/services/sync/pull_engine';
+import { ownerBooksIn } from '../src/services/sync/sync_engine';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4346);
 const cloudPort = port + 1;
@@ -467,7 +468,7 @@ async function restoreCase(server: TestCloudServer): Promise<void> {
 // ---- the quiet start and the incremental pull ----
 
 /** The device's store: 100,000 deposits (a year ending today), forty drivers and rickshaws, the owner's session, its garage and the pull's cursor at the log's head. */
-async function fillIncrementalProfile(outDir: string, garage: { garageId: string; garageName: string }, cursor: number): Promise<string> {
+async function fillIncrementalProfile(outDir: string, garage: { garageId: string; garageName: string }, cursor: number, ownerCursor: number): Promise<string> {
   const folder = join(outDir, '__bench', 'incremental');
   const { names } = writeBenchStore(folder, { deposits: STORED_DEPOSITS, session: false, endingToday: true });
   const books = `garages/${garage.garageId}`;
@@ -484,6 +485,8 @@ async function fillIncrementalProfile(outDir: string, garage: { garageId: string
     }),
     encodeFrame(DEVICE_GARAGE_KEY, { garage_id: garage.garageId, garage_name: garage.garageName }),
     encodeFrame(PULL_STATE_KEY, { books, cursor }),
+    // An owner's device holds the owner's books too, up to their own log's head.
+    encodeFrame(OWNER_PULL_STATE_KEY, { books: ownerBooksIn(books), cursor: ownerCursor }),
   ];
   const settingsFile = boxFileNames('settings_box').box;
   writeFileSync(join(folder, settingsFile), Buffer.concat(settings));
@@ -530,8 +533,10 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
   const books = `garages/${garage.garageId}`;
   const head = server.cloud.document(logHeadsCollectionIn(books), CHANGE_LOG_HEAD_ID);
   const cursor = typeof head?.seq === 'number' ? head.seq : 0;
+  const ownerHead = server.cloud.document(logHeadsCollectionIn(ownerBooksIn(books)), CHANGE_LOG_HEAD_ID);
+  const ownerCursor = typeof ownerHead?.seq === 'number' ? ownerHead.seq : 0;
   console.log(`\nquiet start and incremental pulls, a device holding ${STORED_DEPOSITS.toLocaleString('en')} deposits and the garage's books up to change ${cursor}:`);
-  const template = await fillIncrementalProfile(outDir, garage, cursor);
+  const template = await fillIncrementalProfile(outDir, garage, cursor, ownerCursor);
   const profile = join(root, 'incremental-run');
   cpSync(template, profile, { recursive: true });
   const { token, user } = (await server.handle('auth.signIn', { email: OWNER.email, password: OWNER.password }, null)) as { token: string; user: unknown };

@@ -368,6 +368,13 @@ describe("the shareholders: the owner's books", () => {
     const reads = second.cloud.readCount;
     await second.sys.pullEngine!.pull();
     expect(second.cloud.readCount - reads).toBe(2);
+    // The pull after each push takes the garage's books alone: one read, not one per log.
+    const ownerLogQueries = () => tablet.cloud.calls.filter((c) => c.operation === 'query' && c.collection === ownerBooks(garageId, 'change_log')).length;
+    const [queries, before] = [ownerLogQueries(), tablet.cloud.readCount];
+    await tablet.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-8', name: 'Rafiq', phone: '01722222222', nid: '', agreedDailyRate: 350 }));
+    await settle(tablet.sys.syncEngine, 5000, tablet.sys.pullEngine);
+    expect(ownerLogQueries()).toBe(queries);
+    expect(tablet.cloud.readCount - before).toBe(3 + 1);
 
     // The manager's phone: the garage's books, never the owner's; the cloud refuses every way in.
     expect(held(phone)).toEqual([]);

@@ -108,6 +108,15 @@ export interface PullEngineOptions {
   readonly pageSize?: number;
 }
 
+export interface PullOptions {
+  /**
+   * Whether the owner's books are pulled too, on an owner's device (default true). A pull after
+   * a push leaves them out: on an owner's device every pull would otherwise read their change
+   * log once more, for changes that come from the owner's other devices, rarely.
+   */
+  readonly ownerBooks?: boolean;
+}
+
 /** Why a pull did not run or did not finish. */
 class PullStopped extends Error {
   override readonly name = 'PullStopped';
@@ -150,6 +159,8 @@ export class PullEngine {
   private _current: PullStatus = { phase: 'idle', restored: 0, total: 0, hasBooks: false, error: null };
   private _running: Promise<void> | null = null;
   private _again = false;
+  /** Whether a pull asked for since the last one began wants the owner's books too. */
+  private _ownerBooksAsked = false;
   /** Per set of books, the last number taken in this run (the stored cursor may stay behind it for held entries). */
   private readonly _readUpTo = new Map<BookSet, { books: string; seq: number }>();
   /** Per set of books, entries held back because this device had a change of their document queued, by document. */
@@ -205,7 +216,9 @@ export class PullEngine {
       this._sync.cloudUserStream.listen((signedIn) => {
         if (signedIn) trigger('Cloud user signed in')();
       }),
-      this._sync.pushedStream.listen(() => void this.pull()),
+      // The garage's books only: what this device sent comes back there (its own shareholders
+      // need not come back, and the owner's other devices' are taken at the other triggers).
+      this._sync.pushedStream.listen(() => void this.pull({ ownerBooks: false })),
     );
     if (this._visibility !== null) {
       this._stops.push(this._visibility.onChange((visible) => (visible ? trigger('Page visible')() : undefined)));
@@ -227,10 +240,12 @@ export class PullEngine {
 
   /**
    * One pull: a restore when the device does not hold these books yet, then what changed since
-   * the cursor. Resolves when it (and one asked for meanwhile) has ended; never rejects: a failure
-   * is logged and shown in the status, and the next trigger tries again.
+   * the cursor, for the garage's books and, on an owner's device, the owner's books (see
+   * {@link PullOptions}). Resolves when it (and one asked for meanwhile) has ended; never rejects:
+   * a failure is logged and shown in the status, and the next trigger tries again.
    */
-  pull(): Promise<void> {
+  pull(options: PullOptions = {}): Promise<void> {
+    this._ownerBooksAsked ||= options.ownerBooks ?? true;
     if (this._running !== null) {
       this._again = true;
       return this._running;
@@ -238,7 +253,9 @@ export class PullEngine {
     const run = (async () => {
       do {
         this._again = false;
-        await this._pullOnce();
+        const ownerBooks = this._ownerBooksAsked;
+        this._ownerBooksAsked = false;
+        await this._pullOnce(ownerBooks);
       } while (this._again);
     })().finally(() => {
       this._running = null;
@@ -248,12 +265,12 @@ export class PullEngine {
     return run;
   }
 
-  private async _pullOnce(): Promise<void> {
+  private async _pullOnce(ownerBooks: boolean): Promise<void> {
     try {
       const books = this._readyBooks();
       await this._hive.whenReady();
       await this._pullBooks(GARAGE_BOOKS, books);
-      await this._pullOwnerBooks();
+      if (ownerBooks) await this._pullOwnerBooks();
       this._setStatus({ error: null, hasBooks: true });
     } catch (error) {
       if (error instanceof PullStopped) return;
