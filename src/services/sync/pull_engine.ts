@@ -6,6 +6,7 @@ import { CloudPermissionDeniedError, type CloudDocuments, type CloudQueryResult 
 import type { PageVisibility, PollTimer } from '../../platform/scheduling/page_visibility';
 import { NetworkStatus, type ConnectivityService } from '../network/connectivity_service';
 import { nextTurn } from '../storage/box/box_opening';
+import type { BoxKey } from '../storage/box/frame_layout';
 import type { BoxName, HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
 import { checkChangeEntry, documentProblem, idFieldOf, type PulledChange, type SyncedCollection } from './pulled_documents';
@@ -426,6 +427,9 @@ export class PullEngine {
     if (shown) this._setStatus({ phase: 'restoring', restored: 0, total, hasBooks: false, error: null });
     debugPrint(`[SyncPull] Restoring the ${set.name} (${total} documents) from change ${head.seq}.`);
     this._readUpTo.set(set, { books, seq: 0 });
+    // What the store held before: only those records can be missing from the cloud (a new phone's
+    // store held none, and is spared going over every record the restore wrote).
+    const heldBefore = set.collections.map((collection) => ({ collection, ids: this._hive.box(RECORD_BOXES[collection]).keys() }));
     const seen = new Set<string>();
     // What the restore wrote is announced once, at its end (the screens wait for it meanwhile),
     // or when it is cut short: what it did write is in the store, and a restore tried again
@@ -452,7 +456,7 @@ export class PullEngine {
     await nextTurn();
     // What this device holds that the cloud does not: deleted there before the restore began
     // (the log is taken from after that), unless it still waits to go out from here.
-    const { gone, resend } = await this._notInCloud(set, books, seen);
+    const { gone, resend } = await this._notInCloud(set, books, heldBefore, seen);
     await this._apply(
       set,
       books,
@@ -521,12 +525,18 @@ export class PullEngine {
    * never had (a device's books from before it took this garage) is queued, so that it reaches
    * them; anything else stays as it is (what the cloud never had, such as the demo fleet).
    */
-  private async _notInCloud(set: BookSet, books: string, seen: ReadonlySet<string>): Promise<{ gone: PulledChange[]; resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> }> {
+  private async _notInCloud(
+    set: BookSet,
+    books: string,
+    heldBefore: ReadonlyArray<{ collection: SyncedCollection; ids: readonly BoxKey[] }>,
+    seen: ReadonlySet<string>,
+  ): Promise<{ gone: PulledChange[]; resend: Array<{ collection: SyncedCollection; id: string; data: DataMap }> }> {
     const unseen: Array<{ collection: SyncedCollection; id: string }> = [];
-    for (const collection of set.collections) {
-      for (const key of this._hive.box(RECORD_BOXES[collection]).keys()) {
+    for (const { collection, ids } of heldBefore) {
+      const box = this._hive.box(RECORD_BOXES[collection]);
+      for (const key of ids) {
         const id = String(key);
-        if (!seen.has(`${collection}/${id}`) && !this._hive.hasQueuedChange(collection, id)) unseen.push({ collection, id });
+        if (!seen.has(`${collection}/${id}`) && box.containsKey(key) && !this._hive.hasQueuedChange(collection, id)) unseen.push({ collection, id });
       }
     }
     const gone: PulledChange[] = [];
