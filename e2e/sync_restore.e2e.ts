@@ -7,6 +7,8 @@ import {
   bookSize,
   expectPulledToHead,
   expectShell,
+  goOffline,
+  goOnline,
   historyBook,
   metric,
   ownerAndManager,
@@ -91,7 +93,7 @@ test("a manager's new phone shows the restore moving page by page, and opens the
   await expectPulledToHead(phone, cloud.server, garageId);
 });
 
-test('a restore the network cuts short says why in crimson with "Try again"; once the cloud answers, "Try again" restores the book', async ({ browser }) => {
+test('a restore the network cuts short says why in crimson with "Try again" (offline: that it waits for the network); once the cloud answers, "Try again" restores the book', async ({ browser }) => {
   test.setTimeout(90_000);
   const { garageId, owner } = await registerOwner(cloud, browser);
   const history = book(30);
@@ -120,6 +122,17 @@ test('a restore the network cuts short says why in crimson with "Try again"; onc
   await expect(again).not.toHaveAttribute('aria-busy', 'true');
   await expect(failed).toContainText('the test cloud cannot be reached');
   expect((await storedCounts(tablet.page)).deposits).toBe(0);
+
+  // Tried again with the device offline, it says it waits for the network; back online it
+  // tries by itself (and fails again here: the cloud is still cut off).
+  await goOffline(tablet);
+  await again.click();
+  await expect(failed).toHaveText(/the books could not be restored from the cloud: this device is offline\. The books are restored once it is back online\./i);
+  await expect(again).not.toHaveAttribute('aria-busy', 'true');
+  const offlineCuts = cut.remaining();
+  await goOnline(tablet);
+  await expect.poll(() => cut.remaining()).toBeLessThan(offlineCuts);
+  await expect(failed).toContainText('the test cloud cannot be reached');
 
   cut.stop();
   await again.click();

@@ -18,7 +18,7 @@ import { captureDebugLines } from '../support/debug_lines';
 import { ruleRun } from '../support/dues';
 import { buildSystem, settle, type TestSystem } from '../support/system';
 import { putRickshaw } from '../support/store_fixtures';
-import { PULL_STATE_KEY } from '../../src/services/sync/pull_engine';
+import { OFFLINE_REASON, PULL_STATE_KEY } from '../../src/services/sync/pull_engine';
 
 const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
 // A manager's device takes the garage's books alone: one change log, where an owner's takes two.
@@ -315,7 +315,7 @@ describe('a new device', () => {
     expect(phone.hive.getPendingSyncQueue()).toEqual([]);
   });
 
-  it('a restore cut short says why in words, and what it wrote reaches the screens; the next pull restores the rest', async () => {
+  it('a restore cut short says why in words (offline, that it waits for the network), and what it wrote reaches the screens; the next pull restores the rest', async () => {
     const root = new InMemoryCloud({ initialized: true });
     const phone = await device(root);
     await phone.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'A', phone: '1' }));
@@ -336,7 +336,11 @@ describe('a new device', () => {
     // What the cut restore did write (the drivers, before any deposit) is in the screens' holders too.
     await settled(fresh);
     expect(dues()).toEqual([['D-1', 0], ['D-2', 500]]);
+    // Tried again offline, it says so; the network coming back restores the rest by itself.
+    fresh.connectivity.setManualStatus('offline');
     await fresh.pullEngine!.pull();
+    expect(fresh.pullEngine!.status).toMatchObject({ phase: 'idle', hasBooks: false, error: OFFLINE_REASON });
+    fresh.connectivity.setManualStatus('online');
     await settled(fresh);
     expect(fresh.pullEngine!.status).toMatchObject({ phase: 'idle', hasBooks: true, error: null });
     expect(books(fresh)).toEqual(books(phone));

@@ -118,6 +118,9 @@ export interface PullOptions {
   readonly ownerBooks?: boolean;
 }
 
+/** Why a restore that failed waits, when it is tried again with the device offline. */
+export const OFFLINE_REASON = 'this device is offline. The books are restored once it is back online.';
+
 /** Why a pull did not run or did not finish. */
 class PullStopped extends Error {
   override readonly name = 'PullStopped';
@@ -274,7 +277,12 @@ export class PullEngine {
       if (ownerBooks) await this._pullOwnerBooks();
       this._setStatus({ error: null, hasBooks: true });
     } catch (error) {
-      if (error instanceof PullStopped) return;
+      if (error instanceof PullStopped) {
+        // A restore that failed and is tried again offline: its reason is now the network (it
+        // goes on by itself once the network is back).
+        if (error.message === 'offline' && this._current.error !== null && !this._current.hasBooks) this._setStatus({ error: OFFLINE_REASON });
+        return;
+      }
       debugPrint(`[SyncPull] Pull failed: ${String(error)}`);
       // Shown on screen ("could not be restored: …"): the reason in words, not the error's class.
       this._setStatus({ error: error instanceof Error && error.message !== '' ? error.message : String(error) });
