@@ -228,13 +228,15 @@ describe('a receipt photo on another device', () => {
     expect(tablet.sys.hive.getReceipt(expense.id)).toBeNull();
   });
 
-  it('reads an older local reference as a photo kept on the device that took it', async () => {
+  it('reads an older local reference as kept on the device that took it, and follows no photo of another expense or garage', async () => {
     const { cloud, files } = world();
     const tablet = await device(cloud, files);
     const expense = { id: 'EXP-1-abcd', receiptImageUrl: localReceiptRef('EXP-1-abcd') };
     expect(await tablet.expenses.loadReceiptImage(expense)).toBeNull();
-    // A document naming another expense's photo names none.
+    // A document naming another expense's photo names none; one naming another garage's is not followed.
     expect(receiptReferenceOf(cloudReceiptRef(pathOf('EXP-2-abcd'), photo(1)), 'EXP-1-abcd')).toBeNull();
+    files.seed('garages/Other/receipts/EXP-1-abcd.jpg', photo(1));
+    expect(await tablet.expenses.loadReceiptImage({ id: 'EXP-1-abcd', receiptImageUrl: cloudReceiptRef('garages/Other/receipts/EXP-1-abcd.jpg', photo(1)) })).toBeNull();
     expect(tablet.storage.calls).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ export interface ReceiptTransferOptions {
   readonly hive: HiveService;
   readonly storage: ReceiptStorage;
   readonly connectivity: ConnectivityService;
+  /** The garage whose books the device holds now (a photo is fetched from that garage only). */
+  readonly garageId: () => string | null;
 }
 
 /**
@@ -46,11 +48,13 @@ export class ReceiptTransfer {
   private readonly _hive: HiveService;
   private readonly _storage: ReceiptStorage;
   private readonly _connectivity: ConnectivityService;
+  private readonly _garageId: () => string | null;
 
   constructor(options: ReceiptTransferOptions) {
     this._hive = options.hive;
     this._storage = options.storage;
     this._connectivity = options.connectivity;
+    this._garageId = options.garageId;
   }
 
   /**
@@ -86,7 +90,8 @@ export class ReceiptTransfer {
   /**
    * The photo an expense names, as bytes: kept here, or downloaded (and kept) when it is in the
    * cloud only, or when the copy kept here is of a photo since replaced. Null when it names
-   * none, or names one kept on another device only (`local-receipt:` of another device). Rejects
+   * none, names one kept on another device only (`local-receipt:` of another device), or one
+   * under another garage than the books this device holds. Rejects
    * with {@link ReceiptOfflineError} offline, {@link ReceiptMissingError} when the cloud has
    * none, or the file store's own error.
    */
@@ -94,7 +99,8 @@ export class ReceiptTransfer {
     const reference = receiptReferenceOf(expense.receiptImageUrl, expense.id);
     if (reference === null) return null;
     const kept = this._hive.getReceipt(reference.key);
-    if (reference.kind === 'local') return kept;
+    // A document naming a photo of another garage (written by a member of this one) is not followed.
+    if (reference.kind === 'local' || reference.garageId !== this._garageId()) return kept;
     if (kept !== null && receiptChecksum(kept) === reference.checksum) return kept;
     if (this._connectivity.currentStatus !== NetworkStatus.online) {
       if (kept !== null) return kept;

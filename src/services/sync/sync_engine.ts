@@ -154,7 +154,7 @@ export class SyncEngine {
     const storage = this._receiptStorage;
     if (storage === null) return null;
     if (this._receipts === null) {
-      const loading = import('./receipt_transfer').then(({ ReceiptTransfer }) => new ReceiptTransfer({ hive: this._hive, storage, connectivity: this._connectivity }));
+      const loading = import('./receipt_transfer').then(({ ReceiptTransfer }) => new ReceiptTransfer({ hive: this._hive, storage, connectivity: this._connectivity, garageId: () => this._garageId }));
       this._receipts = loading;
       loading.catch(() => {
         if (this._receipts === loading) this._receipts = null;
