@@ -25,6 +25,9 @@
 //     start is followed by the same start of the other app (served in turn at the same
 //     address, so both open the same stored files): the two builds' figures side by side,
 //     and their difference run by run, as the machine's speed moves alike for both
+//     KORVANE_BENCH_STATEMENT=0 skips the statement runs; KORVANE_BENCH_STATEMENT_AFTER_TAP=1
+//     taps the sidebar's open section once before the first statement (how much of the
+//     first statement's extra time is the page's first handling of any tap)
 //     KORVANE_BENCH_TRACE_DIR: a performance trace of each start until its mark is written
 //     there (style, layout and paint included; opens in the developer tools' Performance panel),
 //     and of the first and second statement of each statement run, tap to file
@@ -505,6 +508,8 @@ const LATER_STATEMENTS = 3;
 const FIRST_STATEMENT_TARGET_MS = 1200;
 const FIRST_TO_LATER_TARGET = 1.2;
 const PRELOAD_TASK_TARGET_MS = 50;
+/** KORVANE_BENCH_STATEMENT_AFTER_TAP=1: the page has handled one tap elsewhere before the first statement (a comparison, no target). */
+const statementAfterTap = process.env.KORVANE_BENCH_STATEMENT_AFTER_TAP === '1';
 
 interface StatementResult {
   /** Tap on "P&L Statement (PDF)" to the PDF handed to the print service, ms: the first of the session, then the later ones. */
@@ -560,6 +565,14 @@ async function statementRun(template: string): Promise<StatementResult> {
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     // The pointer rests on the button before each tap (a later tap finds it there): its hover
     // styles are not the tap's work.
+    if (statementAfterTap) {
+      // A tap on the section already open (the sidebar's Dashboard entry) before the first statement:
+      // the page's first handling of a tap is then not the statement's.
+      const entry = page.locator('nav[aria-label="Main navigation"] .kv-sidebar-item').first();
+      const at = await entry.boundingBox();
+      if (at !== null) await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+      await page.waitForTimeout(500);
+    }
     await page.mouse.move(x, y);
     await page.waitForTimeout(300);
     const times: number[] = [];
