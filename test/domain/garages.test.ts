@@ -438,6 +438,21 @@ describe("the shareholders: the owner's books", () => {
     expect(held(tablet).sort()).toEqual(['SH-1', 'SH-2']);
   });
 
+  it('removed from a device with the rest of the books, all of them come back when the owner signs in there again', async () => {
+    const project = new Project();
+    const { tablet } = await garageWithPartner(project);
+    await tablet.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-9', name: 'Sohel', phone: '01711111111', nid: '', agreedDailyRate: 350 }));
+    await synced(tablet);
+    await tablet.sys.container.read(garageProvider).removeBooksFromDevice();
+    expect(tablet.sys.hive.getAllDrivers()).toEqual([]);
+    expect(held(tablet)).toEqual([]);
+    expect(await tablet.run({ identifier: 'rahim@garage.com' })).toBe('signed_in');
+    await turn(20);
+    await synced(tablet);
+    expect(tablet.sys.hive.getAllDrivers().map((d) => d.driverId)).toEqual(['D-9']);
+    expect(held(tablet)).toEqual(['SH-1']);
+  });
+
   it("an upgraded owner's device sends the partners it held to its first garage's owner's books", async () => {
     const project = new Project();
     const tablet = await project.device({ demo: false });

@@ -25,6 +25,7 @@ import { CloudPermissionDeniedError, parentDocumentPath, type CloudDocuments } f
 import { MockDataSeeder } from '../mock/mock_data_seeder';
 import type { HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
+import { OWNER_PULL_STATE_KEY, PULL_STATE_KEY } from '../sync/pull_engine';
 import { SyncCollections, type SyncEngine } from '../sync/sync_engine';
 import { SyncAction } from '../../models/sync_record_model';
 import {
@@ -288,19 +289,21 @@ export class GarageService {
 
   /**
    * Removes the garage's books from this device (its owner does, once everything is sent):
-   * deposits, expenses, drivers, rickshaws and the queue, and the note of the garage, in one
-   * step. Refused while a change still waits.
+   * deposits, expenses, drivers, rickshaws, the shareholders and the queue, the note of the
+   * garage and where the pulls of its books stood (the device that takes them again restores
+   * them whole), in one step. Refused while a change still waits.
    */
   async removeBooks(garageId: string): Promise<void> {
     if (this.hasUnsentChanges(garageId)) throw new Error('some changes of this garage are not sent yet');
     await this._hive.atomic((batch) => {
-      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box'] as const) {
+      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'shareholders_box', 'sync_queue_box'] as const) {
         for (const key of this._hive.box(name).keys()) if (typeof key === 'string') batch.delete(name, key);
       }
+      for (const key of [PULL_STATE_KEY, OWNER_PULL_STATE_KEY]) batch.delete('settings_box', key);
       batch.setDeviceGarage(null);
     });
     // Kept beside the books, outside the queue: they go with them.
-    for (const name of ['receipts_box', 'sms_logs_box', 'shareholders_box'] as const) {
+    for (const name of ['receipts_box', 'sms_logs_box'] as const) {
       const box = this._hive.box(name);
       await box.deleteAll([...box.keys()].filter((key): key is string => typeof key === 'string'));
     }
