@@ -13,6 +13,7 @@ import { createBrowserWorkerTasks } from './platform/workers/browser_worker_task
 import { WorkerLedgerPreparer } from './services/storage/ledger/worker_ledger_preparer';
 import { nextTurn } from './services/storage/box/box_opening';
 import { createBrowserNetworkMonitor } from './platform/network/browser_network_monitor';
+import { browserDeviceName } from './platform/device/platform_device_name';
 import { browserIdleTurn } from './platform/scheduling/browser_idle_turn';
 import { BrowserCamera } from './platform/camera/browser_camera';
 import { setCameraPort } from './platform/camera/camera_port';
@@ -218,6 +219,7 @@ async function main(): Promise<void> {
     receipts,
     garages,
     keepDemoFleet,
+    deviceName: browserDeviceName(),
     prepareLedgerInBackground: true,
     ledgerPreparer,
     // The browser tests send every ledger file through the worker, however small.

@@ -15,6 +15,7 @@ import { PullEngine } from './services/sync/pull_engine';
 import { PulledChangesWriter } from './repositories/pulled_changes';
 import type { PageVisibility, PollTimer } from './platform/scheduling/page_visibility';
 import { migrateOpeningDues } from './repositories/opening_dues';
+import { DeviceIdentity } from './services/device/device_identity';
 import { authProvider } from './providers/auth_provider';
 import { fleetProvider } from './providers/fleet_provider';
 import { ProviderContainer } from './providers/provider_container';
@@ -67,6 +68,8 @@ export interface KorvaneStartOptions {
   readonly garages?: boolean;
   /** With garages: keep the untouched demo fleet when the device takes its first garage (the browser tests' single-device harness). */
   readonly keepDemoFleet?: boolean;
+  /** What this device is called until its user names it (the browser entry reads it from the user agent). */
+  readonly deviceName?: string;
 }
 
 export interface KorvaneSystem {
@@ -102,6 +105,10 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
   const hive = HiveService.instance;
   await guarded('Hive init error', () => hive.initialize());
   await guarded('[Startup] the store-opened step failed', async () => void (await options.onStoreOpened?.(hive)));
+  // The device's identity is made at its first start (a failure is tried again with the first change).
+  const device = DeviceIdentity.of(hive);
+  if (options.deviceName !== undefined) device.setDefaultName(options.deviceName);
+  if (hive.isInitialized) await guarded('[DeviceIdentity] could not be kept', async () => void (await device.ensure()));
 
   await guarded('[MockDataSeeder] seeding failed', () => MockDataSeeder.seedIfEmpty(hive));
 

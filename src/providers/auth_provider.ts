@@ -2,6 +2,7 @@ import { debugPrint } from '../core/utils/debug_print';
 import { isDataMap } from '../models/map_types';
 import { UserModel, UserRole } from '../models/user_model';
 import type { HiveService } from '../services/storage/hive_service';
+import { TrailRecorder } from '../repositories/trail_recorder';
 import type { GarageRef } from '../services/garage/garage_service';
 import { Notifier, writeInBackground } from './notifier';
 import { createProvider } from './provider_container';
@@ -89,6 +90,12 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._onGarage = options.onGarage ?? null;
     this._restoreSession();
     this._tellGarage();
+  }
+
+  /** Every new state also tells the change trail who is at work (see TrailRecorder). */
+  protected override setState(next: AuthState): void {
+    TrailRecorder.of(this._hive).setSession(next.isAuthenticated ? { accountId: next.user.uid, name: next.user.name, role: next.accountRole } : null);
+    super.setState(next);
   }
 
   /** Publishes and tells the garage's follower when the garage changed. */

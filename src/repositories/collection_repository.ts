@@ -11,6 +11,7 @@ import { depositDayProblem } from './deposit_day';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
 import { checkedId, checkFields, deletionIsQueued, readableOrNull } from './record_checks';
+import { depositFigures, TrailRecorder } from './trail_recorder';
 
 export type { LedgerRepositoryOptions } from './ledger_repository';
 
@@ -104,7 +105,9 @@ export class CollectionRepository extends LedgerRepository {
         isSynced: false,
       });
       checkFields('deposit', typed, CollectionModel.fromMap);
-      return this._stageWithRun(batch, subject, typed, SyncAction.create, true);
+      const change = this._stageWithRun(batch, subject, typed, SyncAction.create, true);
+      this._trail(batch, 'deposit_recorded', null, change.collection);
+      return change;
     });
   }
 
@@ -126,7 +129,9 @@ export class CollectionRepository extends LedgerRepository {
       const existing = storedCollection(this._hive, id);
       if (existing === null) throw new Error(`No deposit ${id} to edit: it was deleted`);
       const edited = new CollectionModel({ ...existing, expectedRentRate: expected, paidAmount: paid, status: paymentStatusOf(expected, paid), isSynced: false });
-      return this._stageWithRun(batch, runDriver(this._hive, existing.driverId), edited, SyncAction.update, false);
+      const change = this._stageWithRun(batch, runDriver(this._hive, existing.driverId), edited, SyncAction.update, false);
+      this._trail(batch, 'deposit_edited', existing, change.collection);
+      return change;
     });
   }
 
@@ -152,6 +157,7 @@ export class CollectionRepository extends LedgerRepository {
       else batch.dropQueued(SyncCollections.collections, id);
       // Only a deposit whose deletion is queued can come back.
       const deleted = queued ? existing : null;
+      if (existing !== null) this._trail(batch, 'deposit_deleted', existing, null);
       const subject = existing === null ? null : readableOrNull(() => runDriver(this._hive, existing.driverId));
       if (existing === null || subject === null) return { collection: null, driver: null, refigured: [], deleted };
       const run = DriverRuns.of(this._hive).runWith(existing.driverId, subject.driver.openingDue, { remove: [id] });
@@ -172,7 +178,21 @@ export class CollectionRepository extends LedgerRepository {
     return this._hive.atomic((batch) => {
       const stored = storedCollection(this._hive, deposit.id);
       if (stored !== null) return { collection: stored, driver: null, refigured: [] };
-      return this._stageWithRun(batch, runDriver(this._hive, deposit.driverId), deposit.copyWith({ isSynced: false }), SyncAction.create, true);
+      const change = this._stageWithRun(batch, runDriver(this._hive, deposit.driverId), deposit.copyWith({ isSynced: false }), SyncAction.create, true);
+      this._trail(batch, 'deposit_restored', null, change.collection);
+      return change;
+    });
+  }
+
+  /** Stages the trail entry of a deposit's change in the same action. */
+  private _trail(batch: StoreBatch, kind: 'deposit_recorded' | 'deposit_edited' | 'deposit_deleted' | 'deposit_restored', before: CollectionModel | null, after: CollectionModel | null): void {
+    const record = (after ?? before)!;
+    TrailRecorder.of(this._hive).record(batch, this._sync, {
+      kind,
+      recordId: record.id,
+      label: record.driverName === '' ? null : record.driverName,
+      before: before === null ? null : depositFigures(before),
+      after: after === null ? null : depositFigures(after),
     });
   }
 

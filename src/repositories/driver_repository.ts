@@ -9,6 +9,9 @@ import { checkedDriver, stageRickshawSave } from './fleet_staging';
 import { checkedId, deletionIsQueued, readableOrNull } from './record_checks';
 import { checkedAmount } from './record_ids';
 import type { RepositoryOptions } from './repository_options';
+import type { StoreBatch } from '../services/storage/store_batch';
+import type { TrailKind } from '../models/trail_entry_model';
+import { driverFigures, TrailRecorder } from './trail_recorder';
 
 /** What the driver edit form changes: the profile and the rickshaw (the due follows from the deposits). */
 export interface DriverProfile {
@@ -62,7 +65,10 @@ export class DriverRepository {
     await this._hive.whenReady();
     return this._hive.atomic((batch) => {
       checkedDriver(driver);
-      return stageDriverWithRun(batch, this._sync, this._hive, driver);
+      const before = readableOrNull(() => this._hive.getDriver(driver.driverId));
+      const writes = stageDriverWithRun(batch, this._sync, this._hive, driver);
+      this._trail(batch, before === null ? 'driver_added' : 'driver_edited', before, writes.driver ?? driver);
+      return writes;
     });
   }
 
@@ -76,7 +82,10 @@ export class DriverRepository {
     await this._hive.whenReady();
     return this._hive.atomic((batch) => {
       checkedId('driver', 'driver_id', driverId, SyncCollections.drivers);
-      return stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue);
+      const before = readableOrNull(() => this._hive.getDriver(driverId));
+      const writes = stageOpeningDue(batch, this._sync, this._hive, driverId, openingDue);
+      this._trail(batch, 'opening_due_changed', before, writes.driver);
+      return writes;
     });
   }
 
@@ -89,7 +98,9 @@ export class DriverRepository {
     return this._hive.atomic((batch) => {
       checkedDriver(driver);
       this._refuseTaken(driver.driverId);
-      return stageDriverWithRun(batch, this._sync, this._hive, driver);
+      const writes = stageDriverWithRun(batch, this._sync, this._hive, driver);
+      this._trail(batch, 'driver_added', null, writes.driver ?? driver);
+      return writes;
     });
   }
 
@@ -121,6 +132,9 @@ export class DriverRepository {
       changes.putDriver(edited);
       if (activeRickshawId !== stored.activeRickshawId) changes.link(driverId, activeRickshawId);
       const written = changes.stage(batch, this._sync);
+      const after = written.drivers.get(driverId) ?? edited;
+      // A due changed by hand is its own kind of change; the entry carries the rest of the edit too.
+      this._trail(batch, edited.openingDue !== stored.openingDue ? 'opening_due_changed' : 'driver_edited', stored, after);
       return { driver: written.drivers.get(driverId) ?? stored, refigured: written.refigured };
     });
   }
@@ -154,6 +168,7 @@ export class DriverRepository {
       batch.deleteDriver(driverId);
       if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.drivers, driverId, {});
       else batch.dropQueued(SyncCollections.drivers, driverId);
+      if (driver !== null) this._trail(batch, 'driver_deleted', driver, null);
       return asRun === null ? null : { driver: asRun, freedRickshawId };
     });
   }
@@ -173,7 +188,21 @@ export class DriverRepository {
       const writes = stageDriverWithRun(batch, this._sync, this._hive, driver);
       const rickshaw = freedRickshawId === null ? null : readableOrNull(() => this._hive.getRickshaw(freedRickshawId));
       if (rickshaw !== null && rickshaw.assignedDriverId === null) stageRickshawSave(batch, this._sync, rickshaw.copyWith({ assignedDriverId: driver.driverId }));
+      // An undone deletion is the driver added again.
+      this._trail(batch, 'driver_added', null, writes.driver ?? driver);
       return writes;
+    });
+  }
+
+  /** Stages the trail entry of a driver's change in the same action. */
+  private _trail(batch: StoreBatch, kind: TrailKind, before: DriverModel | null, after: DriverModel | null): void {
+    const record = (after ?? before)!;
+    TrailRecorder.of(this._hive).record(batch, this._sync, {
+      kind,
+      recordId: record.driverId,
+      label: record.name === '' ? null : record.name,
+      before: before === null ? null : driverFigures(before),
+      after: after === null ? null : driverFigures(after),
     });
   }
 

@@ -7,6 +7,8 @@ import { storedExpense } from '../services/sync/store_reads';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, timedRecordId } from './record_ids';
 import { checkedId, checkFields, deletionIsQueued, InvalidRecordError, readableOrNull } from './record_checks';
+import { expenseFigures, TrailRecorder } from './trail_recorder';
+import type { StoreBatch } from '../services/storage/store_batch';
 
 /** What an expense may carry beside the fields every expense has. */
 export interface ExpenseExtras {
@@ -86,6 +88,7 @@ export class ExpenseRepository extends LedgerRepository {
       return await this._hive.atomic((batch) => {
         batch.saveExpense(expense);
         this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, id, expense.toMap());
+        this._trail(batch, 'expense_recorded', null, expense);
         return expense;
       });
     } catch (error) {
@@ -137,6 +140,7 @@ export class ExpenseRepository extends LedgerRepository {
         const expense = new ExpenseModel({ ...current, category: edit.category, amount, note: edit.note, paidBy: edit.paidBy, receiptImageUrl, isSynced: false });
         batch.saveExpense(expense);
         this._sync.stageOperation(batch, SyncAction.update, SyncCollections.expenses, id, expense.toMap());
+        this._trail(batch, 'expense_edited', current, expense);
         return expense;
       });
     } catch (error) {
@@ -162,9 +166,11 @@ export class ExpenseRepository extends LedgerRepository {
     const receiptJpeg = receiptKey === null ? null : this._hive.getReceipt(receiptKey);
     await this._hive.atomic((batch) => {
       const queued = deletionIsQueued('expense', 'id', id, SyncCollections.expenses, stored);
+      const current = readableOrNull(() => storedExpense(this._hive, id));
       batch.deleteExpense(id);
       if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.expenses, id, {});
       else batch.dropQueued(SyncCollections.expenses, id);
+      if (current !== null) this._trail(batch, 'expense_deleted', current, null);
     });
     // Last, and not the delete's failure: a receipt left behind is only unused bytes.
     if (receiptKey !== null) await this._letReceiptGo(id, receiptKey);
@@ -188,7 +194,21 @@ export class ExpenseRepository extends LedgerRepository {
       const restored = expense.copyWith({ isSynced: false });
       batch.saveExpense(restored);
       this._sync.stageOperation(batch, SyncAction.create, SyncCollections.expenses, restored.id, restored.toMap());
+      // An undone deletion is the expense recorded again.
+      this._trail(batch, 'expense_recorded', null, restored);
       return restored;
+    });
+  }
+
+  /** Stages the trail entry of an expense's change in the same action. */
+  private _trail(batch: StoreBatch, kind: 'expense_recorded' | 'expense_edited' | 'expense_deleted', before: ExpenseModel | null, after: ExpenseModel | null): void {
+    const record = (after ?? before)!;
+    TrailRecorder.of(this._hive).record(batch, this._sync, {
+      kind,
+      recordId: record.id,
+      label: record.note.trim() === '' ? null : record.note.trim(),
+      before: before === null ? null : expenseFigures(before),
+      after: after === null ? null : expenseFigures(after),
     });
   }
 

@@ -15,6 +15,7 @@ const BOX_OF: Readonly<Record<SyncedCollection, BatchBoxName>> = {
   drivers: 'drivers_box',
   rickshaws: 'rickshaws_box',
   shareholders: 'shareholders_box',
+  changes: 'trail_box',
 };
 
 /** A document as this action leaves it in the store (null: deleted). */
@@ -54,6 +55,8 @@ export class PulledChangesWriter implements PulledChangesApplier {
       for (const { collection, id, value } of staged.values()) {
         const box = BOX_OF[collection];
         const stored = this._hive.box(box).get(id);
+        // A trail entry is kept as first written: never replaced, never removed.
+        if (collection === 'changes' && (value === null || stored !== undefined)) continue;
         if (value === null ? stored === undefined : isDataMap(stored) && sameValue(stored, value)) continue;
         if (value === null) batch.delete(box, id);
         else batch.put(box, id, value);

@@ -9,6 +9,8 @@ import { checkedRickshaw, stageRickshawSave } from './fleet_staging';
 import { checkedId, deletionIsQueued, readableOrNull } from './record_checks';
 import { checkedAmount } from './record_ids';
 import type { RepositoryOptions } from './repository_options';
+import type { StoreBatch } from '../services/storage/store_batch';
+import { rickshawFigures, TrailRecorder } from './trail_recorder';
 
 /** What the rickshaw edit form changes (its id, QR code and tracker stay). */
 export interface RickshawEdit {
@@ -41,7 +43,11 @@ export class RickshawRepository {
 
   /** Inserts or replaces the rickshaw and queues an `update` of its cloud document. */
   save(rickshaw: RickshawModel): Promise<void> {
-    return this._hive.atomic((batch) => stageRickshawSave(batch, this._sync, rickshaw));
+    return this._hive.atomic((batch) => {
+      const before = readableOrNull(() => this._hive.getRickshaw(rickshaw.rickshawId));
+      stageRickshawSave(batch, this._sync, rickshaw);
+      this._trail(batch, before === null ? 'rickshaw_added' : 'rickshaw_edited', before, rickshaw);
+    });
   }
 
   /**
@@ -55,6 +61,7 @@ export class RickshawRepository {
       checkedRickshaw(rickshaw);
       this._refuseTaken(rickshaw);
       stageRickshawSave(batch, this._sync, rickshaw);
+      this._trail(batch, 'rickshaw_added', null, rickshaw);
     });
   }
 
@@ -79,7 +86,9 @@ export class RickshawRepository {
       if (edit.driverId === null) changes.unlinkRickshaw(rickshawId);
       else if (edit.driverId !== undefined) changes.link(edit.driverId, rickshawId);
       const written = changes.stage(batch, this._sync);
-      return { rickshaw: changes.rickshaw(rickshawId)!, driver: null, refigured: written.refigured };
+      const after = changes.rickshaw(rickshawId)!;
+      this._trail(batch, 'rickshaw_edited', stored, after);
+      return { rickshaw: after, driver: null, refigured: written.refigured };
     });
   }
 
@@ -91,11 +100,12 @@ export class RickshawRepository {
   delete(rickshawId: string): Promise<RickshawModel | null> {
     return this._hive.atomic((batch) => {
       const queued = deletionIsQueued('rickshaw', 'rickshaw_id', rickshawId, SyncCollections.rickshaws, (id) => this._hive.box('rickshaws_box').containsKey(id));
-      const rickshaw = queued ? readableOrNull(() => this._hive.getRickshaw(rickshawId)) : null;
+      const stored = readableOrNull(() => this._hive.getRickshaw(rickshawId));
       batch.deleteRickshaw(rickshawId);
       if (queued) this._sync.stageOperation(batch, SyncAction.delete, SyncCollections.rickshaws, rickshawId, { id: rickshawId });
       else batch.dropQueued(SyncCollections.rickshaws, rickshawId);
-      return rickshaw;
+      if (stored !== null) this._trail(batch, 'rickshaw_deleted', stored, null);
+      return queued ? stored : null;
     });
   }
 
@@ -114,7 +124,21 @@ export class RickshawRepository {
       const keepsDriver = driver !== null && (driver.activeRickshawId === null || driver.activeRickshawId === rickshaw.rickshawId);
       const restored = driverId === null || keepsDriver ? rickshaw : rickshaw.copyWith({ assignedDriverId: null });
       stageRickshawSave(batch, this._sync, restored);
+      // An undone deletion is the rickshaw added again.
+      this._trail(batch, 'rickshaw_added', null, restored);
       return restored;
+    });
+  }
+
+  /** Stages the trail entry of a rickshaw's change in the same action. */
+  private _trail(batch: StoreBatch, kind: 'rickshaw_added' | 'rickshaw_edited' | 'rickshaw_deleted', before: RickshawModel | null, after: RickshawModel | null): void {
+    const record = (after ?? before)!;
+    TrailRecorder.of(this._hive).record(batch, this._sync, {
+      kind,
+      recordId: record.rickshawId,
+      label: record.modelName.trim() === '' ? null : record.modelName.trim(),
+      before: before === null ? null : rickshawFigures(before),
+      after: after === null ? null : rickshawFigures(after),
     });
   }
 

@@ -104,6 +104,7 @@ function blockVariable(name: string): string {
     shareholders: '{shareholderId}',
     change_log: '{seq}',
     log_heads: '{name}',
+    changes: '{entryId}',
   };
   return variables[name];
 }

@@ -13,7 +13,7 @@ import { shareholderProvider } from '../../src/providers/shareholder_provider';
 import type { DriverProfile } from '../../src/repositories/driver_repository';
 import { MissingFleetRecordError } from '../../src/repositories/fleet_links';
 import { InvalidRecordError } from '../../src/repositories/record_checks';
-import { buildSystem, settle, type TestSystem } from '../support/system';
+import { buildSystem, queuedRecordChanges, settle, type TestSystem } from '../support/system';
 import { putDriver, putRickshaw } from '../support/store_fixtures';
 
 const owner = new UserModel({ uid: 'owner_x', name: 'Owner', role: 'owner', phone: 'o@x.com' });
@@ -21,8 +21,9 @@ const manager = new UserModel({ uid: 'mgr_x', name: 'Manager', role: 'manager', 
 
 let sys: TestSystem;
 
+/** The records' queued changes (each action's trail entry goes with them: test/domain/trail.test.ts). */
 function queue() {
-  return sys.hive.getPendingSyncQueue().map((r) => `${r.action} ${r.collectionName}/${r.id}`);
+  return queuedRecordChanges(sys.hive).map((r) => `${r.action} ${r.collectionName}/${r.id}`);
 }
 
 const links = () => ({
@@ -63,7 +64,7 @@ describe('editing a driver', () => {
     expect(sys.hive.getDriver('D-101')!.toMap()).toEqual(saved.toMap());
     expect(fleet.state.drivers.find((d) => d.driverId === 'D-101')?.name).toBe('Karim Mia');
     expect(queue()).toEqual(['update drivers/D-101']);
-    expect(sys.hive.getPendingSyncQueue()[0].payload).toEqual(saved.toMap());
+    expect(queuedRecordChanges(sys.hive)[0].payload).toEqual(saved.toMap());
   });
 
   it.each([
@@ -124,7 +125,7 @@ describe('editing a rickshaw', () => {
     const saved = await fleet.updateRickshaw('R-01', { status: 'maintenance', dailyRentRate: 420.456, modelName: 'Runner 60V' });
     expect(saved.toMap()).toEqual({ ...before.toMap(), status: 'maintenance', daily_rent_rate: 420.46, model_name: 'Runner 60V' });
     expect(queue()).toEqual(['update rickshaws/R-01']);
-    expect(sys.hive.getPendingSyncQueue()[0].payload).toEqual(saved.toMap());
+    expect(queuedRecordChanges(sys.hive)[0].payload).toEqual(saved.toMap());
     expect(fleet.state.maintenanceRickshaws).toBe(2);
   });
 
@@ -278,7 +279,7 @@ describe('undoing a delete', () => {
     expect(sys.hive.getReceipt(e.id)).toEqual(new Uint8Array([1, 2, 3]));
     expect(expenses.state.expenses.map((x) => x.id)).toEqual([e.id]);
     expect(queue()).toEqual([`create expenses/${e.id}`]);
-    expect(ExpenseModel.fromMap(sys.hive.getPendingSyncQueue()[0].payload).toMap()).toEqual(e.toMap());
+    expect(ExpenseModel.fromMap(queuedRecordChanges(sys.hive)[0].payload).toMap()).toEqual(e.toMap());
   });
 
   it.each([false, true])('a deposit comes back with a fresh create, the due by the rule, %s the delete reached the cloud', async (pushed) => {

@@ -251,11 +251,13 @@ describe('a manager joins by invitation', () => {
     await turn(10);
     expect(phone.garage().status).toBe('removed');
     expect(phone.garage().blockedMessage('manager')).toBe(GarageMessages.removed('karim@garage.com', "Rahim's Electric Garage"));
-    expect(phone.sys.syncEngine.pendingCount).toBe(1);
+    // The deposit and its trail entry wait.
+    expect(phone.sys.syncEngine.pendingCount).toBe(2);
     expect(phone.sys.syncEngine.isCloudUserSignedIn).toBe(false);
-    // The push, then the check of the membership: both refused.
+    // The push (the deposit and its trail entry), then the check of the membership: all refused.
     expect(phone.cloud.calls.filter((c) => c.outcome === 'failed' && c.collection !== 'fleet_accounts').map((c) => [c.operation, c.collection])).toEqual([
       ['mergeWrite', garageCollection(garageId, 'daily_collections')],
+      ['mergeWrite', garageCollection(garageId, 'changes')],
       ['read', membersOf(garageId)],
     ]);
     expect(Object.keys(project.root.documents(garageCollection(garageId, 'daily_collections')))).toEqual([]);

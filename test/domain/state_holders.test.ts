@@ -14,7 +14,7 @@ import { createProvider, ProviderContainer } from '../../src/providers/provider_
 import { financialSummaryProvider } from '../../src/providers/report_provider';
 import { MockDataSeeder } from '../../src/services/mock/mock_data_seeder';
 import { boxFileNames } from '../../src/services/storage/box/box_opening';
-import { buildSystem, type TestSystem } from '../support/system';
+import { buildSystem, queuedRecordChanges, type TestSystem } from '../support/system';
 import { putDriver, putRickshaw } from '../support/store_fixtures';
 
 let sys: TestSystem;
@@ -121,7 +121,7 @@ describe('fleet state', () => {
     await fleet.deleteDriver('D-101');
     expect(fleet.state.rickshaws.find((r) => r.rickshawId === 'R-01')?.assignedDriverId).toBeNull();
     expect(fleet.state.drivers.map((d) => d.driverId)).toEqual(['D-102']);
-    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.collectionName, r.action])).toEqual([
+    expect(queuedRecordChanges(sys.hive).map((r) => [r.id, r.collectionName, r.action])).toEqual([
       ['R-01', 'rickshaws', 'update'],
       ['D-101', 'drivers', 'delete'],
     ]);
@@ -144,7 +144,7 @@ describe('fleet state', () => {
     const before = fleet.state;
     await fleet.deleteDriver('D-404');
     expect(fleet.state).not.toBe(before);
-    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.action])).toEqual([['D-404', 'delete']]);
+    expect(queuedRecordChanges(sys.hive).map((r) => [r.id, r.action])).toEqual([['D-404', 'delete']]);
   });
 
   it('deleting a driver who points at a rickshaw assigned to another driver leaves that assignment', async () => {
@@ -155,7 +155,7 @@ describe('fleet state', () => {
     await fleet.addDriver(new DriverModel({ driverId: 'D-103', name: 'Jalal', phone: '3', activeRickshawId: 'R-01' }));
     await fleet.deleteDriver('D-103');
     expect(fleet.state.rickshaws.find((r) => r.rickshawId === 'R-01')?.assignedDriverId).toBe('D-101');
-    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.action])).toEqual([['D-103', 'delete']]);
+    expect(queuedRecordChanges(sys.hive).map((r) => [r.id, r.action])).toEqual([['D-103', 'delete']]);
   });
 
   it('deleting a rickshaw leaves its driver pointing at it', async () => {

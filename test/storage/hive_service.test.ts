@@ -43,7 +43,7 @@ describe('HiveService', () => {
     hive = await openStore();
   });
 
-  it('logs its start and opens the eleven boxes, settings, shareholders, receipts, the changes kept aside and the action journal last', async () => {
+  it('logs its start and opens the twelve boxes, settings, shareholders, receipts, the change trail, the changes kept aside and the action journal last', async () => {
     const disk = new MemoryDisk();
     const { lines } = await captureDebugLines(() => new HiveService({ files: createMemoryBoxFiles(disk) }).initialize());
     expect(lines).toEqual(['Hive initialized successfully with all local boxes.']);
@@ -57,6 +57,7 @@ describe('HiveService', () => {
       'settings_box.kvbox',
       'shareholders_box.kvbox',
       'receipts_box.kvbox',
+      'trail_box.kvbox',
       'kept_aside_box.kvbox',
       'journal_box.kvbox',
     ]);

@@ -8,7 +8,8 @@ import type { ReceiptStorage } from '../../src/platform/cloud/receipt_storage';
 import { ScriptedNetworkMonitor } from '../../src/platform/network/scripted_network_monitor';
 import { ProviderContainer } from '../../src/providers/provider_container';
 import { BOX_NAMES, HiveService, type HiveServiceOptions } from '../../src/services/storage/hive_service';
-import { SyncEngine } from '../../src/services/sync/sync_engine';
+import { SyncCollections, SyncEngine } from '../../src/services/sync/sync_engine';
+import type { SyncRecordModel } from '../../src/models/sync_record_model';
 import { PullEngine } from '../../src/services/sync/pull_engine';
 import { PulledChangesWriter } from '../../src/repositories/pulled_changes';
 import { ManualPageVisibility, ManualPollTimer } from '../../src/platform/scheduling/page_visibility';
@@ -196,4 +197,9 @@ export async function startRun<C extends CloudDocuments = InMemoryCloud>(disk: M
       disk.crash();
     },
   };
+}
+
+/** The queued changes of the records themselves, without the trail entries each action queues beside them. */
+export function queuedRecordChanges(hive: HiveService): SyncRecordModel[] {
+  return hive.getPendingSyncQueue().filter((r) => r.collectionName !== SyncCollections.trail);
 }

@@ -13,6 +13,7 @@ import { collectionProvider } from '../../src/providers/collection_provider';
 import { expenseProvider } from '../../src/providers/expense_provider';
 import { fleetProvider } from '../../src/providers/fleet_provider';
 import { syncStatusProvider } from '../../src/providers/sync_status_provider';
+import { trailProvider } from '../../src/providers/trail_provider';
 import type { PullStatus } from '../../src/services/sync/pull_engine';
 import { captureDebugLines } from '../support/debug_lines';
 import { ruleRun } from '../support/dues';
@@ -120,7 +121,7 @@ describe('pulling what other devices changed', () => {
     expect(list()).toEqual(tablet.hive.getAllCollections().map((x) => [x.id, x.paidAmount]));
   });
 
-  it('deletes travel; a pull that finds nothing new reads one document, one that finds two changes reads two', async () => {
+  it('deletes travel; a pull that finds nothing new reads one document, one that finds two changes reads two and their two trail entries', async () => {
     const root = new InMemoryCloud({ initialized: true });
     const phone = await device(root);
     const tablet = await device(root, { user: manager });
@@ -136,7 +137,7 @@ describe('pulling what other devices changed', () => {
     await settled(phone);
     reads = cloud.readCount;
     await tablet.pullEngine!.pull();
-    expect(cloud.readCount - reads).toBe(2);
+    expect(cloud.readCount - reads).toBe(4);
     expect(tablet.hive.getAllRickshaws().map((r) => [r.rickshawId, r.status])).toEqual([['R-02', 'maintenance']]);
   });
 
@@ -278,11 +279,12 @@ describe('a new device', () => {
     await fresh.pullEngine!.pull();
     await settled(fresh);
     expect(books(fresh)).toEqual(books(phone));
-    // The head, then each document once (four collections; an empty page costs one read), then the log from the head.
-    expect(fresh.cloud.readCount - reads).toBe(1 + 1 + 1 + 1 + 7 + 1);
-    expect(statuses.filter((s) => s.phase === 'restoring').map((s) => `${s.restored}/${s.total}`)).toEqual(['0/9', '1/9', '2/9', '9/9']);
+    // The head, then each document once (five collections, the trail's nine entries last; an empty page costs one read), then the log from the head.
+    expect(fresh.cloud.readCount - reads).toBe(1 + 1 + 1 + 1 + 7 + 9 + 1);
+    expect(statuses.filter((s) => s.phase === 'restoring').map((s) => `${s.restored}/${s.total}`)).toEqual(['0/18', '1/18', '2/18', '9/18', '18/18']);
+    expect(fresh.container.read(trailProvider).page().entries.map((e) => e.kind)).toEqual(phone.container.read(trailProvider).page().entries.map((e) => e.kind));
     expect(fresh.pullEngine!.status).toMatchObject({ phase: 'idle', hasBooks: true, error: null });
-    expect(chips).toContain('Restoring 2 of 9');
+    expect(chips).toContain('Restoring 2 of 18');
     expect(chips.at(-1)).toBe('Live Firestore');
   });
 

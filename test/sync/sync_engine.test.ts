@@ -10,7 +10,7 @@ import { UserModel } from '../../src/models/user_model';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { SyncEngine } from '../../src/services/sync/sync_engine';
-import { buildSystem, settle, turn, type TestSystem } from '../support/system';
+import { buildSystem, queuedRecordChanges, settle, turn, type TestSystem } from '../support/system';
 import { MemoryDisk } from '../../src/platform/files/memory_box_files';
 import { FileStorageError, type BoxFiles } from '../../src/platform/files/box_files';
 
@@ -153,7 +153,8 @@ describe('while offline', () => {
     await collections.deleteCollection(c.id);
     sys.connectivity.setManualStatus('online');
     await settle(sys.syncEngine);
-    expect(sys.cloud.calls.map((x) => [x.operation, x.id, x.outcome])).toEqual([['delete', c.id, 'ok']]);
+    // Beside the two trail entries, which are the record's history.
+    expect(sys.cloud.calls.filter((x) => !x.collection.endsWith('changes')).map((x) => [x.operation, x.id, x.outcome])).toEqual([['delete', c.id, 'ok']]);
     expect(sys.hive.getPendingSyncQueue()).toEqual([]);
   });
 
@@ -261,7 +262,7 @@ describe('changes made while a push runs', () => {
     await fleet.saveDriver(new DriverModel({ driverId: 'D-1', name: 'Second', phone: '' }));
     release();
     await settle(sys.syncEngine);
-    const left = sys.hive.getPendingSyncQueue();
+    const left = queuedRecordChanges(sys.hive);
     expect(left.map((r) => [r.id, r.payload.name, r.retryCount])).toEqual([['D-1', 'Second', 0]]);
   });
 
@@ -298,10 +299,10 @@ describe('a record deleted elsewhere', () => {
     sys.connectivity.setManualStatus('offline');
     await fleet.deleteRickshaw('R-07');
     await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-07', qrCode: 'Q7' }));
-    expect(sys.hive.getPendingSyncQueue().map((r) => [r.id, r.action, r.revives])).toEqual([['R-07', 'update', true]]);
+    expect(queuedRecordChanges(sys.hive).map((r) => [r.id, r.action, r.revives])).toEqual([['R-07', 'update', true]]);
     // An edit before the push keeps what the change it replaces meant.
     await fleet.saveRickshaw(new RickshawModel({ rickshawId: 'R-07', qrCode: 'Q8' }));
-    expect(sys.hive.getPendingSyncQueue().map((r) => r.revives)).toEqual([true]);
+    expect(queuedRecordChanges(sys.hive).map((r) => r.revives)).toEqual([true]);
     sys.connectivity.setManualStatus('online');
     await settle(sys.syncEngine);
     expect(sys.cloud.documents('rickshaws')['R-07']).toMatchObject({ qr_code: 'Q8' });

@@ -36,6 +36,8 @@
  * refused to a caller who may not list that collection).
  */
 import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import { sameValue } from './document_merge';
+import { TrailKind } from '../../models/trail_entry_model';
 
 /** The signed-in caller as the rules see it (`request.auth`). */
 export interface RequestAuth {
@@ -86,6 +88,8 @@ export interface PolicyRule {
 export const MONEY_LIMIT = 100_000_000;
 export const SYNCED_COLLECTIONS = ['daily_collections', 'expenses', 'drivers', 'rickshaws'] as const;
 export const ROLES = ['owner', 'manager'] as const;
+/** What the change log logs: the synced collections, and the change trail. */
+const LOGGED_COLLECTIONS = [...SYNCED_COLLECTIONS, 'changes'] as const;
 
 // ---- the rules file's functions ----
 
@@ -248,7 +252,7 @@ function changeEntryIn(c: RuleContext, books: string, collections: readonly MapV
 
 const mark = (c: RuleContext, garageId: string, markId: string) => markIn(c, garageBooks(garageId), SYNCED_COLLECTIONS, markId);
 const movesHead = (c: RuleContext, garageId: string) => movesHeadIn(c, garageBooks(garageId));
-const changeEntry = (c: RuleContext, garageId: string, seq: string) => changeEntryIn(c, garageBooks(garageId), SYNCED_COLLECTIONS, seq);
+const changeEntry = (c: RuleContext, garageId: string, seq: string) => changeEntryIn(c, garageBooks(garageId), LOGGED_COLLECTIONS, seq);
 
 export const OWNER_COLLECTIONS = ['shareholders'] as const;
 
@@ -261,6 +265,18 @@ function shareholder(c: RuleContext, id: string): boolean {
 const ownerMark = (c: RuleContext, garageId: string, markId: string) => markIn(c, ownerBooks(garageId), OWNER_COLLECTIONS, markId);
 const ownerMovesHead = (c: RuleContext, garageId: string) => movesHeadIn(c, ownerBooks(garageId));
 const ownerChangeEntry = (c: RuleContext, garageId: string, seq: string) => changeEntryIn(c, ownerBooks(garageId), OWNER_COLLECTIONS, seq);
+
+function trailEntry(c: RuleContext, garageId: string, entryId: string): boolean {
+  const e = c.incoming!;
+  return (
+    e.id === entryId &&
+    plainId(entryId) &&
+    e.who_uid === c.auth!.uid &&
+    e.role === c.before(memberPath(garageId, c.auth!.uid))?.role &&
+    (TrailKind.values as readonly MapValue[]).includes(e.kind) &&
+    loggedIn(c, garageBooks(garageId), 'changes', entryId)
+  );
+}
 
 function unchanged(c: RuleContext): boolean {
   return c.resource !== null && c.incoming !== null && sameValue(c.resource, c.incoming);
@@ -283,6 +299,7 @@ const SHAREHOLDERS = '/garages/{garageId}/owner_only/books/shareholders/{shareho
 const OWNER_MARKS = '/garages/{garageId}/owner_only/books/sync_marks/{markId}';
 const OWNER_CHANGES = '/garages/{garageId}/owner_only/books/change_log/{seq}';
 const OWNER_LOG_HEADS = '/garages/{garageId}/owner_only/books/log_heads/{name}';
+const TRAIL = '/garages/{garageId}/changes/{entryId}';
 const OWN_MEMBERSHIPS = '/{path=**}/members/{uid}';
 const EVERYTHING = '/{document=**}';
 
@@ -401,6 +418,9 @@ export const POLICY_RULES: readonly PolicyRule[] = [
     check: (c) => isOwner(c, c.params.garageId) && c.params.name === 'change_log' && ownerMovesHead(c, c.params.garageId) && c.after(changePath(ownerBooks(c.params.garageId), c.incoming!.seq)) !== null,
   },
 
+  { block: TRAIL, allow: 'allow read: if isMember(garageId);', check: (c) => isMember(c, c.params.garageId) },
+  { block: TRAIL, allow: 'allow create: if isMember(garageId) && trailEntry(garageId, entryId);', check: (c) => isMember(c, c.params.garageId) && trailEntry(c, c.params.garageId, c.params.entryId) },
+
   { block: OWN_MEMBERSHIPS, allow: 'allow list: if signedIn() && resource.data.uid == request.auth.uid;', check: (c) => signedIn(c) && c.resource?.uid === c.auth!.uid },
 
   { block: EVERYTHING, allow: 'allow read, write: if false;', check: () => false },
@@ -502,12 +522,4 @@ export function mayRead(auth: RequestAuth | null, before: DocumentLookup, path: 
   return allowingRule({ auth, method, path, group, before, after: before }) !== null;
 }
 
-function sameValue(a: MapValue | undefined, b: MapValue | undefined): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
-  if (isDataMap(a) && isDataMap(b)) {
-    const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => has(b, key) && sameValue(a[key], b[key]));
-  }
-  return false;
-}
+

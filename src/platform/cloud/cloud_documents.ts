@@ -92,6 +92,13 @@ export interface CloudChange {
    * deleted document is an edit made before its device heard of the deletion, and is dropped.
    */
   readonly revives?: boolean;
+  /**
+   * The document is made once and never changed (an entry of the change trail): the commit
+   * holds the document and its change-log entry, and no change mark. A document already there
+   * with the same body counts as done (a retry after a lost reply); one with another body is
+   * refused with {@link CloudDocumentExistsError}, nothing committed.
+   */
+  readonly createOnly?: boolean;
 }
 
 /** What became of a change: committed, or dropped because its document was deleted meanwhile. */

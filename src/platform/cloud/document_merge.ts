@@ -25,3 +25,14 @@ export function mergeMaps(target: DataMap, data: DataMap): DataMap {
   }
   return merged;
 }
+
+/** Equal bodies: maps key by key whatever their order, lists item by item, other values exactly. */
+export function sameValue(a: MapValue | undefined, b: MapValue | undefined): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  if (isDataMap(a) && isDataMap(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(a[key], b[key]));
+  }
+  return false;
+}

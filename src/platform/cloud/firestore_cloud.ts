@@ -4,7 +4,7 @@ import { connectFirebaseApp } from './firebase_app';
 import { withTimeout } from './with_timeout';
 import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
 import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, syncMarkId, syncMarksCollectionOf } from './change_log';
-import { mergeMaps } from './document_merge';
+import { mergeMaps, sameValue } from './document_merge';
 import {
   type CloudChange,
   type CloudChangeOutcome,
@@ -236,7 +236,21 @@ export class FirestoreCloud implements CloudDocuments {
     const marks = syncMarksCollectionOf(collection);
     const markId = syncMarkId(collection, id);
     const heads = logHeadsCollectionOf(collection);
-    const attempt = (client: FirestoreClient, live: () => boolean) =>
+    const createOnce = (client: FirestoreClient, live: () => boolean) =>
+      client.runTransaction(async (transaction): Promise<CloudChangeOutcome> => {
+        const [stored, head] = await Promise.all([transaction.get(collection, id), transaction.get(heads, CHANGE_LOG_HEAD_ID)]);
+        if (!live()) throw new CloudCallAbandonedError(operation);
+        if (stored.exists && stored.data !== null) {
+          // A retry whose first commit landed (its answer lost) finds its own document.
+          if (sameValue(toDataMap(stored.data), toDataMap(body ?? {}))) return 'applied';
+          throw new CloudDocumentExistsError(collection, id);
+        }
+        transaction.set(collection, id, body ?? {}, { merge: false });
+        const logged = changeLogWrites(collection, id, null, toDataMap(body ?? {}), head.data === null ? null : toDataMap(head.data), new Date());
+        for (const write of logged.writes) transaction.set(write.collection, write.id, plain(write.data ?? {}));
+        return 'applied';
+      });
+    const applyOnce = (client: FirestoreClient, live: () => boolean) =>
       client.runTransaction(async (transaction): Promise<CloudChangeOutcome> => {
         const [mark, stored, head] = await Promise.all([transaction.get(marks, markId), transaction.get(collection, id), transaction.get(heads, CHANGE_LOG_HEAD_ID)]);
         if (!live()) throw new CloudCallAbandonedError(operation);
@@ -250,6 +264,7 @@ export class FirestoreCloud implements CloudDocuments {
         for (const write of logged.writes) transaction.set(write.collection, write.id, plain(write.data ?? {}));
         return 'applied';
       });
+    const attempt = (client: FirestoreClient, live: () => boolean) => (change.createOnly === true ? createOnce(client, live) : applyOnce(client, live));
     return this._call(operation, collection, id, true, async (client, live) => {
       for (let tries = 1; ; tries++) {
         try {

@@ -1,5 +1,5 @@
 import type { DataMap } from '../../models/map_types';
-import { cloneMap, mergeMaps } from './document_merge';
+import { cloneMap, mergeMaps, sameValue } from './document_merge';
 import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, syncMarkId, syncMarksCollectionOf } from './change_log';
 import {
   type CloudChange,
@@ -218,6 +218,18 @@ export class InMemoryCloud implements CloudDocuments {
       const path = documentPath(collection, id);
       const markPath = documentPath(syncMarksCollectionOf(collection), syncMarkId(collection, id));
       const headPath = documentPath(logHeadsCollectionOf(collection), CHANGE_LOG_HEAD_ID);
+      if (change.createOnly === true) {
+        for (const read of [path, headPath]) this._mayRead(read);
+        this._reads += 2;
+        const stored = this._store.get(path);
+        if (stored !== null) {
+          if (sameValue(stored, change.data ?? {})) return 'applied';
+          throw new CloudDocumentExistsError(collection, id);
+        }
+        const body = cloneMap(change.data ?? {});
+        this._commit([{ collection, id, kind: 'create', data: body }, ...changeLogWrites(collection, id, null, body, this._store.get(headPath), new Date()).writes]);
+        return 'applied';
+      }
       for (const read of [markPath, path, headPath]) this._mayRead(read);
       this._reads += 3;
       if (change.action === 'write' && this._store.get(markPath)?.deleted === true && change.revives !== true) return 'dropped';

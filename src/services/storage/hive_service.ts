@@ -1,5 +1,5 @@
 /**
- * The single gateway to the device's local store: eleven boxes, each an append-only file
+ * The single gateway to the device's local store: twelve boxes, each an append-only file
  * (see box/FORMAT.md) whose whole content is held in memory. Reads are synchronous and see
  * every earlier write at once; writes and deletes resolve once their bytes are flushed.
  *
@@ -52,6 +52,7 @@ export const BOX_NAMES = [
   'settings_box',
   'shareholders_box',
   'receipts_box',
+  'trail_box',
   'kept_aside_box',
   'journal_box',
 ] as const;

@@ -9,13 +9,14 @@ import { BoxValueError } from './box/box_errors';
 import { checkKey } from './box/frame_layout';
 
 /**
- * The boxes a batch may write: the records (the shareholders too), the sync queue, and settings that go with them
- * (where the pull of the books stands, which garage's books the device holds); never the
- * session or accounts, which are written apart.
+ * The boxes a batch may write: the records (the shareholders too), the sync queue, the change
+ * trail, and settings that go with them (where the pull of the books stands, which garage's
+ * books the device holds, the device's identity); never the session or accounts, which are
+ * written apart.
  */
-export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box' | 'shareholders_box';
+export type BatchBoxName = 'collections_box' | 'expenses_box' | 'drivers_box' | 'rickshaws_box' | 'sync_queue_box' | 'settings_box' | 'shareholders_box' | 'trail_box';
 
-export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'settings_box', 'shareholders_box'];
+export const BATCH_BOX_NAMES: readonly BatchBoxName[] = ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'sync_queue_box', 'settings_box', 'shareholders_box', 'trail_box'];
 
 /** The document a queue entry is for. */
 export type QueuedDocument = Pick<SyncRecordModel, 'collectionName' | 'id'>;
@@ -31,6 +32,9 @@ function fitsKey(key: string): boolean {
 
 /** The settings key of the garage whose books this device holds: `{ garage_id, garage_name }`. */
 export const DEVICE_GARAGE_KEY = 'device_garage';
+
+/** The settings key of this device's own identity: `{ device_id, device_name }` (never in a backup: it names this device alone). */
+export const DEVICE_IDENTITY_KEY = 'device_identity';
 
 /** One staged change: set `key` of `box` to `value`, or delete it when `value` is null. */
 export interface StagedChange {

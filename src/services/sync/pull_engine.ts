@@ -33,6 +33,7 @@ const RECORD_BOXES: Readonly<Record<SyncedCollection, BoxName>> = {
   drivers: 'drivers_box',
   rickshaws: 'rickshaws_box',
   shareholders: 'shareholders_box',
+  changes: 'trail_box',
 };
 
 /** One set of books a device pulls: where its pull state is kept, and what it holds. */
@@ -45,8 +46,8 @@ interface BookSet {
   readonly collections: readonly SyncedCollection[];
 }
 
-/** The garage's books, which every member's device holds: the fleet first in a restore (small), then the ledger. */
-const GARAGE_BOOKS: BookSet = { name: 'books', stateKey: 'sync_pull', collections: ['drivers', 'rickshaws', 'expenses', 'daily_collections'] };
+/** The garage's books, which every member's device holds: the fleet first in a restore (small), then the ledger, then the change trail. */
+const GARAGE_BOOKS: BookSet = { name: 'books', stateKey: 'sync_pull', collections: ['drivers', 'rickshaws', 'expenses', 'daily_collections', 'changes'] };
 
 /** The owner's books (the shareholders), which only the owner's devices hold, with their own change log. */
 const OWNER_BOOK_SET: BookSet = { name: "owner's books", stateKey: OWNER_PULL_STATE_KEY, collections: ['shareholders'] };

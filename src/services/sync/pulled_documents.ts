@@ -16,6 +16,7 @@ import { ExpenseModel } from '../../models/expense_model';
 import { isDataMap, ModelDataError, type DataMap, type MapValue } from '../../models/map_types';
 import { RickshawModel } from '../../models/rickshaw_model';
 import { ShareholderModel } from '../../models/shareholder_model';
+import { TrailEntryModel } from '../../models/trail_entry_model';
 import type { CloudQueryResult } from '../../platform/cloud/cloud_documents';
 import { SyncCollections } from './sync_engine';
 
@@ -81,6 +82,17 @@ const RULES: Readonly<Record<SyncedCollection, DocumentRules>> = {
     check: (map) => {
       const equity = map.equity_percent;
       return equity === undefined || (typeof equity === 'number' && equity >= 0 && equity <= 100) ? null : `equity_percent is not a share from 0 to 100 (${describe(equity)})`;
+    },
+  },
+  changes: {
+    idField: 'id',
+    amounts: [],
+    references: [],
+    requiredDates: [['at']],
+    dates: [],
+    read: (map) => {
+      if (!TrailEntryModel.isReadable(map)) throw new ModelDataError('TrailEntryModel', 'kind', 'a kind of change', describe(map.kind));
+      return TrailEntryModel.fromMap(map);
     },
   },
 };

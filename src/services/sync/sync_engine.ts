@@ -33,6 +33,8 @@ export const SyncCollections = Object.freeze({
   rickshaws: 'rickshaws',
   /** The owner's alone: kept in the owner's books (see {@link SyncEngine.ownerBooksPath}). */
   shareholders: 'shareholders',
+  /** The change trail: entries are created once and never changed (see CloudChange.createOnly). */
+  trail: 'changes',
 } as const);
 
 /** The collections kept in the owner's books rather than the garage's. */
@@ -515,7 +517,9 @@ export class SyncEngine {
     const outcome =
       entry.action === SyncAction.delete
         ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete' })
-        : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives });
+        : entry.collectionName === SyncCollections.trail
+          ? await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: this._trailBody(payload), createOnly: true })
+          : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives });
     if (outcome === 'dropped' && uploaded && receipts !== null && garageId !== null) {
       // The expense was deleted in the cloud before this edit: the photo just sent goes too (the
       // owner's device may; another's is refused, and the photo stays, named by nothing).
@@ -536,6 +540,17 @@ export class SyncEngine {
     });
     if (outcome === 'dropped') debugPrint(`[SyncEngine] Dropped record: ${entry.collectionName}/${entry.id} was deleted in the cloud before this edit`);
     else debugPrint(`[SyncEngine] Synced record: ${entry.collectionName}/${entry.id}`);
+  }
+
+  /**
+   * A trail entry as the cloud takes it: the garage's rules want the cloud user who sends it. An
+   * entry made before the cloud user was back at start names none; the user signed in now (on
+   * this device, the same person but for a sign-out in between) is the one the garage hears from.
+   */
+  private _trailBody(payload: DataMap): DataMap {
+    if (typeof payload.who_uid === 'string' && payload.who_uid !== '') return payload;
+    const uid = this._identity?.currentUser?.uid ?? null;
+    return uid === null ? payload : { ...payload, who_uid: uid };
   }
 
   /** Whether the queue still holds exactly this change (no newer one replaced it). */

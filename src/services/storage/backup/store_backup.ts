@@ -14,6 +14,7 @@ import type { BoxFiles } from '../../../platform/files/box_files';
 import type { Box } from '../box/box';
 import { decodeBackup, sectionValue, type Backup, type BackupBox, type BackupSection } from './backup_file';
 import { scanWholeLog } from '../box/box_scan';
+import { DEVICE_IDENTITY_KEY } from '../store_batch';
 
 /** The backup being restored, beside the boxes until every box holds its section. */
 export const RESTORE_FILE = 'restore.kvbackup';
@@ -32,7 +33,7 @@ export function snapshotBooks(names: readonly string[], boxOf: (name: string) =>
     const box = boxOf(name);
     const entries = box
       .keys()
-      .filter((key) => !(name === 'settings_box' && key === SESSION_KEY))
+      .filter((key) => !(name === 'settings_box' && (key === SESSION_KEY || key === DEVICE_IDENTITY_KEY)))
       .map((key) => [key, box.get(key)!] as const);
     return { name, entries };
   });
