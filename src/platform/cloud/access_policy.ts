@@ -35,7 +35,7 @@
  * that has just the fields its equality filters fix (so a query that finds nothing is still
  * refused to a caller who may not list that collection).
  */
-import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
+import type { DataMap, MapValue } from '../../models/map_types';
 import { sameValue } from './document_merge';
 import { TrailKind } from '../../models/trail_entry_model';
 
