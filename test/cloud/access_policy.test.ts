@@ -2,7 +2,7 @@
 // Firestore server under the real adapter: the paths a garage's members take are allowed, and
 // each attack of the README's threat table is refused.
 import { describe, expect, it } from 'vitest';
-import { CloudPermissionDeniedError, type CloudDocuments } from '../../src/platform/cloud/cloud_documents';
+import { CloudDocumentExistsError, CloudPermissionDeniedError, type CloudDocuments } from '../../src/platform/cloud/cloud_documents';
 import { FirestoreCloud, syncMarkId } from '../../src/platform/cloud/firestore_cloud';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
@@ -340,5 +340,74 @@ describe('the threat table: each attack is refused', () => {
     await refused(nobody.read('garages', 'GA'));
     await refused(nobody.mergeWrite('fleet_accounts', 'x', { a: 1 }));
     await refused(nobody.query({ collection: 'members', group: true, where: [{ field: 'uid', op: '==', value: 'x' }] }));
+  });
+});
+
+describe('the change trail: members add the entries of their own changes, and nobody rewrites one', () => {
+  const trail = (garageId: string) => garageCollection(garageId, 'changes');
+  const entryBody = (id: string, who: Person, extra: DataMap = {}): DataMap => ({
+    id,
+    at: '2026-12-20T09:00:00.000',
+    who_user_id: userIdFor(who.email),
+    who_name: 'Karim',
+    who_uid: who.uid,
+    role: 'manager',
+    device_id: 'DEV-1',
+    device_name: 'Android phone',
+    kind: 'deposit_edited',
+    record_collection: 'daily_collections',
+    record_id: 'COL-1',
+    record_label: 'Sohel',
+    before: { expected: 350, paid: 350, status: 'paid' },
+    after: { expected: 350, paid: 200, status: 'due' },
+    ...extra,
+  });
+  const add = (person: Person, body: DataMap, id = String(body.id)) => person.cloud.applyChange({ collection: trail('GA'), id, action: 'write', data: body, createOnly: true });
+
+  it.each(['memory', 'firestore'] as const)('over the %s cloud: an entry lands with its log entry once, a retry finds it done, and neither the owner nor its maker changes or deletes it', async (via) => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project, via);
+    const body = entryBody('TRL-1-aaaa', manager);
+    expect(await add(manager, body)).toBe('applied');
+    // The reply was lost and the device sends it again.
+    expect(await add(manager, body)).toBe('applied');
+    const stored = (collection: string) => (via === 'memory' ? project.root.documents(collection) : project.server.documents(collection));
+    expect(stored(trail('GA'))).toEqual({ 'TRL-1-aaaa': body });
+    expect(Object.values(stored(garageCollection('GA', 'change_log')))).toEqual([expect.objectContaining({ seq: 1, collection: 'changes', id: 'TRL-1-aaaa', deleted: false, data: body })]);
+    // Another body under the same id is not the same entry.
+    await expect(add(manager, { ...body, after: { paid: 0 } })).rejects.toBeInstanceOf(CloudDocumentExistsError);
+    for (const person of [owner, manager]) {
+      await refused(person.cloud.mergeWrite(trail('GA'), 'TRL-1-aaaa', { after: { paid: 0 } }));
+      await refused(person.cloud.applyChange({ collection: trail('GA'), id: 'TRL-1-aaaa', action: 'write', data: { ...body, who_name: 'Someone else' } }));
+      await refused(person.cloud.delete(trail('GA'), 'TRL-1-aaaa'));
+      await refused(person.cloud.applyChange({ collection: trail('GA'), id: 'TRL-1-aaaa', action: 'delete' }));
+    }
+    expect(await owner.cloud.read(trail('GA'), 'TRL-1-aaaa')).toEqual(body);
+    expect(Object.keys(stored(garageCollection('GA', 'change_log')))).toEqual(['1']);
+  });
+
+  it.each<[string, (owner: Person, manager: Person) => DataMap]>([
+    ["another member's cloud user", (owner) => ({ who_uid: owner.uid })],
+    ['no cloud user', () => ({ who_uid: null })],
+    ["a role above the member's", () => ({ role: 'owner' })],
+    ['a kind the app never writes', () => ({ kind: 'deposit_rewritten' })],
+    ['a body whose id is not its document', () => ({ id: 'TRL-2-bbbb' })],
+  ])('a manager forges an entry: %s: refused', async (_label, forged) => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await refused(add(manager, { ...entryBody('TRL-1-aaaa', manager), ...forged(owner, manager) }, 'TRL-1-aaaa'));
+    expect(project.root.documents(trail('GA'))).toEqual({});
+  });
+
+  it('an entry written around the change log, or by someone outside the garage: refused', async () => {
+    const project = new Project();
+    const { owner, manager } = await garageA(project);
+    await refused(manager.cloud.commit([{ collection: trail('GA'), id: 'TRL-1-aaaa', kind: 'create', data: entryBody('TRL-1-aaaa', manager) }]));
+    const stranger = await project.person('stranger@mail.com');
+    await refused(add(stranger, entryBody('TRL-1-aaaa', stranger)));
+    // The owner's own entries carry the owner's role.
+    await add(owner, entryBody('TRL-1-cccc', owner, { role: 'owner', kind: 'deposit_deleted' }));
+    await refused(stranger.cloud.read(trail('GA'), 'TRL-1-cccc'));
+    expect(await manager.cloud.read(trail('GA'), 'TRL-1-cccc')).toMatchObject({ kind: 'deposit_deleted' });
   });
 });

@@ -3,8 +3,9 @@
  * a write failure injected at every write position it makes (its journal frame, each box
  * write, the retirement), and with the process dying at every position (a power cut: what was
  * not flushed is gone). After each run, and again after reopening the store: the records are
- * those before the action or those after it (after it whenever it was acknowledged), every
- * change is queued for the cloud, and the next push leaves the cloud equal to the store.
+ * those before the action or those after it (after it whenever it was acknowledged), the change
+ * trail holds the action's entry exactly when the records are after it, every change is queued
+ * for the cloud, and the next push leaves the cloud equal to the store.
  */
 import { describe, expect, it } from 'vitest';
 import { FileStorageError, type BoxFile, type BoxFiles } from '../../src/platform/files/box_files';
@@ -14,6 +15,15 @@ import { DriverModel } from '../../src/models/driver_model';
 import { buildSystem, settle, type TestSystem } from '../support/system';
 import { cloudDifferences, recordDiff, recordsOf, sameRecords, SYNCED_BOXES, unqueuedDifferences, workload } from '../storage/fixtures/domain_workload';
 import { putDriver } from '../support/store_fixtures';
+import { TrailRecorder } from '../../src/repositories/trail_recorder';
+
+/** A manager at work, so that each action writes its trail entry. */
+function atWork<S extends TestSystem>(sys: S): S {
+  TrailRecorder.of(sys.hive).setSession({ accountId: 'mgr', name: 'Karim', role: 'manager' });
+  return sys;
+}
+
+const trailLength = (sys: TestSystem) => sys.hive.box('trail_box').length;
 
 const SEED = 20261220;
 
@@ -88,6 +98,8 @@ interface Start {
   cloud: InMemoryCloud;
   before: Map<string, string>;
   after: Map<string, string>;
+  trailBefore: number;
+  trailAfter: number;
   writes: number;
   what: string;
 }
@@ -97,13 +109,15 @@ async function startOf(base: MemoryDisk, baseCloud: InMemoryCloud, index: number
   const plan: FaultPlan = { writes: 0, at: null, mode: 'fail' };
   const disk = copyDisk(base);
   const cloud = await copyCloud(baseCloud);
-  const sys = await buildSystem({ disk: copyDisk(base), cloud: await copyCloud(baseCloud), online: false, wrapFiles: (f) => faultyFiles(f, plan) });
+  const sys = atWork(await buildSystem({ disk: copyDisk(base), cloud: await copyCloud(baseCloud), online: false, wrapFiles: (f) => faultyFiles(f, plan) }));
   const before = recordsOf(sys.hive);
+  const trailBefore = trailLength(sys);
   const what = await workload(sys.hive, sys.syncEngine, SEED).run(index);
   await sys.hive.whenIdle();
   const after = recordsOf(sys.hive);
+  const trailAfter = trailLength(sys);
   await close(sys);
-  return { disk, cloud, before, after, writes: plan.writes, what };
+  return { disk, cloud, before, after, trailBefore, trailAfter, writes: plan.writes, what };
 }
 
 async function close(sys: TestSystem): Promise<void> {
@@ -120,6 +134,11 @@ function problemsOf(sys: TestSystem, cloud: InMemoryCloud, start: Start, acknowl
   if (!isAfter && (acknowledged || !sameRecords(now, start.before))) {
     problems.push(`${when}: records are neither before nor after (${acknowledged ? 'acknowledged' : 'failed'}): ${recordDiff(now, acknowledged ? start.after : start.before).slice(0, 3).join('; ')}`);
   }
+  // The entry goes with the change: both or neither.
+  // (A save that changes nothing still leaves its entry: then the records alone cannot tell which side the store is on.)
+  const trail = trailLength(sys);
+  const expected = [...(isAfter ? [start.trailAfter] : []), ...(sameRecords(now, start.before) ? [start.trailBefore] : [])];
+  if (!expected.includes(trail)) problems.push(`${when}: the trail holds ${trail} entries with the records ${isAfter ? 'after' : 'before'} the action`);
   problems.push(...unqueuedDifferences(sys.hive, cloud).map((p) => `${when}: ${p}`));
   return problems;
 }
@@ -128,7 +147,7 @@ async function runWithFault(base: MemoryDisk, baseCloud: InMemoryCloud, index: n
   const plan: FaultPlan = { writes: 0, at, mode };
   const disk = copyDisk(base);
   const cloud = await copyCloud(baseCloud);
-  const sys = await buildSystem({ disk, cloud, online: false, wrapFiles: (f) => faultyFiles(f, plan) });
+  const sys = atWork(await buildSystem({ disk, cloud, online: false, wrapFiles: (f) => faultyFiles(f, plan) }));
   let acknowledged = true;
   await workload(sys.hive, sys.syncEngine, SEED)
     .run(index)
@@ -159,7 +178,7 @@ describe('one action, one durable step', () => {
     // A store with some history, pushed to the cloud.
     const base = new MemoryDisk();
     const baseCloud = new InMemoryCloud();
-    const sys = await buildSystem({ disk: base, cloud: baseCloud, online: true });
+    const sys = atWork(await buildSystem({ disk: base, cloud: baseCloud, online: true }));
     await putDriver(sys.hive, new DriverModel({ driverId: 'D-101', name: 'Karim', phone: '1', totalDue: 150 }));
     const w = workload(sys.hive, sys.syncEngine, SEED);
     const warmUp = 25;
@@ -173,8 +192,10 @@ describe('one action, one durable step', () => {
     const kinds = new Map<string, number>();
     const problems: string[] = [];
     let scenarios = 0;
+    let trails = 0;
     for (let index = warmUp; index < warmUp + 40; index++) {
       const start = await startOf(base, baseCloud, index);
+      if (start.trailAfter === start.trailBefore + 1) trails++;
       const kind = start.what.replace(/ [A-Z]+-[\w-]+$/, '');
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
       for (let at = 0; at < start.writes; at++) {
@@ -185,6 +206,7 @@ describe('one action, one durable step', () => {
       }
     }
     expect(problems).toEqual([]);
+    expect(trails).toBeGreaterThan(20);
     expect([...kinds.keys()].sort()).toEqual(
       ['delete deposit', 'delete driver', 'delete expense', 'delete rickshaw', 'deposit', 'driver', 'edit', 'expense', 'rickshaw'].sort(),
     );
