@@ -25,7 +25,8 @@ function inApp<T>(page: Page, body: string): Promise<T> {
 }
 
 const setOnline = (page: Page, online: boolean) => inApp(page, `system.connectivity.setManualStatus(${JSON.stringify(online ? 'online' : 'offline')});`);
-const queued = (page: Page) => inApp<string[]>(page, `return hive.getPendingSyncQueue().map((r) => r.action + ' ' + r.collectionName + '/' + r.id);`);
+/** The records' queued changes (each one's trail entry goes out beside it). */
+const queued = (page: Page) => inApp<string[]>(page, `return hive.getPendingSyncQueue().filter((r) => r.collectionName !== 'changes').map((r) => r.action + ' ' + r.collectionName + '/' + r.id);`);
 const queuedPayload = (page: Page, collection: string, id: string) =>
   inApp<Record<string, unknown> | null>(page, `return hive.getSyncRecord(${JSON.stringify(collection)}, ${JSON.stringify(id)})?.payload ?? null;`);
 const cloudDoc = (page: Page, collection: string, id: string) => inApp<Record<string, unknown> | null>(page, `return cloud.document(garage(${JSON.stringify(collection)}), ${JSON.stringify(id)});`);

@@ -114,7 +114,7 @@ test('deleting asks first: Cancel keeps the rickshaw, Delete removes it and queu
   await confirmDialog(page).getByRole('button', { name: 'Delete' }).click();
   await expect(row(page, 'R-02')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(2);
-  expect(await inApp(page, `return hive.getPendingSyncQueue().map((r) => r.action + ' ' + r.collectionName);`)).toEqual(['delete rickshaws']);
+  expect(await inApp(page, `return hive.getPendingSyncQueue().map((r) => r.action + ' ' + r.collectionName);`)).toEqual(['delete rickshaws', 'create changes']);
 
   // With the last one gone, the empty state offers the add dialog.
   for (const id of ['R-01', 'R-03']) {

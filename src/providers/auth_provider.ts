@@ -2,7 +2,7 @@ import { debugPrint } from '../core/utils/debug_print';
 import { isDataMap } from '../models/map_types';
 import { UserModel, UserRole } from '../models/user_model';
 import type { HiveService } from '../services/storage/hive_service';
-import { TrailRecorder } from '../repositories/trail_recorder';
+import { TrailRecorder } from '../services/trail/trail_recorder';
 import type { GarageRef } from '../services/garage/garage_service';
 import { Notifier, writeInBackground } from './notifier';
 import { createProvider } from './provider_container';

@@ -1,6 +1,6 @@
 import { debugPrint } from '../core/utils/debug_print';
 import type { TrailEntryModel } from '../models/trail_entry_model';
-import { TRAIL_BOX } from '../repositories/trail_recorder';
+import { TRAIL_BOX } from '../services/trail/trail_recorder';
 import { TrailRepository, type TrailFilter, type TrailPage } from '../repositories/trail_repository';
 import type { HiveService } from '../services/storage/hive_service';
 import { Notifier } from './notifier';

@@ -11,7 +11,7 @@ import { depositDayProblem } from './deposit_day';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, checkedDate, timedRecordId } from './record_ids';
 import { checkedId, checkFields, deletionIsQueued, readableOrNull } from './record_checks';
-import { depositFigures, TrailRecorder } from './trail_recorder';
+import { depositFigures, TrailRecorder } from '../services/trail/trail_recorder';
 
 export type { LedgerRepositoryOptions } from './ledger_repository';
 

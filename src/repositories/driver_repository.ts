@@ -11,7 +11,7 @@ import { checkedAmount } from './record_ids';
 import type { RepositoryOptions } from './repository_options';
 import type { StoreBatch } from '../services/storage/store_batch';
 import type { TrailKind } from '../models/trail_entry_model';
-import { driverFigures, TrailRecorder } from './trail_recorder';
+import { driverFigures, TrailRecorder } from '../services/trail/trail_recorder';
 
 /** What the driver edit form changes: the profile and the rickshaw (the due follows from the deposits). */
 export interface DriverProfile {

@@ -7,7 +7,7 @@ import { storedExpense } from '../services/sync/store_reads';
 import { LedgerRepository } from './ledger_repository';
 import { checkedAmount, timedRecordId } from './record_ids';
 import { checkedId, checkFields, deletionIsQueued, InvalidRecordError, readableOrNull } from './record_checks';
-import { expenseFigures, TrailRecorder } from './trail_recorder';
+import { expenseFigures, TrailRecorder } from '../services/trail/trail_recorder';
 import type { StoreBatch } from '../services/storage/store_batch';
 
 /** What an expense may carry beside the fields every expense has. */

@@ -10,7 +10,7 @@ import { checkedId, deletionIsQueued, readableOrNull } from './record_checks';
 import { checkedAmount } from './record_ids';
 import type { RepositoryOptions } from './repository_options';
 import type { StoreBatch } from '../services/storage/store_batch';
-import { rickshawFigures, TrailRecorder } from './trail_recorder';
+import { rickshawFigures, TrailRecorder } from '../services/trail/trail_recorder';
 
 /** What the rickshaw edit form changes (its id, QR code and tracker stay). */
 export interface RickshawEdit {

@@ -1,7 +1,7 @@
 import { isDataMap } from '../models/map_types';
 import { TrailEntryModel, type TrailKind } from '../models/trail_entry_model';
 import type { HiveService } from '../services/storage/hive_service';
-import { TRAIL_BOX } from './trail_recorder';
+import { TRAIL_BOX } from '../services/trail/trail_recorder';
 
 /** Which entries a page holds: of one local calendar day, by one account, of some kinds (all when absent). */
 export interface TrailFilter {

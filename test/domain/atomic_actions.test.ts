@@ -15,7 +15,7 @@ import { DriverModel } from '../../src/models/driver_model';
 import { buildSystem, settle, type TestSystem } from '../support/system';
 import { cloudDifferences, recordDiff, recordsOf, sameRecords, SYNCED_BOXES, unqueuedDifferences, workload } from '../storage/fixtures/domain_workload';
 import { putDriver } from '../support/store_fixtures';
-import { TrailRecorder } from '../../src/repositories/trail_recorder';
+import { TrailRecorder } from '../../src/services/trail/trail_recorder';
 
 /** A manager at work, so that each action writes its trail entry. */
 function atWork<S extends TestSystem>(sys: S): S {

@@ -16,6 +16,7 @@ import { authProvider } from '../../src/providers/auth_provider';
 import { collectionProvider } from '../../src/providers/collection_provider';
 import { fleetProvider, OWNER_ONLY_DRIVER_DELETE } from '../../src/providers/fleet_provider';
 import { garageProvider } from '../../src/providers/garage_provider';
+import { trailProvider } from '../../src/providers/trail_provider';
 import { loginCollaboratorsOf } from '../../src/providers/login_collaborators';
 import { handleLogin, type LoginForm } from '../../src/services/accounts/login_flow';
 import { GARAGES, garageCollection, INVITATIONS, membersOf } from '../../src/services/garage/garage_documents';
@@ -196,6 +197,40 @@ describe('a manager joins by invitation', () => {
     await settle(owner.sys.syncEngine);
     return owner;
   }
+
+  it('the people of the garage change in one commit with their trail entry: invited, withdrawn, invited again, role changed, removed; a lost reply is a change made once', async () => {
+    const project = new Project();
+    const owner = await garageWithOwner(project);
+    const garageId = garageIdOf(owner);
+    const garage = owner.sys.container.read(garageProvider);
+    await garage.invite('mitu@garage.com');
+    await garage.withdrawInvitation('mitu@garage.com');
+    // The answer to the next invitation is lost: sent again, it finds its entry there and is done.
+    owner.cloud.injectFault({ mode: 'lostReply', times: 1, when: (call) => call.operation === 'mergeWrite' });
+    await garage.invite('karim@garage.com');
+    expect(owner.cloud.calls.filter((c) => c.operation === 'mergeWrite').map((c) => c.outcome)).toEqual(['ok', 'ok', 'failed', 'ok']);
+    const phone = await project.device();
+    await phone.run({ registerMode: true, identifier: 'karim@garage.com', name: 'Karim', role: 'owner' });
+    phone.identity.markVerified('karim@garage.com');
+    await phone.sys.container.read(garageProvider).recheck();
+    const uid = phone.identity.currentUser!.uid;
+    await owner.sys.container.services.garages!.changeMemberRole(garageId, uid, 'owner');
+    await garage.removeMember(uid);
+
+    const cloudEntries = Object.values(project.root.documents(garageCollection(garageId, 'changes'))).sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    expect(cloudEntries.map((e) => [e.kind, e.record_id, e.who_name, e.role, (e.before as { role?: string } | null)?.role ?? null, (e.after as { role?: string } | null)?.role ?? null])).toEqual([
+      ['member_invited', 'mitu@garage.com', 'Rahim', 'owner', null, 'manager'],
+      ['member_removed', 'mitu@garage.com', 'Rahim', 'owner', 'manager', null],
+      ['member_invited', 'karim@garage.com', 'Rahim', 'owner', null, 'manager'],
+      ['member_changed', uid, 'Rahim', 'owner', 'manager', 'owner'],
+      ['member_removed', uid, 'Rahim', 'owner', 'owner', null],
+    ]);
+    expect(project.root.document(membersOf(garageId), uid)).toBeNull();
+    // The owner's device keeps each entry as the cloud holds it.
+    const kept = owner.sys.container.read(trailProvider).page().entries.map((e) => e.toMap());
+    expect(kept.map((e) => e.id).sort()).toEqual(cloudEntries.map((e) => e.id));
+    for (const entry of kept) expect(entry).toEqual(project.root.document(garageCollection(garageId, 'changes'), String(entry.id)));
+  });
 
   it('the owner invites; the manager registers on another device (tab "Fleet Owner"), confirms the e-mail, joins, records a deposit', async () => {
     const project = new Project();

@@ -99,6 +99,12 @@ export interface CloudChange {
    * refused with {@link CloudDocumentExistsError}, nothing committed.
    */
   readonly createOnly?: boolean;
+  /**
+   * With `createOnly`: other writes committed together with the document, all or none (a
+   * member's change and its trail entry). A retry that finds the document there commits none
+   * of them again: they landed with it.
+   */
+  readonly alongside?: readonly CloudWrite[];
 }
 
 /** What became of a change: committed, or dropped because its document was deleted meanwhile. */

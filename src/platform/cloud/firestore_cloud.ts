@@ -245,6 +245,10 @@ export class FirestoreCloud implements CloudDocuments {
           if (sameValue(toDataMap(stored.data), toDataMap(body ?? {}))) return 'applied';
           throw new CloudDocumentExistsError(collection, id);
         }
+        for (const write of change.alongside ?? []) {
+          if (write.kind === 'delete') transaction.delete(write.collection, write.id);
+          else transaction.set(write.collection, write.id, plain(write.data ?? {}), { merge: write.kind === 'merge' });
+        }
         transaction.set(collection, id, body ?? {}, { merge: false });
         const logged = changeLogWrites(collection, id, null, toDataMap(body ?? {}), head.data === null ? null : toDataMap(head.data), new Date());
         for (const write of logged.writes) transaction.set(write.collection, write.id, plain(write.data ?? {}));

@@ -227,7 +227,8 @@ export class InMemoryCloud implements CloudDocuments {
           throw new CloudDocumentExistsError(collection, id);
         }
         const body = cloneMap(change.data ?? {});
-        this._commit([{ collection, id, kind: 'create', data: body }, ...changeLogWrites(collection, id, null, body, this._store.get(headPath), new Date()).writes]);
+        for (const write of change.alongside ?? []) this._checkAddress(write.collection, write.id);
+        this._commit([...(change.alongside ?? []), { collection, id, kind: 'create', data: body }, ...changeLogWrites(collection, id, null, body, this._store.get(headPath), new Date()).writes]);
         return 'applied';
       }
       for (const read of [markPath, path, headPath]) this._mayRead(read);

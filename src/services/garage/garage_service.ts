@@ -21,7 +21,8 @@ import { debugPrint } from '../../core/utils/debug_print';
 import type { DataMap } from '../../models/map_types';
 import { UserRole } from '../../models/user_model';
 import type { CloudAuth } from '../../platform/cloud/cloud_auth';
-import { CloudPermissionDeniedError, parentDocumentPath, type CloudDocuments } from '../../platform/cloud/cloud_documents';
+import { CloudDocumentExistsError, CloudPermissionDeniedError, parentDocumentPath, type CloudDocuments, type CloudWrite } from '../../platform/cloud/cloud_documents';
+import { memberFigures, TrailRecorder, type TrailChange } from '../trail/trail_recorder';
 import { MockDataSeeder } from '../mock/mock_data_seeder';
 import type { HiveService } from '../storage/hive_service';
 import type { StoreBatch } from '../storage/store_batch';
@@ -30,6 +31,7 @@ import { SyncCollections, type SyncEngine } from '../sync/sync_engine';
 import { SyncAction } from '../../models/sync_record_model';
 import {
   GARAGES,
+  garageCollection,
   INVITATIONS,
   invitationAcceptance,
   invitationBody,
@@ -269,17 +271,68 @@ export class GarageService {
   async invite(garage: GarageRef, email: string): Promise<void> {
     const user = this._requireUser();
     const key = invitationKey(email);
-    await this._cloud.commit([
-      { collection: INVITATIONS, id: key, kind: 'set', data: invitationBody({ email: key, garageId: garage.garageId, garageName: garage.garageName, role: 'manager', invitedBy: user.uid, invitedAt: this._now() }) },
-    ]);
+    const write: CloudWrite = {
+      collection: INVITATIONS,
+      id: key,
+      kind: 'set',
+      data: invitationBody({ email: key, garageId: garage.garageId, garageName: garage.garageName, role: 'manager', invitedBy: user.uid, invitedAt: this._now() }),
+    };
+    await this._commitWithTrail(garage.garageId, [write], { kind: 'member_invited', recordId: key, label: key, before: null, after: memberFigures({ role: 'manager', email: key }) });
   }
 
   async withdrawInvitation(email: string): Promise<void> {
-    await this._cloud.delete(INVITATIONS, invitationKey(email));
+    const key = invitationKey(email);
+    const invitation = await this._cloud.read(INVITATIONS, key);
+    const write: CloudWrite = { collection: INVITATIONS, id: key, kind: 'delete' };
+    if (invitation === null || typeof invitation.garage_id !== 'string') {
+      await this._cloud.commit([write]);
+      return;
+    }
+    await this._commitWithTrail(invitation.garage_id, [write], { kind: 'member_removed', recordId: key, label: key, before: memberFigures({ role: textOf(invitation.role), email: key }), after: null });
   }
 
   async removeMember(garageId: string, uid: string): Promise<void> {
-    await this._cloud.delete(membersOf(garageId), uid);
+    const member = await this._cloud.read(membersOf(garageId), uid);
+    const write: CloudWrite = { collection: membersOf(garageId), id: uid, kind: 'delete' };
+    if (member === null) {
+      await this._cloud.commit([write]);
+      return;
+    }
+    const email = textOf(member.email);
+    await this._commitWithTrail(garageId, [write], { kind: 'member_removed', recordId: uid, label: email, before: memberFigures({ role: textOf(member.role), email }), after: null });
+  }
+
+  /** Gives a member another role (the owner's own membership stays as it is: the rules refuse it). */
+  async changeMemberRole(garageId: string, uid: string, role: UserRole): Promise<void> {
+    const member = await this._cloud.read(membersOf(garageId), uid);
+    if (member === null) throw new Error(`No member ${uid} in this garage`);
+    const email = textOf(member.email);
+    const write: CloudWrite = { collection: membersOf(garageId), id: uid, kind: 'merge', data: { role } };
+    await this._commitWithTrail(garageId, [write], { kind: 'member_changed', recordId: uid, label: email, before: memberFigures({ role: textOf(member.role), email }), after: memberFigures({ role, email }) });
+  }
+
+  /**
+   * Commits a change of the garage's people with its trail entry, in one commit (the entry's
+   * own: a retry after a lost reply finds it and counts as done), then keeps the entry on this
+   * device. With nobody signed in on the device, the change goes alone.
+   */
+  private async _commitWithTrail(garageId: string, writes: CloudWrite[], change: TrailChange): Promise<void> {
+    const recorder = TrailRecorder.of(this._hive);
+    const entry = recorder.entryFor(this._engine, change);
+    if (entry === null) {
+      await this._cloud.commit(writes);
+      return;
+    }
+    const commit = { collection: garageCollection(garageId, SyncCollections.trail), id: entry.id, action: 'write', data: entry.toMap(), createOnly: true, alongside: writes } as const;
+    try {
+      await this._cloud.applyChange(commit);
+    } catch (error) {
+      if (error instanceof CloudPermissionDeniedError || error instanceof CloudDocumentExistsError) throw error;
+      // The commit may have landed and its answer been lost: sent again, the entry finds itself there and it counts as done.
+      await this._cloud.applyChange(commit);
+    }
+    // The cloud holds it now; should the store refuse it, the next pull brings it.
+    await recorder.keep(entry).catch((error: unknown) => debugPrint(`[GarageService] The trail entry ${entry.id} waits for the next pull: ${String(error)}`));
   }
 
   /** Whether every change of the garage has gone to the cloud (the owner may then remove its books from the device). */

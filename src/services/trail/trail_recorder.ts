@@ -1,15 +1,14 @@
-import { toLocalIsoText } from '../models/date_text';
-import type { CollectionModel } from '../models/collection_model';
-import type { DriverModel } from '../models/driver_model';
-import type { ExpenseModel } from '../models/expense_model';
-import type { RickshawModel } from '../models/rickshaw_model';
-import { SyncAction } from '../models/sync_record_model';
-import { TrailEntryModel, trailCollectionOf, type TrailFigures, type TrailKind, type TrailRole } from '../models/trail_entry_model';
-import { DeviceIdentity } from '../services/device/device_identity';
-import type { HiveService } from '../services/storage/hive_service';
-import type { StoreBatch } from '../services/storage/store_batch';
-import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
-import { randomUuid, type UuidGenerator } from './record_ids';
+import { toLocalIsoText } from '../../models/date_text';
+import type { CollectionModel } from '../../models/collection_model';
+import type { DriverModel } from '../../models/driver_model';
+import type { ExpenseModel } from '../../models/expense_model';
+import type { RickshawModel } from '../../models/rickshaw_model';
+import { SyncAction } from '../../models/sync_record_model';
+import { TrailEntryModel, trailCollectionOf, type TrailFigures, type TrailKind, type TrailRole } from '../../models/trail_entry_model';
+import { DeviceIdentity } from '../device/device_identity';
+import type { HiveService } from '../storage/hive_service';
+import type { StoreBatch } from '../storage/store_batch';
+import { SyncCollections, type SyncEngine } from '../sync/sync_engine';
 
 /** Who is at work on this device: the account, its name and its role in the garage. */
 export interface TrailSession {
@@ -28,6 +27,10 @@ export interface TrailChange {
 }
 
 export const TRAIL_BOX = 'trail_box';
+
+/** Version 4 UUIDs (tests fix them). */
+type UuidGenerator = () => string;
+const randomUuid: UuidGenerator = () => crypto.randomUUID();
 
 const recorders = new WeakMap<HiveService, TrailRecorder>();
 
@@ -77,11 +80,26 @@ export class TrailRecorder {
    * entry, or null when nobody is signed in.
    */
   record(batch: StoreBatch, sync: SyncEngine, change: TrailChange): TrailEntryModel | null {
+    const entry = this.entryFor(sync, change, batch);
+    if (entry === null) return null;
+    DeviceIdentity.of(this._hive).stageIfUnsaved(batch);
+    const map = entry.toMap();
+    batch.put(TRAIL_BOX, entry.id, map);
+    sync.stageOperation(batch, SyncAction.create, SyncCollections.trail, entry.id, map);
+    return entry;
+  }
+
+  /**
+   * The entry of a change the cloud commits itself (a member invited, changed or removed: the
+   * entry goes in that commit), or null when nobody is signed in. {@link keep} stores it once
+   * the commit landed.
+   */
+  entryFor(sync: SyncEngine, change: TrailChange, batch: StoreBatch | null = null): TrailEntryModel | null {
     const session = this._session;
     if (session === null) return null;
-    const device = DeviceIdentity.of(this._hive).stageIfUnsaved(batch);
+    const device = DeviceIdentity.of(this._hive).current();
     const at = this._clock();
-    const entry = new TrailEntryModel({
+    return new TrailEntryModel({
       id: this._newId(at, batch),
       at,
       whoUserId: session.accountId,
@@ -97,18 +115,22 @@ export class TrailRecorder {
       before: change.before,
       after: change.after,
     });
-    const map = entry.toMap();
-    batch.put(TRAIL_BOX, entry.id, map);
-    sync.stageOperation(batch, SyncAction.create, SyncCollections.trail, entry.id, map);
-    return entry;
+  }
+
+  /** Stores an entry the cloud already holds (nothing queued: it went with its change). */
+  async keep(entry: TrailEntryModel): Promise<void> {
+    await this._hive.atomic((batch) => {
+      DeviceIdentity.of(this._hive).stageIfUnsaved(batch);
+      if (!this._hive.box(TRAIL_BOX).containsKey(entry.id)) batch.put(TRAIL_BOX, entry.id, entry.toMap());
+    });
   }
 
   /** "TRL-{milliseconds}-{8 hex characters}", drawn again while taken (in the store or earlier in this batch). */
-  private _newId(at: Date, batch: StoreBatch): string {
+  private _newId(at: Date, batch: StoreBatch | null): string {
     const box = this._hive.box(TRAIL_BOX);
     for (;;) {
       const id = `TRL-${Math.floor(at.getTime())}-${this._uuid().replace(/-/gu, '').slice(0, 8).toLowerCase()}`;
-      if (!box.containsKey(id) && !batch.changes.some((change) => change.box === TRAIL_BOX && change.key === id)) return id;
+      if (!box.containsKey(id) && !(batch?.changes.some((change) => change.box === TRAIL_BOX && change.key === id) ?? false)) return id;
     }
   }
 }
