@@ -212,7 +212,8 @@ test.describe('owner dashboard', () => {
     await expect(chip(page)).toHaveAttribute('data-live', 'false');
     await callHolder(page, 'collectionProvider', 'recordCollection', { driverId: 'D-101', driverName: 'Karim', recordedByUserId: 'owner_test_korvane_app', rickshawId: 'R-01', expectedAmount: 350, paidAmount: 350 });
     await expect(chip(page)).toHaveText(/^Offline Queue \([12]\)$/);
-    const queued = await page.evaluate(() => window.__korvaneTest!.system.hive.box('sync_queue_box').length);
+    // The chip counts the records' changes (the deposit, and its driver's due when it moved), not their trail entries.
+    const queued = await page.evaluate(() => window.__korvaneTest!.system.syncEngine.pendingCount);
     await expect(chip(page)).toHaveText(`Offline Queue (${queued})`);
     // A tap still toggles the simulated state; with no cloud the chip keeps saying it waits.
     await chip(page).click();

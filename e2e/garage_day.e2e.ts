@@ -47,7 +47,8 @@ const FIGURES = {
 
 const bar = (page: Page, label: string) => page.locator('.kv-bottom-item').filter({ hasText: label });
 const metric = (page: Page, title: string) => page.locator(`[data-metric="${title}"]`);
-const queueLength = (page: Page) => boxSize(page, 'sync_queue_box');
+/** The records' changes waiting (each one's trail entry waits beside it, as the chip counts). */
+const queueLength = (page: Page) => page.evaluate(() => window.__korvaneTest!.system.syncEngine.pendingCount);
 const scanSheet = (page: Page) => page.getByTestId('scan-result');
 
 async function toLayout(page: Page, layout: Layout): Promise<void> {

@@ -189,7 +189,10 @@ test("a deposit and an expense recorded on the manager's phone offline reach the
   // The owner on a new device: the whole book comes back, with its progress shown. The second
   // page of deposits is held at the cloud, so the screen is looked at mid-restore.
   const total = bookSize(server, garageId);
-  expect(total).toBe(DRIVERS.length + RICKSHAWS.length + today.expenses + today.deposits);
+  // With the change trail's entries (the manager's deposit and expense among them), restored last.
+  const trailEntries = Object.keys(server.cloud.documents(`${books}/changes`)).length;
+  expect(trailEntries).toBeGreaterThanOrEqual(2);
+  expect(total).toBe(DRIVERS.length + RICKSHAWS.length + today.expenses + today.deposits + trailEntries);
   const held = server.holdCalls(restorePageCalls('daily_collections', { email: owner.email, laterPages: true }));
   const fresh = await cloud.device(browser);
   await signInOnDevice(fresh, owner, 'owner');

@@ -251,7 +251,7 @@ export function cloudHead(server: TestCloudServer, garageId: string): { seq: num
 /** How many documents the garage's books hold in the cloud (what a restore counts to). */
 export function bookSize(server: TestCloudServer, garageId: string): number {
   const { counts } = cloudHead(server, garageId);
-  return ['drivers', 'rickshaws', 'expenses', 'daily_collections'].reduce((sum, name) => sum + (counts[name] ?? 0), 0);
+  return ['drivers', 'rickshaws', 'expenses', 'daily_collections', 'changes'].reduce((sum, name) => sum + (counts[name] ?? 0), 0);
 }
 
 // ——— What a device holds ———

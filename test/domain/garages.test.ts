@@ -286,8 +286,8 @@ describe('a manager joins by invitation', () => {
     await turn(10);
     expect(phone.garage().status).toBe('removed');
     expect(phone.garage().blockedMessage('manager')).toBe(GarageMessages.removed('karim@garage.com', "Rahim's Electric Garage"));
-    // The deposit and its trail entry wait.
-    expect(phone.sys.syncEngine.pendingCount).toBe(2);
+    // The deposit waits (with its trail entry, which is not counted apart).
+    expect(phone.sys.syncEngine.pendingCount).toBe(1);
     expect(phone.sys.syncEngine.isCloudUserSignedIn).toBe(false);
     // The push (the deposit and its trail entry), then the check of the membership: all refused.
     expect(phone.cloud.calls.filter((c) => c.outcome === 'failed' && c.collection !== 'fleet_accounts').map((c) => [c.operation, c.collection])).toEqual([

@@ -17,7 +17,10 @@
  *     is everywhere unless a deletion of it was acknowledged;
  *   - nothing deleted comes back: a deleted deposit or expense is nowhere, and a deleted driver
  *     or rickshaw is back only where a device wrote it while it did not hold it (registered it
- *     again, an undo); an edit made on a copy deleted elsewhere is dropped.
+ *     again, an undo); an edit made on a copy deleted elsewhere is dropped;
+ *   - every device holds the same change trail, the cloud's; and each deposit edit and rickshaw
+ *     deletion a manager's phone acknowledged is in the owner's trail on the tablet, with the
+ *     manager, the phone and the figures it wrote.
  *
  * A failing seed is named in the error; KORVANE_SIM_SEED=<n> replays it alone;
  * KORVANE_SIM_SEEDS and KORVANE_SIM_OPERATIONS set the size of the run.
@@ -37,6 +40,8 @@ import { fleetProvider } from '../../src/providers/fleet_provider';
 import { shareholderProvider } from '../../src/providers/shareholder_provider';
 import { ShareholderModel } from '../../src/models/shareholder_model';
 import { OWNER_BOOKS } from '../../src/services/sync/sync_engine';
+import { trailProvider } from '../../src/providers/trail_provider';
+import { DeviceIdentity } from '../../src/services/device/device_identity';
 import { ruleProblems, ruleRun } from '../support/dues';
 import { FakeFirestoreServer, type Fate } from '../support/fake_firestore';
 import { seededRandom } from '../support/seeded_random';
@@ -77,6 +82,8 @@ interface Figures {
   restartsDuringPull: number;
   quietChecks: number;
   pulledChanges: number;
+  /** The managers' changes found in the owner's trail (at the last quiet check). */
+  managersChanges: number;
 }
 
 /** Each box of the books: its raw stored values by key (a device's synced mark aside). */
@@ -110,7 +117,7 @@ async function runSeed(seed: number): Promise<Figures> {
     if (roll < 0.85) return { kind: 'late', silent: faults() < 0.5 };
     return { kind: 'hang' };
   };
-  const figures: Figures = { restarts: 0, restartsDuringPush: 0, restartsDuringPull: 0, quietChecks: 0, pulledChanges: 0 };
+  const figures: Figures = { restarts: 0, restartsDuringPush: 0, restartsDuringPull: 0, quietChecks: 0, pulledChanges: 0, managersChanges: 0 };
 
   // What was acknowledged, step by step.
   let step = 0;
@@ -122,6 +129,13 @@ async function runSeed(seed: number): Promise<Figures> {
   const fleetDeletes = new Map<string, number[]>();
   const fleetRevives = new Map<string, number[]>();
   const noteAt = (map: Map<string, number[]>, id: string) => map.set(id, [...(map.get(id) ?? []), step]);
+  /** The managers' acknowledged deposit edits and rickshaw deletions, as the owner's trail must show them. */
+  const managersChanges: string[] = [];
+  const trailLine = (kind: string, recordId: string, who: string, device: string, paid: number | null) => `${kind} ${recordId} by ${who} on ${device}, paid ${paid ?? '-'}`;
+  const noteManagers = (d: Device, kind: string, recordId: string, paid: number | null) => {
+    if (d === devices[0]) return;
+    managersChanges.push(trailLine(kind, recordId, d.user.uid, DeviceIdentity.of(d.sys.hive).current().deviceId, paid));
+  };
 
   const start = async (device: Omit<Device, 'sys' | 'kill' | 'inFlight'>, online: boolean) => {
     const client = server.connect();
@@ -192,7 +206,8 @@ async function runSeed(seed: number): Promise<Figures> {
     [2, (d) => {
       const ids = d.sys.hive.getAllCollections().map((c) => c.id);
       if (ids.length === 0) return Promise.resolve();
-      return acknowledged(depositsOf(d).updateCollection(pick(ids), pick([300, 350]), pick([0, 200, 350, 700])), () => undefined);
+      const paid = pick([0, 200, 350, 700]);
+      return acknowledged(depositsOf(d).updateCollection(pick(ids), pick([300, 350]), paid), (c) => noteManagers(d, 'deposit_edited', c.id, paid));
     }],
     [2, (d) => {
       const ids = d.sys.hive.getAllCollections().map((c) => c.id);
@@ -233,7 +248,10 @@ async function runSeed(seed: number): Promise<Figures> {
       // As on a screen: only a rickshaw the device shows.
       const id = pick(RICKSHAW_IDS);
       if (d.sys.hive.getRickshaw(id) === null) return Promise.resolve();
-      return acknowledged(fleetOf(d).deleteRickshaw(id), () => noteAt(fleetDeletes, id));
+      return acknowledged(fleetOf(d).deleteRickshaw(id), () => {
+        noteAt(fleetDeletes, id);
+        noteManagers(d, 'rickshaw_deleted', id, null);
+      });
     }],
   ];
 
@@ -330,6 +348,14 @@ async function runSeed(seed: number): Promise<Figures> {
     for (const id of fleetDeletes.keys()) {
       if (fleet[id] !== undefined) expect((fleetRevives.get(id) ?? []).length, `${label}: deleted ${id} is back only after a device wrote it again`).toBeGreaterThan(1);
     }
+    // One trail everywhere, the cloud's; the managers' changes in the owner's.
+    const trailOf = (d: Device) => Object.fromEntries(d.sys.hive.box('trail_box').keys().map((key) => [String(key), d.sys.hive.box('trail_box').get(key)]));
+    const trail = trailOf(tablet);
+    for (const d of devices) expect(trailOf(d), `${label}: ${d.name} holds the tablet's trail`).toEqual(trail);
+    expect(Object.keys(server.documents('changes')).sort(), `${label}: the cloud's trail`).toEqual(Object.keys(trail).sort());
+    const ownersTrail = tablet.sys.container.read(trailProvider).page({ limit: 100_000 }).entries.map((e) => trailLine(e.kind, e.recordId, e.whoUserId, e.deviceId, e.kind === 'deposit_edited' ? (e.after?.paid ?? null) : null));
+    for (const line of managersChanges) expect(ownersTrail, `${label}: the owner's trail shows ${line}`).toContain(line);
+    figures.managersChanges = managersChanges.length;
   };
 
   for (step = 0; step < OPERATIONS; step += 1) {
@@ -361,7 +387,7 @@ describe('three devices over one cloud', () => {
   const seeds = pinned !== undefined ? [Number(pinned)] : Array.from({ length: SEEDS }, (_, i) => i + 1);
 
   it(`agree on the books and the dues whenever quiet, for ${seeds.length} seeds of ${OPERATIONS} operations`, async () => {
-    const total: Figures = { restarts: 0, restartsDuringPush: 0, restartsDuringPull: 0, quietChecks: 0, pulledChanges: 0 };
+    const total: Figures = { restarts: 0, restartsDuringPush: 0, restartsDuringPull: 0, quietChecks: 0, pulledChanges: 0, managersChanges: 0 };
     const report = process.env.KORVANE_SIM_REPORT !== undefined;
     const failures: string[] = [];
     for (const seed of seeds) {
@@ -379,6 +405,7 @@ describe('three devices over one cloud', () => {
     if (pinned === undefined) {
       expect(total.restarts).toBeGreaterThan(0);
       expect(total.pulledChanges).toBeGreaterThan(0);
+      expect(total.managersChanges).toBeGreaterThan(0);
       expect(total.quietChecks).toBeGreaterThan(seeds.length);
     }
   }, Math.max(120_000, seeds.length * 8000));
