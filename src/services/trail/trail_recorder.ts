@@ -47,6 +47,7 @@ export class TrailRecorder {
   private _session: TrailSession | null = null;
   private _uuid: UuidGenerator = randomUuid;
   private _clock: () => Date = () => new Date();
+  private _lastTime = 0;
 
   private constructor(private readonly _hive: HiveService) {}
 
@@ -98,7 +99,7 @@ export class TrailRecorder {
     const session = this._session;
     if (session === null) return null;
     const device = DeviceIdentity.of(this._hive).current();
-    const at = this._clock();
+    const at = this._nextTime();
     return new TrailEntryModel({
       id: this._newId(at, batch),
       at,
@@ -123,6 +124,13 @@ export class TrailRecorder {
       DeviceIdentity.of(this._hive).stageIfUnsaved(batch);
       if (!this._hive.box(TRAIL_BOX).containsKey(entry.id)) batch.put(TRAIL_BOX, entry.id, entry.toMap());
     });
+  }
+
+  /** The time of a new entry, strictly after this device's previous one, so that its entries' order is the order they were made in. */
+  private _nextTime(): Date {
+    const now = this._clock().getTime();
+    this._lastTime = now > this._lastTime ? now : this._lastTime + 1;
+    return new Date(this._lastTime);
   }
 
   /** "TRL-{milliseconds}-{8 hex characters}", drawn again while taken (in the store or earlier in this batch). */
