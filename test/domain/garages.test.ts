@@ -411,7 +411,8 @@ describe("the shareholders: the owner's books", () => {
     await tablet.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-8', name: 'Rafiq', phone: '01722222222', nid: '', agreedDailyRate: 350 }));
     await settle(tablet.sys.syncEngine, 5000, tablet.sys.pullEngine);
     expect(ownerLogQueries()).toBe(queries);
-    expect(tablet.cloud.readCount - before).toBe(3 + 1);
+    // The driver's commit (its mark, document and head), its trail entry's (document and head), then the log's two new entries.
+    expect(tablet.cloud.readCount - before).toBe(3 + 2 + 2);
 
     // The manager's phone: the garage's books, never the owner's; the cloud refuses every way in.
     expect(held(phone)).toEqual([]);
