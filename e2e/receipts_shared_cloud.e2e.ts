@@ -5,6 +5,7 @@
 // comes) and keeps it; a photo not downloaded yet, viewed offline, says so.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { TestCloudServer } from '../test/support/test_cloud_server';
+import { expectClean } from './a11y_support';
 import { expectWideShell, register, signIn, uniqueEmail, WIDE } from './auth_support';
 import { inApp, openSection, photoFile, topPage } from './money_support';
 
@@ -107,6 +108,7 @@ test('a receipt recorded offline goes up with its expense; another device downlo
   let dialog = await viewReceipt(phone, 'Brake pads');
   await held.reached;
   await expect(dialog.getByRole('status')).toHaveText('Downloading the receipt photo…');
+  await expectClean(phone, 'receipt downloading');
   held.release();
   const image = dialog.getByTestId('expense-receipt-image');
   await expect(image).toBeVisible();
@@ -126,6 +128,7 @@ test('a receipt recorded offline goes up with its expense; another device downlo
   dialog = await viewReceipt(phone, 'Tyre fix');
   await expect(dialog.getByRole('alert')).toHaveText('The receipt photo is not on this device yet. Connect to the internet to download it.');
   await expect(dialog.getByTestId('expense-receipt-image')).toHaveCount(0);
+  await expectClean(phone, 'receipt offline');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await phone.context().setOffline(false);
   dialog = await viewReceipt(phone, 'Tyre fix');

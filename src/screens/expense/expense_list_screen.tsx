@@ -305,7 +305,7 @@ function ReceiptDialog({ viewed, onClose }: { viewed: ViewedReceipt | null; onCl
             {viewed?.state === 'shown' && viewed.url !== null && <img className="kv-receipt-full" src={viewed.url} alt={`Receipt of ${viewed.expense.note}`} data-testid="expense-receipt-image" />}
             {viewed?.state === 'absent' && <p style={{ ...AppTypography.bodyMedium, margin: 0 }}>The receipt photo is not kept on this device.</p>}
             {viewed?.state === 'failed' && (
-              <p role="alert" style={{ ...AppTypography.bodyMedium, margin: 0, color: AppColors.crimson }}>
+              <p role="alert" style={{ ...AppTypography.bodyMedium, margin: 0, color: AppColors.softRed }}>
                 {viewed.reason}
               </p>
             )}
