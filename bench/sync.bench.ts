@@ -18,7 +18,7 @@
 //   npm run bench -- sync     (bench/sync_node.bench.ts, the same cases in Node over the in-memory
 //                              cloud, runs too)
 //     KORVANE_BENCH_PORT (default 4346; the test cloud on the next port), KORVANE_BENCH_RUNS
-//     (incremental pulls timed after the first, default 9), KORVANE_BENCH_RESTORES (default 3),
+//     (incremental pulls timed after the first, default 9), KORVANE_BENCH_RESTORES (default 5),
 //     KORVANE_BENCH_CASES ("restore", "incremental" or both), KORVANE_BENCH_PROFILE=1 (an
 //     unminified build, and the functions with the most own time on the page's main thread
 //     during the first restore and during the timed pulls; figures then run slower)
@@ -55,7 +55,7 @@ const base = `http://127.0.0.1:${port}`;
 const cloudAddress = `http://127.0.0.1:${cloudPort}`;
 const appUrl = `${base}/?cloud=${encodeURIComponent(cloudAddress)}`;
 const RUNS = Number(process.env.KORVANE_BENCH_RUNS ?? 9);
-const RESTORES = Number(process.env.KORVANE_BENCH_RESTORES ?? 3);
+const RESTORES = Number(process.env.KORVANE_BENCH_RESTORES ?? 5);
 const cases = (process.env.KORVANE_BENCH_CASES ?? 'restore,incremental').split(',');
 const root = mkdtempSync(join(tmpdir(), 'korvane-sync-bench-'));
 const WIDE = { width: 1280, height: 800 };
@@ -459,7 +459,7 @@ async function restoreCase(server: TestCloudServer): Promise<void> {
     if (s.deposits !== BOOK.deposits || s.expenses !== BOOK.expenses) throw new Error('the restore did not bring the whole book');
   }
   const documents = BOOK.deposits + BOOK.expenses + BOOK.drivers + BOOK.rickshaws;
-  report(`restore of ${BOOK.deposits.toLocaleString('en')} deposits and ${BOOK.expenses.toLocaleString('en')} expenses, tap to a usable owner dashboard (Chromium 4×, test cloud, median)`, median(results.map((r) => r.ms)) / 1000, { atMost: 5, unit: 's', digits: 2 }, { note: `runs: ${list(results.map((r) => r.ms))} ms` });
+  report(`restore of ${BOOK.deposits.toLocaleString('en')} deposits and ${BOOK.expenses.toLocaleString('en')} expenses, tap to a usable owner dashboard (Chromium 4×, test cloud, median)`, median(results.map((r) => r.ms)) / 1000, { atMost: 5, unit: 's', digits: 2 }, { note: `runs: ${list(results.map((r) => r.ms))} ms; from the progress first shown (the sign-in's own work before it: the password's key, the garage looked up) ${list(results.map((r) => r.ms - r.toProgress))} ms` });
   report('restore: longest main-thread task from the tap until then (worst run)', Math.max(...results.map((r) => r.longestTask)), { atMost: 200, unit: 'ms' });
   report(`restore: documents billed beyond one each of the ${documents.toLocaleString('en')} (sign-in, head, empty last pages)`, Math.max(...results.map((r) => r.reads)) - documents, { atMost: 30, unit: ' reads' });
   console.log(`restore: bytes fetched per deposit (the deposits' query answers on the wire, JSON over HTTP/1.1, headers included): ${median(results.map((r) => r.bytesPerDeposit)).toFixed(0)} B (no target)`);
