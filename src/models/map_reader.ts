@@ -146,8 +146,10 @@ export function writeDate(date: Date): string {
 export function copyDataMap(map: DataMap): DataMap {
   const copy: DataMap = {};
   for (const [key, value] of Object.entries(map)) {
-    // A "__proto__" key read from outside data stays a plain entry, never the copy's prototype.
-    Object.defineProperty(copy, key, { value: copyValue(value), enumerable: true, writable: true, configurable: true });
+    // A "__proto__" key read from outside data stays a plain entry, never the copy's prototype;
+    // any other key is assigned (the same own entry, and several times faster to make).
+    if (key === '__proto__') Object.defineProperty(copy, key, { value: copyValue(value), enumerable: true, writable: true, configurable: true });
+    else copy[key] = copyValue(value);
   }
   const integers = integerKeysOf(map);
   if (integers.size > 0) withIntegerKeys(copy, [...integers]);
