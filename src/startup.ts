@@ -12,6 +12,7 @@ import { SyncEngine } from './services/sync/sync_engine';
 import { GarageService } from './services/garage/garage_service';
 import { repairSyncQueue } from './services/sync/queue_repair';
 import { PullEngine } from './services/sync/pull_engine';
+import { DriverRuns } from './repositories/driver_runs';
 import { PulledChangesWriter } from './repositories/pulled_changes';
 import type { PageVisibility, PollTimer } from './platform/scheduling/page_visibility';
 import { migrateOpeningDues } from './repositories/opening_dues';
@@ -164,6 +165,13 @@ export async function startKorvane(options: KorvaneStartOptions): Promise<Korvan
     timer: options.pollTimer ?? null,
   });
   pullEngine.initialize();
+  // Each driver's run made ready while the page is idle, once the ledger is built: a pull or a
+  // deposit for a driver then costs its new steps only.
+  if (hive.isInitialized) {
+    void DriverRuns.of(hive)
+      .warmUp(() => new Map(hive.getAllDrivers().map((driver) => [driver.driverId, driver.openingDue])))
+      .catch((error: unknown) => debugPrint(`[Startup] the drivers' runs were not made ready: ${String(error)}`));
+  }
 
   let cloudReady = false;
   try {

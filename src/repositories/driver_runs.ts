@@ -85,6 +85,23 @@ export class DriverRuns {
     return runOrdered(openingDue, deposits);
   }
 
+  /**
+   * Once the ledger's records are all built: every driver's deposits put in run order and where
+   * each driver's run ends kept, a driver at a time while the host is idle. The first pull or
+   * deposit of each driver after a start then costs its new steps only, not a pass over the
+   * driver's history. `openingDues`: each driver's opening due, read when the turn comes.
+   */
+  async warmUp(openingDues: () => ReadonlyMap<string, number>): Promise<void> {
+    await this._hive.whenLedgerBuilt();
+    await this._hive.idleTurn();
+    if (!this._hive.isInitialized) return;
+    for (const [driverId, openingDue] of openingDues()) {
+      await this._hive.idleTurn();
+      if (!this._hive.isInitialized) return;
+      this.dueOf(driverId, openingDue);
+    }
+  }
+
   private _keep(bucket: Bucket, run: DueRun<CollectionModel>): DueRun<CollectionModel> {
     bucket.end = { openingDue: run.openingDue, due: run.due };
     return run;

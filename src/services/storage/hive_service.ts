@@ -171,6 +171,8 @@ export class HiveService {
   private readonly statusListeners = new Set<() => void>();
   private waitingForRelease: Promise<boolean> | null = null;
   private _ready: Promise<void> = Promise.resolve();
+  private _ledgerBuilt: Promise<void> | null = null;
+  private _idle: () => Promise<number>;
   private _isReady = false;
   private journal: ActionJournal | null = null;
   private readonly space: StorageSpace;
@@ -199,9 +201,10 @@ export class HiveService {
     });
     this.background = options.prepareLedgerInBackground ?? false;
     this.passwordHashIterations = options.passwordHashIterations ?? DEFAULT_PASSWORD_ITERATIONS;
+    this._idle = options.idle ?? (() => nextTurn().then(() => SLICE_MS));
     this.ledger = new LedgerLoader({
       pause: options.pause ?? nextTurn,
-      idle: options.idle ?? (() => nextTurn().then(() => SLICE_MS)),
+      idle: this._idle,
       preparer: options.ledgerPreparer ?? null,
       prepareHereUpTo: options.prepareHereUpTo,
     });
@@ -219,6 +222,20 @@ export class HiveService {
   /** Resolves when {@link isReady} becomes true; never rejects. */
   whenReady(): Promise<void> {
     return this._ready;
+  }
+
+  /**
+   * Resolves once the store is ready and every record of the ledger is built (a prepared
+   * ledger's are built a slice at a time while the host is idle); never rejects.
+   */
+  async whenLedgerBuilt(): Promise<void> {
+    await this._ready;
+    await this._ledgerBuilt;
+  }
+
+  /** Resolves when the host is idle, with the milliseconds it may be given (the store's own slices take as much). */
+  idleTurn(): Promise<number> {
+    return this._idle();
   }
 
   /** False until every box is open; true from then on. */
@@ -367,7 +384,7 @@ export class HiveService {
       this.ledger.finish();
       this._isReady = true;
       ready();
-      void this.ledger.buildRestWhenIdle();
+      this._ledgerBuilt = this.ledger.buildRestWhenIdle();
     });
   }
 
