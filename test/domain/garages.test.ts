@@ -341,10 +341,12 @@ describe('a device holds one garage\'s books', () => {
     await turn(20);
     await settle(tablet.sys.syncEngine);
     expect(garages.hasUnsentChanges()).toBe(false);
+    expect(tablet.sys.hive.box('trail_box').length).toBeGreaterThan(0);
     await garages.removeBooksFromDevice();
     expect(tablet.auth().isAuthenticated).toBe(false);
     expect(tablet.sys.hive.getDeviceGarage()).toBeNull();
     expect(tablet.sys.hive.getAllDrivers()).toEqual([]);
+    expect(tablet.sys.hive.box('trail_box').length).toBe(0);
     expect(tablet.sys.container.read(fleetProvider).state.drivers).toEqual([]);
     expect(await tablet.run({ identifier: 'mitu@garage.com' })).toBe('signed_in');
     expect(tablet.auth().garage?.garageName).toBe("Mitu's Electric Garage");

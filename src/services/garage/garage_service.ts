@@ -349,7 +349,9 @@ export class GarageService {
   async removeBooks(garageId: string): Promise<void> {
     if (this.hasUnsentChanges(garageId)) throw new Error('some changes of this garage are not sent yet');
     await this._hive.atomic((batch) => {
-      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'shareholders_box', 'sync_queue_box'] as const) {
+      // The change trail goes with the books it tells of (the garage's cloud keeps every entry):
+      // the next garage's owner must not read this one's.
+      for (const name of ['collections_box', 'expenses_box', 'drivers_box', 'rickshaws_box', 'shareholders_box', 'sync_queue_box', 'trail_box'] as const) {
         for (const key of this._hive.box(name).keys()) if (typeof key === 'string') batch.delete(name, key);
       }
       for (const key of [PULL_STATE_KEY, OWNER_PULL_STATE_KEY]) batch.delete('settings_box', key);
