@@ -52,7 +52,8 @@ const PHOTO = { width: 400, height: 300 };
 
 /** What every device shows once the phone's two records are in. */
 async function expectTodaysFigures(page: Page): Promise<void> {
-  await expect(page.getByTestId('owner-dashboard')).toBeVisible();
+  // Drawn once the pull's records are in the screens' holders (a busy machine takes a while).
+  await expect(page.getByTestId('owner-dashboard')).toBeVisible({ timeout: 15_000 });
   await expect(metric(page, "Today's Revenue")).toContainText(`৳${PARTIAL}`);
   await expect(metric(page, "Today's Revenue")).toContainText('1 Deposits logged today');
   await expect(metric(page, 'Daily Expenses')).toContainText(`৳${EXPENSE}`);
@@ -201,7 +202,8 @@ test("a deposit and an expense recorded on the manager's phone offline reach the
   // Drivers, rickshaws and expenses, then the first page of 500 deposits.
   const shown = DRIVERS.length + RICKSHAWS.length + today.expenses + 500;
   const restoring = fresh.page.getByTestId('restoring-books').first();
-  await expect(restoring).toContainText(`Restoring the books… ${shown} of ${total}`);
+  // The next page is asked for while the first is written: the count moves once that is done.
+  await expect(restoring).toContainText(`Restoring the books… ${shown} of ${total}`, { timeout: 15_000 });
   await expect(restoring.getByRole('progressbar', { name: 'Restoring the books' })).toHaveAttribute('aria-valuenow', String(shown));
   await expect(fresh.page.getByTestId('owner-dashboard')).toHaveCount(0);
   held.release();

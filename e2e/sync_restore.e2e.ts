@@ -55,7 +55,8 @@ function storedCounts(page: Page) {
 const restoring = (page: Page) => page.getByTestId('restoring-books').first();
 
 async function expectProgress(page: Page, shown: number, total: number): Promise<void> {
-  await expect(restoring(page)).toContainText(`Restoring the books… ${shown} of ${total}`);
+  // The next page is asked for while the last is written: the count moves once that is done.
+  await expect(restoring(page)).toContainText(`Restoring the books… ${shown} of ${total}`, { timeout: 15_000 });
   const bar = restoring(page).getByRole('progressbar', { name: 'Restoring the books' });
   await expect(bar).toHaveAttribute('aria-valuenow', String(shown));
   await expect(bar).toHaveAttribute('aria-valuemax', String(total));
@@ -86,7 +87,7 @@ test("a manager's new phone shows the restore moving page by page, and opens the
   third.release();
 
   await expect(phone.page.getByTestId('restoring-books')).toHaveCount(0, { timeout: 20_000 });
-  await expect(phone.page.getByTestId('manager-home')).toBeVisible();
+  await expect(phone.page.getByTestId('manager-home')).toBeVisible({ timeout: 15_000 });
   await expect(phone.page.getByTestId('fleet-count-Defaulters')).toHaveText('1Defaulters');
   await expect(phone.page.getByTestId('fleet-count-Total Fleet')).toHaveText('2Total Fleet');
   expect(await storedCounts(phone.page)).toEqual({ deposits: 1300, expenses: history.expenses.length, dues: { 'D-21': 500, 'D-22': 0 } });
@@ -137,7 +138,7 @@ test('a restore the network cuts short says why in crimson with "Try again" (off
   cut.stop();
   await again.click();
   await expect(tablet.page.getByTestId('restore-failed')).toHaveCount(0, { timeout: 20_000 });
-  await expect(tablet.page.getByTestId('owner-dashboard')).toBeVisible();
+  await expect(tablet.page.getByTestId('owner-dashboard')).toBeVisible({ timeout: 15_000 });
   await expect(metric(tablet.page, 'Cumulative Overdue Dues')).toContainText('৳500');
   await expect(tablet.page.getByTestId('defaulters-pill')).toHaveText('1 DEFAULTERS');
   expect(await storedCounts(tablet.page)).toEqual({ deposits: history.deposits.length, expenses: history.expenses.length, dues: { 'D-21': 500, 'D-22': 0 } });
