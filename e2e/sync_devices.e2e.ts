@@ -4,12 +4,14 @@
 // owner's tablet, whose dashboard, defaulters and expenses show them without a reload (its
 // pull follows the network coming back), and the receipt photo is downloaded when viewed there.
 // Then the owner signs in on a new device and restores the whole book, with its progress on
-// screen, to the same figures and the same receipt.
+// screen, to the same figures and the same receipt. And an open tablet with nothing else to
+// pull for takes the phone's deposit at its minute's poll (its clock moved on by the test).
 import { expect, test, type Page } from '@playwright/test';
 import { notice, sidebar } from './auth_support';
 import { photoFile } from './money_support';
 import {
   bookSize,
+  cloudHead,
   expectPulledToHead,
   expectShell,
   goOffline,
@@ -18,6 +20,7 @@ import {
   metric,
   ownerAndManager,
   portRead,
+  pulledUpTo,
   queued,
   queuedKeys,
   restorePageCalls,
@@ -212,4 +215,30 @@ test("a deposit and an expense recorded on the manager's phone offline reach the
   await expectTodaysExpense(fresh.page);
   expect(await storedBook(fresh.page)).toEqual(today);
   await expectPulledToHead(fresh, server, garageId);
+});
+
+test("the owner's open tablet takes a deposit recorded on the phone at its next minute's poll", async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { server } = cloud;
+  // The tablet's clock is the test's (it runs as usual until the test moves it on).
+  const { tablet, phone, garageId } = await ownerAndManager(cloud, browser, { beforeTablet: (context) => context.clock.install() });
+  await seedBook(server, garageId, historyBook({ rickshaws: RICKSHAWS, drivers: DRIVERS }, 3));
+  for (const device of [tablet, phone]) {
+    await device.page.evaluate(() => window.__korvaneTest!.system.pullEngine.pull());
+    await expectPulledToHead(device, server, garageId);
+  }
+
+  // Online, the phone's deposit goes out at once; the tablet has no reason to pull yet.
+  await recordPartialDeposit(phone.page);
+  await expect.poll(() => queued(phone.page), { timeout: 20_000 }).toBe(0);
+  const head = cloudHead(server, garageId).seq;
+  expect(await pulledUpTo(tablet.page)).toBeLessThan(head);
+  await expect(metric(tablet.page, "Today's Revenue")).toContainText('৳0');
+
+  // A minute on, the open dashboard has it.
+  await tablet.page.clock.fastForward(60_000);
+  await expect.poll(() => pulledUpTo(tablet.page), { timeout: 20_000 }).toBe(head);
+  await expect(metric(tablet.page, "Today's Revenue")).toContainText(`৳${PARTIAL}`);
+  await expect(metric(tablet.page, 'Cumulative Overdue Dues')).toContainText('৳180');
+  await expect(tablet.page.getByTestId('defaulter-row')).toHaveCount(1);
 });

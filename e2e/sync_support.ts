@@ -36,10 +36,14 @@ export class SharedCloud {
     return this._address;
   }
 
-  /** A fresh device (a new browser profile) at the sign-in screen, on this cloud. */
-  async device(browser: Browser, viewport: Viewport = WIDE): Promise<Device> {
+  /**
+   * A fresh device (a new browser profile) at the sign-in screen, on this cloud. `beforeOpen`
+   * prepares its context before the app loads (a controllable clock, say).
+   */
+  async device(browser: Browser, viewport: Viewport = WIDE, beforeOpen?: (context: BrowserContext) => Promise<void>): Promise<Device> {
     const context = await browser.newContext({ viewport });
     this._contexts.push(context);
+    await beforeOpen?.(context);
     const page = await context.newPage();
     await page.goto(`/?cloud=${encodeURIComponent(this._address)}`);
     await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
@@ -77,10 +81,10 @@ export async function expectShell(page: Page, account: Account, role: Role): Pro
 export async function ownerAndManager(
   cloud: SharedCloud,
   browser: Browser,
-  options: { owner?: Account; manager?: Account; tabletViewport?: Viewport; phoneViewport?: Viewport } = {},
+  options: { owner?: Account; manager?: Account; tabletViewport?: Viewport; phoneViewport?: Viewport; beforeTablet?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ tablet: Device; phone: Device; garageId: string; owner: Account; manager: Account }> {
   const manager = options.manager ?? newAccount('sync-manager', 'Karim');
-  const { tablet, garageId, owner } = await registerOwner(cloud, browser, { owner: options.owner, viewport: options.tabletViewport });
+  const { tablet, garageId, owner } = await registerOwner(cloud, browser, { owner: options.owner, viewport: options.tabletViewport, beforeOpen: options.beforeTablet });
 
   await sidebar(tablet.page).getByRole('button', { name: 'Garage Members' }).click();
   await tablet.page.getByLabel("Manager's e-mail").fill(manager.email);
@@ -103,10 +107,10 @@ export async function ownerAndManager(
 export async function registerOwner(
   cloud: SharedCloud,
   browser: Browser,
-  options: { owner?: Account; viewport?: Viewport } = {},
+  options: { owner?: Account; viewport?: Viewport; beforeOpen?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ tablet: Device; garageId: string; owner: Account }> {
   const owner = options.owner ?? newAccount('sync-owner', 'Rahim');
-  const tablet = await cloud.device(browser, options.viewport ?? WIDE);
+  const tablet = await cloud.device(browser, options.viewport ?? WIDE, options.beforeOpen);
   await register(tablet.page, { ...owner, role: 'owner' });
   await expectWideShell(tablet.page, owner.name, 'owner');
   const garageId = await garageOf(tablet.page);
