@@ -35,8 +35,10 @@ import { fleetProvider } from './providers/fleet_provider';
 import { shareholderProvider } from './providers/shareholder_provider';
 import { syncProvider } from './providers/sync_provider';
 import { garageProvider } from './providers/garage_provider';
+import { trailProvider } from './providers/trail_provider';
+import { deviceIdentityProvider } from './providers/device_identity_provider';
 
-const testProviders = { authProvider, fleetProvider, collectionProvider, expenseProvider, shareholderProvider, syncProvider, garageProvider };
+const testProviders = { authProvider, fleetProvider, collectionProvider, expenseProvider, shareholderProvider, syncProvider, garageProvider, trailProvider, deviceIdentityProvider };
 
 declare global {
   interface Window {

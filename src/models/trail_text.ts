@@ -107,6 +107,8 @@ interface FieldWords {
   readonly label: string;
   readonly key: FigureKey;
   readonly text: (value: string | number) => string;
+  /** Left out where this figure is told too (a deposit's driver id beside the driver's name). */
+  readonly besides?: FigureKey;
 }
 
 const STATUS_WORDS: Readonly<Record<string, string>> = { paid: 'PAID', due: 'PARTIAL DUE', unpaid: 'UNPAID', off: 'OFF DAY' };
@@ -126,7 +128,7 @@ const FIELDS_OF: Readonly<Record<TrailGroup, readonly FieldWords[]>> = {
     { label: 'expected', key: 'expected', text: money },
     { label: 'status', key: 'status', text: status },
     { label: 'driver', key: 'name', text: plain },
-    { label: 'driver id', key: 'driver_id', text: plain },
+    { label: 'driver id', key: 'driver_id', text: plain, besides: 'name' },
     { label: 'rickshaw', key: 'rickshaw_id', text: plain },
     { label: 'day', key: 'date', text: day },
   ],
@@ -194,6 +196,7 @@ export function changeWords(entry: SidesOf): string {
     const was = before[f.key];
     const now = after[f.key];
     if (was === now || (was === undefined && now === undefined)) continue;
+    if (f.besides !== undefined && before[f.besides] !== after[f.besides]) continue;
     parts.push(`${f.label} ${was === undefined ? '—' : figureText(f, was)} → ${now === undefined ? '—' : figureText(f, now)}`);
   }
   return parts.join(', ');
@@ -205,6 +208,7 @@ export function sideWords(entry: Pick<TrailEntryView, 'recordCollection' | 'kind
   const parts: string[] = [];
   for (const f of fieldsOf(entry)) {
     const value = side[f.key];
+    if (f.besides !== undefined && side[f.besides] !== undefined) continue;
     if (value !== undefined) parts.push(`${f.label} ${figureText(f, value)}`);
   }
   return parts.join(', ');
@@ -266,10 +270,20 @@ export function roleTitle(role: string): string {
   return role === 'owner' ? 'Fleet Owner' : role === 'manager' ? 'Garage Manager' : role;
 }
 
-/** "Deposit edited: Nasir Mollah (COL-…)": the record the entry is about. */
+/**
+ * "Deposit edited: Nasir Mollah": the record the entry is about, by what people call it. A
+ * rickshaw and a driver go by their id as well ("R-08 (E-Rickshaw)", "Nasir Mollah (D-101)"):
+ * two of a model or of a name are told apart by it.
+ */
 export function recordWords(entry: TrailEntryView): string {
-  const label = entry.recordLabel != null && entry.recordLabel !== '' ? entry.recordLabel : entry.recordId;
-  return `${trailNounOf(entry)} ${trailActionOf(entry.kind)}: ${label}`;
+  const label = entry.recordLabel ?? '';
+  const group = trailGroupOf(entry);
+  let what: string;
+  if (label === '' || label === entry.recordId) what = entry.recordId;
+  else if (group === 'rickshaws') what = `${entry.recordId} (${label})`;
+  else if (group === 'drivers') what = `${label} (${entry.recordId})`;
+  else what = label;
+  return `${trailNounOf(entry)} ${trailActionOf(entry.kind)}: ${what}`;
 }
 
 /** A day as the filter keeps it: "2027-01-04", local. */

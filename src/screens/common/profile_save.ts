@@ -10,6 +10,7 @@ import { debugPrint } from '../../core/utils/debug_print';
 import { toLocalIsoText } from '../../models/date_text';
 import type { DataMap } from '../../models/map_types';
 import { accountDocumentId, DEFAULT_GARAGE_NAME, FLEET_ACCOUNTS } from '../../services/accounts/account_keys';
+import { DEVICE_NAME_MAX } from '../../services/device/device_identity';
 
 /** The parts of the signed-in user record the dialog reads. */
 export interface ProfileUser {
@@ -70,7 +71,6 @@ export const managerHomeProfileVariant: ProfileDialogVariant = {
 
 export const EMPTY_NAME_NOTICE = 'Please enter your name';
 export const EMPTY_DEVICE_NAME_NOTICE = 'Please enter a name for this device';
-export const DEVICE_NAME_MAX = 40;
 export const LONG_DEVICE_NAME_NOTICE = `A device name has at most ${DEVICE_NAME_MAX} characters`;
 
 export interface ProfileSaveCollaborators<U extends ProfileUser> {
@@ -136,7 +136,7 @@ export async function saveProfile<U extends ProfileUser>(
       view.showError(EMPTY_DEVICE_NAME_NOTICE);
       return false;
     }
-    if ([...deviceName].length > DEVICE_NAME_MAX) {
+    if (deviceName.length > DEVICE_NAME_MAX) {
       view.showError(LONG_DEVICE_NAME_NOTICE);
       return false;
     }

@@ -3,6 +3,7 @@ import { useKorvaneScope } from '../../screen_kit/korvane_context';
 import { showNotice } from '../../screen_kit/notice';
 import type { UserModel } from '../../models/user_model';
 import { authProvider } from '../../providers/auth_provider';
+import { deviceIdentityProvider } from '../../providers/device_identity_provider';
 import { ProfileDialog, type ProfileDialogNotices } from './profile_dialog';
 import { shellProfileVariant, type ProfileDialogVariant, type ProfileSaveCollaborators } from './profile_save';
 
@@ -25,6 +26,13 @@ export function useProfileDialog(variant: ProfileDialogVariant = shellProfileVar
       mergeWrite: (collection, id, data) => services.syncEngine.cloud.mergeWrite(collection, id, data),
       accountEmailDomain: settings.accountEmailDomain,
       accountRole: () => container.read(authProvider).state.accountRole,
+      // Read when the dialog opens (a getter: the name may have changed since the last opening).
+      device: {
+        get name() {
+          return container.read(deviceIdentityProvider).state.deviceName;
+        },
+        rename: (name: string) => container.read(deviceIdentityProvider).rename(name),
+      },
     }),
     [container, services, settings],
   );

@@ -29,6 +29,7 @@ import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_
 import { KitIcons } from '../../widgets/icons/material_icons';
 import { sendDueReminder } from '../driver/send_reminder';
 import { garageNameOf } from '../common/garage_name';
+import { exportedTrailOf } from '../trail/trail_source';
 import { useBusyActions } from './use_busy_actions';
 import { sameFields, useSelected } from '../../screen_kit/use_selected';
 import './dashboard.css';
@@ -95,6 +96,7 @@ function DashboardHeader() {
           ref.read(collectionProvider).state.collections,
           ref.read(fleetProvider).state.drivers,
           ref.read(expenseProvider).state.expenses,
+          exportedTrailOf(ref),
         );
         const outcome = await saveOrShare(bytes, ExcelReportService.fileName(), XLSX_MIME_TYPE);
         return { outcome, size: bytes.length };

@@ -25,6 +25,7 @@ import { GlassMetricCard } from '../../widgets/glass/glass_metric_card';
 import { LiquidGlassBackgroundScaffold } from '../../widgets/glass/liquid_glass_background_scaffold';
 import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container';
 import { SectionAppBar } from '../common/section_app_bar';
+import { exportedTrailOf } from '../trail/trail_source';
 import { chartCollections } from '../dashboard/web_owner_dashboard_screen';
 import { PdfReportService } from '../../services/export/pdf_report_service';
 import './financial_reports_screen.css';
@@ -116,7 +117,9 @@ export function FinancialReportsScreen() {
       const expenses = ref.read(expenseProvider).state.expenses;
       const drivers = ref.read(fleetProvider).state.drivers;
       const { ExcelReportService } = await import('../../services/export/excel_report_service');
-      const bytes = await ExcelReportService.generateFullAuditExcel(collections, drivers, expenses);
+      // The change trail is the owner's to read: a manager's workbook has its sheet empty.
+      const changes = ref.read(authProvider).state.isOwnerAtWork ? exportedTrailOf(ref) : [];
+      const bytes = await ExcelReportService.generateFullAuditExcel(collections, drivers, expenses, changes);
       if (!mounted.current) return;
       const outcome = await saveOrShare(bytes, ExcelReportService.fileName(), XLSX_MIME_TYPE);
       if (!mounted.current || outcome === 'cancelled') return;

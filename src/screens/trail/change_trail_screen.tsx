@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import ManageHistory from '@material-symbols/svg-400/rounded/manage_history.svg?react';
-import { useFilteredRows, type RowSource } from '../../screen_kit/filtered_rows';
+import { useFilteredRows } from '../../screen_kit/filtered_rows';
 import { AppTypography } from '../../core/constants/app_typography';
 import { AppColors, colorAt } from '../../core/theme/app_colors';
 import { AppDateUtils } from '../../core/utils/date_utils';
@@ -8,7 +8,6 @@ import {
   changeWords,
   clockText,
   NO_TRAIL_FILTER,
-  peopleOf,
   recordWords,
   roleTitle,
   TRAIL_GROUPS,
@@ -26,7 +25,7 @@ import { LiquidGlassContainer } from '../../widgets/glass/liquid_glass_container
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { INCREMENTAL_PAGE_SIZE, IncrementalList } from '../../widgets/layout/incremental_list';
 import { SectionAppBar } from '../common/section_app_bar';
-import { useTrailEntries } from './trail_source';
+import { useTrail } from './trail_source';
 import './change_trail_screen.css';
 
 const EVERYONE = 'everyone';
@@ -40,10 +39,9 @@ const noTotal = () => 0;
  * Filtered by day, person and kind of record; drawn a page at a time like the ledgers.
  */
 export function ChangeTrailScreen() {
-  const entries = useTrailEntries();
+  const { entries, people } = useTrail();
   const [filter, setFilter] = useState<TrailScreenFilter>(NO_TRAIL_FILTER);
   const [dayText, setDayText] = useState('');
-  const people = usePeople(entries);
 
   const matches = useMemo(() => trailMatcher(filter), [filter]);
   const listed = useFilteredRows(entries, matches, noAmount, noTotal, INCREMENTAL_PAGE_SIZE);
@@ -106,20 +104,6 @@ export function ChangeTrailScreen() {
       }
     />
   );
-}
-
-/** The people of the trail, found once the first rows are drawn (the scan reads every entry). */
-function usePeople(entries: RowSource<TrailEntryView>): readonly { uid: string; name: string }[] {
-  const [people, setPeople] = useState<readonly { uid: string; name: string }[]>([]);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const all: TrailEntryView[] = [];
-      for (let i = 0; i < entries.length; i++) all.push(entries.at(i) as TrailEntryView);
-      setPeople(peopleOf(all));
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [entries]);
-  return people;
 }
 
 function TrailRow({ entry, now }: { entry: TrailEntryView; now: Date }) {
