@@ -1,9 +1,12 @@
 // The change trail as the owner reads it: the "Change Trail" screen (sidebar on wide, More
 // sheet on the phone) with its filters, a deposit's history from its ledger row, and the
 // device's name in the profile dialog; a manager is offered neither.
+import ExcelJS from 'exceljs';
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, sidebar, WIDE } from './auth_support';
+import { notice, PHONE, reviewScreenshot, sidebar, WIDE } from './auth_support';
 import { inApp, signedIn } from './deposit_support';
+import { expectClean } from './a11y_support';
+import { downloadOf, exportsAsDownloads } from './dashboard_support';
 import { smallTargets } from './hit_area_support';
 
 type Layout = 'phone' | 'wide';
@@ -40,8 +43,78 @@ function recordDeposit(page: Page, paid: number): Promise<string> {
 }
 
 
+const clock = (date: Date) => `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+const trailRows = (page: Page) => page.getByTestId('trail-entry');
+
 for (const layout of LAYOUTS) {
   test.describe(`${layout} layout`, () => {
+    test("the owner reads who changed a deposit: the trail, newest first, its filters, and the deposit's own history", async ({ page }) => {
+      await signedIn(page, { viewport: viewportOf(layout), name: 'Karim' });
+      const id = await recordDeposit(page, 350);
+      // Edited through the form: paid ৳350 → ৳200.
+      await openSection(page, layout, 'Collections Ledger');
+      const row = page.locator(`[data-collection-id="${id}"]`);
+      await row.getByRole('button', { name: 'Edit deposit' }).click();
+      const paid = page.getByLabel('Amount Deposited Today (৳)');
+      await paid.fill('200');
+      await page.getByRole('button', { name: 'Confirm & Save Collection' }).click();
+      await expect(notice(page, 'Deposit of ৳200 updated successfully!')).toBeVisible();
+      const editedAt = await inApp<string>(page, `return read('trailProvider').entriesOf('daily_collections', ${JSON.stringify(id)})[0].at.toISOString();`);
+
+      // The deposit's history, from its row.
+      await expect(row).toBeVisible();
+      await row.getByRole('button', { name: 'Deposit history' }).click();
+      const history = page.getByRole('dialog', { name: 'Deposit history' });
+      await expect(history).toBeVisible();
+      const lines = history.getByTestId('deposit-history-line');
+      await expect(lines).toHaveCount(2);
+      await expect(lines.nth(0)).toContainText(`Edited by Karim, ${clock(new Date(editedAt))}: paid ৳350 → ৳200`);
+      await expect(lines.nth(1)).toContainText('Recorded by Karim');
+      await expect(history.getByText('Recorded before the change trail')).toHaveCount(0);
+      expect(await smallTargets(history)).toEqual([]);
+      await reviewScreenshot(page, `deposit_history_${layout}`);
+      await expectClean(page, `deposit history, ${layout}`);
+      await history.getByRole('button', { name: 'Close' }).click();
+      await expect(history).toHaveCount(0);
+      await expect(row.getByRole('button', { name: 'Deposit history' })).toBeFocused();
+      if (layout === 'phone') await page.goBack();
+
+      // The trail: newest first, each row with who, role, device and before → after.
+      await openSection(page, layout, 'Change Trail');
+      const first = trailRows(page).first();
+      await expect(first).toContainText('Deposit edited: Nasir Mollah');
+      await expect(first).toContainText('paid ৳350 → ৳200');
+      await expect(first).toContainText('Karim');
+      await expect(first).toContainText('Fleet Owner');
+      await expect(first).toContainText(/on \S/);
+      await expect(trailRows(page).filter({ hasText: 'Deposit recorded: Nasir Mollah' })).toHaveCount(1);
+      expect(await smallTargets(page)).toEqual([]);
+      await reviewScreenshot(page, `change_trail_${layout}`);
+      // The emerald success notice of the edit is the palette's own (its contrast is not this screen's).
+      await expect(page.locator('.kv-notice-text')).toHaveCount(0, { timeout: 10_000 });
+      await expectClean(page, `change trail, ${layout}`);
+
+      // Filters: kind, person and day narrow the list; another day shows nothing; "Clear filters" brings all back.
+      const all = await trailRows(page).count();
+      await page.getByTestId('trail-kind').click();
+      await page.getByRole('option', { name: 'Rickshaws' }).click();
+      await expect(page.getByText('No changes match these filters')).toBeVisible();
+      await page.getByTestId('trail-kind').click();
+      await page.getByRole('option', { name: 'Deposits' }).click();
+      await expect(trailRows(page)).toHaveCount(2);
+      await page.getByTestId('trail-person').click();
+      await page.getByRole('option', { name: 'Karim' }).click();
+      await expect(trailRows(page)).toHaveCount(2);
+      await page.getByLabel('Day').fill('2020-01-01');
+      await expect(page.getByText('No changes match these filters')).toBeVisible();
+      const today = new Date();
+      await page.getByLabel('Day').fill(`${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`);
+      await expect(trailRows(page)).toHaveCount(2);
+      await expect(page.getByTestId('trail-count')).toHaveText('2 changes');
+      await page.getByRole('button', { name: 'Clear filters' }).click();
+      await expect(trailRows(page)).toHaveCount(all);
+    });
+
     test('the owner finds the trail in the layout\'s menu, its filters and the history button within reach', async ({ page }) => {
       await signedIn(page, { viewport: viewportOf(layout), name: 'Karim' });
       await recordDeposit(page, 350);
@@ -91,4 +164,54 @@ test('a deposit the books held before the trail began says so where its history 
   const history = page.getByRole('dialog', { name: 'Deposit history' });
   await expect(history.getByTestId('deposit-history-line')).toHaveCount(0);
   await expect(history.getByText('Recorded before the change trail')).toBeVisible();
+});
+
+for (const layout of LAYOUTS) {
+  test(`${layout}: the profile dialog names this device, and the trail signs changes with the new name`, async ({ page }) => {
+    await signedIn(page, { viewport: viewportOf(layout), name: 'Karim' });
+    if (layout === 'wide') {
+      await page.getByTestId('sidebar-user-card').getByRole('button', { name: /Edit profile of/ }).click();
+    } else {
+      await openMore(page);
+      await moreSheet(page).getByRole('button', { name: /^User Profile/ }).click();
+    }
+    const dialog = page.getByRole('dialog', { name: 'Edit Profile & Garage' });
+    const field = dialog.getByLabel('Device Name');
+    // The platform's name by default (the browser tests run Chromium on Linux).
+    await expect(field).toHaveValue('Chromium on Linux');
+    await field.fill('   ');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(notice(page, 'Please enter a name for this device')).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await field.fill('Counter tablet');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(notice(page, 'Profile and Garage Name updated!')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    await recordDeposit(page, 300);
+    await openSection(page, layout, 'Change Trail');
+    await expect(trailRows(page).first()).toContainText('Deposit recorded: Nasir Mollah');
+    await expect(trailRows(page).first()).toContainText('on Counter tablet');
+  });
+}
+
+test("the owner's audit workbook carries the trail's entries in its \"Changes\" sheet, oldest first", async ({ page }) => {
+  await exportsAsDownloads(page);
+  await signedIn(page, { viewport: WIDE, name: 'Karim' });
+  const id = await recordDeposit(page, 350);
+  await inApp(page, `await read('collectionProvider').updateCollection(${JSON.stringify(id)}, 350, 200);`);
+  await sidebar(page).getByRole('button', { name: 'Dashboard', exact: true }).click();
+  const audit = await downloadOf(page, () => page.getByRole('button', { name: 'Excel Audit' }).click());
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(audit.bytes as unknown as ArrayBuffer);
+  const rows: unknown[][] = [];
+  workbook.getWorksheet('Changes')!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  expect(rows[0]).toEqual(['Date', 'Time', 'Who', 'User ID', 'Role', 'Device', 'Change', 'Record', 'Record ID', 'Before', 'After']);
+  const ours = rows.slice(1).filter((row) => row[8] === id);
+  expect(ours.map((row) => [row[2], row[4], row[5], row[6], row[7]])).toEqual([
+    ['Karim', 'Fleet Owner', 'Chromium on Linux', 'Deposit recorded', 'Nasir Mollah'],
+    ['Karim', 'Fleet Owner', 'Chromium on Linux', 'Deposit edited', 'Nasir Mollah'],
+  ]);
+  expect(ours[1][9]).toMatch(/^paid ৳350, expected ৳350, status PAID, driver Nasir Mollah, rickshaw R-01, day \d\d \w{3} \d{4}$/);
+  expect(ours[1][10]).toMatch(/^paid ৳200, expected ৳350, status PARTIAL DUE, driver Nasir Mollah, rickshaw R-01, day \d\d \w{3} \d{4}$/);
 });

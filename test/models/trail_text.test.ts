@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEFORE_TRAIL_TEXT, changeWords, historyLine, peopleOf, recordHistory, trailActionOf, trailGroupOf, trailMatcher, type TrailEntryView } from '../../src/models/trail_text';
+import { BEFORE_TRAIL_TEXT, changeWords, historyLine, peopleOf, recordHistory, recordWords, trailActionOf, trailGroupOf, trailMatcher, type TrailEntryView } from '../../src/models/trail_text';
 import { trailEntry } from '../export/report_fixtures';
 
 const NOW = new Date(2027, 0, 4, 18, 0);
@@ -28,7 +28,9 @@ describe('trail texts', () => {
   it.each([
     // kind, before, after, words
     ['deposit_edited', { paid: 350, status: 'paid', rickshaw_id: 'R-01' }, { paid: 200, status: 'due', rickshaw_id: 'R-01' }, 'paid ৳350 → ৳200, status PAID → PARTIAL DUE'],
-    ['deposit_edited', { paid: 350, name: 'Nasir' }, { paid: 350, name: 'Sohel' }, 'driver Nasir → Sohel'],
+    ['deposit_edited', { paid: 350, name: 'Nasir', driver_id: 'D-101' }, { paid: 350, name: 'Sohel', driver_id: 'D-102' }, 'driver Nasir → Sohel'],
+    ['deposit_edited', { driver_id: 'D-101' }, { driver_id: 'D-102' }, 'driver id D-101 → D-102'],
+    ['deposit_deleted', { paid: 200, name: 'Nasir', driver_id: 'D-101' }, null, 'paid ৳200, driver Nasir'],
     ['deposit_recorded', null, { paid: 350, expected: 350, status: 'paid', date: '2027-01-04T09:30:00.000' }, 'paid ৳350, expected ৳350, status PAID, day 04 Jan 2027'],
     ['expense_recorded', null, { amount: 1800, category: 'parts' }, 'amount ৳1,800, category PARTS'],
     ['rickshaw_deleted', { status: 'active', driver_id: 'D-101', rate: 350 }, null, 'status active, rent ৳350, driver D-101'],
@@ -39,6 +41,17 @@ describe('trail texts', () => {
   ] as const)('tells a %s by what changed, a making or deletion by what it had', (kind, before, after, words) => {
     const entry = trailEntry({ kind, recordCollection: trailCollection(kind), before, after });
     expect(changeWords(entry)).toBe(words);
+  });
+
+  it.each([
+    ['deposit_edited', 'COL-1', 'Nasir Mollah', 'Deposit edited: Nasir Mollah'],
+    ['deposit_deleted', 'COL-1', null, 'Deposit deleted: COL-1'],
+    ['rickshaw_deleted', 'R-08', 'E-Rickshaw', 'Rickshaw deleted: R-08 (E-Rickshaw)'],
+    ['rickshaw_added', 'R-08', 'R-08', 'Rickshaw added: R-08'],
+    ['driver_added', 'D-101', 'Nasir Mollah', 'Driver added: Nasir Mollah (D-101)'],
+    ['member_invited', 'k@x.bd', 'k@x.bd', 'Member invited: k@x.bd'],
+  ] as const)('names the record of a %s as %s / %s', (kind, recordId, recordLabel, words) => {
+    expect(recordWords(trailEntry({ kind, recordId, recordLabel, recordCollection: trailCollection(kind) }))).toBe(words);
   });
 
   it('writes a history line with the time of today, and the date of another day', () => {
