@@ -2,6 +2,7 @@
 // phone the sections wait behind the restore's progress, page by page; a restore the network cuts short says why in
 // crimson with "Try again", which restores the book once the cloud answers again.
 import { expect, test, type Page } from '@playwright/test';
+import { expectClean } from './a11y_support';
 import { PHONE, WIDE } from './auth_support';
 import {
   bookSize,
@@ -81,6 +82,7 @@ test("a manager's new phone shows the restore moving page by page, and opens the
   await second.reached;
   await expectProgress(phone.page, before + 500, total);
   await expect(phone.page.getByTestId('manager-home')).toHaveCount(0);
+  await expectClean(phone.page, 'restore in progress');
   second.release();
   await third.reached;
   await expectProgress(phone.page, before + 1000, total);
@@ -114,6 +116,7 @@ test('a restore the network cuts short says why in crimson with "Try again" (off
   const box = (await again.boundingBox())!;
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await expect(tablet.page.getByTestId('restoring-books')).toHaveCount(0);
+  await expectClean(tablet.page, 'restore failed');
 
   // A try while the network is still down fails the same way, and the button is free again.
   const cutSoFar = cut.remaining();
