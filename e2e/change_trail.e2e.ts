@@ -215,3 +215,57 @@ test("the owner's audit workbook carries the trail's entries in its \"Changes\" 
   expect(ours[1][9]).toMatch(/^paid ৳350, expected ৳350, status PAID, driver Nasir Mollah, rickshaw R-01, day \d\d \w{3} \d{4}$/);
   expect(ours[1][10]).toMatch(/^paid ৳200, expected ৳350, status PARTIAL DUE, driver Nasir Mollah, rickshaw R-01, day \d\d \w{3} \d{4}$/);
 });
+
+test('a trail of 250 entries: the first rows drawn at first, every entry reached by the wheel, newest first; a filter starts again at the first rows', async ({ page }) => {
+  const ENTRIES = 250;
+  await signedIn(page, { viewport: WIDE, name: 'Karim' });
+  // Entries as two devices left them, a minute apart, the newest first in the list.
+  const ids = await inApp<string[]>(
+    page,
+    `const pad = (n) => String(n).padStart(2, '0');
+     const iso = (d) => d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + 'T' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + '.000';
+     const start = Date.now() - ${ENTRIES + 5} * 60000;
+     const ids = [];
+     for (let i = 0; i < ${ENTRIES}; i++) {
+       const id = 'TRL-' + (start + i * 60000) + '-seed' + String(i).padStart(4, '0');
+       const manager = i % 2 === 1;
+       await system.hive.box('trail_box').put(id, {
+         id, at: iso(new Date(start + i * 60000)), who_user_id: manager ? 'karim_uid' : 'rahim_uid', who_name: manager ? 'Karim Manager' : 'Rahim Owner', who_uid: null,
+         role: manager ? 'manager' : 'owner', device_id: manager ? 'dev-phone' : 'dev-tablet', device_name: manager ? 'Phone' : 'Tablet',
+         kind: 'deposit_edited', record_collection: 'daily_collections', record_id: 'COL-' + i, record_label: 'Driver ' + i,
+         before: { paid: 350 }, after: { paid: 100 + i },
+       });
+       ids.unshift(id);
+     }
+     return ids;`,
+  );
+  await sidebar(page).getByRole('button', { name: 'Change Trail', exact: true }).click();
+  await expect(page.getByTestId('trail-count')).toHaveText(`${ENTRIES} changes`);
+  const rows = page.locator('li[data-testid="trail-entry"]');
+  const drawn = () => rows.evaluateAll((list) => list.map((r) => r.getAttribute('data-entry-id')));
+  const firstRowsOnly = async () => {
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(24);
+    expect(await rows.count()).toBeLessThanOrEqual(100);
+  };
+  const wheelTo = async (id: string) => {
+    const box = (await rows.first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(async () => {
+      await page.mouse.wheel(0, 2500);
+      await expect(page.locator(`li[data-entry-id="${id}"]`)).toBeInViewport({ timeout: 250 });
+    }).toPass({ timeout: 30_000 });
+  };
+  await firstRowsOnly();
+  await wheelTo(ids[ENTRIES - 1]);
+  expect(await drawn()).toEqual(ids);
+
+  // Karim's entries only: every second one, back at the first rows.
+  await page.getByTestId('trail-person').click();
+  await page.getByRole('option', { name: 'Karim Manager' }).click();
+  const karims = ids.filter((_, i) => i % 2 === 0);
+  await expect(page.getByTestId('trail-count')).toHaveText(`${karims.length} changes`);
+  await firstRowsOnly();
+  await expect(rows.first()).toBeInViewport();
+  await wheelTo(karims[karims.length - 1]);
+  expect(await drawn()).toEqual(karims);
+});
