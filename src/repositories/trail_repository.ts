@@ -35,19 +35,22 @@ function sameLocalDay(a: Date, b: Date): boolean {
  * ones this device lacks.
  *
  * The sorted list is built once per change of the box (the box's version), so paging through
- * it costs a slice each time.
+ * it costs a slice each time; an entry is read from its stored map once (entries never change),
+ * so a list built again after an action reads only the entries that action added.
  */
 export class TrailRepository {
   private readonly _hive: HiveService;
   private _sorted: { version: number; entries: readonly TrailEntryModel[] } | null = null;
+  /** Every readable entry read so far, by key (null: stored, but of a kind this version does not know). */
+  private readonly _read = new Map<string, TrailEntryModel | null>();
 
   constructor(options: { readonly hive: HiveService }) {
     this._hive = options.hive;
   }
 
-  /** How many entries the device holds (of every kind, readable or not). */
+  /** How many entries the list holds: those of the kinds this version knows (an entry of a newer kind is kept, not listed). */
   get count(): number {
-    return this._hive.box(TRAIL_BOX).length;
+    return this._all().length;
   }
 
   /** One page of entries, newest first, after the entry `after` (the previous page's `next`). */
@@ -100,13 +103,27 @@ export class TrailRepository {
     const box = this._hive.box(TRAIL_BOX);
     if (this._sorted !== null && this._sorted.version === box.version) return this._sorted.entries;
     const entries: TrailEntryModel[] = [];
-    for (const value of box.values()) {
-      // An entry of a kind a newer version knows is kept, but not shown here.
-      if (isDataMap(value) && TrailEntryModel.isReadable(value)) entries.push(TrailEntryModel.fromMap(value));
+    for (const key of box.keys()) {
+      if (typeof key !== 'string') continue;
+      let entry = this._read.get(key);
+      if (entry === undefined) {
+        const value = box.get(key);
+        // An entry of a kind a newer version knows is kept, but not shown here.
+        entry = isDataMap(value) && TrailEntryModel.isReadable(value) ? TrailEntryModel.fromMap(value) : null;
+        this._read.set(key, entry);
+      }
+      if (entry !== null) entries.push(entry);
     }
+    if (this._read.size > entries.length * 2 + 64) this._forgetGone(box.keys());
     entries.sort(newestFirst);
     this._sorted = { version: box.version, entries: Object.freeze(entries) };
     return this._sorted.entries;
+  }
+
+  /** Lets go of entries no longer stored (a garage's books removed from the device, a backup restored). */
+  private _forgetGone(keys: readonly unknown[]): void {
+    const stored = new Set(keys);
+    for (const key of [...this._read.keys()]) if (!stored.has(key)) this._read.delete(key);
   }
 }
 

@@ -262,7 +262,10 @@ describe('reading the trail', () => {
     expect(versions).toEqual([1]);
     const newer = { ...new TrailEntryModel({ ...entries()[0], id: 'TRL-9-ffffffff' }).toMap(), kind: 'shareholder_paid' };
     await sys.hive.atomic((batch) => batch.put('trail_box', 'TRL-9-ffffffff', newer));
+    await Promise.resolve();
     expect(trail.page().entries).toHaveLength(1);
+    // The list's length: what it lists.
+    expect(trail.state.count).toBe(1);
     expect(sys.hive.box('trail_box').get('TRL-9-ffffffff')).toEqual(newer);
   });
 });
