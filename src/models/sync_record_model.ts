@@ -35,6 +35,12 @@ export interface SyncRecordFields {
    * cloud configured. Map key `garage_id`, left out when null.
    */
   readonly garageId: string | null;
+  /**
+   * The change's own stamp, sent with every attempt, so that a retry can tell that an earlier
+   * attempt landed (see CloudChange.stamp); null for a change queued by an older version, or
+   * one made for a push of its own. Map key `stamp`, left out when null.
+   */
+  readonly stamp: string | null;
 }
 
 export type SyncRecordInit = Pick<SyncRecordFields, 'id' | 'collectionName' | 'action'> &
@@ -50,6 +56,7 @@ export class SyncRecordModel implements SyncRecordFields {
   readonly retryCount: number;
   readonly revives: boolean;
   readonly garageId: string | null;
+  readonly stamp: string | null;
 
   constructor(init: SyncRecordInit) {
     this.id = init.id;
@@ -60,6 +67,7 @@ export class SyncRecordModel implements SyncRecordFields {
     this.retryCount = Math.trunc(init.retryCount ?? 0);
     this.revives = init.revives ?? false;
     this.garageId = init.garageId ?? null;
+    this.stamp = init.stamp ?? null;
     Object.freeze(this);
   }
 
@@ -75,6 +83,7 @@ export class SyncRecordModel implements SyncRecordFields {
       retryCount: r.integer('retry_count', 0),
       revives: r.bool('revives', false),
       garageId: r.optionalText('garage_id'),
+      stamp: r.optionalText('stamp'),
     });
   }
 
@@ -90,10 +99,11 @@ export class SyncRecordModel implements SyncRecordFields {
     };
     if (this.revives) map.revives = true;
     if (this.garageId !== null) map.garage_id = this.garageId;
+    if (this.stamp !== null) map.stamp = this.stamp;
     return withIntegerKeys(map, ['retry_count']);
   }
 
-  /** A copy with a new retry count or garage; every other field, the timestamp included, is kept. */
+  /** A copy with a new retry count or garage; every other field, the timestamp and the stamp included, is kept. */
   copyWith(changes: { retryCount?: number; garageId?: string | null }): SyncRecordModel {
     return new SyncRecordModel({
       ...this,

@@ -3,6 +3,9 @@
 // books go under the garage, a removed member is told, and a device holds one garage's books.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
+import type { DataMap } from '../../src/models/map_types';
+import { ExpenseCategory } from '../../src/models/expense_model';
+import { expenseProvider } from '../../src/providers/expense_provider';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import { ShareholderModel } from '../../src/models/shareholder_model';
 import { UserRole } from '../../src/models/user_model';
@@ -11,6 +14,8 @@ import { CloudPermissionDeniedError } from '../../src/platform/cloud/cloud_docum
 import { shareholderProvider } from '../../src/providers/shareholder_provider';
 import { OWNER_BOOKS } from '../../src/services/sync/sync_engine';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
+import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
+import { FakeFirestoreServer } from '../support/fake_firestore';
 import { InMemoryCloudAuth } from '../../src/platform/cloud/in_memory_cloud_auth';
 import { authProvider } from '../../src/providers/auth_provider';
 import { collectionProvider } from '../../src/providers/collection_provider';
@@ -298,6 +303,60 @@ describe('a manager joins by invitation', () => {
     expect(Object.keys(project.root.documents(garageCollection(garageId, 'daily_collections')))).toEqual([]);
   });
 
+  it.each<[string, (phone: Awaited<ReturnType<Project['device']>>, n: number) => Promise<string>, DataMap]>([
+    ['expenses', async (phone) => (await phone.sys.container.read(expenseProvider).recordExpense(ExpenseCategory.parts, 'Brake pads', null, 'Karim', 900)).id, { amount: 950 }],
+    ['daily_collections', async (phone) => (await phone.sys.container.read(collectionProvider).recordCollection({ driverId: 'D-7', driverName: 'Sohel', recordedByUserId: phone.auth().user.uid, rickshawId: 'R-7', expectedAmount: 350, paidAmount: 350 })).id, { paid_amount: 300 }],
+    ['drivers', async (phone, n) => {
+      await phone.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: `D-30${n}`, name: 'Babul', phone: '', nid: '', agreedDailyRate: 350 }));
+      return `D-30${n}`;
+    }, { name: 'Babul Mia' }],
+    ['rickshaws', async (phone, n) => {
+      await phone.sys.container.read(fleetProvider).addRickshaw(new RickshawModel({ rickshawId: `R-30${n}`, qrCode: `R-30${n}`, dailyRentRate: 350 }));
+      return `R-30${n}`;
+    }, { daily_rent_rate: 400 }],
+  ])("a manager's new record in %s whose answer was lost: sent again, it is done, refused by nobody, and an edit made meanwhile stays", async (collection, record, edit) => {
+    const project = new Project();
+    const owner = await garageWithOwner(project);
+    const garageId = garageIdOf(owner);
+    await owner.sys.container.read(garageProvider).invite('karim@garage.com');
+    const phone = await project.device();
+    await phone.run({ registerMode: true, identifier: 'karim@garage.com', role: 'manager' });
+    phone.identity.markVerified('karim@garage.com');
+    await phone.sys.container.read(garageProvider).recheck();
+    await settle(phone.sys.syncEngine);
+    const books = garageCollection(garageId, collection);
+    phone.cloud.injectFault({ mode: 'lostReply', times: 1, when: (c) => c.collection === books && c.operation !== 'read' && c.operation !== 'query' });
+    const id = await record(phone, 1);
+    await settle(phone.sys.syncEngine);
+    expect(phone.cloud.calls.filter((c) => c.collection === books).map((c) => c.outcome)).toEqual(['failed']);
+    const landed = project.root.document(books, id);
+    expect(landed).not.toBeNull();
+
+    await phone.sys.syncEngine.syncPendingRecords();
+    await settle(phone.sys.syncEngine);
+    expect(phone.cloud.calls.filter((c) => c.outcome === 'failed' && c.collection !== 'fleet_accounts').map((c) => [c.operation, c.collection])).toEqual([['mergeWrite', books]]);
+    expect(phone.sys.syncEngine.pendingCount).toBe(0);
+    expect(phone.garage().status).toBe('member');
+    expect(project.root.document(books, id)).toEqual(landed);
+
+    // Once more, with the owner's edit landing between the lost answer and the retry: the retry
+    // finds its own change in the books' log and is done; the owner's edit is not undone.
+    phone.cloud.injectFault({ mode: 'lostReply', times: 1, when: (c) => c.collection === books && c.operation === 'mergeWrite' });
+    const again = await record(phone, 2);
+    await settle(phone.sys.syncEngine);
+    await owner.cloud.applyChange({ collection: books, id: again, action: 'write', data: edit });
+    const edited = project.root.document(books, again);
+    expect(edited).toMatchObject(edit);
+    await phone.sys.syncEngine.syncPendingRecords();
+    await settle(phone.sys.syncEngine);
+    expect(phone.cloud.calls.filter((c) => c.outcome === 'failed' && c.collection !== 'fleet_accounts').map((c) => [c.operation, c.collection])).toEqual([['mergeWrite', books], ['mergeWrite', books]]);
+    expect(phone.sys.syncEngine.pendingCount).toBe(0);
+    expect(project.root.document(books, again)).toEqual(edited);
+    // Each record was logged once by the manager's commit (and once more by the owner's edit).
+    const logged = Object.values(project.root.documents(garageCollection(garageId, 'change_log'))).filter((entry) => entry.collection === collection);
+    expect(logged.map((entry) => entry.id)).toEqual([id, again, again]);
+  });
+
   it('a manager without an invitation: the account is made, and nothing of any garage', async () => {
     const project = new Project();
     await garageWithOwner(project);
@@ -307,6 +366,81 @@ describe('a manager joins by invitation', () => {
     expect(phone.garage().blockedMessage(phone.auth().accountRole)).toBe("Ask your garage's owner to add sumon@garage.com to the garage.");
     expect(phone.auth().garage).toBeNull();
     expect(phone.sys.hive.getDeviceGarage()).toBeNull();
+  });
+});
+
+describe("a manager's push over the database adapter, its rules checked", () => {
+  /** A device whose cloud is the database adapter over one policy-enforcing fake database. */
+  async function adapterDevice(server: FakeFirestoreServer, identities: InMemoryCloudAuth) {
+    const identity = identities.anotherDevice();
+    await identity.initialize();
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', timeoutMs: 2000, client: async () => server.connect(identity) });
+    const sys = await buildSystem({ cloud, identity, garages: {} });
+    systems.push(sys as unknown as TestSystem);
+    await MockDataSeeder.seedIfEmpty(sys.hive);
+    sys.container.read(garageProvider);
+    const deps = { ...loginCollaboratorsOf(sys.container), delay: async () => {} };
+    const run = (form: Partial<LoginForm>) =>
+      handleLogin(
+        { name: '', identifier: '', password: 'secret12', role: 'owner', registerMode: false, rememberLogin: true, ...form },
+        deps,
+        { isMounted: () => true, showError: () => {}, showInfo: () => {}, setBusy: () => {} },
+      );
+    return { sys, identity, run, auth: () => sys.container.read(authProvider).state, garage: () => sys.container.read(garageProvider).state };
+  }
+
+  it.each<[string, (phone: Awaited<ReturnType<typeof adapterDevice>>, n: number) => Promise<string>, DataMap]>([
+    ['expenses', async (phone) => (await phone.sys.container.read(expenseProvider).recordExpense(ExpenseCategory.parts, 'Brake pads', null, 'Karim', 900)).id, { amount: 950 }],
+    ['daily_collections', async (phone) => (await phone.sys.container.read(collectionProvider).recordCollection({ driverId: 'D-7', driverName: 'Sohel', recordedByUserId: phone.auth().user.uid, rickshawId: 'R-7', expectedAmount: 350, paidAmount: 350 })).id, { paid_amount: 300 }],
+    ['drivers', async (phone, n) => {
+      await phone.sys.container.read(fleetProvider).addDriver(new DriverModel({ driverId: `D-30${n}`, name: 'Babul', phone: '', nid: '', agreedDailyRate: 350 }));
+      return `D-30${n}`;
+    }, { name: 'Babul Mia' }],
+  ])("a new record in %s whose commit's answer was lost: sent again, it is done, and an edit made meanwhile stays", async (collection, record, edit) => {
+    const server = new FakeFirestoreServer();
+    const identities = new InMemoryCloudAuth();
+    const owner = await adapterDevice(server, identities);
+    await owner.run({ registerMode: true, identifier: 'rahim@garage.com', name: 'Rahim' });
+    await settle(owner.sys.syncEngine);
+    const garageId = owner.sys.hive.getDeviceGarage()!.garageId;
+    await owner.sys.container.read(garageProvider).invite('karim@garage.com');
+    const phone = await adapterDevice(server, identities);
+    await phone.run({ registerMode: true, identifier: 'karim@garage.com', role: 'manager' });
+    phone.identity.markVerified('karim@garage.com');
+    await phone.sys.container.read(garageProvider).recheck();
+    await settle(phone.sys.syncEngine);
+    expect(phone.garage().status).toBe('member');
+
+    const books = garageCollection(garageId, collection);
+    let lost = 0;
+    server.fate = (request) => (request.kind === 'commit' && request.path.startsWith(`${books}/`) && lost++ === 0 ? { kind: 'lostReply' } : { kind: 'ok' });
+    const refusedBefore = server.refusedByRules;
+    const id = await record(phone, 1);
+    await settle(phone.sys.syncEngine);
+    expect(lost).toBe(1);
+    const landed = server.documents(books)[id];
+    expect(landed).toBeDefined();
+
+    await phone.sys.syncEngine.syncPendingRecords();
+    await settle(phone.sys.syncEngine);
+    expect(server.refusedByRules - refusedBefore).toBe(0);
+    expect(phone.sys.syncEngine.pendingCount).toBe(0);
+    expect(phone.garage().status).toBe('member');
+    expect(server.documents(books)[id]).toEqual(landed);
+
+    // The owner's edit lands between the lost answer and the retry.
+    lost = 0;
+    const again = await record(phone, 2);
+    await settle(phone.sys.syncEngine);
+    expect(lost).toBe(1);
+    await owner.sys.cloud.applyChange({ collection: books, id: again, action: 'write', data: edit });
+    const edited = server.documents(books)[again];
+    expect(edited).toMatchObject(edit);
+    await phone.sys.syncEngine.syncPendingRecords();
+    await settle(phone.sys.syncEngine);
+    expect(server.refusedByRules - refusedBefore).toBe(0);
+    expect(phone.sys.syncEngine.pendingCount).toBe(0);
+    expect(server.documents(books)[again]).toEqual(edited);
   });
 });
 

@@ -15,7 +15,7 @@
  * entries alone, never the documents again.
  */
 import type { DataMap } from '../../models/map_types';
-import { collectionName, parentDocumentPath, type CloudWrite } from './cloud_documents';
+import { collectionName, parentDocumentPath, type CloudQuery, type CloudWrite } from './cloud_documents';
 
 /** Where each synced document's change mark lives, beside its collection (see FirestoreCloud.applyChange). */
 export const SYNC_MARKS_COLLECTION = 'sync_marks';
@@ -58,6 +58,11 @@ export function logHeadsCollectionIn(booksPath: string): string {
   return booksPath === '' ? LOG_HEADS_COLLECTION : `${booksPath}/${LOG_HEADS_COLLECTION}`;
 }
 
+/** The query for the change-log entry of the change stamped `stamp` in the books of `collection` (none: it never landed). */
+export function stampedEntryQuery(collection: string, stamp: string): CloudQuery {
+  return { collection: changeLogCollectionOf(collection), where: [{ field: 'stamp', op: '==', value: stamp }], limit: 1 };
+}
+
 /** The document id of the entry numbered `seq`. */
 export function changeEntryId(seq: number): string {
   return String(seq);
@@ -95,6 +100,8 @@ export interface ChangeLogEntryBody {
   readonly data?: DataMap;
   /** When the device committed it (its own clock: for people reading the log, not for order). */
   readonly at: string;
+  /** The stamp of the change (see CloudChange.stamp), when the change was given one. */
+  readonly stamp?: string;
 }
 
 /**
@@ -109,6 +116,7 @@ export function changeLogWrites(
   after: DataMap | null,
   headMap: DataMap | null,
   at: Date,
+  stamp?: string,
 ): { writes: CloudWrite[]; seq: number } {
   const head = readChangeLogHead(headMap);
   const seq = head.seq + 1;
@@ -118,6 +126,7 @@ export function changeLogWrites(
   if (delta !== 0 || counts[name] === undefined) counts[name] = Math.max(0, (counts[name] ?? 0) + delta);
   const entry: DataMap = { seq, collection: name, id, deleted: after === null, at: at.toISOString() };
   if (after !== null) entry.data = after;
+  if (stamp !== undefined) entry.stamp = stamp;
   return {
     seq,
     writes: [

@@ -105,6 +105,18 @@ export interface CloudChange {
    * of them again: they landed with it.
    */
   readonly alongside?: readonly CloudWrite[];
+  /**
+   * The change's own stamp, the same on every attempt to send it (without one, each attempt
+   * takes a fresh one). Its change mark and its change-log entry carry it, so an attempt that
+   * finds it there knows an earlier attempt of the same change landed: it counts as done and
+   * writes nothing again (a change made meanwhile elsewhere is not undone by it).
+   */
+  readonly stamp?: string;
+  /**
+   * An earlier attempt of this change may have landed (its answer never came): with `stamp`,
+   * the books' change log is searched for it before anything is written, one read.
+   */
+  readonly mayHaveLanded?: boolean;
 }
 
 /** What became of a change: committed, or dropped because its document was deleted meanwhile. */

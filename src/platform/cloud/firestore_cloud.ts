@@ -3,7 +3,7 @@ import { isDataMap, type DataMap, type MapValue } from '../../models/map_types';
 import { connectFirebaseApp } from './firebase_app';
 import { withTimeout } from './with_timeout';
 import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
-import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, syncMarkId, syncMarksCollectionOf } from './change_log';
+import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, stampedEntryQuery, syncMarkId, syncMarksCollectionOf } from './change_log';
 import { mergeMaps, sameValue } from './document_merge';
 import {
   type CloudChange,
@@ -218,7 +218,7 @@ export class FirestoreCloud implements CloudDocuments {
 
   /**
    * One commit that changes the document, its change mark (`…/sync_marks/{collection}:{id}`,
-   * beside the document's collection, a fresh random stamp each time, `deleted` true after a
+   * beside the document's collection, the change's stamp (a fresh one for each change), `deleted` true after a
    * delete) and the books' change log (the next entry, carrying the document as the commit
    * leaves it, and the head moved by one: see change_log.ts). It is refused when the mark, the
    * document or the head has changed since this call read them. Every change of a synced
@@ -226,7 +226,9 @@ export class FirestoreCloud implements CloudDocuments {
    * before a restart) can only be refused once a newer one has landed; and a delete leaves its
    * mark behind as a tombstone, so a late write that read the document as missing cannot bring
    * it back. A write that finds the tombstone is dropped unless it revives the record. A call
-   * that timed out before it committed gives up instead of committing. A commit refused because
+   * that timed out before it committed gives up instead of committing. An attempt that finds its
+   * change's stamp on the mark, or (when an earlier attempt may have landed) in the log, is done
+   * without writing anything. A commit refused because
    * another commit took the head's next number first is tried again, while the call is live.
    */
   applyChange(change: CloudChange): Promise<CloudChangeOutcome> {
@@ -236,6 +238,7 @@ export class FirestoreCloud implements CloudDocuments {
     const marks = syncMarksCollectionOf(collection);
     const markId = syncMarkId(collection, id);
     const heads = logHeadsCollectionOf(collection);
+    const stamp = change.stamp ?? newChangeStamp();
     const createOnce = (client: FirestoreClient, live: () => boolean) =>
       client.runTransaction(async (transaction): Promise<CloudChangeOutcome> => {
         const [stored, head] = await Promise.all([transaction.get(collection, id), transaction.get(heads, CHANGE_LOG_HEAD_ID)]);
@@ -258,18 +261,23 @@ export class FirestoreCloud implements CloudDocuments {
       client.runTransaction(async (transaction): Promise<CloudChangeOutcome> => {
         const [mark, stored, head] = await Promise.all([transaction.get(marks, markId), transaction.get(collection, id), transaction.get(heads, CHANGE_LOG_HEAD_ID)]);
         if (!live()) throw new CloudCallAbandonedError(operation);
+        // An earlier attempt of this very change landed, and nothing came after it.
+        if (change.stamp !== undefined && mark.data?.stamp === change.stamp) return 'applied';
         if (body !== null && mark.data?.deleted === true && change.revives !== true) return 'dropped';
         const before = stored.exists && stored.data !== null ? toDataMap(stored.data) : null;
         const after = body === null ? null : mergeMaps(before ?? {}, body);
         if (body === null) transaction.delete(collection, id);
         else transaction.set(collection, id, body, { merge: true });
-        transaction.set(marks, markId, { collection: collectionName(collection), id, stamp: newChangeStamp(), deleted: body === null });
-        const logged = changeLogWrites(collection, id, before, after, head.data === null ? null : toDataMap(head.data), new Date());
+        transaction.set(marks, markId, { collection: collectionName(collection), id, stamp, deleted: body === null });
+        const logged = changeLogWrites(collection, id, before, after, head.data === null ? null : toDataMap(head.data), new Date(), change.stamp);
         for (const write of logged.writes) transaction.set(write.collection, write.id, plain(write.data ?? {}));
         return 'applied';
       });
     const attempt = (client: FirestoreClient, live: () => boolean) => (change.createOnly === true ? createOnce(client, live) : applyOnce(client, live));
     return this._call(operation, collection, id, true, async (client, live) => {
+      // An earlier attempt that landed with a change after it (another device's) has left its
+      // stamp in the books' log only: it is done, and sending it again would undo that change.
+      if (change.createOnly !== true && change.stamp !== undefined && change.mayHaveLanded === true && (await client.getDocs(stampedEntryQuery(collection, change.stamp))).length > 0) return 'applied';
       for (let tries = 1; ; tries++) {
         try {
           return await attempt(client, live);

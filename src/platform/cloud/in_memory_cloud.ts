@@ -1,6 +1,6 @@
 import type { DataMap } from '../../models/map_types';
 import { cloneMap, mergeMaps, sameValue } from './document_merge';
-import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, syncMarkId, syncMarksCollectionOf } from './change_log';
+import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, stampedEntryQuery, syncMarkId, syncMarksCollectionOf } from './change_log';
 import {
   type CloudChange,
   type CloudChangeOutcome,
@@ -231,19 +231,26 @@ export class InMemoryCloud implements CloudDocuments {
         this._commit([...(change.alongside ?? []), { collection, id, kind: 'create', data: body }, ...changeLogWrites(collection, id, null, body, this._store.get(headPath), new Date()).writes]);
         return 'applied';
       }
+      if (change.stamp !== undefined && change.mayHaveLanded === true && this._landed(collection, change.stamp)) return 'applied';
       for (const read of [markPath, path, headPath]) this._mayRead(read);
       this._reads += 3;
+      if (change.stamp !== undefined && this._store.get(markPath)?.stamp === change.stamp) return 'applied';
       if (change.action === 'write' && this._store.get(markPath)?.deleted === true && change.revives !== true) return 'dropped';
       const before = this._store.get(path);
       const after = change.action === 'delete' ? null : mergeMaps(before ?? {}, change.data ?? {});
       const writes: CloudWrite[] = [
         after === null ? { collection, id, kind: 'delete' } : { collection, id, kind: 'set', data: after },
-        { collection: syncMarksCollectionOf(collection), id: syncMarkId(collection, id), kind: 'set', data: { collection: collectionName(collection), id, stamp: newChangeStamp(), deleted: after === null } },
-        ...changeLogWrites(collection, id, before, after, this._store.get(headPath), new Date()).writes,
+        { collection: syncMarksCollectionOf(collection), id: syncMarkId(collection, id), kind: 'set', data: { collection: collectionName(collection), id, stamp: change.stamp ?? newChangeStamp(), deleted: after === null } },
+        ...changeLogWrites(collection, id, before, after, this._store.get(headPath), new Date(), change.stamp).writes,
       ];
       this._commit(writes);
       return 'applied';
     });
+  }
+
+  /** Whether the books' change log holds the entry of the change stamped `stamp` (a query, read and billed as one). */
+  private _landed(collection: string, stamp: string): boolean {
+    return this._select(stampedEntryQuery(collection, stamp)).length > 0;
   }
 
   commit(writes: readonly CloudWrite[]): Promise<void> {
@@ -260,22 +267,25 @@ export class InMemoryCloud implements CloudDocuments {
   }
 
   query(query: CloudQuery): Promise<CloudQueryResult[]> {
-    return this._call({ operation: 'query', collection: query.collection, id: '' }, () => {
-      if (query.group === true ? !isPlainDocumentId(query.collection) : !isCollectionPath(query.collection)) {
-        throw new CloudInvalidDocumentIdError(query.collection, '');
-      }
-      const entries: CloudQueryResult[] = [];
-      // One collection's documents, or for a group every collection of that name.
-      const paths = query.group === true ? [...this._store.collections.keys()].filter((path) => collectionName(path) === query.collection) : [query.collection];
-      for (const path of paths) for (const [id, data] of this._store.collections.get(path) ?? []) entries.push({ collection: path, id, data });
-      const limited = selectQuery(entries, query);
-      const auth = this._auth();
-      if (auth !== undefined && !mayQuery(auth, this._lookup, query, limited.map((result) => documentPath(result.collection, result.id)))) {
-        throw new CloudPermissionDeniedError();
-      }
-      this._reads += Math.max(1, limited.length);
-      return limited.map((result) => ({ ...result, data: cloneMap(result.data) }));
-    });
+    return this._call({ operation: 'query', collection: query.collection, id: '' }, () => this._select(query).map((result) => ({ ...result, data: cloneMap(result.data) })));
+  }
+
+  /** The documents a query returns, as the caller may list them, read and billed. */
+  private _select(query: CloudQuery): CloudQueryResult[] {
+    if (query.group === true ? !isPlainDocumentId(query.collection) : !isCollectionPath(query.collection)) {
+      throw new CloudInvalidDocumentIdError(query.collection, '');
+    }
+    const entries: CloudQueryResult[] = [];
+    // One collection's documents, or for a group every collection of that name.
+    const paths = query.group === true ? [...this._store.collections.keys()].filter((path) => collectionName(path) === query.collection) : [query.collection];
+    for (const path of paths) for (const [id, data] of this._store.collections.get(path) ?? []) entries.push({ collection: path, id, data });
+    const limited = selectQuery(entries, query);
+    const auth = this._auth();
+    if (auth !== undefined && !mayQuery(auth, this._lookup, query, limited.map((result) => documentPath(result.collection, result.id)))) {
+      throw new CloudPermissionDeniedError();
+    }
+    this._reads += Math.max(1, limited.length);
+    return limited;
   }
 
   /** A copy of one document, read synchronously and without faults or checks (for tests). */

@@ -4,6 +4,7 @@ import { ConnectivityService, NetworkStatus } from '../network/connectivity_serv
 import type { CloudAuth } from '../../platform/cloud/cloud_auth';
 import { CloudNotInitializedError, CloudPermissionDeniedError, type CloudDocuments } from '../../platform/cloud/cloud_documents';
 import { FirestoreCloud } from '../../platform/cloud/firestore_cloud';
+import { newChangeStamp } from '../../platform/cloud/change_log';
 import { CollectionModel } from '../../models/collection_model';
 import { ExpenseModel } from '../../models/expense_model';
 import { SyncAction, SyncRecordModel } from '../../models/sync_record_model';
@@ -336,6 +337,7 @@ export class SyncEngine {
       retryCount: 0,
       revives: this._revives(action, collectionName, documentId),
       garageId: this._garageMode ? garageId : null,
+      stamp: newChangeStamp(),
     });
   }
 
@@ -514,12 +516,14 @@ export class SyncEngine {
         payload = sent;
       }
     }
+    // A change tried before may have landed with its answer lost: its stamp tells (see CloudChange.stamp).
+    const stamped = entry.stamp === null ? {} : { stamp: entry.stamp, mayHaveLanded: entry.retryCount > 0 };
     const outcome =
       entry.action === SyncAction.delete
-        ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete' })
+        ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete', ...stamped })
         : entry.collectionName === SyncCollections.trail
           ? await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: this._trailBody(payload), createOnly: true })
-          : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives });
+          : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives, ...stamped });
     if (outcome === 'dropped' && uploaded && receipts !== null && garageId !== null) {
       // The expense was deleted in the cloud before this edit: the photo just sent goes too (the
       // owner's device may; another's is refused, and the photo stays, named by nothing).
