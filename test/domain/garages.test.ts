@@ -171,6 +171,24 @@ describe('an owner registers', () => {
     expect(commits()).toBe(before);
   });
 
+  it('a change made while the cloud user is away names none here; it goes out under the cloud user signed in, and the rules take it', async () => {
+    const project = new Project();
+    const owner = await project.device();
+    await owner.run({ registerMode: true, identifier: 'rahim@garage.com', name: 'Rahim' });
+    await settle(owner.sys.syncEngine);
+    const garageId = garageIdOf(owner);
+    const uid = owner.identity.currentUser!.uid;
+    await owner.identity.signOut();
+    await owner.sys.container.read(fleetProvider).addRickshaw(new RickshawModel({ rickshawId: 'R-20', qrCode: 'R-20' }));
+    const [entry] = owner.sys.container.read(trailProvider).page().entries;
+    expect(entry).toMatchObject({ kind: 'rickshaw_added', recordId: 'R-20', whoUid: null, role: 'owner' });
+    await owner.identity.signIn('rahim@garage.com', 'secret12');
+    await turn(20);
+    await settle(owner.sys.syncEngine);
+    expect(owner.sys.hive.getPendingSyncQueue()).toEqual([]);
+    expect(project.root.document(garageCollection(garageId, 'changes'), entry.id)).toEqual({ ...entry.toMap(), who_uid: uid });
+  });
+
   it('the untouched demo fleet is never queued, also where the device keeps it', async () => {
     const project = new Project();
     const identity = project.identities.anotherDevice();
