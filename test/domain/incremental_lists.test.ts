@@ -7,7 +7,7 @@ import { CollectionNotifier, CollectionState, collectionProvider } from '../../s
 import { ExpenseNotifier, expenseProvider } from '../../src/providers/expense_provider';
 import type { CollectionRepository } from '../../src/repositories/collection_repository';
 import { fleetProvider } from '../../src/providers/fleet_provider';
-import { isSameLocalDay, itemsOfLocalDay } from '../../src/services/storage/ledger/dated_lists';
+import { isSameLocalDay, itemsOfLocalDay, withChangesNewestFirst } from '../../src/services/storage/ledger/dated_lists';
 import { buildSystem } from '../support/system';
 import { seededRandom } from '../support/seeded_random';
 import { putDriver } from '../support/store_fixtures';
@@ -56,6 +56,44 @@ describe('lists kept after their own changes equal a full re-read of the store',
       full.totalCollected,
     ]);
     sys.container.dispose();
+  });
+});
+
+describe('changes taken into a newest-first list in one copy', () => {
+  /** The places one splice after another gives (by the same search), as the lists' rule states them. */
+  function splicedIn<T>(items: readonly T[], removed: ReadonlySet<string>, added: readonly T[], dateOf: (item: T) => Date, idOf: (item: T) => string): T[] {
+    const out = items.filter((existing) => !removed.has(idOf(existing)));
+    for (const item of added) {
+      const time = dateOf(item).getTime();
+      let lo = 0;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        const t = dateOf(out[mid]).getTime();
+        if (t < time || (t === time && idOf(out[mid]) > idOf(item))) hi = mid;
+        else lo = mid + 1;
+      }
+      out.splice(lo, 0, item);
+    }
+    return out;
+  }
+
+  it.each([
+    ['sorted, new records at the head', true, 0],
+    ['sorted, records of every age and equal dates', true, 1],
+    ['out of order (a list the rule never makes), and dates that do not read', false, 2],
+  ])('gives the same list as splicing each in: %s', (_case, sorted, kind) => {
+    const random = seededRandom(11 + kind);
+    for (let round = 0; round < 60; round++) {
+      const at = () => (kind === 2 && random() < 0.1 ? Number.NaN : 1_700_000_000_000 - Math.floor(random() * 40) * 60_000);
+      let items = Array.from({ length: Math.floor(random() * 60) }, (_, i) => ({ id: `K-${i}`, date: new Date(at()) }));
+      if (sorted) items = items.sort((a, b) => b.date.getTime() - a.date.getTime() || (a.id < b.id ? -1 : 1));
+      const removed = new Set(items.filter(() => random() < 0.2).map((i) => i.id));
+      const added = Array.from({ length: Math.floor(random() * 12) }, (_, i) => ({ id: `N-${Math.floor(random() * 1000)}-${i}`, date: new Date(kind === 0 ? 1_700_000_100_000 + Math.floor(random() * 5) * 1000 : at()) }));
+      const dateOf = (i: { date: Date }) => i.date;
+      const idOf = (i: { id: string }) => i.id;
+      expect(withChangesNewestFirst(items, removed, added, dateOf, idOf)).toEqual(splicedIn(items, removed, added, dateOf, idOf));
+    }
   });
 });
 

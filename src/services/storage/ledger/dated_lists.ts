@@ -136,20 +136,41 @@ function firstBelow(length: number, timeAt: (i: number) => number, time: number)
  * records of the same date in key order): one copy of the list for any number of changes.
  */
 export function withChangesNewestFirst<T>(items: readonly T[], removed: ReadonlySet<string>, added: readonly T[], dateOf: (item: T) => Date, idOf: (item: T) => string): T[] {
-  const out = removed.size === 0 ? items.slice() : items.filter((existing) => !removed.has(idOf(existing)));
+  const kept = removed.size === 0 ? items : items.filter((existing) => !removed.has(idOf(existing)));
+  if (added.length === 0) return kept === items ? items.slice() : (kept as T[]);
+  // Each added record is placed as if spliced in one after another (the same places), but the
+  // list is copied once: the records placed so far, in list order, each after `keptBefore` of
+  // the kept ones. (Spliced in, a day's new deposits at the head of 100,000 moved them all each.)
+  const placed: Array<{ keptBefore: number; item: T }> = [];
+  const at = (index: number): T => {
+    let m = 0;
+    while (m < placed.length && placed[m].keptBefore + m < index) m++;
+    return m < placed.length && placed[m].keptBefore + m === index ? placed[m].item : kept[index - m];
+  };
   for (const item of added) {
     const id = idOf(item);
     const time = dateOf(item).getTime();
     let lo = 0;
-    let hi = out.length;
+    let hi = kept.length + placed.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const t = dateOf(out[mid]).getTime();
-      if (t < time || (t === time && idOf(out[mid]) > id)) hi = mid;
+      const other = at(mid);
+      const t = dateOf(other).getTime();
+      if (t < time || (t === time && idOf(other) > id)) hi = mid;
       else lo = mid + 1;
     }
-    out.splice(lo, 0, item);
+    let m = 0;
+    while (m < placed.length && placed[m].keptBefore + m < lo) m++;
+    placed.splice(m, 0, { keptBefore: lo - m, item });
   }
+  const out = new Array<T>(kept.length + placed.length);
+  let k = 0;
+  let o = 0;
+  for (const { keptBefore, item } of placed) {
+    while (k < keptBefore) out[o++] = kept[k++];
+    out[o++] = item;
+  }
+  while (k < kept.length) out[o++] = kept[k++];
   return out;
 }
 
