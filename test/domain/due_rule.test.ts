@@ -201,7 +201,14 @@ describe('a due changed by hand', () => {
     await putDriver(sys.hive, new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1' }));
   });
 
-  const record = (rent: number, paid: number) => deposits.recordCollection({ driverId: 'D-1', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: rent, paidAmount: paid });
+  // Each deposit a millisecond after the one before: two of one moment run in the order of their (random) ids.
+  let lastAt = 0;
+  const record = async (rent: number, paid: number) => {
+    while (Date.now() <= lastAt) await new Promise((resolve) => setTimeout(resolve, 1));
+    const deposit = await deposits.recordCollection({ driverId: 'D-1', driverName: 'Karim', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: rent, paidAmount: paid });
+    lastAt = deposit.createdAt.getTime();
+    return deposit;
+  };
 
   it('runs the deposits again from the new opening due, writing the figures that change, queued in one step', async () => {
     const over = await record(350, 600);
