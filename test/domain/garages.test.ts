@@ -12,7 +12,7 @@ import { UserRole } from '../../src/models/user_model';
 import { SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/change_log';
 import { CloudPermissionDeniedError } from '../../src/platform/cloud/cloud_documents';
 import { shareholderProvider } from '../../src/providers/shareholder_provider';
-import { OWNER_BOOKS } from '../../src/services/sync/sync_engine';
+import { OWNER_BOOKS, SyncEngine } from '../../src/services/sync/sync_engine';
 import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { FirestoreCloud } from '../../src/platform/cloud/firestore_cloud';
 import { FakeFirestoreServer } from '../support/fake_firestore';
@@ -370,9 +370,27 @@ describe('a manager joins by invitation', () => {
     expect(phone.cloud.calls.filter((c) => c.outcome === 'failed' && c.collection !== 'fleet_accounts').map((c) => [c.operation, c.collection])).toEqual([['mergeWrite', books], ['mergeWrite', books]]);
     expect(phone.sys.syncEngine.pendingCount).toBe(0);
     expect(project.root.document(books, again)).toEqual(edited);
+
+    // Once more, and the app's process ends before the answer comes: the next run sends the
+    // change as if for the first time, and finds it landed all the same.
+    phone.cloud.injectFault({ mode: 'lostReply', times: 1, when: (c) => c.collection === books && c.operation === 'mergeWrite' });
+    const third = await record(phone, 3);
+    await settle(phone.sys.syncEngine);
+    const queued = phone.sys.hive.getSyncRecord(collection, third)!;
+    await phone.sys.hive.enqueueSync(queued.copyWith({ retryCount: 0 }));
+    await owner.cloud.applyChange({ collection: books, id: third, action: 'write', data: edit });
+    const editedThird = project.root.document(books, third);
+    await turn(2);
+    const nextRun = new SyncEngine({ hive: phone.sys.hive, connectivity: phone.sys.connectivity, cloud: phone.cloud, identity: phone.identity, garages: true });
+    // A new run over the same store (its garage known, it pushes at once).
+    nextRun.setGarage(garageId, UserRole.manager);
+    await settle(nextRun);
+    expect(phone.sys.hive.getSyncRecord(collection, third)).toBeNull();
+    expect(project.root.document(books, third)).toEqual(editedThird);
+
     // Each record was logged once by the manager's commit (and once more by the owner's edit).
     const logged = Object.values(project.root.documents(garageCollection(garageId, 'change_log'))).filter((entry) => entry.collection === collection);
-    expect(logged.map((entry) => entry.id)).toEqual([id, again, again]);
+    expect(logged.map((entry) => entry.id)).toEqual([id, again, again, third, third]);
   });
 
   it('a manager without an invitation: the account is made, and nothing of any garage', async () => {

@@ -127,6 +127,8 @@ export class SyncEngine {
   private _pushWaitsForUser = false;
   private _stopListening: (() => void) | null = null;
   private _lastTimestamp = 0;
+  /** When this engine was made: a change queued before it was queued by an earlier run, which may have sent it. */
+  private readonly _startedAt = Date.now();
   private readonly _garageMode: boolean;
   private _garageId: string | null = null;
   /** The role of the session's membership (the owner's alone may read and write the owner's books); null: none. */
@@ -516,8 +518,9 @@ export class SyncEngine {
         payload = sent;
       }
     }
-    // A change tried before may have landed with its answer lost: its stamp tells (see CloudChange.stamp).
-    const stamped = entry.stamp === null ? {} : { stamp: entry.stamp, mayHaveLanded: entry.retryCount > 0 };
+    // A change tried before (here, or by an earlier run that ended before the answer came) may
+    // have landed with its answer lost: its stamp tells (see CloudChange.stamp).
+    const stamped = entry.stamp === null ? {} : { stamp: entry.stamp, mayHaveLanded: entry.retryCount > 0 || entry.timestamp.getTime() < this._startedAt };
     const outcome =
       entry.action === SyncAction.delete
         ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete', ...stamped })
