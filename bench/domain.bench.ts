@@ -22,6 +22,7 @@ import { InMemoryCloud } from '../src/platform/cloud/in_memory_cloud';
 import { createNodeBoxFiles } from '../src/platform/files/node_box_files';
 import { collectionProvider } from '../src/providers/collection_provider';
 import { fleetProvider } from '../src/providers/fleet_provider';
+import { TrailRecorder } from '../src/services/trail/trail_recorder';
 import { ProviderContainer } from '../src/providers/provider_container';
 import { financialSummaryProvider } from '../src/providers/report_provider';
 import { BOX_NAMES, HiveService } from '../src/services/storage/hive_service';
@@ -59,6 +60,8 @@ async function measure(count: number, directory: string): Promise<{ record: numb
   const syncEngine = new SyncEngine({ hive, connectivity, cloud: new InMemoryCloud() });
   syncEngine.initialize();
   const container = new ProviderContainer({ hive, connectivity, syncEngine });
+  // A manager at work, as on a phone: each deposit writes its trail entry in the same action.
+  TrailRecorder.of(hive).setSession({ accountId: 'manager_korvane_app', name: 'Karim', role: 'manager' });
   const collections = container.read(collectionProvider);
   const fleet = container.read(fleetProvider);
   const summary = container.read(financialSummaryProvider);
