@@ -570,7 +570,8 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
     // The app open a while, as when a manager's deposits come in: its ledger built and the drivers' runs made ready while idle.
     const built = (await page.evaluate(() => window.__korvaneTest!.system.hive.whenLedgerBuilt().then(() => performance.now()))) as number;
     await page.waitForTimeout(2000);
-    console.log(`  the ledger's records all built ${(built / 1000).toFixed(1)} s after the navigation; the pulls start 2 s later`);
+    const idleTasks = ((await page.evaluate('window.__bench.longTasks')) as [number, number][]).filter(([at]) => at >= built);
+    console.log(`  the ledger's records all built ${(built / 1000).toFixed(1)} s after the navigation; the pulls start 2 s later (tasks ≥ 50 ms meanwhile, the drivers' runs made ready: ${idleTasks.map(([at, d]) => `${Math.round(at)}+${Math.round(d)}`).join(' ') || 'none'})`);
     const status = (await page.evaluate(() => window.__korvaneTest!.system.pullEngine.status)) as { hasBooks: boolean; error: string | null };
     if (!status.hasBooks || status.error !== null) throw new Error(`the device did not take its books at the start: ${JSON.stringify(status)}`);
     report('quiet start: documents billed from the start until quiet (Chromium, test cloud)', server.billedReads - before, { atMost: 3, unit: ' reads' }, { note: `calls: ${callsText(traffic)}` });
