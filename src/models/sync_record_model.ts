@@ -30,6 +30,14 @@ export interface SyncRecordFields {
    */
   readonly revives: boolean;
   /**
+   * The change moves only figures this device keeps from other records (a driver's due, moved by
+   * a deposit): the cloud takes those fields alone into the document it holds, so an edit of the
+   * record made meanwhile on another device stays. Staged over a queued change that is not (an
+   * edit not pushed yet), the change stays whole: the edit still goes out. Map key `cached_only`,
+   * left out when false.
+   */
+  readonly cachedOnly: boolean;
+  /**
    * The garage whose books the change belongs to (its document is pushed under
    * `garages/{garageId}/`); null for a change made before the device had a garage, or with no
    * cloud configured. Map key `garage_id`, left out when null.
@@ -55,6 +63,7 @@ export class SyncRecordModel implements SyncRecordFields {
   readonly timestamp: Date;
   readonly retryCount: number;
   readonly revives: boolean;
+  readonly cachedOnly: boolean;
   readonly garageId: string | null;
   readonly stamp: string | null;
 
@@ -66,6 +75,7 @@ export class SyncRecordModel implements SyncRecordFields {
     this.timestamp = new Date((init.timestamp ?? new Date()).getTime());
     this.retryCount = Math.trunc(init.retryCount ?? 0);
     this.revives = init.revives ?? false;
+    this.cachedOnly = init.cachedOnly ?? false;
     this.garageId = init.garageId ?? null;
     this.stamp = init.stamp ?? null;
     Object.freeze(this);
@@ -82,6 +92,7 @@ export class SyncRecordModel implements SyncRecordFields {
       timestamp: r.date('timestamp'),
       retryCount: r.integer('retry_count', 0),
       revives: r.bool('revives', false),
+      cachedOnly: r.bool('cached_only', false),
       garageId: r.optionalText('garage_id'),
       stamp: r.optionalText('stamp'),
     });
@@ -98,6 +109,7 @@ export class SyncRecordModel implements SyncRecordFields {
       retry_count: this.retryCount,
     };
     if (this.revives) map.revives = true;
+    if (this.cachedOnly) map.cached_only = true;
     if (this.garageId !== null) map.garage_id = this.garageId;
     if (this.stamp !== null) map.stamp = this.stamp;
     return withIntegerKeys(map, ['retry_count']);

@@ -8,7 +8,7 @@ import type { HiveService } from '../services/storage/hive_service';
 import type { StoreBatch } from '../services/storage/store_batch';
 import { SyncCollections, type SyncEngine } from '../services/sync/sync_engine';
 import { DriverRuns } from './driver_runs';
-import { stageDriverSave, stageDriverWrite } from './fleet_staging';
+import { stageDriverDueWrite, stageDriverSave, stageDriverWrite } from './fleet_staging';
 import { checkedAmount, checkedDue } from './record_ids';
 
 // How an action writes a driver's due: from the run of the driver's deposits, in the same store
@@ -120,6 +120,8 @@ export function stageDriverDue(batch: StoreBatch, sync: SyncEngine, subject: Run
   const totalDue = checkedDue(DRIVER_DUE, due);
   if (!subject.unsaved && totalDue === subject.driver.totalDue) return null;
   const driver = subject.driver.copyWith({ totalDue });
-  stageDriverWrite(batch, sync, driver);
+  // A driver stored with its opening due, whose due alone moves: a deposit's doing, not an edit.
+  if (subject.unsaved) stageDriverWrite(batch, sync, driver);
+  else stageDriverDueWrite(batch, sync, driver);
   return driver;
 }

@@ -40,6 +40,15 @@ export function stageDriverWrite(batch: StoreBatch, sync: SyncEngine, driver: Dr
 }
 
 /**
+ * Stages the driver as it is, with a queued `update` that moves only its due (a deposit moved
+ * it): pushed as the due alone, it leaves an edit of the driver made elsewhere meanwhile as it is.
+ */
+export function stageDriverDueWrite(batch: StoreBatch, sync: SyncEngine, driver: DriverModel): void {
+  batch.saveDriver(driver);
+  sync.stageCacheUpdate(batch, SyncCollections.drivers, driver.driverId, driver.toMap());
+}
+
+/**
  * The rickshaw as it is stored: its id and fields are checked as a driver's are; a daily rent
  * rate that is negative, not finite or above the ceiling is refused (RangeError), and kept to
  * the paisa.

@@ -81,6 +81,19 @@ describe.each(clouds)('the change log of %s', (_name, make) => {
     expect(cloud.documents(`${books}/change_log`)['3']).toMatchObject({ id: 'D-1', deleted: false });
   });
 
+  it('a write of cached fields only takes those fields into the document there, and writes a missing one whole', async () => {
+    const cloud = make();
+    const owner = await cloud.device();
+    const phone = await cloud.device();
+    await owner.applyChange({ collection: drivers, id: 'D-1', action: 'write', data: { driver_id: 'D-1', name: 'Edited', total_due: 100 } });
+    const stale = { driver_id: 'D-1', name: 'Old', total_due: 250 };
+    await phone.applyChange({ collection: drivers, id: 'D-1', action: 'write', data: stale, cachedFields: ['total_due'] });
+    await phone.applyChange({ collection: drivers, id: 'D-2', action: 'write', data: { ...stale, driver_id: 'D-2' }, cachedFields: ['total_due'] });
+    expect(cloud.documents(drivers)).toEqual({ 'D-1': { driver_id: 'D-1', name: 'Edited', total_due: 250 }, 'D-2': { ...stale, driver_id: 'D-2' } });
+    // The log carries the document as the commit left it.
+    expect(cloud.documents(`${books}/change_log`)['2']).toMatchObject({ id: 'D-1', data: { driver_id: 'D-1', name: 'Edited', total_due: 250 } });
+  });
+
   it('a pull of nothing new reads one document; a pull of two changes reads two', async () => {
     const cloud = make();
     const writer = await cloud.device();

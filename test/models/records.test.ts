@@ -78,9 +78,9 @@ const fixtures: Array<[string, Mappable, (map: DataMap) => Mappable, string[]]> 
   ],
   [
     'SyncRecordModel',
-    new SyncRecordModel({ id: 'D-001', collectionName: 'drivers', action: SyncAction.update, payload: { driver_id: 'D-001', total_due: 150, nested: { list: [1, 'two', null] } }, timestamp: at('2025-06-14T09:00:00.999'), retryCount: 3, stamp: 'k1-0f3a' }),
+    new SyncRecordModel({ id: 'D-001', collectionName: 'drivers', action: SyncAction.update, payload: { driver_id: 'D-001', total_due: 150, nested: { list: [1, 'two', null] } }, timestamp: at('2025-06-14T09:00:00.999'), retryCount: 3, stamp: 'k1-0f3a', cachedOnly: true }),
     SyncRecordModel.fromMap,
-    ['id', 'collection_name', 'action', 'payload', 'timestamp', 'retry_count', 'stamp'],
+    ['id', 'collection_name', 'action', 'payload', 'timestamp', 'retry_count', 'cached_only', 'stamp'],
   ],
 ];
 
@@ -131,7 +131,7 @@ describe('reading an empty map', () => {
     ['ExpenseModel', () => ExpenseModel.fromMap({}), { id: '', date: NOW, category: 'other', amount: 0, receiptImageUrl: null, note: '', recordedBy: 'manager', paidBy: null, isSynced: false, createdAt: NOW }],
     ['ShareholderModel', () => ShareholderModel.fromMap({}), { id: '', name: '', phone: '', equityPercent: 0, investmentAmount: 0, assignedRickshaws: '' }],
     ['SmsLogModel', () => SmsLogModel.fromMap({}), { logId: '', driverId: '', driverName: '', driverPhone: '', message: '', timestamp: NOW, status: 'sent', responseInfo: '', sender: 'gateway' }],
-    ['SyncRecordModel', () => SyncRecordModel.fromMap({}), { id: '', collectionName: '', action: 'create', payload: {}, timestamp: NOW, retryCount: 0, revives: false, garageId: null, stamp: null }],
+    ['SyncRecordModel', () => SyncRecordModel.fromMap({}), { id: '', collectionName: '', action: 'create', payload: {}, timestamp: NOW, retryCount: 0, revives: false, cachedOnly: false, garageId: null, stamp: null }],
   ])('%s takes every default', (_name, read, expected) => {
     expect({ ...read() }).toEqual(expected);
   });

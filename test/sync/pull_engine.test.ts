@@ -219,6 +219,63 @@ describe('pulling what other devices changed', () => {
   });
 });
 
+describe("a deposit made offline and the driver's edit made meanwhile on another device", () => {
+  const editedDriver = { name: 'Karim Mia', phone: '017', agreed_daily_rate: 400 };
+  const deposits = (sys: TestSystem) => sys.container.read(collectionProvider);
+  const actions: ReadonlyArray<[string, (phone: TestSystem, earlier: CollectionModel) => Promise<unknown>]> = [
+    ['recorded', (phone) => deposit(phone, 'D-1', 200)],
+    ['edited', (phone, earlier) => deposits(phone).updateCollection(earlier.id, 350, 50)],
+    ['deleted', (phone, earlier) => deposits(phone).deleteCollection(earlier.id)],
+    ['deleted and undone', async (phone, earlier) => deposits(phone).restoreCollection((await deposits(phone).deleteCollection(earlier.id))!)],
+  ];
+
+  it.each(actions)('a deposit %s on the phone moves only the due: the owner\'s name, phone and rate stay on every device', async (_kind, act) => {
+    const root = new InMemoryCloud({ initialized: true });
+    const tablet = await device(root);
+    const phone = await device(root);
+    await tablet.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1', agreedDailyRate: 350, openingDue: 500 }));
+    const earlier = await deposit(phone, 'D-1', 300);
+    await quiet(tablet, phone);
+    phone.connectivity.setManualStatus('offline');
+    const stored = tablet.hive.getDriver('D-1')!;
+    await tablet.container.read(fleetProvider).saveDriver(DriverModel.fromMap({ ...stored.toMap(), ...editedDriver }));
+    await settled(tablet);
+    await act(phone, earlier);
+    phone.connectivity.setManualStatus('online');
+    await quiet(phone, tablet);
+    const rule = ruleRun(500, Object.values(root.documents('daily_collections')).map((map) => CollectionModel.fromMap(map)));
+    expect(root.document('drivers', 'D-1')).toMatchObject({ ...editedDriver, total_due: rule.due });
+    for (const sys of [phone, tablet]) expect(sys.hive.getDriver('D-1')!.toMap()).toMatchObject({ ...editedDriver, total_due: rule.due });
+    expect(books(phone)).toEqual(books(tablet));
+    expect(phone.hive.getPendingSyncQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])("the phone's own edit of the driver, %s its deposit, goes out whole and is the last word", async (_order, editFirst) => {
+    const root = new InMemoryCloud({ initialized: true });
+    const tablet = await device(root);
+    const phone = await device(root);
+    await tablet.container.read(fleetProvider).addDriver(new DriverModel({ driverId: 'D-1', name: 'Karim', phone: '1', agreedDailyRate: 350, openingDue: 500 }));
+    await quiet(tablet, phone);
+    phone.connectivity.setManualStatus('offline');
+    const stored = tablet.hive.getDriver('D-1')!;
+    await tablet.container.read(fleetProvider).saveDriver(DriverModel.fromMap({ ...stored.toMap(), ...editedDriver }));
+    await settled(tablet);
+    const phoneEdit = async () => phone.container.read(fleetProvider).saveDriver(DriverModel.fromMap({ ...phone.hive.getDriver('D-1')!.toMap(), name: 'Karim (phone)' }));
+    if (editFirst) await phoneEdit();
+    await deposit(phone, 'D-1', 100);
+    if (!editFirst) await phoneEdit();
+    phone.connectivity.setManualStatus('online');
+    await quiet(phone, tablet);
+    // The phone's whole document was the last commit: its name, and the phone and rate it had then.
+    const rule = ruleRun(500, Object.values(root.documents('daily_collections')).map((map) => CollectionModel.fromMap(map)));
+    expect(root.document('drivers', 'D-1')).toMatchObject({ name: 'Karim (phone)', phone: '1', agreed_daily_rate: 350, total_due: rule.due });
+    expect(books(phone)).toEqual(books(tablet));
+  });
+});
+
 describe('documents that cannot be taken', () => {
   it('are skipped with a data error line, never written, and the rest of the pull goes on; unknown fields are kept', async () => {
     const root = new InMemoryCloud({ initialized: true });

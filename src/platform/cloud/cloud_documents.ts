@@ -93,6 +93,12 @@ export interface CloudChange {
    */
   readonly revives?: boolean;
   /**
+   * The write moves only these fields, figures the device keeps from other records (a driver's
+   * due, moved by a deposit): a document the cloud holds takes them alone, the rest as other
+   * devices left it; one it lacks is written with the whole of `data`.
+   */
+  readonly cachedFields?: readonly string[];
+  /**
    * The document is made once and never changed (an entry of the change trail): the commit
    * holds the document and its change-log entry, and no change mark. A document already there
    * with the same body counts as done (a retry after a lost reply); one with another body is

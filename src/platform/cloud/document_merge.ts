@@ -36,3 +36,18 @@ export function sameValue(a: MapValue | undefined, b: MapValue | undefined): boo
   }
   return false;
 }
+
+/**
+ * What a write merges into the document `before` (null: there is none): the whole of `data`, or,
+ * for a write of cached fields only (see CloudChange.cachedFields) into a document there, those
+ * fields of it alone.
+ */
+export function writtenFields(data: DataMap, before: DataMap | null, cachedFields: readonly string[] | undefined): DataMap {
+  if (cachedFields === undefined || before === null) return data;
+  const fields: DataMap = {};
+  for (const field of cachedFields) {
+    const value = data[field];
+    if (value !== undefined) fields[field] = value;
+  }
+  return fields;
+}

@@ -4,7 +4,7 @@ import { connectFirebaseApp } from './firebase_app';
 import { withTimeout } from './with_timeout';
 import { loadFirestoreLiteClient, type FirestoreClient } from './firestore_client';
 import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, stampedEntryQuery, syncMarkId, syncMarksCollectionOf } from './change_log';
-import { mergeMaps, sameValue } from './document_merge';
+import { mergeMaps, sameValue, writtenFields } from './document_merge';
 import {
   type CloudChange,
   type CloudChangeOutcome,
@@ -265,9 +265,10 @@ export class FirestoreCloud implements CloudDocuments {
         if (change.stamp !== undefined && mark.data?.stamp === change.stamp) return 'applied';
         if (body !== null && mark.data?.deleted === true && change.revives !== true) return 'dropped';
         const before = stored.exists && stored.data !== null ? toDataMap(stored.data) : null;
-        const after = body === null ? null : mergeMaps(before ?? {}, body);
-        if (body === null) transaction.delete(collection, id);
-        else transaction.set(collection, id, body, { merge: true });
+        const written = body === null ? null : writtenFields(body, before, change.cachedFields);
+        const after = written === null ? null : mergeMaps(before ?? {}, written);
+        if (written === null) transaction.delete(collection, id);
+        else transaction.set(collection, id, written, { merge: true });
         transaction.set(marks, markId, { collection: collectionName(collection), id, stamp, deleted: body === null });
         const logged = changeLogWrites(collection, id, before, after, head.data === null ? null : toDataMap(head.data), new Date(), change.stamp);
         for (const write of logged.writes) transaction.set(write.collection, write.id, plain(write.data ?? {}));

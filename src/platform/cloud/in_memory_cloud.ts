@@ -1,5 +1,5 @@
 import type { DataMap } from '../../models/map_types';
-import { cloneMap, mergeMaps, sameValue } from './document_merge';
+import { cloneMap, mergeMaps, sameValue, writtenFields } from './document_merge';
 import { CHANGE_LOG_HEAD_ID, changeLogWrites, logHeadsCollectionOf, newChangeStamp, stampedEntryQuery, syncMarkId, syncMarksCollectionOf } from './change_log';
 import {
   type CloudChange,
@@ -237,7 +237,7 @@ export class InMemoryCloud implements CloudDocuments {
       if (change.stamp !== undefined && this._store.get(markPath)?.stamp === change.stamp) return 'applied';
       if (change.action === 'write' && this._store.get(markPath)?.deleted === true && change.revives !== true) return 'dropped';
       const before = this._store.get(path);
-      const after = change.action === 'delete' ? null : mergeMaps(before ?? {}, change.data ?? {});
+      const after = change.action === 'delete' ? null : mergeMaps(before ?? {}, writtenFields(change.data ?? {}, before, change.cachedFields));
       const writes: CloudWrite[] = [
         after === null ? { collection, id, kind: 'delete' } : { collection, id, kind: 'set', data: after },
         { collection: syncMarksCollectionOf(collection), id: syncMarkId(collection, id), kind: 'set', data: { collection: collectionName(collection), id, stamp: change.stamp ?? newChangeStamp(), deleted: after === null } },

@@ -125,6 +125,19 @@ export class StoreBatch {
     this.delete('shareholders_box', id);
   }
 
+  /**
+   * The queue entry of a document as this batch has staged it so far: its map form, null when
+   * its removal was staged, undefined when the batch has not touched it.
+   */
+  stagedSync(record: QueuedDocument): DataMap | null | undefined {
+    const key = this._queueKey(record);
+    for (let i = this._changes.length - 1; i >= 0; i--) {
+      const change = this._changes[i]!;
+      if (change.box === 'sync_queue_box' && change.key === key) return change.value;
+    }
+    return undefined;
+  }
+
   /** Queues a change for the cloud, replacing a pending change to the same document. */
   enqueueSync(record: SyncRecordModel): void {
     const key = this._queueKey(record);

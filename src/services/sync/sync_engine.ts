@@ -38,6 +38,13 @@ export const SyncCollections = Object.freeze({
   trail: 'changes',
 } as const);
 
+/**
+ * The fields of a collection's documents that are figures kept from other records, which every
+ * device works out again for itself (a driver's due, from the driver's deposits). A change that
+ * moves only them is pushed as those fields alone (see {@link SyncEngine.stageCacheUpdate}).
+ */
+export const CACHED_FIELDS: Readonly<Record<string, readonly string[] | undefined>> = Object.freeze({ drivers: Object.freeze(['total_due']) });
+
 /** The collections kept in the owner's books rather than the garage's. */
 export const OWNER_COLLECTIONS: ReadonlySet<string> = new Set([SyncCollections.shareholders]);
 
@@ -328,6 +335,22 @@ export class SyncEngine {
     batch.onCommitted(this._afterQueued);
   }
 
+  /**
+   * Stages a change that moves only the document's cached figures ({@link CACHED_FIELDS}: a
+   * deposit moved its driver's due) as {@link stageOperation} stages an `update`, with the whole
+   * record as its payload. It is pushed as those figures alone, so an edit of the record another
+   * device made meanwhile is not undone by it; over a queued change that is not (an edit of the
+   * record not pushed yet, queued or staged on this batch) it stays whole, and the edit goes out.
+   */
+  stageCacheUpdate(batch: StoreBatch, collectionName: string, documentId: string, payload: DataMap): void {
+    const staged = batch.stagedSync({ collectionName, id: documentId });
+    const pending = staged === undefined ? this._hive.getSyncRecord(collectionName, documentId) : staged === null ? null : SyncRecordModel.fromMap(staged);
+    const change = this._newChange(SyncAction.update, collectionName, documentId, payload);
+    const cachedOnly = CACHED_FIELDS[collectionName] !== undefined && (pending === null || pending.cachedOnly);
+    batch.enqueueSync(cachedOnly ? new SyncRecordModel({ ...change, cachedOnly }) : change);
+    batch.onCommitted(this._afterQueued);
+  }
+
   /** A new queue entry, of the session's garage unless another is named (a garage the device is taking now). */
   private _newChange(action: SyncAction, collectionName: string, documentId: string, payload: DataMap, garageId = this._garageId): SyncRecordModel {
     return new SyncRecordModel({
@@ -526,7 +549,7 @@ export class SyncEngine {
         ? await this._cloud.applyChange({ collection, id: entry.id, action: 'delete', ...stamped })
         : entry.collectionName === SyncCollections.trail
           ? await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: this._trailBody(payload), createOnly: true })
-          : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives, ...stamped });
+          : await this._cloud.applyChange({ collection, id: entry.id, action: 'write', data: payload, revives: entry.revives, ...this._cachedFieldsOf(entry), ...stamped });
     if (outcome === 'dropped' && uploaded && receipts !== null && garageId !== null) {
       // The expense was deleted in the cloud before this edit: the photo just sent goes too (the
       // owner's device may; another's is refused, and the photo stays, named by nothing).
@@ -558,6 +581,12 @@ export class SyncEngine {
     if (typeof payload.who_uid === 'string' && payload.who_uid !== '') return payload;
     const uid = this._identity?.currentUser?.uid ?? null;
     return uid === null ? payload : { ...payload, who_uid: uid };
+  }
+
+  /** The fields a change that moves only cached figures sends (see CloudChange.cachedFields). */
+  private _cachedFieldsOf(entry: SyncRecordModel): { cachedFields?: readonly string[] } {
+    const fields = entry.cachedOnly ? CACHED_FIELDS[entry.collectionName] : undefined;
+    return fields === undefined ? {} : { cachedFields: fields };
   }
 
   /** Whether the queue still holds exactly this change (no newer one replaced it). */
