@@ -24,7 +24,8 @@ export function paisaOf(taka: number): number {
   return Math.round(taka * 100);
 }
 
-function takaOf(paisa: number): number {
+/** Whole paisa as taka (the inverse of {@link paisaOf} on amounts stored to the paisa). */
+export function takaOf(paisa: number): number {
   return paisa === 0 ? 0 : paisa / 100;
 }
 

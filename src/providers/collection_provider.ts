@@ -1,5 +1,5 @@
 import type { CollectionModel } from '../models/collection_model';
-import type { DueRun } from '../models/due_run';
+import { paisaOf, takaOf, type DueRun } from '../models/due_run';
 import { CollectionRepository, type CollectionChange, type LedgerRepositoryOptions, type NewCollection } from '../repositories/collection_repository';
 import { authProvider, type AuthState } from './auth_provider';
 import { fleetProvider, type FleetNotifier } from './fleet_provider';
@@ -13,7 +13,14 @@ import { listedRecords, type DatedList } from '../services/storage/ledger/dated_
 
 const dateOf = (c: CollectionModel) => c.date;
 const NEWEST_FIRST = Object.freeze({ newestFirst: true });
+/** Each state's all-time paid total in whole paisa, once known. */
 const totals = new WeakMap<CollectionState, number>();
+
+function paisaPaidBy(collections: Iterable<CollectionModel>): number {
+  let total = 0;
+  for (const c of collections) total += paisaOf(c.paidAmount);
+  return total;
+}
 
 /** The deposits, newest first, with the day's totals (today is read when a figure is computed). */
 export class CollectionState {
@@ -26,7 +33,7 @@ export class CollectionState {
    * {@link DatedList} is the store's own list, newest first, which may build each deposit
    * only when it is read: the day's figures then read only the day's deposits.
    */
-  constructor(collections: readonly CollectionModel[] | DatedList<CollectionModel> = [], options: { newestFirst?: boolean; totalCollected?: number } = {}) {
+  constructor(collections: readonly CollectionModel[] | DatedList<CollectionModel> = [], options: { newestFirst?: boolean; totalCollected?: number; totalPaisa?: number } = {}) {
     if (Array.isArray(collections)) {
       this._list = listedRecords([...(collections as readonly CollectionModel[])]);
       this._newestFirst = options.newestFirst ?? isNewestFirst(this._list.all(), dateOf);
@@ -35,7 +42,8 @@ export class CollectionState {
       this._newestFirst = true;
     }
     // A holder that has the list's total already (the store added it up as {@link totalCollected} does) passes it on.
-    if (options.totalCollected !== undefined) totals.set(this, options.totalCollected);
+    if (options.totalCollected !== undefined) totals.set(this, paisaOf(options.totalCollected));
+    if (options.totalPaisa !== undefined) totals.set(this, options.totalPaisa);
     Object.freeze(this);
   }
 
@@ -79,15 +87,32 @@ export class CollectionState {
     return this.todayCollections.reduce((sum, c) => sum + c.expectedRentRate, 0);
   }
 
-  /** Sum of `paidAmount` over every deposit, from 0 in list order (computed once per state). */
+  /**
+   * Sum of `paidAmount` over every deposit (computed once per state). Counted in whole paisa,
+   * the unit amounts are stored in, so it is exact whatever the order it is added up in: a
+   * state that differs from an earlier one by a few deposits carries the earlier total over.
+   */
   get totalCollected(): number {
+    return takaOf(this._totalPaisa());
+  }
+
+  private _totalPaisa(): number {
     let total = totals.get(this);
     if (total === undefined) {
-      total = 0;
-      for (const c of this.collections) total += c.paidAmount;
+      total = paisaPaidBy(this.collections);
       totals.set(this, total);
     }
     return total;
+  }
+
+  /**
+   * The state of `collections`, newest first: `previous`'s list with `takenOut` taken out and
+   * `put` put in. Its total is carried over from `previous`'s when that one was figured already.
+   */
+  static changedFrom(previous: CollectionState, collections: readonly CollectionModel[], takenOut: readonly CollectionModel[], put: readonly CollectionModel[]): CollectionState {
+    const before = totals.get(previous);
+    if (before === undefined) return new CollectionState(collections, NEWEST_FIRST);
+    return new CollectionState(collections, { newestFirst: true, totalPaisa: before - paisaPaidBy(takenOut) + paisaPaidBy(put) });
   }
 }
 
@@ -125,6 +150,10 @@ export class CollectionNotifier extends LedgerNotifier<CollectionModel, Collecti
 
   protected _stateOfNewestFirst(collections: readonly CollectionModel[]): CollectionState {
     return new CollectionState(collections, NEWEST_FIRST);
+  }
+
+  protected override _stateOfChanged(collections: readonly CollectionModel[], previous: CollectionState, takenOut: readonly CollectionModel[], put: readonly CollectionModel[]): CollectionState {
+    return CollectionState.changedFrom(previous, collections, takenOut, put);
   }
 
   /**

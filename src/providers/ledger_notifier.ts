@@ -123,7 +123,21 @@ export abstract class LedgerNotifier<T extends LedgerRecord, S, R extends Ledger
       if (record === null) known?.delete(id);
       else known?.add(id);
     }
-    this.setState(this._stateOfNewestFirst(withChangesNewestFirst(list, removed, [...added.values()], dateOf, idOf)));
+    const takenOut: T[] = [];
+    const put = [...added.values()];
+    const previous = this.state;
+    this.setState(this._stateOfChanged(withChangesNewestFirst(list, removed, put, dateOf, idOf, takenOut), previous, takenOut, put));
+  }
+
+  /**
+   * The state of a list that is `previous`'s with the records of `takenOut` taken out of it and
+   * those of `put` put in (a holder may carry figures of `previous` over instead of refiguring them).
+   */
+  protected _stateOfChanged(records: readonly T[], previous: S, takenOut: readonly T[], put: readonly T[]): S {
+    void previous;
+    void takenOut;
+    void put;
+    return this._stateOfNewestFirst(records);
   }
 
   /**

@@ -14,6 +14,9 @@ import { putDriver } from '../support/store_fixtures';
 
 const HOUR = 3600 * 1000;
 
+/** The exact total of what the deposits paid, in paisa (their amounts are to the paisa). */
+const paisaSumOf = (deposits: readonly CollectionModel[]) => deposits.reduce((sum, c) => sum + Math.round(c.paidAmount * 100), 0);
+
 describe('lists kept after their own changes equal a full re-read of the store', () => {
   it.each([1, 2, 3])('seed %d: deposits and expenses, with shared dates, recorded and deleted', async (seed) => {
     const random = seededRandom(seed);
@@ -36,8 +39,11 @@ describe('lists kept after their own changes equal a full re-read of the store',
 
     for (let step = 0; step < 60; step++) {
       const r = random();
-      if (r < 0.45) await collections.recordCollection({ driverId: 'D-101', driverName: 'K', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: Math.round(random() * 400) + 0.1 });
-      else if (r < 0.6 && collections.state.collections.length > 0) {
+      if (r < 0.4) await collections.recordCollection({ driverId: 'D-101', driverName: 'K', recordedByUserId: 'u', rickshawId: 'R-01', expectedAmount: 350, paidAmount: Math.round(random() * 400) + 0.1 });
+      else if (r < 0.5 && collections.state.collections.length > 0) {
+        const list = collections.state.collections;
+        await collections.updateCollection(list[Math.floor(random() * list.length)].id, 350, Math.round(random() * 400) + 0.7);
+      } else if (r < 0.6 && collections.state.collections.length > 0) {
         const list = collections.state.collections;
         await collections.deleteCollection(list[Math.floor(random() * list.length)].id);
       } else if (r < 0.85) await expenses.recordExpense('other', '', null, 'O', Math.round(random() * 100) + 0.3);
@@ -46,6 +52,8 @@ describe('lists kept after their own changes equal a full re-read of the store',
         await expenses.deleteExpense(list[Math.floor(random() * list.length)].id);
       }
       expect(collections.state.collections.map((c) => c.id)).toEqual(sys.hive.getAllCollections().map((c) => c.id));
+      // Read at every step, so each state's total is carried over from the one before.
+      expect(collections.state.totalCollected).toBe(paisaSumOf(sys.hive.getAllCollections()) / 100);
       expect(expenses.state.expenses.map((e) => e.id)).toEqual(sys.hive.getAllExpenses().map((e) => e.id));
     }
     const incremental = collections.state;

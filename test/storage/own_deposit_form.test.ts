@@ -119,8 +119,8 @@ describe('deposits stored in the own form', () => {
     expect(result.skipped).toEqual([]);
     const times = records.map((r) => r.date.getTime());
     expect(Array.from(result.newestFirst!).map((i) => times[i])).toEqual([...times].sort((a, b) => b - a));
-    // The all-time total, added up newest first as the list's holder adds it up.
-    expect(result.paidTotal).toBe(Array.from(result.newestFirst!).reduce((sum, i) => sum + records[i].paidAmount, 0));
+    // The all-time total, in whole paisa as the list's holder adds it up.
+    expect(result.paidTotal).toBe(records.reduce((sum, r) => sum + Math.round(r.paidAmount * 100), 0) / 100);
   });
 
   // Each stored value differs from the own form in one way; the record read from it must be
@@ -185,7 +185,7 @@ describe('deposits stored in the own form', () => {
     expect(result.unsyncedKeys).toEqual(want.unsynced.filter((key) => key !== id(3)));
     const times = records.map((r) => r.date.getTime());
     expect(Array.from(result.newestFirst!).map((i) => times[i])).toEqual([...times].sort((a, b) => b - a));
-    expect(result.paidTotal).toBe(Array.from(result.newestFirst!).reduce((sum, i) => sum + records[i].paidAmount, 0));
+    expect(result.paidTotal).toBe(records.reduce((sum, r) => sum + Math.round(r.paidAmount * 100), 0) / 100);
   });
 
   it('leave a deposit in an hour when the clocks change to the general reading', () => {

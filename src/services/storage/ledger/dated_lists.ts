@@ -134,9 +134,17 @@ function firstBelow(length: number, timeAt: (i: number) => number, time: number)
  * A copy of a newest-first list without the records whose ids are in `removed`, and with each
  * of `added` in the place the store's own listing gives it (after every newer record, and among
  * records of the same date in key order): one copy of the list for any number of changes.
+ * `takenOut`, when given, receives the records of `items` that were left out.
  */
-export function withChangesNewestFirst<T>(items: readonly T[], removed: ReadonlySet<string>, added: readonly T[], dateOf: (item: T) => Date, idOf: (item: T) => string): T[] {
-  const kept = removed.size === 0 ? items : items.filter((existing) => !removed.has(idOf(existing)));
+export function withChangesNewestFirst<T>(
+  items: readonly T[],
+  removed: ReadonlySet<string>,
+  added: readonly T[],
+  dateOf: (item: T) => Date,
+  idOf: (item: T) => string,
+  takenOut?: T[],
+): T[] {
+  const kept = removed.size === 0 ? items : withoutIds(items, removed, idOf, takenOut);
   if (added.length === 0) return kept === items ? items.slice() : (kept as T[]);
   // Each added record is placed as if spliced in one after another (the same places), but the
   // list is copied once: the records placed so far, in list order, each after `keptBefore` of
@@ -174,3 +182,13 @@ export function withChangesNewestFirst<T>(items: readonly T[], removed: Readonly
   return out;
 }
 
+
+function withoutIds<T>(items: readonly T[], removed: ReadonlySet<string>, idOf: (item: T) => string, takenOut: T[] | undefined): T[] {
+  if (takenOut === undefined) return items.filter((existing) => !removed.has(idOf(existing)));
+  const kept: T[] = [];
+  for (const existing of items) {
+    if (removed.has(idOf(existing))) takenOut.push(existing);
+    else kept.push(existing);
+  }
+  return kept;
+}

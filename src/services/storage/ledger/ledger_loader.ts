@@ -42,7 +42,7 @@ const PREPARE_HERE_UP_TO = 1 << 20;
 interface Prepared<T extends { readonly date: Date }> {
   version: number;
   list: DatedList<T>;
-  /** Deposits: the sum of their `paidAmount` from 0 in the list's order, when the preparer added it up. */
+  /** Deposits: the sum of their `paidAmount`, counted in whole paisa, when the preparer added it up. */
   paidTotal?: number;
 }
 

@@ -6,6 +6,7 @@
  */
 import { debugPrint } from '../../../core/utils/debug_print';
 import { CollectionModel } from '../../../models/collection_model';
+import { paisaOf, takaOf } from '../../../models/due_run';
 import { ExpenseModel } from '../../../models/expense_model';
 import { integerKeysOf, isDataMap, ModelDataError, type DataMap } from '../../../models/map_types';
 import type { ReplayedElsewhere } from '../box/box_opening';
@@ -155,8 +156,10 @@ export function prepareLedgerBox(request: LedgerRequest, progress: LedgerProgres
   const order = newestFirstOrder(times.subarray(0, built));
   let paidTotal: number | null = null;
   if (paid !== null) {
-    paidTotal = 0;
-    for (let i = 0; i < order.length; i++) paidTotal += paid[order[i]];
+    // In whole paisa, as the list's holder keeps it: exact whatever the order.
+    let paisa = 0;
+    for (let i = 0; i < built; i++) paisa += paisaOf(paid[i]);
+    paidTotal = takaOf(paisa);
   }
   return { ...done, newestFirst: order, valuesFromRecords, paidTotal, skipped, unsyncedKeys };
 }
