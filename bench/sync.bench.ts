@@ -332,12 +332,12 @@ interface CpuProfile {
  * With KORVANE_BENCH_PROFILE: starts the page's CPU profile; the returned call stops it and prints
  * the functions with the most own time, overall and in each of the page's tasks of 150 ms or more.
  */
-async function profileOf(cdp: CDPSession, page: Page, what: string): Promise<() => Promise<void>> {
+async function profileOf(cdp: CDPSession, page: Page, what: string): Promise<(windows?: Array<[string, number, number]>) => Promise<void>> {
   if (!profiling) return async () => undefined;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  return async () => {
+  return async (windows = []) => {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const [pageNow, longTasks] = (await page.evaluate('[performance.now(), window.__bench.longTasks]')) as [number, [number, number][]];
     const shift = profile.endTime / 1000 - pageNow;
@@ -358,6 +358,9 @@ async function profileOf(cdp: CDPSession, page: Page, what: string): Promise<() 
     const started = profile.startTime / 1000 - shift;
     for (const [at, d] of longTasks.filter(([at, d]) => d >= 150 && at >= started)) {
       console.log(`  task ${Math.round(at)}+${Math.round(d)} ms: ${ownTimes(at, at + d).slice(0, 12).map(([fn, ms]) => `${fn.split(' ')[0]} ${ms.toFixed(0)}`).join(', ')}`);
+    }
+    for (const [name, from, to] of windows) {
+      console.log(`  ${name} (${Math.round(from)}+${Math.round(to - from)} ms): ${ownTimes(from, to).slice(0, 16).map(([fn, ms]) => `${fn.split(' ')[0]} ${ms.toFixed(0)}`).join(', ')}`);
     }
   };
 }
@@ -512,7 +515,8 @@ async function fillIncrementalProfile(outDir: string, garage: { garageId: string
  * Times one pull from the call to the frame painted with the dashboard's new "Today's Revenue"
  * (the pull may still be asking another log, the owner's books', by then), and to the pull's end.
  */
-function timedPull(page: Page): Promise<[number, number, number]> {
+/** A pull timed: [resolved, figure changed, painted] after the call, and the call's page time. */
+function timedPull(page: Page): Promise<[number, number, number, number]> {
   return page.evaluate(`(async () => {
     const target = document.querySelector('[data-metric="Today\\'s Revenue"]');
     if (target === null) throw new Error("no Today's Revenue on screen");
@@ -531,8 +535,8 @@ function timedPull(page: Page): Promise<[number, number, number]> {
     await window.__korvaneTest.system.pullEngine.pull();
     const pulled = performance.now();
     const [mutated, painted] = await drawn;
-    return [pulled - start, mutated - start, painted - start];
-  })()`) as Promise<[number, number, number]>;
+    return [pulled - start, mutated - start, painted - start, start];
+  })()`) as Promise<[number, number, number, number]>;
 }
 
 async function incrementalCase(server: TestCloudServer, outDir: string, garage: { garageId: string; garageName: string }): Promise<void> {
@@ -581,6 +585,7 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
     const times: number[] = [];
     const phases: Array<[number, number, number]> = [];
     const reads: number[] = [];
+    const windows: Array<[string, number, number]> = [];
     traffic.reset();
     const profiled = await profileOf(cdp, page, 'during the timed pulls and the writes between them');
     for (let run = 0; run <= RUNS; run++) {
@@ -605,10 +610,11 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
       const billed = server.billedReads;
       const timed = await timedPull(page);
       reads.push(server.billedReads - billed);
-      phases.push(timed);
+      phases.push([timed[0], timed[1], timed[2]]);
       times.push(timed[2]);
+      windows.push([run === 0 ? 'the first pull' : `pull ${run + 1}`, timed[3], timed[3] + timed[2]]);
     }
-    await profiled();
+    await profiled(windows.slice(0, 3));
     const stored = (await page.evaluate(() => window.__korvaneTest!.system.hive.getAllCollections().length)) as number;
     if (stored !== STORED_DEPOSITS + 10 * (RUNS + 1)) throw new Error(`the pulled deposits are not all in the store (${stored})`);
     console.log(`  pulls (call to the figure painted): first ${times[0].toFixed(0)} ms, then ${list(times.slice(1))} ms; pull resolved (both logs asked) / figure changed / painted, median of the later: ${[0, 1, 2].map((i) => median(phases.slice(1).map((p) => p[i])).toFixed(0)).join(' / ')} ms`);
