@@ -151,12 +151,16 @@ export async function buildSystem<C extends CloudDocuments = InMemoryCloud>(opti
 /** Waits a turn of the event loop. */
 export const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the engine has no push running (nor the pull engine, when given, a pull), over a few quiet turns. */
-export async function settle(engine: SyncEngine, maxMs = 5000, pulls: PullEngine | null = null): Promise<void> {
-  const end = Date.now() + maxMs;
+/**
+ * Waits until the engine has no push running (nor the pull engine, when given, a pull), over a few
+ * quiet turns. Bounded by a number of turns, not by elapsed time: a turn lasts at least a
+ * millisecond, and on a loaded machine longer (as every timer of the engine's calls fires later
+ * too), so a push that settles in `maxTurns` ms on an idle machine settles within the bound on any.
+ */
+export async function settle(engine: SyncEngine, maxTurns = 5000, pulls: PullEngine | null = null): Promise<void> {
   let quiet = 0;
-  while (quiet < 3) {
-    if (Date.now() > end) throw new Error('the sync engine did not settle');
+  for (let turns = 0; quiet < 3; turns += 1) {
+    if (turns > maxTurns) throw new Error(`the sync engine did not settle within ${maxTurns} turns`);
     await turn();
     quiet = engine.isSyncing || pulls?.isPulling === true ? 0 : quiet + 1;
   }

@@ -11,8 +11,13 @@
  *
  * Half the kills come while repository actions are running: each lands whole or not at all
  * (the store's action journal), and an acknowledged one is kept.
+ *
+ * Time is simulated: timers are faked and a seed's run is driven a millisecond at a time, each
+ * step only once everything the last one set off has run. A call's bound, a late landing and a
+ * store write's delay are so many steps, never a race against the machine's speed: a loaded
+ * machine brings no more timeouts than an idle one (and the run takes seconds, not a minute).
  */
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverModel } from '../../src/models/driver_model';
 import { RickshawModel } from '../../src/models/rickshaw_model';
 import type { DataMap } from '../../src/models/map_types';
@@ -239,7 +244,7 @@ async function runSeed(seed: number): Promise<RunFigures> {
   faultRate = 0;
   latencyMs = 0;
   await server.quiet();
-  // A few rounds: on a loaded machine a call may still time out now and then (a fault like any other).
+  // A few rounds: a push that was running when the faults stopped may still have met one.
   for (let round = 0; round < 20 && sys.hive.getPendingSyncQueue().length > 0; round += 1) {
     sys.monitor.emit(['wifi']);
     await settle(sys.syncEngine);
@@ -263,7 +268,35 @@ async function runSeed(seed: number): Promise<RunFigures> {
   return figures;
 }
 
+/** Runs `work` on simulated time: a millisecond passes whenever all it set off has run. */
+async function driven<T>(work: Promise<T>, maxMs: number): Promise<T> {
+  let done = false;
+  const outcome = work.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  void outcome.then(() => (done = true));
+  for (let ms = 0; !done; ms += 1) {
+    if (ms > maxMs) throw new Error(`still running after ${maxMs} simulated ms`);
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
 describe('sync engine under random faults', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The store's opening yields through a message channel where there is one: a real turn the
+    // simulated clock would not hold. Without it, it yields through a (faked) timer.
+    vi.stubGlobal('MessageChannel', undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
   const pinned = process.env.KORVANE_SYNC_SEED;
   const seeds = pinned !== undefined ? [Number(pinned)] : Array.from({ length: SEEDS }, (_, i) => i + 1);
 
@@ -274,7 +307,7 @@ describe('sync engine under random faults', () => {
     const failures: string[] = [];
     for (const seed of seeds) {
       try {
-        const figures = await runSeed(seed);
+        const figures = await driven(runSeed(seed), 10 * 60_000);
         for (const key of Object.keys(total) as Array<keyof RunFigures>) total[key] += figures[key];
       } catch (error) {
         const failure = new Error(`sync convergence failed for seed ${seed} (replay with KORVANE_SYNC_SEED=${seed}): ${error instanceof Error ? error.message : String(error)}`, { cause: error });
