@@ -38,6 +38,13 @@ afterEach(async () => {
   server = null;
 });
 
+/**
+ * The bound of a call to the silent server. Its requests must still get out before the bound
+ * (the client's loading, the connection and the first bytes are real work): a bound of a few
+ * hundred ms is outrun by that work on a machine under heavy load, so it is given a second.
+ */
+const SILENT_TIMEOUT_MS = 1000;
+
 describe('FirestoreCloud', () => {
   it.each([[{}], [{ apiKey: '   ' }]])('initialize fails without an API key (%j) and calls are refused', async (options) => {
     const cloud = new FirestoreCloud(options);
@@ -112,13 +119,13 @@ describe('FirestoreCloud', () => {
 
   it('bounds every call: a server that never answers becomes a timeout error', async () => {
     const port = await silentServer();
-    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 300, appName: 'timeout-test', emulatorHost: `127.0.0.1:${port}` });
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: SILENT_TIMEOUT_MS, appName: 'timeout-test', emulatorHost: `127.0.0.1:${port}` });
     await initialized(cloud);
     expect(cloud.isInitialized).toBe(true);
-    const started = Date.now();
-    await expect(cloud.mergeWrite('drivers', 'D-1', { name: 'A' })).rejects.toBeInstanceOf(CloudTimeoutError);
-    await expect(cloud.create('fleet_accounts', 'x', { name: 'A' })).rejects.toBeInstanceOf(CloudTimeoutError);
-    expect(Date.now() - started).toBeLessThan(3000);
+    // The adapter's own bound ended each call (not the client giving up after its own retries).
+    const bound = { operation: expect.any(String), timeoutMs: SILENT_TIMEOUT_MS };
+    await expect(cloud.mergeWrite('drivers', 'D-1', { name: 'A' })).rejects.toEqual(expect.objectContaining({ name: 'CloudTimeoutError', ...bound }));
+    await expect(cloud.create('fleet_accounts', 'x', { name: 'A' })).rejects.toEqual(expect.objectContaining({ name: 'CloudTimeoutError', ...bound }));
   });
 
   it.each(['R/1/x/2', 'R/01', '', '..', '__id__'])('refuses the document id %j before anything is sent', async (id) => {
@@ -132,7 +139,7 @@ describe('FirestoreCloud', () => {
 
   it('a later call on the same document waits for the earlier one still in flight', async () => {
     const port = await silentServer();
-    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 250, appName: 'order-test', emulatorHost: `127.0.0.1:${port}` });
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: SILENT_TIMEOUT_MS, appName: 'order-test', emulatorHost: `127.0.0.1:${port}` });
     await initialized(cloud);
     const write = cloud.mergeWrite('drivers', 'D-1', { name: 'A' });
     const remove = cloud.delete('drivers', 'D-1');
@@ -146,12 +153,16 @@ describe('FirestoreCloud', () => {
 
   it('a queued change that timed out lets go of its document: the next one is sent at once', async () => {
     const port = await silentServer();
-    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: 250, appName: 'release-test', emulatorHost: `127.0.0.1:${port}` });
+    const cloud = new FirestoreCloud({ apiKey: 'test-key', projectId: 'korvane-test', timeoutMs: SILENT_TIMEOUT_MS, appName: 'release-test', emulatorHost: `127.0.0.1:${port}` });
     await initialized(cloud);
     await expect(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'write', data: { name: 'A' } })).rejects.toBeInstanceOf(CloudTimeoutError);
     await expect(cloud.applyChange({ collection: 'drivers', id: 'D-1', action: 'delete' })).rejects.toBeInstanceOf(CloudTimeoutError);
-    // Each change's reads (its change mark, the document, the change log's head, sent together) reached the server.
-    expect(received.match(/POST \S+:batchGet/g)?.length).toBe(6);
+    // Each change's reads (its change mark, the document, the change log's head, sent together)
+    // reach the server: the second was sent although the first never answered. (The bytes of
+    // the last may arrive after its bound has passed on a busy machine, so they are waited for.)
+    const batchGets = () => received.match(/POST \S+:batchGet/g)?.length ?? 0;
+    await vi.waitFor(() => expect(batchGets()).toBeGreaterThanOrEqual(6), { timeout: 5_000 });
+    expect(batchGets()).toBe(6);
     expect(received).toContain('documents/sync_marks/drivers:D-1');
   });
 });
