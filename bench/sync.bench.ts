@@ -373,7 +373,7 @@ async function traceOf(cdp: CDPSession, what: string): Promise<() => Promise<voi
   if (!profiling) return async () => undefined;
   const events: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }> = [];
   cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as typeof events)));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile', transferMode: 'ReportEvents' });
   return async () => {
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
@@ -608,7 +608,9 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
         await writer.applyChange({ collection: `${books}/daily_collections`, id: deposit.id, action: 'write', data: deposit.toMap() });
       }
       const billed = server.billedReads;
+      const traced = run === 0 ? await traceOf(cdp, 'during the first pull') : async () => undefined;
       const timed = await timedPull(page);
+      await traced();
       reads.push(server.billedReads - billed);
       phases.push([timed[0], timed[1], timed[2]]);
       times.push(timed[2]);
@@ -617,6 +619,7 @@ async function incrementalCase(server: TestCloudServer, outDir: string, garage: 
     await profiled(windows.slice(0, 3));
     const stored = (await page.evaluate(() => window.__korvaneTest!.system.hive.getAllCollections().length)) as number;
     if (stored !== STORED_DEPOSITS + 10 * (RUNS + 1)) throw new Error(`the pulled deposits are not all in the store (${stored})`);
+    console.log(`  the first pull resolved / figure changed / painted: ${phases[0].map((ms) => ms.toFixed(0)).join(' / ')} ms`);
     console.log(`  pulls (call to the figure painted): first ${times[0].toFixed(0)} ms, then ${list(times.slice(1))} ms; pull resolved (both logs asked) / figure changed / painted, median of the later: ${[0, 1, 2].map((i) => median(phases.slice(1).map((p) => p[i])).toFixed(0)).join(' / ')} ms`);
     console.log(`  documents billed per pull: ${reads.join(', ')}; calls: ${callsText(traffic)}`);
     report(`incremental pull of 10 changes into ${STORED_DEPOSITS.toLocaleString('en')} deposits, call to the dashboard painted (Chromium 4×, test cloud, median)`, median(times.slice(1)), { atMost: 100, unit: 'ms' });
