@@ -14,7 +14,7 @@
  * KORVANE_CRASH_POINTS sets the number of kill points (default 300), KORVANE_CRASH_SEED the seed.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -66,9 +66,11 @@ interface Round {
   stderr: string;
 }
 
-function runChild(dir: string, start: number, killAfterMs: number): Promise<Round> {
+/** Runs the child over `dir`; its acknowledgements are read from `ackFile` (beside the store, not in it) once it is gone. */
+function runChild(dir: string, ackFile: string, start: number, killAfterMs: number): Promise<Round> {
+  rmSync(ackFile, { force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CHILD, dir, String(SEED), String(start), String(OPS_PER_ROUND)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [CHILD, dir, String(SEED), String(start), String(OPS_PER_ROUND), ackFile], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let stderr = '';
     let timer: NodeJS.Timeout | undefined;
@@ -80,7 +82,11 @@ function runChild(dir: string, start: number, killAfterMs: number): Promise<Roun
     child.on('error', reject);
     child.on('close', () => {
       clearTimeout(timer);
-      resolve({ acks: out.split('\n').filter((l) => l.startsWith('ACK ')).length, done: out.includes('DONE'), stderr });
+      const lines = existsSync(ackFile) ? readFileSync(ackFile, 'utf8').split('\n') : [];
+      const acks = lines.filter((l) => l.startsWith('ACK '));
+      const outOfOrder = acks.findIndex((l, k) => l !== `ACK ${start + k}`);
+      if (outOfOrder >= 0) stderr += `acknowledgement ${outOfOrder} is "${acks[outOfOrder]}", not "ACK ${start + outOfOrder}"\n`;
+      resolve({ acks: acks.length, done: lines.includes('DONE'), stderr });
     });
   });
 }
@@ -143,7 +149,7 @@ async function lane(index: number, rounds: number): Promise<{ violations: string
   let kills = 0;
   for (let round = 0; round < rounds; round++) {
     const start = snapshot(dir);
-    const run = await runChild(dir, next, Math.floor(random() * 120));
+    const run = await runChild(dir, join(root, `lane${index}.acks`), next, Math.floor(random() * 120));
     const label = `lane ${index} round ${round} (operations ${next}…, ${run.acks} acknowledged)`;
     if (run.stderr !== '') violations.push(`${label}: the child failed: ${run.stderr.slice(0, 400)}`);
     if (!run.done) kills++;
