@@ -4,7 +4,7 @@
  * come back.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -29,10 +29,15 @@ interface ChildRun {
   stderr: string;
 }
 
-/** Runs the writer; kills it after `killAfterMs` of writing (or lets its own trigger fire). */
+/**
+ * Runs the writer; kills it after `killAfterMs` of writing (or lets its own trigger fire). Its
+ * acknowledgements are read from a file beside the box once it is gone.
+ */
 function runWriter(dir: string, seed: number, count: number, options: { killAfterMs?: number; trigger?: string }): Promise<ChildRun> {
+  const ackFile = `${dir}.acks`;
+  rmSync(ackFile, { force: true });
   return new Promise((resolve, reject) => {
-    const args = ['--import', 'tsx', CHILD, 'write', dir, String(seed), String(count)];
+    const args = ['--import', 'tsx', CHILD, 'write', dir, ackFile, String(seed), String(count)];
     if (options.trigger) args.push(options.trigger);
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -40,7 +45,7 @@ function runWriter(dir: string, seed: number, count: number, options: { killAfte
     let timer: NodeJS.Timeout | undefined;
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (timer === undefined && options.killAfterMs !== undefined && out.includes('ACK 0\n')) {
+      if (timer === undefined && options.killAfterMs !== undefined && out.includes('STARTED\n')) {
         timer = setTimeout(() => child.kill('SIGKILL'), options.killAfterMs);
       }
     });
@@ -48,7 +53,11 @@ function runWriter(dir: string, seed: number, count: number, options: { killAfte
     child.on('error', reject);
     child.on('close', (_code, signal) => {
       clearTimeout(timer);
-      resolve({ acks: out.split('\n').filter((l) => l.startsWith('ACK ')).length, done: out.includes('DONE'), signal, stderr });
+      const lines = existsSync(ackFile) ? readFileSync(ackFile, 'utf8').split('\n') : [];
+      const acks = lines.filter((l) => l.startsWith('ACK '));
+      const outOfOrder = acks.findIndex((l, k) => l !== `ACK ${k}`);
+      if (outOfOrder >= 0) stderr += `acknowledgement ${outOfOrder} is "${acks[outOfOrder]}", not "ACK ${outOfOrder}"\n`;
+      resolve({ acks: acks.length, done: lines.includes('DONE'), signal, stderr });
     });
   });
 }
