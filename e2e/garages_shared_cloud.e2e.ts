@@ -3,35 +3,20 @@
 // the invited e-mail on a second device, confirms it and joins; a stranger registers as owner
 // on a third and gets an empty garage of their own, and cannot read the first garage's
 // documents through that device's cloud port.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { TestCloudServer } from '../test/support/test_cloud_server';
-import { expectWideShell, notice, register, sidebar, uniqueEmail, WIDE } from './auth_support';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectWideShell, notice, register, sidebar, uniqueEmail } from './auth_support';
+import { garageOf, SharedCloud } from './sync_support';
 
-let server: TestCloudServer;
-let address = '';
-const contexts: BrowserContext[] = [];
+const cloud = new SharedCloud();
+const { server } = cloud;
 
-test.beforeAll(async () => {
-  server = new TestCloudServer();
-  address = `http://127.0.0.1:${await server.listen(0)}`;
-});
-test.afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server.close();
-});
+test.beforeAll(() => cloud.start());
+test.afterAll(() => cloud.stop());
 
 /** A device: a browser context of its own, opened on the shared cloud. */
 async function device(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: WIDE });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`/?cloud=${encodeURIComponent(address)}`);
-  await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
-  await page.waitForFunction(() => window.__korvaneTest?.ready === true);
-  return page;
+  return (await cloud.device(browser)).page;
 }
-
-const garageOf = (page: Page) => page.evaluate(() => window.__korvaneTest!.system.hive.getDeviceGarage()?.garageId ?? null);
 
 /** What the device's own cloud port answers to a read (the body, or the error's name). */
 function readThroughPort(page: Page, collection: string, id: string): Promise<string> {

@@ -3,34 +3,21 @@
 // once online the photo goes up with the expense; the owner signs in on a fresh phone, whose
 // restore downloads no photo; viewing the receipt there downloads it once (busy while it
 // comes) and keeps it; a photo not downloaded yet, viewed offline, says so.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { TestCloudServer } from '../test/support/test_cloud_server';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectClean } from './a11y_support';
-import { expectWideShell, register, signIn, uniqueEmail, WIDE } from './auth_support';
+import { expectWideShell, register, signIn, uniqueEmail } from './auth_support';
 import { inApp, openSection, photoFile, topPage } from './money_support';
+import { SharedCloud } from './sync_support';
 
-let server: TestCloudServer;
-let address = '';
-const contexts: BrowserContext[] = [];
+const cloud = new SharedCloud();
+const { server } = cloud;
 
-test.beforeAll(async () => {
-  server = new TestCloudServer();
-  address = `http://127.0.0.1:${await server.listen(0)}`;
-});
-test.afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server.close();
-});
+test.beforeAll(() => cloud.start());
+test.afterAll(() => cloud.stop());
 
 /** A device: a browser context of its own, opened on the shared cloud. */
 async function device(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: WIDE });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`/?cloud=${encodeURIComponent(address)}`);
-  await expect(page.getByRole('heading', { name: 'KORVANE' })).toBeVisible();
-  await page.waitForFunction(() => window.__korvaneTest?.ready === true);
-  return page;
+  return (await cloud.device(browser)).page;
 }
 
 const receiptCalls = (op: string) => server.receiptCalls.filter((call) => call.op === op);

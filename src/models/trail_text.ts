@@ -4,23 +4,10 @@
  */
 import { CurrencyFormatter } from '../core/utils/currency_formatter';
 import { AppDateUtils } from '../core/utils/date_utils';
+import type { TrailFigures } from './trail_entry_model';
 
 /** One side of a change (the record before it, or after it): the figures the trail keeps. */
-export interface TrailSideView {
-  readonly expected?: number;
-  readonly paid?: number;
-  readonly amount?: number;
-  readonly status?: string;
-  readonly driver_id?: string | null;
-  readonly rickshaw_id?: string | null;
-  readonly opening_due?: number;
-  readonly rate?: number;
-  readonly name?: string;
-  readonly category?: string;
-  readonly role?: string;
-  readonly email?: string;
-  readonly date?: string;
-}
+export type TrailSideView = TrailFigures;
 
 /** The parts of a trail entry the texts read. */
 export interface TrailEntryView {
