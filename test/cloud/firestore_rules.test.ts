@@ -8,46 +8,18 @@ import { POLICY_RULES } from '../../src/platform/cloud/access_policy';
 import { SYNC_MARKS_COLLECTION } from '../../src/platform/cloud/firestore_cloud';
 import { FLEET_ACCOUNTS } from '../../src/services/accounts/account_keys';
 import { OWNER_BOOKS, OWNER_COLLECTIONS, SyncCollections } from '../../src/services/sync/sync_engine';
+import { expectWellFormedRules, rulesCode, rulesMatchBlocks } from '../support/rules_file';
 
 const source = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
-const code = source.replace(/\/\/.*$/gm, '');
+const code = rulesCode(source);
 
-interface Block {
-  /** The allow statements of the block, each on one line, trimmed. */
-  allows: string[];
-  commented: boolean;
-}
 
-/** The match blocks inside the documents block, by their path (`/garages/{garageId}/drivers/{driverId}`). */
-function matchBlocks(): Map<string, Block> {
-  const blocks = new Map<string, Block>();
-  const lines = source.split('\n');
-  lines.forEach((line, index) => {
-    const found = /^\s*match (\/\S+) \{\s*$/.exec(line);
-    if (found === null || found[1] === '/databases/{database}/documents') return;
-    const allows: string[] = [];
-    for (let i = index + 1; i < lines.length && !/^\s*\}\s*$/.test(lines[i]); i++) {
-      const text = lines[i].trim();
-      if (text.startsWith('allow ')) allows.push(text);
-    }
-    blocks.set(found[1], { allows, commented: (lines[index - 1] ?? '').trim().startsWith('//') });
-  });
-  return blocks;
-}
 
 describe('firestore.rules and the access policy', () => {
-  const blocks = matchBlocks();
+  const blocks = rulesMatchBlocks(source, '/databases/{database}/documents');
 
   it('is a version 2 rules file for the document database with balanced blocks and one-line allows', () => {
-    expect(code.trimStart().startsWith("rules_version = '2';")).toBe(true);
-    expect(code).toMatch(/service cloud\.firestore\s*\{\s*match \/databases\/\{database\}\/documents\s*\{/);
-    let depth = 0;
-    for (const char of code) {
-      depth += char === '{' ? 1 : char === '}' ? -1 : 0;
-      expect(depth).toBeGreaterThanOrEqual(0);
-    }
-    expect(depth).toBe(0);
-    for (const statement of code.match(/allow [^;]*;/g) ?? []) expect(statement).toMatch(/^allow [a-z, ]+: if [^\n]+;$/);
+    expectWellFormedRules(code, /service cloud\.firestore\s*\{\s*match \/databases\/\{database\}\/documents\s*\{/);
   });
 
   it('has every line the policy cites in the block it names', () => {

@@ -10,40 +10,17 @@ import { InMemoryCloud } from '../../src/platform/cloud/in_memory_cloud';
 import { documentsOf, InMemoryReceiptStorage } from '../../src/platform/cloud/in_memory_receipt_storage';
 import { RECEIPT_MAX_BYTES } from '../../src/platform/cloud/receipt_storage';
 import { STORAGE_RULES } from '../../src/platform/cloud/storage_policy';
+import { expectWellFormedRules, rulesCode, rulesMatchBlocks } from '../support/rules_file';
 
 const source = readFileSync(new URL('../../storage.rules', import.meta.url), 'utf8');
-const code = source.replace(/\/\/.*$/gm, '');
+const code = rulesCode(source);
 
-/** The match blocks inside the bucket's block, by their path, with their allow lines and whether a comment heads them. */
-function matchBlocks(): Map<string, { allows: string[]; commented: boolean }> {
-  const blocks = new Map<string, { allows: string[]; commented: boolean }>();
-  const lines = source.split('\n');
-  lines.forEach((line, index) => {
-    const found = /^\s*match (\/\S+) \{\s*$/.exec(line);
-    if (found === null || found[1] === '/b/{bucket}/o') return;
-    const allows: string[] = [];
-    for (let i = index + 1; i < lines.length && !/^\s*\}\s*$/.test(lines[i]); i++) {
-      const text = lines[i].trim();
-      if (text.startsWith('allow ')) allows.push(text);
-    }
-    blocks.set(found[1], { allows, commented: (lines[index - 1] ?? '').trim().startsWith('//') });
-  });
-  return blocks;
-}
 
 describe('storage.rules and the storage policy', () => {
-  const blocks = matchBlocks();
+  const blocks = rulesMatchBlocks(source, '/b/{bucket}/o');
 
   it('is a version 2 rules file for the file store with balanced blocks and one-line allows', () => {
-    expect(code.trimStart().startsWith("rules_version = '2';")).toBe(true);
-    expect(code).toMatch(/service firebase\.storage\s*\{\s*match \/b\/\{bucket\}\/o\s*\{/);
-    let depth = 0;
-    for (const char of code) {
-      depth += char === '{' ? 1 : char === '}' ? -1 : 0;
-      expect(depth).toBeGreaterThanOrEqual(0);
-    }
-    expect(depth).toBe(0);
-    for (const statement of code.match(/allow [^;]*;/g) ?? []) expect(statement).toMatch(/^allow [a-z, ]+: if [^\n]+;$/);
+    expectWellFormedRules(code, /service firebase\.storage\s*\{\s*match \/b\/\{bucket\}\/o\s*\{/);
   });
 
   it('cites exactly the allows of each block, every block commented, and denies the rest', () => {
