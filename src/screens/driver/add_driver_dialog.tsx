@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import CheckCircle from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import PersonAdd from '@material-symbols/svg-400/rounded/person_add.svg?react';
 import { showNotice } from '../../screen_kit/notice';
@@ -14,10 +14,9 @@ import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
 import { GlassDropdown, type DropdownOption } from '../../widgets/controls/glass_dropdown';
-import { errorText } from '../common/error_text';
 import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
 import { checkRate } from '../common/rate_text';
-import { useMounted } from '../common/use_mounted';
+import { useSaveStep } from '../common/use_save_step';
 import '../common/fleet_screens.css';
 
 /** The drop-down's value for "None (Unassigned)": an id no rickshaw can have ("__…__" is refused). */
@@ -27,7 +26,7 @@ export const NO_RICKSHAW = '__none__';
 export function AddDriverDialog({ onClose }: { onClose: () => void }) {
   const fleet = useProvider(fleetProvider);
   const ref = useProviderRef();
-  const mounted = useMounted();
+  const saving = useSaveStep();
   // Generated once, when the dialog opens: a "D-" number no driver holds.
   const [driverId, setDriverId] = useState(() => generateDriverId(ref.read(fleetProvider).state.drivers.map((d) => d.driverId)) ?? '');
   const [rate, setRate] = useState('350');
@@ -36,8 +35,6 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
   const [nid, setNid] = useState('');
   const [address, setAddress] = useState('Mirpur, Dhaka');
   const [rickshawId, setRickshawId] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const options: DropdownOption<string>[] = [
     { value: NO_RICKSHAW, label: 'None (Unassigned)' },
@@ -45,7 +42,7 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
   ];
 
   const _handleSave = async () => {
-    if (running.current) return;
+    if (saving.isRunning()) return;
     const fields = { id: driverId.trim(), name: name.trim(), phone: phone.trim(), nid: nid.trim(), address: address.trim() };
     if (fields.name === '' || fields.phone === '') {
       showNotice('Please enter Driver Name and Phone Number', 'error');
@@ -77,18 +74,8 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
       address: fields.address,
       joinedDate: new Date(),
     });
-    running.current = true;
-    setBusy(true);
-    try {
-      await ref.read(fleetProvider).addDriver(driver);
-    } catch (error) {
-      showNotice(errorText(error), 'error');
-      return;
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-    if (!mounted.current) return;
+    if (!(await saving.run(() => ref.read(fleetProvider).addDriver(driver)))) return;
+    if (!saving.isShown()) return;
     onClose();
     showNotice(`Driver ${driver.name} registered successfully!`, 'success');
   };
@@ -114,7 +101,7 @@ export function AddDriverDialog({ onClose }: { onClose: () => void }) {
       <GlassTextField label="National ID (NID) No." hint="e.g. 19750418263059174" value={nid} onChanged={setNid} onSubmitted={submit} autoComplete="off" />
       <GlassDropdown label="Assigned Rickshaw Unit" showLabel value={rickshawId} options={options} onChange={setRickshawId} placeholder="Select Rickshaw (Optional)" listColor={AppColors.menuPanel} testId="driver-rickshaw" />
       <GlassTextField label="Residential Address" hint="e.g. Mirpur-10, Dhaka" value={address} onChanged={setAddress} onSubmitted={submit} autoComplete="off" />
-      <GlassButton records label="Save Driver Profile" icon={CheckCircle} variant="amber" isLoading={busy} onPressed={submit} />
+      <GlassButton records label="Save Driver Profile" icon={CheckCircle} variant="amber" isLoading={saving.busy} onPressed={submit} />
     </FleetDialog>
   );
 }

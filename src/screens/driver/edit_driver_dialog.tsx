@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import Save from '@material-symbols/svg-400/rounded/save.svg?react';
 import { showNotice } from '../../screen_kit/notice';
@@ -13,11 +13,10 @@ import { GlassDropdown, type DropdownOption } from '../../widgets/controls/glass
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
-import { errorText } from '../common/error_text';
 import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
 import { amountFieldText, checkAmountField } from '../../core/utils/amount_text';
 import { checkRate } from '../common/rate_text';
-import { useMounted } from '../common/use_mounted';
+import { useSaveStep } from '../common/use_save_step';
 import { driverPhoneProblem } from '../../services/sms/phone_number';
 import { NO_RICKSHAW } from './add_driver_dialog';
 import '../common/fleet_screens.css';
@@ -35,7 +34,7 @@ export function EditDriverDialog({ driver, onClose }: { driver: DriverModel; onC
   const fleet = useProvider(fleetProvider);
   const auth = useProvider(authProvider);
   const ref = useProviderRef();
-  const mounted = useMounted();
+  const saving = useSaveStep();
   const isOwner = auth.isOwnerAtWork;
   const [name, setName] = useState(driver.name);
   const [phone, setPhone] = useState(driver.phone);
@@ -44,8 +43,6 @@ export function EditDriverDialog({ driver, onClose }: { driver: DriverModel; onC
   const [rate, setRate] = useState(amountFieldText(driver.agreedDailyRate));
   const [rickshawId, setRickshawId] = useState(driver.activeRickshawId ?? NO_RICKSHAW);
   const [openingDue, setOpeningDue] = useState(amountFieldText(driver.openingDue));
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const options: DropdownOption<string>[] = [
     { value: NO_RICKSHAW, label: 'None (Unassigned)' },
@@ -56,7 +53,7 @@ export function EditDriverDialog({ driver, onClose }: { driver: DriverModel; onC
   const replaces = displaced !== undefined && displaced.driverId !== driver.driverId ? displaced : undefined;
 
   const save = async () => {
-    if (running.current) return;
+    if (saving.isRunning()) return;
     const fields = { name: name.trim(), phone: phone.trim(), nid: nid.trim(), address: address.trim() };
     if (fields.name === '' || fields.phone === '') {
       showNotice('Please enter Driver Name and Phone Number', 'error');
@@ -82,23 +79,14 @@ export function EditDriverDialog({ driver, onClose }: { driver: DriverModel; onC
       }
       if (checked.value !== driver.openingDue) opening = checked.value;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await ref.read(fleetProvider).updateDriver(driver.driverId, {
-        ...fields,
-        agreedDailyRate: checkedRate.value,
-        activeRickshawId: rickshawId === NO_RICKSHAW ? null : rickshawId,
-        openingDue: opening,
-      });
-    } catch (error) {
-      showNotice(errorText(error), 'error');
-      return;
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-    if (!mounted.current) return;
+    const changes = {
+      ...fields,
+      agreedDailyRate: checkedRate.value,
+      activeRickshawId: rickshawId === NO_RICKSHAW ? null : rickshawId,
+      openingDue: opening,
+    };
+    if (!(await saving.run(() => ref.read(fleetProvider).updateDriver(driver.driverId, changes)))) return;
+    if (!saving.isShown()) return;
     onClose();
     showNotice(`Driver ${fields.name} updated!`, 'success');
   };
@@ -137,7 +125,7 @@ export function EditDriverDialog({ driver, onClose }: { driver: DriverModel; onC
           </span>
         </div>
       )}
-      <GlassButton records label="Save Changes" icon={Save} variant="amber" isLoading={busy} onPressed={submit} />
+      <GlassButton records label="Save Changes" icon={Save} variant="amber" isLoading={saving.busy} onPressed={submit} />
     </FleetDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Bolt from '@material-symbols/svg-400/rounded/bolt.svg?react';
 import Edit from '@material-symbols/svg-400/rounded/edit.svg?react';
 import Payments from '@material-symbols/svg-400/rounded/payments.svg?react';
@@ -13,11 +13,10 @@ import { GlassDropdown, type DropdownOption } from '../../widgets/controls/glass
 import { GlassButton } from '../../widgets/glass/glass_button';
 import { GlassTextField } from '../../widgets/glass/glass_text_field';
 import { GlassIcon } from '../../widgets/icons/glass_icon';
-import { errorText } from '../common/error_text';
 import { DialogBadge, FleetDialog } from '../common/fleet_dialog';
 import { amountFieldText } from '../../core/utils/amount_text';
 import { checkRate } from '../common/rate_text';
-import { useMounted } from '../common/use_mounted';
+import { useSaveStep } from '../common/use_save_step';
 import { DEFAULT_NEW_MODEL_NAME } from './new_rickshaw';
 import '../common/fleet_screens.css';
 
@@ -37,14 +36,12 @@ const statusOptions: DropdownOption<RickshawStatus>[] = [
 export function EditRickshawDialog({ rickshaw, onClose }: { rickshaw: RickshawModel; onClose: () => void }) {
   const fleet = useProvider(fleetProvider);
   const ref = useProviderRef();
-  const mounted = useMounted();
+  const saving = useSaveStep();
   const [startDriver] = useState(() => fleet.pilotOf(rickshaw)?.driverId ?? NO_DRIVER);
   const [status, setStatus] = useState<RickshawStatus>(rickshaw.status);
   const [rate, setRate] = useState(amountFieldText(rickshaw.dailyRentRate));
   const [model, setModel] = useState(rickshaw.modelName);
   const [driverId, setDriverId] = useState(startDriver);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const driverOptions: DropdownOption<string>[] = [
     { value: NO_DRIVER, label: 'None (Unassigned)' },
@@ -54,7 +51,7 @@ export function EditRickshawDialog({ rickshaw, onClose }: { rickshaw: RickshawMo
   const movesFrom = chosen !== undefined && driverId !== startDriver && chosen.activeRickshawId !== null && chosen.activeRickshawId !== rickshaw.rickshawId ? chosen.activeRickshawId : null;
 
   const save = async () => {
-    if (running.current) return;
+    if (saving.isRunning()) return;
     const checked = checkRate(rate);
     if ('problem' in checked) {
       showNotice(checked.problem, 'error');
@@ -62,18 +59,8 @@ export function EditRickshawDialog({ rickshaw, onClose }: { rickshaw: RickshawMo
     }
     const modelName = model.trim() === '' ? DEFAULT_NEW_MODEL_NAME : model.trim();
     const driverChange = driverId === startDriver ? undefined : driverId === NO_DRIVER ? null : driverId;
-    running.current = true;
-    setBusy(true);
-    try {
-      await ref.read(fleetProvider).updateRickshaw(rickshaw.rickshawId, { status, dailyRentRate: checked.value, modelName, driverId: driverChange });
-    } catch (error) {
-      showNotice(errorText(error), 'error');
-      return;
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-    if (!mounted.current) return;
+    if (!(await saving.run(() => ref.read(fleetProvider).updateRickshaw(rickshaw.rickshawId, { status, dailyRentRate: checked.value, modelName, driverId: driverChange })))) return;
+    if (!saving.isShown()) return;
     onClose();
     showNotice(`Rickshaw ${rickshaw.rickshawId} updated!`, 'success');
   };
@@ -99,7 +86,7 @@ export function EditRickshawDialog({ rickshaw, onClose }: { rickshaw: RickshawMo
           {`${chosen!.name} leaves ${movesFrom}, which will have no driver.`}
         </p>
       )}
-      <GlassButton records label="Save Changes" icon={Save} variant="primary" isLoading={busy} onPressed={submit} />
+      <GlassButton records label="Save Changes" icon={Save} variant="primary" isLoading={saving.busy} onPressed={submit} />
     </FleetDialog>
   );
 }

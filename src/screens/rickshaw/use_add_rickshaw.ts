@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { showNotice } from '../../screen_kit/notice';
 import { useProviderRef } from '../../screen_kit/use_provider';
 import { fleetProvider } from '../../providers/fleet_provider';
-import { errorText } from '../common/error_text';
-import { useMounted } from '../common/use_mounted';
+import { useSaveStep } from '../common/use_save_step';
 import { readNewRickshaw } from './new_rickshaw';
 
 export interface AddRickshawForm {
@@ -25,38 +24,26 @@ export interface AddRickshawForm {
  */
 export function useAddRickshaw(initialModel: string, emptyIdMessage: string): AddRickshawForm {
   const ref = useProviderRef();
-  const mounted = useMounted();
+  const saving = useSaveStep();
   const [id, setId] = useState('');
   const [model, setModel] = useState(initialModel);
   const [rate, setRate] = useState('350');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const submit = async (): Promise<boolean> => {
-    if (running.current) return false;
+    if (saving.isRunning()) return false;
     const read = readNewRickshaw({ id, model, rate }, emptyIdMessage);
     if ('problem' in read) {
       showNotice(read.problem, 'error');
       return false;
     }
     const { rickshaw } = read;
-    running.current = true;
-    setBusy(true);
-    try {
-      await ref.read(fleetProvider).addRickshaw(rickshaw);
-    } catch (error) {
-      showNotice(errorText(error), 'error');
-      return false;
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-    if (mounted.current) {
+    if (!(await saving.run(() => ref.read(fleetProvider).addRickshaw(rickshaw)))) return false;
+    if (saving.isShown()) {
       setId('');
       showNotice(`Rickshaw ${rickshaw.rickshawId} added to fleet!`, 'success');
     }
     return true;
   };
 
-  return { id, model, rate, setId, setModel, setRate, busy, submit };
+  return { id, model, rate, setId, setModel, setRate, busy: saving.busy, submit };
 }
